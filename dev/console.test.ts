@@ -1,0 +1,66 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createConsole, splitWords } from './console.js';
+import { createDevDesktop } from './shell/devDesktop.js';
+
+describe('console words', () => {
+  it.each([
+    ['fg C:\\Games\\hl2.exe', ['fg', 'C:\\Games\\hl2.exe']],
+    ['fg "C:\\Program Files\\Game\\game.exe" Some Game', ['fg', 'C:\\Program Files\\Game\\game.exe', 'Some', 'Game']],
+    ['  tray   click  Quit ', ['tray', 'click', 'Quit']],
+    ['shot home ""', ['shot', 'home', '']],
+  ])('%s', (line, words) => {
+    expect(splitWords(line)).toEqual(words);
+  });
+});
+
+describe('console commands', () => {
+  function setup() {
+    const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-')) });
+    const printed: string[] = [];
+    let quits = 0;
+    const console_ = createConsole({ controls, quit: () => (quits += 1), print: (line) => printed.push(line) });
+    return { desktop, printed, run: console_.run, quits: () => quits };
+  }
+
+  it('sets the foreground owner with a quoted path and a product name, and clears it with none', async () => {
+    const { desktop, run } = setup();
+    await run('fg "C:\\Program Files\\Game\\game.exe" Some Game');
+    expect(await desktop.foreground.query()).toEqual({ ok: true, exePath: 'C:\\Program Files\\Game\\game.exe', productName: 'Some Game' });
+    await run('fg none');
+    expect(await desktop.foreground.query()).toEqual({ ok: false, missing: 'window' });
+  });
+
+  it('presses registered hotkeys case-insensitively and says when nothing is registered', async () => {
+    const { desktop, printed, run } = setup();
+    let pressed = 0;
+    desktop.hotkeys.register('Alt+G', () => (pressed += 1));
+    await run('press alt+g');
+    await run('press Alt+T');
+    expect(pressed).toBe(1);
+    expect(printed).toEqual(['pressed alt+g', 'no hotkey registered for Alt+T']);
+  });
+
+  it('clicks tray entries by label', async () => {
+    const { desktop, printed, run } = setup();
+    let clicked = 0;
+    const tray = desktop.tray.create('icon.ico');
+    tray.setToolTip('Orvessa');
+    tray.setContextMenu([{ label: 'Open Orvessa', click: () => (clicked += 1) }, { type: 'separator' }, { label: 'Quit' }]);
+    await run('tray');
+    await run('tray click Open Orvessa');
+    await run('tray click Nope');
+    expect(clicked).toBe(1);
+    expect(printed).toEqual(['tray {"tooltip":"Orvessa","labels":["Open Orvessa","Quit"]}', 'clicked Open Orvessa', 'no tray entry "Nope"']);
+  });
+
+  it('quits through the app and rejects unknown commands', async () => {
+    const { printed, run, quits } = setup();
+    await run('frobnicate');
+    await run('quit');
+    expect(quits()).toBe(1);
+    expect(printed).toEqual(['unknown command "frobnicate" (type help)', 'quitting']);
+  });
+});

@@ -1,0 +1,191 @@
+// The stand-in for the local Ollama server: version, model list, a pull that
+// streams per-layer progress as JSON lines, and non-streaming generate with a
+// settable answer. Pulls can be made to fail or to carry a garbled line.
+
+import { createHash } from 'node:crypto';
+import { z } from 'zod';
+import { HttpError, parseWith, startStandinServer, type FaultKnobs, type RecordedRequest } from './httpKit.js';
+
+export const OLLAMA_STANDIN_VERSION = '0.12.6';
+export const DEFAULT_CANNED_RESPONSE = 'The player is at a crossroads. Take the lit path to the next checkpoint.';
+// Progress lines per layer after its first line: the bar moves in these steps.
+const PULL_PROGRESS_STEPS = 4;
+const LAYERS_PER_MODEL = 2;
+
+export interface PullFault {
+  /** Lines of the stream sent before the fault (0: it comes first). */
+  afterLines: number;
+  /** An `error` line that ends the pull; the model is not added. */
+  error?: string;
+  /** A line that is not JSON; the pull goes on. */
+  malformed?: boolean;
+}
+
+export interface OllamaStandinOptions {
+  port?: number;
+  models?: string[];
+  response?: string;
+  /** Pause before every pull line, to watch progress or cancel mid-pull. */
+  pullLineDelayMs?: number;
+}
+
+export interface OllamaStandin {
+  url: string;
+  /** Names of the pulled models, tags included ("moondream:latest"). */
+  models(): string[];
+  addModel(name: string): void;
+  removeModel(name: string): boolean;
+  setResponse(text: string): void;
+  nextPull(fault: PullFault): void;
+  faults: FaultKnobs;
+  requests: RecordedRequest[];
+  /** Server down (connections refused) and up again on the same port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface ModelEntry {
+  name: string;
+  digest: string;
+  size: number;
+  modifiedAt: string;
+}
+
+/** A name without a tag means its ":latest" tag, as the real server reads it. */
+export function withTag(name: string): string {
+  return name.includes(':') ? name : `${name}:latest`;
+}
+
+async function* toAsync(lines: string[]): AsyncGenerator<string> {
+  yield* lines;
+}
+
+const digestOf = (text: string) => createHash('sha256').update(text).digest('hex');
+
+// Layer sizes derived from the name, so the same model always streams the same figures.
+function layersOf(name: string): Array<{ digest: string; total: number }> {
+  return Array.from({ length: LAYERS_PER_MODEL }, (_, index) => {
+    const digest = digestOf(`${name}#${index}`);
+    return { digest, total: 1_000_000 + (parseInt(digest.slice(0, 6), 16) % 9_000_000) };
+  });
+}
+
+const pullSchema = z.object({ model: z.string().min(1, 'invalid model name'), stream: z.boolean().optional() });
+const generateSchema = z.object({
+  model: z.string().min(1, 'model is required'),
+  prompt: z.string().optional(),
+  images: z.array(z.string().regex(/^[A-Za-z0-9+/]+={0,2}$/, 'illegal base64 data')).optional(),
+  stream: z.boolean().optional(),
+});
+
+export async function startOllamaStandin(options: OllamaStandinOptions = {}): Promise<OllamaStandin> {
+  const models = new Map<string, ModelEntry>();
+  let response = options.response ?? DEFAULT_CANNED_RESPONSE;
+  const pullFaults: PullFault[] = [];
+
+  function addModel(name: string): void {
+    const tagged = withTag(name);
+    const size = layersOf(tagged).reduce((sum, layer) => sum + layer.total, 0);
+    models.set(tagged, { name: tagged, digest: digestOf(tagged), size, modifiedAt: new Date().toISOString() });
+  }
+  options.models?.forEach(addModel);
+
+  function pullLines(name: string): string[] {
+    const lines: unknown[] = [{ status: 'pulling manifest' }];
+    for (const { digest, total } of layersOf(name)) {
+      const status = `pulling ${digest.slice(0, 12)}`;
+      for (let step = 0; step <= PULL_PROGRESS_STEPS; step += 1) {
+        lines.push({ status, digest: `sha256:${digest}`, total, completed: Math.round((total * step) / PULL_PROGRESS_STEPS) });
+      }
+    }
+    lines.push({ status: 'verifying sha256 digest' }, { status: 'writing manifest' });
+    return lines.map((line) => JSON.stringify(line));
+  }
+
+  async function* pullStream(name: string, fault: PullFault | undefined): AsyncGenerator<string> {
+    const lines = pullLines(name);
+    for (let index = 0; index <= lines.length; index += 1) {
+      if (fault && index === fault.afterLines) {
+        if (fault.error !== undefined) {
+          yield JSON.stringify({ error: fault.error });
+          return;
+        }
+        if (fault.malformed) yield '{"status":"pulling';
+      }
+      if (options.pullLineDelayMs) await server.sleep(options.pullLineDelayMs);
+      const line = lines[index];
+      if (line !== undefined) yield line;
+    }
+    addModel(name);
+    yield JSON.stringify({ status: 'success' });
+  }
+
+  const server = await startStandinServer({
+    port: options.port,
+    routes: {
+      '/api/version': { GET: () => ({ json: { version: OLLAMA_STANDIN_VERSION } }) },
+      '/api/tags': {
+        GET: () => ({
+          json: {
+            models: [...models.values()].map((m) => ({
+              name: m.name,
+              model: m.name,
+              modified_at: m.modifiedAt,
+              size: m.size,
+              digest: m.digest,
+              details: { format: 'gguf', family: m.name.split(':')[0] },
+            })),
+          },
+        }),
+      },
+      '/api/pull': {
+        POST: (req) => {
+          const { model, stream } = parseWith(pullSchema, req.body);
+          const name = withTag(model);
+          const fault = pullFaults.shift();
+          if (stream === false) {
+            if (fault?.error !== undefined) throw new HttpError(500, { error: fault.error });
+            addModel(name);
+            return { json: { status: 'success' } };
+          }
+          return { lines: pullStream(name, fault) };
+        },
+      },
+      '/api/generate': {
+        POST: (req) => {
+          const input = parseWith(generateSchema, req.body);
+          const model = models.get(withTag(input.model));
+          if (!model) throw new HttpError(404, { error: `model "${input.model}" not found, try pulling it first` });
+          const createdAt = new Date().toISOString();
+          const done = { model: input.model, created_at: createdAt, done: true, done_reason: 'stop', eval_count: response.split(/\s+/).length };
+          // Like the real server, streaming is the default: without `stream: false`
+          // the answer comes as JSON lines, which a client expecting one JSON body cannot read.
+          if (input.stream !== false) {
+            const lines = [{ model: input.model, created_at: createdAt, response, done: false }, { ...done, response: '' }];
+            return { lines: toAsync(lines.map((line) => JSON.stringify(line))) };
+          }
+          return { json: { ...done, response } };
+        },
+      },
+    },
+  });
+
+  return {
+    url: server.url,
+    models: () => [...models.keys()],
+    addModel,
+    removeModel: (name) => models.delete(withTag(name)),
+    setResponse: (text) => {
+      response = text;
+    },
+    nextPull: (fault) => {
+      pullFaults.push(fault);
+    },
+    faults: server.faults,
+    requests: server.requests,
+    stop: server.stop,
+    start: server.start,
+    close: server.close,
+  };
+}

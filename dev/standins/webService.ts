@@ -1,0 +1,144 @@
+// The stand-in for the product's web service and its hosted auth, on one
+// loopback server: `url` serves `/api/...` and the browser pages, `supabaseUrl`
+// serves `/auth/v1/...`. Everything is in memory and lives until `close`.
+
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import {
+  createStandinClock,
+  parseWith,
+  startStandinServer,
+  type FaultKnobs,
+  type RecordedRequest,
+  type Routes,
+  type StandinClock,
+} from './httpKit.js';
+import { createAiService, type Pool, type SubscriptionInput } from './webServiceAi.js';
+import { createAuthStore, type AccountInput } from './webServiceAuth.js';
+import { createGamesService } from './webServiceGames.js';
+
+export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
+export const DEFAULT_REFRESH_REUSE_INTERVAL_SECONDS = 10;
+const DEMO_EMAIL = 'demo@orvessa.test';
+const DEMO_NAME = 'Demo Player';
+
+export interface WebServiceStandinOptions {
+  port?: number;
+  accessTokenTtlSeconds?: number;
+  refreshReuseIntervalSeconds?: number;
+  demo?: Partial<DemoAccount>;
+  /** Clock source; `clock.advance` moves the service's time past it. */
+  now?: () => number;
+}
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  name: string;
+}
+
+export interface WebServiceStandin {
+  url: string;
+  supabaseUrl: string;
+  anonKey: string;
+  demo: DemoAccount;
+  createAccount(input: AccountInput & { subscription?: SubscriptionInput }): void;
+  /** Confirms an unconfirmed account; false when unknown or already confirmed. */
+  confirm(email: string): boolean;
+  /** Ends every session of the account; its refresh tokens then give `session_not_found`. */
+  revokeSessions(email: string): number;
+  changePassword(email: string, password: string): void;
+  setSubscription(email: string, subscription: SubscriptionInput): void;
+  /** Sets today's counts of the account's quota pools. */
+  setUsage(email: string, used: Partial<Record<Pool, number>>): void;
+  clock: StandinClock;
+  faults: FaultKnobs;
+  requests: RecordedRequest[];
+  /** Take the service off the network (connections refused) and back on, same port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const BROWSER_PAGES: Record<string, string> = {
+  '/dashboard': 'Dashboard',
+  '/pricing': 'Pricing',
+  '/api/billing/portal': 'Billing portal',
+  '/terms': 'Terms of Service',
+  '/privacy': 'Privacy Policy',
+};
+
+const deviceIdSchema = z.string().trim().min(1).max(200);
+
+export async function startWebServiceStandin(options: WebServiceStandinOptions = {}): Promise<WebServiceStandin> {
+  const clock = createStandinClock(options.now);
+  const anonKey = `anon-${randomBytes(16).toString('hex')}`;
+  const auth = createAuthStore({
+    clock,
+    anonKey,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+    refreshReuseIntervalSeconds: options.refreshReuseIntervalSeconds ?? DEFAULT_REFRESH_REUSE_INTERVAL_SECONDS,
+  });
+  const ai = createAiService({ clock, authenticate: auth.authenticate });
+  const games = createGamesService({ clock, authenticate: auth.authenticate });
+
+  // The last device that registered is the account's one active desktop device.
+  const activeDevice = new Map<string, string>();
+  const deviceRoutes: Routes = {
+    '/api/desktop/device-session': {
+      POST: (req) => {
+        const { id } = auth.authenticate(req);
+        const { deviceId } = parseWith(z.object({ deviceId: deviceIdSchema }), req.body);
+        activeDevice.set(id, deviceId);
+        return { json: { ok: true } };
+      },
+      GET: (req) => {
+        const { id } = auth.authenticate(req);
+        const deviceId = parseWith(deviceIdSchema, req.query.get('deviceId') ?? '');
+        const active = activeDevice.get(id);
+        return { json: { active: active === undefined || active === deviceId } };
+      },
+    },
+  };
+
+  const pageRoutes: Routes = Object.fromEntries(
+    Object.entries(BROWSER_PAGES).map(([path, title]) => [
+      path,
+      { GET: () => ({ html: `<!doctype html><title>${title}</title><h1>Orvessa ${title}</h1>` }) },
+    ]),
+  );
+
+  const server = await startStandinServer({
+    port: options.port,
+    routes: { ...auth.routes, ...deviceRoutes, ...ai.routes, ...games.routes, ...pageRoutes },
+  });
+
+  const demo: DemoAccount = {
+    email: options.demo?.email ?? DEMO_EMAIL,
+    password: options.demo?.password ?? randomBytes(9).toString('base64url'),
+    name: options.demo?.name ?? DEMO_NAME,
+  };
+  auth.createAccount({ email: demo.email, password: demo.password, fullName: demo.name, confirmed: true });
+
+  return {
+    url: server.url,
+    supabaseUrl: server.url,
+    anonKey,
+    demo,
+    createAccount: ({ subscription, ...input }) => {
+      const account = auth.createAccount(input);
+      if (subscription) ai.setSubscription(account.id, subscription);
+    },
+    confirm: auth.confirm,
+    revokeSessions: auth.revokeSessions,
+    changePassword: auth.changePassword,
+    setSubscription: (email, subscription) => ai.setSubscription(auth.findAccount(email).id, subscription),
+    setUsage: (email, used) => ai.setUsage(auth.findAccount(email).id, used),
+    clock,
+    faults: server.faults,
+    requests: server.requests,
+    stop: server.stop,
+    start: server.start,
+    close: server.close,
+  };
+}

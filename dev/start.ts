@@ -1,0 +1,85 @@
+// `npm start` on a machine without Electron: Orvessa on the dev shell, against
+// the stand-in web service unless WEB_APP_URL points elsewhere, driven from the
+// console on standard input.
+
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { createApp } from '../main/app.js';
+import { createConsole } from './console.js';
+import { createChromiumPageHost, findChromium } from './shell/chromiumPages.js';
+import { createDevDesktop, type PageHost } from './shell/devDesktop.js';
+import { startWebServiceStandin } from './standins/webService.js';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const { values: flags } = parseArgs({
+  options: {
+    'user-data-dir': { type: 'string' },
+    'state-only': { type: 'boolean', default: false },
+    headed: { type: 'boolean', default: Boolean(process.env.DISPLAY) },
+  },
+  strict: true,
+});
+
+const userDataDir = path.resolve(flags['user-data-dir'] ?? path.join(os.tmpdir(), 'orvessa-dev', 'user-data'));
+const print = (line: string) => process.stdout.write(`${line}\n`);
+// The app's own console output goes to standard error, keeping standard output a clean stream.
+const appConsole = { error: console.error, warn: console.error };
+
+const env: NodeJS.ProcessEnv = { ...process.env };
+const standin = env.WEB_APP_URL ? null : await startWebServiceStandin();
+if (standin) {
+  env.WEB_APP_URL = standin.url;
+  env.NEXT_PUBLIC_SUPABASE_URL = standin.supabaseUrl;
+  env.NEXT_PUBLIC_SUPABASE_ANON_KEY = standin.anonKey;
+  print(`web service stand-in at ${standin.url}`);
+  print(`demo account: ${standin.demo.email} / ${standin.demo.password}`);
+}
+
+let pageHost: PageHost | undefined;
+if (!flags['state-only']) {
+  const executablePath = findChromium(process.env);
+  if (executablePath) {
+    pageHost = await createChromiumPageHost({ executablePath, headless: !flags.headed, distDir: path.join(appDir, 'dist') });
+  } else {
+    print('no Chromium found (set ORVESSA_CHROMIUM): windows run as state only');
+  }
+}
+
+const { desktop, controls } = createDevDesktop({
+  userDataDir,
+  pageHost,
+  exePath: path.join(appDir, 'Orvessa.exe'),
+  version: process.env.npm_package_version,
+  onEvent: (kind, data) => print(`event ${kind} ${JSON.stringify(data)}`),
+});
+print(`user data: ${userDataDir}`);
+
+const app = createApp({ desktop, appDir, env, console: appConsole });
+if (!app.ownsInstance) {
+  print('another Orvessa is running');
+  process.exit(0);
+}
+controls.ready();
+await controls.settle();
+print('ready');
+
+const console_ = createConsole({ controls, quit: app.quit, print });
+const input = readline.createInterface({ input: process.stdin, terminal: false });
+let queue = Promise.resolve();
+input.on('line', (line) => {
+  queue = queue.then(() => console_.run(line));
+});
+// End of input is the same as quit, so a piped script never leaves the app behind.
+input.on('close', () => void queue.then(app.quit));
+process.on('SIGINT', app.quit);
+process.on('SIGTERM', app.quit);
+
+await controls.whenQuit();
+input.close();
+await standin?.close();
+print('bye');
+process.exit(0);

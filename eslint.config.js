@@ -1,0 +1,53 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Layering: core modules never reach into the main module, Electron or the pages,
+// and pages reach the main process only through the bridge contract.
+const noElectron = { name: 'electron', message: 'Only src/platform/electron and main/preload may import Electron.' };
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'release/**', 'node_modules/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/electron/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [noElectron],
+        patterns: [
+          { group: ['**/main/**', '../main/*', '../../main/*'], message: 'src/ must not import main/.' },
+          { group: ['**/renderer/**'], message: 'src/ must not import pages.' },
+          { group: ['**/dev/**'], message: 'src/ must not import the dev shell.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/bridge/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*', '!./*'], message: 'The bridge contract imports nothing.' }] }] },
+  },
+  {
+    files: ['main/**/*.ts'],
+    ignores: ['main/index.ts', 'main/preload/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [noElectron], patterns: [{ group: ['**/dev/**'], message: 'main/ must not import the dev shell.' }] }] },
+  },
+  {
+    files: ['renderer/**/*.ts', '**/*.page.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [noElectron],
+        patterns: [{ group: ['**/main/**', '**/src/*', '!**/src/bridge/*', '**/dev/**'], message: 'Pages import only the bridge contract.' }],
+      }],
+    },
+  },
+);

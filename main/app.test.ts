@@ -1,0 +1,167 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDevDesktop } from '../dev/shell/devDesktop.js';
+import { createApp, UPDATE_CHECK_INTERVAL_MS } from './app.js';
+
+function boot(options: { settings?: object; isPackaged?: boolean; env?: NodeJS.ProcessEnv; anotherInstanceRunning?: boolean } = {}) {
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-app-'));
+  const appDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-'));
+  if (options.settings) writeFileSync(path.join(userDataDir, 'settings.json'), JSON.stringify(options.settings));
+  const events: Array<{ kind: string; data: unknown }> = [];
+  const { desktop, controls } = createDevDesktop({
+    userDataDir,
+    workArea: { x: 0, y: 0, width: 2560, height: 1400 },
+    isPackaged: options.isPackaged ?? false,
+    anotherInstanceRunning: options.anotherInstanceRunning ?? false,
+    onEvent: (kind, data) => events.push({ kind, data }),
+  });
+  const errors: unknown[][] = [];
+  const quiet = { error: (...args: unknown[]) => errors.push(args), warn: (...args: unknown[]) => errors.push(args) };
+  const app = createApp({ desktop, appDir, env: { ...options.env }, console: quiet });
+  return { app, desktop, controls, events, errors, userDataDir };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('brings the app up in order: permission rule, settings, then home, overlay and toast', () => {
+    const { app, controls } = boot({ settings: { overlayPosition: 'right', overlayWidth: 520 } });
+    expect(controls.appUserModelId).toBe('com.orvessa.overlay');
+    expect(controls.windows()).toEqual([]);
+
+    controls.ready();
+
+    expect(controls.requestPermission('media')).toBe(true);
+    expect(controls.requestPermission('geolocation')).toBe(false);
+    expect(app.getSettings().overlayPosition).toBe('right');
+    const windows = controls.windows();
+    expect(windows.map((w) => [w.page, w.title, w.visible])).toEqual([
+      ['home', 'Orvessa', true],
+      ['overlay', 'Orvessa Overlay', false],
+      ['toast', 'Orvessa Tip', false],
+    ]);
+    // The overlay was placed from the loaded settings, so settings came before the windows.
+    expect(windows[1]?.bounds).toEqual({ x: 2040, y: 0, width: 520, height: 1400 });
+    expect(windows[2]?.bounds).toEqual({ x: 2560 - 420 - 24, y: 1400 - 160 - 24, width: 420, height: 160 });
+    expect(windows[0]?.focused).toBe(true);
+  });
+
+  it.each([
+    { name: 'an unpackaged run', isPackaged: false, env: {}, checks: [0, 0] },
+    { name: 'a copy started by Steam', isPackaged: true, env: { SteamAppId: '480' }, checks: [0, 0] },
+    { name: 'an installed copy', isPackaged: true, env: {}, checks: [1, 2] },
+  ])('checks for updates at start and every 24 hours only in $name', ({ isPackaged, env, checks }) => {
+    vi.useFakeTimers();
+    const { controls } = boot({ isPackaged, env });
+    controls.ready();
+    expect(controls.updater.checks()).toBe(checks[0]);
+    vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS);
+    expect(controls.updater.checks()).toBe(checks[1]);
+  });
+
+  it('survives a failed update check, and tells the home page when an update is downloaded', async () => {
+    const { controls, events, errors } = boot({ isPackaged: true });
+    controls.updater.failNextCheck(new Error('feed unreachable'));
+    controls.ready();
+    await vi.waitFor(() => expect(errors.some(([message]) => message === 'Update check failed')).toBe(true));
+
+    controls.updater.downloaded('1.2.3');
+    expect(events).toContainEqual({ kind: 'notice', data: { window: 'home', name: 'updateReady', payload: { version: '1.2.3' } } });
+  });
+
+  it('quits at once and creates nothing when another copy holds the lock', () => {
+    const { app, controls } = boot({ anotherInstanceRunning: true });
+    expect(app.ownsInstance).toBe(false);
+    expect(controls.hasQuit()).toBe(true);
+    controls.ready();
+    expect(controls.windows()).toEqual([]);
+  });
+
+  it('brings the hidden or minimised home window back on a second launch', () => {
+    const { controls } = boot();
+    controls.ready();
+    controls.closeWindow('home');
+    expect(controls.window('home')?.visible).toBe(false);
+
+    controls.secondLaunch();
+    expect(controls.window('home')).toMatchObject({ visible: true, focused: true, minimized: false });
+
+    controls.minimizeWindow('home');
+    controls.secondLaunch();
+    expect(controls.window('home')).toMatchObject({ visible: true, minimized: false });
+    expect(controls.windows()).toHaveLength(3);
+  });
+});
+
+describe('closing and quitting', () => {
+  it('hides the home window on close and keeps running', () => {
+    const { controls } = boot();
+    controls.ready();
+    controls.closeWindow('home');
+    controls.closeWindow('home');
+    expect(controls.hasQuit()).toBe(false);
+    expect(controls.window('home')).toMatchObject({ visible: false, destroyed: false });
+  });
+
+  it('tears down on quit: hotkeys unregistered, update timer cleared, every window closed', async () => {
+    vi.useFakeTimers();
+    const { app, desktop, controls } = boot({ isPackaged: true });
+    controls.ready();
+    desktop.hotkeys.register('Alt+G', () => {});
+    expect(controls.registeredHotkeys()).toEqual(['Alt+G']);
+
+    app.quit();
+    await controls.whenQuit();
+
+    expect(app.state.isQuitting).toBe(true);
+    expect(controls.registeredHotkeys()).toEqual([]);
+    expect(controls.windows()).toEqual([]);
+    const checks = controls.updater.checks();
+    vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS * 2);
+    expect(controls.updater.checks()).toBe(checks);
+  });
+
+  it('treats a quit started by the shell itself as a real quit', async () => {
+    const { desktop, controls } = boot();
+    controls.ready();
+    desktop.app.quit();
+    await controls.whenQuit();
+    expect(controls.windows()).toEqual([]);
+  });
+});
+
+describe('restart into the update', () => {
+  it('lets the home page restart into the downloaded update', async () => {
+    const { app, controls } = boot({ isPackaged: true });
+    controls.ready();
+    await controls.invoke('home', 'restartToUpdate', []);
+    await controls.whenQuit();
+    expect(app.state.isQuitting).toBe(true);
+    expect(controls.updater.installs()).toBe(1);
+    expect(controls.windows()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a sub-frame', page: 'home' as const, frame: { isMainFrame: false } },
+    { name: 'a foreign page', page: 'home' as const, frame: { url: 'https://evil.example/home/index.html' } },
+    { name: 'a look-alike address', page: 'home' as const, frame: { url: 'app://orvessa.evil/home/index.html' } },
+    { name: 'the toast page', page: 'toast' as const, frame: {} },
+  ])('refuses the request from $name before it runs', async ({ page, frame }) => {
+    const { controls } = boot({ isPackaged: true });
+    controls.ready();
+    await expect(controls.invoke(page, 'restartToUpdate', [], frame)).rejects.toThrow(/refused/);
+    expect(controls.updater.installs()).toBe(0);
+    expect(controls.hasQuit()).toBe(false);
+  });
+
+  it('refuses arguments of the wrong shape', async () => {
+    const { controls } = boot({ isPackaged: true });
+    controls.ready();
+    await expect(controls.invoke('home', 'restartToUpdate', ['now'])).rejects.toThrow(/malformed/);
+    expect(controls.updater.installs()).toBe(0);
+  });
+});

@@ -1,0 +1,91 @@
+// The one door for page requests. A request runs only when it comes from the
+// main frame of one of our own pages, on the bridge that page has, with
+// arguments of the expected shape; anything else is refused before its handler
+// sees it. Notices go only to windows that still exist.
+
+import type { z } from 'zod';
+import { BRIDGE_NAMES, type BridgeContracts, type BridgeKindName } from '../src/bridge/contract.js';
+import type { BridgeSender, Desktop, DesktopWindow, Disposer, PageName } from '../src/platform/desktop.js';
+
+const PAGES_BY_BRIDGE: Record<BridgeKindName, readonly PageName[]> = {
+  full: ['home', 'overlay'],
+  toast: ['toast'],
+};
+
+type Requests<K extends BridgeKindName> = BridgeContracts[K]['requests'];
+type Notices<K extends BridgeKindName> = BridgeContracts[K]['notices'];
+type ArgsOf<K extends BridgeKindName, N extends keyof Requests<K>> = Requests<K>[N] extends { args: infer A } ? A : never;
+type ResultOf<K extends BridgeKindName, N extends keyof Requests<K>> = Requests<K>[N] extends { result: infer R } ? R : never;
+
+/** The page a sender is, when it is one of ours on the bridge it claims; else null. */
+export function senderPage(desktop: Desktop, bridge: BridgeKindName, sender: BridgeSender): PageName | null {
+  if (!sender.isMainFrame || sender.bridge !== bridge) return null;
+  let url: URL;
+  try {
+    url = new URL(sender.url);
+  } catch {
+    return null;
+  }
+  for (const page of PAGES_BY_BRIDGE[bridge]) {
+    const own = new URL(desktop.windows.pageUrl(page));
+    // Custom schemes have an opaque origin, so compare the parts rather than `origin`.
+    const same = url.protocol === own.protocol && url.host === own.host && url.pathname === own.pathname;
+    if (same && (sender.window === null || sender.window.page === page)) return page;
+  }
+  return null;
+}
+
+export interface BridgeRequestContext {
+  page: PageName;
+  window: DesktopWindow | null;
+}
+
+export function createBridge(deps: { desktop: Desktop; console?: Pick<Console, 'warn'> }) {
+  const { desktop } = deps;
+  const out = deps.console ?? console;
+  const registrations: Disposer[] = [];
+
+  function handle<K extends BridgeKindName, N extends keyof Requests<K> & string>(
+    bridge: K,
+    name: N,
+    schema: z.ZodType<ArgsOf<K, N>>,
+    handler: (args: ArgsOf<K, N>, context: BridgeRequestContext) => Promise<ResultOf<K, N>> | ResultOf<K, N>,
+  ): void {
+    if (!BRIDGE_NAMES[bridge].requests.includes(name)) throw new Error(`'${name}' is not a request of the ${bridge} bridge`);
+    registrations.push(
+      desktop.bridge.handle(name, async (sender, args) => {
+        const page = senderPage(desktop, bridge, sender);
+        if (!page) {
+          out.warn(`Refused bridge request '${name}' from ${sender.isMainFrame ? '' : 'a sub-frame of '}${sender.url || 'an unknown sender'}`);
+          throw new Error(`Request '${name}' refused`);
+        }
+        const parsed = schema.safeParse(args);
+        if (!parsed.success) {
+          out.warn(`Refused bridge request '${name}' with malformed arguments`);
+          throw new Error(`Request '${name}' refused: malformed arguments`);
+        }
+        return handler(parsed.data, { page, window: sender.window });
+      }),
+    );
+  }
+
+  function sendNotice<K extends BridgeKindName, N extends keyof Notices<K> & string>(
+    _bridge: K,
+    window: DesktopWindow | null,
+    name: N,
+    payload: Notices<K>[N],
+  ): void {
+    if (!window || window.isDestroyed()) return;
+    window.sendNotice(name, payload);
+  }
+
+  return {
+    handle,
+    sendNotice,
+    dispose(): void {
+      for (const undo of registrations.splice(0)) undo();
+    },
+  };
+}
+
+export type Bridge = ReturnType<typeof createBridge>;

@@ -1,0 +1,223 @@
+// The Desktop port: every facility that differs between Electron on Windows and
+// the dev shell on this machine. Types only; src/platform/electron and dev/shell
+// implement it. What is the same everywhere (files, child processes, fetch) is
+// not here.
+
+export type PageName = 'home' | 'overlay' | 'toast';
+
+/** Which bridge a window's page gets: the full one (home, overlay) or the toast's own. */
+export type BridgeKind = 'full' | 'toast';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rect extends Size {
+  x: number;
+  y: number;
+}
+
+/** Undo for a listener or a registration; teardown is one call per thing started. */
+export type Disposer = () => void;
+
+export interface AppFacility {
+  /** Per-user application data folder (settings, session, caches, logs). */
+  readonly userDataDir: string;
+  readonly desktopDir: string;
+  readonly tempDir: string;
+  /** The application's own executable (target of the desktop shortcut and of launch at sign-in). */
+  readonly exePath: string;
+  readonly version: string;
+  readonly isPackaged: boolean;
+  setAppUserModelId(id: string): void;
+  /** True when this process holds the single-instance lock. */
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(handler: () => void): Disposer;
+  onReady(handler: () => void): Disposer;
+  onBeforeQuit(handler: () => void): Disposer;
+  onWindowAllClosed(handler: () => void): Disposer;
+  quit(): void;
+  getLaunchAtLogin(): boolean;
+  setLaunchAtLogin(enabled: boolean): void;
+}
+
+export interface WindowSpec {
+  page: PageName;
+  bridge: BridgeKind;
+  title: string;
+  bounds: Rect;
+  minSize?: Size;
+  /** false: frameless with a transparent background. */
+  frame: boolean;
+  resizable: boolean;
+  movable: boolean;
+  /** On top at the screen-saver level, above exclusive full-screen games. */
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  /** Shown (and activated) as soon as it is created. */
+  show: boolean;
+  /** Background drawn before the page paints; absent means transparent. */
+  backgroundColor?: string;
+  /** Menu bar hidden until Alt is pressed. */
+  autoHideMenuBar?: boolean;
+  icon: string;
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export interface DesktopWindow {
+  readonly page: PageName;
+  /** Loads the window's page; resolves when it has loaded. */
+  load(): Promise<void>;
+  show(): void;
+  /** Shows without taking the keyboard focus from the foreground program. */
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isDestroyed(): boolean;
+  isFocused(): boolean;
+  getBounds(): Rect;
+  setBounds(bounds: Rect): void;
+  destroy(): void;
+  onClose(handler: (event: CloseEvent) => void): Disposer;
+  onFocus(handler: () => void): Disposer;
+  onBlur(handler: () => void): Disposer;
+  onShow(handler: () => void): Disposer;
+  onHide(handler: () => void): Disposer;
+  /** Pushes one notice to the page; dropped when the window is destroyed. */
+  sendNotice(name: string, payload: unknown): void;
+}
+
+export interface WindowsFacility {
+  create(spec: WindowSpec): DesktopWindow;
+  /** The address each page is served from; the bridge checks senders against it. */
+  pageUrl(page: PageName): string;
+  all(): DesktopWindow[];
+}
+
+export interface ScreenFacility {
+  primaryWorkArea(): Rect;
+}
+
+export interface TrayMenuItem {
+  label?: string;
+  type?: 'normal' | 'separator';
+  click?: () => void;
+}
+
+export interface TrayIcon {
+  setToolTip(text: string): void;
+  setContextMenu(items: TrayMenuItem[]): void;
+  onDoubleClick(handler: () => void): Disposer;
+  displayBalloon(balloon: { title: string; content: string; icon?: string }): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface TrayFacility {
+  /** Throws when the shell cannot make a tray icon yet. */
+  create(iconPath: string): TrayIcon;
+}
+
+export interface HotkeysFacility {
+  /** False when the accelerator is malformed or another program holds it. */
+  register(accelerator: string, handler: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+}
+
+export interface Thumbnail {
+  isEmpty(): boolean;
+  /** JPEG bytes at a quality of 0-100. */
+  toJpeg(quality: number): Buffer;
+}
+
+export interface CaptureSource {
+  id: string;
+  name: string;
+  kind: 'screen' | 'window';
+  thumbnail: Thumbnail;
+}
+
+export interface CaptureFacility {
+  getSources(options: { kinds: Array<'screen' | 'window'>; thumbnailSize: Size }): Promise<CaptureSource[]>;
+}
+
+/** The program that owns the foreground window, or why it could not be told. */
+export type ForegroundOwner =
+  | { ok: true; exePath: string; productName: string | null }
+  | { ok: false; missing: 'window' | 'process' | 'path' };
+
+export interface ForegroundFacility {
+  query(): Promise<ForegroundOwner>;
+}
+
+export interface SecretsFacility {
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(plainText: string): Promise<Buffer>;
+  decryptString(encrypted: Buffer): Promise<string>;
+}
+
+export interface ShortcutFileDetails {
+  target: string;
+  description?: string;
+  icon?: string;
+  iconIndex?: number;
+  appUserModelId?: string;
+}
+
+export interface ShellFacility {
+  openExternal(url: string): Promise<void>;
+  /** Opens a file with its associated application; resolves with an error text, empty on success. */
+  openPath(filePath: string): Promise<string>;
+  writeShortcutLink(shortcutPath: string, details: ShortcutFileDetails): boolean;
+}
+
+export interface UpdaterFacility {
+  checkForUpdatesAndNotify(): Promise<void>;
+  onUpdateDownloaded(handler: (info: { version: string }) => void): Disposer;
+  onError(handler: (error: Error) => void): Disposer;
+  quitAndInstall(): void;
+}
+
+export type PermissionKind = string;
+
+export interface PermissionsFacility {
+  /** Installs the rule deciding every permission request of the app's pages. */
+  setRequestHandler(decide: (permission: PermissionKind) => boolean): void;
+}
+
+/** Who sent a page request, as the shell saw it; the bridge decides whether to trust it. */
+export interface BridgeSender {
+  url: string;
+  isMainFrame: boolean;
+  bridge: BridgeKind;
+  window: DesktopWindow | null;
+}
+
+export type BridgeRequestHandler = (sender: BridgeSender, args: unknown[]) => Promise<unknown>;
+
+export interface BridgeFacility {
+  handle(name: string, handler: BridgeRequestHandler): Disposer;
+}
+
+export interface Desktop {
+  app: AppFacility;
+  windows: WindowsFacility;
+  screen: ScreenFacility;
+  tray: TrayFacility;
+  hotkeys: HotkeysFacility;
+  capture: CaptureFacility;
+  foreground: ForegroundFacility;
+  secrets: SecretsFacility;
+  shell: ShellFacility;
+  updater: UpdaterFacility;
+  permissions: PermissionsFacility;
+  bridge: BridgeFacility;
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['{main,src,dev,renderer,e2e}/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['./vitest.globalSetup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
+});
