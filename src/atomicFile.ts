@@ -1,0 +1,77 @@
+// Replace a file in one step: the new content goes to a temporary file beside
+// the target, is flushed to disk, and only then renamed over the target. A
+// crash, a full disk or a failed write therefore leaves either the old file or
+// the new one, never a half-written mix.
+
+import nodeFs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+/** The part of node:fs an atomic write uses; tests swap single calls to make a step fail. */
+export type AtomicFs = Pick<
+  typeof nodeFs,
+  'openSync' | 'writeFileSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'unlinkSync'
+>;
+
+// On Windows an antivirus scan or the search indexer can hold the target open
+// for a moment, and the rename fails with one of these until it lets go.
+const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+const RENAME_RETRY_COUNT = 4;
+const RENAME_RETRY_DELAY_MS = 10;
+
+// Atomics.wait blocks the thread without spinning; the writers are synchronous
+// and the whole wait stays a few tens of milliseconds.
+const sleepCell = new Int32Array(new SharedArrayBuffer(4));
+function sleepSync(ms: number): void {
+  Atomics.wait(sleepCell, 0, 0, ms);
+}
+
+function errorCode(error: unknown): unknown {
+  return error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
+}
+
+function renameWithRetry(fs: AtomicFs, from: string, to: string): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      fs.renameSync(from, to);
+      return;
+    } catch (error) {
+      if (attempt >= RENAME_RETRY_COUNT || !TRANSIENT_RENAME_CODES.has(String(errorCode(error)))) throw error;
+      sleepSync(RENAME_RETRY_DELAY_MS);
+    }
+  }
+}
+
+export function writeFileAtomicSync(file: string, data: string | Uint8Array, fsImpl: AtomicFs = nodeFs): void {
+  // Same folder, so the rename never crosses a volume; a random part, so two
+  // writers of one target never share a temporary file.
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  let fd: number | null = null;
+  let created = false;
+  try {
+    fd = fsImpl.openSync(temp, 'wx', 0o600);
+    created = true;
+    fsImpl.writeFileSync(fd, data);
+    fsImpl.fsyncSync(fd);
+    const open = fd;
+    fd = null;
+    fsImpl.closeSync(open);
+    renameWithRetry(fsImpl, temp, file);
+  } catch (error) {
+    if (fd !== null) {
+      try {
+        fsImpl.closeSync(fd);
+      } catch {
+        // The write already failed; that failure is the one to report.
+      }
+    }
+    if (created) {
+      try {
+        fsImpl.unlinkSync(temp);
+      } catch {
+        // Nothing more to do: a stray temporary file is harmless.
+      }
+    }
+    throw error;
+  }
+}

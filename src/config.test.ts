@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it, expect } from 'vitest';
+import { DEFAULT_CONFIG, loadEnvFile, resolveConfig } from './config.js';
+
+function folderWithEnv(content?: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-config-'));
+  if (content !== undefined) fs.writeFileSync(path.join(dir, '.env'), content);
+  return dir;
+}
+
+describe('loadEnvFile', () => {
+  it('reads .env from the app folder, not from the working directory', () => {
+    const appDir = folderWithEnv('WEB_APP_URL=http://127.0.0.1:3000\n# a comment\nDISCORD_CLIENT_ID="42"\n');
+    const elsewhere = folderWithEnv('WEB_APP_URL=http://wrong.example\nNEXT_PUBLIC_SUPABASE_URL=http://wrong.example\n');
+    const cwd = process.cwd();
+    process.chdir(elsewhere);
+    const env: NodeJS.ProcessEnv = {};
+    try {
+      loadEnvFile(appDir, env);
+    } finally {
+      process.chdir(cwd);
+    }
+    expect(env).toEqual({ WEB_APP_URL: 'http://127.0.0.1:3000', DISCORD_CLIENT_ID: '42' });
+  });
+
+  it.each([
+    ['a variable already set keeps its value', 'from-shell', 'from-shell'],
+    ['an empty variable counts as unset', '', 'from-file'],
+    ['an absent variable is filled', undefined, 'from-file'],
+  ])('%s', (_case, before, after) => {
+    const env: NodeJS.ProcessEnv = { WEB_APP_URL: before };
+    loadEnvFile(folderWithEnv('WEB_APP_URL=from-file\n'), env);
+    expect(env.WEB_APP_URL).toBe(after);
+  });
+
+  it('takes a missing file as no file', () => {
+    const env: NodeJS.ProcessEnv = { PATH: '/bin' };
+    expect(() => loadEnvFile(folderWithEnv(), env)).not.toThrow();
+    expect(env).toEqual({ PATH: '/bin' });
+  });
+});
+
+describe('resolveConfig', () => {
+  it('falls back to the built-in values for unset and empty variables', () => {
+    expect(resolveConfig({})).toEqual(DEFAULT_CONFIG);
+    expect(
+      resolveConfig({ WEB_APP_URL: '', NEXT_PUBLIC_SUPABASE_URL: '', NEXT_PUBLIC_SUPABASE_ANON_KEY: '', DISCORD_CLIENT_ID: '' }),
+    ).toEqual(DEFAULT_CONFIG);
+    expect(DEFAULT_CONFIG.webAppUrl).toMatch(/^https:\/\/[^/]+$/);
+    expect(DEFAULT_CONFIG.supabaseUrl).toMatch(/^https:\/\/[^/]+$/);
+  });
+
+  it('takes each field from its variable, without a trailing slash on the base URLs', () => {
+    expect(
+      resolveConfig({
+        WEB_APP_URL: 'http://127.0.0.1:3000/',
+        NEXT_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321//',
+        NEXT_PUBLIC_SUPABASE_ANON_KEY: 'anon-key',
+        DISCORD_CLIENT_ID: '123',
+      }),
+    ).toEqual({
+      webAppUrl: 'http://127.0.0.1:3000',
+      supabaseUrl: 'http://127.0.0.1:54321',
+      supabaseAnonKey: 'anon-key',
+      discordClientId: '123',
+    });
+  });
+});

@@ -1,0 +1,140 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { createWebAppFetch, UPLOAD_TIMEOUT_MS } from './webAppFetch.js';
+
+const servers: http.Server[] = [];
+
+async function serve(handler: http.RequestListener): Promise<string> {
+  const server = http.createServer(handler);
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+});
+
+const timedOut = (base: string): string =>
+  `Timed out reaching the Orvessa server at ${base}. Check your connection and try again.`;
+
+/** Settles the promise into a record so a test can look at it while time is frozen. */
+function track<T>(promise: Promise<T>) {
+  const state: { settled: boolean; error?: unknown } = { settled: false };
+  promise.then(
+    () => (state.settled = true),
+    (error: unknown) => Object.assign(state, { settled: true, error }),
+  );
+  return state;
+}
+
+describe('fetchWebApp', () => {
+  it('sends the caller’s request to the base URL plus the path and resolves with any reply, a 500 included', async () => {
+    let seen: { method?: string; url?: string; auth?: string; body: string } = { body: '' };
+    const base = await serve((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        seen = { method: req.method, url: req.url, auth: req.headers.authorization, body };
+        res.writeHead(500, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'Provider exploded' }));
+      });
+    });
+    const fetchWebApp = createWebAppFetch({ webAppUrl: base });
+
+    const response = await fetchWebApp('/api/desktop/games/chat-history?slug=elden%20ring', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer token-1', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ role: 'user' }),
+    });
+
+    expect(seen).toEqual({
+      method: 'POST',
+      url: '/api/desktop/games/chat-history?slug=elden%20ring',
+      auth: 'Bearer token-1',
+      body: '{"role":"user"}',
+    });
+    expect(response.status).toBe(500);
+    expect(response.headers.get('content-type')).toBe('application/json');
+    expect(await response.json()).toEqual({ error: 'Provider exploded' });
+  });
+
+  it('turns a refused connection into the unreachable message with the system code', async () => {
+    const base = await serve(() => {});
+    const server = servers.pop() as http.Server;
+    await new Promise((resolve) => server.close(resolve));
+
+    const failure = await createWebAppFetch({ webAppUrl: base })('/api/desktop/games/library').catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(
+      `Can't reach the Orvessa server at ${base} (ECONNREFUSED). Make sure the web app is running, then try again.`,
+    );
+    expect((failure as Error).cause).toBeInstanceOf(Error);
+  });
+
+  it.each([
+    ['directly on the cause', { cause: { code: 'ENOTFOUND' } }, ' (ENOTFOUND)'],
+    ['inside an AggregateError', { cause: new AggregateError([{ cause: { code: 'ECONNREFUSED' } }]) }, ' (ECONNREFUSED)'],
+    ['only a library code', { cause: { code: 'UND_ERR_SOCKET' } }, ''],
+    ['only a Node code', { cause: { code: 'ERR_INVALID_URL' } }, ''],
+    ['no code at all', {}, ''],
+  ])('shows a system code found %s', async (_case, shape, shown) => {
+    const underlying = Object.assign(new TypeError('fetch failed'), shape);
+    const fetchWebApp = createWebAppFetch({ webAppUrl: 'https://orvessa.test', fetch: () => Promise.reject(underlying) });
+
+    const failure = (await fetchWebApp('/api/signup').catch((e: unknown) => e)) as Error;
+
+    expect(failure.message).toBe(
+      `Can't reach the Orvessa server at https://orvessa.test${shown}. Make sure the web app is running, then try again.`,
+    );
+    expect(failure.cause).toBe(underlying);
+  });
+
+  describe('time limit', () => {
+    it.each([
+      ['the default limit', undefined, 8000],
+      ['an upload limit', UPLOAD_TIMEOUT_MS, 35000],
+    ])('a server that never answers times out at %s', async (_case, timeoutMs, limit) => {
+      const base = await serve(() => {});
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const outcome = track(createWebAppFetch({ webAppUrl: base })('/api/desktop/ai-guide', {}, timeoutMs));
+
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(outcome.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(outcome.settled).toBe(true));
+
+      expect((outcome.error as Error).message).toBe(timedOut(base));
+      expect((outcome.error as Error).cause).toBeDefined();
+    });
+
+    it('a reply whose body stalls after the headers times out too', async () => {
+      const base = await serve((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"tip": "Keep');
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const outcome = track(createWebAppFetch({ webAppUrl: base })('/api/desktop/ai-guide'));
+
+      await vi.advanceTimersByTimeAsync(8000);
+      await vi.waitFor(() => expect(outcome.settled).toBe(true));
+
+      expect((outcome.error as Error).message).toBe(timedOut(base));
+    });
+
+    it('the caller’s own signal still cancels, with the timed-out message', async () => {
+      const base = await serve(() => {});
+      const caller = new AbortController();
+      const pending = createWebAppFetch({ webAppUrl: base })('/api/desktop/ai-guide', { signal: caller.signal });
+
+      caller.abort();
+
+      await expect(pending).rejects.toThrow(timedOut(base));
+    });
+  });
+});
