@@ -19,7 +19,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/electron/**'],
+    // Tests may drive the app through the dev shell and the stand-ins.
+    ignores: ['src/platform/electron/**', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         paths: [noElectron],
@@ -37,16 +38,18 @@ export default tseslint.config(
   },
   {
     files: ['main/**/*.ts'],
-    ignores: ['main/index.ts', 'main/preload/**'],
+    ignores: ['main/index.ts', 'main/preload/**', '**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [noElectron], patterns: [{ group: ['**/dev/**'], message: 'main/ must not import the dev shell.' }] }] },
   },
   {
     files: ['renderer/**/*.ts', '**/*.page.ts'],
+    // The dev shell's page bridge is the preload's own code on another transport.
+    ignores: ['dev/shell/pageBridge.page.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       'no-restricted-imports': ['error', {
         paths: [noElectron],
-        patterns: [{ group: ['**/main/**', '**/src/*', '!**/src/bridge/*', '**/dev/**'], message: 'Pages import only the bridge contract.' }],
+        patterns: [{ group: ['**/main/**', '**/src/*', '!**/src/bridge', '**/dev/**', '!./*'], message: 'Pages import only the bridge contract.' }],
       }],
     },
   },

@@ -9,6 +9,17 @@ import { getToastBounds } from './toast.js';
 export const HOME_MIN_SIZE: Size = { width: 720, height: 560 };
 const HOME_BACKGROUND = '#101014';
 
+// The overlay and the toast: frameless, fixed, above full-screen games, out of
+// the taskbar, and hidden until asked for.
+const FLOATING_PANEL = {
+  frame: false,
+  resizable: false,
+  movable: false,
+  alwaysOnTop: true,
+  skipTaskbar: true,
+  show: false,
+} as const;
+
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
 export function getHomeWindowSize(workArea: Rect): Size {
@@ -60,12 +71,7 @@ export function createOverlayWindow(desktop: Desktop, icon: string, settings: Ap
     bridge: 'full',
     title: 'Orvessa Overlay',
     bounds: getOverlayBounds(desktop.screen.primaryWorkArea(), settings),
-    frame: false,
-    resizable: false,
-    movable: false,
-    alwaysOnTop: true,
-    skipTaskbar: true,
-    show: false,
+    ...FLOATING_PANEL,
     icon,
   });
 }
@@ -76,12 +82,7 @@ export function createToastWindow(desktop: Desktop, icon: string): DesktopWindow
     bridge: 'toast',
     title: 'Orvessa Tip',
     bounds: getToastBounds(desktop.screen.primaryWorkArea()),
-    frame: false,
-    resizable: false,
-    movable: false,
-    alwaysOnTop: true,
-    skipTaskbar: true,
-    show: false,
+    ...FLOATING_PANEL,
     icon,
   });
 }

@@ -1,7 +1,10 @@
 // Bundles the main process (ESM), the two preloads (CommonJS: sandboxed pages
-// can only require Electron itself) and the three pages into dist/.
+// can only require Electron itself), the three pages and the dev shell's page
+// bridge into dist/. Each target builds on its own and every failure is
+// reported, so a main process that does not compile yet still leaves working
+// pages and preloads behind; the exit status is 1 if anything failed.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,48 +12,72 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const out = path.join(root, 'dist');
 const PAGES = ['home', 'overlay', 'toast'];
 
-rmSync(out, { recursive: true, force: true });
+// dist/ is overwritten in place rather than wiped first: tests of other files
+// may be reading it while a build runs.
+const common = { bundle: true, sourcemap: true, logLevel: 'silent', absWorkingDir: root };
 
-const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
-
-await Promise.all([
-  build({
-    ...common,
-    entryPoints: ['main/index.ts'],
-    outfile: 'dist/main/index.js',
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    external: ['electron', 'koffi', 'electron-updater'],
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
-  }),
-  build({
-    ...common,
-    entryPoints: { full: 'main/preload/full.ts', toast: 'main/preload/toast.ts' },
-    outdir: 'dist/preload',
-    outExtension: { '.js': '.cjs' },
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external: ['electron'],
-  }),
-  build({
-    ...common,
-    entryPoints: Object.fromEntries(PAGES.map((page) => [`${page}/main`, `renderer/${page}/main.ts`])),
-    outdir: 'dist/renderer',
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-  }),
-]);
-
-for (const page of PAGES) {
-  mkdirSync(path.join(out, 'renderer', page), { recursive: true });
-  for (const file of ['index.html', 'style.css']) {
-    try {
-      cpSync(path.join(root, 'renderer', page, file), path.join(out, 'renderer', page, file));
-    } catch (error) {
-      if (error.code !== 'ENOENT' || file === 'index.html') throw error;
+async function copyPageFiles() {
+  for (const page of PAGES) {
+    await mkdir(path.join(out, 'renderer', page), { recursive: true });
+    for (const file of ['index.html', 'style.css']) {
+      await copyFile(path.join(root, 'renderer', page, file), path.join(out, 'renderer', page, file));
     }
   }
 }
+
+const targets = {
+  main: () =>
+    build({
+      ...common,
+      entryPoints: ['main/index.ts'],
+      outfile: 'dist/main/index.js',
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: ['electron', 'koffi', 'electron-updater'],
+      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    }),
+  preloads: () =>
+    build({
+      ...common,
+      entryPoints: { full: 'main/preload/full.ts', toast: 'main/preload/toast.ts' },
+      outdir: 'dist/preload',
+      outExtension: { '.js': '.cjs' },
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['electron'],
+    }),
+  pages: () =>
+    build({
+      ...common,
+      entryPoints: Object.fromEntries(PAGES.map((page) => [`${page}/main`, `renderer/${page}/main.ts`])),
+      outdir: 'dist/renderer',
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+    }),
+  'page files': copyPageFiles,
+  // Injected as an init script, where a source map address would resolve nowhere.
+  'dev shell page bridge': () =>
+    build({
+      ...common,
+      sourcemap: false,
+      entryPoints: ['dev/shell/pageBridge.page.ts'],
+      outfile: 'dist/devshell/pageBridge.js',
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+    }),
+};
+
+const names = Object.keys(targets);
+const results = await Promise.allSettled(names.map((name) => targets[name]()));
+const failed = results.flatMap((result, i) => (result.status === 'rejected' ? [{ name: names[i], error: result.reason }] : []));
+for (const { name, error } of failed) {
+  const messages = error?.errors?.length
+    ? error.errors.map((e) => `  ${e.location ? `${e.location.file}:${e.location.line}: ` : ''}${e.text}`).join('\n')
+    : `  ${error?.message ?? error}`;
+  console.error(`build: ${name} failed\n${messages}`);
+}
+if (failed.length > 0) process.exit(1);

@@ -1,0 +1,194 @@
+// Real pages for the dev shell: one Chromium, one page (in its own browser
+// context) per window, serving the built pages from a loopback server. The page
+// bridge is the preloads' own code, injected before the page's scripts and
+// carried by a Playwright binding that names the calling frame.
+
+import { accessSync, constants, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import type { PageName } from '../../src/platform/desktop.js';
+import { contentTypeOf, PAGE_CSP, resolvePageFile } from '../../src/platform/electron/pageFiles.js';
+import type { PageHost, PageView } from './devDesktop.js';
+import { PAGE_BRIDGE_GLOBALS } from './pageBridgeNames.js';
+
+export interface ChromiumPageHostOptions {
+  /** Defaults to what findChromium finds. */
+  executablePath?: string;
+  /** Headless unless asked otherwise. */
+  headless?: boolean;
+  /** The build output: pages in renderer/, the page bridge in devshell/. */
+  distDir: string;
+}
+
+export interface ChromiumPageHost extends PageHost {
+  /** The Playwright page now showing a window's page, for tests that act inside it. */
+  playwrightPage(page: PageName): Page | undefined;
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+function isExecutableFile(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive: the `ORVESSA_CHROMIUM` setting, else the first known name on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv): string | null {
+  if (env.ORVESSA_CHROMIUM) return env.ORVESSA_CHROMIUM;
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter((dir) => dir !== '');
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+interface PageServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+async function startPageServer(rendererDir: string): Promise<PageServer> {
+  let host = '';
+  const server = http.createServer((request, response) => {
+    const refuse = (status: number) => response.writeHead(status, { 'content-type': 'text/plain' }).end(String(status));
+    // Only what a page of ours asks for: a GET on this very address (no rebound host name).
+    if (request.headers.host !== host) return refuse(421);
+    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405);
+    const file = resolvePageFile(rendererDir, new URL(request.url ?? '/', `http://${host}`).pathname);
+    if (!file) return refuse(404);
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          'content-type': contentTypeOf(file),
+          'content-security-policy': PAGE_CSP,
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'no-store',
+        });
+        response.end(request.method === 'HEAD' ? undefined : body);
+      },
+      () => refuse(404),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin: `http://${host}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function readPageBridge(distDir: string): string {
+  const file = path.join(distDir, 'devshell', 'pageBridge.js');
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(`The dev shell's page bridge is not built (${file}): run node scripts/build.mjs`);
+  }
+}
+
+export async function createChromiumPageHost(options: ChromiumPageHostOptions): Promise<ChromiumPageHost> {
+  const executablePath = options.executablePath ?? findChromium(process.env);
+  if (!executablePath) throw new Error('No Chromium found: install chromium or set ORVESSA_CHROMIUM');
+  const pageBridge = readPageBridge(options.distDir);
+  const server = await startPageServer(path.join(options.distDir, 'renderer'));
+  const asRoot = process.getuid?.() === 0;
+  const browser = await chromium
+    .launch({
+      executablePath,
+      headless: options.headless ?? true,
+      // Chromium refuses its sandbox to root; anyone else keeps it.
+      chromiumSandbox: !asRoot,
+      args: asRoot ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS,
+    })
+    .catch(async (error: unknown) => {
+      await server.close();
+      throw error;
+    });
+
+  const pages = new Map<PageName, Page>();
+  let closing: Promise<void> | null = null;
+  const pageUrl = (page: PageName) => `${server.origin}/${page}/index.html`;
+
+  const host: ChromiumPageHost = {
+    pageUrl,
+    playwrightPage: (page) => pages.get(page),
+
+    async open(window, call): Promise<PageView> {
+      const context = await browser.newContext({ viewport: { width: window.bounds.width, height: window.bounds.height } });
+      try {
+        const page = await context.newPage();
+        await page.exposeBinding(PAGE_BRIDGE_GLOBALS.invoke, (source, name: unknown, args: unknown) => {
+          if (typeof name !== 'string' || !Array.isArray(args)) throw new Error('Malformed bridge request');
+          return call(name, args, { url: source.frame.url(), isMainFrame: source.frame === page.mainFrame() });
+        });
+        await page.addInitScript({
+          content: `globalThis[${JSON.stringify(PAGE_BRIDGE_GLOBALS.kind)}] = ${JSON.stringify(window.bridge)};\n${pageBridge}`,
+        });
+        const response = await page.goto(pageUrl(window.page));
+        if (!response?.ok()) throw new Error(`The ${window.page} page did not load (${response?.status() ?? 'no answer'})`);
+        pages.set(window.page, page);
+        return {
+          sendNotice(name, payload) {
+            page
+              .evaluate(
+                ({ deliver, name, payload }) =>
+                  ((globalThis as unknown as Record<string, unknown>)[deliver] as (name: string, payload: unknown) => void)(name, payload),
+                { deliver: PAGE_BRIDGE_GLOBALS.notice, name, payload },
+              )
+              .catch((error: unknown) => {
+                // A page closing under a notice is the ordinary end of a window.
+                if (!page.isClosed()) console.warn(`Notice '${name}' did not reach the ${window.page} page`, error);
+              });
+          },
+          setViewport(size) {
+            page.setViewportSize(size).catch(() => {});
+          },
+          async screenshot(file) {
+            await page.screenshot({ path: file, type: 'png', omitBackground: true });
+          },
+          async close() {
+            if (pages.get(window.page) === page) pages.delete(window.page);
+            await context.close();
+          },
+        };
+      } catch (error) {
+        await context.close();
+        throw error;
+      }
+    },
+
+    close() {
+      closing ??= (async () => {
+        pages.clear();
+        await browser.close();
+        await server.close();
+      })();
+      return closing;
+    },
+  };
+  return host;
+}

@@ -1,0 +1,32 @@
+// The home page: the brand bar, and the update banner that appears once an
+// update has downloaded and restarts into it on request.
+
+import { fullBridge } from '../shared/bridge.js';
+
+const bridge = fullBridge();
+
+function element<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`The home page has no #${id}`);
+  return found as T;
+}
+
+const banner = element<HTMLDivElement>('update-banner');
+const bannerText = element<HTMLSpanElement>('update-banner-text');
+const restartButton = element<HTMLButtonElement>('update-restart');
+
+bridge.on('updateReady', ({ version }) => {
+  // The version comes from the release feed: text, never markup.
+  bannerText.textContent = `Version ${version} is ready. Restart to update.`;
+  banner.hidden = false;
+});
+
+restartButton.addEventListener('click', () => {
+  restartButton.disabled = true;
+  restartButton.textContent = 'Restarting...';
+  bridge.restartToUpdate().catch((error: unknown) => {
+    console.error('Restart into the update failed', error);
+    restartButton.disabled = false;
+    restartButton.textContent = 'Restart & Update';
+  });
+});

@@ -1,0 +1,16 @@
+// The bridge each page finds on `window.orvessa`, put there by its preload. The
+// home and overlay pages get the full bridge, the toast page the toast's own.
+
+import type { BridgeApi, BridgeKindName } from '../../src/bridge/contract.js';
+
+interface BridgeWindow<K extends BridgeKindName> {
+  readonly orvessa: BridgeApi<K>;
+}
+
+export function fullBridge(): BridgeApi<'full'> {
+  return (window as unknown as BridgeWindow<'full'>).orvessa;
+}
+
+export function toastBridge(): BridgeApi<'toast'> {
+  return (window as unknown as BridgeWindow<'toast'>).orvessa;
+}

@@ -1,0 +1,150 @@
+// The Desktop port on Electron, for Windows. Thin on purpose: each field maps to
+// one Electron call or to a file beside this one (windows and the bridge, the
+// app:// pages, the tray, the foreground query). It cannot run off Windows; it
+// is kept to what a reviewer can check against Electron's own types.
+
+import path from 'node:path';
+import { app, desktopCapturer, globalShortcut, safeStorage, screen, session, shell } from 'electron';
+import electronUpdater from 'electron-updater';
+import type { Desktop, Disposer } from '../desktop.js';
+import { createForegroundQuery } from './foregroundWindow.js';
+import { isOwnAddress, registerPageScheme, servePages } from './pageProtocol.js';
+import { electronTray } from './tray.js';
+import { createElectronWindows } from './windows.js';
+
+/** Subscribes to an app event and hands back its undo. */
+function onApp(event: 'second-instance' | 'ready' | 'before-quit' | 'window-all-closed', handler: () => void): Disposer {
+  const listener = () => handler();
+  const emitter: NodeJS.EventEmitter = app;
+  emitter.on(event, listener);
+  return () => {
+    emitter.off(event, listener);
+  };
+}
+
+// Read on first use: electron-updater builds its updater when first asked for it.
+const updater = () => electronUpdater.autoUpdater;
+
+export function createElectronDesktop(options: { appDir: string }): Desktop {
+  const dist = path.join(options.appDir, 'dist');
+  registerPageScheme();
+  // Registered before the app's own ready handler, so the scheme answers the first window.
+  onApp('ready', () => servePages(path.join(dist, 'renderer')));
+  const { windows, bridge } = createElectronWindows({ preloadDir: path.join(dist, 'preload') });
+
+  return {
+    app: {
+      get userDataDir() {
+        return app.getPath('userData');
+      },
+      get desktopDir() {
+        return app.getPath('desktop');
+      },
+      get tempDir() {
+        return app.getPath('temp');
+      },
+      get exePath() {
+        return app.getPath('exe');
+      },
+      get version() {
+        return app.getVersion();
+      },
+      get isPackaged() {
+        return app.isPackaged;
+      },
+      setAppUserModelId: (id) => app.setAppUserModelId(id),
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      onSecondInstance: (handler) => onApp('second-instance', handler),
+      onReady: (handler) => onApp('ready', handler),
+      onBeforeQuit: (handler) => onApp('before-quit', handler),
+      onWindowAllClosed: (handler) => onApp('window-all-closed', handler),
+      quit: () => app.quit(),
+      getLaunchAtLogin: () => app.getLoginItemSettings().openAtLogin,
+      setLaunchAtLogin: (enabled) => app.setLoginItemSettings({ openAtLogin: enabled }),
+    },
+    windows,
+    screen: { primaryWorkArea: () => ({ ...screen.getPrimaryDisplay().workArea }) },
+    tray: electronTray,
+    hotkeys: {
+      register: (accelerator, handler) => {
+        try {
+          return globalShortcut.register(accelerator, handler);
+        } catch {
+          return false; // a malformed accelerator throws instead of answering false
+        }
+      },
+      unregister: (accelerator) => {
+        try {
+          globalShortcut.unregister(accelerator);
+        } catch {
+          // nothing was registered under a malformed accelerator
+        }
+      },
+      unregisterAll: () => globalShortcut.unregisterAll(),
+    },
+    capture: {
+      getSources: async ({ kinds, thumbnailSize }) =>
+        (await desktopCapturer.getSources({ types: kinds, thumbnailSize })).map((source) => ({
+          id: source.id,
+          name: source.name,
+          kind: source.id.startsWith('screen:') ? 'screen' : 'window',
+          thumbnail: { isEmpty: () => source.thumbnail.isEmpty(), toJpeg: (quality) => source.thumbnail.toJPEG(quality) },
+        })),
+    },
+    foreground: { query: createForegroundQuery() },
+    // The asynchronous calls: the synchronous ones are deprecated.
+    secrets: {
+      isEncryptionAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
+      encryptString: (plainText) => safeStorage.encryptStringAsync(plainText),
+      decryptString: async (encrypted) => (await safeStorage.decryptStringAsync(encrypted)).result,
+    },
+    shell: {
+      openExternal: async (url) => {
+        // Only web addresses reach the browser: never file:, or a URL handler of another program.
+        const { protocol } = new URL(url);
+        if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`Refused to open a ${protocol} address`);
+        await shell.openExternal(url);
+      },
+      openPath: (filePath) => shell.openPath(filePath),
+      writeShortcutLink: (shortcutPath, details) => {
+        try {
+          return shell.writeShortcutLink(shortcutPath, 'create', details);
+        } catch {
+          return false;
+        }
+      },
+    },
+    updater: {
+      checkForUpdatesAndNotify: async () => {
+        await updater().checkForUpdatesAndNotify();
+      },
+      onUpdateDownloaded: (handler) => {
+        const listener = (info: { version: string }) => handler({ version: info.version });
+        updater().on('update-downloaded', listener);
+        return () => {
+          updater().off('update-downloaded', listener);
+        };
+      },
+      onError: (handler) => {
+        const listener = (error: Error) => handler(error);
+        updater().on('error', listener);
+        return () => {
+          updater().off('error', listener);
+        };
+      },
+      quitAndInstall: () => updater().quitAndInstall(),
+    },
+    permissions: {
+      // Only our own pages are ever asked about; anything else is refused outright.
+      setRequestHandler: (decide) => {
+        session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
+          callback(isOwnAddress(details.requestingUrl) && decide(permission)),
+        );
+        session.defaultSession.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
+          isOwnAddress(requestingOrigin) && decide(permission),
+        );
+      },
+    },
+    bridge,
+  };
+}

@@ -1,0 +1,112 @@
+// Which program owns the foreground window, on Windows: user32 for the window
+// and its process id, kernel32 for the executable's path, version.dll for the
+// name the executable carries. The libraries load on the first query only.
+
+import koffi from 'koffi';
+import type { ForegroundOwner } from '../desktop.js';
+
+const PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
+/** Long-path limit of QueryFullProcessImageNameW, in UTF-16 units. */
+const MAX_PATH_CHARS = 32_768;
+/** Executables whose names are remembered; the poll sees the same few over and over. */
+const NAME_CACHE_LIMIT = 256;
+
+type Pointer = unknown;
+
+interface Win32 {
+  GetForegroundWindow(): Pointer;
+  GetWindowThreadProcessId(window: Pointer, processId: [number]): number;
+  OpenProcess(access: number, inherit: number, processId: number): Pointer;
+  QueryFullProcessImageNameW(process: Pointer, flags: number, name: Buffer, size: [number]): number;
+  CloseHandle(handle: Pointer): number;
+  GetFileVersionInfoSizeW(file: string, handle: [number]): number;
+  GetFileVersionInfoW(file: string, handle: number, size: number, data: Buffer): number;
+  VerQueryValueW(block: Buffer, subBlock: string, value: [Pointer], size: [number]): number;
+}
+
+let win32: Win32 | null = null;
+
+function loadWin32(): Win32 {
+  if (win32) return win32;
+  const user32 = koffi.load('user32.dll');
+  const kernel32 = koffi.load('kernel32.dll');
+  const version = koffi.load('version.dll');
+  // BOOL is a 32-bit int in Win32, not C's one-byte bool.
+  win32 = {
+    GetForegroundWindow: user32.func('void * __stdcall GetForegroundWindow()'),
+    GetWindowThreadProcessId: user32.func('uint32_t __stdcall GetWindowThreadProcessId(void *hWnd, _Out_ uint32_t *lpdwProcessId)'),
+    OpenProcess: kernel32.func('void * __stdcall OpenProcess(uint32_t dwDesiredAccess, int bInheritHandle, uint32_t dwProcessId)'),
+    QueryFullProcessImageNameW: kernel32.func(
+      'int __stdcall QueryFullProcessImageNameW(void *hProcess, uint32_t dwFlags, _Out_ uint8_t *lpExeName, _Inout_ uint32_t *lpdwSize)',
+    ),
+    CloseHandle: kernel32.func('int __stdcall CloseHandle(void *hObject)'),
+    GetFileVersionInfoSizeW: version.func('uint32_t __stdcall GetFileVersionInfoSizeW(const char16_t *lptstrFilename, _Out_ uint32_t *lpdwHandle)'),
+    GetFileVersionInfoW: version.func(
+      'int __stdcall GetFileVersionInfoW(const char16_t *lptstrFilename, uint32_t dwHandle, uint32_t dwLen, _Out_ uint8_t *lpData)',
+    ),
+    VerQueryValueW: version.func(
+      'int __stdcall VerQueryValueW(const uint8_t *pBlock, const char16_t *lpSubBlock, _Out_ void **lplpBuffer, _Out_ uint32_t *puLen)',
+    ),
+  };
+  return win32;
+}
+
+function executablePath(api: Win32, processId: number): string | null {
+  const handle = api.OpenProcess(PROCESS_QUERY_LIMITED_INFORMATION, 0, processId);
+  if (!handle) return null;
+  try {
+    const buffer = Buffer.alloc(MAX_PATH_CHARS * 2);
+    const size: [number] = [MAX_PATH_CHARS];
+    if (!api.QueryFullProcessImageNameW(handle, 0, buffer, size)) return null;
+    return buffer.toString('utf16le', 0, size[0] * 2);
+  } finally {
+    api.CloseHandle(handle);
+  }
+}
+
+/** FileDescription, else ProductName, of the executable's first translation; null when it has neither. */
+function embeddedName(api: Win32, file: string): string | null {
+  const size = api.GetFileVersionInfoSizeW(file, [0]);
+  if (!size) return null;
+  const block = Buffer.alloc(size);
+  if (!api.GetFileVersionInfoW(file, 0, size, block)) return null;
+  const query = (subBlock: string): { pointer: Pointer; length: number } | null => {
+    const pointer: [Pointer] = [null];
+    const length: [number] = [0];
+    return api.VerQueryValueW(block, subBlock, pointer, length) && pointer[0] && length[0] ? { pointer: pointer[0], length: length[0] } : null;
+  };
+  const translation = query('\\VarFileInfo\\Translation');
+  if (!translation) return null;
+  const [language, codePage] = koffi.decode(translation.pointer, 'uint16_t', 2) as [number, number];
+  const hex = (value: number) => value.toString(16).padStart(4, '0');
+  for (const key of ['FileDescription', 'ProductName']) {
+    const value = query(`\\StringFileInfo\\${hex(language)}${hex(codePage)}\\${key}`);
+    const text = value ? String(koffi.decode(value.pointer, 'char16_t', value.length)).replace(/\0+$/, '').trim() : '';
+    if (text) return text;
+  }
+  return null;
+}
+
+export function createForegroundQuery(): () => Promise<ForegroundOwner> {
+  const names = new Map<string, string | null>();
+
+  function nameOf(api: Win32, file: string): string | null {
+    if (!names.has(file)) {
+      if (names.size >= NAME_CACHE_LIMIT) names.clear();
+      names.set(file, embeddedName(api, file));
+    }
+    return names.get(file) ?? null;
+  }
+
+  return async () => {
+    const api = loadWin32();
+    const window = api.GetForegroundWindow();
+    if (!window) return { ok: false, missing: 'window' };
+    const processId: [number] = [0];
+    api.GetWindowThreadProcessId(window, processId);
+    if (!processId[0]) return { ok: false, missing: 'process' };
+    const exePath = executablePath(api, processId[0]);
+    if (!exePath) return { ok: false, missing: 'path' };
+    return { ok: true, exePath, productName: nameOf(api, exePath) };
+  };
+}

@@ -1,0 +1,49 @@
+// Serving the built pages: which file an address names, its content type, and
+// the content security policy sent with it. Shared by Electron's app:// scheme
+// and the dev shell's loopback server, so both refuse the same addresses.
+
+import path from 'node:path';
+
+/** Only the app's own scripts and styles; no network, no frames, no plugins. */
+export const PAGE_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; " +
+  "connect-src 'none'; media-src 'self' blob:; base-uri 'none'; form-action 'none'";
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The file under `rootDir` that a URL path names, or null when the path is
+ * malformed or would leave the folder (`..`, encoded separators, backslashes,
+ * drive letters and alternate data streams on Windows, NUL). Existence is the
+ * caller's business.
+ */
+export function resolvePageFile(rootDir: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (['\0', '\\', ':'].some((bad) => decoded.includes(bad))) return null;
+  const segments = decoded.split('/').filter((segment) => segment !== '');
+  if (segments.length === 0 || segments.some((segment) => segment === '.' || segment === '..')) return null;
+  const root = path.resolve(rootDir);
+  const file = path.resolve(root, ...segments);
+  const relative = path.relative(root, file);
+  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  return file;
+}
