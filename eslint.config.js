@@ -44,7 +44,7 @@ export default tseslint.config(
   {
     files: ['renderer/**/*.ts', '**/*.page.ts'],
     // The dev shell's page bridge is the preload's own code on another transport.
-    ignores: ['dev/shell/pageBridge.page.ts'],
+    ignores: ['dev/shell/pageBridge.page.ts', '**/*.test.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       'no-restricted-imports': ['error', {

@@ -2,8 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createApp } from '../main/app.js';
 import { createConsole, splitWords } from './console.js';
 import { createDevDesktop } from './shell/devDesktop.js';
+import { startWebServiceStandin } from './standins/webService.js';
 
 describe('console words', () => {
   it.each([
@@ -62,5 +64,40 @@ describe('console commands', () => {
     await run('quit');
     expect(quits()).toBe(1);
     expect(printed).toEqual(['unknown command "frobnicate" (type help)', 'quitting']);
+  });
+});
+
+describe('console sign-in commands', () => {
+  it('signs up, confirms, signs in, tells who is signed in and signs out, printing JSON without tokens', async () => {
+    const service = await startWebServiceStandin();
+    const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-')) });
+    const env = { WEB_APP_URL: service.url, NEXT_PUBLIC_SUPABASE_URL: service.supabaseUrl, NEXT_PUBLIC_SUPABASE_ANON_KEY: service.anonKey };
+    const app = createApp({ desktop, appDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-')), env, console: { error: () => {}, warn: () => {} } });
+    controls.ready();
+    const printed: string[] = [];
+    const { run } = createConsole({ controls, quit: app.quit, print: (line) => printed.push(line), confirmAccount: service.confirm });
+
+    try {
+      await run('signup Nova Player | nova@orvessa.test | pass | word');
+      await run('signin nova@orvessa.test "pass | word"');
+      await run('confirm nova@orvessa.test');
+      await run('signin nova@orvessa.test "pass | word"');
+      await run('whoami');
+      await run('signout');
+      await run('whoami');
+    } finally {
+      app.quit();
+      await controls.whenQuit();
+      await service.close();
+    }
+
+    const user = (line: string | undefined) => JSON.parse(line?.slice(line.indexOf(' ') + 1) ?? 'null') as unknown;
+    expect(printed[0]).toBe('signup {"ok":true}');
+    expect(printed[1]).toMatch(/^signin \{"ok":false,"error":"Please verify your email first/);
+    expect(printed[2]).toBe('confirmed nova@orvessa.test');
+    expect(user(printed[3])).toEqual({ ok: true, user: { id: expect.any(String), email: 'nova@orvessa.test', name: 'Nova Player' } });
+    expect(user(printed[4])).toEqual({ user: { id: expect.any(String), email: 'nova@orvessa.test', name: 'Nova Player' } });
+    expect(printed.slice(5)).toEqual(['signout {"ok":true}', 'whoami null']);
+    expect(printed.join('\n')).not.toMatch(/token/i);
   });
 });

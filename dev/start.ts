@@ -8,9 +8,12 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createApp } from '../main/app.js';
-import { createConsole } from './console.js';
+import { createConsole, presenceLine, toastLine, trackingLine } from './console.js';
+import { createDevCaptureSources } from './shell/captureSources.js';
+import { createDriveFs, createRecordedCommands } from './shell/drives.js';
 import { createChromiumPageHost, findChromium } from './shell/chromiumPages.js';
 import { createDevDesktop, type PageHost } from './shell/devDesktop.js';
+import { startDiscordIpcStandin } from './standins/discordIpc.js';
 import { startWebServiceStandin } from './standins/webService.js';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +23,8 @@ const { values: flags } = parseArgs({
     'user-data-dir': { type: 'string' },
     'state-only': { type: 'boolean', default: false },
     headed: { type: 'boolean', default: Boolean(process.env.DISPLAY) },
+    // Subfolders C, D, ... stand for the Windows drives; reg.txt and powershell.txt, if there, answer those commands.
+    drives: { type: 'string', default: path.join(appDir, 'dev', 'fixtures', 'drives') },
   },
   strict: true,
 });
@@ -49,16 +54,40 @@ if (!flags['state-only']) {
   }
 }
 
+// Discord on this machine is the stand-in, unless an application id points at a real one.
+// The presence library finds Discord's socket through the runtime folder, read per attempt.
+const discord = env.DISCORD_CLIENT_ID ? null : await startDiscordIpcStandin({ onActivity: (activity) => print(`event presence ${JSON.stringify(presenceLine(activity))}`) });
+if (discord) {
+  process.env.XDG_RUNTIME_DIR = discord.dir;
+  print(`discord stand-in at ${discord.socketPath}`);
+}
+
 const { desktop, controls } = createDevDesktop({
   userDataDir,
   pageHost,
   exePath: path.join(appDir, 'Orvessa.exe'),
   version: process.env.npm_package_version,
-  onEvent: (kind, data) => print(`event ${kind} ${JSON.stringify(data)}`),
+  onEvent: (kind, data) => {
+    print(`event ${kind} ${JSON.stringify(data)}`);
+    const toast = toastLine(kind, data);
+    if (toast) print(`event toast ${JSON.stringify(toast)}`);
+    const tracking = trackingLine(kind, data);
+    if (tracking) print(`event ${tracking.kind} ${JSON.stringify(tracking.record)}`);
+  },
 });
 print(`user data: ${userDataDir}`);
+const capture = createDevCaptureSources();
+controls.setCaptureSources(capture.sources);
+const drivesDir = path.resolve(flags.drives);
+print(`drives: ${drivesDir}`);
 
-const app = createApp({ desktop, appDir, env, console: appConsole });
+const app = createApp({
+  desktop,
+  appDir,
+  env,
+  console: appConsole,
+  libraryScanner: { fs: createDriveFs(drivesDir), run: createRecordedCommands(drivesDir), platform: 'win32' },
+});
 if (!app.ownsInstance) {
   print('another Orvessa is running');
   process.exit(0);
@@ -67,7 +96,14 @@ controls.ready();
 await controls.settle();
 print('ready');
 
-const console_ = createConsole({ controls, quit: app.quit, print });
+const console_ = createConsole({
+  controls,
+  quit: app.quit,
+  print,
+  confirmAccount: standin?.confirm,
+  capture,
+  checkForeground: async () => app.state.gameDetection?.checkNow(),
+});
 const input = readline.createInterface({ input: process.stdin, terminal: false });
 let queue = Promise.resolve();
 input.on('line', (line) => {
@@ -81,5 +117,6 @@ process.on('SIGTERM', app.quit);
 await controls.whenQuit();
 input.close();
 await standin?.close();
+await discord?.close();
 print('bye');
 process.exit(0);

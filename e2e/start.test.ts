@@ -69,3 +69,34 @@ describe('npm start on the dev shell', () => {
     running = null;
   }, 60_000);
 });
+
+describe('signing in from the dev shell console', () => {
+  it('signs up, confirms on the stand-in, signs in and out, with the pages told each time', async () => {
+    const shell = startShell(['--state-only']);
+    running = shell.child;
+    await shell.waitFor((lines) => lines.includes('ready'), 'ready');
+
+    shell.send('signup Nova Player | nova@orvessa.test | long-password');
+    shell.send('confirm nova@orvessa.test');
+    shell.send('signin nova@orvessa.test long-password');
+    shell.send('whoami');
+    shell.send('signout');
+    await shell.waitFor((lines) => lines.some((line) => line.startsWith('signout ')), 'the sign-out answer');
+
+    const answers = shell.lines().filter((line) => /^(signup|confirmed|signin|whoami|signout) /.test(line));
+    expect(answers).toEqual([
+      'signup {"ok":true}',
+      'confirmed nova@orvessa.test',
+      expect.stringMatching(/^signin \{"ok":true,"user":\{"id":"[^"]+","email":"nova@orvessa.test","name":"Nova Player"\}\}$/),
+      expect.stringMatching(/^whoami \{"user":\{"id":"[^"]+","email":"nova@orvessa.test","name":"Nova Player"\}\}$/),
+      'signout {"ok":true}',
+    ]);
+    const notices = shell.lines().filter((line) => line.startsWith('event notice ') && line.includes('"authChanged"'));
+    expect(notices.map((line) => (JSON.parse(line.slice(13)) as { window: string }).window)).toEqual(['overlay', 'home', 'overlay', 'home']);
+    expect(shell.lines().join('\n')).not.toMatch(/token/i);
+
+    shell.send('quit');
+    expect(await shell.exited).toBe(0);
+    running = null;
+  }, 60_000);
+});

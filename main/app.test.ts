@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -109,16 +109,17 @@ describe('closing and quitting', () => {
 
   it('tears down on quit: hotkeys unregistered, update timer cleared, every window closed', async () => {
     vi.useFakeTimers();
-    const { app, desktop, controls } = boot({ isPackaged: true });
+    const { app, controls } = boot({ isPackaged: true });
     controls.ready();
-    desktop.hotkeys.register('Alt+G', () => {});
-    expect(controls.registeredHotkeys()).toEqual(['Alt+G']);
+    expect(controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G']);
+    expect(controls.tray().icons).toBe(1);
 
     app.quit();
     await controls.whenQuit();
 
     expect(app.state.isQuitting).toBe(true);
     expect(controls.registeredHotkeys()).toEqual([]);
+    expect(controls.tray().icons).toBe(0);
     expect(controls.windows()).toEqual([]);
     const checks = controls.updater.checks();
     vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS * 2);
@@ -163,5 +164,75 @@ describe('restart into the update', () => {
     controls.ready();
     await expect(controls.invoke('home', 'restartToUpdate', ['now'])).rejects.toThrow(/malformed/);
     expect(controls.updater.installs()).toBe(0);
+  });
+});
+
+describe('the shell', () => {
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('toggles the overlay on its hotkey without taking the focus from the game', async () => {
+    const { controls } = boot();
+    controls.ready();
+    controls.setForeground({ ok: true, exePath: 'C:\\Games\\game.exe', productName: 'Game' });
+    controls.press('Alt+G');
+    await flush();
+    expect(controls.window('overlay')).toMatchObject({ visible: true, focused: false });
+    controls.press('Alt+G');
+    await flush();
+    expect(controls.window('overlay')?.visible).toBe(false);
+  });
+
+  it('shows the close-to-tray balloon once, naming no hotkey without the manual coach', () => {
+    const { controls } = boot();
+    controls.ready();
+    controls.closeWindow('home');
+    controls.secondLaunch();
+    controls.closeWindow('home');
+    expect(controls.balloons()).toEqual([{ title: 'Orvessa', content: 'Still running in the background, click the tray icon to reopen.' }]);
+  });
+
+  it('brings a saved hotkey another program took up on its default, rewriting the file and the tray', () => {
+    const { controls, userDataDir } = boot({ settings: { shortcuts: { overlayToggle: 'Alt+O' } } });
+    controls.holdAccelerator('Alt+O');
+    controls.ready();
+    const saved = JSON.parse(readFileSync(path.join(userDataDir, 'settings.json'), 'utf8'));
+    expect(saved.shortcuts.overlayToggle).toBe('Alt+G');
+    expect(controls.tray().labels).toContain('Toggle Overlay (Alt+G)');
+  });
+
+  it('renames the tray entry at once when the settings view remaps its hotkey', async () => {
+    const { controls } = boot();
+    controls.ready();
+    expect(await controls.invoke('home', 'setShortcut', ['overlayToggle', 'CommandOrControl+Alt+O'])).toEqual({ ok: true, accelerator: 'CommandOrControl+Alt+O' });
+    expect(controls.tray().labels[1]).toBe('Toggle Overlay (Ctrl+Alt+O)');
+    expect(controls.trayClick('Toggle Overlay (Ctrl+Alt+O)')).toBe(true);
+  });
+
+  it('quits for real from the tray', async () => {
+    const { app, controls } = boot();
+    controls.ready();
+    expect(controls.trayClick('Quit')).toBe(true);
+    await controls.whenQuit();
+    expect(app.state.isQuitting).toBe(true);
+    expect(controls.windows()).toEqual([]);
+    expect(controls.tray().icons).toBe(0);
+  });
+
+  it('opens web pages from the configured address only, and answers the version', async () => {
+    const { controls } = boot({ env: { WEB_APP_URL: 'https://web.example/' } });
+    controls.ready();
+    await controls.invoke('home', 'openDashboard');
+    await controls.invoke('overlay', 'openBillingPortal');
+    await expect(controls.invoke('home', 'openDashboard', ['https://evil.example'])).rejects.toThrow(/malformed/);
+    expect(controls.opened()).toEqual([{ url: 'https://web.example/dashboard' }, { url: 'https://web.example/api/billing/portal' }]);
+    expect(await controls.invoke('home', 'getAppVersion')).toBe('0.0.0-dev');
+  });
+
+  it('answers the toast buttons on the toast bridge only', async () => {
+    const { controls } = boot();
+    controls.ready();
+    await expect(controls.invoke('toast', 'dismissToast')).resolves.toBeUndefined();
+    await expect(controls.invoke('home', 'dismissToast')).rejects.toThrow(/refused/);
+    await expect(controls.invoke('toast', 'openDashboard')).rejects.toThrow(/refused/);
   });
 });

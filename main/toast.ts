@@ -1,10 +1,19 @@
-// The corner toast on which the coaches speak to a player in a game.
+// The corner toast on which the coaches speak to a player in a game. There is
+// one surface and the main process decides what it shows and for how long; a
+// final message also shields itself from the next manual coach press for as
+// long as it is on screen, so a tip being read is not replaced mid-sentence.
 
-import type { Rect } from '../src/platform/desktop.js';
+import type { DesktopWindow, Rect } from '../src/platform/desktop.js';
+import type { AppSettings } from '../src/settings.js';
+import type { ToastAction, ToastBridgeNotices } from '../src/bridge/contract.js';
 
 export const TOAST_WIDTH = 420;
 export const TOAST_HEIGHT = 160;
 export const TOAST_MARGIN = 24;
+export const TOAST_AUTO_HIDE_MIN_MS = 11000;
+export const TOAST_READING_WORDS_PER_MINUTE = 190;
+// Time to notice the card before reading starts.
+const TOAST_NOTICE_TIME_MS = 3000;
 
 /** Bottom-right corner of the primary work area, clear of its edges by the margin. */
 export function getToastBounds(workArea: Rect): Rect {
@@ -15,3 +24,85 @@ export function getToastBounds(workArea: Rect): Rect {
     height: TOAST_HEIGHT,
   };
 }
+
+/** Long enough to read (or hear) the text at an easy pace, and never shorter than the minimum. */
+export function toastAutoHideDuration(text: string | null | undefined): number {
+  const words = (text ?? '').trim().split(/\s+/).filter((word) => word !== '').length;
+  const estimate = Math.round((words / TOAST_READING_WORDS_PER_MINUTE) * 60000) + TOAST_NOTICE_TIME_MS;
+  return Math.max(TOAST_AUTO_HIDE_MIN_MS, estimate);
+}
+
+export interface ShowTipOptions {
+  inProgress?: boolean;
+  action?: ToastAction | null;
+}
+
+export interface ToastDeps {
+  getWindow: () => DesktopWindow | null;
+  workArea: () => Rect;
+  getSettings: () => AppSettings;
+  sendNotice: <N extends keyof ToastBridgeNotices & string>(window: DesktopWindow | null, name: N, payload: ToastBridgeNotices[N]) => void;
+  /** What each action id on the card runs; an id not here does nothing. */
+  actions?: Readonly<Record<string, () => void>>;
+  now?: () => number;
+}
+
+export function createToast(deps: ToastDeps) {
+  const now = deps.now ?? Date.now;
+  const actions = deps.actions ?? {};
+  let currentToastTip: string | null = null;
+  let toastHideTimer: ReturnType<typeof setTimeout> | null = null;
+  let manualCoachTipProtectedUntil = 0;
+
+  function cancelAutoHide(): void {
+    if (toastHideTimer) clearTimeout(toastHideTimer);
+    toastHideTimer = null;
+  }
+
+  function showTip(text: string, options: ShowTipOptions = {}): void {
+    const window = deps.getWindow();
+    if (!window || window.isDestroyed()) return;
+    const inProgress = options.inProgress ?? false;
+    const action = options.action ?? null;
+    const duration = toastAutoHideDuration(text);
+    if (!inProgress) manualCoachTipProtectedUntil = now() + duration;
+    // A repeat keeps the card up without replaying its entrance or restarting the speech;
+    // a card with a button is always sent again, so the button is armed again.
+    const repeat = action === null && text === currentToastTip && window.isVisible();
+    cancelAutoHide();
+    if (!repeat) {
+      currentToastTip = text;
+      // The layout may have changed since the window was made (resolution, taskbar).
+      window.setBounds(getToastBounds(deps.workArea()));
+      deps.sendNotice(window, 'toastShow', { tip: text, speak: deps.getSettings().proactiveCoach.speakEnabled, inProgress, action });
+      window.showInactive();
+    }
+    toastHideTimer = setTimeout(hideTip, duration);
+  }
+
+  function hideTip(): void {
+    cancelAutoHide();
+    currentToastTip = null;
+    manualCoachTipProtectedUntil = 0;
+    const window = deps.getWindow();
+    if (!window || window.isDestroyed()) return;
+    deps.sendNotice(window, 'toastHide', null);
+    window.hide();
+  }
+
+  /** The card's button; the toast stays up. */
+  function runAction(id: string): void {
+    if (Object.hasOwn(actions, id)) actions[id]?.();
+  }
+
+  return {
+    showTip,
+    hideTip,
+    runAction,
+    /** While now is before this time, a manual coach press is ignored. */
+    protectedUntil: (): number => manualCoachTipProtectedUntil,
+    currentTip: (): string | null => currentToastTip,
+  };
+}
+
+export type Toast = ReturnType<typeof createToast>;

@@ -1,6 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/settings.js';
-import { getHomeWindowSize, getOverlayBounds } from './windows.js';
+import { createOverlayControls, createOverlayWindow, getHomeWindowSize, getOverlayBounds } from './windows.js';
 
 const area = (width: number, height: number) => ({ x: 0, y: 0, width, height });
 
@@ -22,5 +26,83 @@ describe('window geometry', () => {
   ])('docks the overlay $position at width $width', ({ position, width, screen, bounds }) => {
     const settings = { ...DEFAULT_SETTINGS, overlayPosition: position, overlayWidth: width } as AppSettings;
     expect(getOverlayBounds(area(screen, 1400), settings)).toEqual(bounds);
+  });
+});
+
+describe('overlay controls', () => {
+  function setup(options: { detection?: boolean } = {}) {
+    const { desktop, controls } = createDevDesktop({
+      userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-overlay-')),
+      workArea: area(2560, 1400),
+    });
+    let settings: AppSettings = DEFAULT_SETTINGS;
+    const overlay = createOverlayWindow(desktop, 'icon.ico', settings);
+    const notices: string[] = [];
+    const checks: Array<() => void> = [];
+    const overlayControls = createOverlayControls({
+      getWindow: () => overlay,
+      workArea: () => desktop.screen.primaryWorkArea(),
+      getSettings: () => settings,
+      sendNotice: (_window, name, payload) => notices.push(payload === null ? name : `${name} ${JSON.stringify(payload)}`),
+      // A detection check that finishes only when the test says so.
+      checkDetectionNow: options.detection === false ? () => null : () => new Promise<void>((resolve) => checks.push(resolve)),
+    });
+    overlayControls.watchShown(overlay);
+    // The game owns the foreground.
+    controls.setForeground({ ok: true, exePath: 'C:\\Games\\game.exe', productName: 'Game' });
+    const finishChecks = async () => {
+      for (const finish of checks.splice(0)) finish();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { overlay, overlayControls, notices, checks, finishChecks, setSettings: (next: AppSettings) => (settings = next) };
+  }
+
+  it('shows the overlay only after the forced detection check, without taking focus; a second press hides it', async () => {
+    const { overlay, overlayControls, notices, checks, finishChecks } = setup();
+    const shown = overlayControls.toggleOverlay();
+    expect(overlay.isVisible()).toBe(false);
+    expect(checks).toHaveLength(1);
+    await finishChecks();
+    await shown;
+    expect(overlay.isVisible()).toBe(true);
+    expect(overlay.isFocused()).toBe(false);
+    expect(notices).toEqual(['overlayShown']);
+
+    await overlayControls.toggleOverlay();
+    expect(overlay.isVisible()).toBe(false);
+    expect(checks).toHaveLength(0);
+  });
+
+  it('ends up shown when two presses arrive while the first check is still running', async () => {
+    const { overlay, overlayControls, notices, finishChecks } = setup();
+    const first = overlayControls.toggleOverlay();
+    const second = overlayControls.toggleOverlay();
+    await finishChecks();
+    await Promise.all([first, second]);
+    expect(overlay.isVisible()).toBe(true);
+    expect(notices).toEqual(['overlayShown']);
+  });
+
+  it('push-to-talk shows a hidden overlay before the voice notice, and a second press only toggles recording', async () => {
+    const { overlay, overlayControls, notices, finishChecks } = setup({ detection: false });
+    await overlayControls.togglePushToTalk();
+    expect(overlay.isVisible()).toBe(true);
+    expect(notices).toEqual(['overlayShown', 'voiceHotkey']);
+    await overlayControls.togglePushToTalk();
+    await finishChecks();
+    expect(overlay.isVisible()).toBe(true);
+    expect(notices).toEqual(['overlayShown', 'voiceHotkey', 'voiceHotkey']);
+  });
+
+  it('moves a visible overlay to the other edge at once and tells the page its side', async () => {
+    const { overlay, overlayControls, notices, setSettings } = setup({ detection: false });
+    await overlayControls.toggleOverlay();
+    setSettings({ ...DEFAULT_SETTINGS, overlayPosition: 'right', overlayWidth: 520 });
+    overlayControls.applyOverlayBounds();
+    expect(overlay.getBounds()).toEqual({ x: 2040, y: 0, width: 520, height: 1400 });
+    expect(notices.at(-1)).toBe('overlayAppearanceChanged {"position":"right"}');
+
+    overlayControls.closeOverlay();
+    expect(overlay.isVisible()).toBe(false);
   });
 });

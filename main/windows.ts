@@ -2,6 +2,7 @@
 // The overlay and the toast are never activated when they appear, because a
 // game in exclusive full screen minimises the moment it loses the focus.
 
+import type { FullBridgeNotices } from '../src/bridge/contract.js';
 import type { Desktop, DesktopWindow, Rect, Size } from '../src/platform/desktop.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/settings.js';
 import { getToastBounds } from './toast.js';
@@ -86,3 +87,73 @@ export function createToastWindow(desktop: Desktop, icon: string): DesktopWindow
     icon,
   });
 }
+
+export interface OverlayDeps {
+  getWindow: () => DesktopWindow | null;
+  workArea: () => Rect;
+  getSettings: () => AppSettings;
+  sendNotice: <N extends keyof FullBridgeNotices & string>(window: DesktopWindow | null, name: N, payload: FullBridgeNotices[N]) => void;
+  /** The running foreground detector's forced check, looked up per call; none while detection is off. */
+  checkDetectionNow?: () => Promise<unknown> | null;
+  console?: Pick<Console, 'error'>;
+}
+
+/** The overlay's hotkeys and page operations. Every path that shows it leaves the game focused. */
+export function createOverlayControls(deps: OverlayDeps) {
+  const out = deps.console ?? console;
+  const checkDetectionNow = deps.checkDetectionNow ?? (() => null);
+  const live = (): DesktopWindow | null => {
+    const window = deps.getWindow();
+    return window && !window.isDestroyed() ? window : null;
+  };
+
+  // The check runs while the game still has the focus, so it records the game
+  // and not the overlay that is about to appear.
+  async function showWithFreshDetection(window: DesktopWindow): Promise<void> {
+    try {
+      await checkDetectionNow();
+    } catch (error) {
+      out.error('Foreground check before showing the overlay failed', error);
+    }
+    window.showInactive();
+  }
+
+  /** The page learns it was shown on every path; it refreshes its chat quota then. */
+  function watchShown(window: DesktopWindow): void {
+    window.onShow(() => deps.sendNotice(window, 'overlayShown', null));
+  }
+
+  async function toggleOverlay(): Promise<void> {
+    const window = live();
+    if (!window) return;
+    if (window.isVisible()) {
+      window.hide();
+      return;
+    }
+    await showWithFreshDetection(window);
+  }
+
+  async function togglePushToTalk(): Promise<void> {
+    const window = live();
+    if (!window) return;
+    // Shown first, so the recording indicator can be seen.
+    if (!window.isVisible()) await showWithFreshDetection(window);
+    deps.sendNotice(window, 'voiceHotkey', null);
+  }
+
+  function applyOverlayBounds(): void {
+    const window = live();
+    if (!window) return;
+    const settings = deps.getSettings();
+    window.setBounds(getOverlayBounds(deps.workArea(), settings));
+    deps.sendNotice(window, 'overlayAppearanceChanged', { position: settings.overlayPosition === 'right' ? 'right' : 'left' });
+  }
+
+  function closeOverlay(): void {
+    live()?.hide();
+  }
+
+  return { watchShown, toggleOverlay, togglePushToTalk, applyOverlayBounds, closeOverlay };
+}
+
+export type OverlayControls = ReturnType<typeof createOverlayControls>;

@@ -160,7 +160,7 @@ describe('Chromium page host', () => {
   });
 
   it('gives the toast page only the toast bridge', async () => {
-    expect(await page('toast').evaluate(() => Object.keys(window.orvessa))).toEqual(['on']);
+    expect(await page('toast').evaluate(() => Object.keys(window.orvessa))).toEqual(['dismissToast', 'runToastAction', 'on']);
     await expect(page('toast').evaluate(() => window.orvessa.on('updateReady', () => {}))).rejects.toThrow(/is not a notice of the toast bridge/);
   });
 

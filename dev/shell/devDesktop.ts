@@ -20,6 +20,7 @@ import type {
   PageName,
   Rect,
   ShortcutFileDetails,
+  Size,
   TrayIcon,
   TrayMenuItem,
   WindowSpec,
@@ -374,7 +375,7 @@ export function createDevDesktop(options: DevDesktopOptions) {
   let foreground: ForegroundOwner = { ok: false, missing: 'window' };
   let foregroundIsOwnWindow = false;
   const ownForeground = (): ForegroundOwner => ({ ok: true, exePath: exePath, productName: 'Orvessa' });
-  let captureSources: () => CaptureSource[] = () => [];
+  let captureSources: (thumbnailSize: Size) => CaptureSource[] = () => [];
   const opened: Array<{ url: string } | { file: string }> = [];
   const updater = {
     checks: 0,
@@ -469,7 +470,7 @@ export function createDevDesktop(options: DevDesktopOptions) {
       },
     },
     capture: {
-      getSources: async ({ kinds }) => captureSources().filter((s) => kinds.includes(s.kind)),
+      getSources: async ({ kinds, thumbnailSize }) => captureSources(thumbnailSize).filter((s) => kinds.includes(s.kind)),
     },
     foreground: {
       query: async () => (foregroundIsOwnWindow ? ownForeground() : foreground),
@@ -653,7 +654,8 @@ export function createDevDesktop(options: DevDesktopOptions) {
       foregroundIsOwnWindow = false;
       for (const win of windows) if (win.focused) win.loseFocus();
     },
-    setCaptureSources(sources: () => CaptureSource[]): void {
+    /** The capture sources at a thumbnail bound (see captureSources for real JPEG ones). */
+    setCaptureSources(sources: (thumbnailSize: Size) => CaptureSource[]): void {
       captureSources = sources;
     },
     opened: () => [...opened],

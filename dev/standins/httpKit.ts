@@ -23,6 +23,8 @@ export interface Fault {
   nonJson?: boolean;
   /** Destroy the connection without any reply. */
   drop?: boolean;
+  /** Reply with this JSON body (status 200 unless given), e.g. a success that lacks a field. */
+  json?: unknown;
 }
 
 export interface FaultKnobs {
@@ -35,6 +37,8 @@ export interface RecordedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
+  /** The query as sent, `?` included, to check how a client encoded it. */
+  search: string;
   headers: IncomingHttpHeaders;
   body: unknown;
 }
@@ -96,6 +100,15 @@ export function createStandinClock(source: () => number = Date.now): StandinCloc
       offsetMs += ms;
     },
   };
+}
+
+/**
+ * Waits until a condition holds, letting real I/O run without moving fake
+ * time: tests that hold a stand-in reply under fake timers use it in place of
+ * a polling wait, which would advance the clock.
+ */
+export async function untilTrue(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** The day number (UTC) of a clock reading; quotas and streaks count in these. */
@@ -215,6 +228,10 @@ function applyFault(res: ServerResponse, fault: Fault): boolean {
     res.socket?.destroy();
     return true;
   }
+  if (fault.json !== undefined) {
+    sendJson(res, fault.status ?? 200, fault.json);
+    return true;
+  }
   if (fault.nonJson) {
     sendHtml(res, fault.status ?? 502, '<html><body><h1>502 Bad Gateway</h1></body></html>');
     return true;
@@ -252,7 +269,14 @@ export async function startStandinServer(options: StandinServerOptions): Promise
       return sendJson(res, 413, { error: 'Request body too large' });
     }
     const record = (body: unknown) => {
-      requests.push({ method, path: url.pathname, query: Object.fromEntries(url.searchParams), headers: req.headers, body });
+      requests.push({
+        method,
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        search: url.search,
+        headers: req.headers,
+        body,
+      });
       if (requests.length > REQUEST_LOG_LIMIT) requests.shift();
     };
     let body: unknown;

@@ -43,6 +43,8 @@ export interface WebServiceStandin {
   anonKey: string;
   demo: DemoAccount;
   createAccount(input: AccountInput & { subscription?: SubscriptionInput }): void;
+  /** Signs in over HTTP as a client would (the demo account by default) and gives the access token. */
+  signIn(email?: string, password?: string): Promise<string>;
   /** Confirms an unconfirmed account; false when unknown or already confirmed. */
   confirm(email: string): boolean;
   /** Ends every session of the account; its refresh tokens then give `session_not_found`. */
@@ -128,6 +130,16 @@ export async function startWebServiceStandin(options: WebServiceStandinOptions =
     createAccount: ({ subscription, ...input }) => {
       const account = auth.createAccount(input);
       if (subscription) ai.setSubscription(account.id, subscription);
+    },
+    signIn: async (email = demo.email, password = demo.password) => {
+      const reply = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      const body = (await reply.json()) as { access_token?: string; msg?: string };
+      if (!reply.ok || !body.access_token) throw new Error(`Stand-in sign-in failed: ${body.msg ?? reply.status}`);
+      return body.access_token;
     },
     confirm: auth.confirm,
     revokeSessions: auth.revokeSessions,

@@ -64,7 +64,10 @@ function executablePath(api: Win32, processId: number): string | null {
   }
 }
 
-/** FileDescription, else ProductName, of the executable's first translation; null when it has neither. */
+/**
+ * ProductName, else FileDescription, of the executable's first translation; null when it has neither.
+ * Games carry their title as the product; the description is often an engine or build label.
+ */
 function embeddedName(api: Win32, file: string): string | null {
   const size = api.GetFileVersionInfoSizeW(file, [0]);
   if (!size) return null;
@@ -79,7 +82,7 @@ function embeddedName(api: Win32, file: string): string | null {
   if (!translation) return null;
   const [language, codePage] = koffi.decode(translation.pointer, 'uint16_t', 2) as [number, number];
   const hex = (value: number) => value.toString(16).padStart(4, '0');
-  for (const key of ['FileDescription', 'ProductName']) {
+  for (const key of ['ProductName', 'FileDescription']) {
     const value = query(`\\StringFileInfo\\${hex(language)}${hex(codePage)}\\${key}`);
     const text = value ? String(koffi.decode(value.pointer, 'char16_t', value.length)).replace(/\0+$/, '').trim() : '';
     if (text) return text;

@@ -1,0 +1,50 @@
+// Windows drives on a machine without them: a folder whose subfolders `C`, `D`,
+// ... stand for the drives, so the library scanner runs as on Windows against
+// that tree. The same folder may hold recorded answers of the `reg` and
+// PowerShell commands (`reg.txt`, `powershell.txt`); a command without one
+// fails, as it does on a machine without that program or registry value.
+
+import { existsSync, readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { nodeScannerFs, type RunCommand, type ScannerFs } from '../../src/libraryScanner.js';
+
+/** The local path of a Windows path under `root`; null for anything that is not `X:\...` on a drive. */
+export function drivePath(root: string, windowsPath: string): string | null {
+  const match = /^([a-zA-Z]):(?:[\\/](.*))?$/.exec(windowsPath);
+  if (!match) return null;
+  const parts = (match[2] ?? '').split(/[\\/]+/).filter(Boolean);
+  // A step out of a drive folder would reach the rest of this machine.
+  if (parts.some((part) => part === '..')) return null;
+  // Windows paths ignore letter case (Steam's registry value is lower-cased); this file system may not.
+  let local = path.join(root, (match[1] ?? '').toUpperCase());
+  for (const part of parts) {
+    let next = path.join(local, part);
+    if (!existsSync(next)) {
+      const lower = part.toLowerCase();
+      const found = existsSync(local) ? readdirSync(local).find((name) => name.toLowerCase() === lower) : undefined;
+      if (found) next = path.join(local, found);
+    }
+    local = next;
+  }
+  return local;
+}
+
+export function createDriveFs(root: string): ScannerFs {
+  const local = (windowsPath: string): string => {
+    const mapped = drivePath(root, windowsPath);
+    if (!mapped) throw new Error(`No such drive path: ${windowsPath}`);
+    return mapped;
+  };
+  return {
+    list: (dir) => nodeScannerFs.list(local(dir)),
+    readText: (file, maxBytes) => nodeScannerFs.readText(local(file), maxBytes),
+  };
+}
+
+export function createRecordedCommands(root: string): RunCommand {
+  return async (file) => {
+    const name = path.win32.basename(file).toLowerCase().replace(/\.exe$/, '');
+    return readFile(path.join(root, `${name}.txt`), 'utf8');
+  };
+}

@@ -1,0 +1,110 @@
+// Game tracking end to end in one process: the app on the dev shell against the
+// stand-in web service, the demo drive tree as the Windows drives, and real
+// JPEG captures. Only the clock is faked, so a stretch of play takes no time.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../main/app.js';
+import { createDevCaptureSources } from '../dev/shell/captureSources.js';
+import { createDevDesktop } from '../dev/shell/devDesktop.js';
+import { createDriveFs, createRecordedCommands } from '../dev/shell/drives.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+
+const DRIVES = path.resolve(import.meta.dirname, '..', 'dev', 'fixtures', 'drives');
+let cleanup: Array<() => unknown> = [];
+
+afterEach(async () => {
+  for (const step of cleanup.reverse()) await step();
+  cleanup = [];
+  vi.useRealTimers();
+});
+
+async function boot(standin: WebServiceStandin) {
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-tracking-'));
+  const notices: Array<{ window: string; name: string; payload: unknown }> = [];
+  const { desktop, controls } = createDevDesktop({
+    userDataDir,
+    onEvent: (kind, data) => {
+      if (kind === 'notice') notices.push(data as (typeof notices)[number]);
+    },
+  });
+  const capture = createDevCaptureSources();
+  controls.setCaptureSources(capture.sources);
+  const quiet = { error: () => {}, warn: () => {} };
+  const env = { WEB_APP_URL: standin.url, NEXT_PUBLIC_SUPABASE_URL: standin.supabaseUrl, NEXT_PUBLIC_SUPABASE_ANON_KEY: standin.anonKey };
+  const app = createApp({
+    desktop,
+    appDir: userDataDir,
+    env,
+    console: quiet,
+    libraryScanner: { fs: createDriveFs(DRIVES), run: createRecordedCommands(DRIVES), platform: 'win32' },
+  });
+  if (!app.ownsInstance) throw new Error('no instance lock');
+  controls.ready();
+  cleanup.push(() => app.quit());
+  const focus = async (exePath: string) => {
+    controls.setForeground({ ok: true, exePath, productName: null });
+    await app.state.gameDetection?.checkNow();
+  };
+  const homeNotices = (name: string) => notices.filter((n) => n.window === 'home' && n.name === name).map((n) => n.payload);
+  return { app, controls, capture, focus, homeNotices, userDataDir };
+}
+
+describe('game tracking on the dev shell', () => {
+  it('identifies by manifest, skips a non-game, names an unknown program by screenshot, and reports playtime', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const standin = await startWebServiceStandin();
+    cleanup.push(() => standin.close());
+    const t = await boot(standin);
+    await expect(t.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password])).resolves.toMatchObject({ ok: true });
+
+    await t.focus('D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe');
+    const elden = { slug: 'elden-ring', name: 'ELDEN RING', platform: 'steam' };
+    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([elden]));
+
+    vi.setSystemTime(Date.now() + 95_000);
+    await t.focus('C:\\Windows\\explorer.exe');
+    expect(t.homeNotices('sessionRecap')).toEqual([{ name: 'ELDEN RING', durationSeconds: 95 }]);
+    await vi.waitFor(async () => {
+      const activity = (await t.controls.invoke('home', 'getLibraryActivity', [])) as { games: Array<{ name: string; total_playtime_seconds: number }> };
+      expect(activity.games).toContainEqual(expect.objectContaining({ name: 'ELDEN RING', total_playtime_seconds: 95 }));
+    });
+    await expect(t.controls.invoke('home', 'getActiveGame', [])).resolves.toEqual(elden);
+
+    t.capture.setScreenText('GAME:Hades;');
+    await t.focus('C:\\Tools\\mystery.exe');
+    const hades = { slug: 'hades', name: 'Hades', platform: 'other' };
+    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([elden, hades]));
+    const saved = JSON.parse(readFileSync(path.join(t.userDataDir, 'identified-games.json'), 'utf8'));
+    expect(saved).toEqual({ 'eldenring.exe': elden, 'mystery.exe': hades });
+
+    // Quitting banks the last stretch once, with no recap: the windows are gone.
+    vi.setSystemTime(Date.now() + 30_000);
+    t.app.quit();
+    t.app.quit();
+    await t.controls.whenQuit();
+    expect(t.homeNotices('sessionRecap')).toHaveLength(1);
+    const token = await standin.signIn();
+    await vi.waitFor(async () => {
+      const reply = await fetch(`${standin.url}/api/desktop/games/library`, { headers: { authorization: `Bearer ${token}` } });
+      const { games } = (await reply.json()) as { games: Array<{ name: string; total_playtime_seconds: number }> };
+      expect(games).toContainEqual(expect.objectContaining({ name: 'Hades', total_playtime_seconds: 30 }));
+    });
+  });
+
+  it('scans the demo library with progress to the home page', async () => {
+    const standin = await startWebServiceStandin();
+    cleanup.push(() => standin.close());
+    const t = await boot(standin);
+    const games = (await t.controls.invoke('home', 'scanLibrary', [])) as Array<{ name: string; platform: string }>;
+    expect(games.map((g) => [g.name, g.platform])).toEqual([
+      ['Alan Wake 2', 'epic'],
+      ['Celeste', 'other'],
+      ['ELDEN RING', 'steam'],
+      ['Hollow Knight', 'steam'],
+      ['Microsoft.SeaofThieves', 'xbox'],
+    ]);
+    expect(t.homeNotices('scanProgress').map((p) => (p as { phase: string }).phase)).toEqual(['steam', 'epic', 'xbox', 'folders', 'done']);
+  });
+});

@@ -1,0 +1,127 @@
+// The sign-in side of the main process: the page operations for the session,
+// sign-in, sign-up and sign-out, the notice that tells both pages who is signed
+// in now, and the periodic check that signs this install out when the account
+// moved to another PC or its session was revoked elsewhere.
+
+import { z } from 'zod';
+import type { AccountUser } from '../src/bridge/contract.js';
+import type { Auth } from '../src/auth.js';
+import type { DeviceSession } from '../src/deviceSession.js';
+import type { DesktopWindow } from '../src/platform/desktop.js';
+import type { Bridge } from './bridge.js';
+
+export const DEVICE_CHECK_INTERVAL_MS = 1_200_000;
+
+// Bounds only: what a valid e-mail or password is stays the services' call.
+const MAX_EMAIL_LENGTH = 320;
+const MAX_NAME_LENGTH = 200;
+const MAX_PASSWORD_LENGTH = 1024;
+
+const NO_ARGS = z.tuple([]);
+const SIGN_IN_ARGS = z.tuple([z.string().max(MAX_EMAIL_LENGTH), z.string().max(MAX_PASSWORD_LENGTH)]);
+const SIGN_UP_ARGS = z.tuple([
+  z.string().max(MAX_NAME_LENGTH),
+  z.string().max(MAX_EMAIL_LENGTH),
+  z.string().max(MAX_PASSWORD_LENGTH),
+]);
+
+export interface AccountDeps {
+  bridge: Pick<Bridge, 'handle' | 'sendNotice'>;
+  auth: Auth;
+  deviceSession: Pick<DeviceSession, 'registerDevice' | 'isDeviceStillActive'>;
+  /** The overlay and home windows as they are now (either may not exist yet). */
+  pageWindows: () => Array<DesktopWindow | null>;
+  console?: Pick<Console, 'error'>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+export function createAccountOperations(deps: AccountDeps) {
+  const { bridge, auth, deviceSession } = deps;
+  const out = deps.console ?? console;
+
+  function broadcastAuthChanged(user: AccountUser | null): void {
+    for (const window of deps.pageWindows()) bridge.sendNotice('full', window, 'authChanged', { user });
+  }
+
+  // Not awaited by the sign-in: a failed registration only means this device
+  // may be named inactive at its next check, until a later sign-in registers it.
+  async function registerAfterSignIn(): Promise<void> {
+    try {
+      const session = await auth.getSession();
+      if (session) await deviceSession.registerDevice(session.accessToken);
+    } catch (error) {
+      out.error('Failed to register device', error);
+    }
+  }
+
+  async function checkDeviceStillActive(): Promise<void> {
+    try {
+      const session = await auth.getSession();
+      if (!session) return;
+      // If one of the two throws, the other still runs to its end: a rejected
+      // refresh still deletes the session, though no notice follows.
+      const [deviceActive, sessionValid] = await Promise.all([
+        deviceSession.isDeviceStillActive(session.accessToken),
+        auth.checkSessionStillValid(),
+      ]);
+      if (deviceActive && sessionValid) return;
+      auth.logout();
+      broadcastAuthChanged(null);
+      const reason = sessionValid ? 'deviceDisplaced' : 'sessionRevoked';
+      for (const window of deps.pageWindows()) bridge.sendNotice('full', window, reason, null);
+    } catch (error) {
+      out.error('Device check failed', error);
+    }
+  }
+
+  bridge.handle('full', 'getSession', NO_ARGS, async () => {
+    try {
+      const session = await auth.getSession();
+      return session ? { user: session.user } : null;
+    } catch (error) {
+      out.error('Session query failed', error);
+      return null;
+    }
+  });
+
+  bridge.handle('full', 'signIn', SIGN_IN_ARGS, async ([email, password]) => {
+    try {
+      const result = await auth.login(email, password);
+      if (!result.ok) return result;
+      broadcastAuthChanged(result.user);
+      void registerAfterSignIn();
+      return { ok: true as const, user: result.user };
+    } catch (error) {
+      return { ok: false as const, error: messageOf(error) || 'Login failed unexpectedly' };
+    }
+  });
+
+  bridge.handle('full', 'signUp', SIGN_UP_ARGS, async ([fullName, email, password]) => {
+    try {
+      return await auth.signup(fullName, email, password);
+    } catch (error) {
+      return { ok: false as const, error: messageOf(error) || 'Signup failed unexpectedly' };
+    }
+  });
+
+  bridge.handle('full', 'signOut', NO_ARGS, () => {
+    auth.logout();
+    broadcastAuthChanged(null);
+    return { ok: true as const };
+  });
+
+  return {
+    broadcastAuthChanged,
+    checkDeviceStillActive,
+    /** Runs the check now and every 20 minutes; the caller clears the timer at quit. */
+    startDeviceCheckTimer(): ReturnType<typeof setInterval> {
+      void checkDeviceStillActive();
+      return setInterval(() => void checkDeviceStillActive(), DEVICE_CHECK_INTERVAL_MS);
+    },
+  };
+}
+
+export type AccountOperations = ReturnType<typeof createAccountOperations>;

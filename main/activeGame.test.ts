@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/gameIdentifier.js';
+import type { DesktopWindow } from '../src/platform/desktop.js';
+import { ServiceError } from '../src/serviceError.js';
+import { createActiveGameTracker, createLibraryScan, registerGameTrackingOps, type ActiveGameDeps } from './activeGame.js';
+
+const HOME = { page: 'home' } as DesktopWindow;
+const OVERLAY = { page: 'overlay' } as DesktopWindow;
+const ELDEN = { name: 'Elden Ring', slug: 'elden-ring', platform: 'steam' as const };
+const fg = (processName: string) => ({ name: processName, processName });
+
+/** Identification answers per process name, taken in turn; the last one repeats. */
+function setup(answers: Record<string, Array<IdentifyOutcome | Error>> = {}, overrides: Partial<ActiveGameDeps> = {}) {
+  const notices: Array<{ to: string; name: string; payload: unknown }> = [];
+  const deps = {
+    identifyGame: vi.fn(async (candidate: { processName: string }) => {
+      const queue = answers[candidate.processName] ?? [SETTLED_NEGATIVE];
+      const next = queue.length > 1 ? queue.shift() : queue[0];
+      if (next instanceof Error) throw next;
+      return next ?? null;
+    }),
+    getSession: vi.fn(async (): Promise<{ accessToken: string } | null> => ({ accessToken: 'token' })),
+    syncLibrary: vi.fn(async () => ({})),
+    reportPlaytime: vi.fn(async () => ({})),
+    getHomeWindow: () => HOME,
+    getOverlayWindow: () => OVERLAY,
+    sendNotice: vi.fn((window: DesktopWindow | null, name: string, payload: unknown) => {
+      notices.push({ to: window?.page ?? 'none', name, payload });
+    }),
+    setGameActivity: vi.fn(),
+    log: vi.fn(),
+    console: { error: vi.fn() },
+  };
+  const tracker = createActiveGameTracker({ ...deps, ...overrides });
+  const reports = () => deps.reportPlaytime.mock.calls.map((call) => (call as unknown[])[0]);
+  const recaps = () => notices.filter((n) => n.name === 'sessionRecap').map((n) => n.payload);
+  return { tracker, deps, notices, reports, recaps };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('playtime sessions', () => {
+  it.each([
+    [9_000, []],
+    [10_000, [10]],
+    [10_600, [11]],
+  ])('after %i ms of play, a switch reports %j', async (playedMs, expected) => {
+    const t = setup({ 'eldenring.exe': [ELDEN] });
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(playedMs);
+    t.tracker.handleDetectedGameChange(fg('chrome.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.reports().map((r) => (r as { durationSeconds: number }).durationSeconds)).toEqual(expected);
+    expect(t.recaps()).toEqual(expected.map((durationSeconds) => ({ name: 'Elden Ring', durationSeconds })));
+  });
+
+  it('banks 600 s at 10 and 20 minutes and the rest at the switch, with a recap each time', async () => {
+    const t = setup({ 'eldenring.exe': [ELDEN] });
+    const timer = t.tracker.startPlaytimeFlushTimer();
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(25 * 60_000);
+    t.tracker.handleDetectedGameChange(fg('explorer.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    clearInterval(timer);
+    const report = (durationSeconds: number) => ({ ...ELDEN, durationSeconds });
+    expect(t.reports()).toEqual([report(600), report(600), report(300)]);
+    expect(t.deps.reportPlaytime).toHaveBeenCalledWith(report(600), 'token');
+    expect(t.recaps()).toHaveLength(3);
+  });
+
+  it('keeps the game active after switching to a non-game, and re-applies it with a new session on return', async () => {
+    const t = setup({ 'eldenring.exe': [ELDEN], 'chrome.exe': [SETTLED_NEGATIVE] });
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notices.filter((n) => n.name === 'activeGameChanged').map((n) => n.to)).toEqual(['overlay', 'home']);
+    expect(t.deps.setGameActivity).toHaveBeenCalledWith(ELDEN);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    t.tracker.handleDetectedGameChange(fg('chrome.exe'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.tracker.getPlaytimeSession()).toBeNull();
+    expect(t.tracker.getActiveGame()).toEqual(ELDEN);
+    expect(t.reports()).toHaveLength(1);
+
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tracker.getPlaytimeSession()).toMatchObject({ ...ELDEN, accumulatedSeconds: 0, focusStartedAt: Date.now() });
+    expect(t.notices.filter((n) => n.name === 'activeGameChanged')).toHaveLength(4);
+  });
+
+  it('flushes at quit without a recap, once', async () => {
+    const t = setup({ 'eldenring.exe': [ELDEN] });
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(42_000);
+    t.tracker.flushPlaytimeSession(false, { recap: false });
+    t.tracker.flushPlaytimeSession(false, { recap: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.reports()).toEqual([{ ...ELDEN, durationSeconds: 42 }]);
+    expect(t.recaps()).toEqual([]);
+  });
+});
+
+describe('identification retries', () => {
+  it('retries after 4, 8 and 15 s with forceFresh, applying a game found on the fourth attempt', async () => {
+    const t = setup({ 'game.exe': [null, null, { ...ELDEN, slug: null }, ELDEN] });
+    t.tracker.handleDetectedGameChange(fg('game.exe'));
+    await vi.advanceTimersByTimeAsync(26_999);
+    expect(t.tracker.getActiveGame()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.tracker.getActiveGame()).toEqual(ELDEN);
+    expect(t.deps.identifyGame.mock.calls.map((call) => (call as unknown[])[1])).toEqual([
+      { forceFresh: false },
+      { forceFresh: true },
+      { forceFresh: true },
+      { forceFresh: true },
+    ]);
+  });
+
+  it('gives up after the fourth attempt', async () => {
+    const t = setup({ 'tool.exe': [null] });
+    t.tracker.handleDetectedGameChange(fg('tool.exe'));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.deps.identifyGame).toHaveBeenCalledTimes(4);
+    expect(t.deps.console.error).toHaveBeenCalledWith('Giving up identifying tool.exe after 3 retries');
+  });
+
+  it('drops the outcome of an attempt that a newer change overtook, even a resolved game', async () => {
+    const t = setup({ 'game.exe': [null, ELDEN], 'explorer.exe': [SETTLED_NEGATIVE] });
+    t.tracker.handleDetectedGameChange(fg('game.exe'));
+    await vi.advanceTimersByTimeAsync(1_000);
+    t.tracker.handleDetectedGameChange(fg('explorer.exe'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.deps.identifyGame).toHaveBeenCalledTimes(3);
+    expect(t.tracker.getActiveGame()).toBeNull();
+    expect(t.tracker.getPlaytimeSession()).toBeNull();
+  });
+
+  it.each([
+    ['a 429', new ServiceError('Too many', { status: 429 }), 'identifyGame(game.exe): Gemini rate-limited -- not retrying, will try again on the next foreground change'],
+    ['another failure', new Error('boom'), 'identifyGame(game.exe) failed: boom'],
+  ])('schedules no retry after %s', async (_label, error, line) => {
+    const t = setup({ 'game.exe': [error] });
+    t.tracker.handleDetectedGameChange(fg('game.exe'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.deps.identifyGame).toHaveBeenCalledTimes(1);
+    expect(t.deps.log).toHaveBeenCalledWith(line);
+  });
+});
+
+describe('safe wrappers', () => {
+  it('syncs only with a session and a non-empty list, sending a slug only when there is one', async () => {
+    const t = setup();
+    await t.tracker.syncLibrarySafely([]);
+    await t.tracker.syncLibrarySafely(null);
+    await t.tracker.syncLibrarySafely([{ name: 'Celeste', platform: 'other', slug: null }, { ...ELDEN }]);
+    expect(t.deps.syncLibrary.mock.calls).toEqual([[[{ name: 'Celeste', platform: 'other' }, ELDEN], 'token']]);
+
+    t.deps.getSession.mockResolvedValueOnce(null);
+    await t.tracker.syncLibrarySafely([ELDEN]);
+    expect(t.deps.syncLibrary).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['sync', 'syncLibrary', 'Failed to sync game library'],
+    ['report', 'reportPlaytime', 'Failed to report playtime'],
+  ] as const)('swallows a failing %s', async (_label, call, message) => {
+    const t = setup({}, { [call]: vi.fn().mockRejectedValue(new ServiceError('offline')) });
+    await expect(t.tracker.syncLibrarySafely([ELDEN])).resolves.toBeUndefined();
+    await expect(t.tracker.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 })).resolves.toBeUndefined();
+    expect(t.deps.console.error).toHaveBeenCalledWith(message, expect.any(ServiceError));
+  });
+
+  it('drops a playtime report when nobody is signed in', async () => {
+    const t = setup({}, { getSession: vi.fn(async () => null) });
+    await t.tracker.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 });
+    expect(t.deps.reportPlaytime).not.toHaveBeenCalled();
+  });
+});
+
+describe('tracking page operations', () => {
+  it('answers the active game, and scans with progress to the asking page, syncing the result', async () => {
+    const handlers = new Map<string, (args: unknown, context: { window: DesktopWindow | null }) => unknown>();
+    const sent: unknown[] = [];
+    const bridge = {
+      handle: (_kind: string, name: string, _schema: unknown, handler: (args: unknown, context: { window: DesktopWindow | null }) => unknown) => {
+        handlers.set(name, handler);
+      },
+      sendNotice: (_kind: string, window: DesktopWindow | null, name: string, payload: unknown) => sent.push([window?.page, name, payload]),
+    };
+    const games = [{ name: 'Celeste', platform: 'other' as const, processNames: ['Celeste.exe'] }];
+    const syncLibrarySafely = vi.fn(async () => {});
+    registerGameTrackingOps({
+      bridge: bridge as never,
+      getActiveGame: () => ELDEN,
+      scanLibrary: createLibraryScan({
+        scanInstalledGames: async (onProgress) => {
+          onProgress({ phase: 'done', message: 'Done' });
+          return games;
+        },
+        syncLibrarySafely,
+      }),
+    });
+    expect(await handlers.get('getActiveGame')?.([], { window: HOME })).toEqual(ELDEN);
+    expect(await handlers.get('scanLibrary')?.([], { window: HOME })).toEqual(games);
+    expect(sent).toEqual([['home', 'scanProgress', { phase: 'done', message: 'Done' }]]);
+    expect(syncLibrarySafely).toHaveBeenCalledWith(games);
+  });
+});

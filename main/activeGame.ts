@@ -1,0 +1,192 @@
+// The game-tracking glue: every foreground change runs identification with a
+// short burst of retries, a resolved game becomes the active game (pages and
+// Discord follow it), and each focused stretch of it is one playtime session,
+// banked every 10 minutes and when the game loses the foreground. The library
+// sync and the playtime report go through safe wrappers: a failure there must
+// never disturb detection or a page.
+
+import { z } from 'zod';
+import type { ActiveGame, FullBridgeNotices, GamePlatform } from '../src/bridge/contract.js';
+
+export type { ActiveGame };
+import type { DetectedCandidate } from '../src/gameDetector.js';
+import { SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/gameIdentifier.js';
+import type { LibraryGameEntry, ScanProgress } from '../src/libraryScanner.js';
+import type { DesktopWindow } from '../src/platform/desktop.js';
+import type { Bridge } from './bridge.js';
+
+export const IDENTIFY_RETRY_DELAYS_MS = [4000, 8000, 15000] as const;
+export const MIN_TRACKED_SESSION_SECONDS = 10;
+export const PLAYTIME_FLUSH_INTERVAL_MS = 600_000;
+
+export interface PlaytimeSession extends ActiveGame {
+  accumulatedSeconds: number;
+  focusStartedAt: number;
+}
+
+type SyncItem = { name: string; platform: GamePlatform; slug?: string | null };
+type PlaytimeReport = ActiveGame & { durationSeconds: number };
+
+export interface ActiveGameDeps {
+  identifyGame: IdentifyGame;
+  getSession: () => Promise<{ accessToken: string } | null>;
+  syncLibrary: (items: SyncItem[], accessToken: string) => Promise<unknown>;
+  reportPlaytime: (report: PlaytimeReport, accessToken: string) => Promise<unknown>;
+  getHomeWindow: () => DesktopWindow | null;
+  getOverlayWindow: () => DesktopWindow | null;
+  /** Skips a missing or destroyed window. */
+  sendNotice: <N extends keyof FullBridgeNotices>(window: DesktopWindow | null, name: N, payload: FullBridgeNotices[N]) => void;
+  /** Discord presence; nothing by default. */
+  setGameActivity?: (game: ActiveGame) => void;
+  log?: (line: string) => void;
+  now?: () => number;
+  console?: Pick<Console, 'error'>;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function createActiveGameTracker(deps: ActiveGameDeps) {
+  const log = deps.log ?? (() => {});
+  const now = deps.now ?? Date.now;
+  const out = deps.console ?? console;
+  const setGameActivity = deps.setGameActivity ?? (() => {});
+
+  let activeGame: ActiveGame | null = null;
+  let playtimeSession: PlaytimeSession | null = null;
+  let detectionGeneration = 0;
+
+  function broadcastActiveGame(game: ActiveGame): void {
+    activeGame = game;
+    setGameActivity(game);
+    deps.sendNotice(deps.getOverlayWindow(), 'activeGameChanged', game);
+    deps.sendNotice(deps.getHomeWindow(), 'activeGameChanged', game);
+  }
+
+  const newSession = (game: ActiveGame): PlaytimeSession => ({ ...game, accumulatedSeconds: 0, focusStartedAt: now() });
+
+  function applyIdentifiedGame(game: ResolvedGame & { slug: string }): void {
+    const { slug, name, platform } = game;
+    broadcastActiveGame({ slug, name, platform });
+    // A session still running is replaced unreported: the change that led here banked it.
+    playtimeSession = newSession({ slug, name, platform });
+  }
+
+  const currentSessionSeconds = (session: PlaytimeSession): number =>
+    session.accumulatedSeconds + (session.focusStartedAt ? (now() - session.focusStartedAt) / 1000 : 0);
+
+  /** Banks the running stretch; `recap` false at quit, when the windows are gone. */
+  function flushPlaytimeSession(restart: boolean, options: { recap?: boolean } = {}): void {
+    const session = playtimeSession;
+    if (!session) return;
+    const durationSeconds = Math.round(currentSessionSeconds(session));
+    const { name, platform, slug } = session;
+    playtimeSession = restart ? newSession({ name, platform, slug }) : null;
+    if (durationSeconds < MIN_TRACKED_SESSION_SECONDS) return;
+    void reportPlaytimeSafely({ name, platform, slug, durationSeconds });
+    if (options.recap !== false) deps.sendNotice(deps.getHomeWindow(), 'sessionRecap', { name, durationSeconds });
+  }
+
+  async function reportPlaytimeSafely(report: PlaytimeReport): Promise<void> {
+    try {
+      const session = await deps.getSession();
+      if (!session) return;
+      await deps.reportPlaytime(report, session.accessToken);
+    } catch (error) {
+      out.error('Failed to report playtime', error);
+    }
+  }
+
+  async function syncLibrarySafely(items: readonly SyncItem[] | null | undefined): Promise<void> {
+    try {
+      if (!items || items.length === 0) return;
+      const session = await deps.getSession();
+      if (!session) return;
+      const games = items.map(({ name, platform, slug }) => (slug ? { name, platform, slug } : { name, platform }));
+      await deps.syncLibrary(games, session.accessToken);
+    } catch (error) {
+      out.error('Failed to sync game library', error);
+    }
+  }
+
+  async function attemptIdentify(candidate: DetectedCandidate, generation: number, attempt: number): Promise<void> {
+    let outcome: Awaited<ReturnType<IdentifyGame>>;
+    try {
+      outcome = await deps.identifyGame(candidate, { forceFresh: attempt > 0 });
+    } catch (error) {
+      out.error('identifyGame failed', error);
+      const rateLimited = (error as { status?: unknown } | null)?.status === 429;
+      log(
+        `identifyGame(${candidate.processName})${
+          rateLimited ? ': Gemini rate-limited -- not retrying, will try again on the next foreground change' : ` failed: ${messageOf(error)}`
+        }`,
+      );
+      return;
+    }
+    if (generation !== detectionGeneration || outcome === SETTLED_NEGATIVE) return;
+    if (outcome && outcome.slug) {
+      applyIdentifiedGame({ ...outcome, slug: outcome.slug });
+      return;
+    }
+    const delay = IDENTIFY_RETRY_DELAYS_MS[attempt];
+    if (delay === undefined) {
+      out.error(`Giving up identifying ${candidate.processName} after ${IDENTIFY_RETRY_DELAYS_MS.length} retries`);
+      return;
+    }
+    // The retry runs even if a newer change comes first; only its outcome is dropped then.
+    setTimeout(() => void attemptIdentify(candidate, generation, attempt + 1), delay);
+  }
+
+  function handleDetectedGameChange(candidate: DetectedCandidate): void {
+    flushPlaytimeSession(false);
+    detectionGeneration += 1;
+    void attemptIdentify(candidate, detectionGeneration, 0);
+  }
+
+  function startPlaytimeFlushTimer(): ReturnType<typeof setInterval> {
+    return setInterval(() => flushPlaytimeSession(true), PLAYTIME_FLUSH_INTERVAL_MS);
+  }
+
+  return {
+    getActiveGame: (): ActiveGame | null => activeGame,
+    getPlaytimeSession: (): PlaytimeSession | null => playtimeSession,
+    getDetectionGeneration: (): number => detectionGeneration,
+    handleDetectedGameChange,
+    applyIdentifiedGame,
+    broadcastActiveGame,
+    flushPlaytimeSession,
+    startPlaytimeFlushTimer,
+    reportPlaytimeSafely,
+    syncLibrarySafely,
+  };
+}
+
+export type ActiveGameTracker = ReturnType<typeof createActiveGameTracker>;
+
+export type ScanLibrary = (onProgress: (progress: ScanProgress) => void) => Promise<LibraryGameEntry[]>;
+
+/** The full library scan, whose result goes on to the library sync without being waited for. */
+export function createLibraryScan(deps: {
+  scanInstalledGames: ScanLibrary;
+  syncLibrarySafely: (games: LibraryGameEntry[]) => Promise<void>;
+}): ScanLibrary {
+  return async (onProgress) => {
+    const games = await deps.scanInstalledGames(onProgress);
+    void deps.syncLibrarySafely(games);
+    return games;
+  };
+}
+
+/** The page operations of game tracking: the active game, and the library scan with its progress. */
+export function registerGameTrackingOps(deps: {
+  bridge: Pick<Bridge, 'handle' | 'sendNotice'>;
+  getActiveGame: () => ActiveGame | null;
+  scanLibrary: ScanLibrary;
+}): void {
+  const { bridge } = deps;
+  const none = z.tuple([]);
+  bridge.handle('full', 'getActiveGame', none, () => deps.getActiveGame());
+  // A page closed mid-scan just stops hearing of it; sendNotice skips destroyed windows.
+  bridge.handle('full', 'scanLibrary', none, (_args, { window }) =>
+    deps.scanLibrary((progress) => bridge.sendNotice('full', window, 'scanProgress', progress)),
+  );
+}

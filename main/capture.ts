@@ -1,0 +1,39 @@
+// One picture of what the player sees, as Base64 JPEG ready for a request
+// body. The active game's window is preferred; a game in exclusive full screen
+// can come back as an empty thumbnail, and then the whole screen stands in.
+
+import type { CaptureFacility, CaptureSource, Size } from '../src/platform/desktop.js';
+
+export const SCREENSHOT_THUMBNAIL_SIZE: Size = { width: 1920, height: 1080 };
+export const DEFAULT_SCREENSHOT_QUALITY = 70;
+export const NO_CAPTURE_SOURCE_MESSAGE = 'Could not capture a screenshot -- no window or screen source available.';
+
+export interface CaptureOptions {
+  size?: Size;
+  quality?: number;
+  /** False for the whole screen whatever is active (game identification). */
+  preferWindow?: boolean;
+}
+
+export type CaptureGameScreenshot = (options?: CaptureOptions) => Promise<string>;
+
+export function createScreenshotCapture(deps: {
+  capture: CaptureFacility;
+  /** The active game at the moment of capture. */
+  getActiveGame: () => { name: string } | null;
+}): CaptureGameScreenshot {
+  return async function captureGameScreenshot(options = {}) {
+    const size = options.size ?? SCREENSHOT_THUMBNAIL_SIZE;
+    const quality = options.quality ?? DEFAULT_SCREENSHOT_QUALITY;
+    const sources = await deps.capture.getSources({ kinds: ['window', 'screen'], thumbnailSize: size });
+
+    const gameName = options.preferWindow === false ? '' : (deps.getActiveGame()?.name.toLowerCase() ?? '');
+    const windowCandidate = gameName ? sources.find((s) => s.kind === 'window' && s.name.toLowerCase().includes(gameName)) : undefined;
+    const screenCandidate = sources.find((s) => s.kind === 'screen');
+    const chosen: CaptureSource | undefined =
+      windowCandidate && !windowCandidate.thumbnail.isEmpty() ? windowCandidate : (screenCandidate ?? sources[0]);
+
+    if (!chosen || chosen.thumbnail.isEmpty()) throw new Error(NO_CAPTURE_SOURCE_MESSAGE);
+    return chosen.thumbnail.toJpeg(quality).toString('base64');
+  };
+}

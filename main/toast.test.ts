@@ -1,0 +1,149 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevDesktop } from '../dev/shell/devDesktop.js';
+import type { DesktopWindow, Rect } from '../src/platform/desktop.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../src/settings.js';
+import { createToast, toastAutoHideDuration } from './toast.js';
+import { createToastWindow } from './windows.js';
+
+const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
+
+describe('toastAutoHideDuration', () => {
+  it.each([
+    ['no text', '', 11000],
+    ['blanks only', '  \n\t ', 11000],
+    ['25 words', words(25), 11000],
+    ['26 words', words(26), 11211],
+    ['40 words, spaced oddly', `  ${words(40).replace(/ /g, ' \n  ')}  `, 15632],
+  ])('%s shows for %i ms', (_case, text, ms) => {
+    expect(toastAutoHideDuration(text)).toBe(ms);
+  });
+});
+
+describe('showTip and hideTip', () => {
+  let settings: AppSettings;
+  let workArea: Rect;
+  let notices: Array<{ name: string; payload: unknown }>;
+  let toastWindow: DesktopWindow | null;
+  let actionRuns: string[];
+
+  function setup(options: { window?: boolean } = {}) {
+    const { desktop } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-toast-')) });
+    toastWindow = options.window === false ? null : createToastWindow(desktop, 'icon.ico');
+    return createToast({
+      getWindow: () => toastWindow,
+      workArea: () => workArea,
+      getSettings: () => settings,
+      sendNotice: (_window, name, payload) => notices.push({ name, payload }),
+      actions: { 'setup-companion': () => actionRuns.push('setup-companion') },
+      now: Date.now,
+    });
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    settings = DEFAULT_SETTINGS;
+    workArea = { x: 0, y: 0, width: 1920, height: 1040 };
+    notices = [];
+    actionRuns = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows a final tip without focus, protects it for its display time, then hides it', () => {
+    const toast = setup();
+    toast.showTip('Push the left lane.');
+    expect(notices).toEqual([{ name: 'toastShow', payload: { tip: 'Push the left lane.', speak: true, inProgress: false, action: null } }]);
+    expect(toastWindow?.isVisible()).toBe(true);
+    expect(toastWindow?.isFocused()).toBe(false);
+    expect(toast.protectedUntil()).toBe(1_000_000 + 11000);
+
+    vi.advanceTimersByTime(10999);
+    expect(toastWindow?.isVisible()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(toastWindow?.isVisible()).toBe(false);
+    expect(notices.at(-1)).toEqual({ name: 'toastHide', payload: null });
+    expect(toast.protectedUntil()).toBe(0);
+    expect(toast.currentTip()).toBeNull();
+  });
+
+  it('keeps a repeated text up for a fresh display time without sending it again', () => {
+    const toast = setup();
+    toast.showTip('Same tip');
+    vi.advanceTimersByTime(8000);
+    toast.showTip('Same tip');
+    expect(notices.filter((n) => n.name === 'toastShow')).toHaveLength(1);
+    expect(toast.protectedUntil()).toBe(1_000_000 + 8000 + 11000);
+    vi.advanceTimersByTime(10999);
+    expect(toastWindow?.isVisible()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(toastWindow?.isVisible()).toBe(false);
+
+    // Once hidden, the same text is a new message again.
+    toast.showTip('Same tip');
+    expect(notices.filter((n) => n.name === 'toastShow')).toHaveLength(2);
+  });
+
+  it('lets only the final tip after an in-progress status start the protection', () => {
+    const toast = setup();
+    toast.showTip('Got it, coach is looking...', { inProgress: true });
+    expect(toast.protectedUntil()).toBe(0);
+    expect(notices[0]?.payload).toMatchObject({ inProgress: true });
+    toast.showTip('Build armour first.');
+    expect(notices[1]?.payload).toMatchObject({ tip: 'Build armour first.', inProgress: false });
+    expect(toast.protectedUntil()).toBe(1_000_000 + 11000);
+  });
+
+  it('sends a card with an action every time, so its button is armed again', () => {
+    const toast = setup();
+    const action = { id: 'setup-companion', label: 'Set up Offline AI Backup' };
+    toast.showTip('Cloud AI is busy.', { action });
+    toast.showTip('Cloud AI is busy.', { action });
+    expect(notices.map((n) => n.payload)).toEqual([
+      { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action },
+      { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action },
+    ]);
+
+    toast.runAction('setup-companion');
+    toast.runAction('unknown');
+    toast.runAction('toString');
+    expect(actionRuns).toEqual(['setup-companion']);
+    expect(toastWindow?.isVisible()).toBe(true);
+  });
+
+  it('dismissing ends the protection at once and cancels the pending auto-hide', () => {
+    const toast = setup();
+    toast.showTip('A tip');
+    toast.hideTip();
+    expect(toast.protectedUntil()).toBe(0);
+    toast.showTip('Next tip');
+    vi.advanceTimersByTime(10999);
+    // The first tip's timer would have fired by now had it survived the dismiss.
+    expect(toastWindow?.isVisible()).toBe(true);
+  });
+
+  it('follows the speak switch for every kind of message', () => {
+    const toast = setup();
+    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { enabled: false, speakEnabled: false } };
+    toast.showTip('Recognizing your game...', { inProgress: true });
+    toast.showTip('Quiet tip');
+    expect(notices.map((n) => (n.payload as { speak: boolean }).speak)).toEqual([false, false]);
+  });
+
+  it('moves to the new bottom-right corner when the work area changed', () => {
+    const toast = setup();
+    workArea = { x: 0, y: 0, width: 2560, height: 1400 };
+    toast.showTip('After a resolution change');
+    expect(toastWindow?.getBounds()).toEqual({ x: 2560 - 420 - 24, y: 1400 - 160 - 24, width: 420, height: 160 });
+  });
+
+  it('does nothing and protects nothing without a toast window', () => {
+    const toast = setup({ window: false });
+    toast.showTip('Nobody sees this');
+    toast.hideTip();
+    expect(notices).toEqual([]);
+    expect(toast.protectedUntil()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,111 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDevDesktop } from '../dev/shell/devDesktop.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../src/settings.js';
+import { closeToTrayMessage, createTray, type TrayActions } from './tray.js';
+
+function setup(options: { settings?: AppSettings; coaches?: boolean } = {}) {
+  const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-tray-')) });
+  let settings = options.settings ?? DEFAULT_SETTINGS;
+  const clicks: string[] = [];
+  const act = (name: string) => () => void clicks.push(name);
+  const actions: TrayActions = {
+    showHomeWindow: act('home'),
+    toggleOverlay: act('overlay'),
+    togglePushToTalk: act('talk'),
+    quit: act('quit'),
+    ...(options.coaches
+      ? {
+          toggleProactiveCoach: () => {
+            settings = { ...settings, proactiveCoach: { ...settings.proactiveCoach, enabled: !settings.proactiveCoach.enabled } };
+            tray.rebuildTrayMenu();
+          },
+          triggerManualCoachCheck: act('tip'),
+        }
+      : {}),
+  };
+  const errors: unknown[][] = [];
+  const tray = createTray({
+    tray: desktop.tray,
+    icon: 'icon.ico',
+    getSettings: () => settings,
+    actions,
+    console: { error: (...args: unknown[]) => errors.push(args) },
+  });
+  return { tray, controls, clicks, errors, setSettings: (next: AppSettings) => (settings = next) };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the tray menu', () => {
+  it('reads the default hotkeys, and leaves out the coach entries of a copy without the coaches', () => {
+    const { tray, controls } = setup();
+    tray.createTray();
+    expect(controls.tray()).toEqual({
+      icons: 1,
+      tooltip: 'Orvessa',
+      labels: ['Open Orvessa', 'Toggle Overlay (Alt+G)', 'Voice Push-to-Talk (Ctrl+Shift+G)', 'Quit'],
+    });
+  });
+
+  it('names the coach switch by the step it will take, and follows a remapped hotkey', () => {
+    const { tray, controls, setSettings, clicks } = setup({ coaches: true });
+    tray.createTray();
+    expect(controls.tray().labels.slice(3)).toEqual(['Turn On Proactive AI Coach (Alt+A)', 'Ask AI Coach for a Tip (Alt+T)', 'Quit']);
+    controls.trayClick('Turn On Proactive AI Coach (Alt+A)');
+    expect(controls.tray().labels[3]).toBe('Turn Off Proactive AI Coach (Alt+A)');
+
+    setSettings({ ...DEFAULT_SETTINGS, shortcuts: { ...DEFAULT_SETTINGS.shortcuts, overlayToggle: 'CommandOrControl+Alt+O' } });
+    tray.rebuildTrayMenu();
+    expect(controls.tray().labels[1]).toBe('Toggle Overlay (Ctrl+Alt+O)');
+
+    for (const label of ['Open Orvessa', 'Toggle Overlay (Ctrl+Alt+O)', 'Voice Push-to-Talk (Ctrl+Shift+G)', 'Ask AI Coach for a Tip (Alt+T)', 'Quit']) {
+      controls.trayClick(label);
+    }
+    controls.trayDoubleClick();
+    expect(clicks).toEqual(['home', 'overlay', 'talk', 'tip', 'quit', 'home']);
+  });
+
+  it('retries a refused icon after 1, 2, 4 and 8 s, ending with one icon 15 s after the first attempt', () => {
+    vi.useFakeTimers();
+    const { tray, controls, errors } = setup();
+    controls.failTrayCreation(4);
+    tray.createTray();
+    vi.advanceTimersByTime(14999);
+    expect(controls.tray().icons).toBe(0);
+    expect(tray.showBalloon('no icon yet')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(controls.tray().icons).toBe(1);
+    expect(controls.tray().labels[0]).toBe('Open Orvessa');
+    expect(errors.map(([message]) => message)).toEqual([1, 2, 3, 4].map((n) => `Tray creation failed (attempt ${n})`));
+  });
+
+  it('gives up after the fifth refusal and stops retrying once destroyed', () => {
+    vi.useFakeTimers();
+    const { tray, controls, errors } = setup();
+    controls.failTrayCreation(5);
+    tray.createTray();
+    vi.advanceTimersByTime(60_000);
+    expect(controls.tray().icons).toBe(0);
+    expect(errors).toHaveLength(5);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const second = setup();
+    second.controls.failTrayCreation(1);
+    second.tray.createTray();
+    second.tray.destroy();
+    vi.advanceTimersByTime(60_000);
+    expect(second.controls.tray().icons).toBe(0);
+  });
+});
+
+describe('the close-to-tray message', () => {
+  it.each([
+    ['CommandOrControl+Shift+T', 'Still running in the background, click the tray icon to reopen, or press Ctrl+Shift+T for an instant AI Coach tip.'],
+    [null, 'Still running in the background, click the tray icon to reopen.'],
+  ])('with the tip hotkey %s', (accelerator, text) => {
+    expect(closeToTrayMessage(accelerator)).toBe(text);
+  });
+});

@@ -1,0 +1,107 @@
+// The notification-area icon: the only real way to quit, since closing the home
+// window only hides it. Right after a Windows sign-in the shell may not take an
+// icon yet, so creation is retried on a short schedule before giving up.
+
+import type { TrayFacility, TrayIcon, TrayMenuItem } from '../src/platform/desktop.js';
+import type { AppSettings } from '../src/settings.js';
+import { formatAccelerator } from '../src/shortcuts.js';
+
+export const TRAY_RETRY_DELAYS_MS: readonly number[] = Object.freeze([1000, 2000, 4000, 8000]);
+export const TRAY_TOOLTIP = 'Orvessa';
+
+export interface TrayActions {
+  showHomeWindow: () => void;
+  toggleOverlay: () => void;
+  togglePushToTalk: () => void;
+  /** Absent until the proactive coach is built in; its entry is then left out. */
+  toggleProactiveCoach?: () => void;
+  /** Absent until the manual coach is built in; its entry is then left out. */
+  triggerManualCoachCheck?: () => void;
+  quit: () => void;
+}
+
+export interface TrayDeps {
+  tray: TrayFacility;
+  icon: string;
+  getSettings: () => AppSettings;
+  actions: TrayActions;
+  console?: Pick<Console, 'error'>;
+}
+
+/** The menu for the settings in force: labels name the hotkeys and the coach switch's next step. */
+export function trayMenu(settings: AppSettings, actions: TrayActions): TrayMenuItem[] {
+  const key = (accelerator: string) => `(${formatAccelerator(accelerator)})`;
+  const { shortcuts } = settings;
+  const items: TrayMenuItem[] = [
+    { label: 'Open Orvessa', click: actions.showHomeWindow },
+    { label: `Toggle Overlay ${key(shortcuts.overlayToggle)}`, click: actions.toggleOverlay },
+    { label: `Voice Push-to-Talk ${key(shortcuts.pushToTalk)}`, click: actions.togglePushToTalk },
+  ];
+  if (actions.toggleProactiveCoach) {
+    const verb = settings.proactiveCoach.enabled ? 'Turn Off' : 'Turn On';
+    items.push({ label: `${verb} Proactive AI Coach ${key(shortcuts.proactiveCoachToggle)}`, click: actions.toggleProactiveCoach });
+  }
+  if (actions.triggerManualCoachCheck) {
+    items.push({ label: `Ask AI Coach for a Tip ${key(shortcuts.manualCoachCheck)}`, click: actions.triggerManualCoachCheck });
+  }
+  items.push({ type: 'separator' }, { label: 'Quit', click: actions.quit });
+  return items;
+}
+
+export function createTray(deps: TrayDeps) {
+  const out = deps.console ?? console;
+  let icon: TrayIcon | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+
+  function rebuildTrayMenu(): void {
+    if (!icon || icon.isDestroyed()) return;
+    icon.setToolTip(TRAY_TOOLTIP);
+    icon.setContextMenu(trayMenu(deps.getSettings(), deps.actions));
+  }
+
+  function attempt(number: number): void {
+    retryTimer = null;
+    if (stopped) return;
+    try {
+      icon = deps.tray.create(deps.icon);
+    } catch (error) {
+      out.error(`Tray creation failed (attempt ${number + 1})`, error);
+      const delay = TRAY_RETRY_DELAYS_MS[number];
+      if (delay !== undefined) retryTimer = setTimeout(() => attempt(number + 1), delay);
+      return;
+    }
+    rebuildTrayMenu();
+    icon.onDoubleClick(deps.actions.showHomeWindow);
+  }
+
+  return {
+    /** First attempt at once; further ones follow on their own schedule. */
+    createTray: () => attempt(0),
+    rebuildTrayMenu,
+    exists: (): boolean => icon !== null && !icon.isDestroyed(),
+    /** A balloon of the icon; false when there is no icon to show it. */
+    showBalloon(content: string): boolean {
+      if (!icon || icon.isDestroyed()) return false;
+      icon.displayBalloon({ title: 'Orvessa', content, icon: deps.icon });
+      return true;
+    },
+    destroy(): void {
+      stopped = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      icon?.destroy();
+      icon = null;
+    },
+  };
+}
+
+export type Tray = ReturnType<typeof createTray>;
+
+/** The close-to-tray notice; it names the tip hotkey only while the manual coach can answer it. */
+export function closeToTrayMessage(manualCoachAccelerator: string | null): string {
+  const base = 'Still running in the background, click the tray icon to reopen';
+  return manualCoachAccelerator === null
+    ? `${base}.`
+    : `${base}, or press ${formatAccelerator(manualCoachAccelerator)} for an instant AI Coach tip.`;
+}

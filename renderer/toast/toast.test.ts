@@ -1,0 +1,141 @@
+// Drives the real toast page in Chromium from Node, through the dev shell and the main-side toast.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { createChromiumPageHost, type ChromiumPageHost } from '../../dev/shell/chromiumPages.js';
+import { createDevDesktop } from '../../dev/shell/devDesktop.js';
+import { createBridge } from '../../main/bridge.js';
+import { createToast, type Toast } from '../../main/toast.js';
+import { createToastWindow } from '../../main/windows.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../../src/settings.js';
+
+// The page-side globals reached inside page.evaluate: this file compiles without the DOM library.
+declare const window: { speechSynthesis: { speak(u: { text: string }): void; cancel(): void }; speech: string[] };
+
+const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
+const SETUP = { id: 'setup-companion', label: 'Set up Offline AI Backup' };
+
+describe('the toast page', () => {
+  let host: ChromiumPageHost;
+  let userDataDir: string;
+  let toast: Toast;
+  let page: Page;
+  let settings: AppSettings = DEFAULT_SETTINGS;
+  const actionRuns: string[] = [];
+
+  beforeAll(async () => {
+    userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-toast-page-'));
+    host = await createChromiumPageHost({ distDir: DIST_DIR });
+    const { desktop } = createDevDesktop({ userDataDir, pageHost: host });
+    const bridge = createBridge({ desktop });
+    const toastWindow = createToastWindow(desktop, 'icon.ico');
+    toast = createToast({
+      getWindow: () => toastWindow,
+      workArea: () => desktop.screen.primaryWorkArea(),
+      getSettings: () => settings,
+      sendNotice: (window, name, payload) => bridge.sendNotice('toast', window, name, payload),
+      actions: { 'setup-companion': () => actionRuns.push('setup-companion') },
+    });
+    bridge.handle('toast', 'dismissToast', z.tuple([]), () => toast.hideTip());
+    bridge.handle('toast', 'runToastAction', z.tuple([z.string()]), ([id]) => toast.runAction(id));
+    await toastWindow.load();
+    const found = host.playwrightPage('toast');
+    if (!found) throw new Error('no toast page');
+    page = found;
+    // Speech is recorded rather than played: "speak:<text>" and "cancel".
+    await page.evaluate(() => {
+      window.speech = [];
+      window.speechSynthesis.speak = (utterance) => void window.speech.push(`speak:${utterance.text}`);
+      window.speechSynthesis.cancel = () => void window.speech.push('cancel');
+    });
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    settings = DEFAULT_SETTINGS;
+    actionRuns.length = 0;
+    toast.hideTip();
+    await page.locator('#card').waitFor({ state: 'hidden' });
+    await page.evaluate(() => void (window.speech = []));
+  });
+
+  const speech = () => page.evaluate(() => window.speech);
+  const spoken = async () => (await speech()).filter((entry) => entry.startsWith('speak:'));
+  const shownText = (text: string) => page.locator('#tip', { hasText: text }).waitFor();
+
+  it('draws the tip as text, with the spinner only while in progress, and reads each message once', async () => {
+    toast.showTip('Got it, coach is looking...', { inProgress: true });
+    await shownText('Got it, coach is looking...');
+    expect(await page.locator('#spinner').isVisible()).toBe(true);
+    expect(await page.locator('#icon').isVisible()).toBe(false);
+
+    toast.showTip('<b>Flank</b> left');
+    await shownText('<b>Flank</b> left');
+    expect(await page.locator('#tip b').count()).toBe(0);
+    expect(await page.locator('#icon').isVisible()).toBe(true);
+    expect(await page.locator('#spinner').isVisible()).toBe(false);
+    expect(await page.locator('#action').isVisible()).toBe(false);
+
+    // A repeat while visible is not sent again, so it is not spoken again.
+    toast.showTip('<b>Flank</b> left');
+    toast.showTip('Next tip');
+    await shownText('Next tip');
+    expect(await spoken()).toEqual(['speak:Got it, coach is looking...', 'speak:<b>Flank</b> left', 'speak:Next tip']);
+    // Speech in progress is stopped before each new message.
+    expect((await speech()).filter((entry) => entry === 'cancel')).toHaveLength(3);
+  });
+
+  it('reads nothing aloud, statuses included, with speech switched off', async () => {
+    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { enabled: false, speakEnabled: false } };
+    toast.showTip('Recognizing your game...', { inProgress: true });
+    toast.showTip('Quiet tip');
+    await shownText('Quiet tip');
+    expect(await spoken()).toEqual([]);
+  });
+
+  it('runs the action once and re-arms the button when the card is shown again', async () => {
+    toast.showTip('Cloud AI is busy.', { action: SETUP });
+    const button = page.locator('#action');
+    await button.waitFor();
+    expect(await button.textContent()).toBe('Set up Offline AI Backup');
+    await button.click();
+    expect(await button.textContent()).toBe('Setting up...');
+    expect(await button.isDisabled()).toBe(true);
+    await expect.poll(() => actionRuns).toEqual(['setup-companion']);
+    expect(await page.locator('#card').isVisible()).toBe(true);
+
+    toast.showTip('Cloud AI is busy.', { action: SETUP });
+    await page.locator('#action:not([disabled])').waitFor();
+    expect(await button.textContent()).toBe('Set up Offline AI Backup');
+  });
+
+  it('dismisses through the main process, which hides the card and stops the speech', async () => {
+    toast.showTip('Dismiss me');
+    await shownText('Dismiss me');
+    expect(await page.locator('#dismiss').getAttribute('aria-label')).toBe('Dismiss');
+    await page.click('#dismiss');
+    await page.locator('#card').waitFor({ state: 'hidden' });
+    expect(toast.currentTip()).toBeNull();
+    expect((await speech()).at(-1)).toBe('cancel');
+  });
+
+  it('fades the card in and clips what does not fit', async () => {
+    toast.showTip(Array.from({ length: 200 }, () => 'long').join(' '));
+    await page.locator('#card').waitFor();
+    const style = await page.locator('#card').evaluate((card) => {
+      const computed = (globalThis as unknown as { getComputedStyle(e: unknown): Record<string, string> }).getComputedStyle(card);
+      return { animationName: computed.animationName, animationDuration: computed.animationDuration, overflow: computed.overflow };
+    });
+    expect(style).toEqual({ animationName: 'toast-enter', animationDuration: '0.18s', overflow: 'hidden' });
+    const box = await page.locator('#card').boundingBox();
+    expect(box?.height).toBeLessThanOrEqual(160);
+  });
+});

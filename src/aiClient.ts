@@ -1,0 +1,163 @@
+// The main process's only client of the web service's AI and billing
+// endpoints. It holds nothing: callers fetch the session and pass the access
+// token in, and decide themselves about retries and logging. All AI work
+// (models, prompts, provider fallback, quotas) happens in the service.
+
+import type { BillingSummary, ChatUsage, CoachUsage, UsageRecord } from './bridge/contract.js';
+import { callService, isRecord, type JsonRecord } from './serviceError.js';
+import { UPLOAD_TIMEOUT_MS, type FetchWebApp } from './webAppFetch.js';
+
+export interface CoachCheckResult {
+  ok: true;
+  tip: string | null;
+  usage?: UsageRecord;
+}
+
+export interface IdentificationResult {
+  ok: true;
+  name: string | null;
+}
+
+export type { BillingSummary, ChatUsage, CoachUsage, UsageRecord };
+
+export type AnswerMode = 'flash' | 'pro';
+
+export interface ChatTurn {
+  role: 'user' | 'model' | 'error';
+  text: string;
+}
+
+interface Authorised {
+  accessToken: string;
+}
+
+export interface ScreenshotFields {
+  imageBase64: string;
+  mimeType?: string;
+}
+
+const AUDIO_FILE_NAME = 'recording.webm';
+const DEFAULT_AUDIO_TYPE = 'audio/webm';
+
+function text(reply: JsonRecord, field: string): string {
+  const value = reply[field];
+  return typeof value === 'string' ? value : '';
+}
+
+// The service's records pass through to callers and pages unchanged.
+function record<T>(reply: JsonRecord, field: string): T {
+  const value = reply[field];
+  return (isRecord(value) ? value : {}) as T;
+}
+
+export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
+  const { fetchWebApp } = deps;
+
+  return {
+    async askAI(args: Authorised & { gameSlug: string; messages: ChatTurn[]; mode: AnswerMode }): Promise<string> {
+      const { accessToken, gameSlug, messages, mode } = args;
+      const reply = await callService(fetchWebApp, {
+        path: '/api/desktop/ai-guide',
+        accessToken,
+        json: { gameSlug, messages, mode },
+        defaultError: 'AI request failed',
+      });
+      return text(reply, 'answer');
+    },
+
+    async transcribeAudio(args: Authorised & { audioBuffer: Uint8Array; mimeType?: string }): Promise<string> {
+      const form = new FormData();
+      const type = args.mimeType || DEFAULT_AUDIO_TYPE;
+      form.append('audio', new Blob([new Uint8Array(args.audioBuffer)], { type }), AUDIO_FILE_NAME);
+      const reply = await callService(fetchWebApp, {
+        path: '/api/desktop/ai-guide/transcribe',
+        accessToken: args.accessToken,
+        body: form,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+        defaultError: 'Transcription failed',
+      });
+      return text(reply, 'text');
+    },
+
+    async askVision(
+      args: Authorised & ScreenshotFields & { gameSlug: string; question: string; mode?: AnswerMode },
+    ): Promise<string> {
+      const { accessToken, gameSlug, question, mode, imageBase64, mimeType } = args;
+      const reply = await callService(fetchWebApp, {
+        path: '/api/desktop/ai-guide/vision',
+        accessToken,
+        json: { gameSlug, question, mode, imageBase64, mimeType },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+        defaultError: 'Screenshot request failed',
+        carries: { status: true, code: true },
+      });
+      return text(reply, 'answer');
+    },
+
+    async askProactiveCheck(args: Authorised & ScreenshotFields & { gameSlug: string; manual?: boolean }): Promise<CoachCheckResult> {
+      const { accessToken, gameSlug, imageBase64, mimeType, manual } = args;
+      const reply = await callService(fetchWebApp, {
+        path: '/api/desktop/ai-guide/proactive-check',
+        accessToken,
+        json: { gameSlug, imageBase64, mimeType, manual },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+        defaultError: 'Proactive check failed',
+        carries: { status: true, code: true },
+      });
+      return reply as unknown as CoachCheckResult;
+    },
+
+    async askIdentifyGame(args: Authorised & ScreenshotFields): Promise<IdentificationResult> {
+      const { accessToken, imageBase64, mimeType } = args;
+      const reply = await callService(fetchWebApp, {
+        path: '/api/desktop/games/identify',
+        accessToken,
+        json: { imageBase64, mimeType },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+        defaultError: 'Game identification failed',
+        carries: { status: true },
+      });
+      return reply as unknown as IdentificationResult;
+    },
+
+    async reportCompanionUsage(args: Authorised & { source: 'chat' | 'background'; gameSlug?: string }): Promise<void> {
+      const { accessToken, source, gameSlug } = args;
+      await callService(fetchWebApp, {
+        path: '/api/desktop/ai-guide/companion-usage',
+        accessToken,
+        json: { source, gameSlug },
+        defaultError: 'Unable to record usage',
+        carries: { status: true },
+      });
+    },
+
+    async getCoachUsage(args: Authorised): Promise<CoachUsage> {
+      const reply = await callService(fetchWebApp, {
+        path: '/api/desktop/ai-guide/coach-usage',
+        accessToken: args.accessToken,
+        defaultError: 'Failed to load usage',
+      });
+      return record<CoachUsage>(reply, 'usage');
+    },
+
+    async getChatUsage(args: Authorised): Promise<ChatUsage> {
+      const reply = await callService(fetchWebApp, {
+        path: '/api/desktop/ai-guide/chat-usage',
+        accessToken: args.accessToken,
+        defaultError: 'Failed to load usage',
+      });
+      return record<ChatUsage>(reply, 'usage');
+    },
+
+    async getBillingSummary(args: Authorised): Promise<BillingSummary> {
+      const reply = await callService(fetchWebApp, {
+        path: '/api/desktop/billing/summary',
+        accessToken: args.accessToken,
+        defaultError: 'Failed to load billing summary',
+      });
+      return record<BillingSummary>(reply, 'billing');
+    },
+  };
+}
+
+export type AiClient = ReturnType<typeof createAiClient>;

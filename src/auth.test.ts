@@ -1,0 +1,300 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inspect } from 'node:util';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDevDesktop } from '../dev/shell/devDesktop.js';
+import { untilTrue } from '../dev/standins/httpKit.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+import { createAuth, REFRESH_MARGIN_MS, SESSION_FILE } from './auth.js';
+import { createWebAppFetch, REQUEST_TIMEOUT_MS } from './webAppFetch.js';
+
+const services: WebServiceStandin[] = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const service of services.splice(0)) await service.close();
+});
+
+async function startService(options: { refreshReuseIntervalSeconds?: number } = {}): Promise<WebServiceStandin> {
+  const service = await startWebServiceStandin(options);
+  services.push(service);
+  return service;
+}
+
+/** One install: its data folder, desktop secrets and clock, against one service. */
+function install(service: WebServiceStandin, options: { userDataDir?: string; encryption?: boolean } = {}) {
+  const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'orvessa-auth-'));
+  const { desktop } = createDevDesktop({ userDataDir, encryption: options.encryption ?? true });
+  const clock = { now: Date.now() };
+  const errors: unknown[][] = [];
+  const auth = createAuth({
+    userDataDir,
+    secrets: desktop.secrets,
+    fetchAuth: createWebAppFetch({ webAppUrl: service.supabaseUrl }),
+    supabaseAnonKey: service.anonKey,
+    fetchWebApp: createWebAppFetch({ webAppUrl: service.url }),
+    now: () => clock.now,
+    console: { error: (...args: unknown[]) => errors.push(args) },
+  });
+  const sessionFile = path.join(userDataDir, SESSION_FILE);
+  return { auth, clock, errors, userDataDir, sessionFile, desktop };
+}
+
+// How long the stand-in holds a refresh reply while a test acts meanwhile (fake time).
+const HOLD_MS = 1000;
+
+const refreshRequests = (service: WebServiceStandin) =>
+  service.requests.filter((r) => r.path === '/auth/v1/token' && r.query.grant_type === 'refresh_token');
+
+async function signedIn(options: { encryption?: boolean; refreshReuseIntervalSeconds?: number } = {}) {
+  const service = await startService(options);
+  const app = install(service, options);
+  const result = await app.auth.login(service.demo.email, service.demo.password);
+  if (!result.ok) throw new Error(result.error);
+  const first = await app.auth.getSession();
+  if (!first) throw new Error('no session after sign-in');
+  // The moment the access token reaches the refresh margin.
+  const expiresAt = app.clock.now + 3600 * 1000;
+  return { service, ...app, first, expiresAt };
+}
+
+describe('sign-in and the stored session', () => {
+  it('signs in, keeps the session encrypted on disk, and finds it again after a restart', async () => {
+    const { service, auth, sessionFile, first, userDataDir } = await signedIn();
+
+    expect(first.user).toEqual({ id: expect.any(String), email: service.demo.email, name: service.demo.name });
+    expect(auth.getCurrentUserIdSync()).toBe(first.user.id);
+    const onDisk = readFileSync(sessionFile);
+    expect(onDisk.includes(first.accessToken)).toBe(false);
+    expect(() => JSON.parse(onDisk.toString('utf8'))).toThrow();
+
+    const restarted = install(service, { userDataDir });
+    expect(restarted.auth.getCurrentUserIdSync()).toBeNull();
+    expect(await restarted.auth.getSession()).toEqual(first);
+    expect(restarted.auth.getCurrentUserIdSync()).toBe(first.user.id);
+    expect(refreshRequests(service)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a wrong password', (s: WebServiceStandin) => ({ email: s.demo.email, password: 'not-it' }), 'Invalid login credentials'],
+    [
+      'an unconfirmed account',
+      (s: WebServiceStandin) => {
+        s.createAccount({ email: 'new@orvessa.test', password: 'secret-pass', fullName: 'New Player' });
+        return { email: 'new@orvessa.test', password: 'secret-pass' };
+      },
+      'Please verify your email first -- check your inbox for the confirmation link we sent when you signed up.',
+    ],
+  ])('answers %s with the service’s reason and writes nothing', async (_case, credentials, error) => {
+    const service = await startService();
+    const { auth, sessionFile } = install(service);
+    const { email, password } = credentials(service);
+
+    expect(await auth.login(email, password)).toEqual({ ok: false, error });
+    expect(existsSync(sessionFile)).toBe(false);
+  });
+
+  it('answers an unreachable service with the reach message, never with the password', async () => {
+    const service = await startService();
+    const { auth } = install(service);
+    await service.stop();
+
+    const result = await auth.login(service.demo.email, service.demo.password);
+
+    expect(result).toEqual({ ok: false, error: expect.stringContaining("Can't reach the Orvessa server at") });
+    expect(inspect(result)).not.toContain(service.demo.password);
+  });
+
+  it('signs up an unconfirmed account that can sign in once confirmed, and passes the service’s refusal on', async () => {
+    const service = await startService();
+    const { auth } = install(service);
+
+    expect(await auth.signup('New Player', 'new@orvessa.test', 'secret-pass')).toEqual({ ok: true });
+    expect(await auth.getSession()).toBeNull();
+    expect(await auth.login('new@orvessa.test', 'secret-pass')).toMatchObject({ ok: false, error: /verify your email/ });
+    expect(service.confirm('new@orvessa.test')).toBe(true);
+    expect(await auth.login('new@orvessa.test', 'secret-pass')).toMatchObject({ ok: true, user: { name: 'New Player' } });
+
+    expect(await auth.signup('Again', 'new@orvessa.test', 'secret-pass')).toEqual({
+      ok: false,
+      error: 'An account with this email already exists.',
+    });
+    service.faults.next('/api/signup', { nonJson: true });
+    expect(await auth.signup('Other', 'other@orvessa.test', 'secret-pass')).toEqual({ ok: false, error: 'Signup failed' });
+  });
+
+  it('accepts a session file written in the clear and stores it encrypted at the next write', async () => {
+    const { service, sessionFile, first, userDataDir, desktop } = await signedIn();
+    const clear = await desktop.secrets.decryptString(readFileSync(sessionFile));
+    writeFileSync(sessionFile, clear);
+
+    const restarted = install(service, { userDataDir });
+    expect(await restarted.auth.getSession()).toEqual(first);
+    expect(await restarted.auth.checkSessionStillValid()).toBe(true);
+
+    expect(() => JSON.parse(readFileSync(sessionFile, 'utf8'))).toThrow();
+    expect(await install(service, { userDataDir }).auth.getSession()).toMatchObject({ user: first.user });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['truncated', '{"accessToken":"a","refreshToken":"b","expiresAt":'],
+    ['of another shape', JSON.stringify({ token: 'a', user: 'someone' })],
+    ['not decryptable', '\u0000\u0001garbage-bytes-that-are-no-ciphertext'],
+  ])('reads a session file that is %s as no session and leaves it in place', async (_case, content) => {
+    const service = await startService();
+    const { auth, sessionFile } = install(service);
+    writeFileSync(sessionFile, content);
+
+    expect(await auth.getSession()).toBeNull();
+    expect(await auth.checkSessionStillValid()).toBe(true);
+    expect(readFileSync(sessionFile, 'utf8')).toBe(content);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('keeps the session in memory only when the platform cannot encrypt', async () => {
+    const { service, auth, sessionFile, first, userDataDir } = await signedIn({ encryption: false });
+
+    expect(existsSync(sessionFile)).toBe(false);
+    expect(await auth.getSession()).toEqual(first);
+    expect(await install(service, { userDataDir, encryption: false }).auth.getSession()).toBeNull();
+
+    auth.logout();
+    expect(await auth.getSession()).toBeNull();
+  });
+});
+
+describe('refresh', () => {
+  it.each([
+    ['61 s left: handed out as it is', 61_000, 0],
+    ['exactly the margin left: still handed out', REFRESH_MARGIN_MS, 0],
+    ['59 s left: refreshed first', 59_000, 1],
+  ])('%s', async (_case, leftMs, refreshes) => {
+    const { service, auth, clock, first, expiresAt } = await signedIn();
+    clock.now = expiresAt - leftMs;
+
+    const session = await auth.getSession();
+
+    expect(refreshRequests(service)).toHaveLength(refreshes);
+    if (refreshes === 0) expect(session).toEqual(first);
+    else expect(session?.accessToken).not.toBe(first.accessToken);
+  });
+
+  it('rewrites the stored session after a refresh, so a restart uses the new pair', async () => {
+    const { service, auth, clock, first, expiresAt, userDataDir } = await signedIn();
+    clock.now = expiresAt - 1000;
+    const refreshed = await auth.getSession();
+
+    const restarted = install(service, { userDataDir });
+    expect(await restarted.auth.getSession()).toEqual(refreshed);
+    expect(refreshed?.user).toEqual(first.user);
+  });
+
+  it('sends one refresh for three callers near expiry, and all three get its result', async () => {
+    // No grace for a replayed token: a second refresh with it would revoke the whole session.
+    const { service, auth, clock, expiresAt } = await signedIn({ refreshReuseIntervalSeconds: 0 });
+    clock.now = expiresAt - 10_000;
+
+    const sessions = await Promise.all([auth.getSession(), auth.getSession(), auth.checkSessionStillValid()]);
+
+    expect(refreshRequests(service)).toHaveLength(1);
+    expect(sessions[0]).not.toBeNull();
+    expect(sessions[1]).toEqual(sessions[0]);
+    expect(sessions[2]).toBe(true);
+    // The rotated pair is the one stored: the next refresh is honoured, not refused as a reuse.
+    clock.now = expiresAt + 3600 * 1000;
+    expect(await auth.getSession()).not.toBeNull();
+  });
+
+  it.each([
+    ['a 500', { status: 500, error: 'Auth is down' }],
+    ['a 429', { status: 429, error: 'Too many requests' }],
+    ['a 503 that is not JSON', { status: 503, nonJson: true }],
+    ['a dropped connection', { drop: true }],
+  ])('keeps the session through %s: this caller sees none, the next one signs in as before', async (_case, fault) => {
+    const { service, auth, clock, expiresAt, sessionFile, errors, first } = await signedIn();
+    clock.now = expiresAt - 1000;
+    service.faults.next('/auth/v1/token', fault);
+
+    expect(await auth.getSession()).toBeNull();
+
+    expect(existsSync(sessionFile)).toBe(true);
+    expect(errors.map(([message]) => message)).toEqual(['Session refresh failed']);
+    const logged = inspect(errors, { depth: 8 });
+    expect(logged).not.toContain(first.accessToken);
+    expect(await auth.getSession()).toMatchObject({ user: first.user });
+  });
+
+  it('deletes the session when the service refuses the refresh token', async () => {
+    const { service, auth, clock, expiresAt, sessionFile } = await signedIn();
+    service.revokeSessions(service.demo.email);
+    clock.now = expiresAt - 1000;
+
+    expect(await auth.getSession()).toBeNull();
+    expect(existsSync(sessionFile)).toBe(false);
+    expect(auth.getCurrentUserIdSync()).toBeNull();
+  });
+
+  it('never lets a refused refresh delete a session signed in while it was under way', async () => {
+    const { service, auth, clock, expiresAt } = await signedIn();
+    clock.now = expiresAt - 1000;
+    service.faults.next('/auth/v1/token', { status: 400, error: 'refresh_token_already_used', delayMs: HOLD_MS });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    const refreshing = auth.getSession();
+    await untilTrue(() => refreshRequests(service).length === 1);
+    const signIn = await auth.login(service.demo.email, service.demo.password);
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+
+    expect(await refreshing).toMatchObject({ user: signIn.ok ? signIn.user : null });
+    expect(await auth.getSession()).not.toBeNull();
+  });
+
+  it('never brings back a user who signed out while a refresh was under way', async () => {
+    const { service, auth, clock, expiresAt, sessionFile } = await signedIn();
+    clock.now = expiresAt - 1000;
+    service.faults.next('/auth/v1/token', { delayMs: HOLD_MS });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    const refreshing = auth.getSession();
+    await untilTrue(() => refreshRequests(service).length === 1);
+    auth.logout();
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+
+    expect(await refreshing).toBeNull();
+    expect(existsSync(sessionFile)).toBe(false);
+  });
+});
+
+describe('forced validity check', () => {
+  it('is true without a request when nobody is signed in', async () => {
+    const service = await startService();
+    const { auth } = install(service);
+    expect(await auth.checkSessionStillValid()).toBe(true);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('refreshes whatever the expiry, and is false only once the service refused the token', async () => {
+    const { service, auth } = await signedIn();
+    expect(await auth.checkSessionStillValid()).toBe(true);
+    expect(refreshRequests(service)).toHaveLength(1);
+
+    service.changePassword(service.demo.email, 'a-new-password');
+    expect(await auth.checkSessionStillValid()).toBe(false);
+    expect(await auth.getSession()).toBeNull();
+  });
+
+  it('is true when the refresh times out, and the session stays', async () => {
+    const { service, auth, sessionFile } = await signedIn();
+    service.faults.next('/auth/v1/token', { delayMs: REQUEST_TIMEOUT_MS * 2 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    const check = auth.checkSessionStillValid();
+    await untilTrue(() => refreshRequests(service).length === 1);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+
+    expect(await check).toBe(true);
+    expect(existsSync(sessionFile)).toBe(true);
+  });
+});

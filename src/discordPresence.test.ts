@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDiscordIpcStandin, type DiscordIpcStandin } from '../dev/standins/discordIpc.js';
+import { createDiscordPresence, DiscordPresenceClient, RECONNECT_INTERVAL_MS } from './discordPresence.js';
+
+const CLIENT_ID = '1234567890';
+const START = Date.UTC(2026, 0, 10, 18, 0, 0);
+
+/** Lets socket I/O run (the event loop is real; only timers and the clock are fake). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  if (!condition()) throw new Error('condition never held');
+}
+const ticks = async (n = 20) => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+let standin: DiscordIpcStandin;
+let disconnects: number;
+let errors: unknown[][];
+
+function presence(clientId = CLIENT_ID) {
+  return createDiscordPresence({
+    clientId,
+    console: { error: (...args: unknown[]) => errors.push(args) },
+    // The client the module builds, watched so a test can wait for Discord going away.
+    createClient: (id) => {
+      const client = new DiscordPresenceClient(id);
+      client.on('disconnected', () => (disconnects += 1));
+      return client;
+    },
+  });
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: START });
+  standin = await startDiscordIpcStandin({ acceptClientIds: [CLIENT_ID] });
+  vi.stubEnv('XDG_RUNTIME_DIR', standin.dir);
+  disconnects = 0;
+  errors = [];
+});
+
+afterEach(async () => {
+  await standin.close();
+  vi.unstubAllEnvs();
+  vi.useRealTimers();
+});
+
+describe('Discord presence', () => {
+  it('does nothing at all without an application id', async () => {
+    const discord = presence('');
+    discord.initDiscordPresence();
+    discord.setGameActivity({ slug: 'elden-ring', name: 'Elden Ring' });
+    await discord.setPreferences({ enabled: true, statusMessage: 'hi' });
+    await ticks();
+    expect(standin.handshakes).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('publishes the game once Discord is ready, keeps its start for the same game and clears it for none', async () => {
+    const discord = presence();
+    discord.setGameActivity({ slug: 'elden-ring', name: 'Elden Ring' });
+    const first = standin.nextActivity();
+    discord.initDiscordPresence();
+    expect(await first).toMatchObject({
+      details: 'Playing Elden Ring',
+      state: 'via Orvessa',
+      timestamps: { start: START },
+      assets: { large_image: 'app_icon', large_text: 'Orvessa' },
+    });
+    expect(standin.handshakes).toEqual([CLIENT_ID]);
+
+    vi.setSystemTime(START + 120_000);
+    const again = standin.nextActivity();
+    discord.setGameActivity({ slug: 'elden-ring', name: 'ELDEN RING' });
+    expect((await again)?.timestamps?.start).toBe(START);
+
+    const other = standin.nextActivity();
+    discord.setGameActivity({ slug: null, name: 'Hades' });
+    expect(await other).toMatchObject({ details: 'Playing Hades', timestamps: { start: START + 120_000 } });
+
+    const cleared = standin.nextActivity();
+    discord.setGameActivity(null);
+    expect(await cleared).toBeNull();
+    await discord.shutdownDiscordPresence();
+  });
+
+  it('brings an edited status line to Discord at once, and an empty one back to the default', async () => {
+    const discord = presence();
+    discord.setGameActivity({ slug: 'hades', name: 'Hades' });
+    const first = standin.nextActivity();
+    discord.initDiscordPresence();
+    await first;
+
+    const edited = standin.nextActivity();
+    await discord.setPreferences({ statusMessage: 'Speedrunning' });
+    expect((await edited)?.state).toBe('Speedrunning');
+    const emptied = standin.nextActivity();
+    await discord.setPreferences({ statusMessage: '' });
+    expect((await emptied)?.state).toBe('via Orvessa');
+    await discord.shutdownDiscordPresence();
+  });
+
+  it('tries every 30 s while Discord is away, and shows the game of that moment when it is back', async () => {
+    const discord = presence();
+    discord.setGameActivity({ slug: 'hades', name: 'Hades' });
+    const first = standin.nextActivity();
+    discord.initDiscordPresence();
+    await first;
+
+    await standin.stop();
+    await until(() => disconnects > 0);
+    discord.setGameActivity({ slug: 'celeste', name: 'Celeste' });
+
+    // An attempt while Discord is still closed fails and schedules the next one.
+    vi.advanceTimersByTime(RECONNECT_INTERVAL_MS);
+    await ticks();
+    expect(standin.handshakes).toHaveLength(1);
+
+    await standin.start();
+    vi.advanceTimersByTime(RECONNECT_INTERVAL_MS - 1);
+    await ticks();
+    expect(standin.handshakes).toHaveLength(1);
+    const back = standin.nextActivity();
+    vi.advanceTimersByTime(1);
+    expect(await back).toMatchObject({ details: 'Playing Celeste' });
+    expect(standin.handshakes).toHaveLength(2);
+    await discord.shutdownDiscordPresence();
+  });
+
+  it('connects within 30 s of Discord starting after the app', async () => {
+    await standin.stop();
+    const discord = presence();
+    discord.initDiscordPresence();
+    await ticks();
+    vi.advanceTimersByTime(2 * RECONNECT_INTERVAL_MS);
+    await ticks();
+    expect(standin.handshakes).toEqual([]);
+
+    await standin.start();
+    discord.setGameActivity({ slug: 'hades', name: 'Hades' });
+    const shown = standin.nextActivity();
+    vi.advanceTimersByTime(RECONNECT_INTERVAL_MS);
+    expect(await shown).toMatchObject({ details: 'Playing Hades' });
+    await discord.shutdownDiscordPresence();
+  });
+
+  it('really disconnects when switched off, and shows the game being played now when switched on', async () => {
+    const discord = presence();
+    discord.setGameActivity({ slug: 'hades', name: 'Hades' });
+    const first = standin.nextActivity();
+    discord.initDiscordPresence();
+    await first;
+
+    await discord.setPreferences({ enabled: false });
+    await until(() => standin.connections() === 0);
+    discord.setGameActivity({ slug: 'celeste', name: 'Celeste' });
+    await ticks();
+    expect(standin.activities).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const back = standin.nextActivity();
+    await discord.setPreferences({ enabled: true });
+    expect(await back).toMatchObject({ details: 'Playing Celeste' });
+    await discord.shutdownDiscordPresence();
+    await until(() => standin.connections() === 0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps retrying when Discord refuses the application id, leaving no timer behind when shut down', async () => {
+    const discord = presence('999');
+    discord.initDiscordPresence();
+    await until(() => standin.refusals() === 1 && vi.getTimerCount() === 1);
+    vi.advanceTimersByTime(RECONNECT_INTERVAL_MS);
+    await until(() => standin.refusals() === 2 && vi.getTimerCount() === 1);
+    expect(standin.handshakes).toEqual([]);
+    await discord.shutdownDiscordPresence();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,91 @@
+// Which application owns the foreground window, reported only when it changes.
+// Whatever has the focus is the candidate; deciding whether it is a game is the
+// identifier's job. The app's own windows never count, so clicking into the
+// overlay's chat does not displace the game that was in front.
+
+import path from 'node:path';
+import type { ForegroundOwner } from './platform/desktop.js';
+
+export const POLL_INTERVAL_MS = 5000;
+
+/** The application owning the foreground window. */
+export interface DetectedCandidate {
+  /** Display name, for the diagnostic line only. */
+  name: string;
+  /** Executable file name with extension, in its letter case on disk. */
+  processName: string;
+}
+
+export interface GameDetectionDeps {
+  queryForeground: () => Promise<ForegroundOwner>;
+  /** The app's own executable path. */
+  ownExePath: string;
+  onGameChanged: (candidate: DetectedCandidate) => void;
+  log?: (line: string) => void;
+  console?: Pick<Console, 'error'>;
+}
+
+export interface GameDetection {
+  stop(): void;
+  checkNow(): Promise<DetectedCandidate | null>;
+}
+
+// Foreground paths are Windows paths; win32 splits on both kinds of slash.
+const fileNameOf = (exePath: string): string => path.win32.basename(exePath);
+
+function displayName(productName: string | null, processName: string): string {
+  const product = productName?.trim() ?? '';
+  if (product && product.toLowerCase() !== processName.toLowerCase()) return product;
+  return processName.replace(/\.exe$/i, '');
+}
+
+function presentFlags(owner: Extract<ForegroundOwner, { ok: false }>): string {
+  const hasWindow = owner.missing !== 'window';
+  const hasOwner = hasWindow && owner.missing !== 'process';
+  return `window=${hasWindow}, owner=${hasOwner}, path=false`;
+}
+
+export function startGameDetection(deps: GameDetectionDeps): GameDetection {
+  const log = deps.log ?? (() => {});
+  const out = deps.console ?? console;
+  const ownKey = fileNameOf(deps.ownExePath).toLowerCase();
+  let lastKey: string | null = null;
+
+  async function readForeground(): Promise<DetectedCandidate | null> {
+    const owner = await deps.queryForeground();
+    if (!owner.ok || !owner.exePath) {
+      log(`Foreground query returned nothing usable (${owner.ok ? 'window=true, owner=true, path=false' : presentFlags(owner)})`);
+      return null;
+    }
+    const processName = fileNameOf(owner.exePath);
+    if (processName.toLowerCase() === ownKey) return null;
+    return { name: displayName(owner.productName, processName), processName };
+  }
+
+  async function poll(): Promise<DetectedCandidate | null> {
+    try {
+      const candidate = await readForeground();
+      if (!candidate) return null;
+      // Compared and stored in one step after the query, so overlapping polls report once.
+      const key = candidate.processName.toLowerCase();
+      if (key !== lastKey) {
+        log(`Foreground changed: ${lastKey === null ? 'null' : `"${lastKey}"`} -> "${key}" (name="${candidate.name}")`);
+        lastKey = key;
+        deps.onGameChanged(candidate);
+      }
+      return candidate;
+    } catch (error) {
+      out.error('Game detection poll failed', error);
+      log(`poll() threw: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  }
+
+  void poll();
+  const timer = setInterval(() => void poll(), POLL_INTERVAL_MS);
+
+  return {
+    stop: () => clearInterval(timer),
+    checkNow: poll,
+  };
+}

@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { createGameIdentifier, SETTLED_NEGATIVE, type GameIdentifierDeps } from './gameIdentifier.js';
+import { createGameIdentityCache } from './gameIdentityCache.js';
+import { ServiceError } from './serviceError.js';
+
+const candidate = (processName: string) => ({ name: processName.replace(/\.exe$/i, ''), processName });
+
+function setup(overrides: Partial<GameIdentifierDeps> = {}) {
+  const clock = { now: 1_000_000 };
+  let signedIn = true;
+  let aiAnswer: string | null | Error = null;
+  const lines: string[] = [];
+  const deps = {
+    lookupInstalledGame: vi.fn(async (name: string) => (name.toLowerCase() === 'gta5.exe' ? { name: 'Grand Theft Auto V', platform: 'steam' as const } : null)),
+    captureScreenshot: vi.fn(async () => 'SU1BR0U='),
+    askIdentifyGame: vi.fn(async () => {
+      if (aiAnswer instanceof Error) throw aiAnswer;
+      return { name: aiAnswer };
+    }),
+    getSession: vi.fn(async () => (signedIn ? { accessToken: 'token-1' } : null)),
+    resolveGame: vi.fn(async (game: { name: string }) => game.name.toLowerCase().replace(/\W+/g, '-')),
+    syncLibrary: vi.fn(),
+    log: (line: string) => lines.push(line),
+    now: () => clock.now,
+    console: { error: vi.fn() },
+    ...overrides,
+  };
+  const identifier = createGameIdentifier(deps);
+  return {
+    ...deps,
+    identify: identifier.identifyGame,
+    lines,
+    clock,
+    signIn: (value: boolean) => {
+      signedIn = value;
+    },
+    answer: (value: string | null | Error) => {
+      aiAnswer = value;
+    },
+  };
+}
+
+describe('identifyGame', () => {
+  it.each(['explorer.exe', 'EXPLORER.EXE', 'orvessa.exe', 'Chrome.exe'])('settles %s as no game without any lookup or request', async (name) => {
+    const t = setup();
+    await expect(t.identify(candidate(name))).resolves.toBe(SETTLED_NEGATIVE);
+    expect(t.lookupInstalledGame).not.toHaveBeenCalled();
+    expect(t.askIdentifyGame).not.toHaveBeenCalled();
+    expect(t.lines[0]).toBe(`identifyGame(${name.toLowerCase()}): known non-game system process, skipping AI check entirely`);
+  });
+
+  it('trusts "no game shown" for 2 minutes unless forced fresh', async () => {
+    const t = setup();
+    await expect(t.identify(candidate('Tool.exe'))).resolves.toBeNull();
+    expect(t.captureScreenshot).toHaveBeenCalledWith({ size: { width: 960, height: 540 }, quality: 55, preferWindow: false });
+    expect(t.askIdentifyGame).toHaveBeenCalledWith({ imageBase64: 'SU1BR0U=', mimeType: 'image/jpeg', accessToken: 'token-1' });
+    expect(t.lines).toContain('identifyGame(tool.exe): AI identified as null');
+
+    t.clock.now += 60_000;
+    await expect(t.identify(candidate('Tool.exe'))).resolves.toBe(SETTLED_NEGATIVE);
+    await expect(t.identify(candidate('Tool.exe'), { forceFresh: true })).resolves.toBeNull();
+    expect(t.askIdentifyGame).toHaveBeenCalledTimes(2);
+    t.clock.now += 180_000;
+    await expect(t.identify(candidate('Tool.exe'))).resolves.toBeNull();
+    expect(t.askIdentifyGame).toHaveBeenCalledTimes(3);
+  });
+
+  it('names a manifest match while signed out, and resolves it after sign-in with no lookup or screenshot', async () => {
+    const t = setup();
+    t.signIn(false);
+    await expect(t.identify(candidate('GTA5.exe'))).resolves.toEqual({ name: 'Grand Theft Auto V', slug: null, platform: 'steam' });
+    expect(t.lookupInstalledGame).toHaveBeenCalledWith('GTA5.exe');
+    expect(t.lines).toContain('resolveIdentifiedGame("Grand Theft Auto V"): no session available -- not signed in yet?');
+
+    t.signIn(true);
+    await expect(t.identify(candidate('gta5.exe'))).resolves.toEqual({ name: 'Grand Theft Auto V', slug: 'grand-theft-auto-v', platform: 'steam' });
+    expect(t.lookupInstalledGame).toHaveBeenCalledTimes(1);
+    expect(t.captureScreenshot).not.toHaveBeenCalled();
+    expect(t.syncLibrary).toHaveBeenCalledWith([{ name: 'Grand Theft Auto V', platform: 'steam', slug: 'grand-theft-auto-v' }]);
+    expect(t.lines).toContain('identifyGame(gta5.exe): resolveIdentifiedGame("Grand Theft Auto V") -> slug=grand-theft-auto-v');
+  });
+
+  it('resolves an AI-named game as platform other and keeps it across a restart', async () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-identity-'));
+    const cache = createGameIdentityCache({ userDataDir });
+    const first = setup({ ...cache });
+    first.answer('Hades');
+    await expect(first.identify(candidate('Hades.exe'))).resolves.toEqual({ name: 'Hades', slug: 'hades', platform: 'other' });
+    expect(JSON.parse(fs.readFileSync(cache.identityCachePath, 'utf8'))).toEqual({ 'hades.exe': { name: 'Hades', slug: 'hades', platform: 'other' } });
+
+    const restarted = setup({ ...createGameIdentityCache({ userDataDir }) });
+    await expect(restarted.identify(candidate('HADES.exe'))).resolves.toEqual({ name: 'Hades', slug: 'hades', platform: 'other' });
+    expect(restarted.getSession).not.toHaveBeenCalled();
+    expect(restarted.lookupInstalledGame).not.toHaveBeenCalled();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  it('records no verdict for a failed AI check, and throws a 429 on', async () => {
+    const t = setup();
+    t.answer(new ServiceError('Bad gateway', { status: 502 }));
+    await expect(t.identify(candidate('Game.exe'))).resolves.toBeNull();
+    expect(t.lines).toContain('identifyGame(game.exe): identifyFromScreenshot threw: Bad gateway');
+    t.answer(new ServiceError('Too many requests', { status: 429 }));
+    await expect(t.identify(candidate('Game.exe'))).rejects.toMatchObject({ status: 429 });
+    expect(t.askIdentifyGame).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives a fresh negative without a screenshot when not signed in at the AI check', async () => {
+    const t = setup();
+    t.signIn(false);
+    await expect(t.identify(candidate('Game.exe'))).resolves.toBeNull();
+    expect(t.captureScreenshot).not.toHaveBeenCalled();
+    expect(t.lines).toContain('identifyGame(game.exe): identifyFromScreenshot threw: Not signed in');
+  });
+
+  it('keeps the name but caches no slug when the resolve fails, so a retry needs no AI call', async () => {
+    const resolveGame = vi.fn<GameIdentifierDeps['resolveGame']>().mockRejectedValueOnce(new ServiceError('Could not select that game'));
+    resolveGame.mockResolvedValue('celeste');
+    const saveIdentityCache = vi.fn();
+    const t = setup({ resolveGame, saveIdentityCache });
+    t.answer('Celeste');
+    await expect(t.identify(candidate('Celeste.exe'))).resolves.toEqual({ name: 'Celeste', slug: null, platform: 'other' });
+    expect(saveIdentityCache).not.toHaveBeenCalled();
+    expect(t.lines).toContain('resolveIdentifiedGame("Celeste"): resolveGame threw: Could not select that game');
+    await expect(t.identify(candidate('Celeste.exe'))).resolves.toEqual({ name: 'Celeste', slug: 'celeste', platform: 'other' });
+    expect(t.askIdentifyGame).toHaveBeenCalledTimes(1);
+    expect(saveIdentityCache).toHaveBeenCalledTimes(1);
+  });
+
+  it('treats a throwing manifest lookup as no match', async () => {
+    const t = setup({ lookupInstalledGame: vi.fn().mockRejectedValue(new Error('disk gone')) });
+    t.answer('Celeste');
+    await expect(t.identify(candidate('Celeste.exe'))).resolves.toMatchObject({ slug: 'celeste' });
+    expect(t.lines).toContain('identifyGame(celeste.exe): lookupInstalledGame threw: disk gone');
+  });
+});
+
+describe('identity cache file', () => {
+  it.each([
+    ['missing', null],
+    ['not JSON', '{"a.exe": '],
+    ['a list', '[1,2]'],
+  ])('starts empty when %s', (_label, content) => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-identity-'));
+    const cache = createGameIdentityCache({ userDataDir });
+    if (content !== null) fs.writeFileSync(cache.identityCachePath, content);
+    expect(cache.loadIdentityCache()).toEqual({});
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  it('keeps only well-formed entries, and survives a failing save', () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-identity-'));
+    const errors = vi.fn();
+    const cache = createGameIdentityCache({ userDataDir, console: { error: errors } });
+    fs.writeFileSync(cache.identityCachePath, JSON.stringify({ 'a.exe': { name: 'A', slug: 'a', platform: 'steam' }, 'b.exe': { name: 'B', slug: null, platform: 'other' } }));
+    expect(cache.loadIdentityCache()).toEqual({ 'a.exe': { name: 'A', slug: 'a', platform: 'steam' } });
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+    cache.saveIdentityCache({});
+    expect(errors).toHaveBeenCalledWith('Failed to save identified-games cache', expect.any(Error));
+  });
+});

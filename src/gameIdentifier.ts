@@ -1,0 +1,185 @@
+// Turns the foreground application into a game the rest of the app can use:
+// name, platform and the web service's slug. The free answers come first (a
+// fixed list of programs that are never games, the caches, the local store
+// manifests); only then is a screenshot sent for an AI check, which spends a
+// share of a small daily quota. Naming a game and resolving its slug are cached
+// apart, so a resolve that fails for a moment is retried without another AI call.
+
+import type { GamePlatform } from './bridge/contract.js';
+import type { DetectedCandidate } from './gameDetector.js';
+import type { IdentityCacheEntries, ResolvedGame } from './gameIdentityCache.js';
+
+export type { ResolvedGame };
+
+export const NEGATIVE_IDENTIFICATION_TTL_MS = 120_000;
+export const IDENTIFY_SCREENSHOT_SIZE = { width: 960, height: 540 } as const;
+export const IDENTIFY_SCREENSHOT_QUALITY = 55;
+
+/** Programs that come to the front in ordinary desktop use and are never games. */
+export const KNOWN_NON_GAME_PROCESSES: ReadonlySet<string> = new Set([
+  'explorer.exe',
+  'searchhost.exe',
+  'shellexperiencehost.exe',
+  'startmenuexperiencehost.exe',
+  'textinputhost.exe',
+  'applicationframehost.exe',
+  'systemsettings.exe',
+  'lockapp.exe',
+  'widgets.exe',
+  'notepad.exe',
+  'taskmgr.exe',
+  'shellhost.exe',
+  'brave.exe',
+  'chrome.exe',
+  'msedge.exe',
+  'firefox.exe',
+  'opera.exe',
+  'vivaldi.exe',
+  'discord.exe',
+  'ollama app.exe',
+  'ollama.exe',
+  'windowsterminal.exe',
+  'cmd.exe',
+  'powershell.exe',
+  'pwsh.exe',
+  'orvessa.exe',
+]);
+
+/** Not a game, and not worth asking again: a known non-game, or a recent "no game shown". */
+export const SETTLED_NEGATIVE = 'settled-negative';
+
+/**
+ * A game with a slug (apply it), a game without one (try again later), null (a
+ * fresh negative: try again with `forceFresh`) or the settled negative (never retry).
+ * A 429 from the AI check is thrown instead.
+ */
+export type IdentifyOutcome = ResolvedGame | null | typeof SETTLED_NEGATIVE;
+
+interface Identity {
+  name: string;
+  platform: GamePlatform;
+}
+
+export interface GameIdentifierDeps {
+  lookupInstalledGame: (processName: string) => Promise<Identity | null>;
+  /** A whole-screen capture as Base64 JPEG. */
+  captureScreenshot: (options: { size: { width: number; height: number }; quality: number; preferWindow: false }) => Promise<string>;
+  askIdentifyGame: (args: { imageBase64: string; mimeType: string; accessToken: string }) => Promise<{ name?: string | null }>;
+  getSession: () => Promise<{ accessToken: string } | null>;
+  resolveGame: (game: { name: string }, accessToken: string) => Promise<string>;
+  /** Never throws; not waited for. */
+  syncLibrary: (games: Array<{ name: string; platform: GamePlatform; slug: string }>) => unknown;
+  log?: (line: string) => void;
+  loadIdentityCache?: () => IdentityCacheEntries;
+  saveIdentityCache?: (entries: IdentityCacheEntries) => void;
+  now?: () => number;
+  console?: Pick<Console, 'error'>;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const isRateLimited = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 429;
+
+export function createGameIdentifier(deps: GameIdentifierDeps) {
+  const log = deps.log ?? (() => {});
+  const save = deps.saveIdentityCache ?? (() => {});
+  const now = deps.now ?? Date.now;
+  const out = deps.console ?? console;
+
+  const resolvedGames = new Map(Object.entries(deps.loadIdentityCache?.() ?? {}));
+  const identifiedNames = new Map<string, Identity>();
+  const negativeVerdicts = new Map<string, number>();
+
+  /** The AI's name for what the screen shows; null for a fresh negative. Throws only a 429. */
+  async function identifyFromScreenshot(key: string): Promise<Identity | null> {
+    let answer: string | null;
+    try {
+      const session = await deps.getSession();
+      if (!session) throw new Error('Not signed in');
+      const imageBase64 = await deps.captureScreenshot({ size: IDENTIFY_SCREENSHOT_SIZE, quality: IDENTIFY_SCREENSHOT_QUALITY, preferWindow: false });
+      const reply = await deps.askIdentifyGame({ imageBase64, mimeType: 'image/jpeg', accessToken: session.accessToken });
+      answer = typeof reply.name === 'string' && reply.name.trim() ? reply.name.trim() : null;
+    } catch (error) {
+      out.error('AI screenshot identification failed', error);
+      log(`identifyGame(${key}): identifyFromScreenshot threw: ${messageOf(error)}`);
+      if (isRateLimited(error)) throw error;
+      return null;
+    }
+    log(`identifyGame(${key}): AI identified as ${answer === null ? 'null' : `"${answer}"`}`);
+    if (answer === null) {
+      negativeVerdicts.set(key, now());
+      return null;
+    }
+    const identity: Identity = { name: answer, platform: 'other' };
+    identifiedNames.set(key, identity);
+    return identity;
+  }
+
+  async function resolveIdentifiedGame(identity: Identity): Promise<ResolvedGame> {
+    const prefix = `resolveIdentifiedGame("${identity.name}")`;
+    const session = await deps.getSession().catch(() => null);
+    if (!session) {
+      log(`${prefix}: no session available -- not signed in yet?`);
+      return { ...identity, slug: null };
+    }
+    try {
+      const slug = await deps.resolveGame({ name: identity.name }, session.accessToken);
+      const game = { name: identity.name, platform: identity.platform, slug };
+      try {
+        void Promise.resolve(deps.syncLibrary([game])).catch(() => {});
+      } catch {
+        // The sync is best effort and must never undo a resolution.
+      }
+      return { name: game.name, slug, platform: game.platform };
+    } catch (error) {
+      out.error(`Auto-resolve failed for ${identity.name}`, error);
+      log(`${prefix}: resolveGame threw: ${messageOf(error)}`);
+      return { ...identity, slug: null };
+    }
+  }
+
+  async function identifyGame(candidate: DetectedCandidate, options: { forceFresh?: boolean } = {}): Promise<IdentifyOutcome> {
+    const key = candidate.processName.toLowerCase();
+    if (KNOWN_NON_GAME_PROCESSES.has(key)) {
+      log(`identifyGame(${key}): known non-game system process, skipping AI check entirely`);
+      return SETTLED_NEGATIVE;
+    }
+    const resolved = resolvedGames.get(key);
+    if (resolved) return resolved;
+
+    let identity = identifiedNames.get(key) ?? null;
+    if (!identity) {
+      const verdictAt = negativeVerdicts.get(key);
+      if (!options.forceFresh && verdictAt !== undefined && now() - verdictAt < NEGATIVE_IDENTIFICATION_TTL_MS) return SETTLED_NEGATIVE;
+
+      let match: Identity | null = null;
+      try {
+        match = await deps.lookupInstalledGame(candidate.processName);
+      } catch (error) {
+        log(`identifyGame(${key}): lookupInstalledGame threw: ${messageOf(error)}`);
+      }
+      if (match) {
+        log(`identifyGame(${key}): matched local manifest as "${match.name}" (${match.platform})`);
+        identity = { name: match.name, platform: match.platform };
+        identifiedNames.set(key, identity);
+      } else {
+        log(`identifyGame(${key}): no manifest match, asking AI to identify from a screenshot`);
+        identity = await identifyFromScreenshot(key);
+        if (!identity) return null;
+      }
+    }
+
+    const result = await resolveIdentifiedGame(identity);
+    log(`identifyGame(${key}): resolveIdentifiedGame("${identity.name}") -> slug=${result.slug ?? 'null'}`);
+    if (result.slug) {
+      resolvedGames.set(key, { ...result, slug: result.slug });
+      save(Object.fromEntries(resolvedGames));
+    }
+    return result;
+  }
+
+  return { identifyGame };
+}
+
+export type GameIdentifier = ReturnType<typeof createGameIdentifier>;
+export type IdentifyGame = GameIdentifier['identifyGame'];

@@ -1,0 +1,136 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDevDesktop } from '../../dev/shell/devDesktop.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
+import { createAiClient } from '../aiClient.js';
+import { createAuth } from '../auth.js';
+import { createChatHistoryApi } from '../chatHistoryApi.js';
+import { createGamesLibraryApi } from '../gamesLibraryApi.js';
+import { createWebAppFetch } from '../webAppFetch.js';
+import { NOT_AUTHENTICATED, registerDataHandlers, type DataHandlerDeps } from './dataHandlers.js';
+
+const services: WebServiceStandin[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const service of services.splice(0)) await service.close();
+});
+
+type Handler = (args: unknown[]) => Promise<unknown>;
+
+async function setup(overrides: Partial<DataHandlerDeps> = {}) {
+  const service = await startWebServiceStandin();
+  services.push(service);
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-data-'));
+  const fetchWebApp = createWebAppFetch({ webAppUrl: service.url });
+  const auth = createAuth({
+    userDataDir,
+    secrets: createDevDesktop({ userDataDir }).desktop.secrets,
+    fetchAuth: createWebAppFetch({ webAppUrl: service.supabaseUrl }),
+    supabaseAnonKey: service.anonKey,
+    fetchWebApp,
+    console: { error: () => {} },
+  });
+  const ai = createAiClient({ fetchWebApp });
+  const library = createGamesLibraryApi({ fetchWebApp });
+  const chat = createChatHistoryApi({ fetchWebApp });
+  const handlers = new Map<string, Handler>();
+  registerDataHandlers({
+    // The bridge validates before a handler runs; do the same here.
+    register: (name, schema, handler) => handlers.set(name, (args) => handler(schema.parse(args))),
+    auth,
+    getBillingSummary: ai.getBillingSummary,
+    getCoachUsage: ai.getCoachUsage,
+    getChatUsage: ai.getChatUsage,
+    fetchLibrary: library.fetchLibrary,
+    fetchGameStats: library.fetchGameStats,
+    fetchChatHistory: chat.fetchChatHistory,
+    saveChatMessage: chat.saveChatMessage,
+    ...overrides,
+  });
+  const call = (name: string, ...args: unknown[]) => {
+    const handler = handlers.get(name);
+    if (!handler) throw new Error(`no handler ${name}`);
+    return handler(args);
+  };
+  const signIn = () => auth.login(service.demo.email, service.demo.password);
+  return { service, call, signIn, handlers, auth };
+}
+
+const OPERATIONS: Array<[string, unknown[]]> = [
+  ['getBillingSummary', []],
+  ['getLibraryActivity', []],
+  ['getGameStats', [{ name: 'Hades', platform: 'steam' }]],
+  ['getCoachUsage', []],
+  ['getChatUsage', []],
+  ['getChatHistory', ['hades']],
+  ['saveChatMessage', [{ gameSlug: 'hades', role: 'user', text: 'Which boon?' }]],
+];
+
+describe('data operations for pages', () => {
+  it('answers every operation with not-authenticated, without a request, while nobody is signed in', async () => {
+    const { service, call, handlers } = await setup();
+    expect([...handlers.keys()].sort()).toEqual(OPERATIONS.map(([name]) => name).sort());
+    for (const [name, args] of OPERATIONS) expect(await call(name, ...args)).toEqual({ ok: false, error: NOT_AUTHENTICATED });
+    expect(service.requests).toEqual([]);
+  });
+
+  it('hands each client call’s data to the page under its field', async () => {
+    const { call, signIn } = await setup();
+    await signIn();
+
+    expect(await call('saveChatMessage', { gameSlug: 'hades', role: 'user', text: 'Which boon?' })).toEqual({ ok: true });
+    expect(await call('getChatHistory', 'hades')).toEqual({ ok: true, messages: [expect.objectContaining({ role: 'user', text: 'Which boon?' })] });
+    expect(await call('getGameStats', { name: 'Hades', platform: 'steam' })).toEqual({
+      ok: true,
+      stats: expect.objectContaining({ totalPlaytimeSeconds: 0, sessionCount: 0, lastPlayedAt: null }),
+    });
+    expect(await call('getLibraryActivity')).toEqual({ ok: true, games: [], streak: { currentStreak: 0, todaySeconds: 0 } });
+    expect(await call('getCoachUsage')).toMatchObject({ ok: true, usage: { background: { used: 0 } } });
+    expect(await call('getChatUsage')).toMatchObject({ ok: true, usage: { chat: { used: 0 } } });
+    expect(await call('getBillingSummary')).toMatchObject({ ok: true, billing: { isPro: false } });
+  });
+
+  it('refreshes a token near expiry first, then calls with the new one', async () => {
+    const { service, call, signIn, auth } = await setup();
+    await signIn();
+    const before = await auth.getSession();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3600 * 1000 - 30_000 });
+
+    expect(await call('getCoachUsage')).toMatchObject({ ok: true });
+
+    const after = await auth.getSession();
+    expect(after?.accessToken).not.toBe(before?.accessToken);
+    expect(service.requests.slice(-2).map((r) => [r.path, r.query.grant_type, r.headers.authorization])).toEqual([
+      ['/auth/v1/token', 'refresh_token', undefined],
+      ['/api/desktop/ai-guide/coach-usage', undefined, `Bearer ${after?.accessToken}`],
+    ]);
+  });
+
+  it.each([
+    ['the service’s error text', { status: 500, error: 'Billing is down' }, 'Billing is down'],
+    ['the client’s default message', { status: 500, error: '' }, 'Failed to load billing summary'],
+  ])('answers a failed call with %s', async (_case, fault, error) => {
+    const { service, call, signIn } = await setup();
+    await signIn();
+    service.faults.next('/api/desktop/billing/summary', fault);
+    expect(await call('getBillingSummary')).toEqual({ ok: false, error });
+  });
+
+  it('answers an unreachable service with the reach message', async () => {
+    const { service, call, signIn } = await setup();
+    await signIn();
+    await service.stop();
+    expect(await call('getLibraryActivity')).toEqual({
+      ok: false,
+      error: `Can't reach the Orvessa server at ${service.url} (ECONNREFUSED). Make sure the web app is running, then try again.`,
+    });
+  });
+
+  it('falls back to the operation’s own text for a failure without a message', async () => {
+    const { call, signIn } = await setup({ fetchChatHistory: () => Promise.reject(new Error('')) });
+    await signIn();
+    expect(await call('getChatHistory', 'hades')).toEqual({ ok: false, error: 'Unable to load chat history' });
+  });
+});

@@ -1,0 +1,174 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createBridge } from '../../main/bridge.js';
+import { createDevDesktop } from '../../dev/shell/devDesktop.js';
+import type { DiscordPresencePreferences } from '../bridge/contract.js';
+import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings } from '../settings.js';
+import { createShortcuts } from '../shortcuts.js';
+import { registerSettingsHandlers } from './settingsHandlers.js';
+
+function setup(options: { writeShortcutFails?: boolean } = {}) {
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-settings-ops-'));
+  const { desktop, controls } = createDevDesktop({ userDataDir, exePath: 'C:\\Orvessa\\Orvessa.exe' });
+  const store = createSettingsStore({ userDataDir });
+  let settings: AppSettings = store.loadSettings();
+  const bridge = createBridge({ desktop, console: { warn: () => {} } });
+  const shortcuts = createShortcuts({
+    hotkeys: desktop.hotkeys,
+    getSettings: () => settings,
+    setSettings: (next) => (settings = next),
+    saveSettings: store.saveSettings,
+  });
+  shortcuts.registerAtStartup({ overlayToggle: () => {}, pushToTalk: () => {} }, DEFAULT_SETTINGS.shortcuts);
+  const effects: string[] = [];
+  const discord: Array<Partial<DiscordPresencePreferences>> = [];
+  const errors: unknown[][] = [];
+  registerSettingsHandlers({
+    handle: (name, schema, handler) => bridge.handle('full', name, schema, handler),
+    getSettings: () => settings,
+    setSettings: (next) => (settings = next),
+    saveSettings: store.saveSettings,
+    shortcutFeatures: shortcuts.features,
+    updateShortcut: shortcuts.updateShortcut,
+    resetShortcuts: shortcuts.resetShortcuts,
+    defaultShortcuts: DEFAULT_SETTINGS.shortcuts,
+    applyOverlayBounds: () => effects.push(`bounds ${settings.overlayPosition} ${settings.overlayWidth}`),
+    setDiscordPreferences: async (preferences) => void discord.push(preferences),
+    app: desktop.app,
+    shell: options.writeShortcutFails ? { writeShortcutLink: () => false } : desktop.shell,
+    openWebPage: (page) => effects.push(`open ${page}`),
+    appIcon: 'C:\\Orvessa\\build\\icon.ico',
+    console: { error: (...args: unknown[]) => errors.push(args) },
+  });
+  desktop.windows.create({ page: 'home', bridge: 'full', title: 'Orvessa', bounds: { x: 0, y: 0, width: 900, height: 720 }, frame: true, resizable: true, movable: true, alwaysOnTop: false, skipTaskbar: false, show: true, icon: '' });
+  const call = (name: string, ...args: unknown[]) => controls.invoke('home', name, args);
+  const onDisk = () => JSON.parse(readFileSync(store.settingsPath, 'utf8')) as AppSettings;
+  return { call, onDisk, settings: () => settings, effects, discord, errors, controls, desktop };
+}
+
+describe('shortcut operations', () => {
+  it("lists this copy's features with their accelerators, in order", async () => {
+    const { call } = setup();
+    expect(await call('getShortcuts')).toEqual([
+      { id: 'overlayToggle', label: 'Toggle Overlay', accelerator: 'Alt+G' },
+      { id: 'pushToTalk', label: 'Voice Push-to-Talk', accelerator: 'CommandOrControl+Shift+G' },
+    ]);
+  });
+
+  it.each([
+    ['an id that is no feature', ['overlayHotkey', 'Alt+O'], 'Unknown shortcut.'],
+    ['a feature this copy lacks', ['manualCoachCheck', 'Alt+M'], 'Unknown shortcut.'],
+    ['a text without "+"', ['overlayToggle', 'F9'], 'Invalid hotkey.'],
+    ['a number', ['overlayToggle', 42], 'Invalid hotkey.'],
+    ['a combo another feature holds', ['overlayToggle', 'CommandOrControl+Shift+G'], 'That combo is already used by Voice Push-to-Talk.'],
+  ])('refuses %s', async (_case, args, error) => {
+    const { call, settings } = setup();
+    expect(await call('setShortcut', ...args)).toEqual({ ok: false, error });
+    expect(settings().shortcuts).toEqual(DEFAULT_SETTINGS.shortcuts);
+  });
+
+  it('sets one and resets all, saving each time', async () => {
+    const { call, onDisk, controls } = setup();
+    expect(await call('setShortcut', 'overlayToggle', 'Alt+O')).toEqual({ ok: true, accelerator: 'Alt+O' });
+    expect(onDisk().shortcuts.overlayToggle).toBe('Alt+O');
+    expect(await call('resetShortcuts')).toEqual(await call('getShortcuts'));
+    expect(onDisk().shortcuts.overlayToggle).toBe('Alt+G');
+    expect(controls.press('Alt+O')).toBe(false);
+  });
+});
+
+describe('overlay appearance', () => {
+  it('answers the presets with the values in force', async () => {
+    const { call } = setup();
+    expect(await call('getOverlayAppearance')).toEqual({ position: 'left', width: 420, widthPresets: [340, 420, 520] });
+  });
+
+  it.each([
+    [{ position: 'top' }, 'Invalid position.'],
+    [{ width: '420' }, 'Invalid width.'],
+    [{ position: 'right', width: 500 }, 'Invalid width.'],
+  ])('refuses %j before changing anything', async (appearance, error) => {
+    const { call, settings, effects } = setup();
+    expect(await call('setOverlayAppearance', appearance)).toEqual({ ok: false, error });
+    expect(settings().overlayPosition).toBe('left');
+    expect(effects).toEqual([]);
+  });
+
+  it('saves a new side and width, then moves the overlay', async () => {
+    const { call, onDisk, effects } = setup();
+    expect(await call('setOverlayAppearance', { position: 'right' })).toEqual({ ok: true, position: 'right', width: 420 });
+    expect(await call('setOverlayAppearance', { width: 520 })).toEqual({ ok: true, position: 'right', width: 520 });
+    expect(onDisk()).toMatchObject({ overlayPosition: 'right', overlayWidth: 520 });
+    expect(effects).toEqual(['bounds right 420', 'bounds right 520']);
+  });
+});
+
+describe('switches', () => {
+  it.each([
+    ['setReadAloud', 'getReadAloud', 'readAloudEnabled', 'yes', true],
+    ['setSidebarCollapsed', 'getSidebarCollapsed', 'sidebarCollapsed', 0, false],
+  ] as const)('%s takes any value as a boolean and saves it', async (setter, getter, key, value, stored) => {
+    const { call, onDisk } = setup();
+    expect(await call(setter, value)).toBe(stored);
+    expect(await call(getter)).toBe(stored);
+    expect(onDisk()[key]).toBe(stored);
+  });
+
+  it('completes onboarding once and for all', async () => {
+    const { call, onDisk } = setup();
+    expect(await call('getOnboardingComplete')).toBe(false);
+    expect(await call('completeOnboarding')).toBe(true);
+    expect(onDisk().onboardingComplete).toBe(true);
+  });
+
+  it('reads launch at startup back from the system', async () => {
+    const { call, controls } = setup();
+    expect(await call('setLaunchAtStartup', 1)).toBe(true);
+    expect(controls.launchAtLogin()).toBe(true);
+    expect(await call('getLaunchAtStartup')).toBe(true);
+  });
+
+  it('merges Discord preferences, saves them and hands over only what was given', async () => {
+    const { call, onDisk, discord } = setup();
+    expect(await call('setDiscordPresence', { statusMessage: 'Grinding' })).toEqual({ enabled: true, statusMessage: 'Grinding' });
+    expect(await call('setDiscordPresence', { enabled: false })).toEqual({ enabled: false, statusMessage: 'Grinding' });
+    expect(onDisk().discordPresence).toEqual({ enabled: false, statusMessage: 'Grinding' });
+    expect(discord).toEqual([{ statusMessage: 'Grinding' }, { enabled: false }]);
+    await expect(call('setDiscordPresence', { enabled: 'yes' })).rejects.toThrow(/malformed/);
+  });
+
+  it('opens the terms and the privacy policy by path only', async () => {
+    const { call, effects } = setup();
+    await call('openTerms');
+    await call('openPrivacy');
+    expect(effects).toEqual(['open /terms', 'open /privacy']);
+  });
+});
+
+describe('desktop shortcut', () => {
+  it('writes the shortcut to the app, rewrites an existing one, and removes it', async () => {
+    const { call, desktop } = setup();
+    const file = path.join(desktop.app.desktopDir, 'Orvessa.lnk');
+    expect(await call('getDesktopShortcut')).toBe(false);
+    expect(await call('setDesktopShortcut', false)).toBe(false);
+    expect(await call('setDesktopShortcut', true)).toBe(true);
+    writeFileSync(file, 'stale');
+    expect(await call('setDesktopShortcut', 'on')).toBe(true);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      target: 'C:\\Orvessa\\Orvessa.exe',
+      icon: 'C:\\Orvessa\\build\\icon.ico',
+      iconIndex: 0,
+      description: 'Orvessa',
+    });
+    expect(await call('setDesktopShortcut', false)).toBe(false);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('answers what is on disk when the shortcut cannot be written', async () => {
+    const { call, errors } = setup({ writeShortcutFails: true });
+    expect(await call('setDesktopShortcut', true)).toBe(false);
+    expect(errors[0]?.[0]).toBe('Failed to update desktop shortcut');
+  });
+});

@@ -1,0 +1,133 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createDevDesktop } from '../dev/shell/devDesktop.js';
+import { DEFAULT_SETTINGS, type AppSettings, type ShortcutSettings } from './settings.js';
+import { createShortcuts, formatAccelerator, SHORTCUT_TAKEN_ELSEWHERE, type ShortcutHandlers, type ShortcutId } from './shortcuts.js';
+
+const DEFAULTS = DEFAULT_SETTINGS.shortcuts;
+
+function setup(saved: Partial<ShortcutSettings> = {}, options: { held?: string[]; without?: ShortcutId[] } = {}) {
+  const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-shortcuts-')) });
+  for (const accelerator of options.held ?? []) controls.holdAccelerator(accelerator);
+  let settings: AppSettings = { ...DEFAULT_SETTINGS, shortcuts: { ...DEFAULTS, ...saved } };
+  const saves: AppSettings[] = [];
+  let trayRebuilds = 0;
+  const fired: ShortcutId[] = [];
+  const handlers: ShortcutHandlers = {};
+  for (const id of Object.keys(DEFAULTS) as ShortcutId[]) {
+    if (!options.without?.includes(id)) handlers[id] = () => fired.push(id);
+  }
+  const shortcuts = createShortcuts({
+    hotkeys: desktop.hotkeys,
+    getSettings: () => settings,
+    setSettings: (next) => (settings = next),
+    saveSettings: (next) => saves.push(next),
+    rebuildTrayMenu: () => (trayRebuilds += 1),
+  });
+  shortcuts.registerAtStartup(handlers, DEFAULTS);
+  return { shortcuts, controls, saves, fired, settings: () => settings, trayRebuilds: () => trayRebuilds };
+}
+
+describe('start-up registration', () => {
+  it('binds every feature without rewriting the file when all combos take', () => {
+    const { controls, saves, trayRebuilds, fired } = setup();
+    expect(controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G', 'Alt+A', 'Alt+T']);
+    expect(saves).toEqual([]);
+    expect(trayRebuilds()).toBe(1);
+    controls.press('Ctrl+Shift+G');
+    expect(fired).toEqual(['pushToTalk']);
+  });
+
+  it('moves a combo another program took to its default and saves that', () => {
+    const { settings, saves, controls } = setup({ overlayToggle: 'Alt+O' }, { held: ['Alt+O'] });
+    expect(settings().shortcuts.overlayToggle).toBe('Alt+G');
+    expect(saves).toHaveLength(1);
+    expect(saves[0]?.shortcuts.overlayToggle).toBe('Alt+G');
+    expect(controls.press('Alt+G')).toBe(true);
+  });
+
+  it('keeps a doubled combo for the first feature in table order and moves the second', () => {
+    const { settings, saves } = setup({ overlayToggle: 'Alt+K', manualCoachCheck: 'Alt+K' });
+    expect(settings().shortcuts).toMatchObject({ overlayToggle: 'Alt+K', manualCoachCheck: 'Alt+T' });
+    expect(saves).toHaveLength(1);
+  });
+
+  it('binds nothing for a feature this copy does not have', () => {
+    const { controls, shortcuts } = setup({}, { without: ['proactiveCoachToggle', 'manualCoachCheck'] });
+    expect(controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G']);
+    expect(shortcuts.features().map((f) => f.id)).toEqual(['overlayToggle', 'pushToTalk']);
+  });
+});
+
+describe('updateShortcut', () => {
+  it('rebinds, saves and rebuilds the tray; the old combo stops firing', () => {
+    const { shortcuts, controls, saves, fired, trayRebuilds } = setup();
+    expect(shortcuts.updateShortcut('overlayToggle', 'Alt+O')).toEqual({ ok: true, accelerator: 'Alt+O' });
+    expect(saves.at(-1)?.shortcuts.overlayToggle).toBe('Alt+O');
+    expect(trayRebuilds()).toBe(2);
+    expect(controls.press('Alt+G')).toBe(false);
+    controls.press('Alt+O');
+    expect(fired).toEqual(['overlayToggle']);
+  });
+
+  it('accepts the combo a feature already has and leaves it bound', () => {
+    const { shortcuts, controls } = setup();
+    expect(shortcuts.updateShortcut('manualCoachCheck', 'Alt+T')).toEqual({ ok: true, accelerator: 'Alt+T' });
+    expect(controls.press('Alt+T')).toBe(true);
+  });
+
+  it.each([
+    ['overlayToggle', 'manualCoachCheck', 'Alt+G', 'That combo is already used by Toggle Overlay.'],
+    ['pushToTalk', 'overlayToggle', 'CommandOrControl+Shift+G', 'That combo is already used by Voice Push-to-Talk.'],
+  ] as const)('refuses a combo %s holds, naming it', (_holder, id, accelerator, error) => {
+    const { shortcuts, saves, controls } = setup();
+    expect(shortcuts.updateShortcut(id, accelerator)).toEqual({ ok: false, error });
+    expect(saves).toEqual([]);
+    expect(controls.registeredHotkeys()).toHaveLength(4);
+  });
+
+  it('restores the old binding when another program holds the new combo', () => {
+    const { shortcuts, controls, saves, settings, fired } = setup({}, { held: ['Alt+X'] });
+    expect(shortcuts.updateShortcut('proactiveCoachToggle', 'Alt+X')).toEqual({ ok: false, error: SHORTCUT_TAKEN_ELSEWHERE });
+    expect(settings().shortcuts.proactiveCoachToggle).toBe('Alt+A');
+    expect(saves).toEqual([]);
+    controls.press('Alt+A');
+    expect(fired).toEqual(['proactiveCoachToggle']);
+  });
+});
+
+describe('resetShortcuts', () => {
+  it('unbinds custom combos before binding the defaults', () => {
+    const { shortcuts, controls, saves, trayRebuilds } = setup({ overlayToggle: 'Alt+O', manualCoachCheck: 'Alt+M' });
+    expect(shortcuts.resetShortcuts(DEFAULTS)).toEqual(DEFAULTS);
+    expect(controls.press('Alt+O')).toBe(false);
+    expect(controls.press('Alt+M')).toBe(false);
+    expect(controls.registeredHotkeys().sort()).toEqual([...Object.values(DEFAULTS)].sort());
+    expect(saves.at(-1)?.shortcuts).toEqual(DEFAULTS);
+    expect(trayRebuilds()).toBe(2);
+  });
+
+  it('leaves two features that exchanged their defaults as they are', () => {
+    const swapped = { overlayToggle: DEFAULTS.pushToTalk, pushToTalk: DEFAULTS.overlayToggle };
+    const { shortcuts, controls, fired } = setup(swapped);
+    expect(shortcuts.resetShortcuts(DEFAULTS)).toMatchObject(swapped);
+    controls.press('Alt+G');
+    expect(fired).toEqual(['pushToTalk']);
+  });
+
+  it('keeps the current combo where the default is refused', () => {
+    const { shortcuts, controls } = setup({ manualCoachCheck: 'Alt+M' }, { held: ['Alt+T'] });
+    expect(shortcuts.resetShortcuts(DEFAULTS).manualCoachCheck).toBe('Alt+M');
+    expect(controls.press('Alt+M')).toBe(true);
+  });
+});
+
+it.each([
+  ['CommandOrControl+Shift+G', 'Ctrl+Shift+G'],
+  ['Alt+T', 'Alt+T'],
+  ['CommandOrControlX+K', 'CommandOrControlX+K'],
+])('shows %s as %s', (accelerator, shown) => {
+  expect(formatAccelerator(accelerator)).toBe(shown);
+});

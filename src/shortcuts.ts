@@ -1,0 +1,141 @@
+// The four global hotkeys and their bindings on the platform's hotkey facility.
+// The facility only answers whether a binding took, so the search for a clash
+// with our own hotkeys happens here, and every failed move puts the old binding
+// back: a feature should never end up without its hotkey.
+
+import type { HotkeysFacility } from './platform/desktop.js';
+import type { AppSettings, ShortcutSettings } from './settings.js';
+
+export type ShortcutId = keyof ShortcutSettings;
+
+export interface ShortcutFeature {
+  id: ShortcutId;
+  label: string;
+}
+
+/** In this order: registration, conflict search and the list the pages get. */
+export const SHORTCUT_FEATURES: readonly ShortcutFeature[] = Object.freeze([
+  { id: 'overlayToggle', label: 'Toggle Overlay' },
+  { id: 'pushToTalk', label: 'Voice Push-to-Talk' },
+  { id: 'proactiveCoachToggle', label: 'Proactive AI Coach On/Off' },
+  { id: 'manualCoachCheck', label: 'Manual AI Coach Tip' },
+]);
+
+/** A feature that is not built into this copy has no handler and is never bound. */
+export type ShortcutHandlers = Partial<Record<ShortcutId, () => void>>;
+
+export type ShortcutChange = { ok: true; accelerator: string } | { ok: false; error: string };
+
+export const SHORTCUT_TAKEN_ELSEWHERE = 'That combo could not be registered. It may already be in use by another app.';
+
+/** "CommandOrControl" is the Ctrl key on Windows, and that is what users see. */
+export function formatAccelerator(accelerator: string): string {
+  return accelerator
+    .split('+')
+    .map((part) => (part === 'CommandOrControl' ? 'Ctrl' : part))
+    .join('+');
+}
+
+export interface ShortcutsDeps {
+  hotkeys: HotkeysFacility;
+  getSettings: () => AppSettings;
+  setSettings: (next: AppSettings) => void;
+  saveSettings: (settings: AppSettings) => void;
+  /** The tray labels name the accelerators in force. */
+  rebuildTrayMenu?: () => void;
+}
+
+export function createShortcuts(deps: ShortcutsDeps) {
+  const { hotkeys } = deps;
+  const rebuildTrayMenu = deps.rebuildTrayMenu ?? (() => {});
+  let handlers: ShortcutHandlers = {};
+
+  /** The features this copy has, in table order. */
+  function features(): ShortcutFeature[] {
+    return SHORTCUT_FEATURES.filter((feature) => handlers[feature.id]);
+  }
+
+  function registerAll(
+    shortcuts: ShortcutSettings,
+    featureHandlers: ShortcutHandlers,
+    defaults: ShortcutSettings,
+  ): { shortcuts: ShortcutSettings; changed: boolean } {
+    handlers = { ...featureHandlers };
+    const inForce = { ...shortcuts };
+    let changed = false;
+    for (const { id } of SHORTCUT_FEATURES) {
+      const handler = handlers[id];
+      if (!handler) continue;
+      if (hotkeys.register(inForce[id], handler)) continue;
+      // Its outcome is not checked: the settings name the default either way.
+      hotkeys.register(defaults[id], handler);
+      inForce[id] = defaults[id];
+      changed = true;
+    }
+    return { shortcuts: inForce, changed };
+  }
+
+  function findOwnConflict(shortcuts: ShortcutSettings, id: ShortcutId, accelerator: string): ShortcutFeature | null {
+    return features().find((feature) => feature.id !== id && shortcuts[feature.id] === accelerator) ?? null;
+  }
+
+  function reregister(id: ShortcutId, accelerator: string, shortcuts: ShortcutSettings): boolean {
+    const handler = handlers[id];
+    if (!handler) return false;
+    const old = shortcuts[id];
+    hotkeys.unregister(old);
+    if (hotkeys.register(accelerator, handler)) return true;
+    hotkeys.register(old, handler);
+    return false;
+  }
+
+  function resetAll(currentShortcuts: ShortcutSettings, defaults: ShortcutSettings): ShortcutSettings {
+    const inForce = { ...currentShortcuts };
+    for (const { id } of SHORTCUT_FEATURES) {
+      const handler = handlers[id];
+      // Unbound first, or the old custom combo would stay live beside the default.
+      hotkeys.unregister(inForce[id]);
+      if (handler && hotkeys.register(defaults[id], handler)) {
+        inForce[id] = defaults[id];
+      } else if (handler) {
+        hotkeys.register(inForce[id], handler);
+      }
+    }
+    return inForce;
+  }
+
+  function storeShortcuts(shortcuts: ShortcutSettings): void {
+    const next = { ...deps.getSettings(), shortcuts };
+    deps.setSettings(next);
+    deps.saveSettings(next);
+  }
+
+  /** Start-up: binds every feature, falling back to defaults, and keeps the file in step. */
+  function registerAtStartup(featureHandlers: ShortcutHandlers, defaults: ShortcutSettings): void {
+    const { shortcuts, changed } = registerAll(deps.getSettings().shortcuts, featureHandlers, defaults);
+    deps.setSettings({ ...deps.getSettings(), shortcuts });
+    if (changed) deps.saveSettings(deps.getSettings());
+    rebuildTrayMenu();
+  }
+
+  function updateShortcut(id: ShortcutId, accelerator: string): ShortcutChange {
+    const current = deps.getSettings().shortcuts;
+    const conflict = findOwnConflict(current, id, accelerator);
+    if (conflict) return { ok: false, error: `That combo is already used by ${conflict.label}.` };
+    if (!reregister(id, accelerator, current)) return { ok: false, error: SHORTCUT_TAKEN_ELSEWHERE };
+    storeShortcuts({ ...current, [id]: accelerator });
+    rebuildTrayMenu();
+    return { ok: true, accelerator };
+  }
+
+  function resetShortcuts(defaults: ShortcutSettings): ShortcutSettings {
+    const shortcuts = resetAll(deps.getSettings().shortcuts, defaults);
+    storeShortcuts(shortcuts);
+    rebuildTrayMenu();
+    return shortcuts;
+  }
+
+  return { features, registerAll, findOwnConflict, reregister, resetAll, registerAtStartup, updateShortcut, resetShortcuts };
+}
+
+export type Shortcuts = ReturnType<typeof createShortcuts>;
