@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -5,6 +8,9 @@ export default defineConfig({
     include: ['{main,src,dev,renderer,e2e}/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['./vitest.globalSetup.ts'],
+    // The Discord library looks for the client's socket in the runtime folder: an
+    // empty one keeps every test away from a Discord the developer may be running.
+    env: { XDG_RUNTIME_DIR: mkdtempSync(path.join(os.tmpdir(), 'orvessa-test-runtime-')) },
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },

@@ -135,7 +135,8 @@ describe('the toast page', () => {
       return { animationName: computed.animationName, animationDuration: computed.animationDuration, overflow: computed.overflow };
     });
     expect(style).toEqual({ animationName: 'toast-enter', animationDuration: '0.18s', overflow: 'hidden' });
-    const box = await page.locator('#card').boundingBox();
-    expect(box?.height).toBeLessThanOrEqual(160);
+    // The layout height, not the painted box: the fade-in moves the card by fractions of a pixel.
+    const height = await page.locator('#card').evaluate((card) => (card as unknown as { offsetHeight: number }).offsetHeight);
+    expect(height).toBeLessThanOrEqual(160);
   });
 });
