@@ -1,56 +1,27 @@
 // `npm start` as a person or a support script drives it: a real process, the
 // stand-in web service, Chromium pages, and the console on standard input.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startDevShell, type DevShellProcess } from './devShellProcess.js';
 
-const root = path.resolve(import.meta.dirname, '..');
-
-function startShell(extraArgs: string[] = []) {
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/start.ts', '--user-data-dir', userDataDir, ...extraArgs], {
-    cwd: root,
-    env: { ...process.env, DISPLAY: '', WEB_APP_URL: '' },
-  });
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  child.stderr.setEncoding('utf8').on('data', () => {});
-  const lines = () => output.split('\n');
-  const waitFor = (test: (lines: string[]) => boolean, what: string) =>
-    new Promise<void>((resolve, reject) => {
-      const poll = setInterval(() => {
-        if (test(lines())) {
-          clearInterval(poll);
-          resolve();
-        } else if (child.exitCode !== null) {
-          clearInterval(poll);
-          reject(new Error(`exited before ${what}:\n${output}`));
-        }
-      }, 20);
-    });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, lines, waitFor, exited, send: (line: string) => child.stdin.write(`${line}\n`) };
-}
-
-let running: ChildProcessWithoutNullStreams | null = null;
+let running: DevShellProcess | null = null;
 afterEach(() => {
-  running?.kill('SIGKILL');
+  running?.child.kill('SIGKILL');
   running = null;
 });
 
 describe('npm start on the dev shell', () => {
   it('boots with Chromium pages, answers the console and quits cleanly', async () => {
-    const shell = startShell();
-    running = shell.child;
-    await shell.waitFor((lines) => lines.includes('ready'), 'ready');
+    const shell = (running = startDevShell());
+    await shell.waitForLine((line) => line === 'ready', 'ready');
     expect(shell.lines().some((line) => /^demo account: \S+@\S+ \/ \S+$/.test(line))).toBe(true);
 
     shell.send('help');
     shell.send('windows');
     shell.send('tray');
-    await shell.waitFor((lines) => lines.some((line) => line.startsWith('tray ')), 'the tray answer');
+    await shell.waitForLine((line) => line.startsWith('tray '), 'the tray answer');
     const windows = shell.lines().filter((line) => line.startsWith('window ')).map((line) => JSON.parse(line.slice(7)));
     expect(windows.map((w) => [w.page, w.visible])).toEqual([
       ['home', true],
@@ -61,7 +32,7 @@ describe('npm start on the dev shell', () => {
 
     const shot = path.join(mkdtempSync(path.join(os.tmpdir(), 'orvessa-shot-')), 'home.png');
     shell.send(`shot home ${shot}`);
-    await shell.waitFor((lines) => lines.some((line) => line.startsWith('shot ')), 'the screenshot');
+    await shell.waitForLine((line) => line.startsWith('shot '), 'the screenshot');
     expect(shell.lines()).toContain(`shot ${shot}`);
 
     shell.send('quit');
@@ -72,16 +43,15 @@ describe('npm start on the dev shell', () => {
 
 describe('signing in from the dev shell console', () => {
   it('signs up, confirms on the stand-in, signs in and out, with the pages told each time', async () => {
-    const shell = startShell(['--state-only']);
-    running = shell.child;
-    await shell.waitFor((lines) => lines.includes('ready'), 'ready');
+    const shell = (running = startDevShell(['--state-only']));
+    await shell.waitForLine((line) => line === 'ready', 'ready');
 
     shell.send('signup Nova Player | nova@orvessa.test | long-password');
     shell.send('confirm nova@orvessa.test');
     shell.send('signin nova@orvessa.test long-password');
     shell.send('whoami');
     shell.send('signout');
-    await shell.waitFor((lines) => lines.some((line) => line.startsWith('signout ')), 'the sign-out answer');
+    await shell.waitForLine((line) => line.startsWith('signout '), 'the sign-out answer');
 
     const answers = shell.lines().filter((line) => /^(signup|confirmed|signin|whoami|signout) /.test(line));
     expect(answers).toEqual([

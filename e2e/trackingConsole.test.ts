@@ -1,43 +1,20 @@
 // The console's game-tracking commands in a real `npm start` process on the
 // demo drive tree: `fg` drives identification, `screen` sets what a capture
 // shows, `scan` lists the library; activeGame and scan lines follow.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startDevShell, type DevShellProcess } from './devShellProcess.js';
 
-const root = path.resolve(import.meta.dirname, '..');
-let running: ChildProcessWithoutNullStreams | null = null;
+let running: DevShellProcess | null = null;
 afterEach(() => {
-  running?.kill('SIGKILL');
+  running?.child.kill('SIGKILL');
   running = null;
 });
 
 describe('game tracking from the dev shell console', () => {
   it('identifies what fg brings to the front and scans the demo drives', async () => {
-    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'dev/start.ts', '--state-only', '--user-data-dir', userDataDir], {
-      cwd: root,
-      env: { ...process.env, DISPLAY: '', WEB_APP_URL: '' },
-    });
-    running = child;
-    let output = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    child.stderr.resume();
-    const lines = () => output.split('\n');
-    const waitFor = (test: (line: string) => boolean, what: string) =>
-      new Promise<string>((resolve, reject) => {
-        const poll = setInterval(() => {
-          const found = lines().find(test);
-          if (found !== undefined || child.exitCode !== null) {
-            clearInterval(poll);
-            if (found !== undefined) resolve(found);
-            else reject(new Error(`exited before ${what}:\n${output}`));
-          }
-        }, 20);
-      });
-    const send = (line: string) => child.stdin.write(`${line}\n`);
+    const shell = (running = startDevShell(['--state-only']));
+    const { lines, send } = shell;
+    const waitFor = shell.waitForLine;
 
     await waitFor((line) => line === 'ready', 'ready');
     const demo = /^demo account: (\S+) \/ (\S+)$/.exec((await waitFor((line) => line.startsWith('demo account: '), 'the demo account')) ?? '');
@@ -66,7 +43,7 @@ describe('game tracking from the dev shell console', () => {
     expect(lines()).toContain('game {"name":"Celeste","platform":"other","processNames":["Celeste.exe"]}');
 
     send('quit');
-    await new Promise((resolve) => child.on('exit', resolve));
+    await shell.exited;
     running = null;
   }, 60_000);
 });
