@@ -25,6 +25,7 @@ export const HELP_TEXT = [
   '  screen window <title> [empty]        add a window capture source; empty: its thumbnail comes back empty',
   '  screen clear                         a blank screen and no window sources',
   '  scan                                 scan the installed library as the home page does (see --drives)',
+  '  tip <text>                           show a message on the toast, as a coach does',
   '  quit                                 quit, as the tray\'s Quit does',
   'Quote an argument that holds blanks: fg "C:\\Program Files\\Game\\game.exe" Game',
 ].join('\n');
@@ -75,6 +76,8 @@ export interface ConsoleDeps {
   confirmAccount?: (email: string) => boolean;
   /** The shell's capture sources, which `screen` sets. */
   capture?: DevCaptureSources;
+  /** Shows a message on the toast, as the coaches do. */
+  showTip?: (text: string) => void;
   /** An immediate foreground poll, so `fg` takes effect without waiting for the next one. */
   checkForeground?: () => Promise<unknown>;
   print: (line: string) => void;
@@ -179,6 +182,12 @@ export function createConsole(deps: ConsoleDeps) {
         } catch (error) {
           return print(`scan failed: ${error instanceof Error ? error.message : String(error)}`);
         }
+      case 'tip': {
+        const text = rest.join(' ');
+        if (!text || !deps.showTip) return print('usage: tip <text>');
+        deps.showTip(text);
+        return print('tip shown');
+      }
       case 'quit':
         print('quitting');
         deps.quit();

@@ -103,6 +103,7 @@ const console_ = createConsole({
   confirmAccount: standin?.confirm,
   capture,
   checkForeground: async () => app.state.gameDetection?.checkNow(),
+  showTip: app.showTip,
 });
 const input = readline.createInterface({ input: process.stdin, terminal: false });
 let queue = Promise.resolve();

@@ -354,7 +354,7 @@ export function createApp(deps: AppDeps) {
     void discordPresence.shutdownDiscordPresence();
   }
 
-  return { state, getSettings, setSettings, quit, log, ownsInstance: true as const };
+  return { state, getSettings, setSettings, quit, log, showTip: toast.showTip, ownsInstance: true as const };
 }
 
 export type App = ReturnType<typeof createApp>;
