@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { AccountUser } from '../src/bridge/contract.js';
 import type { Auth } from '../src/auth.js';
 import type { DeviceSession } from '../src/deviceSession.js';
+import { errorMessage } from '../src/serviceError.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { Bridge } from './bridge.js';
 
@@ -32,10 +33,6 @@ export interface AccountDeps {
   /** The overlay and home windows as they are now (either may not exist yet). */
   pageWindows: () => Array<DesktopWindow | null>;
   console?: Pick<Console, 'error'>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
 }
 
 export function createAccountOperations(deps: AccountDeps) {
@@ -95,7 +92,7 @@ export function createAccountOperations(deps: AccountDeps) {
       void registerAfterSignIn();
       return { ok: true as const, user: result.user };
     } catch (error) {
-      return { ok: false as const, error: messageOf(error) || 'Login failed unexpectedly' };
+      return { ok: false as const, error: errorMessage(error, 'Login failed unexpectedly') };
     }
   });
 
@@ -103,7 +100,7 @@ export function createAccountOperations(deps: AccountDeps) {
     try {
       return await auth.signup(fullName, email, password);
     } catch (error) {
-      return { ok: false as const, error: messageOf(error) || 'Signup failed unexpectedly' };
+      return { ok: false as const, error: errorMessage(error, 'Signup failed unexpectedly') };
     }
   });
 

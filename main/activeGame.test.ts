@@ -136,6 +136,23 @@ describe('identification retries', () => {
     expect(t.tracker.getPlaytimeSession()).toBeNull();
   });
 
+  it('at stop cancels pending retries and drops an identification still under way', async () => {
+    let answerLate: (outcome: IdentifyOutcome) => void = () => {};
+    const t = setup({ 'tool.exe': [null] });
+    t.tracker.handleDetectedGameChange(fg('tool.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    t.deps.identifyGame.mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    t.tracker.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    answerLate(ELDEN);
+    await vi.advanceTimersByTimeAsync(60_000);
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    expect(t.deps.identifyGame).toHaveBeenCalledTimes(2);
+    expect(t.tracker.getActiveGame()).toBeNull();
+    expect(t.tracker.getPlaytimeSession()).toBeNull();
+  });
+
   it.each([
     ['a 429', new ServiceError('Too many', { status: 429 }), 'identifyGame(game.exe): Gemini rate-limited -- not retrying, will try again on the next foreground change'],
     ['another failure', new Error('boom'), 'identifyGame(game.exe) failed: boom'],

@@ -7,10 +7,8 @@
 
 import { z } from 'zod';
 import type { ActiveGame, FullBridgeNotices, GamePlatform } from '../src/bridge/contract.js';
-
-export type { ActiveGame };
 import type { DetectedCandidate } from '../src/gameDetector.js';
-import { SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/gameIdentifier.js';
+import { isRateLimited, SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/gameIdentifier.js';
 import type { LibraryGameEntry, ScanProgress } from '../src/libraryScanner.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { Bridge } from './bridge.js';
@@ -54,6 +52,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   let activeGame: ActiveGame | null = null;
   let playtimeSession: PlaytimeSession | null = null;
   let detectionGeneration = 0;
+  let stopped = false;
+  const retryTimers = new Set<ReturnType<typeof setTimeout>>();
 
   function broadcastActiveGame(game: ActiveGame): void {
     activeGame = game;
@@ -114,15 +114,14 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
       outcome = await deps.identifyGame(candidate, { forceFresh: attempt > 0 });
     } catch (error) {
       out.error('identifyGame failed', error);
-      const rateLimited = (error as { status?: unknown } | null)?.status === 429;
       log(
         `identifyGame(${candidate.processName})${
-          rateLimited ? ': Gemini rate-limited -- not retrying, will try again on the next foreground change' : ` failed: ${messageOf(error)}`
+          isRateLimited(error) ? ': Gemini rate-limited -- not retrying, will try again on the next foreground change' : ` failed: ${messageOf(error)}`
         }`,
       );
       return;
     }
-    if (generation !== detectionGeneration || outcome === SETTLED_NEGATIVE) return;
+    if (stopped || generation !== detectionGeneration || outcome === SETTLED_NEGATIVE) return;
     if (outcome && outcome.slug) {
       applyIdentifiedGame({ ...outcome, slug: outcome.slug });
       return;
@@ -133,10 +132,15 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
       return;
     }
     // The retry runs even if a newer change comes first; only its outcome is dropped then.
-    setTimeout(() => void attemptIdentify(candidate, generation, attempt + 1), delay);
+    const timer = setTimeout(() => {
+      retryTimers.delete(timer);
+      void attemptIdentify(candidate, generation, attempt + 1);
+    }, delay);
+    retryTimers.add(timer);
   }
 
   function handleDetectedGameChange(candidate: DetectedCandidate): void {
+    if (stopped) return;
     flushPlaytimeSession(false);
     detectionGeneration += 1;
     void attemptIdentify(candidate, detectionGeneration, 0);
@@ -146,15 +150,25 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     return setInterval(() => flushPlaytimeSession(true), PLAYTIME_FLUSH_INTERVAL_MS);
   }
 
+  /**
+   * At quit, before the final flush: pending retries are cancelled, and an
+   * identification still under way can no longer open a session nobody banks.
+   */
+  function stop(): void {
+    stopped = true;
+    for (const timer of retryTimers) clearTimeout(timer);
+    retryTimers.clear();
+  }
+
   return {
     getActiveGame: (): ActiveGame | null => activeGame,
     getPlaytimeSession: (): PlaytimeSession | null => playtimeSession,
-    getDetectionGeneration: (): number => detectionGeneration,
     handleDetectedGameChange,
     applyIdentifiedGame,
     broadcastActiveGame,
     flushPlaytimeSession,
     startPlaytimeFlushTimer,
+    stop,
     reportPlaytimeSafely,
     syncLibrarySafely,
   };

@@ -182,6 +182,16 @@ describe('the shell', () => {
     expect(controls.window('overlay')?.visible).toBe(false);
   });
 
+  it('shows a toast whose clicks never take the focus from the game', () => {
+    const { app, desktop, controls } = boot();
+    controls.ready();
+    controls.setForeground({ ok: true, exePath: 'C:\\Games\\game.exe', productName: 'Game' });
+    app.showTip('Rotate to the objective.');
+    const toast = desktop.windows.all().find((window) => window.page === 'toast');
+    toast?.focus();
+    expect(controls.window('toast')).toMatchObject({ visible: true, focused: false });
+  });
+
   it('shows the close-to-tray balloon once, naming no hotkey without the manual coach', () => {
     const { controls } = boot();
     controls.ready();

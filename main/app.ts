@@ -341,6 +341,7 @@ export function createApp(deps: AppDeps) {
     desktop.hotkeys.unregisterAll();
     state.gameDetection?.stop();
     state.gameDetection = null;
+    tracking.stop();
     if (state.playtimeFlushTimer) clearInterval(state.playtimeFlushTimer);
     state.playtimeFlushTimer = null;
     if (state.deviceCheckTimer) clearInterval(state.deviceCheckTimer);

@@ -4,7 +4,7 @@
 // sees it. Notices go only to windows that still exist.
 
 import type { z } from 'zod';
-import { BRIDGE_NAMES, type BridgeContracts, type BridgeKindName } from '../src/bridge/contract.js';
+import { BRIDGE_NAMES, type BridgeContracts, type BridgeKindName, type RequestArgs, type RequestResult } from '../src/bridge/contract.js';
 import type { BridgeSender, Desktop, DesktopWindow, Disposer, PageName } from '../src/platform/desktop.js';
 
 const PAGES_BY_BRIDGE: Record<BridgeKindName, readonly PageName[]> = {
@@ -14,8 +14,6 @@ const PAGES_BY_BRIDGE: Record<BridgeKindName, readonly PageName[]> = {
 
 type Requests<K extends BridgeKindName> = BridgeContracts[K]['requests'];
 type Notices<K extends BridgeKindName> = BridgeContracts[K]['notices'];
-type ArgsOf<K extends BridgeKindName, N extends keyof Requests<K>> = Requests<K>[N] extends { args: infer A } ? A : never;
-type ResultOf<K extends BridgeKindName, N extends keyof Requests<K>> = Requests<K>[N] extends { result: infer R } ? R : never;
 
 /** The page a sender is, when it is one of ours on the bridge it claims; else null. */
 export function senderPage(desktop: Desktop, bridge: BridgeKindName, sender: BridgeSender): PageName | null {
@@ -48,8 +46,8 @@ export function createBridge(deps: { desktop: Desktop; console?: Pick<Console, '
   function handle<K extends BridgeKindName, N extends keyof Requests<K> & string>(
     bridge: K,
     name: N,
-    schema: z.ZodType<ArgsOf<K, N>>,
-    handler: (args: ArgsOf<K, N>, context: BridgeRequestContext) => Promise<ResultOf<K, N>> | ResultOf<K, N>,
+    schema: z.ZodType<RequestArgs<K, N>>,
+    handler: (args: RequestArgs<K, N>, context: BridgeRequestContext) => Promise<RequestResult<K, N>> | RequestResult<K, N>,
   ): void {
     if (!BRIDGE_NAMES[bridge].requests.includes(name)) throw new Error(`'${name}' is not a request of the ${bridge} bridge`);
     registrations.push(

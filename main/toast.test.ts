@@ -131,11 +131,14 @@ describe('showTip and hideTip', () => {
     expect(notices.map((n) => (n.payload as { speak: boolean }).speak)).toEqual([false, false]);
   });
 
-  it('moves to the new bottom-right corner when the work area changed', () => {
+  it.each([
+    ['a resolution change', { x: 0, y: 0, width: 2560, height: 1400 }, { x: 2116, y: 1216 }],
+    ['a taskbar moved to the top', { x: 0, y: 40, width: 1920, height: 1040 }, { x: 1476, y: 896 }],
+  ])('moves to the new bottom-right corner after %s', (_case, changed, corner) => {
     const toast = setup();
-    workArea = { x: 0, y: 0, width: 2560, height: 1400 };
-    toast.showTip('After a resolution change');
-    expect(toastWindow?.getBounds()).toEqual({ x: 2560 - 420 - 24, y: 1400 - 160 - 24, width: 420, height: 160 });
+    workArea = changed;
+    toast.showTip('After the layout changed');
+    expect(toastWindow?.getBounds()).toEqual({ ...corner, width: 420, height: 160 });
   });
 
   it('does nothing and protects nothing without a toast window', () => {

@@ -18,8 +18,8 @@ const TOAST_NOTICE_TIME_MS = 3000;
 /** Bottom-right corner of the primary work area, clear of its edges by the margin. */
 export function getToastBounds(workArea: Rect): Rect {
   return {
-    x: workArea.width - TOAST_WIDTH - TOAST_MARGIN,
-    y: workArea.height - TOAST_HEIGHT - TOAST_MARGIN,
+    x: workArea.x + workArea.width - TOAST_WIDTH - TOAST_MARGIN,
+    y: workArea.y + workArea.height - TOAST_HEIGHT - TOAST_MARGIN,
     width: TOAST_WIDTH,
     height: TOAST_HEIGHT,
   };

@@ -23,9 +23,12 @@ describe('window geometry', () => {
     { position: 'left', width: 340, screen: 2560, bounds: { x: 0, y: 0, width: 340, height: 1400 } },
     { position: 'right', width: 0, screen: 1920, bounds: { x: 1500, y: 0, width: 420, height: 1400 } },
     { position: 'left', width: undefined, screen: 1920, bounds: { x: 0, y: 0, width: 420, height: 1400 } },
-  ])('docks the overlay $position at width $width', ({ position, width, screen, bounds }) => {
+    // A taskbar on the left: the work area starts right of it.
+    { position: 'left', width: 420, screen: 1860, left: 60, bounds: { x: 60, y: 0, width: 420, height: 1400 } },
+    { position: 'right', width: 420, screen: 1860, left: 60, bounds: { x: 1500, y: 0, width: 420, height: 1400 } },
+  ])('docks the overlay $position at width $width', ({ position, width, screen, left, bounds }) => {
     const settings = { ...DEFAULT_SETTINGS, overlayPosition: position, overlayWidth: width } as AppSettings;
-    expect(getOverlayBounds(area(screen, 1400), settings)).toEqual(bounds);
+    expect(getOverlayBounds({ ...area(screen, 1400), x: left ?? 0 }, settings)).toEqual(bounds);
   });
 });
 

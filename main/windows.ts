@@ -33,9 +33,10 @@ export function getHomeWindowSize(workArea: Rect): Size {
 export function getOverlayBounds(workArea: Rect, settings: AppSettings): Rect {
   const saved = settings.overlayWidth;
   const width = typeof saved === 'number' && saved > 0 ? saved : DEFAULT_SETTINGS.overlayWidth;
+  // From the work area's own corner: a taskbar on the left or at the top moves it.
   return {
-    x: settings.overlayPosition === 'right' ? workArea.width - width : 0,
-    y: 0,
+    x: workArea.x + (settings.overlayPosition === 'right' ? workArea.width - width : 0),
+    y: workArea.y,
     width,
     height: workArea.height,
   };
@@ -84,6 +85,8 @@ export function createToastWindow(desktop: Desktop, icon: string): DesktopWindow
     title: 'Orvessa Tip',
     bounds: getToastBounds(desktop.screen.primaryWorkArea()),
     ...FLOATING_PANEL,
+    // Its buttons are clicked in the middle of a game: a click must not pull the focus from it.
+    focusable: false,
     icon,
   });
 }

@@ -7,6 +7,7 @@ import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { untilTrue } from '../dev/standins/httpKit.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 import { createAuth, REFRESH_MARGIN_MS, SESSION_FILE } from './auth.js';
+import type { SecretsFacility } from './platform/desktop.js';
 import { createWebAppFetch, REQUEST_TIMEOUT_MS } from './webAppFetch.js';
 
 const services: WebServiceStandin[] = [];
@@ -16,10 +17,39 @@ afterEach(async () => {
   for (const service of services.splice(0)) await service.close();
 });
 
-async function startService(options: { refreshReuseIntervalSeconds?: number } = {}): Promise<WebServiceStandin> {
-  const service = await startWebServiceStandin(options);
+async function startService(): Promise<WebServiceStandin> {
+  const service = await startWebServiceStandin();
   services.push(service);
   return service;
+}
+
+type SecretsCall = 'encrypt' | 'decrypt';
+
+/**
+ * The desktop's secrets, with a gate: once armed, the next encryption or
+ * decryption waits until released, so a test can act inside that window.
+ */
+function gatedSecrets(secrets: SecretsFacility) {
+  let gate: { call: SecretsCall; reached: boolean; opened: Promise<void> } | null = null;
+  const pass = async (call: SecretsCall) => {
+    if (gate?.call !== call || gate.reached) return;
+    gate.reached = true;
+    await gate.opened;
+  };
+  return {
+    secrets: {
+      isEncryptionAvailable: () => secrets.isEncryptionAvailable(),
+      encryptString: async (text: string) => (await pass('encrypt'), secrets.encryptString(text)),
+      decryptString: async (bytes: Buffer) => (await pass('decrypt'), secrets.decryptString(bytes)),
+    } satisfies SecretsFacility,
+    hold(call: SecretsCall) {
+      let release = () => {};
+      const opened = new Promise<void>((resolve) => (release = resolve));
+      const armed = { call, reached: false, opened };
+      gate = armed;
+      return { reached: () => armed.reached, release };
+    },
+  };
 }
 
 /** One install: its data folder, desktop secrets and clock, against one service. */
@@ -28,9 +58,10 @@ function install(service: WebServiceStandin, options: { userDataDir?: string; en
   const { desktop } = createDevDesktop({ userDataDir, encryption: options.encryption ?? true });
   const clock = { now: Date.now() };
   const errors: unknown[][] = [];
+  const gated = gatedSecrets(desktop.secrets);
   const auth = createAuth({
     userDataDir,
-    secrets: desktop.secrets,
+    secrets: gated.secrets,
     fetchAuth: createWebAppFetch({ webAppUrl: service.supabaseUrl }),
     supabaseAnonKey: service.anonKey,
     fetchWebApp: createWebAppFetch({ webAppUrl: service.url }),
@@ -38,7 +69,7 @@ function install(service: WebServiceStandin, options: { userDataDir?: string; en
     console: { error: (...args: unknown[]) => errors.push(args) },
   });
   const sessionFile = path.join(userDataDir, SESSION_FILE);
-  return { auth, clock, errors, userDataDir, sessionFile, desktop };
+  return { auth, clock, errors, userDataDir, sessionFile, desktop, holdSecrets: gated.hold };
 }
 
 // How long the stand-in holds a refresh reply while a test acts meanwhile (fake time).
@@ -47,8 +78,8 @@ const HOLD_MS = 1000;
 const refreshRequests = (service: WebServiceStandin) =>
   service.requests.filter((r) => r.path === '/auth/v1/token' && r.query.grant_type === 'refresh_token');
 
-async function signedIn(options: { encryption?: boolean; refreshReuseIntervalSeconds?: number } = {}) {
-  const service = await startService(options);
+async function signedIn(options: { encryption?: boolean } = {}) {
+  const service = await startService();
   const app = install(service, options);
   const result = await app.auth.login(service.demo.email, service.demo.password);
   if (!result.ok) throw new Error(result.error);
@@ -69,8 +100,9 @@ describe('sign-in and the stored session', () => {
     expect(onDisk.includes(first.accessToken)).toBe(false);
     expect(() => JSON.parse(onDisk.toString('utf8'))).toThrow();
 
+    // The diagnostic log's synchronous lookup knows the user before any request asks for the session.
     const restarted = install(service, { userDataDir });
-    expect(restarted.auth.getCurrentUserIdSync()).toBeNull();
+    await vi.waitFor(() => expect(restarted.auth.getCurrentUserIdSync()).toBe(first.user.id));
     expect(await restarted.auth.getSession()).toEqual(first);
     expect(restarted.auth.getCurrentUserIdSync()).toBe(first.user.id);
     expect(refreshRequests(service)).toHaveLength(0);
@@ -192,8 +224,7 @@ describe('refresh', () => {
   });
 
   it('sends one refresh for three callers near expiry, and all three get its result', async () => {
-    // No grace for a replayed token: a second refresh with it would revoke the whole session.
-    const { service, auth, clock, expiresAt } = await signedIn({ refreshReuseIntervalSeconds: 0 });
+    const { service, auth, clock, expiresAt } = await signedIn();
     clock.now = expiresAt - 10_000;
 
     const sessions = await Promise.all([auth.getSession(), auth.getSession(), auth.checkSessionStillValid()]);
@@ -251,6 +282,43 @@ describe('refresh', () => {
     expect(await auth.getSession()).not.toBeNull();
   });
 
+  it.each([
+    ['checks that a refused token is still the stored one', 'decrypt' as const, { status: 400, error: 'refresh_token_already_used' }],
+    ['seals the new pair it was granted', 'encrypt' as const, {}],
+  ])('lets a sign-in stand that lands while a refresh %s', async (_case, call, fault) => {
+    const { service, auth, clock, expiresAt, holdSecrets } = await signedIn();
+    service.createAccount({ email: 'b@orvessa.test', password: 'b-password', fullName: 'Player B', confirmed: true });
+    clock.now = expiresAt - 1000;
+    service.faults.next('/auth/v1/token', { ...fault, delayMs: HOLD_MS });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    let settled = false;
+    const refreshing = auth.getSession().finally(() => (settled = true));
+    await untilTrue(() => refreshRequests(service).length === 1);
+    const gate = holdSecrets(call);
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    await untilTrue(() => gate.reached() || settled);
+    expect(await auth.login('b@orvessa.test', 'b-password')).toMatchObject({ ok: true });
+    gate.release();
+    await refreshing;
+
+    expect(await auth.getSession()).toMatchObject({ user: { email: 'b@orvessa.test' } });
+    expect(auth.getCurrentUserIdSync()).toBe((await auth.getSession())?.user.id);
+  });
+
+  it('never hands out, or remembers the user of, a session read while the user signed out', async () => {
+    const { auth, holdSecrets } = await signedIn();
+    const gate = holdSecrets('decrypt');
+
+    const reading = auth.getSession();
+    await untilTrue(gate.reached);
+    auth.logout();
+    gate.release();
+
+    expect(await reading).toBeNull();
+    expect(auth.getCurrentUserIdSync()).toBeNull();
+  });
+
   it('never brings back a user who signed out while a refresh was under way', async () => {
     const { service, auth, clock, expiresAt, sessionFile } = await signedIn();
     clock.now = expiresAt - 1000;
@@ -285,7 +353,7 @@ describe('forced validity check', () => {
     expect(await auth.getSession()).toBeNull();
   });
 
-  it('is true when the refresh times out, and the session stays', async () => {
+  it('is true when the refresh times out, and the session stays, even when the service rotated it unseen', async () => {
     const { service, auth, sessionFile } = await signedIn();
     service.faults.next('/auth/v1/token', { delayMs: REQUEST_TIMEOUT_MS * 2 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -296,5 +364,12 @@ describe('forced validity check', () => {
 
     expect(await check).toBe(true);
     expect(existsSync(sessionFile)).toBe(true);
+
+    // The service rotates the pair after this client gave up; the kept token is then a
+    // spent parent, which the service still answers with the pair it holds as active.
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    service.clock.advance(3600 * 1000);
+    expect(await auth.checkSessionStillValid()).toBe(true);
+    expect(await auth.getSession()).not.toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import { z } from 'zod';
 import { writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
 import type { AccountUser } from './bridge/contract.js';
 import type { SecretsFacility } from './platform/desktop.js';
-import { replyError, isRecord } from './serviceError.js';
+import { errorMessage, isRecord, replyError } from './serviceError.js';
 import type { FetchWebApp } from './webAppFetch.js';
 
 export const SESSION_FILE = 'session.json';
@@ -86,10 +86,6 @@ function parseStored(text: string): StoredSession | null {
   }
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 function loginError(reply: unknown): string {
   const fields = isRecord(reply) ? reply : {};
   const pick = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
@@ -138,6 +134,10 @@ export function createAuth(deps: AuthDeps) {
   let memory: { session: StoredSession | null } | null = null;
   // The user of the last session read or written, for the synchronous lookup.
   let knownUserId: string | null = null;
+  // Counts the writes and deletions of the stored session. Reads, decryption
+  // and refreshes wait between their steps; this is how they learn that a
+  // sign-in or a sign-out replaced the session meanwhile.
+  let generation = 0;
   let pendingRefresh: Promise<RefreshOutcome> | null = null;
 
   const encryptionAvailable = (): Promise<boolean> => secrets.isEncryptionAvailable().catch(() => false);
@@ -158,24 +158,38 @@ export function createAuth(deps: AuthDeps) {
     return parseStored(bytes.toString('utf8'));
   }
 
-  async function readStored(): Promise<StoredSession | null> {
-    const available = await encryptionAvailable();
-    const session = !available && memory ? memory.session : await readFile(available);
-    knownUserId = session?.user.id ?? null;
-    return session;
+  /** The stored session and the generation it belongs to. */
+  async function readCurrent(): Promise<{ session: StoredSession | null; readAt: number }> {
+    for (;;) {
+      const readAt = generation;
+      const available = await encryptionAvailable();
+      const session = !available && memory ? memory.session : await readFile(available);
+      // A read overtaken by a sign-in or sign-out is stale: read again rather
+      // than hand out, or remember the user of, a session that is gone.
+      if (generation !== readAt) continue;
+      knownUserId = session?.user.id ?? null;
+      return { session, readAt };
+    }
   }
 
-  async function writeStored(session: StoredSession): Promise<void> {
-    if (await encryptionAvailable()) {
-      writeFileAtomicSync(file, await secrets.encryptString(JSON.stringify(session)), fs);
-    } else {
-      memory = { session };
-    }
+  const readStored = async (): Promise<StoredSession | null> => (await readCurrent()).session;
+
+  /** The bytes to write, or null when the session can only be held in memory. */
+  async function seal(session: StoredSession): Promise<Buffer | null> {
+    return (await encryptionAvailable()) ? secrets.encryptString(JSON.stringify(session)) : null;
+  }
+
+  // Synchronous, so nothing can slip in between a caller's last check and the write.
+  function commit(session: StoredSession, sealed: Buffer | null): void {
+    if (sealed) writeFileAtomicSync(file, sealed, fs);
+    else memory = { session };
+    generation += 1;
     knownUserId = session.user.id;
   }
 
   function deleteStored(): void {
     memory = { session: null };
+    generation += 1;
     knownUserId = null;
     try {
       fs.unlinkSync(file);
@@ -184,16 +198,13 @@ export function createAuth(deps: AuthDeps) {
     }
   }
 
-  // The stored session may change while a refresh waits for the network (a
-  // sign-in, a sign-out). Its outcome applies only to the session it was sent
-  // for, so it never signs a new sign-in out or brings a signed-out user back.
-  async function stillStored(refreshToken: string): Promise<boolean> {
-    return (await readStored())?.refreshToken === refreshToken;
-  }
-
+  // The outcome of a refresh applies only to the session it was sent for: a
+  // sign-in or sign-out while it waited wins, so a refused token never signs
+  // a new sign-in out and a late reply never brings a signed-out user back.
   async function refresh(): Promise<RefreshOutcome> {
-    const stored = await readStored();
+    const { session: stored, readAt } = await readCurrent();
     if (!stored) return { session: null, rejected: false };
+    const overtaken = () => generation !== readAt;
     try {
       const response = await fetchAuth(REFRESH_GRANT_PATH, {
         method: 'POST',
@@ -201,14 +212,15 @@ export function createAuth(deps: AuthDeps) {
         body: JSON.stringify({ refresh_token: stored.refreshToken }),
       });
       if (isRejection(response.status)) {
-        if (!(await stillStored(stored.refreshToken))) return { session: await readStored(), rejected: false };
+        if (overtaken()) return { session: await readStored(), rejected: false };
         deleteStored();
         return { session: null, rejected: true };
       }
       if (!response.ok) throw new Error(`The sign-in service answered HTTP ${response.status}`);
       const next = toSession(await response.json(), now());
-      if (!(await stillStored(stored.refreshToken))) return { session: await readStored(), rejected: false };
-      await writeStored(next);
+      const sealed = await seal(next);
+      if (overtaken()) return { session: await readStored(), rejected: false };
+      commit(next, sealed);
       return { session: next, rejected: false };
     } catch (error) {
       // No answer is no proof that the token is bad: the session stays for the next attempt.
@@ -228,6 +240,10 @@ export function createAuth(deps: AuthDeps) {
 
   const view = (session: StoredSession): SessionView => ({ accessToken: session.accessToken, user: session.user });
 
+  // The diagnostic log names its file after the signed-in user from its first
+  // line on: learn who that is from the stored session now, not at the first request.
+  readStored().catch((error: unknown) => out.error('Could not read the stored session', error));
+
   return {
     async login(email: string, password: string): Promise<LoginResult> {
       try {
@@ -239,10 +255,10 @@ export function createAuth(deps: AuthDeps) {
         const reply: unknown = await response.json();
         if (!response.ok) return { ok: false, error: loginError(reply) };
         const session = toSession(reply, now());
-        await writeStored(session);
+        commit(session, await seal(session));
         return { ok: true, user: session.user };
       } catch (error) {
-        return { ok: false, error: messageOf(error, 'Login failed') };
+        return { ok: false, error: errorMessage(error, 'Login failed') };
       }
     },
 
@@ -258,7 +274,7 @@ export function createAuth(deps: AuthDeps) {
         const reply: unknown = await response.json().catch(() => null);
         return { ok: false, error: replyError(reply, 'Signup failed') };
       } catch (error) {
-        return { ok: false, error: messageOf(error, 'Signup failed') };
+        return { ok: false, error: errorMessage(error, 'Signup failed') };
       }
     },
 
@@ -275,7 +291,7 @@ export function createAuth(deps: AuthDeps) {
       deleteStored();
     },
 
-    /** No network, no expiry check: the user of the session last read or written in this run. */
+    /** No network, no expiry check: the user of the stored session as last read (first at creation) or written. */
     getCurrentUserIdSync(): string | null {
       return knownUserId;
     },

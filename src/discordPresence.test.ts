@@ -109,6 +109,9 @@ describe('Discord presence', () => {
 
     await standin.stop();
     await until(() => disconnects > 0);
+    // Only the next attempt is pending: the lost client took its own timers along.
+    await ticks();
+    expect(vi.getTimerCount()).toBe(1);
     discord.setGameActivity({ slug: 'celeste', name: 'Celeste' });
 
     // An attempt while Discord is still closed fails and schedules the next one.

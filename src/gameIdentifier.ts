@@ -77,7 +77,8 @@ export interface GameIdentifierDeps {
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const isRateLimited = (error: unknown): boolean =>
+/** The one failure `identifyGame` throws on: the AI check's 429, which must not be retried. */
+export const isRateLimited = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 429;
 
 export function createGameIdentifier(deps: GameIdentifierDeps) {

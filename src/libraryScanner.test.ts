@@ -108,6 +108,16 @@ describe('scanInstalledGames', () => {
     expect(games).toEqual([{ name: 'Celeste', platform: 'other', processNames: ['Celeste.exe'] }]);
   });
 
+  // Windows trims trailing dots from a name, so `...` would walk all of `common` as this one game.
+  it.each(['...', '. .', 'C:Windows'])('walks nothing for the install folder name %j', async (installdir) => {
+    const root = drives({
+      [`${STEAM}/appmanifest_1.acf`]: acf({ name: 'Odd', installdir }),
+      [`${STEAM}/common/Other Game/Other.exe`]: '',
+      [`${STEAM}/common/${installdir.replace(':', '')}/Odd.exe`]: '',
+    });
+    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([{ name: 'Odd', platform: 'steam', processNames: [] }]);
+  });
+
   it('examines at most 401 entries of one install folder', async () => {
     let yielded = 0;
     const entry = (name: string, dir: boolean): DirEntry => ({ name, isDirectory: () => dir, isFile: () => !dir });

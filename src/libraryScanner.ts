@@ -114,11 +114,13 @@ function quotedValues(text: string, key: string): string[] {
   return [...text.matchAll(new RegExp(`"${key}"\\s+"([^"]+)"`, 'gi'))].map((m) => m[1] ?? '');
 }
 
-/** One plain folder name: never a path, a drive or a step out of the library. */
+/**
+ * One plain folder name: never a path, a drive or a step out of the library.
+ * Windows drops trailing dots from a name, so `...` would stand for the folder above.
+ */
 function safeFolderName(name: string | undefined): string | null {
-  if (!name) return null;
-  const trimmed = name.trim();
-  if (!trimmed || trimmed === '.' || trimmed === '..' || /[\\/:]/.test(trimmed)) return null;
+  const trimmed = name?.trim() ?? '';
+  if (/^[.\s]*$/.test(trimmed) || /[\\/:]/.test(trimmed)) return null;
   return trimmed;
 }
 
@@ -313,7 +315,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     return match ? { name: match.name, platform: match.platform } : null;
   }
 
-  return { scanInstalledGames, lookupInstalledGame, findExeCandidates };
+  return { scanInstalledGames, lookupInstalledGame };
 }
 
 export type LibraryScanner = ReturnType<typeof createLibraryScanner>;

@@ -44,6 +44,11 @@ export function replyError(reply: unknown, fallback: string): string {
   return typeof error === 'string' && error !== '' ? error : fallback;
 }
 
+/** A failure's own message, or the caller's text when it has none. */
+export function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
 export async function callService(fetchWebApp: FetchWebApp, call: ServiceCall): Promise<JsonRecord> {
   const headers: Record<string, string> = {};
   if (call.accessToken !== undefined) headers.Authorization = `Bearer ${call.accessToken}`;

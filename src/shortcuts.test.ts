@@ -122,6 +122,13 @@ describe('resetShortcuts', () => {
     expect(shortcuts.resetShortcuts(DEFAULTS).manualCoachCheck).toBe('Alt+M');
     expect(controls.press('Alt+M')).toBe(true);
   });
+
+  it('leaves the combo of a feature this copy lacks bound to the feature that holds it', () => {
+    const { shortcuts, controls, fired } = setup({ pushToTalk: 'Alt+T' }, { held: ['CommandOrControl+Shift+G'], without: ['manualCoachCheck'] });
+    expect(shortcuts.resetShortcuts(DEFAULTS).pushToTalk).toBe('Alt+T');
+    controls.press('Alt+T');
+    expect(fired).toEqual(['pushToTalk']);
+  });
 });
 
 it.each([

@@ -93,13 +93,13 @@ export function createShortcuts(deps: ShortcutsDeps) {
     const inForce = { ...currentShortcuts };
     for (const { id } of SHORTCUT_FEATURES) {
       const handler = handlers[id];
+      // A feature this copy lacks was never bound; unbinding its saved combo could
+      // only take that combo from a feature that does hold it.
+      if (!handler) continue;
       // Unbound first, or the old custom combo would stay live beside the default.
       hotkeys.unregister(inForce[id]);
-      if (handler && hotkeys.register(defaults[id], handler)) {
-        inForce[id] = defaults[id];
-      } else if (handler) {
-        hotkeys.register(inForce[id], handler);
-      }
+      if (hotkeys.register(defaults[id], handler)) inForce[id] = defaults[id];
+      else hotkeys.register(inForce[id], handler);
     }
     return inForce;
   }

@@ -285,7 +285,7 @@ export function createDevDesktop(options: DevDesktopOptions) {
     }
 
     private takeFocus(): void {
-      if (this.focused) return;
+      if (this.focused || this.spec.focusable === false) return;
       for (const other of windows) if (other !== this && other.focused) other.loseFocus();
       foregroundIsOwnWindow = true;
       this.focused = true;

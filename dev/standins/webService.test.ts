@@ -87,35 +87,36 @@ describe('sign-in', () => {
 });
 
 describe('refresh-token rotation', () => {
-  it('rotates on use: the new pair works and the spent token no longer refreshes after the reuse interval', async () => {
+  it.each([
+    ['within the reuse interval', 9_000],
+    ['long after it (its client never got the reply)', 3_600_000],
+  ])('rotates on use, and gives the active pair back to the active token’s parent replayed %s', async (_case, laterMs) => {
     const first = await signIn();
     const second = (await refresh(first.refresh_token)).body as unknown as TokenReply;
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect((await call(second.access_token, '/api/desktop/games/library')).status).toBe(200);
 
-    ws.clock.advance(10_000);
-    expect(await refresh(first.refresh_token)).toEqual({
-      status: 400,
-      body: { code: 400, error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' },
-    });
-  });
-
-  it('gives the racing caller the active refresh token while its parent is replayed within the interval', async () => {
-    const first = await signIn();
-    const winner = (await refresh(first.refresh_token)).body as unknown as TokenReply;
-    ws.clock.advance(9_000);
-    const loser = await refresh(first.refresh_token);
-    expect(loser.status).toBe(200);
-    expect(loser.body.refresh_token).toBe(winner.refresh_token);
+    ws.clock.advance(laterMs);
+    const replay = await refresh(first.refresh_token);
+    expect(replay.status).toBe(200);
+    expect(replay.body.refresh_token).toBe(second.refresh_token);
     // The active token still rotates normally afterwards.
-    expect((await refresh(winner.refresh_token)).status).toBe(200);
+    expect((await refresh(second.refresh_token)).status).toBe(200);
   });
 
-  it('treats a replay of an older ancestor as theft and ends the whole token family', async () => {
+  it('honours an older spent token shortly after its rotation, and ends the whole token family on a later reuse', async () => {
     const t1 = await signIn();
     const t2 = (await refresh(t1.refresh_token)).body as unknown as TokenReply;
     const t3 = (await refresh(t2.refresh_token)).body as unknown as TokenReply;
-    expect((await refresh(t1.refresh_token)).body.error_code).toBe('refresh_token_already_used');
+    const branch = await refresh(t1.refresh_token);
+    expect(branch.status).toBe(200);
+    expect([t2.refresh_token, t3.refresh_token]).not.toContain(branch.body.refresh_token);
+
+    ws.clock.advance(10_000);
+    expect(await refresh(t2.refresh_token)).toEqual({
+      status: 400,
+      body: { code: 400, error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' },
+    });
     expect((await refresh(t3.refresh_token)).body.error_code).toBe('refresh_token_already_used');
   });
 

@@ -1,6 +1,7 @@
 // The accounts of the stand-in web service and its hosted-auth look-alike:
-// password and refresh-token grants with rotating refresh tokens, the reuse
-// window for a just-rotated parent, token-family revocation on any other reuse,
+// password and refresh-token grants with rotating refresh tokens, the active
+// pair given back for the active token's parent, a short reuse window for any
+// other spent token and token-family revocation on a reuse after it,
 // access tokens that expire by the service clock, and sign-up of unconfirmed
 // accounts.
 
@@ -170,19 +171,21 @@ export function createAuthStore(options: AuthStoreOptions) {
     if (!session || !account) throw authError(400, 'session_not_found', 'Invalid Refresh Token: Session Not Found');
     const now = clock.now();
 
-    if (record.rotatedAt === null && !session.familyRevoked) {
+    if (session.familyRevoked) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    // The parent of the active token gets the active pair back, however late:
+    // its client may never have received the reply that rotated it.
+    if (refreshTokens.get(session.activeRefreshToken)?.parent === token) {
+      return issueTokens(record.sessionId, account, session.activeRefreshToken);
+    }
+    // An unspent token rotates; so does any other spent one shortly after its
+    // rotation. A later reuse counts as theft and ends the whole token family.
+    const spentAt = record.rotatedAt;
+    if (spentAt === null || now - spentAt < options.refreshReuseIntervalSeconds * 1000) {
       const child = newToken();
-      record.rotatedAt = now;
+      record.rotatedAt = spentAt ?? now;
       refreshTokens.set(child, { sessionId: record.sessionId, parent: token, rotatedAt: null });
       session.activeRefreshToken = child;
       return issueTokens(record.sessionId, account, child);
-    }
-    // Two requests racing with the same token: the loser gets the winner's
-    // refresh token, but only shortly after the rotation.
-    const active = refreshTokens.get(session.activeRefreshToken);
-    const withinReuse = record.rotatedAt !== null && now - record.rotatedAt < options.refreshReuseIntervalSeconds * 1000;
-    if (!session.familyRevoked && active?.parent === token && withinReuse) {
-      return issueTokens(record.sessionId, account, session.activeRefreshToken);
     }
     session.familyRevoked = true;
     throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');

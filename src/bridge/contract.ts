@@ -244,6 +244,14 @@ export const BRIDGE_NAMES: Record<BridgeKindName, { requests: readonly string[];
   toast: { requests: TOAST_BRIDGE_REQUESTS, notices: TOAST_BRIDGE_NOTICES },
 };
 
+type RequestsOf<K extends BridgeKindName> = BridgeContracts[K]['requests'];
+
+/** The arguments of one request, as its handler receives them. */
+export type RequestArgs<K extends BridgeKindName, N extends keyof RequestsOf<K>> = RequestsOf<K>[N] extends { args: infer A } ? A : never;
+
+/** What one request answers. */
+export type RequestResult<K extends BridgeKindName, N extends keyof RequestsOf<K>> = RequestsOf<K>[N] extends { result: infer R } ? R : never;
+
 /** The object a preload puts on `window.orvessa`: one function per request, and `on` for notices. */
 export type BridgeApi<K extends BridgeKindName> = {
   [R in keyof BridgeContracts[K]['requests']]: BridgeContracts[K]['requests'][R] extends { args: infer A extends unknown[]; result: infer T }

@@ -4,16 +4,17 @@
 // a rejected call for a failure of the service.
 
 import { z } from 'zod';
-import type { DataResult, FullBridgeRequests } from '../bridge/contract.js';
+import type { DataResult, FullBridgeRequests, RequestArgs, RequestResult } from '../bridge/contract.js';
 import type { AiClient } from '../aiClient.js';
 import type { SessionView } from '../auth.js';
 import type { ChatHistoryApi } from '../chatHistoryApi.js';
 import type { GamesLibraryApi } from '../gamesLibraryApi.js';
+import { errorMessage } from '../serviceError.js';
 
 export const NOT_AUTHENTICATED = 'not-authenticated';
 
-type Args<N extends keyof FullBridgeRequests> = FullBridgeRequests[N] extends { args: infer A } ? A : never;
-type Result<N extends keyof FullBridgeRequests> = FullBridgeRequests[N] extends { result: infer R } ? R : never;
+type Args<N extends keyof FullBridgeRequests> = RequestArgs<'full', N>;
+type Result<N extends keyof FullBridgeRequests> = RequestResult<'full', N>;
 
 /** Registers one page request behind the bridge's sender and argument checks. */
 export type RegisterRequest = <N extends keyof FullBridgeRequests & string>(
@@ -56,8 +57,7 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       if (!session) return { ok: false, error: NOT_AUTHENTICATED };
       return { ok: true, ...(await call(session.accessToken)) };
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      return { ok: false, error: message || fallback };
+      return { ok: false, error: errorMessage(error, fallback) };
     }
   }
 

@@ -6,13 +6,13 @@
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import type { DiscordPresencePreferences, FullBridgeRequests, ShortcutEntry } from '../bridge/contract.js';
+import type { DiscordPresencePreferences, FullBridgeRequests, RequestArgs, RequestResult, ShortcutEntry } from '../bridge/contract.js';
 import type { AppFacility, ShellFacility } from '../platform/desktop.js';
 import { OVERLAY_WIDTH_PRESETS, type AppSettings, type OverlayPosition, type ShortcutSettings } from '../settings.js';
 import type { ShortcutChange, ShortcutFeature, ShortcutId } from '../shortcuts.js';
 
-type Args<N extends keyof FullBridgeRequests> = FullBridgeRequests[N] extends { args: infer A } ? A : never;
-type Result<N extends keyof FullBridgeRequests> = FullBridgeRequests[N] extends { result: infer R } ? R : never;
+type Args<N extends keyof FullBridgeRequests> = RequestArgs<'full', N>;
+type Result<N extends keyof FullBridgeRequests> = RequestResult<'full', N>;
 
 /** Registers one full-bridge request behind the bridge's sender and argument checks. */
 export type HandleFullRequest = <N extends keyof FullBridgeRequests & string>(

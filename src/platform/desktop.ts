@@ -57,6 +57,8 @@ export interface WindowSpec {
   skipTaskbar: boolean;
   /** Shown (and activated) as soon as it is created. */
   show: boolean;
+  /** false: clicks reach the page but never take the keyboard focus from the foreground program. */
+  focusable?: boolean;
   /** Background drawn before the page paints; absent means transparent. */
   backgroundColor?: string;
   /** Menu bar hidden until Alt is pressed. */

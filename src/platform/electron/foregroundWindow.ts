@@ -65,8 +65,8 @@ function executablePath(api: Win32, processId: number): string | null {
 }
 
 /**
- * ProductName, else FileDescription, of the executable's first translation; null when it has neither.
- * Games carry their title as the product; the description is often an engine or build label.
+ * The ProductName of the executable's first translation, or null. Games carry
+ * their title there; the description is often an engine or build label instead.
  */
 function embeddedName(api: Win32, file: string): string | null {
   const size = api.GetFileVersionInfoSizeW(file, [0]);
@@ -82,12 +82,9 @@ function embeddedName(api: Win32, file: string): string | null {
   if (!translation) return null;
   const [language, codePage] = koffi.decode(translation.pointer, 'uint16_t', 2) as [number, number];
   const hex = (value: number) => value.toString(16).padStart(4, '0');
-  for (const key of ['ProductName', 'FileDescription']) {
-    const value = query(`\\StringFileInfo\\${hex(language)}${hex(codePage)}\\${key}`);
-    const text = value ? String(koffi.decode(value.pointer, 'char16_t', value.length)).replace(/\0+$/, '').trim() : '';
-    if (text) return text;
-  }
-  return null;
+  const value = query(`\\StringFileInfo\\${hex(language)}${hex(codePage)}\\ProductName`);
+  const text = value ? String(koffi.decode(value.pointer, 'char16_t', value.length)).replace(/\0+$/, '').trim() : '';
+  return text || null;
 }
 
 export function createForegroundQuery(): () => Promise<ForegroundOwner> {

@@ -72,6 +72,7 @@ export function createElectronWindows(deps: { preloadDir: string }): { windows: 
       skipTaskbar: spec.skipTaskbar,
       alwaysOnTop: spec.alwaysOnTop,
       show: spec.show,
+      focusable: spec.focusable ?? true,
       autoHideMenuBar: spec.autoHideMenuBar ?? false,
       icon: spec.icon,
       webPreferences: {
