@@ -186,6 +186,7 @@ describe('the shell', () => {
     const { app, desktop, controls } = boot();
     controls.ready();
     controls.setForeground({ ok: true, exePath: 'C:\\Games\\game.exe', productName: 'Game' });
+    if (!app.ownsInstance) throw new Error('this copy should hold the lock');
     app.showTip('Rotate to the objective.');
     const toast = desktop.windows.all().find((window) => window.page === 'toast');
     toast?.focus();
