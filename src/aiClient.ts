@@ -53,6 +53,12 @@ function record<T>(reply: JsonRecord, field: string): T {
 export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
   const { fetchWebApp } = deps;
 
+  // The usage and billing figures: one GET each, answering one record field of the reply.
+  async function fetchField<T>(args: Authorised, path: string, defaultError: string, field: string): Promise<T> {
+    const reply = await callService(fetchWebApp, { path, accessToken: args.accessToken, defaultError });
+    return record<T>(reply, field);
+  }
+
   return {
     async askAI(args: Authorised & { gameSlug: string; messages: ChatTurn[]; mode: AnswerMode }): Promise<string> {
       const { accessToken, gameSlug, messages, mode } = args;
@@ -131,32 +137,10 @@ export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
       });
     },
 
-    async getCoachUsage(args: Authorised): Promise<CoachUsage> {
-      const reply = await callService(fetchWebApp, {
-        path: '/api/desktop/ai-guide/coach-usage',
-        accessToken: args.accessToken,
-        defaultError: 'Failed to load usage',
-      });
-      return record<CoachUsage>(reply, 'usage');
-    },
-
-    async getChatUsage(args: Authorised): Promise<ChatUsage> {
-      const reply = await callService(fetchWebApp, {
-        path: '/api/desktop/ai-guide/chat-usage',
-        accessToken: args.accessToken,
-        defaultError: 'Failed to load usage',
-      });
-      return record<ChatUsage>(reply, 'usage');
-    },
-
-    async getBillingSummary(args: Authorised): Promise<BillingSummary> {
-      const reply = await callService(fetchWebApp, {
-        path: '/api/desktop/billing/summary',
-        accessToken: args.accessToken,
-        defaultError: 'Failed to load billing summary',
-      });
-      return record<BillingSummary>(reply, 'billing');
-    },
+    getCoachUsage: (args: Authorised) => fetchField<CoachUsage>(args, '/api/desktop/ai-guide/coach-usage', 'Failed to load usage', 'usage'),
+    getChatUsage: (args: Authorised) => fetchField<ChatUsage>(args, '/api/desktop/ai-guide/chat-usage', 'Failed to load usage', 'usage'),
+    getBillingSummary: (args: Authorised) =>
+      fetchField<BillingSummary>(args, '/api/desktop/billing/summary', 'Failed to load billing summary', 'billing'),
   };
 }
 
