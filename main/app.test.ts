@@ -126,6 +126,42 @@ describe('closing and quitting', () => {
     expect(controls.updater.checks()).toBe(checks);
   });
 
+  it('tears down in order: hotkeys, detection, the three timers, then the tray', async () => {
+    vi.useFakeTimers();
+    const { app, desktop, controls } = boot({ isPackaged: true });
+    const steps: string[] = [];
+    const intervals = new Map<unknown, string>();
+    const setIntervalSpy = vi.spyOn(globalThis, 'setInterval');
+    const createTray = desktop.tray.create.bind(desktop.tray);
+    vi.spyOn(desktop.tray, 'create').mockImplementation((icon) => {
+      const tray = createTray(icon);
+      const destroy = tray.destroy.bind(tray);
+      tray.destroy = () => {
+        steps.push('tray');
+        destroy();
+      };
+      return tray;
+    });
+    controls.ready();
+    const { playtimeFlushTimer, deviceCheckTimer, updateCheckTimer } = app.state;
+    // Detection's poll is the interval started just before the playtime flush.
+    const started = setIntervalSpy.mock.results.map((result) => result.value as unknown);
+    intervals.set(started[started.indexOf(playtimeFlushTimer) - 1], 'detection');
+    intervals.set(playtimeFlushTimer, 'playtime flush');
+    intervals.set(deviceCheckTimer, 'device check');
+    intervals.set(updateCheckTimer, 'update check');
+    vi.spyOn(desktop.hotkeys, 'unregisterAll').mockImplementation(() => steps.push('hotkeys'));
+    vi.spyOn(globalThis, 'clearInterval').mockImplementation((id) => {
+      const step = intervals.get(id);
+      if (step) steps.push(step);
+    });
+
+    app.quit();
+    await controls.whenQuit();
+
+    expect(steps).toEqual(['hotkeys', 'detection', 'playtime flush', 'device check', 'update check', 'tray']);
+  });
+
   it('treats a quit started by the shell itself as a real quit', async () => {
     const { desktop, controls } = boot();
     controls.ready();

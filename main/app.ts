@@ -88,7 +88,7 @@ export function createApp(deps: AppDeps) {
 
   // ---- module load -----------------------------------------------------------
 
-  loadEnvFile(deps.appDir, env);
+  loadEnvFile(deps.appDir, env, out);
   desktop.app.setAppUserModelId(APP_USER_MODEL_ID);
 
   // The web-service clients, built once the environment file has had its say
@@ -334,7 +334,7 @@ export function createApp(deps: AppDeps) {
   }
 
   function teardown(): void {
-    // The shell may quit on its own (a Windows sign-out); that is a real quit too.
+    // The shell may quit on its own (every window closed, an update's installer taking over); that is a real quit too.
     state.isQuitting = true;
     if (tornDown) return;
     tornDown = true;

@@ -28,7 +28,9 @@ export function senderPage(desktop: Desktop, bridge: BridgeKindName, sender: Bri
     const own = new URL(desktop.windows.pageUrl(page));
     // Custom schemes have an opaque origin, so compare the parts rather than `origin`.
     const same = url.protocol === own.protocol && url.host === own.host && url.pathname === own.pathname;
-    if (same && (sender.window === null || sender.window.page === page)) return page;
+    // The page must also be the one its window was made for: a sender tied to no
+    // window of ours, or a window showing another page's address, is not trusted.
+    if (same && sender.window?.page === page) return page;
   }
   return null;
 }

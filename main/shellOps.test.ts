@@ -10,6 +10,8 @@ describe('createWebPageOpener', () => {
   it.each([
     ['https://orvessa.app', '/pricing', 'https://orvessa.app/pricing'],
     ['http://127.0.0.1:5173', '/dashboard', 'http://127.0.0.1:5173/dashboard'],
+    ['http://localhost:3000', '/terms', 'http://localhost:3000/terms'],
+    ['http://orvessa.app', '/pricing', null],
     ['file:///C:/Windows', '/terms', null],
     ['javascript:alert(1)//', '/terms', null],
     ['not a url', '/terms', null],

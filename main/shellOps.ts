@@ -10,7 +10,14 @@ import type { Bridge } from './bridge.js';
 const NO_ARGS = z.tuple([]);
 const MAX_ACTION_ID_LENGTH = 64;
 
-/** Opens `path` of the web service in the default browser; nothing but http(s) ever leaves. */
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Only https leaves for the browser, or plain http to a development service on this machine. */
+export function isBrowserSafeAddress(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+}
+
+/** Opens `path` of the web service in the default browser. */
 export function createWebPageOpener(deps: { shell: ShellFacility; webAppUrl: string; console?: Pick<Console, 'error'> }) {
   const out = deps.console ?? console;
   return function openWebPage(path: string): void {
@@ -21,8 +28,8 @@ export function createWebPageOpener(deps: { shell: ShellFacility; webAppUrl: str
       out.error(`Refused to open ${path}: the web service address is not a URL`, error);
       return;
     }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-      out.error(`Refused to open a ${url.protocol} address`);
+    if (!isBrowserSafeAddress(url)) {
+      out.error(`Refused to open ${url.protocol}//${url.host}: only https, or http to this machine`);
       return;
     }
     deps.shell.openExternal(url.href).catch((error: unknown) => out.error(`Could not open ${url.href}`, error));

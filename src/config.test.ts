@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { DEFAULT_CONFIG, loadEnvFile, resolveConfig } from './config.js';
 
 function folderWithEnv(content?: string): string {
@@ -37,8 +37,20 @@ describe('loadEnvFile', () => {
 
   it('takes a missing file as no file', () => {
     const env: NodeJS.ProcessEnv = { PATH: '/bin' };
-    expect(() => loadEnvFile(folderWithEnv(), env)).not.toThrow();
+    const out = { error: vi.fn() };
+    expect(() => loadEnvFile(folderWithEnv(), env, out)).not.toThrow();
     expect(env).toEqual({ PATH: '/bin' });
+    expect(out.error).not.toHaveBeenCalled();
+  });
+
+  it('reports a .env it cannot read and leaves the environment to the built-in values', () => {
+    const appDir = folderWithEnv();
+    fs.mkdirSync(path.join(appDir, '.env'));
+    const env: NodeJS.ProcessEnv = { PATH: '/bin' };
+    const out = { error: vi.fn() };
+    expect(() => loadEnvFile(appDir, env, out)).not.toThrow();
+    expect(env).toEqual({ PATH: '/bin' });
+    expect(out.error).toHaveBeenCalledWith('Failed to read the .env file', expect.objectContaining({ code: 'EISDIR' }));
   });
 });
 

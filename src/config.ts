@@ -33,15 +33,17 @@ function isSet(value: string | undefined): value is string {
  * Fills `env` from `appDir/.env`. The app folder, not the working directory:
  * a copy started from a shortcut runs somewhere else. Variables already set
  * keep their values (an empty one counts as unset, as it does for the
- * configuration); a missing file is no error.
+ * configuration); a missing file is no error. The file only overrides the
+ * built-in values, so one that cannot be read (locked by an editor, a folder)
+ * is reported and the app starts on those values rather than not at all.
  */
-export function loadEnvFile(appDir: string, env: NodeJS.ProcessEnv): void {
+export function loadEnvFile(appDir: string, env: NodeJS.ProcessEnv, out: Pick<Console, 'error'> = console): void {
   let text: string;
   try {
     text = fs.readFileSync(path.join(appDir, ENV_FILE_NAME), 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') out.error('Failed to read the .env file', error);
+    return;
   }
   for (const [name, value] of Object.entries(parseEnv(text))) {
     if (value !== undefined && !isSet(env[name])) env[name] = value;

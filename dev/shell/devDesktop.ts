@@ -25,6 +25,7 @@ import type {
   TrayMenuItem,
   WindowSpec,
 } from '../../src/platform/desktop.js';
+import { writeFileAtomicSync } from '../../src/atomicFile.js';
 import { normalizeAccelerator } from './accelerator.js';
 
 /** One outward event of the desktop, as the console prints it: `event <kind> <JSON>`. */
@@ -400,7 +401,8 @@ export function createDevDesktop(options: DevDesktopOptions) {
       if (stored.length === 32) return (secretKey = stored);
     }
     secretKey = randomBytes(32);
-    writeFileSync(file, secretKey, { mode: 0o600 });
+    // In one step: a key cut short by a crash would be replaced, and every secret sealed with it lost.
+    writeFileAtomicSync(file, secretKey);
     return secretKey;
   }
 

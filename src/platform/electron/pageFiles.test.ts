@@ -23,6 +23,9 @@ describe('resolvePageFile', () => {
     ['an alternate data stream', '/home/index.html::$DATA'],
     ['a NUL byte', '/home/index.html%00.png'],
     ['a malformed escape', '/home/%E0%A4%A'],
+    ['a Windows device name', '/home/CON'],
+    ['a Windows device name with an extension', '/home/nul.js'],
+    ['a numbered Windows device', '/toast/com1.css'],
   ])('refuses %s', (_case, urlPath) => {
     expect(resolvePageFile(ROOT, urlPath)).toBeNull();
   });

@@ -25,11 +25,14 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+
 /**
  * The file under `rootDir` that a URL path names, or null when the path is
  * malformed or would leave the folder (`..`, encoded separators, backslashes,
- * drive letters and alternate data streams on Windows, NUL). Existence is the
- * caller's business.
+ * drive letters and alternate data streams on Windows, NUL) or would name a
+ * Windows device (`CON`, `NUL`, `COM1`..., whatever the folder or extension),
+ * which a read would open instead of a file. Existence is the caller's business.
  */
 export function resolvePageFile(rootDir: string, urlPath: string): string | null {
   let decoded: string;
@@ -40,7 +43,9 @@ export function resolvePageFile(rootDir: string, urlPath: string): string | null
   }
   if (['\0', '\\', ':'].some((bad) => decoded.includes(bad))) return null;
   const segments = decoded.split('/').filter((segment) => segment !== '');
-  if (segments.length === 0 || segments.some((segment) => segment === '.' || segment === '..')) return null;
+  if (segments.length === 0 || segments.some((segment) => segment === '.' || segment === '..' || WINDOWS_DEVICE.test(segment))) {
+    return null;
+  }
   const root = path.resolve(rootDir);
   const file = path.resolve(root, ...segments);
   const relative = path.relative(root, file);
