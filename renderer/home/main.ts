@@ -2,14 +2,9 @@
 // update has downloaded and restarts into it on request.
 
 import { fullBridge } from '../shared/bridge.js';
+import { element } from '../shared/dom.js';
 
 const bridge = fullBridge();
-
-function element<T extends HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`The home page has no #${id}`);
-  return found as T;
-}
 
 const banner = element<HTMLDivElement>('update-banner');
 const bannerText = element<HTMLSpanElement>('update-banner-text');

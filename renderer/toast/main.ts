@@ -2,14 +2,9 @@
 // asked; what to show, and for how long, is decided in the main process.
 
 import { toastBridge } from '../shared/bridge.js';
+import { element } from '../shared/dom.js';
 
 const bridge = toastBridge();
-
-function element<T extends HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`The toast page has no #${id}`);
-  return found as T;
-}
 
 const card = element<HTMLDivElement>('card');
 const tip = element<HTMLParagraphElement>('tip');
