@@ -6,12 +6,12 @@
 // never disturb detection or a page.
 
 import { z } from 'zod';
-import type { ActiveGame, FullBridgeNotices, GamePlatform } from '../src/bridge/contract.js';
+import type { ActiveGame, GamePlatform } from '../src/bridge/contract.js';
 import type { DetectedCandidate } from '../src/gameDetector.js';
 import { isRateLimited, SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/gameIdentifier.js';
 import type { LibraryGameEntry, ScanProgress } from '../src/libraryScanner.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
-import type { Bridge } from './bridge.js';
+import type { Bridge, NoticeSender } from './bridge.js';
 
 export const IDENTIFY_RETRY_DELAYS_MS = [4000, 8000, 15000] as const;
 export const MIN_TRACKED_SESSION_SECONDS = 10;
@@ -33,7 +33,7 @@ export interface ActiveGameDeps {
   getHomeWindow: () => DesktopWindow | null;
   getOverlayWindow: () => DesktopWindow | null;
   /** Skips a missing or destroyed window. */
-  sendNotice: <N extends keyof FullBridgeNotices>(window: DesktopWindow | null, name: N, payload: FullBridgeNotices[N]) => void;
+  sendNotice: NoticeSender<'full'>;
   /** Discord presence; nothing by default. */
   setGameActivity?: (game: ActiveGame) => void;
   log?: (line: string) => void;

@@ -148,7 +148,7 @@ export function createApp(deps: AppDeps) {
     reportPlaytime: gamesLibraryApi.reportPlaytime,
     getHomeWindow: () => state.homeWindow,
     getOverlayWindow: () => state.overlayWindow,
-    sendNotice: (window, name, payload) => bridge.sendNotice('full', window, name, payload),
+    sendNotice: bridge.noticesOf('full'),
     setGameActivity: (game) => discordPresence.setGameActivity(game),
     log,
     console: out,
@@ -168,7 +168,7 @@ export function createApp(deps: AppDeps) {
     getWindow: () => state.overlayWindow,
     workArea,
     getSettings,
-    sendNotice: (window, name, payload) => bridge.sendNotice('full', window, name, payload),
+    sendNotice: bridge.noticesOf('full'),
     // Looked up per press: detection starts later in the ready sequence.
     checkDetectionNow: () => state.gameDetection?.checkNow() ?? null,
     console: out,
@@ -177,7 +177,7 @@ export function createApp(deps: AppDeps) {
     getWindow: () => state.toastWindow,
     workArea,
     getSettings,
-    sendNotice: (window, name, payload) => bridge.sendNotice('toast', window, name, payload),
+    sendNotice: bridge.noticesOf('toast'),
   });
   // The hotkey features this copy has; a coach's switch joins here, and its tray
   // entry appears, when that coach is built in.

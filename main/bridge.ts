@@ -35,6 +35,13 @@ export function senderPage(desktop: Desktop, bridge: BridgeKindName, sender: Bri
   return null;
 }
 
+/** Pushes one notice of a bridge to a window, if that window still exists. */
+export type NoticeSender<K extends BridgeKindName> = <N extends keyof Notices<K> & string>(
+  window: DesktopWindow | null,
+  name: N,
+  payload: Notices<K>[N],
+) => void;
+
 export interface BridgeRequestContext {
   page: PageName;
   window: DesktopWindow | null;
@@ -79,9 +86,15 @@ export function createBridge(deps: { desktop: Desktop; console?: Pick<Console, '
     window.sendNotice(name, payload);
   }
 
+  /** The notice sender of one bridge, for the features that talk to its pages. */
+  function noticesOf<K extends BridgeKindName>(bridge: K): NoticeSender<K> {
+    return (window, name, payload) => sendNotice(bridge, window, name, payload);
+  }
+
   return {
     handle,
     sendNotice,
+    noticesOf,
     dispose(): void {
       for (const undo of registrations.splice(0)) undo();
     },

@@ -5,7 +5,8 @@
 
 import type { DesktopWindow, Rect } from '../src/platform/desktop.js';
 import type { AppSettings } from '../src/settings.js';
-import type { ToastAction, ToastBridgeNotices } from '../src/bridge/contract.js';
+import type { NoticeSender } from './bridge.js';
+import type { ToastAction } from '../src/bridge/contract.js';
 
 export const TOAST_WIDTH = 420;
 export const TOAST_HEIGHT = 160;
@@ -41,7 +42,7 @@ export interface ToastDeps {
   getWindow: () => DesktopWindow | null;
   workArea: () => Rect;
   getSettings: () => AppSettings;
-  sendNotice: <N extends keyof ToastBridgeNotices & string>(window: DesktopWindow | null, name: N, payload: ToastBridgeNotices[N]) => void;
+  sendNotice: NoticeSender<'toast'>;
   /** What each action id on the card runs; an id not here does nothing. */
   actions?: Readonly<Record<string, () => void>>;
   now?: () => number;

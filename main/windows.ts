@@ -2,9 +2,9 @@
 // The overlay and the toast are never activated when they appear, because a
 // game in exclusive full screen minimises the moment it loses the focus.
 
-import type { FullBridgeNotices } from '../src/bridge/contract.js';
 import type { Desktop, DesktopWindow, Rect, Size } from '../src/platform/desktop.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/settings.js';
+import type { NoticeSender } from './bridge.js';
 import { getToastBounds } from './toast.js';
 
 export const HOME_MIN_SIZE: Size = { width: 720, height: 560 };
@@ -95,7 +95,7 @@ export interface OverlayDeps {
   getWindow: () => DesktopWindow | null;
   workArea: () => Rect;
   getSettings: () => AppSettings;
-  sendNotice: <N extends keyof FullBridgeNotices & string>(window: DesktopWindow | null, name: N, payload: FullBridgeNotices[N]) => void;
+  sendNotice: NoticeSender<'full'>;
   /** The running foreground detector's forced check, looked up per call; none while detection is off. */
   checkDetectionNow?: () => Promise<unknown> | null;
   console?: Pick<Console, 'error'>;

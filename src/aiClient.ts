@@ -4,7 +4,8 @@
 // (models, prompts, provider fallback, quotas) happens in the service.
 
 import type { BillingSummary, ChatUsage, CoachUsage, UsageRecord } from './bridge/contract.js';
-import { callService, isRecord, type JsonRecord } from './serviceError.js';
+import { isRecord, type JsonRecord } from './jsonRecord.js';
+import { callService } from './serviceError.js';
 import { UPLOAD_TIMEOUT_MS, type FetchWebApp } from './webAppFetch.js';
 
 export interface CoachCheckResult {

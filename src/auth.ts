@@ -11,7 +11,8 @@ import { z } from 'zod';
 import { writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
 import type { AccountUser } from './bridge/contract.js';
 import type { SecretsFacility } from './platform/desktop.js';
-import { errorMessage, isRecord, replyError } from './serviceError.js';
+import { isRecord } from './jsonRecord.js';
+import { errorMessage, replyError } from './serviceError.js';
 import type { FetchWebApp } from './webAppFetch.js';
 
 export const SESSION_FILE = 'session.json';

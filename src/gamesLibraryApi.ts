@@ -2,7 +2,8 @@
 // streaks, the library sync, playtime reports and one game's statistics.
 
 import type { GamePlatform, GameStats, SavedLibraryRow, StreakSummary } from './bridge/contract.js';
-import { callService, isRecord } from './serviceError.js';
+import { isRecord } from './jsonRecord.js';
+import { callService } from './serviceError.js';
 import type { FetchWebApp } from './webAppFetch.js';
 
 export type { GamePlatform, GameStats, SavedLibraryRow, StreakSummary };

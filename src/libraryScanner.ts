@@ -9,6 +9,7 @@ import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { GamePlatform, LibraryGameEntry, ScanPhase, ScanProgress } from './bridge/contract.js';
+import { isRecord } from './jsonRecord.js';
 
 export const DEFAULT_STEAM_PATH = 'C:\\Program Files (x86)\\Steam';
 export const EPIC_MANIFESTS_DIR = 'C:\\ProgramData\\Epic\\EpicGamesLauncher\\Data\\Manifests';
@@ -107,7 +108,6 @@ const XBOX_SCRIPT = [
 ].join('; ');
 
 const win = path.win32;
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 function quotedValues(text: string, key: string): string[] {

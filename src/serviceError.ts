@@ -3,6 +3,7 @@
 // JSON before its status, and a readable message on failure.
 
 import { REQUEST_TIMEOUT_MS, type FetchWebApp } from './webAppFetch.js';
+import { isRecord, type JsonRecord } from './jsonRecord.js';
 
 export class ServiceError extends Error {
   /** The HTTP status, for callers that must recognise one (429: quota used up). */
@@ -18,7 +19,6 @@ export class ServiceError extends Error {
   }
 }
 
-export type JsonRecord = Record<string, unknown>;
 
 export interface ServiceCall {
   path: string;
@@ -32,10 +32,6 @@ export interface ServiceCall {
   defaultError: string;
   /** Which details of a failed reply the callers need. */
   carries?: { status?: boolean; code?: boolean };
-}
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The reply's `error` when it is a non-empty text, else the call's own default. */

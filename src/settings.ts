@@ -6,6 +6,7 @@
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
+import { isRecord } from './jsonRecord.js';
 
 export type OverlayPosition = 'left' | 'right';
 export type CompanionStatus = 'unknown' | 'not-installed' | 'ready' | 'error';
@@ -93,9 +94,6 @@ export interface SettingsStore {
   saveSettings(settings: AppSettings): void;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The defaults overlaid with the file, one level deep. A group that is not an
@@ -106,11 +104,11 @@ function mergeOverDefaults(file: Record<string, unknown>): AppSettings {
   const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS, ...file };
   for (const key of GROUP_KEYS) {
     const fromFile = file[key];
-    merged[key] = { ...DEFAULT_SETTINGS[key], ...(isPlainObject(fromFile) ? fromFile : {}) };
+    merged[key] = { ...DEFAULT_SETTINGS[key], ...(isRecord(fromFile) ? fromFile : {}) };
   }
   // Older files kept only the overlay hotkey, as a flat key; a shortcuts group wins over it.
   const legacyHotkey = file.overlayHotkey;
-  if (typeof legacyHotkey === 'string' && legacyHotkey !== '' && !isPlainObject(file.shortcuts)) {
+  if (typeof legacyHotkey === 'string' && legacyHotkey !== '' && !isRecord(file.shortcuts)) {
     merged.shortcuts = { ...DEFAULT_SETTINGS.shortcuts, overlayToggle: legacyHotkey };
   }
   delete merged.overlayHotkey;
@@ -133,7 +131,7 @@ export function createSettingsStore(deps: {
   function loadSettings(): AppSettings {
     try {
       const parsed: unknown = JSON.parse(fs.readFileSync(settingsPath, 'utf8'));
-      return isPlainObject(parsed) ? mergeOverDefaults(parsed) : freshDefaults();
+      return isRecord(parsed) ? mergeOverDefaults(parsed) : freshDefaults();
     } catch {
       // Missing, unreadable or not JSON: start from the defaults and leave the
       // file alone until the next save replaces it.
