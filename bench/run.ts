@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createDriveFs } from '../dev/shell/drives.js';
-import { createGameIdentifier } from '../src/gameIdentifier.js';
-import { createLibraryScanner } from '../src/libraryScanner.js';
+import { createGameIdentifier } from '../src/tracking/gameIdentifier.js';
+import { createLibraryScanner } from '../src/tracking/libraryScanner.js';
 
 const STEAM_GAMES = 1000;
 const EPIC_MANIFESTS = 200;

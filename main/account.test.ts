@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
-import { SESSION_FILE } from '../src/auth.js';
-import { createDeviceSession } from '../src/deviceSession.js';
-import { createWebAppFetch } from '../src/webAppFetch.js';
+import { SESSION_FILE } from '../src/account/auth.js';
+import { createDeviceSession } from '../src/account/deviceSession.js';
+import { createWebAppFetch } from '../src/account/webAppFetch.js';
 import { DEVICE_CHECK_INTERVAL_MS } from './account.js';
 import { createApp } from './app.js';
 

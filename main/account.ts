@@ -5,9 +5,9 @@
 
 import { z } from 'zod';
 import type { AccountUser } from '../src/bridge/contract.js';
-import type { Auth } from '../src/auth.js';
-import type { DeviceSession } from '../src/deviceSession.js';
-import { errorMessage } from '../src/serviceError.js';
+import type { Auth } from '../src/account/auth.js';
+import type { DeviceSession } from '../src/account/deviceSession.js';
+import { errorMessage } from '../src/shared/serviceError.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { Bridge } from './bridge.js';
 

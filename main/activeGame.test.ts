@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/gameIdentifier.js';
+import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/tracking/gameIdentifier.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
-import { ServiceError } from '../src/serviceError.js';
+import { ServiceError } from '../src/shared/serviceError.js';
 import { createActiveGameTracker, createLibraryScan, registerGameTrackingOps, type ActiveGameDeps } from './activeGame.js';
 
 const HOME = { page: 'home' } as DesktopWindow;

@@ -7,9 +7,9 @@
 
 import { z } from 'zod';
 import type { ActiveGame, GamePlatform } from '../src/bridge/contract.js';
-import type { DetectedCandidate } from '../src/gameDetector.js';
-import { isRateLimited, SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/gameIdentifier.js';
-import type { LibraryGameEntry, ScanProgress } from '../src/libraryScanner.js';
+import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
+import { isRateLimited, SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/tracking/gameIdentifier.js';
+import type { LibraryGameEntry, ScanProgress } from '../src/tracking/libraryScanner.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { Bridge, NoticeSender } from './bridge.js';
 

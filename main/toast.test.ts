@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import type { DesktopWindow, Rect } from '../src/platform/desktop.js';
-import { DEFAULT_SETTINGS, type AppSettings } from '../src/settings.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
 import { createToast, toastAutoHideDuration } from './toast.js';
 import { createToastWindow } from './windows.js';
 

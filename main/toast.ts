@@ -4,7 +4,7 @@
 // long as it is on screen, so a tip being read is not replaced mid-sentence.
 
 import type { DesktopWindow, Rect } from '../src/platform/desktop.js';
-import type { AppSettings } from '../src/settings.js';
+import type { AppSettings } from '../src/preferences/settings.js';
 import type { NoticeSender } from './bridge.js';
 import type { ToastAction } from '../src/bridge/contract.js';
 

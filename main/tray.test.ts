@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
-import { DEFAULT_SETTINGS, type AppSettings } from '../src/settings.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
 import { closeToTrayMessage, createTray, type TrayActions } from './tray.js';
 
 function setup(options: { settings?: AppSettings; coaches?: boolean } = {}) {

@@ -3,8 +3,8 @@
 // icon yet, so creation is retried on a short schedule before giving up.
 
 import type { TrayFacility, TrayIcon, TrayMenuItem } from '../src/platform/desktop.js';
-import type { AppSettings } from '../src/settings.js';
-import { formatAccelerator } from '../src/shortcuts.js';
+import type { AppSettings } from '../src/preferences/settings.js';
+import { formatAccelerator } from '../src/preferences/shortcuts.js';
 
 export const TRAY_RETRY_DELAYS_MS: readonly number[] = Object.freeze([1000, 2000, 4000, 8000]);
 export const TRAY_TOOLTIP = 'Orvessa';

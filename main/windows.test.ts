@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
-import { DEFAULT_SETTINGS, type AppSettings } from '../src/settings.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
 import { createOverlayControls, createOverlayWindow, getHomeWindowSize, getOverlayBounds } from './windows.js';
 
 const area = (width: number, height: number) => ({ x: 0, y: 0, width, height });

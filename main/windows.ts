@@ -3,7 +3,7 @@
 // game in exclusive full screen minimises the moment it loses the focus.
 
 import type { Desktop, DesktopWindow, Rect, Size } from '../src/platform/desktop.js';
-import { DEFAULT_SETTINGS, type AppSettings } from '../src/settings.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
 import type { NoticeSender } from './bridge.js';
 import { getToastBounds } from './toast.js';
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeApi } from '../../src/bridge/contract.js';
 import type { BridgeKind, BridgeSender, DesktopWindow, PageName } from '../../src/platform/desktop.js';
-import { PAGE_CSP } from '../../src/platform/electron/pageFiles.js';
+import { PAGE_CSP } from '../../src/platform/pageFiles.js';
 import { createChromiumPageHost, findChromium, type ChromiumPageHost } from './chromiumPages.js';
 import { createDevDesktop, type DevDesktop } from './devDesktop.js';
 

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import type { PageName } from '../../src/platform/desktop.js';
-import { contentTypeOf, PAGE_CSP, resolvePageFile } from '../../src/platform/electron/pageFiles.js';
+import { contentTypeOf, PAGE_CSP, resolvePageFile } from '../../src/platform/pageFiles.js';
 import type { PageHost, PageView } from './devDesktop.js';
 import { PAGE_BRIDGE_GLOBALS } from './pageBridgeNames.js';
 

@@ -25,7 +25,7 @@ import type {
   TrayMenuItem,
   WindowSpec,
 } from '../../src/platform/desktop.js';
-import { writeFileAtomicSync } from '../../src/atomicFile.js';
+import { writeFileAtomicSync } from '../../src/shared/atomicFile.js';
 import { normalizeAccelerator } from './accelerator.js';
 
 /** One outward event of the desktop, as the console prints it: `event <kind> <JSON>`. */

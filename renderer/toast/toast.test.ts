@@ -11,7 +11,7 @@ import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import { createBridge } from '../../main/bridge.js';
 import { createToast, type Toast } from '../../main/toast.js';
 import { createToastWindow } from '../../main/windows.js';
-import { DEFAULT_SETTINGS, type AppSettings } from '../../src/settings.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../../src/preferences/settings.js';
 
 // The page-side globals reached inside page.evaluate: this file compiles without the DOM library.
 declare const window: { speechSynthesis: { speak(u: { text: string }): void; cancel(): void }; speech: string[] };

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
-import { createAiClient } from '../aiClient.js';
-import { createAuth } from '../auth.js';
-import { createChatHistoryApi } from '../chatHistoryApi.js';
-import { createGamesLibraryApi } from '../gamesLibraryApi.js';
-import { createWebAppFetch } from '../webAppFetch.js';
+import { createAiClient } from '../coaching/aiClient.js';
+import { createAuth } from '../account/auth.js';
+import { createChatHistoryApi } from '../account/chatHistoryApi.js';
+import { createGamesLibraryApi } from '../account/gamesLibraryApi.js';
+import { createWebAppFetch } from '../account/webAppFetch.js';
 import { NOT_AUTHENTICATED, registerDataHandlers, type DataHandlerDeps } from './dataHandlers.js';
 
 const services: WebServiceStandin[] = [];

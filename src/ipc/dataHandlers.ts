@@ -5,11 +5,11 @@
 
 import { z } from 'zod';
 import type { DataResult, FullBridgeRequests, RequestArgs, RequestResult } from '../bridge/contract.js';
-import type { AiClient } from '../aiClient.js';
-import type { SessionView } from '../auth.js';
-import type { ChatHistoryApi } from '../chatHistoryApi.js';
-import type { GamesLibraryApi } from '../gamesLibraryApi.js';
-import { errorMessage } from '../serviceError.js';
+import type { AiClient } from '../coaching/aiClient.js';
+import type { SessionView } from '../account/auth.js';
+import type { ChatHistoryApi } from '../account/chatHistoryApi.js';
+import type { GamesLibraryApi } from '../account/gamesLibraryApi.js';
+import { errorMessage } from '../shared/serviceError.js';
 
 export const NOT_AUTHENTICATED = 'not-authenticated';
 

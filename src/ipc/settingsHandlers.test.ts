@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { createBridge } from '../../main/bridge.js';
 import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import type { DiscordPresencePreferences } from '../bridge/contract.js';
-import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings } from '../settings.js';
-import { createShortcuts } from '../shortcuts.js';
+import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
+import { createShortcuts } from '../preferences/shortcuts.js';
 import { registerSettingsHandlers } from './settingsHandlers.js';
 
 function setup(options: { writeShortcutFails?: boolean } = {}) {

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { DiscordPresencePreferences, FullBridgeRequests, RequestArgs, RequestResult, ShortcutEntry } from '../bridge/contract.js';
 import type { AppFacility, ShellFacility } from '../platform/desktop.js';
-import { OVERLAY_WIDTH_PRESETS, type AppSettings, type OverlayPosition, type ShortcutSettings } from '../settings.js';
-import type { ShortcutChange, ShortcutFeature, ShortcutId } from '../shortcuts.js';
+import { OVERLAY_WIDTH_PRESETS, type AppSettings, type OverlayPosition, type ShortcutSettings } from '../preferences/settings.js';
+import type { ShortcutChange, ShortcutFeature, ShortcutId } from '../preferences/shortcuts.js';
 
 type Args<N extends keyof FullBridgeRequests> = RequestArgs<'full', N>;
 type Result<N extends keyof FullBridgeRequests> = RequestResult<'full', N>;

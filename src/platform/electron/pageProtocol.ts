@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { protocol } from 'electron';
 import type { PageName } from '../desktop.js';
-import { contentTypeOf, PAGE_CSP, resolvePageFile } from './pageFiles.js';
+import { contentTypeOf, PAGE_CSP, resolvePageFile } from '../pageFiles.js';
 
 const SCHEME = 'app';
 const HOST = 'orvessa';

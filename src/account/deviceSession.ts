@@ -3,8 +3,8 @@
 // plain "not active" from the service counts against this device; every other
 // failure keeps it signed in.
 
-import { isRecord } from './jsonRecord.js';
-import { replyError, ServiceError } from './serviceError.js';
+import { isRecord } from '../shared/jsonRecord.js';
+import { replyError, ServiceError } from '../shared/serviceError.js';
 import type { FetchWebApp } from './webAppFetch.js';
 
 const DEVICE_SESSION_PATH = '/api/desktop/device-session';

@@ -8,11 +8,11 @@
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
-import type { AccountUser } from './bridge/contract.js';
-import type { SecretsFacility } from './platform/desktop.js';
-import { isRecord } from './jsonRecord.js';
-import { errorMessage, replyError } from './serviceError.js';
+import { writeFileAtomicSync, type AtomicFs } from '../shared/atomicFile.js';
+import type { AccountUser } from '../bridge/contract.js';
+import type { SecretsFacility } from '../platform/desktop.js';
+import { isRecord } from '../shared/jsonRecord.js';
+import { errorMessage, replyError } from '../shared/serviceError.js';
 import type { FetchWebApp } from './webAppFetch.js';
 
 export const SESSION_FILE = 'session.json';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ForegroundOwner } from './platform/desktop.js';
+import type { ForegroundOwner } from '../platform/desktop.js';
 import { POLL_INTERVAL_MS, startGameDetection, type DetectedCandidate } from './gameDetector.js';
 
 const OWN = 'C:\\Program Files\\Orvessa\\Orvessa.exe';

@@ -4,7 +4,7 @@
 // overlay's chat does not displace the game that was in front.
 
 import path from 'node:path';
-import type { ForegroundOwner } from './platform/desktop.js';
+import type { ForegroundOwner } from '../platform/desktop.js';
 
 export const POLL_INTERVAL_MS = 5000;
 

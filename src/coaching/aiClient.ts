@@ -3,10 +3,10 @@
 // token in, and decide themselves about retries and logging. All AI work
 // (models, prompts, provider fallback, quotas) happens in the service.
 
-import type { BillingSummary, ChatUsage, CoachUsage, UsageRecord } from './bridge/contract.js';
-import { isRecord, type JsonRecord } from './jsonRecord.js';
-import { callService } from './serviceError.js';
-import { UPLOAD_TIMEOUT_MS, type FetchWebApp } from './webAppFetch.js';
+import type { BillingSummary, ChatUsage, CoachUsage, UsageRecord } from '../bridge/contract.js';
+import { isRecord, type JsonRecord } from '../shared/jsonRecord.js';
+import { callService } from '../shared/serviceError.js';
+import { UPLOAD_TIMEOUT_MS, type FetchWebApp } from '../account/webAppFetch.js';
 
 export interface CoachCheckResult {
   ok: true;

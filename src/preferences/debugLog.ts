@@ -6,7 +6,7 @@
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
+import { writeFileAtomicSync, type AtomicFs } from '../shared/atomicFile.js';
 
 export const MAX_LOG_BYTES = 1048576;
 

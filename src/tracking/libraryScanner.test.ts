@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createDriveFs } from '../dev/shell/drives.js';
+import { createDriveFs } from '../../dev/shell/drives.js';
 import { createLibraryScanner, EXE_SCAN_MAX_FILES, runHidden, type DirEntry, type RunCommand, type ScannerFs, type ScanProgress } from './libraryScanner.js';
 
 const roots: string[] = [];

@@ -1,7 +1,7 @@
 // The game catalogue: turns a game's name into the service's key for it, the
 // slug, by which chat, coach checks and quotas refer to the game.
 
-import { callService, ServiceError } from './serviceError.js';
+import { callService, ServiceError } from '../shared/serviceError.js';
 import type { FetchWebApp } from './webAppFetch.js';
 
 export function createGamesApi(deps: { fetchWebApp: FetchWebApp }) {

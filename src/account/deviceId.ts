@@ -6,7 +6,7 @@
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
-import { writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
+import { writeFileAtomicSync, type AtomicFs } from '../shared/atomicFile.js';
 
 export const DEVICE_ID_FILE = 'device-id.txt';
 

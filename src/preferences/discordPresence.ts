@@ -4,7 +4,7 @@
 // game being played now, with the time it started.
 
 import { Client, IPC, type SetActivity } from '@xhayper/discord-rpc';
-import type { DiscordPresencePreferences } from './bridge/contract.js';
+import type { DiscordPresencePreferences } from '../bridge/contract.js';
 
 export const RECONNECT_INTERVAL_MS = 30000;
 export const LARGE_IMAGE_KEY = 'app_icon';

@@ -8,8 +8,8 @@
 import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { GamePlatform, LibraryGameEntry, ScanPhase, ScanProgress } from './bridge/contract.js';
-import { isRecord } from './jsonRecord.js';
+import type { GamePlatform, LibraryGameEntry, ScanPhase, ScanProgress } from '../bridge/contract.js';
+import { isRecord } from '../shared/jsonRecord.js';
 
 export const DEFAULT_STEAM_PATH = 'C:\\Program Files (x86)\\Steam';
 export const EPIC_MANIFESTS_DIR = 'C:\\ProgramData\\Epic\\EpicGamesLauncher\\Data\\Manifests';

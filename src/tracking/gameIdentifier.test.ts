@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createGameIdentifier, SETTLED_NEGATIVE, type GameIdentifierDeps } from './gameIdentifier.js';
 import { createGameIdentityCache } from './gameIdentityCache.js';
-import { ServiceError } from './serviceError.js';
+import { ServiceError } from '../shared/serviceError.js';
 
 const candidate = (processName: string) => ({ name: processName.replace(/\.exe$/i, ''), processName });
 

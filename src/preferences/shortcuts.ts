@@ -3,7 +3,7 @@
 // with our own hotkeys happens here, and every failed move puts the old binding
 // back: a feature should never end up without its hotkey.
 
-import type { HotkeysFacility } from './platform/desktop.js';
+import type { HotkeysFacility } from '../platform/desktop.js';
 import type { AppSettings, ShortcutSettings } from './settings.js';
 
 export type ShortcutId = keyof ShortcutSettings;

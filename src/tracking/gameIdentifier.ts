@@ -5,7 +5,7 @@
 // share of a small daily quota. Naming a game and resolving its slug are cached
 // apart, so a resolve that fails for a moment is retried without another AI call.
 
-import type { GamePlatform } from './bridge/contract.js';
+import type { GamePlatform } from '../bridge/contract.js';
 import type { DetectedCandidate } from './gameDetector.js';
 import type { IdentityCacheEntries, ResolvedGame } from './gameIdentityCache.js';
 

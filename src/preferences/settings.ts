@@ -5,8 +5,8 @@
 
 import nodeFs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
-import { isRecord } from './jsonRecord.js';
+import { writeFileAtomicSync, type AtomicFs } from '../shared/atomicFile.js';
+import { isRecord } from '../shared/jsonRecord.js';
 
 export type OverlayPosition = 'left' | 'right';
 export type CompanionStatus = 'unknown' | 'not-installed' | 'ready' | 'error';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDiscordIpcStandin, type DiscordIpcStandin } from '../dev/standins/discordIpc.js';
+import { startDiscordIpcStandin, type DiscordIpcStandin } from '../../dev/standins/discordIpc.js';
 import { createDiscordPresence, DiscordPresenceClient, RECONNECT_INTERVAL_MS } from './discordPresence.js';
 
 const CLIENT_ID = '1234567890';

@@ -1,7 +1,7 @@
 // Stored chat turns per game, shared by the home chat panel and the overlay.
 
-import type { StoredChatTurn } from './bridge/contract.js';
-import { callService } from './serviceError.js';
+import type { StoredChatTurn } from '../bridge/contract.js';
+import { callService } from '../shared/serviceError.js';
 import type { FetchWebApp } from './webAppFetch.js';
 
 export type { StoredChatTurn };

@@ -1,9 +1,9 @@
 // The user's saved library on the web service: the library with playtime and
 // streaks, the library sync, playtime reports and one game's statistics.
 
-import type { GamePlatform, GameStats, SavedLibraryRow, StreakSummary } from './bridge/contract.js';
-import { isRecord } from './jsonRecord.js';
-import { callService } from './serviceError.js';
+import type { GamePlatform, GameStats, SavedLibraryRow, StreakSummary } from '../bridge/contract.js';
+import { isRecord } from '../shared/jsonRecord.js';
+import { callService } from '../shared/serviceError.js';
 import type { FetchWebApp } from './webAppFetch.js';
 
 export type { GamePlatform, GameStats, SavedLibraryRow, StreakSummary };

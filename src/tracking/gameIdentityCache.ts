@@ -6,8 +6,8 @@
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
-import type { GamePlatform } from './bridge/contract.js';
+import { writeFileAtomicSync, type AtomicFs } from '../shared/atomicFile.js';
+import type { GamePlatform } from '../bridge/contract.js';
 
 export const IDENTITY_CACHE_FILE = 'identified-games.json';
 

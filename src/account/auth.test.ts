@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDevDesktop } from '../dev/shell/devDesktop.js';
-import { untilTrue } from '../dev/standins/httpKit.js';
-import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+import { createDevDesktop } from '../../dev/shell/devDesktop.js';
+import { untilTrue } from '../../dev/standins/httpKit.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
 import { createAuth, REFRESH_MARGIN_MS, SESSION_FILE } from './auth.js';
-import type { SecretsFacility } from './platform/desktop.js';
+import type { SecretsFacility } from '../platform/desktop.js';
 import { createWebAppFetch, REQUEST_TIMEOUT_MS } from './webAppFetch.js';
 
 const services: WebServiceStandin[] = [];

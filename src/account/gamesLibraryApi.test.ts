@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
 import { createChatHistoryApi } from './chatHistoryApi.js';
 import { createGamesApi } from './gamesApi.js';
 import { createGamesLibraryApi } from './gamesLibraryApi.js';

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { untilTrue, type UploadedFile } from '../dev/standins/httpKit.js';
-import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+import { untilTrue, type UploadedFile } from '../../dev/standins/httpKit.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
 import { createAiClient } from './aiClient.js';
-import { ServiceError } from './serviceError.js';
-import { createWebAppFetch } from './webAppFetch.js';
+import { ServiceError } from '../shared/serviceError.js';
+import { createWebAppFetch } from '../account/webAppFetch.js';
 
 let service: WebServiceStandin;
 let accessToken: string;

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createDevDesktop } from '../dev/shell/devDesktop.js';
+import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import { DEFAULT_SETTINGS, type AppSettings, type ShortcutSettings } from './settings.js';
 import { createShortcuts, formatAccelerator, SHORTCUT_TAKEN_ELSEWHERE, type ShortcutHandlers, type ShortcutId } from './shortcuts.js';
 
