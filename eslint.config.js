@@ -22,24 +22,37 @@ export default tseslint.config(
     // Tests may drive the app through the dev shell and the stand-ins.
     ignores: ['src/platform/electron/**', '**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: [noElectron],
-        patterns: [
-          { group: ['**/main/**', '../main/*', '../../main/*'], message: 'src/ must not import main/.' },
-          { group: ['**/renderer/**'], message: 'src/ must not import pages.' },
-          { group: ['**/dev/**'], message: 'src/ must not import the dev shell.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [noElectron],
+          patterns: [
+            { group: ['**/main/**', '../main/*', '../../main/*'], message: 'src/ must not import main/.' },
+            { group: ['**/renderer/**'], message: 'src/ must not import pages.' },
+            { group: ['**/dev/**'], message: 'src/ must not import the dev shell.' },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/bridge/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*', '!./*'], message: 'The bridge contract imports nothing.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*', '!./*'], message: 'The bridge contract imports nothing.' }] },
+      ],
+    },
   },
   {
     files: ['main/**/*.ts'],
     ignores: ['main/index.ts', 'main/preload/**', '**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: [noElectron], patterns: [{ group: ['**/dev/**'], message: 'main/ must not import the dev shell.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [noElectron], patterns: [{ group: ['**/dev/**'], message: 'main/ must not import the dev shell.' }] },
+      ],
+    },
   },
   {
     files: ['renderer/**/*.ts', '**/*.page.ts'],
@@ -47,10 +60,18 @@ export default tseslint.config(
     ignores: ['dev/shell/pageBridge.page.ts', '**/*.test.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: [noElectron],
-        patterns: [{ group: ['**/main/**', '**/src/*', '!**/src/bridge', '**/dev/**', '!./*'], message: 'Pages import only the bridge contract.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [noElectron],
+          patterns: [
+            {
+              group: ['**/main/**', '**/src/*', '!**/src/bridge', '**/dev/**', '!./*'],
+              message: 'Pages import only the bridge contract.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -47,13 +47,19 @@ function generate(root: string): void {
       touch(path.join(steamapps, 'libraryfolders.vdf'), `"libraryfolders"\n{\n${entries}\n}\n`);
     }
     for (let g = l; g < STEAM_GAMES; g += LIBRARIES.length) {
-      touch(path.join(steamapps, `appmanifest_${g}.acf`), `"AppState"\n{\n\t"appid"\t\t"${g}"\n\t"name"\t\t"Game ${g}"\n\t"installdir"\t\t"Game${g}"\n}\n`);
+      touch(
+        path.join(steamapps, `appmanifest_${g}.acf`),
+        `"AppState"\n{\n\t"appid"\t\t"${g}"\n\t"name"\t\t"Game ${g}"\n\t"installdir"\t\t"Game${g}"\n}\n`,
+      );
       writeGame(path.join(steamapps, 'common', `Game${g}`), g);
     }
   }
   const manifests = path.join(root, 'C', 'ProgramData', 'Epic', 'EpicGamesLauncher', 'Data', 'Manifests');
   for (let e = 0; e < EPIC_MANIFESTS; e++) {
-    touch(path.join(manifests, `${e}.item`), JSON.stringify({ DisplayName: `Epic ${e}`, LaunchExecutable: `Binaries/Win64/Epic${e}.exe` }));
+    touch(
+      path.join(manifests, `${e}.item`),
+      JSON.stringify({ DisplayName: `Epic ${e}`, LaunchExecutable: `Binaries/Win64/Epic${e}.exe` }),
+    );
   }
 }
 
@@ -84,13 +90,19 @@ try {
   const entries = await listEverything(root);
   console.log(`${entries} entries`);
 
-  const scanner = createLibraryScanner({ fs: createDriveFs(root), run: async () => Promise.reject(new Error('no commands here')), platform: 'win32' });
+  const scanner = createLibraryScanner({
+    fs: createDriveFs(root),
+    run: async () => Promise.reject(new Error('no commands here')),
+    platform: 'win32',
+  });
   const listingMs = await median(RUNS, () => listEverything(root));
   let found = 0;
   const scanMs = await median(RUNS, async () => {
     found = (await scanner.scanInstalledGames()).length;
   });
-  console.log(`library scan: ${scanMs.toFixed(1)} ms for ${found} games; plain listing: ${listingMs.toFixed(1)} ms; ratio ${(scanMs / listingMs).toFixed(2)}`);
+  console.log(
+    `library scan: ${scanMs.toFixed(1)} ms for ${found} games; plain listing: ${listingMs.toFixed(1)} ms; ratio ${(scanMs / listingMs).toFixed(2)}`,
+  );
 
   const lookupMs = await median(RUNS, () => scanner.lookupInstalledGame('Epic199.exe'));
   const identifier = createGameIdentifier({

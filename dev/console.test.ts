@@ -20,7 +20,9 @@ describe('console words', () => {
 
 describe('console commands', () => {
   function setup() {
-    const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-')) });
+    const { desktop, controls } = createDevDesktop({
+      userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-')),
+    });
     const printed: string[] = [];
     let quits = 0;
     const console_ = createConsole({ controls, quit: () => (quits += 1), print: (line) => printed.push(line) });
@@ -30,7 +32,11 @@ describe('console commands', () => {
   it('sets the foreground owner with a quoted path and a product name, and clears it with none', async () => {
     const { desktop, run } = setup();
     await run('fg "C:\\Program Files\\Game\\game.exe" Some Game');
-    expect(await desktop.foreground.query()).toEqual({ ok: true, exePath: 'C:\\Program Files\\Game\\game.exe', productName: 'Some Game' });
+    expect(await desktop.foreground.query()).toEqual({
+      ok: true,
+      exePath: 'C:\\Program Files\\Game\\game.exe',
+      productName: 'Some Game',
+    });
     await run('fg none');
     expect(await desktop.foreground.query()).toEqual({ ok: false, missing: 'window' });
   });
@@ -50,12 +56,20 @@ describe('console commands', () => {
     let clicked = 0;
     const tray = desktop.tray.create('icon.ico');
     tray.setToolTip('Orvessa');
-    tray.setContextMenu([{ label: 'Open Orvessa', click: () => (clicked += 1) }, { type: 'separator' }, { label: 'Quit' }]);
+    tray.setContextMenu([
+      { label: 'Open Orvessa', click: () => (clicked += 1) },
+      { type: 'separator' },
+      { label: 'Quit' },
+    ]);
     await run('tray');
     await run('tray click Open Orvessa');
     await run('tray click Nope');
     expect(clicked).toBe(1);
-    expect(printed).toEqual(['tray {"tooltip":"Orvessa","labels":["Open Orvessa","Quit"]}', 'clicked Open Orvessa', 'no tray entry "Nope"']);
+    expect(printed).toEqual([
+      'tray {"tooltip":"Orvessa","labels":["Open Orvessa","Quit"]}',
+      'clicked Open Orvessa',
+      'no tray entry "Nope"',
+    ]);
   });
 
   it('quits through the app and rejects unknown commands', async () => {
@@ -70,12 +84,28 @@ describe('console commands', () => {
 describe('console sign-in commands', () => {
   it('signs up, confirms, signs in, tells who is signed in and signs out, printing JSON without tokens', async () => {
     const service = await startWebServiceStandin();
-    const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-')) });
-    const env = { WEB_APP_URL: service.url, NEXT_PUBLIC_SUPABASE_URL: service.supabaseUrl, NEXT_PUBLIC_SUPABASE_ANON_KEY: service.anonKey };
-    const app = createApp({ desktop, appDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-')), env, console: { error: () => {}, warn: () => {} } });
+    const { desktop, controls } = createDevDesktop({
+      userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-')),
+    });
+    const env = {
+      WEB_APP_URL: service.url,
+      NEXT_PUBLIC_SUPABASE_URL: service.supabaseUrl,
+      NEXT_PUBLIC_SUPABASE_ANON_KEY: service.anonKey,
+    };
+    const app = createApp({
+      desktop,
+      appDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-')),
+      env,
+      console: { error: () => {}, warn: () => {} },
+    });
     controls.ready();
     const printed: string[] = [];
-    const { run } = createConsole({ controls, quit: app.quit, print: (line) => printed.push(line), confirmAccount: service.confirm });
+    const { run } = createConsole({
+      controls,
+      quit: app.quit,
+      print: (line) => printed.push(line),
+      confirmAccount: service.confirm,
+    });
 
     try {
       await run('signup Nova Player | nova@orvessa.test | pass | word');
@@ -95,8 +125,13 @@ describe('console sign-in commands', () => {
     expect(printed[0]).toBe('signup {"ok":true}');
     expect(printed[1]).toMatch(/^signin \{"ok":false,"error":"Please verify your email first/);
     expect(printed[2]).toBe('confirmed nova@orvessa.test');
-    expect(user(printed[3])).toEqual({ ok: true, user: { id: expect.any(String), email: 'nova@orvessa.test', name: 'Nova Player' } });
-    expect(user(printed[4])).toEqual({ user: { id: expect.any(String), email: 'nova@orvessa.test', name: 'Nova Player' } });
+    expect(user(printed[3])).toEqual({
+      ok: true,
+      user: { id: expect.any(String), email: 'nova@orvessa.test', name: 'Nova Player' },
+    });
+    expect(user(printed[4])).toEqual({
+      user: { id: expect.any(String), email: 'nova@orvessa.test', name: 'Nova Player' },
+    });
     expect(printed.slice(5)).toEqual(['signout {"ok":true}', 'whoami null']);
     expect(printed.join('\n')).not.toMatch(/token/i);
   });

@@ -26,7 +26,7 @@ export const HELP_TEXT = [
   '  screen clear                         a blank screen and no window sources',
   '  scan                                 scan the installed library as the home page does (see --drives)',
   '  tip <text>                           show a message on the toast, as a coach does',
-  '  quit                                 quit, as the tray\'s Quit does',
+  "  quit                                 quit, as the tray's Quit does",
   'Quote an argument that holds blanks: fg "C:\\Program Files\\Game\\game.exe" Game',
 ].join('\n');
 
@@ -52,13 +52,27 @@ export function toastLine(kind: string, data: unknown): Record<string, unknown> 
 
 /** What Discord received, as the console's `event presence` record; null once cleared. */
 export function presenceLine(
-  activity: { details?: string; state?: string; timestamps?: { start?: number }; assets?: { large_image?: string } } | null,
+  activity: {
+    details?: string;
+    state?: string;
+    timestamps?: { start?: number };
+    assets?: { large_image?: string };
+  } | null,
 ): Record<string, unknown> | null {
   if (!activity) return null;
-  return { details: activity.details, state: activity.state, startTimestamp: activity.timestamps?.start, largeImageKey: activity.assets?.large_image };
+  return {
+    details: activity.details,
+    state: activity.state,
+    startTimestamp: activity.timestamps?.start,
+    largeImageKey: activity.assets?.large_image,
+  };
 }
 
-const TRACKING_EVENTS: Record<string, string> = { activeGameChanged: 'activeGame', sessionRecap: 'recap', scanProgress: 'scan' };
+const TRACKING_EVENTS: Record<string, string> = {
+  activeGameChanged: 'activeGame',
+  sessionRecap: 'recap',
+  scanProgress: 'scan',
+};
 
 /** Game-tracking notices to the home page as the console's `event activeGame|recap|scan` lines; null for any other event. */
 export function trackingLine(kind: string, data: unknown): { kind: string; record: unknown } | null {
@@ -107,7 +121,9 @@ export function createConsole(deps: ConsoleDeps) {
       case 'press': {
         const accelerator = rest.join('');
         if (!accelerator) return print('usage: press <accelerator>');
-        return print(controls.press(accelerator) ? `pressed ${accelerator}` : `no hotkey registered for ${accelerator}`);
+        return print(
+          controls.press(accelerator) ? `pressed ${accelerator}` : `no hotkey registered for ${accelerator}`,
+        );
       }
       case 'tray': {
         if (rest[0] === 'click') {
@@ -116,7 +132,9 @@ export function createConsole(deps: ConsoleDeps) {
           return print(controls.trayClick(label) ? `clicked ${label}` : `no tray entry "${label}"`);
         }
         const tray = controls.tray();
-        return print(tray.icons === 0 ? 'tray none' : `tray ${JSON.stringify({ tooltip: tray.tooltip, labels: tray.labels })}`);
+        return print(
+          tray.icons === 0 ? 'tray none' : `tray ${JSON.stringify({ tooltip: tray.tooltip, labels: tray.labels })}`,
+        );
       }
       case 'windows':
         for (const win of controls.windows()) {
@@ -126,7 +144,8 @@ export function createConsole(deps: ConsoleDeps) {
         return;
       case 'shot': {
         const [page, file] = rest;
-        if (!page || !file || !PAGES.includes(page as PageName)) return print('usage: shot <home|overlay|toast> <file.png>');
+        if (!page || !file || !PAGES.includes(page as PageName))
+          return print('usage: shot <home|overlay|toast> <file.png>');
         try {
           await controls.screenshot(page as PageName, file);
           return print(`shot ${file}`);

@@ -48,7 +48,11 @@ let pageHost: PageHost | undefined;
 if (!flags['state-only']) {
   const executablePath = findChromium(process.env);
   if (executablePath) {
-    pageHost = await createChromiumPageHost({ executablePath, headless: !flags.headed, distDir: path.join(appDir, 'dist') });
+    pageHost = await createChromiumPageHost({
+      executablePath,
+      headless: !flags.headed,
+      distDir: path.join(appDir, 'dist'),
+    });
   } else {
     print('no Chromium found (set ORVESSA_CHROMIUM): windows run as state only');
   }
@@ -56,7 +60,11 @@ if (!flags['state-only']) {
 
 // Discord on this machine is the stand-in, unless an application id points at a real one.
 // The presence library finds Discord's socket through the runtime folder, read per attempt.
-const discord = env.DISCORD_CLIENT_ID ? null : await startDiscordIpcStandin({ onActivity: (activity) => print(`event presence ${JSON.stringify(presenceLine(activity))}`) });
+const discord = env.DISCORD_CLIENT_ID
+  ? null
+  : await startDiscordIpcStandin({
+      onActivity: (activity) => print(`event presence ${JSON.stringify(presenceLine(activity))}`),
+    });
 if (discord) {
   process.env.XDG_RUNTIME_DIR = discord.dir;
   print(`discord stand-in at ${discord.socketPath}`);

@@ -20,10 +20,14 @@ export interface DevShellProcess {
 
 export function startDevShell(extraArgs: string[] = []): DevShellProcess {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/start.ts', '--user-data-dir', userDataDir, ...extraArgs], {
-    cwd: root,
-    env: { ...process.env, DISPLAY: '', WEB_APP_URL: '' },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'dev/start.ts', '--user-data-dir', userDataDir, ...extraArgs],
+    {
+      cwd: root,
+      env: { ...process.env, DISPLAY: '', WEB_APP_URL: '' },
+    },
+  );
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr.resume();

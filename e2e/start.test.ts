@@ -22,7 +22,10 @@ describe('npm start on the dev shell', () => {
     shell.send('windows');
     shell.send('tray');
     await shell.waitForLine((line) => line.startsWith('tray '), 'the tray answer');
-    const windows = shell.lines().filter((line) => line.startsWith('window ')).map((line) => JSON.parse(line.slice(7)));
+    const windows = shell
+      .lines()
+      .filter((line) => line.startsWith('window '))
+      .map((line) => JSON.parse(line.slice(7)));
     expect(windows.map((w) => [w.page, w.visible])).toEqual([
       ['home', true],
       ['overlay', false],
@@ -57,12 +60,19 @@ describe('signing in from the dev shell console', () => {
     expect(answers).toEqual([
       'signup {"ok":true}',
       'confirmed nova@orvessa.test',
-      expect.stringMatching(/^signin \{"ok":true,"user":\{"id":"[^"]+","email":"nova@orvessa.test","name":"Nova Player"\}\}$/),
+      expect.stringMatching(
+        /^signin \{"ok":true,"user":\{"id":"[^"]+","email":"nova@orvessa.test","name":"Nova Player"\}\}$/,
+      ),
       expect.stringMatching(/^whoami \{"user":\{"id":"[^"]+","email":"nova@orvessa.test","name":"Nova Player"\}\}$/),
       'signout {"ok":true}',
     ]);
     const notices = shell.lines().filter((line) => line.startsWith('event notice ') && line.includes('"authChanged"'));
-    expect(notices.map((line) => (JSON.parse(line.slice(13)) as { window: string }).window)).toEqual(['overlay', 'home', 'overlay', 'home']);
+    expect(notices.map((line) => (JSON.parse(line.slice(13)) as { window: string }).window)).toEqual([
+      'overlay',
+      'home',
+      'overlay',
+      'home',
+    ]);
     expect(shell.lines().join('\n')).not.toMatch(/token/i);
 
     shell.send('quit');

@@ -32,7 +32,11 @@ async function boot(standin: WebServiceStandin) {
   const capture = createDevCaptureSources();
   controls.setCaptureSources(capture.sources);
   const quiet = { error: () => {}, warn: () => {} };
-  const env = { WEB_APP_URL: standin.url, NEXT_PUBLIC_SUPABASE_URL: standin.supabaseUrl, NEXT_PUBLIC_SUPABASE_ANON_KEY: standin.anonKey };
+  const env = {
+    WEB_APP_URL: standin.url,
+    NEXT_PUBLIC_SUPABASE_URL: standin.supabaseUrl,
+    NEXT_PUBLIC_SUPABASE_ANON_KEY: standin.anonKey,
+  };
   const app = createApp({
     desktop,
     appDir: userDataDir,
@@ -47,7 +51,8 @@ async function boot(standin: WebServiceStandin) {
     controls.setForeground({ ok: true, exePath, productName: null });
     await app.state.gameDetection?.checkNow();
   };
-  const homeNotices = (name: string) => notices.filter((n) => n.window === 'home' && n.name === name).map((n) => n.payload);
+  const homeNotices = (name: string) =>
+    notices.filter((n) => n.window === 'home' && n.name === name).map((n) => n.payload);
   return { app, controls, capture, focus, homeNotices, userDataDir };
 }
 
@@ -57,7 +62,9 @@ describe('game tracking on the dev shell', () => {
     const standin = await startWebServiceStandin();
     cleanup.push(() => standin.close());
     const t = await boot(standin);
-    await expect(t.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password])).resolves.toMatchObject({ ok: true });
+    await expect(
+      t.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]),
+    ).resolves.toMatchObject({ ok: true });
 
     await t.focus('D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe');
     const elden = { slug: 'elden-ring', name: 'ELDEN RING', platform: 'steam' };
@@ -67,8 +74,12 @@ describe('game tracking on the dev shell', () => {
     await t.focus('C:\\Windows\\explorer.exe');
     expect(t.homeNotices('sessionRecap')).toEqual([{ name: 'ELDEN RING', durationSeconds: 95 }]);
     await vi.waitFor(async () => {
-      const activity = (await t.controls.invoke('home', 'getLibraryActivity', [])) as { games: Array<{ name: string; total_playtime_seconds: number }> };
-      expect(activity.games).toContainEqual(expect.objectContaining({ name: 'ELDEN RING', total_playtime_seconds: 95 }));
+      const activity = (await t.controls.invoke('home', 'getLibraryActivity', [])) as {
+        games: Array<{ name: string; total_playtime_seconds: number }>;
+      };
+      expect(activity.games).toContainEqual(
+        expect.objectContaining({ name: 'ELDEN RING', total_playtime_seconds: 95 }),
+      );
     });
     await expect(t.controls.invoke('home', 'getActiveGame', [])).resolves.toEqual(elden);
 
@@ -87,7 +98,9 @@ describe('game tracking on the dev shell', () => {
     expect(t.homeNotices('sessionRecap')).toHaveLength(1);
     const token = await standin.signIn();
     await vi.waitFor(async () => {
-      const reply = await fetch(`${standin.url}/api/desktop/games/library`, { headers: { authorization: `Bearer ${token}` } });
+      const reply = await fetch(`${standin.url}/api/desktop/games/library`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       const { games } = (await reply.json()) as { games: Array<{ name: string; total_playtime_seconds: number }> };
       expect(games).toContainEqual(expect.objectContaining({ name: 'Hades', total_playtime_seconds: 30 }));
     });
@@ -105,6 +118,12 @@ describe('game tracking on the dev shell', () => {
       ['Hollow Knight', 'steam'],
       ['Microsoft.SeaofThieves', 'xbox'],
     ]);
-    expect(t.homeNotices('scanProgress').map((p) => (p as { phase: string }).phase)).toEqual(['steam', 'epic', 'xbox', 'folders', 'done']);
+    expect(t.homeNotices('scanProgress').map((p) => (p as { phase: string }).phase)).toEqual([
+      'steam',
+      'epic',
+      'xbox',
+      'folders',
+      'done',
+    ]);
   });
 });

@@ -17,7 +17,9 @@ describe('game tracking from the dev shell console', () => {
     const waitFor = shell.waitForLine;
 
     await waitFor((line) => line === 'ready', 'ready');
-    const demo = /^demo account: (\S+) \/ (\S+)$/.exec((await waitFor((line) => line.startsWith('demo account: '), 'the demo account')) ?? '');
+    const demo = /^demo account: (\S+) \/ (\S+)$/.exec(
+      (await waitFor((line) => line.startsWith('demo account: '), 'the demo account')) ?? '',
+    );
     send(`signin ${demo?.[1]} ${demo?.[2]}`);
     await waitFor((line) => line.startsWith('signin '), 'the sign-in');
 
@@ -32,13 +34,11 @@ describe('game tracking from the dev shell console', () => {
 
     send('scan');
     await waitFor((line) => line.startsWith('scanned '), 'the scan');
-    expect(lines().filter((line) => line.startsWith('event scan ')).map((line) => JSON.parse(line.slice(11)).phase)).toEqual([
-      'steam',
-      'epic',
-      'xbox',
-      'folders',
-      'done',
-    ]);
+    expect(
+      lines()
+        .filter((line) => line.startsWith('event scan '))
+        .map((line) => JSON.parse(line.slice(11)).phase),
+    ).toEqual(['steam', 'epic', 'xbox', 'folders', 'done']);
     expect(lines()).toContain('scanned 5 games');
     expect(lines()).toContain('game {"name":"Celeste","platform":"other","processNames":["Celeste.exe"]}');
 

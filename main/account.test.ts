@@ -43,17 +43,29 @@ function boot(service: WebServiceStandin, userDataDir = mkdtempSync(path.join(os
     },
   });
   const quiet = { error: (...args: unknown[]) => errors.push(args), warn: (...args: unknown[]) => errors.push(args) };
-  const env = { WEB_APP_URL: service.url, NEXT_PUBLIC_SUPABASE_URL: service.supabaseUrl, NEXT_PUBLIC_SUPABASE_ANON_KEY: service.anonKey };
-  const app = createApp({ desktop, appDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-')), env, console: quiet });
+  const env = {
+    WEB_APP_URL: service.url,
+    NEXT_PUBLIC_SUPABASE_URL: service.supabaseUrl,
+    NEXT_PUBLIC_SUPABASE_ANON_KEY: service.anonKey,
+  };
+  const app = createApp({
+    desktop,
+    appDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-')),
+    env,
+    console: quiet,
+  });
   quits.push(async () => {
     app.quit();
     await controls.whenQuit();
   });
   controls.ready();
   const invoke = (name: string, ...args: unknown[]) => controls.invoke('home', name, args);
-  const accountNotices = () => notices.filter((n) => ['authChanged', 'deviceDisplaced', 'sessionRevoked'].includes(n.name));
+  const accountNotices = () =>
+    notices.filter((n) => ['authChanged', 'deviceDisplaced', 'sessionRevoked'].includes(n.name));
   const storedTokens = async () => {
-    const session = JSON.parse(await desktop.secrets.decryptString(readFileSync(path.join(userDataDir, SESSION_FILE)))) as {
+    const session = JSON.parse(
+      await desktop.secrets.decryptString(readFileSync(path.join(userDataDir, SESSION_FILE))),
+    ) as {
       accessToken: string;
       refreshToken: string;
     };
@@ -69,18 +81,27 @@ async function signInOnApp(service: WebServiceStandin, app: ReturnType<typeof bo
   const registrations = requestsTo(service, '/api/desktop/device-session', 'POST').length;
   const answer = await app.invoke('signIn', service.demo.email, service.demo.password);
   // The device registration follows the sign-in without being awaited by it.
-  await vi.waitFor(() => expect(requestsTo(service, '/api/desktop/device-session', 'POST')).toHaveLength(registrations + 1));
+  await vi.waitFor(() =>
+    expect(requestsTo(service, '/api/desktop/device-session', 'POST')).toHaveLength(registrations + 1),
+  );
   return answer;
 }
 
 /** Another PC signs in to the same account and becomes its active device. */
 async function signInElsewhere(service: WebServiceStandin): Promise<void> {
   const accessToken = await service.signIn();
-  const other = createDeviceSession({ fetchWebApp: createWebAppFetch({ webAppUrl: service.url }), getDeviceId: () => 'pc-b' });
+  const other = createDeviceSession({
+    fetchWebApp: createWebAppFetch({ webAppUrl: service.url }),
+    getDeviceId: () => 'pc-b',
+  });
   await other.registerDevice(accessToken);
 }
 
-const DEMO_USER = (service: WebServiceStandin) => ({ id: expect.any(String), email: service.demo.email, name: service.demo.name });
+const DEMO_USER = (service: WebServiceStandin) => ({
+  id: expect.any(String),
+  email: service.demo.email,
+  name: service.demo.name,
+});
 
 describe('sign-in operations for pages', () => {
   it('signs in, tells both pages, registers the device, and never hands a page a token', async () => {
@@ -120,7 +141,10 @@ describe('sign-in operations for pages', () => {
     const service = await startService();
     const app = boot(service);
 
-    expect(await app.invoke('signIn', service.demo.email, 'wrong')).toEqual({ ok: false, error: 'Invalid login credentials' });
+    expect(await app.invoke('signIn', service.demo.email, 'wrong')).toEqual({
+      ok: false,
+      error: 'Invalid login credentials',
+    });
     expect(await app.invoke('signUp', 'Someone', service.demo.email, 'long-enough')).toEqual({
       ok: false,
       error: 'An account with this email already exists.',
@@ -225,7 +249,12 @@ describe('the periodic device and session check', () => {
     const relaunched = boot(service, first.userDataDir);
 
     await vi.waitFor(() =>
-      expect(relaunched.accountNotices().map((n) => n.name)).toEqual(['authChanged', 'authChanged', 'deviceDisplaced', 'deviceDisplaced']),
+      expect(relaunched.accountNotices().map((n) => n.name)).toEqual([
+        'authChanged',
+        'authChanged',
+        'deviceDisplaced',
+        'deviceDisplaced',
+      ]),
     );
   });
 

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/tracking/gameIdentifier.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import { ServiceError } from '../src/shared/serviceError.js';
-import { createActiveGameTracker, createLibraryScan, registerGameTrackingOps, type ActiveGameDeps } from './activeGame.js';
+import {
+  createActiveGameTracker,
+  createLibraryScan,
+  registerGameTrackingOps,
+  type ActiveGameDeps,
+} from './activeGame.js';
 
 const HOME = { page: 'home' } as DesktopWindow;
 const OVERLAY = { page: 'overlay' } as DesktopWindow;
@@ -85,7 +90,11 @@ describe('playtime sessions', () => {
 
     t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.tracker.getPlaytimeSession()).toMatchObject({ ...ELDEN, accumulatedSeconds: 0, focusStartedAt: Date.now() });
+    expect(t.tracker.getPlaytimeSession()).toMatchObject({
+      ...ELDEN,
+      accumulatedSeconds: 0,
+      focusStartedAt: Date.now(),
+    });
     expect(t.notices.filter((n) => n.name === 'activeGameChanged')).toHaveLength(4);
   });
 
@@ -154,7 +163,11 @@ describe('identification retries', () => {
   });
 
   it.each([
-    ['a 429', new ServiceError('Too many', { status: 429 }), 'identifyGame(game.exe): Gemini rate-limited -- not retrying, will try again on the next foreground change'],
+    [
+      'a 429',
+      new ServiceError('Too many', { status: 429 }),
+      'identifyGame(game.exe): Gemini rate-limited -- not retrying, will try again on the next foreground change',
+    ],
     ['another failure', new Error('boom'), 'identifyGame(game.exe) failed: boom'],
   ])('schedules no retry after %s', async (_label, error, line) => {
     const t = setup({ 'game.exe': [error] });
@@ -200,10 +213,16 @@ describe('tracking page operations', () => {
     const handlers = new Map<string, (args: unknown, context: { window: DesktopWindow | null }) => unknown>();
     const sent: unknown[] = [];
     const bridge = {
-      handle: (_kind: string, name: string, _schema: unknown, handler: (args: unknown, context: { window: DesktopWindow | null }) => unknown) => {
+      handle: (
+        _kind: string,
+        name: string,
+        _schema: unknown,
+        handler: (args: unknown, context: { window: DesktopWindow | null }) => unknown,
+      ) => {
         handlers.set(name, handler);
       },
-      sendNotice: (_kind: string, window: DesktopWindow | null, name: string, payload: unknown) => sent.push([window?.page, name, payload]),
+      sendNotice: (_kind: string, window: DesktopWindow | null, name: string, payload: unknown) =>
+        sent.push([window?.page, name, payload]),
     };
     const games = [{ name: 'Celeste', platform: 'other' as const, processNames: ['Celeste.exe'] }];
     const syncLibrarySafely = vi.fn(async () => {});

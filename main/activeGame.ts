@@ -8,7 +8,12 @@
 import { z } from 'zod';
 import type { ActiveGame, GamePlatform } from '../src/bridge/contract.js';
 import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
-import { isRateLimited, SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/tracking/gameIdentifier.js';
+import {
+  isRateLimited,
+  SETTLED_NEGATIVE,
+  type IdentifyGame,
+  type ResolvedGame,
+} from '../src/tracking/gameIdentifier.js';
 import type { LibraryGameEntry, ScanProgress } from '../src/tracking/libraryScanner.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { Bridge, NoticeSender } from './bridge.js';
@@ -116,7 +121,9 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
       out.error('identifyGame failed', error);
       log(
         `identifyGame(${candidate.processName})${
-          isRateLimited(error) ? ': Gemini rate-limited -- not retrying, will try again on the next foreground change' : ` failed: ${messageOf(error)}`
+          isRateLimited(error)
+            ? ': Gemini rate-limited -- not retrying, will try again on the next foreground change'
+            : ` failed: ${messageOf(error)}`
         }`,
       );
       return;

@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { createApp, UPDATE_CHECK_INTERVAL_MS } from './app.js';
 
-function boot(options: { settings?: object; isPackaged?: boolean; env?: NodeJS.ProcessEnv; anotherInstanceRunning?: boolean } = {}) {
+function boot(
+  options: { settings?: object; isPackaged?: boolean; env?: NodeJS.ProcessEnv; anotherInstanceRunning?: boolean } = {},
+) {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-app-'));
   const appDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-'));
   if (options.settings) writeFileSync(path.join(userDataDir, 'settings.json'), JSON.stringify(options.settings));
@@ -70,7 +72,10 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(errors.some(([message]) => message === 'Update check failed')).toBe(true));
 
     controls.updater.downloaded('1.2.3');
-    expect(events).toContainEqual({ kind: 'notice', data: { window: 'home', name: 'updateReady', payload: { version: '1.2.3' } } });
+    expect(events).toContainEqual({
+      kind: 'notice',
+      data: { window: 'home', name: 'updateReady', payload: { version: '1.2.3' } },
+    });
   });
 
   it('quits at once and creates nothing when another copy holds the lock', () => {
@@ -235,7 +240,9 @@ describe('the shell', () => {
     controls.closeWindow('home');
     controls.secondLaunch();
     controls.closeWindow('home');
-    expect(controls.balloons()).toEqual([{ title: 'Orvessa', content: 'Still running in the background, click the tray icon to reopen.' }]);
+    expect(controls.balloons()).toEqual([
+      { title: 'Orvessa', content: 'Still running in the background, click the tray icon to reopen.' },
+    ]);
   });
 
   it('brings a saved hotkey another program took up on its default, rewriting the file and the tray', () => {
@@ -250,7 +257,10 @@ describe('the shell', () => {
   it('renames the tray entry at once when the settings view remaps its hotkey', async () => {
     const { controls } = boot();
     controls.ready();
-    expect(await controls.invoke('home', 'setShortcut', ['overlayToggle', 'CommandOrControl+Alt+O'])).toEqual({ ok: true, accelerator: 'CommandOrControl+Alt+O' });
+    expect(await controls.invoke('home', 'setShortcut', ['overlayToggle', 'CommandOrControl+Alt+O'])).toEqual({
+      ok: true,
+      accelerator: 'CommandOrControl+Alt+O',
+    });
     expect(controls.tray().labels[1]).toBe('Toggle Overlay (Ctrl+Alt+O)');
     expect(controls.trayClick('Toggle Overlay (Ctrl+Alt+O)')).toBe(true);
   });
@@ -271,7 +281,10 @@ describe('the shell', () => {
     await controls.invoke('home', 'openDashboard');
     await controls.invoke('overlay', 'openBillingPortal');
     await expect(controls.invoke('home', 'openDashboard', ['https://evil.example'])).rejects.toThrow(/malformed/);
-    expect(controls.opened()).toEqual([{ url: 'https://web.example/dashboard' }, { url: 'https://web.example/api/billing/portal' }]);
+    expect(controls.opened()).toEqual([
+      { url: 'https://web.example/dashboard' },
+      { url: 'https://web.example/api/billing/portal' },
+    ]);
     expect(await controls.invoke('home', 'getAppVersion')).toBe('0.0.0-dev');
   });
 

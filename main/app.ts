@@ -103,7 +103,11 @@ export function createApp(deps: AppDeps) {
     fetchWebApp,
     console: out,
   });
-  const { log, logPath } = createDebugLog({ userDataDir: desktop.app.userDataDir, getCurrentUserId: auth.getCurrentUserIdSync, console: out });
+  const { log, logPath } = createDebugLog({
+    userDataDir: desktop.app.userDataDir,
+    getCurrentUserId: auth.getCurrentUserIdSync,
+    console: out,
+  });
   const deviceId = createDeviceId({ userDataDir: desktop.app.userDataDir });
   const deviceSession = createDeviceSession({ fetchWebApp, getDeviceId: deviceId.getDeviceId });
   const aiClient = createAiClient({ fetchWebApp });
@@ -128,7 +132,10 @@ export function createApp(deps: AppDeps) {
   const libraryScanner = createLibraryScanner({ platform, ...deps.libraryScanner });
   const identityCache = createGameIdentityCache({ userDataDir: desktop.app.userDataDir, console: out });
   const gamesApi = createGamesApi({ fetchWebApp });
-  const captureGameScreenshot = createScreenshotCapture({ capture: desktop.capture, getActiveGame: () => tracking.getActiveGame() });
+  const captureGameScreenshot = createScreenshotCapture({
+    capture: desktop.capture,
+    getActiveGame: () => tracking.getActiveGame(),
+  });
   const gameIdentifier = createGameIdentifier({
     lookupInstalledGame: libraryScanner.lookupInstalledGame,
     captureScreenshot: captureGameScreenshot,
@@ -153,7 +160,10 @@ export function createApp(deps: AppDeps) {
     log,
     console: out,
   });
-  const scanLibrary = createLibraryScan({ scanInstalledGames: libraryScanner.scanInstalledGames, syncLibrarySafely: tracking.syncLibrarySafely });
+  const scanLibrary = createLibraryScan({
+    scanInstalledGames: libraryScanner.scanInstalledGames,
+    syncLibrarySafely: tracking.syncLibrarySafely,
+  });
 
   desktop.app.onReady(readySequence);
   desktop.app.onBeforeQuit(teardown);

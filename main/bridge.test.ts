@@ -18,7 +18,13 @@ describe('senderPage', () => {
     ["a window made for another page showing this page's address", { window: windowShowing('overlay') }, null],
     ['a page on the bridge it does not have', { bridge: 'toast' }, null],
   ])('%s', (_case, change, expected) => {
-    const sender: BridgeSender = { url: home, isMainFrame: true, bridge: 'full', window: windowShowing('home'), ...change };
+    const sender: BridgeSender = {
+      url: home,
+      isMainFrame: true,
+      bridge: 'full',
+      window: windowShowing('home'),
+      ...change,
+    };
     expect(senderPage(desktop, 'full', sender)).toBe(expected);
   });
 });

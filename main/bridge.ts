@@ -4,7 +4,13 @@
 // sees it. Notices go only to windows that still exist.
 
 import type { z } from 'zod';
-import { BRIDGE_NAMES, type BridgeContracts, type BridgeKindName, type RequestArgs, type RequestResult } from '../src/bridge/contract.js';
+import {
+  BRIDGE_NAMES,
+  type BridgeContracts,
+  type BridgeKindName,
+  type RequestArgs,
+  type RequestResult,
+} from '../src/bridge/contract.js';
 import type { BridgeSender, Desktop, DesktopWindow, Disposer, PageName } from '../src/platform/desktop.js';
 
 const PAGES_BY_BRIDGE: Record<BridgeKindName, readonly PageName[]> = {
@@ -56,14 +62,20 @@ export function createBridge(deps: { desktop: Desktop; console?: Pick<Console, '
     bridge: K,
     name: N,
     schema: z.ZodType<RequestArgs<K, N>>,
-    handler: (args: RequestArgs<K, N>, context: BridgeRequestContext) => Promise<RequestResult<K, N>> | RequestResult<K, N>,
+    handler: (
+      args: RequestArgs<K, N>,
+      context: BridgeRequestContext,
+    ) => Promise<RequestResult<K, N>> | RequestResult<K, N>,
   ): void {
-    if (!BRIDGE_NAMES[bridge].requests.includes(name)) throw new Error(`'${name}' is not a request of the ${bridge} bridge`);
+    if (!BRIDGE_NAMES[bridge].requests.includes(name))
+      throw new Error(`'${name}' is not a request of the ${bridge} bridge`);
     registrations.push(
       desktop.bridge.handle(name, async (sender, args) => {
         const page = senderPage(desktop, bridge, sender);
         if (!page) {
-          out.warn(`Refused bridge request '${name}' from ${sender.isMainFrame ? '' : 'a sub-frame of '}${sender.url || 'an unknown sender'}`);
+          out.warn(
+            `Refused bridge request '${name}' from ${sender.isMainFrame ? '' : 'a sub-frame of '}${sender.url || 'an unknown sender'}`,
+          );
           throw new Error(`Request '${name}' refused`);
         }
         const parsed = schema.safeParse(args);

@@ -10,7 +10,8 @@ function capture(windows: DevWindowSource[], options: { activeGame?: string; scr
   dev.setScreenText('SCREEN');
   dev.setWindows(windows);
   const facility: CaptureFacility = {
-    getSources: async ({ thumbnailSize }) => dev.sources(thumbnailSize).filter((s) => options.screen !== false || s.kind !== 'screen'),
+    getSources: async ({ thumbnailSize }) =>
+      dev.sources(thumbnailSize).filter((s) => options.screen !== false || s.kind !== 'screen'),
   };
   const name = options.activeGame;
   return createScreenshotCapture({ capture: facility, getActiveGame: () => (name ? { name } : null) });
@@ -28,10 +29,34 @@ const BROWSER = { title: 'Some page - Browser', text: 'BROWSER' };
 describe('captureGameScreenshot', () => {
   it.each([
     ['no active game', [GAME_WINDOW], { screen: true }, true, 'SCREEN'],
-    ['the active game window, title in another case', [BROWSER, GAME_WINDOW], { activeGame: 'Elden Ring' }, true, 'GAME WINDOW'],
-    ['the whole screen for identification, game window open', [GAME_WINDOW], { activeGame: 'Elden Ring' }, false, 'SCREEN'],
-    ['the screen when the game window is empty', [{ ...GAME_WINDOW, empty: true }], { activeGame: 'Elden Ring' }, true, 'SCREEN'],
-    ['the first source with no screen and no match', [BROWSER, GAME_WINDOW], { activeGame: 'Hades', screen: false }, true, 'BROWSER'],
+    [
+      'the active game window, title in another case',
+      [BROWSER, GAME_WINDOW],
+      { activeGame: 'Elden Ring' },
+      true,
+      'GAME WINDOW',
+    ],
+    [
+      'the whole screen for identification, game window open',
+      [GAME_WINDOW],
+      { activeGame: 'Elden Ring' },
+      false,
+      'SCREEN',
+    ],
+    [
+      'the screen when the game window is empty',
+      [{ ...GAME_WINDOW, empty: true }],
+      { activeGame: 'Elden Ring' },
+      true,
+      'SCREEN',
+    ],
+    [
+      'the first source with no screen and no match',
+      [BROWSER, GAME_WINDOW],
+      { activeGame: 'Hades', screen: false },
+      true,
+      'BROWSER',
+    ],
   ])('takes %s', async (_label, windows, setup, preferWindow, shows) => {
     // A small bound keeps the pure-JS encoder quick; the choice does not depend on it.
     const image = await capture(windows, setup)({ size: SMALL, preferWindow });
@@ -41,7 +66,10 @@ describe('captureGameScreenshot', () => {
   it('fits the image within the requested bound, 1920x1080 by default', async () => {
     const take = capture([]);
     expect(decoded(await take())).toMatchObject({ width: 1920, height: 1080 });
-    expect(decoded(await take({ size: { width: 960, height: 540 }, quality: 55 }))).toMatchObject({ width: 960, height: 540 });
+    expect(decoded(await take({ size: { width: 960, height: 540 }, quality: 55 }))).toMatchObject({
+      width: 960,
+      height: 540,
+    });
     const narrow = decoded(await take({ size: { width: 400, height: 400 } }));
     expect(narrow.width).toBeLessThanOrEqual(400);
     expect(narrow.height).toBeLessThanOrEqual(400);

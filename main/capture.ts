@@ -28,7 +28,9 @@ export function createScreenshotCapture(deps: {
     const sources = await deps.capture.getSources({ kinds: ['window', 'screen'], thumbnailSize: size });
 
     const gameName = options.preferWindow === false ? '' : (deps.getActiveGame()?.name.toLowerCase() ?? '');
-    const windowCandidate = gameName ? sources.find((s) => s.kind === 'window' && s.name.toLowerCase().includes(gameName)) : undefined;
+    const windowCandidate = gameName
+      ? sources.find((s) => s.kind === 'window' && s.name.toLowerCase().includes(gameName))
+      : undefined;
     const screenCandidate = sources.find((s) => s.kind === 'screen');
     const chosen: CaptureSource | undefined =
       windowCandidate && !windowCandidate.thumbnail.isEmpty() ? windowCandidate : (screenCandidate ?? sources[0]);

@@ -19,7 +19,11 @@ describe('createWebPageOpener', () => {
     const opened: string[] = [];
     const errors: unknown[] = [];
     const open = createWebPageOpener({
-      shell: { openExternal: async (url) => void opened.push(url), openPath: async () => '', writeShortcutLink: () => true },
+      shell: {
+        openExternal: async (url) => void opened.push(url),
+        openPath: async () => '',
+        writeShortcutLink: () => true,
+      },
       webAppUrl,
       console: { error: (message: unknown) => errors.push(message) },
     });
@@ -46,7 +50,19 @@ describe('registerShellOps', () => {
       runToastAction: () => {},
       console: { error: () => {} },
     });
-    desktop.windows.create({ page: 'home', bridge: 'full', title: 'Orvessa', bounds: { x: 0, y: 0, width: 900, height: 720 }, frame: true, resizable: true, movable: true, alwaysOnTop: false, skipTaskbar: false, show: true, icon: '' });
+    desktop.windows.create({
+      page: 'home',
+      bridge: 'full',
+      title: 'Orvessa',
+      bounds: { x: 0, y: 0, width: 900, height: 720 },
+      frame: true,
+      resizable: true,
+      movable: true,
+      alwaysOnTop: false,
+      skipTaskbar: false,
+      show: true,
+      icon: '',
+    });
     await controls.invoke('home', 'openDiagnosticLog');
     logFile = path.join(userDataDir, 'coach-debug-user-1.log');
     await controls.invoke('home', 'openDiagnosticLog');

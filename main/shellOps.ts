@@ -18,7 +18,11 @@ export function isBrowserSafeAddress(url: URL): boolean {
 }
 
 /** Opens `path` of the web service in the default browser. */
-export function createWebPageOpener(deps: { shell: ShellFacility; webAppUrl: string; console?: Pick<Console, 'error'> }) {
+export function createWebPageOpener(deps: {
+  shell: ShellFacility;
+  webAppUrl: string;
+  console?: Pick<Console, 'error'>;
+}) {
   const out = deps.console ?? console;
   return function openWebPage(path: string): void {
     let url: URL;
@@ -77,5 +81,7 @@ export function registerShellOps(deps: ShellOpsDeps): void {
   });
 
   bridge.handle('toast', 'dismissToast', NO_ARGS, () => deps.hideTip());
-  bridge.handle('toast', 'runToastAction', z.tuple([z.string().max(MAX_ACTION_ID_LENGTH)]), ([id]) => deps.runToastAction(id));
+  bridge.handle('toast', 'runToastAction', z.tuple([z.string().max(MAX_ACTION_ID_LENGTH)]), ([id]) =>
+    deps.runToastAction(id),
+  );
 }

@@ -54,7 +54,9 @@ describe('showTip and hideTip', () => {
   it('shows a final tip without focus, protects it for its display time, then hides it', () => {
     const toast = setup();
     toast.showTip('Push the left lane.');
-    expect(notices).toEqual([{ name: 'toastShow', payload: { tip: 'Push the left lane.', speak: true, inProgress: false, action: null } }]);
+    expect(notices).toEqual([
+      { name: 'toastShow', payload: { tip: 'Push the left lane.', speak: true, inProgress: false, action: null } },
+    ]);
     expect(toastWindow?.isVisible()).toBe(true);
     expect(toastWindow?.isFocused()).toBe(false);
     expect(toast.protectedUntil()).toBe(1_000_000 + 11000);

@@ -28,7 +28,10 @@ export function getToastBounds(workArea: Rect): Rect {
 
 /** Long enough to read (or hear) the text at an easy pace, and never shorter than the minimum. */
 export function toastAutoHideDuration(text: string | null | undefined): number {
-  const words = (text ?? '').trim().split(/\s+/).filter((word) => word !== '').length;
+  const words = (text ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '').length;
   const estimate = Math.round((words / TOAST_READING_WORDS_PER_MINUTE) * 60000) + TOAST_NOTICE_TIME_MS;
   return Math.max(TOAST_AUTO_HIDE_MIN_MS, estimate);
 }
@@ -75,7 +78,12 @@ export function createToast(deps: ToastDeps) {
       currentToastTip = text;
       // The layout may have changed since the window was made (resolution, taskbar).
       window.setBounds(getToastBounds(deps.workArea()));
-      deps.sendNotice(window, 'toastShow', { tip: text, speak: deps.getSettings().proactiveCoach.speakEnabled, inProgress, action });
+      deps.sendNotice(window, 'toastShow', {
+        tip: text,
+        speak: deps.getSettings().proactiveCoach.speakEnabled,
+        inProgress,
+        action,
+      });
       window.showInactive();
     }
     toastHideTimer = setTimeout(hideTip, duration);

@@ -19,7 +19,10 @@ function setup(options: { settings?: AppSettings; coaches?: boolean } = {}) {
     ...(options.coaches
       ? {
           toggleProactiveCoach: () => {
-            settings = { ...settings, proactiveCoach: { ...settings.proactiveCoach, enabled: !settings.proactiveCoach.enabled } };
+            settings = {
+              ...settings,
+              proactiveCoach: { ...settings.proactiveCoach, enabled: !settings.proactiveCoach.enabled },
+            };
             tray.rebuildTrayMenu();
           },
           triggerManualCoachCheck: act('tip'),
@@ -53,15 +56,28 @@ describe('the tray menu', () => {
   it('names the coach switch by the step it will take, and follows a remapped hotkey', () => {
     const { tray, controls, setSettings, clicks } = setup({ coaches: true });
     tray.createTray();
-    expect(controls.tray().labels.slice(3)).toEqual(['Turn On Proactive AI Coach (Alt+A)', 'Ask AI Coach for a Tip (Alt+T)', 'Quit']);
+    expect(controls.tray().labels.slice(3)).toEqual([
+      'Turn On Proactive AI Coach (Alt+A)',
+      'Ask AI Coach for a Tip (Alt+T)',
+      'Quit',
+    ]);
     controls.trayClick('Turn On Proactive AI Coach (Alt+A)');
     expect(controls.tray().labels[3]).toBe('Turn Off Proactive AI Coach (Alt+A)');
 
-    setSettings({ ...DEFAULT_SETTINGS, shortcuts: { ...DEFAULT_SETTINGS.shortcuts, overlayToggle: 'CommandOrControl+Alt+O' } });
+    setSettings({
+      ...DEFAULT_SETTINGS,
+      shortcuts: { ...DEFAULT_SETTINGS.shortcuts, overlayToggle: 'CommandOrControl+Alt+O' },
+    });
     tray.rebuildTrayMenu();
     expect(controls.tray().labels[1]).toBe('Toggle Overlay (Ctrl+Alt+O)');
 
-    for (const label of ['Open Orvessa', 'Toggle Overlay (Ctrl+Alt+O)', 'Voice Push-to-Talk (Ctrl+Shift+G)', 'Ask AI Coach for a Tip (Alt+T)', 'Quit']) {
+    for (const label of [
+      'Open Orvessa',
+      'Toggle Overlay (Ctrl+Alt+O)',
+      'Voice Push-to-Talk (Ctrl+Shift+G)',
+      'Ask AI Coach for a Tip (Alt+T)',
+      'Quit',
+    ]) {
       controls.trayClick(label);
     }
     controls.trayDoubleClick();
@@ -103,7 +119,10 @@ describe('the tray menu', () => {
 
 describe('the close-to-tray message', () => {
   it.each([
-    ['CommandOrControl+Shift+T', 'Still running in the background, click the tray icon to reopen, or press Ctrl+Shift+T for an instant AI Coach tip.'],
+    [
+      'CommandOrControl+Shift+T',
+      'Still running in the background, click the tray icon to reopen, or press Ctrl+Shift+T for an instant AI Coach tip.',
+    ],
     [null, 'Still running in the background, click the tray icon to reopen.'],
   ])('with the tip hotkey %s', (accelerator, text) => {
     expect(closeToTrayMessage(accelerator)).toBe(text);

@@ -39,10 +39,16 @@ export function trayMenu(settings: AppSettings, actions: TrayActions): TrayMenuI
   ];
   if (actions.toggleProactiveCoach) {
     const verb = settings.proactiveCoach.enabled ? 'Turn Off' : 'Turn On';
-    items.push({ label: `${verb} Proactive AI Coach ${key(shortcuts.proactiveCoachToggle)}`, click: actions.toggleProactiveCoach });
+    items.push({
+      label: `${verb} Proactive AI Coach ${key(shortcuts.proactiveCoachToggle)}`,
+      click: actions.toggleProactiveCoach,
+    });
   }
   if (actions.triggerManualCoachCheck) {
-    items.push({ label: `Ask AI Coach for a Tip ${key(shortcuts.manualCoachCheck)}`, click: actions.triggerManualCoachCheck });
+    items.push({
+      label: `Ask AI Coach for a Tip ${key(shortcuts.manualCoachCheck)}`,
+      click: actions.triggerManualCoachCheck,
+    });
   }
   items.push({ type: 'separator' }, { label: 'Quit', click: actions.quit });
   return items;

@@ -46,9 +46,11 @@ describe('overlay controls', () => {
       getWindow: () => overlay,
       workArea: () => desktop.screen.primaryWorkArea(),
       getSettings: () => settings,
-      sendNotice: (_window, name, payload) => notices.push(payload === null ? name : `${name} ${JSON.stringify(payload)}`),
+      sendNotice: (_window, name, payload) =>
+        notices.push(payload === null ? name : `${name} ${JSON.stringify(payload)}`),
       // A detection check that finishes only when the test says so.
-      checkDetectionNow: options.detection === false ? () => null : () => new Promise<void>((resolve) => checks.push(resolve)),
+      checkDetectionNow:
+        options.detection === false ? () => null : () => new Promise<void>((resolve) => checks.push(resolve)),
     });
     overlayControls.watchShown(overlay);
     // The game owns the foreground.
@@ -57,7 +59,14 @@ describe('overlay controls', () => {
       for (const finish of checks.splice(0)) finish();
       await new Promise((resolve) => setImmediate(resolve));
     };
-    return { overlay, overlayControls, notices, checks, finishChecks, setSettings: (next: AppSettings) => (settings = next) };
+    return {
+      overlay,
+      overlayControls,
+      notices,
+      checks,
+      finishChecks,
+      setSettings: (next: AppSettings) => (settings = next),
+    };
   }
 
   it('shows the overlay only after the forced detection check, without taking focus; a second press hides it', async () => {

@@ -149,7 +149,9 @@ export function createOverlayControls(deps: OverlayDeps) {
     if (!window) return;
     const settings = deps.getSettings();
     window.setBounds(getOverlayBounds(deps.workArea(), settings));
-    deps.sendNotice(window, 'overlayAppearanceChanged', { position: settings.overlayPosition === 'right' ? 'right' : 'left' });
+    deps.sendNotice(window, 'overlayAppearanceChanged', {
+      position: settings.overlayPosition === 'right' ? 'right' : 'left',
+    });
   }
 
   function closeOverlay(): void {

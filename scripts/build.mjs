@@ -35,7 +35,9 @@ const targets = {
       format: 'esm',
       target: 'node20',
       external: ['electron', 'koffi', 'electron-updater'],
-      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+      banner: {
+        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      },
     }),
   preloads: () =>
     build({
@@ -73,7 +75,9 @@ const targets = {
 
 const names = Object.keys(targets);
 const results = await Promise.allSettled(names.map((name) => targets[name]()));
-const failed = results.flatMap((result, i) => (result.status === 'rejected' ? [{ name: names[i], error: result.reason }] : []));
+const failed = results.flatMap((result, i) =>
+  result.status === 'rejected' ? [{ name: names[i], error: result.reason }] : [],
+);
 for (const { name, error } of failed) {
   const messages = error?.errors?.length
     ? error.errors.map((e) => `  ${e.location ? `${e.location.file}:${e.location.line}: ` : ''}${e.text}`).join('\n')

@@ -45,8 +45,16 @@ describe('findChromium', () => {
   }
 
   it.each([
-    ['the setting wins over PATH', { ORVESSA_CHROMIUM: '/opt/chromium/own-chrome', PATH: pathOf(['chromium']) }, 'own-chrome'],
-    ['names go in order, whatever the folder order', { PATH: pathOf(['google-chrome'], ['chromium-browser']) }, 'chromium-browser'],
+    [
+      'the setting wins over PATH',
+      { ORVESSA_CHROMIUM: '/opt/chromium/own-chrome', PATH: pathOf(['chromium']) },
+      'own-chrome',
+    ],
+    [
+      'names go in order, whatever the folder order',
+      { PATH: pathOf(['google-chrome'], ['chromium-browser']) },
+      'chromium-browser',
+    ],
     ['a file without execute bits is skipped', { PATH: pathOf(['chromium-x'], ['google-chrome']) }, 'google-chrome'],
     ['a folder of that name is skipped', { PATH: pathOf(['chromium/']) }, null],
     ['nothing on PATH', { PATH: '' }, null],
@@ -93,7 +101,13 @@ describe('Chromium page host', () => {
         show: name === 'home',
         icon: '',
       }));
-    await Promise.all([open('home', 'full', 'Orvessa'), open('overlay', 'full', 'Orvessa Overlay'), open('toast', 'toast', 'Orvessa Tip')].map((w) => w.load()));
+    await Promise.all(
+      [
+        open('home', 'full', 'Orvessa'),
+        open('overlay', 'full', 'Orvessa Overlay'),
+        open('toast', 'toast', 'Orvessa Tip'),
+      ].map((w) => w.load()),
+    );
   });
 
   afterAll(async () => {
@@ -109,13 +123,18 @@ describe('Chromium page host', () => {
     ['home', 'Orvessa', 'rgb(16, 16, 20)'],
     ['overlay', 'Orvessa Overlay', 'rgba(0, 0, 0, 0)'],
     ['toast', 'Orvessa Tip', 'rgba(0, 0, 0, 0)'],
-  ] as const)('shows the %s page at its own address with its title, policy and background', async (name, title, background) => {
-    expect(page(name).url()).toBe(dev.desktop.windows.pageUrl(name));
-    expect(await page(name).title()).toBe(title);
-    // The page's own copy of the policy, for when it is opened without the header.
-    expect(await page(name).locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe(PAGE_CSP);
-    expect(await page(name).evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
-  });
+  ] as const)(
+    'shows the %s page at its own address with its title, policy and background',
+    async (name, title, background) => {
+      expect(page(name).url()).toBe(dev.desktop.windows.pageUrl(name));
+      expect(await page(name).title()).toBe(title);
+      // The page's own copy of the policy, for when it is opened without the header.
+      expect(await page(name).locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe(
+        PAGE_CSP,
+      );
+      expect(await page(name).evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
+    },
+  );
 
   it("serves only the pages' own files, with the content security policy", async () => {
     const origin = new URL(dev.desktop.windows.pageUrl('home')).origin;
@@ -123,10 +142,19 @@ describe('Chromium page host', () => {
       new Promise<http.IncomingMessage>((resolve, reject) => {
         const url = new URL(origin);
         http
-          .request({ host: url.hostname, port: url.port, path: urlPath, method: options.method ?? 'GET', headers: options.host ? { host: options.host } : {} }, (res) => {
-            res.resume();
-            resolve(res);
-          })
+          .request(
+            {
+              host: url.hostname,
+              port: url.port,
+              path: urlPath,
+              method: options.method ?? 'GET',
+              headers: options.host ? { host: options.host } : {},
+            },
+            (res) => {
+              res.resume();
+              resolve(res);
+            },
+          )
           .on('error', reject)
           .end();
       });
@@ -142,7 +170,10 @@ describe('Chromium page host', () => {
   it('carries a request from the main frame to its handler, naming the sender', async () => {
     await expect(page('home').evaluate(() => window.orvessa.restartToUpdate())).resolves.toBe('restarting');
     expect(calls).toEqual([
-      { sender: { url: dev.desktop.windows.pageUrl('home'), isMainFrame: true, bridge: 'full', window: windows.home }, args: [] },
+      {
+        sender: { url: dev.desktop.windows.pageUrl('home'), isMainFrame: true, bridge: 'full', window: windows.home },
+        args: [],
+      },
     ]);
   });
 
@@ -154,14 +185,24 @@ describe('Chromium page host', () => {
       document.body.append(frame);
       await loaded;
     });
-    const child = page('overlay').frames().find((frame) => frame !== page('overlay').mainFrame());
+    const child = page('overlay')
+      .frames()
+      .find((frame) => frame !== page('overlay').mainFrame());
     await child?.evaluate(() => window.orvessa.restartToUpdate());
-    expect(calls.map((call) => ({ url: call.sender.url, isMainFrame: call.sender.isMainFrame }))).toEqual([{ url: 'about:srcdoc', isMainFrame: false }]);
+    expect(calls.map((call) => ({ url: call.sender.url, isMainFrame: call.sender.isMainFrame }))).toEqual([
+      { url: 'about:srcdoc', isMainFrame: false },
+    ]);
   });
 
   it('gives the toast page only the toast bridge', async () => {
-    expect(await page('toast').evaluate(() => Object.keys(window.orvessa))).toEqual(['dismissToast', 'runToastAction', 'on']);
-    await expect(page('toast').evaluate(() => window.orvessa.on('updateReady', () => {}))).rejects.toThrow(/is not a notice of the toast bridge/);
+    expect(await page('toast').evaluate(() => Object.keys(window.orvessa))).toEqual([
+      'dismissToast',
+      'runToastAction',
+      'on',
+    ]);
+    await expect(page('toast').evaluate(() => window.orvessa.on('updateReady', () => {}))).rejects.toThrow(
+      /is not a notice of the toast bridge/,
+    );
   });
 
   it("delivers a notice to the page's listeners; the home banner shows the version as text", async () => {
@@ -174,7 +215,9 @@ describe('Chromium page host', () => {
     await home.waitForFunction(() => window.seen.length > 0);
     expect(await home.evaluate(() => window.seen)).toEqual([{ version: '<img src=x>2.0.0' }]);
     expect(await home.locator('#update-banner').isVisible()).toBe(true);
-    expect(await home.locator('#update-banner-text').textContent()).toBe('Version <img src=x>2.0.0 is ready. Restart to update.');
+    expect(await home.locator('#update-banner-text').textContent()).toBe(
+      'Version <img src=x>2.0.0 is ready. Restart to update.',
+    );
     expect(await home.locator('#update-banner img').count()).toBe(0);
 
     const called = nextCall();

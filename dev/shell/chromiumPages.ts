@@ -138,7 +138,9 @@ export async function createChromiumPageHost(options: ChromiumPageHostOptions): 
     playwrightPage: (page) => pages.get(page),
 
     async open(window, call): Promise<PageView> {
-      const context = await browser.newContext({ viewport: { width: window.bounds.width, height: window.bounds.height } });
+      const context = await browser.newContext({
+        viewport: { width: window.bounds.width, height: window.bounds.height },
+      });
       try {
         const page = await context.newPage();
         await page.exposeBinding(PAGE_BRIDGE_GLOBALS.invoke, (source, name: unknown, args: unknown) => {
@@ -149,14 +151,20 @@ export async function createChromiumPageHost(options: ChromiumPageHostOptions): 
           content: `globalThis[${JSON.stringify(PAGE_BRIDGE_GLOBALS.kind)}] = ${JSON.stringify(window.bridge)};\n${pageBridge}`,
         });
         const response = await page.goto(pageUrl(window.page));
-        if (!response?.ok()) throw new Error(`The ${window.page} page did not load (${response?.status() ?? 'no answer'})`);
+        if (!response?.ok())
+          throw new Error(`The ${window.page} page did not load (${response?.status() ?? 'no answer'})`);
         pages.set(window.page, page);
         return {
           sendNotice(name, payload) {
             page
               .evaluate(
                 ({ deliver, name, payload }) =>
-                  ((globalThis as unknown as Record<string, unknown>)[deliver] as (name: string, payload: unknown) => void)(name, payload),
+                  (
+                    (globalThis as unknown as Record<string, unknown>)[deliver] as (
+                      name: string,
+                      payload: unknown,
+                    ) => void
+                  )(name, payload),
                 { deliver: PAGE_BRIDGE_GLOBALS.notice, name, payload },
               )
               .catch((error: unknown) => {

@@ -158,7 +158,12 @@ export function createDevDesktop(options: DevDesktopOptions) {
       if (!pageHost) return Promise.resolve();
       this.view = track(
         pageHost.open({ page: this.page, bridge: this.spec.bridge, bounds: this.bounds }, (name, args, frame) =>
-          invokeBridge(name, args, { url: frame.url, isMainFrame: frame.isMainFrame, bridge: this.spec.bridge, window: this }),
+          invokeBridge(name, args, {
+            url: frame.url,
+            isMainFrame: frame.isMainFrame,
+            bridge: this.spec.bridge,
+            window: this,
+          }),
         ),
       );
       return this.view.then(() => undefined);
@@ -472,7 +477,8 @@ export function createDevDesktop(options: DevDesktopOptions) {
       },
     },
     capture: {
-      getSources: async ({ kinds, thumbnailSize }) => captureSources(thumbnailSize).filter((s) => kinds.includes(s.kind)),
+      getSources: async ({ kinds, thumbnailSize }) =>
+        captureSources(thumbnailSize).filter((s) => kinds.includes(s.kind)),
     },
     foreground: {
       query: async () => (foregroundIsOwnWindow ? ownForeground() : foreground),
@@ -588,7 +594,12 @@ export function createDevDesktop(options: DevDesktopOptions) {
       if (win && !win.destroyed) win.minimized = true;
     },
     /** A request as a page would send it, through the same check as a real page. */
-    invoke(page: PageName, name: string, args: unknown[] = [], frame?: { url?: string; isMainFrame?: boolean }): Promise<unknown> {
+    invoke(
+      page: PageName,
+      name: string,
+      args: unknown[] = [],
+      frame?: { url?: string; isMainFrame?: boolean },
+    ): Promise<unknown> {
       const win = windowByPage(page);
       if (!win) return Promise.reject(new Error(`No ${page} window`));
       return invokeBridge(name, args, {

@@ -44,7 +44,10 @@ export function createDriveFs(root: string): ScannerFs {
 
 export function createRecordedCommands(root: string): RunCommand {
   return async (file) => {
-    const name = path.win32.basename(file).toLowerCase().replace(/\.exe$/, '');
+    const name = path.win32
+      .basename(file)
+      .toLowerCase()
+      .replace(/\.exe$/, '');
     return readFile(path.join(root, `${name}.txt`), 'utf8');
   };
 }

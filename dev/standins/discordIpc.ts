@@ -66,7 +66,14 @@ function frame(op: number, body: unknown): Buffer {
   return Buffer.concat([header, data]);
 }
 
-const READY_USER = { id: '100000000000000001', username: 'orvessa-dev', discriminator: '0', global_name: 'Orvessa Dev', avatar: null, bot: false };
+const READY_USER = {
+  id: '100000000000000001',
+  username: 'orvessa-dev',
+  discriminator: '0',
+  global_name: 'Orvessa Dev',
+  avatar: null,
+  bot: false,
+};
 
 export async function startDiscordIpcStandin(options: DiscordIpcStandinOptions = {}): Promise<DiscordIpcStandin> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-discord-'));
@@ -75,12 +82,25 @@ export async function startDiscordIpcStandin(options: DiscordIpcStandinOptions =
   const handshakes: string[] = [];
   let refusals = 0;
   const sockets = new Set<net.Socket>();
-  const waiting = { activity: [] as Array<(a: ReceivedActivity | null) => void>, handshake: [] as Array<(id: string) => void> };
+  const waiting = {
+    activity: [] as Array<(a: ReceivedActivity | null) => void>,
+    handshake: [] as Array<(id: string) => void>,
+  };
   let server: net.Server | null = null;
 
-  function onCommand(socket: net.Socket, message: { cmd?: string; nonce?: string; args?: { activity?: ReceivedActivity } }): void {
+  function onCommand(
+    socket: net.Socket,
+    message: { cmd?: string; nonce?: string; args?: { activity?: ReceivedActivity } },
+  ): void {
     if (message.cmd !== 'SET_ACTIVITY') {
-      socket.write(frame(OP_FRAME, { cmd: message.cmd, evt: 'ERROR', nonce: message.nonce, data: { code: 4002, message: `Unknown command ${message.cmd}` } }));
+      socket.write(
+        frame(OP_FRAME, {
+          cmd: message.cmd,
+          evt: 'ERROR',
+          nonce: message.nonce,
+          data: { code: 4002, message: `Unknown command ${message.cmd}` },
+        }),
+      );
       return;
     }
     const activity = message.args?.activity ?? null;
@@ -113,7 +133,10 @@ export async function startDiscordIpcStandin(options: DiscordIpcStandinOptions =
         }
         if (op === OP_HANDSHAKE) {
           const clientId = (message as { client_id?: unknown }).client_id;
-          if (typeof clientId !== 'string' || (options.acceptClientIds && !options.acceptClientIds.includes(clientId))) {
+          if (
+            typeof clientId !== 'string' ||
+            (options.acceptClientIds && !options.acceptClientIds.includes(clientId))
+          ) {
             refusals += 1;
             socket.end(frame(OP_CLOSE, { code: 4000, message: 'Invalid Client ID' }));
             return;
@@ -124,7 +147,15 @@ export async function startDiscordIpcStandin(options: DiscordIpcStandinOptions =
             frame(OP_FRAME, {
               cmd: 'DISPATCH',
               evt: 'READY',
-              data: { v: 1, config: { cdn_host: 'cdn.discordapp.com', api_endpoint: '//discord.com/api', environment: 'production' }, user: READY_USER },
+              data: {
+                v: 1,
+                config: {
+                  cdn_host: 'cdn.discordapp.com',
+                  api_endpoint: '//discord.com/api',
+                  environment: 'production',
+                },
+                user: READY_USER,
+              },
             }),
           );
           for (const resolve of waiting.handshake.splice(0)) resolve(clientId);

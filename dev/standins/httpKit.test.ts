@@ -29,7 +29,12 @@ afterEach(async () => {
 
 describe('fault knobs', () => {
   it.each<[string, Fault, number, unknown]>([
-    ['status with error and code', { status: 502, error: 'All providers failed', code: 'ALL_PROVIDERS_FAILED' }, 502, { error: 'All providers failed', code: 'ALL_PROVIDERS_FAILED' }],
+    [
+      'status with error and code',
+      { status: 502, error: 'All providers failed', code: 'ALL_PROVIDERS_FAILED' },
+      502,
+      { error: 'All providers failed', code: 'ALL_PROVIDERS_FAILED' },
+    ],
     ['status alone', { status: 503 }, 503, {}],
     ['error without status', { error: 'boom' }, 500, { error: 'boom' }],
   ])('%s answers with that JSON', async (_name, fault, status, body) => {
@@ -77,7 +82,8 @@ describe('fault knobs', () => {
     const s = await start();
     s.faults.always('/echo', { status: 500, error: 'down' }, 'POST');
     s.faults.next('/echo', { status: 429, error: 'slow down' }, 'post');
-    const post = () => fetch(`${s.url}/echo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const post = () =>
+      fetch(`${s.url}/echo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect((await post()).status).toBe(429);
     expect((await post()).status).toBe(500);
     expect((await post()).status).toBe(500);
@@ -90,11 +96,19 @@ describe('fault knobs', () => {
 describe('requests and bodies', () => {
   it('logs what was sent, JSON parsed, and answers handler errors and bad JSON with {error}', async () => {
     const s = await start();
-    await fetch(`${s.url}/echo?q=a%20b`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer t' }, body: '{"x":1}' });
+    await fetch(`${s.url}/echo?q=a%20b`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer t' },
+      body: '{"x":1}',
+    });
     expect(s.requests[0]).toMatchObject({ method: 'POST', path: '/echo', query: { q: 'a b' }, body: { x: 1 } });
     expect(s.requests[0]?.headers.authorization).toBe('Bearer t');
 
-    const bad = await fetch(`${s.url}/echo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' });
+    const bad = await fetch(`${s.url}/echo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{',
+    });
     expect([bad.status, await bad.json()]).toEqual([400, { error: 'Request body is not valid JSON' }]);
     expect(s.requests.at(-1)?.body).toBe('{');
     const teapot = await fetch(`${s.url}/teapot`);
@@ -105,7 +119,11 @@ describe('requests and bodies', () => {
 
   it('refuses a body over the bound with 413', async () => {
     const s = await start(1024);
-    const res = await fetch(`${s.url}/echo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify('x'.repeat(5000)) });
+    const res = await fetch(`${s.url}/echo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify('x'.repeat(5000)),
+    });
     expect(res.status).toBe(413);
   });
 });

@@ -201,7 +201,10 @@ async function parseBody(raw: Buffer, contentType: string): Promise<unknown> {
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -297,7 +300,10 @@ export async function startStandinServer(options: StandinServerOptions): Promise
     if (!route) return sendJson(res, 404, { error: 'Not found' });
     const handler = route[method as 'GET' | 'POST'];
     if (!handler) return sendJson(res, 405, { error: 'Method not allowed' });
-    await sendReply(res, await handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, body }));
+    await sendReply(
+      res,
+      await handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, body }),
+    );
   }
 
   const server = http.createServer((req, res) => {

@@ -8,7 +8,11 @@ afterEach(async () => {
 });
 
 const post = (path: string, body: unknown) =>
-  fetch(`${ollama.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(`${ollama.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 async function pull(model: string): Promise<Array<Record<string, unknown>>> {
   const res = await post('/api/pull', { model, stream: true });
@@ -25,7 +29,10 @@ async function pull(model: string): Promise<Array<Record<string, unknown>>> {
     });
 }
 
-const tagNames = async () => ((await (await fetch(`${ollama.url}/api/tags`)).json()) as { models: Array<{ name: string }> }).models.map((m) => m.name);
+const tagNames = async () =>
+  ((await (await fetch(`${ollama.url}/api/tags`)).json()) as { models: Array<{ name: string }> }).models.map(
+    (m) => m.name,
+  );
 
 describe('pull', () => {
   it('streams per-layer progress that grows to the total, ends in success and lists the model as :latest', async () => {
@@ -74,7 +81,12 @@ describe('generate', () => {
   it('answers the canned response for a pulled model, untagged names included', async () => {
     ollama = await startOllamaStandin({ models: ['moondream'] });
     ollama.setResponse('Dodge left.');
-    const res = await post('/api/generate', { model: 'moondream', prompt: 'what now?', images: ['aGk='], stream: false });
+    const res = await post('/api/generate', {
+      model: 'moondream',
+      prompt: 'what now?',
+      images: ['aGk='],
+      stream: false,
+    });
     expect(await res.json()).toMatchObject({ response: 'Dodge left.', done: true });
   });
 
@@ -86,7 +98,12 @@ describe('generate', () => {
     expect(await missing.json()).toEqual({ error: 'model "moondream" not found, try pulling it first' });
 
     ollama.addModel('moondream');
-    const badImage = await post('/api/generate', { model: 'moondream', prompt: 'p', images: ['data:image/jpeg;base64,aGk='], stream: false });
+    const badImage = await post('/api/generate', {
+      model: 'moondream',
+      prompt: 'p',
+      images: ['data:image/jpeg;base64,aGk='],
+      stream: false,
+    });
     expect(badImage.status).toBe(400);
   });
 });

@@ -96,7 +96,12 @@ export async function startOllamaStandin(options: OllamaStandinOptions = {}): Pr
     for (const { digest, total } of layersOf(name)) {
       const status = `pulling ${digest.slice(0, 12)}`;
       for (let step = 0; step <= PULL_PROGRESS_STEPS; step += 1) {
-        lines.push({ status, digest: `sha256:${digest}`, total, completed: Math.round((total * step) / PULL_PROGRESS_STEPS) });
+        lines.push({
+          status,
+          digest: `sha256:${digest}`,
+          total,
+          completed: Math.round((total * step) / PULL_PROGRESS_STEPS),
+        });
       }
     }
     lines.push({ status: 'verifying sha256 digest' }, { status: 'writing manifest' });
@@ -158,11 +163,20 @@ export async function startOllamaStandin(options: OllamaStandinOptions = {}): Pr
           const model = models.get(withTag(input.model));
           if (!model) throw new HttpError(404, { error: `model "${input.model}" not found, try pulling it first` });
           const createdAt = new Date().toISOString();
-          const done = { model: input.model, created_at: createdAt, done: true, done_reason: 'stop', eval_count: response.split(/\s+/).length };
+          const done = {
+            model: input.model,
+            created_at: createdAt,
+            done: true,
+            done_reason: 'stop',
+            eval_count: response.split(/\s+/).length,
+          };
           // Like the real server, streaming is the default: without `stream: false`
           // the answer comes as JSON lines, which a client expecting one JSON body cannot read.
           if (input.stream !== false) {
-            const lines = [{ model: input.model, created_at: createdAt, response, done: false }, { ...done, response: '' }];
+            const lines = [
+              { model: input.model, created_at: createdAt, response, done: false },
+              { ...done, response: '' },
+            ];
             return { lines: toAsync(lines.map((line) => JSON.stringify(line))) };
           }
           return { json: { ...done, response } };

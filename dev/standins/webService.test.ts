@@ -43,7 +43,10 @@ const refresh = (token: string) => grant('refresh_token', { refresh_token: token
 async function call(token: string, path: string, body?: unknown) {
   const res = await fetch(`${ws.url}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -58,7 +61,9 @@ describe('sign-in', () => {
       expires_at: START_MS / 1000 + 3600,
       user: { email: ws.demo.email, user_metadata: { full_name: ws.demo.name } },
     });
-    expect((await grant('password', { email: ws.demo.email, password: ws.demo.password }, 'wrong')).body).toEqual({ message: 'Invalid API key' });
+    expect((await grant('password', { email: ws.demo.email, password: ws.demo.password }, 'wrong')).body).toEqual({
+      message: 'Invalid API key',
+    });
     expect((await grant('password', { email: ws.demo.email, password: 'nope-nope' })).body).toEqual({
       code: 400,
       error_code: 'invalid_credentials',
@@ -68,11 +73,18 @@ describe('sign-in', () => {
 
   it('signs up an unconfirmed account that can sign in only after confirmation, and refuses a duplicate', async () => {
     const signup = (body: object) =>
-      fetch(`${ws.url}/api/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      fetch(`${ws.url}/api/signup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     const account = { fullName: 'Ada Player', email: 'Ada@Example.com', password: 'secret-1' };
     expect((await signup(account)).status).toBe(200);
     const early = await grant('password', { email: 'ada@example.com', password: 'secret-1' });
-    expect(early).toEqual({ status: 400, body: { code: 400, error_code: 'email_not_confirmed', msg: 'Email not confirmed' } });
+    expect(early).toEqual({
+      status: 400,
+      body: { code: 400, error_code: 'email_not_confirmed', msg: 'Email not confirmed' },
+    });
 
     expect(ws.confirm('ada@example.com')).toBe(true);
     expect((await signIn('ada@example.com', 'secret-1')).user.user_metadata.full_name).toBe('Ada Player');
@@ -90,19 +102,22 @@ describe('refresh-token rotation', () => {
   it.each([
     ['within the reuse interval', 9_000],
     ['long after it (its client never got the reply)', 3_600_000],
-  ])('rotates on use, and gives the active pair back to the active token’s parent replayed %s', async (_case, laterMs) => {
-    const first = await signIn();
-    const second = (await refresh(first.refresh_token)).body as unknown as TokenReply;
-    expect(second.refresh_token).not.toBe(first.refresh_token);
-    expect((await call(second.access_token, '/api/desktop/games/library')).status).toBe(200);
+  ])(
+    'rotates on use, and gives the active pair back to the active token’s parent replayed %s',
+    async (_case, laterMs) => {
+      const first = await signIn();
+      const second = (await refresh(first.refresh_token)).body as unknown as TokenReply;
+      expect(second.refresh_token).not.toBe(first.refresh_token);
+      expect((await call(second.access_token, '/api/desktop/games/library')).status).toBe(200);
 
-    ws.clock.advance(laterMs);
-    const replay = await refresh(first.refresh_token);
-    expect(replay.status).toBe(200);
-    expect(replay.body.refresh_token).toBe(second.refresh_token);
-    // The active token still rotates normally afterwards.
-    expect((await refresh(second.refresh_token)).status).toBe(200);
-  });
+      ws.clock.advance(laterMs);
+      const replay = await refresh(first.refresh_token);
+      expect(replay.status).toBe(200);
+      expect(replay.body.refresh_token).toBe(second.refresh_token);
+      // The active token still rotates normally afterwards.
+      expect((await refresh(second.refresh_token)).status).toBe(200);
+    },
+  );
 
   it('honours an older spent token shortly after its rotation, and ends the whole token family on a later reuse', async () => {
     const t1 = await signIn();
@@ -163,12 +178,20 @@ describe('daily quotas', () => {
   it.each([
     ['chat', '/api/desktop/ai-guide', { gameSlug: 'general', mode: 'flash', messages: [{ role: 'user', text: 'hi' }] }],
     ['chat', '/api/desktop/ai-guide/vision', { gameSlug: 'general', question: '', imageBase64: image }],
-    ['background', '/api/desktop/ai-guide/proactive-check', { gameSlug: 'elden-ring', imageBase64: image, manual: true }],
+    [
+      'background',
+      '/api/desktop/ai-guide/proactive-check',
+      { gameSlug: 'elden-ring', imageBase64: image, manual: true },
+    ],
     ['chat', '/api/desktop/ai-guide/companion-usage', { source: 'chat', gameSlug: 'general' }],
     ['background', '/api/desktop/ai-guide/companion-usage', { source: 'background', gameSlug: 'elden-ring' }],
   ] as const)('counts %s for %s and answers 429 past the limit, until the next day', async (pool, path, body) => {
     const { access_token } = await signIn();
-    const summary = async () => (await call(access_token, '/api/desktop/billing/summary')).body.billing as Record<string, { used: number; limit: number }>;
+    const summary = async () =>
+      (await call(access_token, '/api/desktop/billing/summary')).body.billing as Record<
+        string,
+        { used: number; limit: number }
+      >;
     const { limit } = (await summary())[pool]!;
     ws.setUsage(ws.demo.email, { [pool]: limit - 1 });
 
@@ -187,7 +210,10 @@ describe('daily quotas', () => {
 
   it('reports usage with the coach check and consumes nothing on usage or billing queries', async () => {
     const { access_token } = await signIn();
-    const check = await call(access_token, '/api/desktop/ai-guide/proactive-check', { gameSlug: 'hades', imageBase64: image });
+    const check = await call(access_token, '/api/desktop/ai-guide/proactive-check', {
+      gameSlug: 'hades',
+      imageBase64: image,
+    });
     expect(check.body).toMatchObject({ ok: true, usage: { used: 1, limit: 18 } });
     await call(access_token, '/api/desktop/ai-guide/coach-usage');
     const usage = await call(access_token, '/api/desktop/ai-guide/coach-usage');
@@ -196,7 +222,8 @@ describe('daily quotas', () => {
 });
 
 describe('AI answers', () => {
-  const screenshot = (text: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xfe]), Buffer.from(text)]).toString('base64');
+  const screenshot = (text: string) =>
+    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xfe]), Buffer.from(text)]).toString('base64');
 
   it.each([
     ['GAME:Elden Ring; TIP:Parry the knight;', 'Elden Ring', 'Parry the knight'],
@@ -204,13 +231,20 @@ describe('AI answers', () => {
   ])('reads the screenshot markers %s', async (markers, name, tip) => {
     const { access_token } = await signIn();
     const image = screenshot(markers);
-    expect((await call(access_token, '/api/desktop/games/identify', { imageBase64: image, mimeType: 'image/jpeg' })).body).toEqual({ ok: true, name });
-    expect((await call(access_token, '/api/desktop/ai-guide/proactive-check', { gameSlug: 'x', imageBase64: image })).body.tip).toBe(tip);
+    expect(
+      (await call(access_token, '/api/desktop/games/identify', { imageBase64: image, mimeType: 'image/jpeg' })).body,
+    ).toEqual({ ok: true, name });
+    expect(
+      (await call(access_token, '/api/desktop/ai-guide/proactive-check', { gameSlug: 'x', imageBase64: image })).body
+        .tip,
+    ).toBe(tip);
   });
 
   it('refuses an image sent with a data: prefix', async () => {
     const { access_token } = await signIn();
-    const res = await call(access_token, '/api/desktop/games/identify', { imageBase64: `data:image/jpeg;base64,${screenshot('x')}` });
+    const res = await call(access_token, '/api/desktop/games/identify', {
+      imageBase64: `data:image/jpeg;base64,${screenshot('x')}`,
+    });
     expect(res.status).toBe(400);
   });
 
@@ -218,7 +252,11 @@ describe('AI answers', () => {
     const { access_token } = await signIn();
     const form = new FormData();
     form.append('audio', new Blob(['close the overlay'], { type: 'audio/webm' }), 'recording.webm');
-    const res = await fetch(`${ws.url}/api/desktop/ai-guide/transcribe`, { method: 'POST', headers: { authorization: `Bearer ${access_token}` }, body: form });
+    const res = await fetch(`${ws.url}/api/desktop/ai-guide/transcribe`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${access_token}` },
+      body: form,
+    });
     expect(await res.json()).toEqual({ text: 'close the overlay' });
     expect(ws.requests.at(-1)?.body).toMatchObject({ audio: { filename: 'recording.webm', type: 'audio/webm' } });
   });
@@ -236,11 +274,17 @@ describe('games', () => {
   it('keys the library by name and platform, fills a missing slug, and refuses a null slug', async () => {
     const { access_token } = await signIn();
     const sync = (games: unknown[]) => call(access_token, '/api/desktop/games/library', { games });
-    await sync([{ name: 'Hades', platform: 'steam' }, { name: 'Hades', platform: 'epic' }, { name: 'HADES', platform: 'steam' }]);
+    await sync([
+      { name: 'Hades', platform: 'steam' },
+      { name: 'Hades', platform: 'epic' },
+      { name: 'HADES', platform: 'steam' },
+    ]);
     await sync([{ name: 'Hades', platform: 'steam', slug: 'hades' }]);
     expect((await sync([{ name: 'Celeste', platform: 'steam', slug: null }])).status).toBe(400);
 
-    const { games } = (await call(access_token, '/api/desktop/games/library')).body as { games: Array<{ name: string; platform: string; slug: string | null }> };
+    const { games } = (await call(access_token, '/api/desktop/games/library')).body as {
+      games: Array<{ name: string; platform: string; slug: string | null }>;
+    };
     expect(games.map((g) => [g.name, g.platform, g.slug]).sort()).toEqual([
       ['HADES', 'steam', null],
       ['Hades', 'epic', null],
@@ -255,9 +299,15 @@ describe('games', () => {
       token = (await signIn()).access_token;
     };
     const play = (name: string, durationSeconds: number) =>
-      call(token, '/api/desktop/games/playtime', { name, platform: 'steam', slug: name.toLowerCase(), durationSeconds });
+      call(token, '/api/desktop/games/playtime', {
+        name,
+        platform: 'steam',
+        slug: name.toLowerCase(),
+        durationSeconds,
+      });
     const library = async () => (await call(token, '/api/desktop/games/library')).body;
-    const stats = async (name: string) => (await call(token, `/api/desktop/games/game-stats?name=${name}&platform=steam`)).body;
+    const stats = async (name: string) =>
+      (await call(token, `/api/desktop/games/game-stats?name=${name}&platform=steam`)).body;
 
     await play('Hades', 600);
     await nextDay();
@@ -266,7 +316,11 @@ describe('games', () => {
     await nextDay();
     await play('Celeste', 60);
     expect((await library()).streak).toEqual({ currentStreak: 3, todaySeconds: 60 });
-    expect(await stats('Hades')).toMatchObject({ totalPlaytimeSeconds: 1020, sessionCount: 3, streak: { currentStreak: 2 } });
+    expect(await stats('Hades')).toMatchObject({
+      totalPlaytimeSeconds: 1020,
+      sessionCount: 3,
+      streak: { currentStreak: 2 },
+    });
 
     // A day without play keeps yesterday's streak alive; two break it.
     await nextDay();
@@ -279,16 +333,27 @@ describe('games', () => {
   it('answers zeroed stats for a game never played', async () => {
     const { access_token } = await signIn();
     const res = await call(access_token, '/api/desktop/games/game-stats?name=Baldur%27s+Gate+3&platform=steam');
-    expect(res.body).toMatchObject({ totalPlaytimeSeconds: 0, sessionCount: 0, lastPlayedAt: null, streak: { currentStreak: 0 } });
+    expect(res.body).toMatchObject({
+      totalPlaytimeSeconds: 0,
+      sessionCount: 0,
+      lastPlayedAt: null,
+      streak: { currentStreak: 0 },
+    });
   });
 
   it('keeps only the 40 most recent chat turns per game, oldest first', async () => {
     const { access_token } = await signIn();
     for (let i = 1; i <= 45; i += 1) {
-      await call(access_token, '/api/desktop/games/chat-history', { gameSlug: 'my game', role: i % 2 ? 'user' : 'model', text: `turn ${i}` });
+      await call(access_token, '/api/desktop/games/chat-history', {
+        gameSlug: 'my game',
+        role: i % 2 ? 'user' : 'model',
+        text: `turn ${i}`,
+      });
     }
     await call(access_token, '/api/desktop/games/chat-history', { gameSlug: 'other', role: 'user', text: 'elsewhere' });
-    const { messages } = (await call(access_token, '/api/desktop/games/chat-history?gameSlug=my%20game')).body as { messages: Array<{ text: string }> };
+    const { messages } = (await call(access_token, '/api/desktop/games/chat-history?gameSlug=my%20game')).body as {
+      messages: Array<{ text: string }>;
+    };
     expect(messages).toHaveLength(40);
     expect([messages[0]?.text, messages[39]?.text]).toEqual(['turn 6', 'turn 45']);
   });

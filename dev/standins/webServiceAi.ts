@@ -5,7 +5,15 @@
 // tip and `NOTIP` means nothing is worth saying.
 
 import { z } from 'zod';
-import { dayOf, HttpError, parseWith, type Routes, type StandinClock, type StandinRequest, type UploadedFile } from './httpKit.js';
+import {
+  dayOf,
+  HttpError,
+  parseWith,
+  type Routes,
+  type StandinClock,
+  type StandinRequest,
+  type UploadedFile,
+} from './httpKit.js';
 import type { Account } from './webServiceAuth.js';
 
 export type Pool = 'chat' | 'background';
@@ -36,7 +44,10 @@ const modeSchema = z.enum(['flash', 'pro']).optional();
 const guideSchema = z.object({
   gameSlug: slugSchema,
   mode: modeSchema,
-  messages: z.array(z.object({ role: z.enum(['user', 'model', 'error']), text: z.string() })).min(1).max(500),
+  messages: z
+    .array(z.object({ role: z.enum(['user', 'model', 'error']), text: z.string() }))
+    .min(1)
+    .max(500),
 });
 const visionSchema = z.object({
   gameSlug: slugSchema,
@@ -54,7 +65,16 @@ const proactiveSchema = z.object({
 const identifySchema = z.object({ imageBase64: base64Schema, mimeType: z.string().optional() });
 const companionUsageSchema = z.object({ source: z.enum(['chat', 'background']), gameSlug: slugSchema });
 const companionStatusSchema = z.object({
-  status: z.enum(['unknown', 'not-installed', 'checking', 'downloading', 'installing', 'pulling-model', 'ready', 'error']),
+  status: z.enum([
+    'unknown',
+    'not-installed',
+    'checking',
+    'downloading',
+    'installing',
+    'pulling-model',
+    'ready',
+    'error',
+  ]),
   incrementFallback: z.boolean(),
 });
 
@@ -121,7 +141,10 @@ export function createAiService(deps: { clock: StandinClock; authenticate: (req:
   const limitOf = (userId: string, pool: Pool) =>
     (subscriptionOf(userId).isPro ? PRO_DAILY_LIMITS : FREE_DAILY_LIMITS)[pool];
 
-  const usageRecord = (userId: string, pool: Pool) => ({ used: usageOf(userId).used[pool], limit: limitOf(userId, pool) });
+  const usageRecord = (userId: string, pool: Pool) => ({
+    used: usageOf(userId).used[pool],
+    limit: limitOf(userId, pool),
+  });
 
   function consume(userId: string, pool: Pool) {
     const record = usageOf(userId);
@@ -149,18 +172,22 @@ export function createAiService(deps: { clock: StandinClock; authenticate: (req:
         const last = input.messages[input.messages.length - 1];
         if (last?.role !== 'user') throw new HttpError(400, { error: "The last message must be the user's question" });
         consume(id, 'chat');
-        return { json: { answer: guideAnswerFor({ gameSlug: input.gameSlug, mode: input.mode, question: last.text }) } };
+        return {
+          json: { answer: guideAnswerFor({ gameSlug: input.gameSlug, mode: input.mode, question: last.text }) },
+        };
       },
     },
     '/api/desktop/ai-guide/transcribe': {
       POST: (req) => {
         deps.authenticate(req);
-        const audio = (typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>).audio : undefined);
+        const audio =
+          typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>).audio : undefined;
         if (typeof audio !== 'object' || audio === null || !('bytes' in audio)) {
           throw new HttpError(400, { error: 'No audio file received' });
         }
         const file = audio as UploadedFile;
-        if (file.size === 0 || file.size > MAX_AUDIO_BYTES) throw new HttpError(400, { error: 'The recording is empty or too long' });
+        if (file.size === 0 || file.size > MAX_AUDIO_BYTES)
+          throw new HttpError(400, { error: 'The recording is empty or too long' });
         return { json: { text: transcriptOf(file.bytes) } };
       },
     },

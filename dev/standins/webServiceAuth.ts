@@ -151,7 +151,8 @@ export function createAuthStore(options: AuthStoreOptions) {
       throw authError(400, 'validation_failed', 'missing email or phone');
     }
     const account = accountsByEmail.get(normalizeEmail(email));
-    const matches = account !== undefined && timingSafeEqual(hashPassword(password, account.salt), account.passwordHash);
+    const matches =
+      account !== undefined && timingSafeEqual(hashPassword(password, account.salt), account.passwordHash);
     if (!account || !matches) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     if (account.confirmedAt === null) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     const sessionId = randomUUID();
@@ -162,7 +163,8 @@ export function createAuthStore(options: AuthStoreOptions) {
   }
 
   function refreshGrant(body: unknown) {
-    const token = (typeof body === 'object' && body !== null ? (body as Record<string, unknown>).refresh_token : undefined);
+    const token =
+      typeof body === 'object' && body !== null ? (body as Record<string, unknown>).refresh_token : undefined;
     if (typeof token !== 'string' || !token) throw authError(400, 'validation_failed', 'refresh_token required');
     const record = refreshTokens.get(token);
     if (!record) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -171,7 +173,8 @@ export function createAuthStore(options: AuthStoreOptions) {
     if (!session || !account) throw authError(400, 'session_not_found', 'Invalid Refresh Token: Session Not Found');
     const now = clock.now();
 
-    if (session.familyRevoked) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    if (session.familyRevoked)
+      throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     // The parent of the active token gets the active pair back, however late:
     // its client may never have received the reply that rotated it.
     if (refreshTokens.get(session.activeRefreshToken)?.parent === token) {
@@ -216,8 +219,10 @@ export function createAuthStore(options: AuthStoreOptions) {
     if (!match?.[1]) throw new HttpError(401, { error: 'Not signed in' });
     const record = accessTokens.get(match[1]);
     const account = record && sessions.has(record.sessionId) ? accountsById.get(record.userId) : undefined;
-    if (!record || !account) throw new HttpError(401, { error: 'Your session is no longer valid. Please sign in again.' });
-    if (record.expiresAtMs <= clock.now()) throw new HttpError(401, { error: 'Your session has expired. Please sign in again.' });
+    if (!record || !account)
+      throw new HttpError(401, { error: 'Your session is no longer valid. Please sign in again.' });
+    if (record.expiresAtMs <= clock.now())
+      throw new HttpError(401, { error: 'Your session has expired. Please sign in again.' });
     return account;
   }
 

@@ -17,7 +17,9 @@ const slugSchema = z.string().min(1).max(200);
 
 const resolveSchema = z.object({ name: nameSchema });
 const librarySchema = z.object({
-  games: z.array(z.object({ name: nameSchema, platform: platformSchema, slug: slugSchema.optional() })).max(MAX_LIBRARY_ITEMS),
+  games: z
+    .array(z.object({ name: nameSchema, platform: platformSchema, slug: slugSchema.optional() }))
+    .max(MAX_LIBRARY_ITEMS),
 });
 const playtimeSchema = z.object({
   name: nameSchema,
@@ -109,7 +111,8 @@ export function createGamesService(deps: { clock: StandinClock; authenticate: (r
         deps.authenticate(req);
         const { name } = parseWith(resolveSchema, req.body);
         const slug = slugify(name);
-        if (!slug) return { status: 400, json: { error: 'That name has no letters or digits to make a game key from' } };
+        if (!slug)
+          return { status: 400, json: { error: 'That name has no letters or digits to make a game key from' } };
         if (!catalogue.has(slug)) catalogue.set(slug, name);
         return { json: { slug, name: catalogue.get(slug) } };
       },
@@ -130,7 +133,10 @@ export function createGamesService(deps: { clock: StandinClock; authenticate: (r
               total_playtime_seconds: row.totalSeconds,
               last_played_at: isoOrNull(row.lastPlayedAt),
             })),
-            streak: { currentStreak: currentStreak(games.playDays, today), todaySeconds: games.secondsByDay.get(today) ?? 0 },
+            streak: {
+              currentStreak: currentStreak(games.playDays, today),
+              todaySeconds: games.secondsByDay.get(today) ?? 0,
+            },
           },
         };
       },

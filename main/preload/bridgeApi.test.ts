@@ -25,7 +25,9 @@ describe('createBridgeApi', () => {
     ['a name no bridge has', 'full', 'noSuchNotice'],
     ["the full bridge's notice on the toast bridge", 'toast', 'updateReady'],
   ] as const)('refuses to subscribe to %s', (_case, kind, name) => {
-    const api = createBridgeApi(kind, fakeTransport().transport) as unknown as { on(name: string, listener: () => void): unknown };
+    const api = createBridgeApi(kind, fakeTransport().transport) as unknown as {
+      on(name: string, listener: () => void): unknown;
+    };
     expect(() => api.on(name, () => {})).toThrow(/is not a notice/);
   });
 

@@ -3,7 +3,11 @@
 // preload; the page only ever sees the object built by createBridgeApi.
 
 import { contextBridge, ipcRenderer } from 'electron';
-import { BRIDGE_NOTICE_CHANNEL, BRIDGE_REQUEST_CHANNEL_PREFIX, type BridgeKindName } from '../../src/bridge/contract.js';
+import {
+  BRIDGE_NOTICE_CHANNEL,
+  BRIDGE_REQUEST_CHANNEL_PREFIX,
+  type BridgeKindName,
+} from '../../src/bridge/contract.js';
 import { createBridgeApi, type BridgeTransport } from './bridgeApi.js';
 
 const transport: BridgeTransport = {

@@ -131,12 +131,20 @@ describe('the toast page', () => {
     toast.showTip(Array.from({ length: 200 }, () => 'long').join(' '));
     await page.locator('#card').waitFor();
     const style = await page.locator('#card').evaluate((card) => {
-      const computed = (globalThis as unknown as { getComputedStyle(e: unknown): Record<string, string> }).getComputedStyle(card);
-      return { animationName: computed.animationName, animationDuration: computed.animationDuration, overflow: computed.overflow };
+      const computed = (
+        globalThis as unknown as { getComputedStyle(e: unknown): Record<string, string> }
+      ).getComputedStyle(card);
+      return {
+        animationName: computed.animationName,
+        animationDuration: computed.animationDuration,
+        overflow: computed.overflow,
+      };
     });
     expect(style).toEqual({ animationName: 'toast-enter', animationDuration: '0.18s', overflow: 'hidden' });
     // The layout height, not the painted box: the fade-in moves the card by fractions of a pixel.
-    const height = await page.locator('#card').evaluate((card) => (card as unknown as { offsetHeight: number }).offsetHeight);
+    const height = await page
+      .locator('#card')
+      .evaluate((card) => (card as unknown as { offsetHeight: number }).offsetHeight);
     expect(height).toBeLessThanOrEqual(160);
   });
 });

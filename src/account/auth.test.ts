@@ -109,7 +109,11 @@ describe('sign-in and the stored session', () => {
   });
 
   it.each([
-    ['a wrong password', (s: WebServiceStandin) => ({ email: s.demo.email, password: 'not-it' }), 'Invalid login credentials'],
+    [
+      'a wrong password',
+      (s: WebServiceStandin) => ({ email: s.demo.email, password: 'not-it' }),
+      'Invalid login credentials',
+    ],
     [
       'an unconfirmed account',
       (s: WebServiceStandin) => {
@@ -144,16 +148,25 @@ describe('sign-in and the stored session', () => {
 
     expect(await auth.signup('New Player', 'new@orvessa.test', 'secret-pass')).toEqual({ ok: true });
     expect(await auth.getSession()).toBeNull();
-    expect(await auth.login('new@orvessa.test', 'secret-pass')).toMatchObject({ ok: false, error: /verify your email/ });
+    expect(await auth.login('new@orvessa.test', 'secret-pass')).toMatchObject({
+      ok: false,
+      error: /verify your email/,
+    });
     expect(service.confirm('new@orvessa.test')).toBe(true);
-    expect(await auth.login('new@orvessa.test', 'secret-pass')).toMatchObject({ ok: true, user: { name: 'New Player' } });
+    expect(await auth.login('new@orvessa.test', 'secret-pass')).toMatchObject({
+      ok: true,
+      user: { name: 'New Player' },
+    });
 
     expect(await auth.signup('Again', 'new@orvessa.test', 'secret-pass')).toEqual({
       ok: false,
       error: 'An account with this email already exists.',
     });
     service.faults.next('/api/signup', { nonJson: true });
-    expect(await auth.signup('Other', 'other@orvessa.test', 'secret-pass')).toEqual({ ok: false, error: 'Signup failed' });
+    expect(await auth.signup('Other', 'other@orvessa.test', 'secret-pass')).toEqual({
+      ok: false,
+      error: 'Signup failed',
+    });
   });
 
   it('accepts a session file written in the clear and stores it encrypted at the next write', async () => {
@@ -283,7 +296,11 @@ describe('refresh', () => {
   });
 
   it.each([
-    ['checks that a refused token is still the stored one', 'decrypt' as const, { status: 400, error: 'refresh_token_already_used' }],
+    [
+      'checks that a refused token is still the stored one',
+      'decrypt' as const,
+      { status: 400, error: 'refresh_token_already_used' },
+    ],
     ['seals the new pair it was granted', 'encrypt' as const, {}],
   ])('lets a sign-in stand that lands while a refresh %s', async (_case, call, fault) => {
     const { service, auth, clock, expiresAt, holdSecrets } = await signedIn();

@@ -20,7 +20,12 @@ export function createChatHistoryApi(deps: { fetchWebApp: FetchWebApp }) {
       return Array.isArray(reply.messages) ? (reply.messages as StoredChatTurn[]) : [];
     },
 
-    async saveChatMessage(slug: string, role: StoredChatTurn['role'], text: string, accessToken: string): Promise<unknown> {
+    async saveChatMessage(
+      slug: string,
+      role: StoredChatTurn['role'],
+      text: string,
+      accessToken: string,
+    ): Promise<unknown> {
       return callService(fetchWebApp, {
         path: '/api/desktop/games/chat-history',
         accessToken,

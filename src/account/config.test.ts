@@ -13,7 +13,9 @@ function folderWithEnv(content?: string): string {
 describe('loadEnvFile', () => {
   it('reads .env from the app folder, not from the working directory', () => {
     const appDir = folderWithEnv('WEB_APP_URL=http://127.0.0.1:3000\n# a comment\nDISCORD_CLIENT_ID="42"\n');
-    const elsewhere = folderWithEnv('WEB_APP_URL=http://wrong.example\nNEXT_PUBLIC_SUPABASE_URL=http://wrong.example\n');
+    const elsewhere = folderWithEnv(
+      'WEB_APP_URL=http://wrong.example\nNEXT_PUBLIC_SUPABASE_URL=http://wrong.example\n',
+    );
     const cwd = process.cwd();
     process.chdir(elsewhere);
     const env: NodeJS.ProcessEnv = {};
@@ -58,7 +60,12 @@ describe('resolveConfig', () => {
   it('falls back to the built-in values for unset and empty variables', () => {
     expect(resolveConfig({})).toEqual(DEFAULT_CONFIG);
     expect(
-      resolveConfig({ WEB_APP_URL: '', NEXT_PUBLIC_SUPABASE_URL: '', NEXT_PUBLIC_SUPABASE_ANON_KEY: '', DISCORD_CLIENT_ID: '' }),
+      resolveConfig({
+        WEB_APP_URL: '',
+        NEXT_PUBLIC_SUPABASE_URL: '',
+        NEXT_PUBLIC_SUPABASE_ANON_KEY: '',
+        DISCORD_CLIENT_ID: '',
+      }),
     ).toEqual(DEFAULT_CONFIG);
     expect(DEFAULT_CONFIG.webAppUrl).toMatch(/^https:\/\/[^/]+$/);
     expect(DEFAULT_CONFIG.supabaseUrl).toMatch(/^https:\/\/[^/]+$/);

@@ -39,7 +39,12 @@ describe('device id', () => {
 
   it('fails the call that could not save a new id, but keeps that id for the rest of the run', () => {
     const { dir, file } = folder();
-    const fs = { ...nodeFs, renameSync: () => { throw Object.assign(new Error('disk full'), { code: 'ENOSPC' }); } };
+    const fs = {
+      ...nodeFs,
+      renameSync: () => {
+        throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
+      },
+    };
     const deviceId = createDeviceId({ userDataDir: dir, randomUUID: () => 'kept-id', fs });
 
     expect(() => deviceId.getDeviceId()).toThrow('disk full');

@@ -81,7 +81,12 @@ describe('game data calls', () => {
   });
 
   it.each([
-    ['resolveGame', '/api/desktop/games/resolve', () => games.resolveGame({ name: 'Hades' }, token), 'Could not select that game'],
+    [
+      'resolveGame',
+      '/api/desktop/games/resolve',
+      () => games.resolveGame({ name: 'Hades' }, token),
+      'Could not select that game',
+    ],
     ['fetchLibrary', '/api/desktop/games/library', () => library.fetchLibrary(token), 'Failed to load game library'],
     ['syncLibrary', '/api/desktop/games/library', () => library.syncLibrary([], token), 'Failed to sync game library'],
     [
@@ -90,9 +95,24 @@ describe('game data calls', () => {
       () => library.reportPlaytime({ name: 'Hades', platform: 'steam', slug: 'hades', durationSeconds: 60 }, token),
       'Failed to report playtime',
     ],
-    ['fetchGameStats', '/api/desktop/games/game-stats', () => library.fetchGameStats({ name: 'Hades', platform: 'steam' }, token), 'Failed to load game stats'],
-    ['fetchChatHistory', '/api/desktop/games/chat-history', () => chat.fetchChatHistory('hades', token), 'Failed to load chat history'],
-    ['saveChatMessage', '/api/desktop/games/chat-history', () => chat.saveChatMessage('hades', 'model', 'Hi', token), 'Failed to save chat message'],
+    [
+      'fetchGameStats',
+      '/api/desktop/games/game-stats',
+      () => library.fetchGameStats({ name: 'Hades', platform: 'steam' }, token),
+      'Failed to load game stats',
+    ],
+    [
+      'fetchChatHistory',
+      '/api/desktop/games/chat-history',
+      () => chat.fetchChatHistory('hades', token),
+      'Failed to load chat history',
+    ],
+    [
+      'saveChatMessage',
+      '/api/desktop/games/chat-history',
+      () => chat.saveChatMessage('hades', 'model', 'Hi', token),
+      'Failed to save chat message',
+    ],
   ])('%s fails with its default message when the reply has no error text', async (_name, path, op, message) => {
     service.faults.next(path, { status: 500 });
     await expect(op()).rejects.toThrow(message);

@@ -79,13 +79,20 @@ describe('fetchWebApp', () => {
 
   it.each([
     ['directly on the cause', { cause: { code: 'ENOTFOUND' } }, ' (ENOTFOUND)'],
-    ['inside an AggregateError', { cause: new AggregateError([{ cause: { code: 'ECONNREFUSED' } }]) }, ' (ECONNREFUSED)'],
+    [
+      'inside an AggregateError',
+      { cause: new AggregateError([{ cause: { code: 'ECONNREFUSED' } }]) },
+      ' (ECONNREFUSED)',
+    ],
     ['only a library code', { cause: { code: 'UND_ERR_SOCKET' } }, ''],
     ['only a Node code', { cause: { code: 'ERR_INVALID_URL' } }, ''],
     ['no code at all', {}, ''],
   ])('shows a system code found %s', async (_case, shape, shown) => {
     const underlying = Object.assign(new TypeError('fetch failed'), shape);
-    const fetchWebApp = createWebAppFetch({ webAppUrl: 'https://orvessa.test', fetch: () => Promise.reject(underlying) });
+    const fetchWebApp = createWebAppFetch({
+      webAppUrl: 'https://orvessa.test',
+      fetch: () => Promise.reject(underlying),
+    });
 
     const failure = (await fetchWebApp('/api/signup').catch((e: unknown) => e)) as Error;
 

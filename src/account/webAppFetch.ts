@@ -57,7 +57,11 @@ export function createWebAppFetch(deps: { webAppUrl: string; fetch?: typeof fetc
       // The body is read here, under the same deadline: a server that sends
       // its headers and then stalls must not leave the caller waiting forever.
       const body = NULL_BODY_STATUSES.has(response.status) ? null : await response.arrayBuffer();
-      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+      return new Response(body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
     } catch (error) {
       throw reachError(webAppUrl, error, controller.signal.aborted);
     } finally {

@@ -15,7 +15,10 @@ export interface FullBridgeRequests {
   openDiagnosticLog: { args: []; result: void };
   // Settings. Setters that take "any value as a boolean" accept unknown and answer the value in force.
   getShortcuts: { args: []; result: ShortcutEntry[] };
-  setShortcut: { args: [id: unknown, accelerator: unknown]; result: { ok: true; accelerator: string } | { ok: false; error: string } };
+  setShortcut: {
+    args: [id: unknown, accelerator: unknown];
+    result: { ok: true; accelerator: string } | { ok: false; error: string };
+  };
   resetShortcuts: { args: []; result: ShortcutEntry[] };
   getOverlayAppearance: { args: []; result: { position: 'left' | 'right'; width: number; widthPresets: number[] } };
   setOverlayAppearance: {
@@ -38,8 +41,14 @@ export interface FullBridgeRequests {
   setDiscordPresence: { args: [preferences: Partial<DiscordPresencePreferences>]; result: DiscordPresencePreferences };
   // Sign-in. Pages learn who is signed in, never a token.
   getSession: { args: []; result: { user: AccountUser } | null };
-  signIn: { args: [email: string, password: string]; result: { ok: true; user: AccountUser } | { ok: false; error: string } };
-  signUp: { args: [fullName: string, email: string, password: string]; result: { ok: true } | { ok: false; error: string } };
+  signIn: {
+    args: [email: string, password: string];
+    result: { ok: true; user: AccountUser } | { ok: false; error: string };
+  };
+  signUp: {
+    args: [fullName: string, email: string, password: string];
+    result: { ok: true } | { ok: false; error: string };
+  };
   signOut: { args: []; result: { ok: true } };
   // Account data from the web service; `error` "not-authenticated" means nobody is signed in.
   getBillingSummary: { args: []; result: DataResult<{ billing: BillingSummary }> };
@@ -48,7 +57,10 @@ export interface FullBridgeRequests {
   getCoachUsage: { args: []; result: DataResult<{ usage: CoachUsage }> };
   getChatUsage: { args: []; result: DataResult<{ usage: ChatUsage }> };
   getChatHistory: { args: [gameSlug: string]; result: DataResult<{ messages: StoredChatTurn[] }> };
-  saveChatMessage: { args: [turn: { gameSlug: string; role: StoredChatTurn['role']; text: string }]; result: DataResult<object> };
+  saveChatMessage: {
+    args: [turn: { gameSlug: string; role: StoredChatTurn['role']; text: string }];
+    result: DataResult<object>;
+  };
   // Game tracking: the game being played, and the scan of the installed library.
   getActiveGame: { args: []; result: ActiveGame | null };
   scanLibrary: { args: []; result: LibraryGameEntry[] };
@@ -228,9 +240,24 @@ export const FULL_BRIDGE_REQUESTS = [
   'getActiveGame',
   'scanLibrary',
 ] as const satisfies ReadonlyArray<keyof FullBridgeRequests>;
-export const FULL_BRIDGE_NOTICES = ['updateReady', 'voiceHotkey', 'overlayShown', 'overlayAppearanceChanged', 'authChanged', 'deviceDisplaced', 'sessionRevoked', 'activeGameChanged', 'sessionRecap', 'scanProgress'] as const satisfies ReadonlyArray<keyof FullBridgeNotices>;
-export const TOAST_BRIDGE_REQUESTS = ['dismissToast', 'runToastAction'] as const satisfies ReadonlyArray<keyof ToastBridgeRequests>;
-export const TOAST_BRIDGE_NOTICES = ['toastShow', 'toastHide'] as const satisfies ReadonlyArray<keyof ToastBridgeNotices>;
+export const FULL_BRIDGE_NOTICES = [
+  'updateReady',
+  'voiceHotkey',
+  'overlayShown',
+  'overlayAppearanceChanged',
+  'authChanged',
+  'deviceDisplaced',
+  'sessionRevoked',
+  'activeGameChanged',
+  'sessionRecap',
+  'scanProgress',
+] as const satisfies ReadonlyArray<keyof FullBridgeNotices>;
+export const TOAST_BRIDGE_REQUESTS = ['dismissToast', 'runToastAction'] as const satisfies ReadonlyArray<
+  keyof ToastBridgeRequests
+>;
+export const TOAST_BRIDGE_NOTICES = ['toastShow', 'toastHide'] as const satisfies ReadonlyArray<
+  keyof ToastBridgeNotices
+>;
 
 export type BridgeKindName = 'full' | 'toast';
 
@@ -247,14 +274,25 @@ export const BRIDGE_NAMES: Record<BridgeKindName, { requests: readonly string[];
 type RequestsOf<K extends BridgeKindName> = BridgeContracts[K]['requests'];
 
 /** The arguments of one request, as its handler receives them. */
-export type RequestArgs<K extends BridgeKindName, N extends keyof RequestsOf<K>> = RequestsOf<K>[N] extends { args: infer A } ? A : never;
+export type RequestArgs<K extends BridgeKindName, N extends keyof RequestsOf<K>> = RequestsOf<K>[N] extends {
+  args: infer A;
+}
+  ? A
+  : never;
 
 /** What one request answers. */
-export type RequestResult<K extends BridgeKindName, N extends keyof RequestsOf<K>> = RequestsOf<K>[N] extends { result: infer R } ? R : never;
+export type RequestResult<K extends BridgeKindName, N extends keyof RequestsOf<K>> = RequestsOf<K>[N] extends {
+  result: infer R;
+}
+  ? R
+  : never;
 
 /** The object a preload puts on `window.orvessa`: one function per request, and `on` for notices. */
 export type BridgeApi<K extends BridgeKindName> = {
-  [R in keyof BridgeContracts[K]['requests']]: BridgeContracts[K]['requests'][R] extends { args: infer A extends unknown[]; result: infer T }
+  [R in keyof BridgeContracts[K]['requests']]: BridgeContracts[K]['requests'][R] extends {
+    args: infer A extends unknown[];
+    result: infer T;
+  }
     ? (...args: A) => Promise<T>
     : never;
 } & {

@@ -26,14 +26,22 @@ const lastRequest = () => service.requests[service.requests.length - 1];
 describe('requests and replies', () => {
   it.each([
     {
-      op: () => ai.askAI({ accessToken, gameSlug: 'elden-ring', messages: [{ role: 'user', text: 'Boss?' }], mode: 'pro' }),
+      op: () =>
+        ai.askAI({ accessToken, gameSlug: 'elden-ring', messages: [{ role: 'user', text: 'Boss?' }], mode: 'pro' }),
       path: '/api/desktop/ai-guide',
       body: { gameSlug: 'elden-ring', messages: [{ role: 'user', text: 'Boss?' }], mode: 'pro' },
       returns: 'Guide for elden-ring (pro): about "Boss?", try it step by step.',
     },
     {
       op: () =>
-        ai.askVision({ accessToken, gameSlug: 'general', question: '', mode: 'flash', imageBase64: 'QUJD', mimeType: 'image/jpeg' }),
+        ai.askVision({
+          accessToken,
+          gameSlug: 'general',
+          question: '',
+          mode: 'flash',
+          imageBase64: 'QUJD',
+          mimeType: 'image/jpeg',
+        }),
       path: '/api/desktop/ai-guide/vision',
       body: { gameSlug: 'general', question: '', mode: 'flash', imageBase64: 'QUJD', mimeType: 'image/jpeg' },
       returns: expect.stringContaining('Screenshot answer for general (flash)'),
@@ -63,7 +71,12 @@ describe('requests and replies', () => {
     {
       op: () => ai.getBillingSummary({ accessToken }),
       path: '/api/desktop/billing/summary',
-      returns: expect.objectContaining({ isPro: false, status: null, chat: expect.any(Object), background: expect.any(Object) }),
+      returns: expect.objectContaining({
+        isPro: false,
+        status: null,
+        chat: expect.any(Object),
+        background: expect.any(Object),
+      }),
     },
   ])('$path sends its request and gives the named field', async ({ op, path, body, returns }) => {
     expect(await op()).toEqual(returns);
@@ -160,13 +173,18 @@ describe('failures', () => {
     service.faults.next('/api/desktop/ai-guide/vision', { delayMs });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const before = service.requests.length;
-    const settled = outcome(ai.askVision({ accessToken, gameSlug: 'general', question: 'q', mode: 'flash', imageBase64: 'QUJD' }));
+    const settled = outcome(
+      ai.askVision({ accessToken, gameSlug: 'general', question: 'q', mode: 'flash', imageBase64: 'QUJD' }),
+    );
     await untilTrue(() => service.requests.length > before);
 
     await vi.advanceTimersByTimeAsync(Math.min(delayMs, 35_000));
 
     const result = await settled;
     if (succeeds) expect(result).toEqual({ thrown: false });
-    else expect(result).toMatchObject({ message: `Timed out reaching the Orvessa server at ${service.url}. Check your connection and try again.` });
+    else
+      expect(result).toMatchObject({
+        message: `Timed out reaching the Orvessa server at ${service.url}. Check your connection and try again.`,
+      });
   });
 });

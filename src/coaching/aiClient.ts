@@ -101,7 +101,9 @@ export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
       return text(reply, 'answer');
     },
 
-    async askProactiveCheck(args: Authorised & ScreenshotFields & { gameSlug: string; manual?: boolean }): Promise<CoachCheckResult> {
+    async askProactiveCheck(
+      args: Authorised & ScreenshotFields & { gameSlug: string; manual?: boolean },
+    ): Promise<CoachCheckResult> {
       const { accessToken, gameSlug, imageBase64, mimeType, manual } = args;
       const reply = await callService(fetchWebApp, {
         path: '/api/desktop/ai-guide/proactive-check',
@@ -138,8 +140,10 @@ export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
       });
     },
 
-    getCoachUsage: (args: Authorised) => fetchField<CoachUsage>(args, '/api/desktop/ai-guide/coach-usage', 'Failed to load usage', 'usage'),
-    getChatUsage: (args: Authorised) => fetchField<ChatUsage>(args, '/api/desktop/ai-guide/chat-usage', 'Failed to load usage', 'usage'),
+    getCoachUsage: (args: Authorised) =>
+      fetchField<CoachUsage>(args, '/api/desktop/ai-guide/coach-usage', 'Failed to load usage', 'usage'),
+    getChatUsage: (args: Authorised) =>
+      fetchField<ChatUsage>(args, '/api/desktop/ai-guide/chat-usage', 'Failed to load usage', 'usage'),
     getBillingSummary: (args: Authorised) =>
       fetchField<BillingSummary>(args, '/api/desktop/billing/summary', 'Failed to load billing summary', 'billing'),
   };

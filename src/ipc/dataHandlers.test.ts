@@ -72,7 +72,8 @@ describe('data operations for pages', () => {
   it('answers every operation with not-authenticated, without a request, while nobody is signed in', async () => {
     const { service, call, handlers } = await setup();
     expect([...handlers.keys()].sort()).toEqual(OPERATIONS.map(([name]) => name).sort());
-    for (const [name, args] of OPERATIONS) expect(await call(name, ...args)).toEqual({ ok: false, error: NOT_AUTHENTICATED });
+    for (const [name, args] of OPERATIONS)
+      expect(await call(name, ...args)).toEqual({ ok: false, error: NOT_AUTHENTICATED });
     expect(service.requests).toEqual([]);
   });
 
@@ -80,13 +81,22 @@ describe('data operations for pages', () => {
     const { call, signIn } = await setup();
     await signIn();
 
-    expect(await call('saveChatMessage', { gameSlug: 'hades', role: 'user', text: 'Which boon?' })).toEqual({ ok: true });
-    expect(await call('getChatHistory', 'hades')).toEqual({ ok: true, messages: [expect.objectContaining({ role: 'user', text: 'Which boon?' })] });
+    expect(await call('saveChatMessage', { gameSlug: 'hades', role: 'user', text: 'Which boon?' })).toEqual({
+      ok: true,
+    });
+    expect(await call('getChatHistory', 'hades')).toEqual({
+      ok: true,
+      messages: [expect.objectContaining({ role: 'user', text: 'Which boon?' })],
+    });
     expect(await call('getGameStats', { name: 'Hades', platform: 'steam' })).toEqual({
       ok: true,
       stats: expect.objectContaining({ totalPlaytimeSeconds: 0, sessionCount: 0, lastPlayedAt: null }),
     });
-    expect(await call('getLibraryActivity')).toEqual({ ok: true, games: [], streak: { currentStreak: 0, todaySeconds: 0 } });
+    expect(await call('getLibraryActivity')).toEqual({
+      ok: true,
+      games: [],
+      streak: { currentStreak: 0, todaySeconds: 0 },
+    });
     expect(await call('getCoachUsage')).toMatchObject({ ok: true, usage: { background: { used: 0 } } });
     expect(await call('getChatUsage')).toMatchObject({ ok: true, usage: { chat: { used: 0 } } });
     expect(await call('getBillingSummary')).toMatchObject({ ok: true, billing: { isPro: false } });

@@ -51,7 +51,10 @@ const TURN_ARGS = z.tuple([
 export function registerDataHandlers(deps: DataHandlerDeps): void {
   const { register } = deps;
 
-  async function withSession<T extends object>(fallback: string, call: (accessToken: string) => Promise<T>): Promise<DataResult<T>> {
+  async function withSession<T extends object>(
+    fallback: string,
+    call: (accessToken: string) => Promise<T>,
+  ): Promise<DataResult<T>> {
     try {
       const session = await deps.auth.getSession();
       if (!session) return { ok: false, error: NOT_AUTHENTICATED };

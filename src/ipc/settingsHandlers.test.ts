@@ -42,7 +42,19 @@ function setup(options: { writeShortcutFails?: boolean } = {}) {
     appIcon: 'C:\\Orvessa\\build\\icon.ico',
     console: { error: (...args: unknown[]) => errors.push(args) },
   });
-  desktop.windows.create({ page: 'home', bridge: 'full', title: 'Orvessa', bounds: { x: 0, y: 0, width: 900, height: 720 }, frame: true, resizable: true, movable: true, alwaysOnTop: false, skipTaskbar: false, show: true, icon: '' });
+  desktop.windows.create({
+    page: 'home',
+    bridge: 'full',
+    title: 'Orvessa',
+    bounds: { x: 0, y: 0, width: 900, height: 720 },
+    frame: true,
+    resizable: true,
+    movable: true,
+    alwaysOnTop: false,
+    skipTaskbar: false,
+    show: true,
+    icon: '',
+  });
   const call = (name: string, ...args: unknown[]) => controls.invoke('home', name, args);
   const onDisk = () => JSON.parse(readFileSync(store.settingsPath, 'utf8')) as AppSettings;
   return { call, onDisk, settings: () => settings, effects, discord, errors, controls, desktop };
@@ -62,7 +74,11 @@ describe('shortcut operations', () => {
     ['a feature this copy lacks', ['manualCoachCheck', 'Alt+M'], 'Unknown shortcut.'],
     ['a text without "+"', ['overlayToggle', 'F9'], 'Invalid hotkey.'],
     ['a number', ['overlayToggle', 42], 'Invalid hotkey.'],
-    ['a combo another feature holds', ['overlayToggle', 'CommandOrControl+Shift+G'], 'That combo is already used by Voice Push-to-Talk.'],
+    [
+      'a combo another feature holds',
+      ['overlayToggle', 'CommandOrControl+Shift+G'],
+      'That combo is already used by Voice Push-to-Talk.',
+    ],
   ])('refuses %s', async (_case, args, error) => {
     const { call, settings } = setup();
     expect(await call('setShortcut', ...args)).toEqual({ ok: false, error });
@@ -98,7 +114,11 @@ describe('overlay appearance', () => {
 
   it('saves a new side and width, then moves the overlay', async () => {
     const { call, onDisk, effects } = setup();
-    expect(await call('setOverlayAppearance', { position: 'right' })).toEqual({ ok: true, position: 'right', width: 420 });
+    expect(await call('setOverlayAppearance', { position: 'right' })).toEqual({
+      ok: true,
+      position: 'right',
+      width: 420,
+    });
     expect(await call('setOverlayAppearance', { width: 520 })).toEqual({ ok: true, position: 'right', width: 520 });
     expect(onDisk()).toMatchObject({ overlayPosition: 'right', overlayWidth: 520 });
     expect(effects).toEqual(['bounds right 420', 'bounds right 520']);
@@ -132,7 +152,10 @@ describe('switches', () => {
 
   it('merges Discord preferences, saves them and hands over only what was given', async () => {
     const { call, onDisk, discord } = setup();
-    expect(await call('setDiscordPresence', { statusMessage: 'Grinding' })).toEqual({ enabled: true, statusMessage: 'Grinding' });
+    expect(await call('setDiscordPresence', { statusMessage: 'Grinding' })).toEqual({
+      enabled: true,
+      statusMessage: 'Grinding',
+    });
     expect(await call('setDiscordPresence', { enabled: false })).toEqual({ enabled: false, statusMessage: 'Grinding' });
     expect(onDisk().discordPresence).toEqual({ enabled: false, statusMessage: 'Grinding' });
     expect(discord).toEqual([{ statusMessage: 'Grinding' }, { enabled: false }]);

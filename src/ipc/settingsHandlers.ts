@@ -6,9 +6,20 @@
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import type { DiscordPresencePreferences, FullBridgeRequests, RequestArgs, RequestResult, ShortcutEntry } from '../bridge/contract.js';
+import type {
+  DiscordPresencePreferences,
+  FullBridgeRequests,
+  RequestArgs,
+  RequestResult,
+  ShortcutEntry,
+} from '../bridge/contract.js';
 import type { AppFacility, ShellFacility } from '../platform/desktop.js';
-import { OVERLAY_WIDTH_PRESETS, type AppSettings, type OverlayPosition, type ShortcutSettings } from '../preferences/settings.js';
+import {
+  OVERLAY_WIDTH_PRESETS,
+  type AppSettings,
+  type OverlayPosition,
+  type ShortcutSettings,
+} from '../preferences/settings.js';
 import type { ShortcutChange, ShortcutFeature, ShortcutId } from '../preferences/shortcuts.js';
 
 type Args<N extends keyof FullBridgeRequests> = RequestArgs<'full', N>;
@@ -91,20 +102,24 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
     const { overlayPosition, overlayWidth } = getSettings();
     return { position: overlayPosition, width: overlayWidth, widthPresets: [...OVERLAY_WIDTH_PRESETS] };
   });
-  handle('setOverlayAppearance', z.tuple([z.object({ position: z.unknown().optional(), width: z.unknown().optional() })]), ([appearance]) => {
-    const { position, width } = appearance;
-    // Both checked before anything changes.
-    if (position !== undefined && position !== 'left' && position !== 'right') return refuse('Invalid position.');
-    if (width !== undefined && (typeof width !== 'number' || !OVERLAY_WIDTH_PRESETS.includes(width))) {
-      return refuse('Invalid width.');
-    }
-    const patch: Partial<AppSettings> = {};
-    if (position !== undefined) patch.overlayPosition = position as OverlayPosition;
-    if (width !== undefined) patch.overlayWidth = width as number;
-    const next = change(patch);
-    deps.applyOverlayBounds();
-    return { ok: true as const, position: next.overlayPosition, width: next.overlayWidth };
-  });
+  handle(
+    'setOverlayAppearance',
+    z.tuple([z.object({ position: z.unknown().optional(), width: z.unknown().optional() })]),
+    ([appearance]) => {
+      const { position, width } = appearance;
+      // Both checked before anything changes.
+      if (position !== undefined && position !== 'left' && position !== 'right') return refuse('Invalid position.');
+      if (width !== undefined && (typeof width !== 'number' || !OVERLAY_WIDTH_PRESETS.includes(width))) {
+        return refuse('Invalid width.');
+      }
+      const patch: Partial<AppSettings> = {};
+      if (position !== undefined) patch.overlayPosition = position as OverlayPosition;
+      if (width !== undefined) patch.overlayWidth = width as number;
+      const next = change(patch);
+      deps.applyOverlayBounds();
+      return { ok: true as const, position: next.overlayPosition, width: next.overlayWidth };
+    },
+  );
 
   handle('getLaunchAtStartup', NO_ARGS, () => deps.app.getLaunchAtLogin());
   handle('setLaunchAtStartup', ANY_VALUE, ([enabled]) => {
@@ -145,19 +160,30 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
   handle('getReadAloud', NO_ARGS, () => getSettings().readAloudEnabled);
   handle('setReadAloud', ANY_VALUE, ([enabled]) => change({ readAloudEnabled: Boolean(enabled) }).readAloudEnabled);
   handle('getSidebarCollapsed', NO_ARGS, () => getSettings().sidebarCollapsed);
-  handle('setSidebarCollapsed', ANY_VALUE, ([collapsed]) => change({ sidebarCollapsed: Boolean(collapsed) }).sidebarCollapsed);
+  handle(
+    'setSidebarCollapsed',
+    ANY_VALUE,
+    ([collapsed]) => change({ sidebarCollapsed: Boolean(collapsed) }).sidebarCollapsed,
+  );
 
   handle('getDiscordPresence', NO_ARGS, () => ({ ...getSettings().discordPresence }));
   handle(
     'setDiscordPresence',
-    z.tuple([z.object({ enabled: z.boolean().optional(), statusMessage: z.string().max(STATUS_MESSAGE_MAX_LENGTH).optional() })]),
+    z.tuple([
+      z.object({
+        enabled: z.boolean().optional(),
+        statusMessage: z.string().max(STATUS_MESSAGE_MAX_LENGTH).optional(),
+      }),
+    ]),
     ([preferences]) => {
       const given: Partial<DiscordPresencePreferences> = {};
       if (preferences.enabled !== undefined) given.enabled = preferences.enabled;
       if (preferences.statusMessage !== undefined) given.statusMessage = preferences.statusMessage;
       const next = change({ discordPresence: { ...getSettings().discordPresence, ...given } });
       // Connecting to Discord is not waited for; it contains its own failures.
-      deps.setDiscordPreferences(given).catch((error: unknown) => out.error('Discord presence preferences failed', error));
+      deps
+        .setDiscordPreferences(given)
+        .catch((error: unknown) => out.error('Discord presence preferences failed', error));
       return { ...next.discordPresence };
     },
   );

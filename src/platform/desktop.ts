@@ -153,8 +153,7 @@ export interface CaptureFacility {
 
 /** The program that owns the foreground window, or why it could not be told. */
 export type ForegroundOwner =
-  | { ok: true; exePath: string; productName: string | null }
-  | { ok: false; missing: 'window' | 'process' | 'path' };
+  { ok: true; exePath: string; productName: string | null } | { ok: false; missing: 'window' | 'process' | 'path' };
 
 export interface ForegroundFacility {
   query(): Promise<ForegroundOwner>;

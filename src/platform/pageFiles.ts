@@ -43,7 +43,10 @@ export function resolvePageFile(rootDir: string, urlPath: string): string | null
   }
   if (['\0', '\\', ':'].some((bad) => decoded.includes(bad))) return null;
   const segments = decoded.split('/').filter((segment) => segment !== '');
-  if (segments.length === 0 || segments.some((segment) => segment === '.' || segment === '..' || WINDOWS_DEVICE.test(segment))) {
+  if (
+    segments.length === 0 ||
+    segments.some((segment) => segment === '.' || segment === '..' || WINDOWS_DEVICE.test(segment))
+  ) {
     return null;
   }
   const root = path.resolve(rootDir);

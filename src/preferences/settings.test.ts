@@ -73,7 +73,11 @@ describe('settings store', () => {
       ['alone', { overlayHotkey: 'Alt+O' }, 'Alt+O'],
       ['with a null shortcuts group', { overlayHotkey: 'Alt+O', shortcuts: null }, 'Alt+O'],
       ['with a shortcuts group that is not an object', { overlayHotkey: 'Alt+O', shortcuts: 'Alt+P' }, 'Alt+O'],
-      ['with a shortcuts group, which wins', { overlayHotkey: 'Alt+O', shortcuts: { overlayToggle: 'Alt+P' } }, 'Alt+P'],
+      [
+        'with a shortcuts group, which wins',
+        { overlayHotkey: 'Alt+O', shortcuts: { overlayToggle: 'Alt+P' } },
+        'Alt+P',
+      ],
       ['empty', { overlayHotkey: '' }, 'Alt+G'],
     ])('%s', (_case, file, overlayToggle) => {
       const { store, readFile } = setup(JSON.stringify(file));
@@ -87,7 +91,12 @@ describe('settings store', () => {
 
   describe('merging the file over the defaults', () => {
     it.each([
-      ['a partial shortcuts group', { shortcuts: { pushToTalk: 'Alt+V' } }, 'shortcuts', { ...DEFAULT_SETTINGS.shortcuts, pushToTalk: 'Alt+V' }],
+      [
+        'a partial shortcuts group',
+        { shortcuts: { pushToTalk: 'Alt+V' } },
+        'shortcuts',
+        { ...DEFAULT_SETTINGS.shortcuts, pushToTalk: 'Alt+V' },
+      ],
       [
         'an aiCompanion group without localOnly',
         { aiCompanion: { status: 'ready', model: 'vision:7b' } },

@@ -94,7 +94,6 @@ export interface SettingsStore {
   saveSettings(settings: AppSettings): void;
 }
 
-
 /**
  * The defaults overlaid with the file, one level deep. A group that is not an
  * object in the file (missing, null, a string, a list) takes the default group

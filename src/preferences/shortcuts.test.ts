@@ -4,12 +4,20 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import { DEFAULT_SETTINGS, type AppSettings, type ShortcutSettings } from './settings.js';
-import { createShortcuts, formatAccelerator, SHORTCUT_TAKEN_ELSEWHERE, type ShortcutHandlers, type ShortcutId } from './shortcuts.js';
+import {
+  createShortcuts,
+  formatAccelerator,
+  SHORTCUT_TAKEN_ELSEWHERE,
+  type ShortcutHandlers,
+  type ShortcutId,
+} from './shortcuts.js';
 
 const DEFAULTS = DEFAULT_SETTINGS.shortcuts;
 
 function setup(saved: Partial<ShortcutSettings> = {}, options: { held?: string[]; without?: ShortcutId[] } = {}) {
-  const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-shortcuts-')) });
+  const { desktop, controls } = createDevDesktop({
+    userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-shortcuts-')),
+  });
   for (const accelerator of options.held ?? []) controls.holdAccelerator(accelerator);
   let settings: AppSettings = { ...DEFAULT_SETTINGS, shortcuts: { ...DEFAULTS, ...saved } };
   const saves: AppSettings[] = [];
@@ -90,7 +98,10 @@ describe('updateShortcut', () => {
 
   it('restores the old binding when another program holds the new combo', () => {
     const { shortcuts, controls, saves, settings, fired } = setup({}, { held: ['Alt+X'] });
-    expect(shortcuts.updateShortcut('proactiveCoachToggle', 'Alt+X')).toEqual({ ok: false, error: SHORTCUT_TAKEN_ELSEWHERE });
+    expect(shortcuts.updateShortcut('proactiveCoachToggle', 'Alt+X')).toEqual({
+      ok: false,
+      error: SHORTCUT_TAKEN_ELSEWHERE,
+    });
     expect(settings().shortcuts.proactiveCoachToggle).toBe('Alt+A');
     expect(saves).toEqual([]);
     controls.press('Alt+A');
@@ -124,7 +135,10 @@ describe('resetShortcuts', () => {
   });
 
   it('leaves the combo of a feature this copy lacks bound to the feature that holds it', () => {
-    const { shortcuts, controls, fired } = setup({ pushToTalk: 'Alt+T' }, { held: ['CommandOrControl+Shift+G'], without: ['manualCoachCheck'] });
+    const { shortcuts, controls, fired } = setup(
+      { pushToTalk: 'Alt+T' },
+      { held: ['CommandOrControl+Shift+G'], without: ['manualCoachCheck'] },
+    );
     expect(shortcuts.resetShortcuts(DEFAULTS).pushToTalk).toBe('Alt+T');
     controls.press('Alt+T');
     expect(fired).toEqual(['pushToTalk']);

@@ -135,7 +135,16 @@ export function createShortcuts(deps: ShortcutsDeps) {
     return shortcuts;
   }
 
-  return { features, registerAll, findOwnConflict, reregister, resetAll, registerAtStartup, updateShortcut, resetShortcuts };
+  return {
+    features,
+    registerAll,
+    findOwnConflict,
+    reregister,
+    resetAll,
+    registerAtStartup,
+    updateShortcut,
+    resetShortcuts,
+  };
 }
 
 export type Shortcuts = ReturnType<typeof createShortcuts>;

@@ -19,7 +19,6 @@ export class ServiceError extends Error {
   }
 }
 
-
 export interface ServiceCall {
   path: string;
   method?: 'GET' | 'POST';

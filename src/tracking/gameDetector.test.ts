@@ -3,7 +3,11 @@ import type { ForegroundOwner } from '../platform/desktop.js';
 import { POLL_INTERVAL_MS, startGameDetection, type DetectedCandidate } from './gameDetector.js';
 
 const OWN = 'C:\\Program Files\\Orvessa\\Orvessa.exe';
-const app = (exePath: string, productName: string | null = null): ForegroundOwner => ({ ok: true, exePath, productName });
+const app = (exePath: string, productName: string | null = null): ForegroundOwner => ({
+  ok: true,
+  exePath,
+  productName,
+});
 
 function setup(first: ForegroundOwner = { ok: false, missing: 'window' }) {
   let owner = first;

@@ -54,7 +54,9 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
   async function readForeground(): Promise<DetectedCandidate | null> {
     const owner = await deps.queryForeground();
     if (!owner.ok || !owner.exePath) {
-      log(`Foreground query returned nothing usable (${owner.ok ? 'window=true, owner=true, path=false' : presentFlags(owner)})`);
+      log(
+        `Foreground query returned nothing usable (${owner.ok ? 'window=true, owner=true, path=false' : presentFlags(owner)})`,
+      );
       return null;
     }
     const processName = fileNameOf(owner.exePath);

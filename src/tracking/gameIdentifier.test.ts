@@ -14,7 +14,9 @@ function setup(overrides: Partial<GameIdentifierDeps> = {}) {
   let aiAnswer: string | null | Error = null;
   const lines: string[] = [];
   const deps = {
-    lookupInstalledGame: vi.fn(async (name: string) => (name.toLowerCase() === 'gta5.exe' ? { name: 'Grand Theft Auto V', platform: 'steam' as const } : null)),
+    lookupInstalledGame: vi.fn(async (name: string) =>
+      name.toLowerCase() === 'gta5.exe' ? { name: 'Grand Theft Auto V', platform: 'steam' as const } : null,
+    ),
     captureScreenshot: vi.fn(async () => 'SU1BR0U='),
     askIdentifyGame: vi.fn(async () => {
       if (aiAnswer instanceof Error) throw aiAnswer;
@@ -44,19 +46,32 @@ function setup(overrides: Partial<GameIdentifierDeps> = {}) {
 }
 
 describe('identifyGame', () => {
-  it.each(['explorer.exe', 'EXPLORER.EXE', 'orvessa.exe', 'Chrome.exe'])('settles %s as no game without any lookup or request', async (name) => {
-    const t = setup();
-    await expect(t.identify(candidate(name))).resolves.toBe(SETTLED_NEGATIVE);
-    expect(t.lookupInstalledGame).not.toHaveBeenCalled();
-    expect(t.askIdentifyGame).not.toHaveBeenCalled();
-    expect(t.lines[0]).toBe(`identifyGame(${name.toLowerCase()}): known non-game system process, skipping AI check entirely`);
-  });
+  it.each(['explorer.exe', 'EXPLORER.EXE', 'orvessa.exe', 'Chrome.exe'])(
+    'settles %s as no game without any lookup or request',
+    async (name) => {
+      const t = setup();
+      await expect(t.identify(candidate(name))).resolves.toBe(SETTLED_NEGATIVE);
+      expect(t.lookupInstalledGame).not.toHaveBeenCalled();
+      expect(t.askIdentifyGame).not.toHaveBeenCalled();
+      expect(t.lines[0]).toBe(
+        `identifyGame(${name.toLowerCase()}): known non-game system process, skipping AI check entirely`,
+      );
+    },
+  );
 
   it('trusts "no game shown" for 2 minutes unless forced fresh', async () => {
     const t = setup();
     await expect(t.identify(candidate('Tool.exe'))).resolves.toBeNull();
-    expect(t.captureScreenshot).toHaveBeenCalledWith({ size: { width: 960, height: 540 }, quality: 55, preferWindow: false });
-    expect(t.askIdentifyGame).toHaveBeenCalledWith({ imageBase64: 'SU1BR0U=', mimeType: 'image/jpeg', accessToken: 'token-1' });
+    expect(t.captureScreenshot).toHaveBeenCalledWith({
+      size: { width: 960, height: 540 },
+      quality: 55,
+      preferWindow: false,
+    });
+    expect(t.askIdentifyGame).toHaveBeenCalledWith({
+      imageBase64: 'SU1BR0U=',
+      mimeType: 'image/jpeg',
+      accessToken: 'token-1',
+    });
     expect(t.lines).toContain('identifyGame(tool.exe): AI identified as null');
 
     t.clock.now += 60_000;
@@ -71,16 +86,30 @@ describe('identifyGame', () => {
   it('names a manifest match while signed out, and resolves it after sign-in with no lookup or screenshot', async () => {
     const t = setup();
     t.signIn(false);
-    await expect(t.identify(candidate('GTA5.exe'))).resolves.toEqual({ name: 'Grand Theft Auto V', slug: null, platform: 'steam' });
+    await expect(t.identify(candidate('GTA5.exe'))).resolves.toEqual({
+      name: 'Grand Theft Auto V',
+      slug: null,
+      platform: 'steam',
+    });
     expect(t.lookupInstalledGame).toHaveBeenCalledWith('GTA5.exe');
-    expect(t.lines).toContain('resolveIdentifiedGame("Grand Theft Auto V"): no session available -- not signed in yet?');
+    expect(t.lines).toContain(
+      'resolveIdentifiedGame("Grand Theft Auto V"): no session available -- not signed in yet?',
+    );
 
     t.signIn(true);
-    await expect(t.identify(candidate('gta5.exe'))).resolves.toEqual({ name: 'Grand Theft Auto V', slug: 'grand-theft-auto-v', platform: 'steam' });
+    await expect(t.identify(candidate('gta5.exe'))).resolves.toEqual({
+      name: 'Grand Theft Auto V',
+      slug: 'grand-theft-auto-v',
+      platform: 'steam',
+    });
     expect(t.lookupInstalledGame).toHaveBeenCalledTimes(1);
     expect(t.captureScreenshot).not.toHaveBeenCalled();
-    expect(t.syncLibrary).toHaveBeenCalledWith([{ name: 'Grand Theft Auto V', platform: 'steam', slug: 'grand-theft-auto-v' }]);
-    expect(t.lines).toContain('identifyGame(gta5.exe): resolveIdentifiedGame("Grand Theft Auto V") -> slug=grand-theft-auto-v');
+    expect(t.syncLibrary).toHaveBeenCalledWith([
+      { name: 'Grand Theft Auto V', platform: 'steam', slug: 'grand-theft-auto-v' },
+    ]);
+    expect(t.lines).toContain(
+      'identifyGame(gta5.exe): resolveIdentifiedGame("Grand Theft Auto V") -> slug=grand-theft-auto-v',
+    );
   });
 
   it('resolves an AI-named game as platform other and keeps it across a restart', async () => {
@@ -88,11 +117,21 @@ describe('identifyGame', () => {
     const cache = createGameIdentityCache({ userDataDir });
     const first = setup({ ...cache });
     first.answer('Hades');
-    await expect(first.identify(candidate('Hades.exe'))).resolves.toEqual({ name: 'Hades', slug: 'hades', platform: 'other' });
-    expect(JSON.parse(fs.readFileSync(cache.identityCachePath, 'utf8'))).toEqual({ 'hades.exe': { name: 'Hades', slug: 'hades', platform: 'other' } });
+    await expect(first.identify(candidate('Hades.exe'))).resolves.toEqual({
+      name: 'Hades',
+      slug: 'hades',
+      platform: 'other',
+    });
+    expect(JSON.parse(fs.readFileSync(cache.identityCachePath, 'utf8'))).toEqual({
+      'hades.exe': { name: 'Hades', slug: 'hades', platform: 'other' },
+    });
 
     const restarted = setup({ ...createGameIdentityCache({ userDataDir }) });
-    await expect(restarted.identify(candidate('HADES.exe'))).resolves.toEqual({ name: 'Hades', slug: 'hades', platform: 'other' });
+    await expect(restarted.identify(candidate('HADES.exe'))).resolves.toEqual({
+      name: 'Hades',
+      slug: 'hades',
+      platform: 'other',
+    });
     expect(restarted.getSession).not.toHaveBeenCalled();
     expect(restarted.lookupInstalledGame).not.toHaveBeenCalled();
     fs.rmSync(userDataDir, { recursive: true, force: true });
@@ -117,15 +156,25 @@ describe('identifyGame', () => {
   });
 
   it('keeps the name but caches no slug when the resolve fails, so a retry needs no AI call', async () => {
-    const resolveGame = vi.fn<GameIdentifierDeps['resolveGame']>().mockRejectedValueOnce(new ServiceError('Could not select that game'));
+    const resolveGame = vi
+      .fn<GameIdentifierDeps['resolveGame']>()
+      .mockRejectedValueOnce(new ServiceError('Could not select that game'));
     resolveGame.mockResolvedValue('celeste');
     const saveIdentityCache = vi.fn();
     const t = setup({ resolveGame, saveIdentityCache });
     t.answer('Celeste');
-    await expect(t.identify(candidate('Celeste.exe'))).resolves.toEqual({ name: 'Celeste', slug: null, platform: 'other' });
+    await expect(t.identify(candidate('Celeste.exe'))).resolves.toEqual({
+      name: 'Celeste',
+      slug: null,
+      platform: 'other',
+    });
     expect(saveIdentityCache).not.toHaveBeenCalled();
     expect(t.lines).toContain('resolveIdentifiedGame("Celeste"): resolveGame threw: Could not select that game');
-    await expect(t.identify(candidate('Celeste.exe'))).resolves.toEqual({ name: 'Celeste', slug: 'celeste', platform: 'other' });
+    await expect(t.identify(candidate('Celeste.exe'))).resolves.toEqual({
+      name: 'Celeste',
+      slug: 'celeste',
+      platform: 'other',
+    });
     expect(t.askIdentifyGame).toHaveBeenCalledTimes(1);
     expect(saveIdentityCache).toHaveBeenCalledTimes(1);
   });
@@ -155,7 +204,13 @@ describe('identity cache file', () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-identity-'));
     const errors = vi.fn();
     const cache = createGameIdentityCache({ userDataDir, console: { error: errors } });
-    fs.writeFileSync(cache.identityCachePath, JSON.stringify({ 'a.exe': { name: 'A', slug: 'a', platform: 'steam' }, 'b.exe': { name: 'B', slug: null, platform: 'other' } }));
+    fs.writeFileSync(
+      cache.identityCachePath,
+      JSON.stringify({
+        'a.exe': { name: 'A', slug: 'a', platform: 'steam' },
+        'b.exe': { name: 'B', slug: null, platform: 'other' },
+      }),
+    );
     expect(cache.loadIdentityCache()).toEqual({ 'a.exe': { name: 'A', slug: 'a', platform: 'steam' } });
     fs.rmSync(userDataDir, { recursive: true, force: true });
     cache.saveIdentityCache({});

@@ -63,8 +63,16 @@ interface Identity {
 export interface GameIdentifierDeps {
   lookupInstalledGame: (processName: string) => Promise<Identity | null>;
   /** A whole-screen capture as Base64 JPEG. */
-  captureScreenshot: (options: { size: { width: number; height: number }; quality: number; preferWindow: false }) => Promise<string>;
-  askIdentifyGame: (args: { imageBase64: string; mimeType: string; accessToken: string }) => Promise<{ name?: string | null }>;
+  captureScreenshot: (options: {
+    size: { width: number; height: number };
+    quality: number;
+    preferWindow: false;
+  }) => Promise<string>;
+  askIdentifyGame: (args: {
+    imageBase64: string;
+    mimeType: string;
+    accessToken: string;
+  }) => Promise<{ name?: string | null }>;
   getSession: () => Promise<{ accessToken: string } | null>;
   resolveGame: (game: { name: string }, accessToken: string) => Promise<string>;
   /** Never throws; not waited for. */
@@ -97,8 +105,16 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
     try {
       const session = await deps.getSession();
       if (!session) throw new Error('Not signed in');
-      const imageBase64 = await deps.captureScreenshot({ size: IDENTIFY_SCREENSHOT_SIZE, quality: IDENTIFY_SCREENSHOT_QUALITY, preferWindow: false });
-      const reply = await deps.askIdentifyGame({ imageBase64, mimeType: 'image/jpeg', accessToken: session.accessToken });
+      const imageBase64 = await deps.captureScreenshot({
+        size: IDENTIFY_SCREENSHOT_SIZE,
+        quality: IDENTIFY_SCREENSHOT_QUALITY,
+        preferWindow: false,
+      });
+      const reply = await deps.askIdentifyGame({
+        imageBase64,
+        mimeType: 'image/jpeg',
+        accessToken: session.accessToken,
+      });
       answer = typeof reply.name === 'string' && reply.name.trim() ? reply.name.trim() : null;
     } catch (error) {
       out.error('AI screenshot identification failed', error);
@@ -139,7 +155,10 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
     }
   }
 
-  async function identifyGame(candidate: DetectedCandidate, options: { forceFresh?: boolean } = {}): Promise<IdentifyOutcome> {
+  async function identifyGame(
+    candidate: DetectedCandidate,
+    options: { forceFresh?: boolean } = {},
+  ): Promise<IdentifyOutcome> {
     const key = candidate.processName.toLowerCase();
     if (KNOWN_NON_GAME_PROCESSES.has(key)) {
       log(`identifyGame(${key}): known non-game system process, skipping AI check entirely`);
@@ -151,7 +170,8 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
     let identity = identifiedNames.get(key) ?? null;
     if (!identity) {
       const verdictAt = negativeVerdicts.get(key);
-      if (!options.forceFresh && verdictAt !== undefined && now() - verdictAt < NEGATIVE_IDENTIFICATION_TTL_MS) return SETTLED_NEGATIVE;
+      if (!options.forceFresh && verdictAt !== undefined && now() - verdictAt < NEGATIVE_IDENTIFICATION_TTL_MS)
+        return SETTLED_NEGATIVE;
 
       let match: Identity | null = null;
       try {

@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDriveFs } from '../../dev/shell/drives.js';
-import { createLibraryScanner, EXE_SCAN_MAX_FILES, runHidden, type DirEntry, type RunCommand, type ScannerFs, type ScanProgress } from './libraryScanner.js';
+import {
+  createLibraryScanner,
+  EXE_SCAN_MAX_FILES,
+  runHidden,
+  type DirEntry,
+  type RunCommand,
+  type ScannerFs,
+  type ScanProgress,
+} from './libraryScanner.js';
 
 const roots: string[] = [];
 afterAll(() => roots.forEach((root) => fs.rmSync(root, { recursive: true, force: true })));
@@ -43,7 +51,8 @@ function scanner(root: string, answers: Parameters<typeof commands>[0] = {}, pla
 
 const machine = () =>
   drives({
-    [`${STEAM}/libraryfolders.vdf`]: '"libraryfolders"\n{\n "0" { "PATH" "C:\\\\Program Files (x86)\\\\Steam" }\n "1" { "path"  "D:\\\\SteamLibrary" "apps" {} }\n "2" { "path" "D:\\\\SteamLibrary" }\n}',
+    [`${STEAM}/libraryfolders.vdf`]:
+      '"libraryfolders"\n{\n "0" { "PATH" "C:\\\\Program Files (x86)\\\\Steam" }\n "1" { "path"  "D:\\\\SteamLibrary" "apps" {} }\n "2" { "path" "D:\\\\SteamLibrary" }\n}',
     [`${STEAM}/appmanifest_1.acf`]: acf({ appid: '1', name: 'Hollow Knight', installdir: 'Hollow Knight' }),
     [`${STEAM}/common/Hollow Knight/hollow_knight.exe`]: '',
     [`${STEAM}/common/Hollow Knight/UnityCrashHandler64.exe`]: '',
@@ -56,7 +65,12 @@ const machine = () =>
     ['D/SteamLibrary/steamapps/appmanifest_5.acf']: acf({ name: 'Deep Game', installdir: 'Deep' }),
     ['D/SteamLibrary/steamapps/common/Deep/a/b/c/Three.exe']: '',
     ['D/SteamLibrary/steamapps/common/Deep/a/b/c/d/Four.exe']: '',
-    [`${EPIC}/good.item`]: JSON.stringify({ DisplayName: 'Fortnite', LaunchExecutable: 'FortniteGame/Binaries/Win64/FortniteClient.exe', MainWindowProcessName: 'FortniteClient.exe', ProcessNames: ['FortniteLauncher.exe', 7] }),
+    [`${EPIC}/good.item`]: JSON.stringify({
+      DisplayName: 'Fortnite',
+      LaunchExecutable: 'FortniteGame/Binaries/Win64/FortniteClient.exe',
+      MainWindowProcessName: 'FortniteClient.exe',
+      ProcessNames: ['FortniteLauncher.exe', 7],
+    }),
     [`${EPIC}/odd.item`]: JSON.stringify({ DisplayName: 'Alan Wake 2', ProcessNames: 'AlanWake2.exe' }),
     [`${EPIC}/list.item`]: '[{"DisplayName":"Not a manifest"}]',
     [`${EPIC}/broken.item`]: '{"DisplayName": ',
@@ -70,9 +84,9 @@ const machine = () =>
 describe('scanInstalledGames', () => {
   it('combines the four sources in order, drops later same-name entries and sorts by name', async () => {
     const progress: ScanProgress[] = [];
-    const games = await scanner(machine(), { powershell: '{"Name":"Microsoft.Forza5","InstallLocation":"C:\\\\XboxGames"}' }).scanInstalledGames((p) =>
-      progress.push(p),
-    );
+    const games = await scanner(machine(), {
+      powershell: '{"Name":"Microsoft.Forza5","InstallLocation":"C:\\\\XboxGames"}',
+    }).scanInstalledGames((p) => progress.push(p));
     expect(progress.map((p) => p.phase)).toEqual(['steam', 'epic', 'xbox', 'folders', 'done']);
     expect(progress[0]?.message).toBe('Scanning your Steam library...');
     expect(games).toEqual([
@@ -93,7 +107,9 @@ describe('scanInstalledGames', () => {
       'E/Valve/Steam/steamapps/common/Portal/hl2.exe': '',
     });
     const reg = '\r\nHKEY_CURRENT_USER\\Software\\Valve\\Steam\r\n    SteamPath    REG_SZ    e:/Valve/Steam\r\n\r\n';
-    await expect(scanner(root, { reg }).scanInstalledGames()).resolves.toEqual([{ name: 'Portal', platform: 'steam', processNames: ['hl2.exe'] }]);
+    await expect(scanner(root, { reg }).scanInstalledGames()).resolves.toEqual([
+      { name: 'Portal', platform: 'steam', processNames: ['hl2.exe'] },
+    ]);
   });
 
   it.each([
@@ -115,7 +131,9 @@ describe('scanInstalledGames', () => {
       [`${STEAM}/common/Other Game/Other.exe`]: '',
       [`${STEAM}/common/${installdir.replace(':', '')}/Odd.exe`]: '',
     });
-    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([{ name: 'Odd', platform: 'steam', processNames: [] }]);
+    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
+      { name: 'Odd', platform: 'steam', processNames: [] },
+    ]);
   });
 
   it('examines at most 401 entries of one install folder', async () => {
@@ -140,7 +158,9 @@ describe('scanInstalledGames', () => {
   it('does not follow a link loop inside an install folder', async () => {
     const root = drives({ 'C/Games/Loop/Loop.exe': '' });
     fs.symlinkSync(path.join(root, 'C', 'Games', 'Loop'), path.join(root, 'C', 'Games', 'Loop', 'again'));
-    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([{ name: 'Loop', platform: 'other', processNames: ['Loop.exe'] }]);
+    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
+      { name: 'Loop', platform: 'other', processNames: ['Loop.exe'] },
+    ]);
   });
 
   it('reads a huge library list as no list and still scans the Steam folder', async () => {
@@ -150,7 +170,9 @@ describe('scanInstalledGames', () => {
       [`${STEAM}/common/Täst/Spiel.exe`]: '',
       'D/Lib/steamapps/appmanifest_2.acf': acf({ name: 'Hidden', installdir: 'Hidden' }),
     });
-    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([{ name: 'Täst Spiel', platform: 'steam', processNames: ['Spiel.exe'] }]);
+    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
+      { name: 'Täst Spiel', platform: 'steam', processNames: ['Spiel.exe'] },
+    ]);
   });
 
   it('sends only the done notice and finds nothing off Windows', async () => {
@@ -178,8 +200,10 @@ describe('lookupInstalledGame', () => {
 });
 
 describe('runHidden', () => {
-  it('gives a child process\'s output, and fails on a failed one', async () => {
-    await expect(runHidden(process.execPath, ['-e', 'process.stdout.write("SteamPath    REG_SZ    x")'])).resolves.toBe('SteamPath    REG_SZ    x');
+  it("gives a child process's output, and fails on a failed one", async () => {
+    await expect(runHidden(process.execPath, ['-e', 'process.stdout.write("SteamPath    REG_SZ    x")'])).resolves.toBe(
+      'SteamPath    REG_SZ    x',
+    );
     await expect(runHidden(process.execPath, ['-e', 'process.exit(1)'])).rejects.toThrow();
   });
 });

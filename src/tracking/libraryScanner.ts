@@ -277,7 +277,9 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
 
   const orEmpty = (scan: () => Promise<LibraryGameEntry[]>): Promise<LibraryGameEntry[]> => scan().catch(() => []);
 
-  async function scanInstalledGames(onProgress: (progress: ScanProgress) => void = () => {}): Promise<LibraryGameEntry[]> {
+  async function scanInstalledGames(
+    onProgress: (progress: ScanProgress) => void = () => {},
+  ): Promise<LibraryGameEntry[]> {
     const notify = (phase: ScanPhase) => onProgress({ phase, message: SCAN_MESSAGES[phase] });
     if (!isWindows) {
       notify('done');

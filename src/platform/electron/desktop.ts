@@ -13,7 +13,10 @@ import { electronTray } from './tray.js';
 import { createElectronWindows } from './windows.js';
 
 /** Subscribes to an app event and hands back its undo. */
-function onApp(event: 'second-instance' | 'ready' | 'before-quit' | 'window-all-closed', handler: () => void): Disposer {
+function onApp(
+  event: 'second-instance' | 'ready' | 'before-quit' | 'window-all-closed',
+  handler: () => void,
+): Disposer {
   const listener = () => handler();
   const emitter: NodeJS.EventEmitter = app;
   emitter.on(event, listener);
@@ -88,7 +91,10 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
           id: source.id,
           name: source.name,
           kind: source.id.startsWith('screen:') ? 'screen' : 'window',
-          thumbnail: { isEmpty: () => source.thumbnail.isEmpty(), toJpeg: (quality) => source.thumbnail.toJPEG(quality) },
+          thumbnail: {
+            isEmpty: () => source.thumbnail.isEmpty(),
+            toJpeg: (quality) => source.thumbnail.toJPEG(quality),
+          },
         })),
     },
     foreground: { query: createForegroundQuery() },
@@ -140,8 +146,8 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
         session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
           callback(isOwnAddress(details.requestingUrl) && decide(permission)),
         );
-        session.defaultSession.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
-          isOwnAddress(requestingOrigin) && decide(permission),
+        session.defaultSession.setPermissionCheckHandler(
+          (_contents, permission, requestingOrigin) => isOwnAddress(requestingOrigin) && decide(permission),
         );
       },
     },

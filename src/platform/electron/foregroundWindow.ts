@@ -34,13 +34,19 @@ function loadWin32(): Win32 {
   // BOOL is a 32-bit int in Win32, not C's one-byte bool.
   win32 = {
     GetForegroundWindow: user32.func('void * __stdcall GetForegroundWindow()'),
-    GetWindowThreadProcessId: user32.func('uint32_t __stdcall GetWindowThreadProcessId(void *hWnd, _Out_ uint32_t *lpdwProcessId)'),
-    OpenProcess: kernel32.func('void * __stdcall OpenProcess(uint32_t dwDesiredAccess, int bInheritHandle, uint32_t dwProcessId)'),
+    GetWindowThreadProcessId: user32.func(
+      'uint32_t __stdcall GetWindowThreadProcessId(void *hWnd, _Out_ uint32_t *lpdwProcessId)',
+    ),
+    OpenProcess: kernel32.func(
+      'void * __stdcall OpenProcess(uint32_t dwDesiredAccess, int bInheritHandle, uint32_t dwProcessId)',
+    ),
     QueryFullProcessImageNameW: kernel32.func(
       'int __stdcall QueryFullProcessImageNameW(void *hProcess, uint32_t dwFlags, _Out_ uint8_t *lpExeName, _Inout_ uint32_t *lpdwSize)',
     ),
     CloseHandle: kernel32.func('int __stdcall CloseHandle(void *hObject)'),
-    GetFileVersionInfoSizeW: version.func('uint32_t __stdcall GetFileVersionInfoSizeW(const char16_t *lptstrFilename, _Out_ uint32_t *lpdwHandle)'),
+    GetFileVersionInfoSizeW: version.func(
+      'uint32_t __stdcall GetFileVersionInfoSizeW(const char16_t *lptstrFilename, _Out_ uint32_t *lpdwHandle)',
+    ),
     GetFileVersionInfoW: version.func(
       'int __stdcall GetFileVersionInfoW(const char16_t *lptstrFilename, uint32_t dwHandle, uint32_t dwLen, _Out_ uint8_t *lpData)',
     ),
@@ -76,14 +82,20 @@ function embeddedName(api: Win32, file: string): string | null {
   const query = (subBlock: string): { pointer: Pointer; length: number } | null => {
     const pointer: [Pointer] = [null];
     const length: [number] = [0];
-    return api.VerQueryValueW(block, subBlock, pointer, length) && pointer[0] && length[0] ? { pointer: pointer[0], length: length[0] } : null;
+    return api.VerQueryValueW(block, subBlock, pointer, length) && pointer[0] && length[0]
+      ? { pointer: pointer[0], length: length[0] }
+      : null;
   };
   const translation = query('\\VarFileInfo\\Translation');
   if (!translation) return null;
   const [language, codePage] = koffi.decode(translation.pointer, 'uint16_t', 2) as [number, number];
   const hex = (value: number) => value.toString(16).padStart(4, '0');
   const value = query(`\\StringFileInfo\\${hex(language)}${hex(codePage)}\\ProductName`);
-  const text = value ? String(koffi.decode(value.pointer, 'char16_t', value.length)).replace(/\0+$/, '').trim() : '';
+  const text = value
+    ? String(koffi.decode(value.pointer, 'char16_t', value.length))
+        .replace(/\0+$/, '')
+        .trim()
+    : '';
   return text || null;
 }
 

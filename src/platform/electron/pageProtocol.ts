@@ -26,7 +26,9 @@ export function isOwnAddress(address: string): boolean {
 
 /** Must run before the app is ready. */
 export function registerPageScheme(): void {
-  protocol.registerSchemesAsPrivileged([{ scheme: SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
+  protocol.registerSchemesAsPrivileged([
+    { scheme: SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ]);
 }
 
 /** Must run once the app is ready, before any window loads. */
@@ -39,7 +41,11 @@ export function servePages(rendererDir: string): void {
     try {
       const body = await readFile(file);
       return new Response(new Uint8Array(body), {
-        headers: { 'content-type': contentTypeOf(file), 'content-security-policy': PAGE_CSP, 'x-content-type-options': 'nosniff' },
+        headers: {
+          'content-type': contentTypeOf(file),
+          'content-security-policy': PAGE_CSP,
+          'x-content-type-options': 'nosniff',
+        },
       });
     } catch {
       return notFound();

@@ -6,7 +6,15 @@
 import path from 'node:path';
 import { BrowserWindow, ipcMain } from 'electron';
 import { BRIDGE_NOTICE_CHANNEL, BRIDGE_REQUEST_CHANNEL_PREFIX } from '../../bridge/contract.js';
-import type { BridgeFacility, BridgeKind, DesktopWindow, Disposer, Rect, WindowsFacility, WindowSpec } from '../desktop.js';
+import type {
+  BridgeFacility,
+  BridgeKind,
+  DesktopWindow,
+  Disposer,
+  Rect,
+  WindowsFacility,
+  WindowSpec,
+} from '../desktop.js';
 import { pageUrl } from './pageProtocol.js';
 
 const TRANSPARENT = '#00000000';
@@ -42,7 +50,8 @@ function wrap(win: BrowserWindow, spec: WindowSpec): DesktopWindow {
       if (alive()) win.setBounds(bounds);
     },
     destroy: whenAlive(() => win.destroy()),
-    onClose: (handler) => subscribe('close', (event: Electron.Event) => handler({ preventDefault: () => event.preventDefault() })),
+    onClose: (handler) =>
+      subscribe('close', (event: Electron.Event) => handler({ preventDefault: () => event.preventDefault() })),
     onFocus: (handler) => subscribe('focus', () => handler()),
     onBlur: (handler) => subscribe('blur', () => handler()),
     onShow: (handler) => subscribe('show', () => handler()),
@@ -53,7 +62,10 @@ function wrap(win: BrowserWindow, spec: WindowSpec): DesktopWindow {
   };
 }
 
-export function createElectronWindows(deps: { preloadDir: string }): { windows: WindowsFacility; bridge: BridgeFacility } {
+export function createElectronWindows(deps: { preloadDir: string }): {
+  windows: WindowsFacility;
+  bridge: BridgeFacility;
+} {
   const created: DesktopWindow[] = [];
   // The only senders the bridge answers: our windows' web contents, by id.
   const owners = new Map<number, { bridge: BridgeKind; window: DesktopWindow }>();
@@ -107,7 +119,12 @@ export function createElectronWindows(deps: { preloadDir: string }): { windows: 
         const frame = event.senderFrame;
         return handler(
           // A frame without a parent is the top frame; sub-frames always have one.
-          { url: frame?.url ?? '', isMainFrame: frame !== null && frame.parent === null, bridge: owner.bridge, window: owner.window },
+          {
+            url: frame?.url ?? '',
+            isMainFrame: frame !== null && frame.parent === null,
+            bridge: owner.bridge,
+            window: owner.window,
+          },
           args,
         );
       });
