@@ -1,0 +1,42 @@
+// What the coaches and the screenshot questions may ask of the offline
+// companion. The companion manager implements it; until it is wired in, every
+// caller runs against NO_COMPANION, which is never ready and answers nothing.
+
+export type CompanionStatus =
+  'unknown' | 'not-installed' | 'checking' | 'downloading' | 'installing' | 'pulling-model' | 'ready' | 'error';
+
+/** Where the companion stands; pages receive copies of it. */
+export interface CompanionState {
+  status: CompanionStatus;
+  model: string | null;
+  /** Fraction done of the current stage, 0 to 1. */
+  progress: number;
+  stage: 'ollama' | 'model' | null;
+  error: string | null;
+}
+
+export interface LocalVisionRequest {
+  systemPrompt: string;
+  question: string;
+  imageBase64: string;
+}
+
+export interface LocalCompanion {
+  /** True exactly when the status is "ready"; makes no request. */
+  isReady(): boolean;
+  getState(): CompanionState;
+  /** One local answer about one screenshot; throws with a readable message when it cannot answer. */
+  askVisionLocally(request: LocalVisionRequest): Promise<{ text: string }>;
+  /** Counts one answer the companion gave (reported to the web service, never awaited). */
+  recordFallbackUse(): void;
+  /** Sets up the server and a model; without a model id the model is chosen by graphics memory. Does nothing while an install runs. */
+  startInstall(requestedModel?: string): Promise<void>;
+}
+
+export const NO_COMPANION: LocalCompanion = {
+  isReady: () => false,
+  getState: () => ({ status: 'not-installed', model: null, progress: 0, stage: null, error: null }),
+  askVisionLocally: () => Promise.reject(new Error('Offline AI Backup is not available.')),
+  recordFallbackUse: () => {},
+  startInstall: () => Promise.resolve(),
+};
