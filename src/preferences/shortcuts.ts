@@ -28,13 +28,7 @@ export type ShortcutChange = { ok: true; accelerator: string } | { ok: false; er
 
 export const SHORTCUT_TAKEN_ELSEWHERE = 'That combo could not be registered. It may already be in use by another app.';
 
-/** "CommandOrControl" is the Ctrl key on Windows, and that is what users see. */
-export function formatAccelerator(accelerator: string): string {
-  return accelerator
-    .split('+')
-    .map((part) => (part === 'CommandOrControl' ? 'Ctrl' : part))
-    .join('+');
-}
+export { formatAccelerator } from '../bridge/accelerator.js';
 
 export interface ShortcutsDeps {
   hotkeys: HotkeysFacility;
