@@ -8,7 +8,7 @@ export default defineConfig({
     include: ['{main,src,dev,renderer,e2e}/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['./vitest.globalSetup.ts'],
-    // The Discord library looks for the client's socket in the runtime folder: an
+    // The presence client looks for Discord's socket in the runtime folder: an
     // empty one keeps every test away from a Discord the developer may be running.
     env: { XDG_RUNTIME_DIR: mkdtempSync(path.join(os.tmpdir(), 'orvessa-test-runtime-')) },
     testTimeout: 30_000,

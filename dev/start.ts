@@ -59,7 +59,7 @@ if (!flags['state-only']) {
 }
 
 // Discord on this machine is the stand-in, unless an application id points at a real one.
-// The presence library finds Discord's socket through the runtime folder, read per attempt.
+// The presence client finds Discord's socket through the runtime folder, read per attempt.
 const discord = env.DISCORD_CLIENT_ID
   ? null
   : await startDiscordIpcStandin({

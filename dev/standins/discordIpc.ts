@@ -1,8 +1,8 @@
 // A stand-in for the Discord desktop client's local RPC channel: a Unix socket
 // named discord-ipc-0 in a folder of its own, speaking the real framing (a
-// little-endian opcode and length, then JSON). The Rich Presence library finds
+// little-endian opcode and length, then JSON). The app's presence client finds
 // it when that folder is its runtime directory (XDG_RUNTIME_DIR), so tests run
-// the real library against it. It can be stopped and started again on the same
+// the real client against it. It can be stopped and started again on the same
 // path, as when the user quits and reopens Discord.
 
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -1,6 +1,8 @@
+import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscordIpcStandin, type DiscordIpcStandin } from '../../dev/standins/discordIpc.js';
-import { createDiscordPresence, DiscordPresenceClient, RECONNECT_INTERVAL_MS } from './discordPresence.js';
+import { createDiscordIpcClient } from './discordIpcClient.js';
+import { createDiscordPresence, RECONNECT_INTERVAL_MS } from './discordPresence.js';
 
 const CLIENT_ID = '1234567890';
 const START = Date.UTC(2026, 0, 10, 18, 0, 0);
@@ -16,6 +18,7 @@ const ticks = async (n = 20) => {
 
 let standin: DiscordIpcStandin;
 let disconnects: number;
+let failedLogins: number;
 let errors: unknown[][];
 
 function presence(clientId = CLIENT_ID) {
@@ -23,9 +26,23 @@ function presence(clientId = CLIENT_ID) {
     clientId,
     console: { error: (...args: unknown[]) => errors.push(args) },
     // The client the module builds, watched so a test can wait for Discord going away.
-    createClient: (id) => {
-      const client = new DiscordPresenceClient(id);
-      client.on('disconnected', () => (disconnects += 1));
+    createClient: (id, onDisconnected) => {
+      const client = createDiscordIpcClient({
+        clientId: id,
+        onDisconnected: () => {
+          disconnects += 1;
+          onDisconnected();
+        },
+      });
+      const login = client.login;
+      client.login = async () => {
+        try {
+          await login();
+        } catch (error) {
+          failedLogins += 1;
+          throw error;
+        }
+      };
       return client;
     },
   });
@@ -36,6 +53,7 @@ beforeEach(async () => {
   standin = await startDiscordIpcStandin({ acceptClientIds: [CLIENT_ID] });
   vi.stubEnv('XDG_RUNTIME_DIR', standin.dir);
   disconnects = 0;
+  failedLogins = 0;
   errors = [];
 });
 
@@ -109,7 +127,7 @@ describe('Discord presence', () => {
 
     await standin.stop();
     await until(() => disconnects > 0);
-    // Only the next attempt is pending: the lost client took its own timers along.
+    // Only the next attempt is pending: the lost connection left no timer behind.
     await ticks();
     expect(vi.getTimerCount()).toBe(1);
     discord.setGameActivity({ slug: 'celeste', name: 'Celeste' });
@@ -172,11 +190,36 @@ describe('Discord presence', () => {
   it('keeps retrying when Discord refuses the application id, leaving no timer behind when shut down', async () => {
     const discord = presence('999');
     discord.initDiscordPresence();
-    await until(() => standin.refusals() === 1 && vi.getTimerCount() === 1);
+    await until(() => failedLogins === 1);
+    expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(RECONNECT_INTERVAL_MS);
-    await until(() => standin.refusals() === 2 && vi.getTimerCount() === 1);
+    await until(() => failedLogins === 2);
+    expect(standin.refusals()).toBe(2);
+    expect(vi.getTimerCount()).toBe(1);
     expect(standin.handshakes).toEqual([]);
     await discord.shutdownDiscordPresence();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('hangs up on a program squatting on the socket that answers JSON null, and tries again every 30 s', async () => {
+    await standin.stop();
+    const squatter = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.on('data', () => socket.write(Buffer.from([1, 0, 0, 0, 4, 0, 0, 0, ...Buffer.from('null')])));
+    });
+    await new Promise<void>((resolve) => squatter.listen(standin.socketPath, resolve));
+    try {
+      const discord = presence();
+      discord.setGameActivity({ slug: 'hades', name: 'Hades' });
+      discord.initDiscordPresence();
+      await until(() => failedLogins === 1);
+      vi.advanceTimersByTime(RECONNECT_INTERVAL_MS);
+      await until(() => failedLogins === 2);
+      expect(vi.getTimerCount()).toBe(1);
+      await discord.shutdownDiscordPresence();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+    }
   });
 });

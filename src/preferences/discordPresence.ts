@@ -3,63 +3,18 @@
 // tracked whether presence is on or not, so switching it on later shows the
 // game being played now, with the time it started.
 
-import { Client, IPC, type SetActivity } from '@xhayper/discord-rpc';
 import type { DiscordPresencePreferences } from '../bridge/contract.js';
+import { createDiscordIpcClient, type DiscordIpcClient } from './discordIpcClient.js';
 
 export const RECONNECT_INTERVAL_MS = 30000;
 export const LARGE_IMAGE_KEY = 'app_icon';
 const DEFAULT_STATE_LINE = 'via Orvessa';
 
-/**
- * The library's IPC transport, made to notice Discord leaving. When Discord
- * closes the pipe first, the library's own close finds the socket already shut
- * and returns early: no disconnected event ever reaches the client, and its
- * heartbeat goes on pinging a dead pipe. Here a transport still marked
- * connected counts as open, so that close always runs to its end (timers
- * cleared, the close event sent, the client told it is disconnected).
- */
-export class DiscordIpcTransport extends IPC.IPCTransport {
-  override get isOpen(): boolean {
-    return super.isOpen || this.isConnected;
-  }
-
-  override close(reason?: string, force = false): Promise<void> {
-    // A socket that is gone will not report closing again: finish at once.
-    return super.close(reason, force || !super.isOpen);
-  }
-}
-
-/**
- * One client per connection attempt, as the library intends; but each builds a
- * REST helper whose two sweeper intervals outlive it. Retrying every 30 s for
- * days would pile them up, so a client that is done with takes them along.
- */
-export class DiscordPresenceClient extends Client {
-  constructor(clientId: string) {
-    super({ clientId, transport: { type: DiscordIpcTransport } });
-  }
-
-  override async destroy(): Promise<void> {
-    // Typed private by the library, though it is a plain field at run time.
-    const { rest } = this as unknown as { rest: { clearHashSweeper(): void; clearHandlerSweeper(): void } };
-    rest.clearHashSweeper();
-    rest.clearHandlerSweeper();
-    await super.destroy();
-  }
-}
-
-/** What the module needs of a Rich Presence connection; the real one is the library's client. */
-export interface PresenceClient {
-  on(event: 'ready' | 'disconnected', listener: () => void): unknown;
-  login(): Promise<void>;
-  destroy(): Promise<void>;
-  readonly user?: { setActivity(activity: SetActivity): Promise<unknown>; clearActivity(): Promise<void> } | undefined;
-}
-
 export interface DiscordPresenceDeps {
   /** The Discord application id; empty switches presence off entirely. */
   clientId: string;
-  createClient?: (clientId: string) => PresenceClient;
+  /** One client per connection attempt; `onDisconnected` reports a ready connection lost. */
+  createClient?: (clientId: string, onDisconnected: () => void) => DiscordIpcClient;
   now?: () => number;
   console?: Pick<Console, 'error'>;
 }
@@ -72,9 +27,10 @@ export interface PresenceGame {
 export function createDiscordPresence(deps: DiscordPresenceDeps) {
   const out = deps.console ?? console;
   const now = deps.now ?? Date.now;
-  const createClient = deps.createClient ?? ((clientId: string): PresenceClient => new DiscordPresenceClient(clientId));
+  const createClient =
+    deps.createClient ?? ((clientId, onDisconnected) => createDiscordIpcClient({ clientId, onDisconnected }));
 
-  let client: PresenceClient | null = null;
+  let client: DiscordIpcClient | null = null;
   let ready = false;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let currentGameKey: string | null = null;
@@ -85,18 +41,16 @@ export function createDiscordPresence(deps: DiscordPresenceDeps) {
   const isActive = () => deps.clientId !== '' && userEnabled;
 
   function applyActivity(): void {
-    const user = client?.user;
-    if (!ready || !user) return;
+    if (!ready || !client) return;
     const game = desiredGame;
     const update = game
-      ? user.setActivity({
+      ? client.setActivity({
           details: `Playing ${game.name}`,
           state: statusMessage || DEFAULT_STATE_LINE,
-          startTimestamp: game.startedAt,
-          largeImageKey: LARGE_IMAGE_KEY,
-          largeImageText: 'Orvessa',
+          timestamps: { start: game.startedAt },
+          assets: { large_image: LARGE_IMAGE_KEY, large_text: 'Orvessa' },
         })
-      : user.clearActivity();
+      : client.clearActivity();
     update.catch((error: unknown) => out.error('Discord presence update failed', error));
   }
 
@@ -110,29 +64,30 @@ export function createDiscordPresence(deps: DiscordPresenceDeps) {
 
   function connect(): void {
     if (!isActive() || client) return;
-    const attempt = createClient(deps.clientId);
-    client = attempt;
     // A client that is no longer ours (shut down, replaced) must not touch the state.
     const ours = () => client === attempt;
-    attempt.on('ready', () => {
-      if (!ours()) return;
-      ready = true;
-      applyActivity();
-    });
-    attempt.on('disconnected', () => {
+    const attempt = createClient(deps.clientId, () => {
       if (!ours()) return;
       ready = false;
       client = null;
       scheduleReconnect();
     });
-    attempt.login().catch(() => {
-      // Discord is not running (or started after us): try again later.
-      if (!ours()) return;
-      client = null;
-      ready = false;
-      void attempt.destroy().catch(() => {});
-      scheduleReconnect();
-    });
+    client = attempt;
+    attempt.login().then(
+      () => {
+        if (!ours()) return;
+        ready = true;
+        applyActivity();
+      },
+      () => {
+        // Discord is not running (or started after us, or is not Discord): try again later.
+        if (!ours()) return;
+        client = null;
+        ready = false;
+        void attempt.destroy();
+        scheduleReconnect();
+      },
+    );
   }
 
   function initDiscordPresence(): void {
@@ -155,8 +110,8 @@ export function createDiscordPresence(deps: DiscordPresenceDeps) {
     const closing = client;
     client = null;
     ready = false;
-    // Discord may have gone first.
-    if (closing) await closing.destroy().catch(() => {});
+    // Never rejects: Discord may have gone first.
+    if (closing) await closing.destroy();
   }
 
   async function setPreferences(preferences: Partial<DiscordPresencePreferences>): Promise<void> {
