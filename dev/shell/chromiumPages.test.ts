@@ -236,3 +236,72 @@ describe('Chromium page host', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([BOUNDS.width, BOUNDS.height]);
   });
 });
+
+describe("the pages' microphone", () => {
+  let host: ChromiumPageHost;
+  let userDataDir: string;
+
+  beforeAll(async () => {
+    userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-microphone-'));
+    host = await createChromiumPageHost({ distDir: DIST_DIR });
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  // Records half a second from the fake microphone; the number of bytes, or the error's name.
+  const record = (name: PageName) =>
+    host.playwrightPage(name)!.evaluate(async () => {
+      const media = (
+        globalThis as unknown as { navigator: { mediaDevices: { getUserMedia(c: object): Promise<unknown> } } }
+      ).navigator.mediaDevices;
+      try {
+        const stream = await media.getUserMedia({ audio: true });
+        const Recorder = (globalThis as unknown as { MediaRecorder: new (s: unknown) => RecorderInPage }).MediaRecorder;
+        const recorder = new Recorder(stream);
+        const chunks: Array<{ size: number }> = [];
+        recorder.ondataavailable = (event) => chunks.push(event.data);
+        const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+        recorder.start(100);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        recorder.stop();
+        await stopped;
+        return chunks.reduce((sum, chunk) => sum + chunk.size, 0);
+      } catch (error) {
+        return (error as { name: string }).name;
+      }
+    });
+
+  it("hears the shipped audio where the app's rule allows media, and nowhere else", async () => {
+    const dev = createDevDesktop({ userDataDir, pageHost: host });
+    const open = (name: PageName) =>
+      dev.desktop.windows.create({
+        page: name,
+        bridge: 'full',
+        title: name,
+        bounds: BOUNDS,
+        frame: false,
+        resizable: false,
+        movable: false,
+        alwaysOnTop: true,
+        skipTaskbar: true,
+        show: false,
+        icon: '',
+      });
+    dev.desktop.permissions.setRequestHandler((permission) => permission === 'media');
+    await open('overlay').load();
+    dev.desktop.permissions.setRequestHandler(() => false);
+    await open('home').load();
+    expect(await record('overlay')).toBeGreaterThan(0);
+    expect(await record('home')).toBe('NotAllowedError');
+  });
+});
+
+interface RecorderInPage {
+  ondataavailable: (event: { data: { size: number } }) => void;
+  onstop: (value: unknown) => void;
+  start(timesliceMs: number): void;
+  stop(): void;
+}

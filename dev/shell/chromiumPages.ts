@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import type { PageName } from '../../src/platform/desktop.js';
 import { contentTypeOf, PAGE_CSP, resolvePageFile } from '../../src/platform/pageFiles.js';
@@ -29,12 +30,17 @@ export interface ChromiumPageHost extends PageHost {
 }
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+/** What the fake microphone hears, over and over: a short chime (the stand-in is told what it "says"). */
+export const VOICE_AUDIO_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'voice.wav');
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // A microphone on every machine, without a prompt: whether a page may open it is the grant below.
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-audio-capture=${VOICE_AUDIO_FILE}`,
 ];
 
 function isExecutableFile(file: string): boolean {
@@ -140,6 +146,8 @@ export async function createChromiumPageHost(options: ChromiumPageHostOptions): 
     async open(window, call): Promise<PageView> {
       const context = await browser.newContext({
         viewport: { width: window.bounds.width, height: window.bounds.height },
+        // Chromium asks nobody here: a page gets the microphone exactly when the app's permission rule allows media.
+        permissions: window.allowMedia ? ['microphone'] : [],
       });
       try {
         const page = await context.newPage();

@@ -42,7 +42,7 @@ export interface PageView {
 export interface PageHost {
   pageUrl(page: PageName): string;
   open(
-    window: { page: PageName; bridge: BridgeKind; bounds: Rect },
+    window: { page: PageName; bridge: BridgeKind; bounds: Rect; allowMedia: boolean },
     call: (name: string, args: unknown[], frame: { url: string; isMainFrame: boolean }) => Promise<unknown>,
   ): Promise<PageView>;
   close(): Promise<void>;
@@ -157,13 +157,21 @@ export function createDevDesktop(options: DevDesktopOptions) {
       if (this.destroyed) return Promise.resolve();
       if (!pageHost) return Promise.resolve();
       this.view = track(
-        pageHost.open({ page: this.page, bridge: this.spec.bridge, bounds: this.bounds }, (name, args, frame) =>
-          invokeBridge(name, args, {
-            url: frame.url,
-            isMainFrame: frame.isMainFrame,
+        pageHost.open(
+          // Chromium cannot ask per request as Electron does: the rule in force when the page opens decides.
+          {
+            page: this.page,
             bridge: this.spec.bridge,
-            window: this,
-          }),
+            bounds: this.bounds,
+            allowMedia: permits('media'),
+          },
+          (name, args, frame) =>
+            invokeBridge(name, args, {
+              url: frame.url,
+              isMainFrame: frame.isMainFrame,
+              bridge: this.spec.bridge,
+              window: this,
+            }),
         ),
       );
       return this.view.then(() => undefined);
@@ -391,6 +399,8 @@ export function createDevDesktop(options: DevDesktopOptions) {
     failNextCheck: null as Error | null,
   };
   let permissionRule: ((permission: string) => boolean) | null = null;
+  // Without a rule of the app's, Electron's own default: granted.
+  const permits = (permission: string): boolean => (permissionRule ? permissionRule(permission) : true);
   const exePath = options.exePath ?? path.join(os.tmpdir(), 'orvessa-dev', 'Orvessa.exe');
 
   // ---- secrets -----------------------------------------------------------------
@@ -687,9 +697,7 @@ export function createDevDesktop(options: DevDesktopOptions) {
     },
     launchAtLogin: () => launchAtLogin,
     /** Asks the installed permission rule, as a page's permission request would. */
-    requestPermission(permission: string): boolean {
-      return permissionRule ? permissionRule(permission) : true;
-    },
+    requestPermission: permits,
   };
 
   return { desktop, controls };

@@ -248,17 +248,29 @@ describe('AI answers', () => {
     expect(res.status).toBe(400);
   });
 
-  it('transcribes a multipart clip whose bytes are text', async () => {
+  it('transcribes a multipart clip whose bytes are text, or says what it was told to, once each', async () => {
     const { access_token } = await signIn();
-    const form = new FormData();
-    form.append('audio', new Blob(['close the overlay'], { type: 'audio/webm' }), 'recording.webm');
-    const res = await fetch(`${ws.url}/api/desktop/ai-guide/transcribe`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${access_token}` },
-      body: form,
-    });
-    expect(await res.json()).toEqual({ text: 'close the overlay' });
+    const transcribe = async (clip: string | Uint8Array) => {
+      const form = new FormData();
+      form.append('audio', new Blob([clip], { type: 'audio/webm' }), 'recording.webm');
+      const res = await fetch(`${ws.url}/api/desktop/ai-guide/transcribe`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${access_token}` },
+        body: form,
+      });
+      return ((await res.json()) as { text: string }).text;
+    };
+    expect(await transcribe('close the overlay')).toBe('close the overlay');
     expect(ws.requests.at(-1)?.body).toMatchObject({ audio: { filename: 'recording.webm', type: 'audio/webm' } });
+
+    const sound = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x00]);
+    ws.sayNext("what's on my screen");
+    ws.sayNext('log out');
+    expect([await transcribe(sound), await transcribe(sound), await transcribe(sound)]).toEqual([
+      "what's on my screen",
+      'log out',
+      '',
+    ]);
   });
 });
 

@@ -53,6 +53,8 @@ export interface WebServiceStandin {
   setSubscription(email: string, subscription: SubscriptionInput): void;
   /** Sets today's counts of the account's quota pools. */
   setUsage(email: string, used: Partial<Record<Pool, number>>): void;
+  /** What the next transcription says, whatever was recorded (several queue up). */
+  sayNext(text: string): void;
   clock: StandinClock;
   faults: FaultKnobs;
   requests: RecordedRequest[];
@@ -146,6 +148,7 @@ export async function startWebServiceStandin(options: WebServiceStandinOptions =
     changePassword: auth.changePassword,
     setSubscription: (email, subscription) => ai.setSubscription(auth.findAccount(email).id, subscription),
     setUsage: (email, used) => ai.setUsage(auth.findAccount(email).id, used),
+    sayNext: ai.sayNext,
     clock,
     faults: server.faults,
     requests: server.requests,

@@ -124,6 +124,8 @@ export function createAiService(deps: { clock: StandinClock; authenticate: (req:
   const { clock } = deps;
   const subscriptions = new Map<string, Subscription>();
   const usage = new Map<string, UserUsage>();
+  // What the next recordings say, in order: a real microphone records sound, not text.
+  const scriptedTranscripts: string[] = [];
 
   const subscriptionOf = (userId: string): Subscription =>
     subscriptions.get(userId) ?? { status: null, isPro: false, cancelAt: null, currentPeriodEnd: null };
@@ -188,7 +190,7 @@ export function createAiService(deps: { clock: StandinClock; authenticate: (req:
         const file = audio as UploadedFile;
         if (file.size === 0 || file.size > MAX_AUDIO_BYTES)
           throw new HttpError(400, { error: 'The recording is empty or too long' });
-        return { json: { text: transcriptOf(file.bytes) } };
+        return { json: { text: scriptedTranscripts.shift() ?? transcriptOf(file.bytes) } };
       },
     },
     '/api/desktop/ai-guide/vision': {
@@ -265,6 +267,10 @@ export function createAiService(deps: { clock: StandinClock; authenticate: (req:
     },
     setUsage(userId: string, used: Partial<Record<Pool, number>>): void {
       Object.assign(usageOf(userId).used, used);
+    },
+    /** The next transcription answers this text, whatever the clip holds; several queue up. */
+    sayNext(text: string): void {
+      scriptedTranscripts.push(text);
     },
   };
 }

@@ -1,0 +1,140 @@
+// Push-to-talk recording. The microphone is open only while the button shows
+// it: a recording ends by the user, by its time or size bound, or is thrown
+// away when the overlay hides, so a hidden panel never listens.
+
+/** What the page needs of a MediaRecorder; tests give a small stand-in. */
+export interface RecorderLike {
+  readonly mimeType: string;
+  start(timesliceMs: number): void;
+  stop(): void;
+  ondataavailable: ((event: { data: Blob }) => void) | null;
+  onstop: (() => void) | null;
+}
+
+export interface MicrophoneLike {
+  getTracks(): Array<{ stop(): void }>;
+}
+
+export interface VoiceClip {
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
+export interface VoiceRecorderDeps {
+  openMicrophone: () => Promise<MicrophoneLike>;
+  createRecorder: (microphone: MicrophoneLike) => RecorderLike;
+  /** A finished recording with audio in it. */
+  onClip: (clip: VoiceClip) => void;
+  onRecordingChange: (recording: boolean) => void;
+  onMicrophoneError: (error: unknown) => void;
+  maxDurationMs?: number;
+  maxBytes?: number;
+  setTimer?: (run: () => void, ms: number) => () => void;
+}
+
+/** Long enough for any question, short enough that a forgotten press does not listen for long. */
+export const MAX_RECORDING_MS = 120_000;
+/** What the bridge accepts for one clip. */
+export const MAX_RECORDING_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_AUDIO_TYPE = 'audio/webm';
+const CHUNK_MS = 1000;
+
+const defaultTimer = (run: () => void, ms: number) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
+
+export function createVoiceRecorder(deps: VoiceRecorderDeps) {
+  const maxDurationMs = deps.maxDurationMs ?? MAX_RECORDING_MS;
+  const maxBytes = deps.maxBytes ?? MAX_RECORDING_BYTES;
+  const setTimer = deps.setTimer ?? defaultTimer;
+
+  interface Take {
+    recorder: RecorderLike | null;
+    microphone: MicrophoneLike | null;
+    chunks: Blob[];
+    bytes: number;
+    discarded: boolean;
+    stopped: boolean;
+    cancelTimer: () => void;
+  }
+  let take: Take | null = null;
+
+  const release = (t: Take) => {
+    t.cancelTimer();
+    for (const track of t.microphone?.getTracks() ?? []) track.stop();
+  };
+
+  async function start(): Promise<void> {
+    if (take) return;
+    const t: Take = {
+      recorder: null,
+      microphone: null,
+      chunks: [],
+      bytes: 0,
+      discarded: false,
+      stopped: false,
+      cancelTimer: () => {},
+    };
+    take = t;
+    deps.onRecordingChange(true);
+    try {
+      t.microphone = await deps.openMicrophone();
+    } catch (error) {
+      if (take === t) take = null;
+      deps.onRecordingChange(false);
+      if (!t.stopped) deps.onMicrophoneError(error);
+      return;
+    }
+    // Stopped or hidden while the microphone was opening: close it unused.
+    if (t.stopped) return release(t);
+    const recorder = deps.createRecorder(t.microphone);
+    t.recorder = recorder;
+    recorder.ondataavailable = ({ data }) => {
+      if (t.discarded || data.size === 0) return;
+      if (t.bytes + data.size > maxBytes) {
+        stop();
+        return;
+      }
+      t.chunks.push(data);
+      t.bytes += data.size;
+    };
+    recorder.onstop = () => {
+      release(t);
+      if (t.discarded || t.chunks.length === 0) return;
+      const mimeType = recorder.mimeType || DEFAULT_AUDIO_TYPE;
+      void new Blob(t.chunks, { type: mimeType })
+        .arrayBuffer()
+        .then((buffer) => deps.onClip({ bytes: new Uint8Array(buffer), mimeType }));
+    };
+    t.cancelTimer = setTimer(stop, maxDurationMs);
+    recorder.start(CHUNK_MS);
+  }
+
+  /** Ends the recording; what it holds is sent on. */
+  function stop(): void {
+    const t = take;
+    if (!t || t.stopped) return;
+    t.stopped = true;
+    take = null;
+    t.cancelTimer();
+    deps.onRecordingChange(false);
+    // Without a recorder yet, the opening microphone is closed once it arrives.
+    t.recorder?.stop();
+  }
+
+  /** Ends the recording and throws its audio away. */
+  function discard(): void {
+    if (take) take.discarded = true;
+    stop();
+  }
+
+  return {
+    toggle: (): Promise<void> => (take ? Promise.resolve(stop()) : start()),
+    stop,
+    discard,
+    isRecording: () => take !== null,
+  };
+}
+
+export type VoiceRecorder = ReturnType<typeof createVoiceRecorder>;

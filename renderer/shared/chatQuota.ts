@@ -1,0 +1,32 @@
+// The daily chat quota as both chat views word it. Typed and screenshot
+// questions share the pool; the line never blocks sending, the service does.
+
+import type { ChatUsage } from '../../src/bridge/contract.js';
+
+export interface QuotaLine {
+  text: string;
+  /** The red look: the free pool is used up. */
+  full: boolean;
+  isPro: boolean;
+}
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/**
+ * The line for a usage record, or null when the record is not one (the banner
+ * then stays hidden). `cancelDate` is the home panel's formatted end of a
+ * cancelled Pro plan; the overlay leaves it out.
+ */
+export function chatQuotaLine(usage: ChatUsage | undefined, cancelDate?: string | null): QuotaLine | null {
+  if (typeof usage !== 'object' || usage === null) return null;
+  if (usage.isPro === true) {
+    return {
+      text: cancelDate ? `Unlimited (Pro) · cancels ${cancelDate}` : 'Unlimited (Pro)',
+      full: false,
+      isPro: true,
+    };
+  }
+  const { used, limit } = usage.chat ?? {};
+  if (!isCount(used) || !isCount(limit)) return null;
+  return { text: `${used}/${limit} free chats today`, full: used >= limit, isPro: false };
+}
