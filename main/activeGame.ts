@@ -170,6 +170,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   return {
     getActiveGame: (): ActiveGame | null => activeGame,
     getPlaytimeSession: (): PlaytimeSession | null => playtimeSession,
+    /** Counts foreground changes; a late identification result is stale once it moved on. */
+    getDetectionGeneration: (): number => detectionGeneration,
     handleDetectedGameChange,
     applyIdentifiedGame,
     broadcastActiveGame,

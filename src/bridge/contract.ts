@@ -64,6 +64,50 @@ export interface FullBridgeRequests {
   // Game tracking: the game being played, and the scan of the installed library.
   getActiveGame: { args: []; result: ActiveGame | null };
   scanLibrary: { args: []; result: LibraryGameEntry[] };
+  // The coaches' switches. Only the known keys with their types are accepted.
+  getProactiveCoach: { args: []; result: ProactiveCoachPreferences };
+  setProactiveCoach: { args: [changes: Partial<ProactiveCoachPreferences>]; result: ProactiveCoachPreferences };
+  getManualCoach: { args: []; result: ManualCoachPreferences };
+  setManualCoach: { args: [changes: Partial<ManualCoachPreferences>]; result: ManualCoachPreferences };
+  getLocalOnly: { args: []; result: boolean };
+  setLocalOnly: { args: [enabled: unknown]; result: boolean };
+  // The chat pages' questions; `text` is the answer or the transcript.
+  askQuestion: { args: [question: TypedQuestion]; result: DataResult<{ text: string }> };
+  askAboutScreen: { args: [question: ScreenQuestion]; result: DataResult<{ text: string }> };
+  /** The recording's bytes (at most 10 MiB) and its media type, e.g. "audio/webm;codecs=opus". */
+  transcribeAudio: { args: [audio: Uint8Array, mimeType: string]; result: DataResult<{ text: string }> };
+}
+
+export type AnswerMode = 'flash' | 'pro';
+
+/** One turn of a page's conversation; "error" turns are the page's own notes, passed through. */
+export interface ChatTurn {
+  role: 'user' | 'model' | 'error';
+  text: string;
+}
+
+/** A typed question: the conversation for the game, oldest first, the new question last. */
+export interface TypedQuestion {
+  gameSlug: string;
+  messages: ChatTurn[];
+  mode: AnswerMode;
+}
+
+/** A question about what is on screen now; `question` may be empty. */
+export interface ScreenQuestion {
+  gameSlug: string;
+  question: string;
+  mode: AnswerMode;
+}
+
+export interface ProactiveCoachPreferences {
+  enabled: boolean;
+  /** Read every toast message aloud, whichever coach wrote it. */
+  speakEnabled: boolean;
+}
+
+export interface ManualCoachPreferences {
+  enabled: boolean;
 }
 
 /** The game being played, as identification resolved it. */
@@ -179,6 +223,10 @@ export interface FullBridgeNotices {
   sessionRecap: { name: string; durationSeconds: number };
   /** To the page that asked for the scan. */
   scanProgress: ScanProgress;
+  /** The coaches' switches after a change from anywhere (page, hotkey, tray), to the home page. */
+  proactiveCoachChanged: ProactiveCoachPreferences;
+  manualCoachChanged: ManualCoachPreferences;
+  localOnlyChanged: boolean;
 }
 
 /** Requests on the toast bridge (toast page only). */
@@ -239,6 +287,15 @@ export const FULL_BRIDGE_REQUESTS = [
   'saveChatMessage',
   'getActiveGame',
   'scanLibrary',
+  'getProactiveCoach',
+  'setProactiveCoach',
+  'getManualCoach',
+  'setManualCoach',
+  'getLocalOnly',
+  'setLocalOnly',
+  'askQuestion',
+  'askAboutScreen',
+  'transcribeAudio',
 ] as const satisfies ReadonlyArray<keyof FullBridgeRequests>;
 export const FULL_BRIDGE_NOTICES = [
   'updateReady',
@@ -251,6 +308,9 @@ export const FULL_BRIDGE_NOTICES = [
   'activeGameChanged',
   'sessionRecap',
   'scanProgress',
+  'proactiveCoachChanged',
+  'manualCoachChanged',
+  'localOnlyChanged',
 ] as const satisfies ReadonlyArray<keyof FullBridgeNotices>;
 export const TOAST_BRIDGE_REQUESTS = ['dismissToast', 'runToastAction'] as const satisfies ReadonlyArray<
   keyof ToastBridgeRequests

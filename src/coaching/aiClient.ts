@@ -3,7 +3,7 @@
 // token in, and decide themselves about retries and logging. All AI work
 // (models, prompts, provider fallback, quotas) happens in the service.
 
-import type { BillingSummary, ChatUsage, CoachUsage, UsageRecord } from '../bridge/contract.js';
+import type { AnswerMode, BillingSummary, ChatTurn, ChatUsage, CoachUsage, UsageRecord } from '../bridge/contract.js';
 import { isRecord, type JsonRecord } from '../shared/jsonRecord.js';
 import { callService } from '../shared/serviceError.js';
 import { UPLOAD_TIMEOUT_MS, type FetchWebApp } from '../account/webAppFetch.js';
@@ -19,14 +19,7 @@ export interface IdentificationResult {
   name: string | null;
 }
 
-export type { BillingSummary, ChatUsage, CoachUsage, UsageRecord };
-
-export type AnswerMode = 'flash' | 'pro';
-
-export interface ChatTurn {
-  role: 'user' | 'model' | 'error';
-  text: string;
-}
+export type { AnswerMode, BillingSummary, ChatTurn, ChatUsage, CoachUsage, UsageRecord };
 
 interface Authorised {
   accessToken: string;

@@ -33,6 +33,21 @@ export interface ServiceCall {
   carries?: { status?: boolean; code?: boolean };
 }
 
+/** Every cloud AI provider behind the service failed: the local companion may answer instead. */
+export const ALL_PROVIDERS_FAILED = 'ALL_PROVIDERS_FAILED';
+
+/** The HTTP status a failure carries, if any. */
+export function statusOf(error: unknown): number | undefined {
+  const status = typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** The service's `code` a failure carries, if any. */
+export function codeOf(error: unknown): string | undefined {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
 /** The reply's `error` when it is a non-empty text, else the call's own default. */
 export function replyError(reply: unknown, fallback: string): string {
   const error = isRecord(reply) ? reply.error : undefined;

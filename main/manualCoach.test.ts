@@ -1,0 +1,477 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevDesktop } from '../dev/shell/devDesktop.js';
+import type { ActiveGame } from '../src/bridge/contract.js';
+import type { CoachCheckResult } from '../src/coaching/aiClient.js';
+import { NO_COMPANION, type CompanionStatus, type LocalCompanion } from '../src/companion/companion.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
+import { ServiceError } from '../src/shared/serviceError.js';
+import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/tracking/gameIdentifier.js';
+import {
+  COMPANION_SUGGESTION,
+  COMPANION_SUGGESTION_COOLDOWN_MS,
+  createManualCoach,
+  IDENTIFY_FAILED,
+  LOCAL_ONLY_NOT_READY,
+  LOOKING,
+  NEEDS_GAME,
+  NO_TIP,
+  NOT_RECOGNIZED,
+  NOTHING_STANDS_OUT,
+  QUOTA_USED_UP,
+  RATE_LIMITED,
+  RECOGNIZING,
+  SIGN_IN,
+  STILL_LOOKING,
+  TOO_FAST,
+  type ManualCoachDeps,
+} from './manualCoach.js';
+import { createToast } from './toast.js';
+import { createToastWindow } from './windows.js';
+
+const HOLLOW: ActiveGame = { slug: 'hollow-knight', name: 'Hollow Knight', platform: 'steam' };
+const CANDIDATE = { name: 'Hollow Knight', processName: 'hollow_knight.exe' };
+const allProvidersFailed = () =>
+  new ServiceError('Every provider failed', { status: 502, code: 'ALL_PROVIDERS_FAILED' });
+
+function fakeCompanion(status: CompanionStatus, answer: () => Promise<{ text: string }>) {
+  const calls: string[] = [];
+  const companion: LocalCompanion = {
+    isReady: () => status === 'ready',
+    getState: () => ({ ...NO_COMPANION.getState(), status }),
+    askVisionLocally: async (request) => {
+      calls.push(`ask ${request.question}`);
+      return answer();
+    },
+    recordFallbackUse: () => void calls.push('fallback'),
+    startInstall: async () => void calls.push('install'),
+  };
+  return { companion, calls };
+}
+
+/**
+ * The manual coach on the real toast of a state-only window; the network and
+ * the detector are recorded fakes. `toasts` lists what the card showed, with
+ * "…" marking an in-progress status.
+ */
+function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Partial<AppSettings> } = {}) {
+  const { desktop } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-coach-')) });
+  const toastWindow = createToastWindow(desktop, 'icon.ico');
+  let settings: AppSettings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const toasts: string[] = [];
+  const notices: Array<{ name: string; payload: unknown }> = [];
+  const toast = createToast({
+    getWindow: () => toastWindow,
+    workArea: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
+    getSettings: () => settings,
+    sendNotice: (_window, name, payload) => {
+      if (name === 'toastShow' && payload) toasts.push(`${payload.inProgress ? '… ' : ''}${payload.tip}`);
+    },
+  });
+  const seen = { checks: [] as unknown[], log: [] as string[], saved: 0, applied: [] as unknown[] };
+  let activeGame: ActiveGame | null = HOLLOW;
+  let generation = 0;
+  const deps: ManualCoachDeps = {
+    getSettings: () => settings,
+    setSettings: (next) => (settings = next),
+    saveSettings: () => void (seen.saved += 1),
+    showTip: toast.showTip,
+    toastProtectedUntil: toast.protectedUntil,
+    checkDetectionNow: async () => CANDIDATE,
+    getActiveGame: () => activeGame,
+    getDetectionGeneration: () => generation,
+    identifyGame: async () => ({ ...HOLLOW }),
+    applyIdentifiedGame: (game) => {
+      seen.applied.push(game);
+      activeGame = game;
+    },
+    getSession: async () => ({ accessToken: 'token' }),
+    captureScreenshot: async () => 'shot',
+    askProactiveCheck: async (args) => {
+      seen.checks.push(args);
+      return { ok: true, tip: 'Use the dash.' };
+    },
+    reportCompanionUsage: async () => {},
+    companion: NO_COMPANION,
+    getHomeWindow: () => null,
+    sendNotice: (_window, name, payload) => notices.push({ name, payload }),
+    log: (line) => seen.log.push(line),
+    now: Date.now,
+    ...overrides,
+  };
+  const coach = createManualCoach(deps);
+  return {
+    coach,
+    toast,
+    toasts,
+    notices,
+    seen,
+    settings: () => settings,
+    setActiveGame: (game: ActiveGame | null) => (activeGame = game),
+    moveOn: () => (generation += 1),
+    /** One press with the toast cleared first, as a player who dismissed the last answer. */
+    press: async () => {
+      toast.hideTip();
+      await coach.triggerManualCoachCheck();
+    },
+  };
+}
+
+beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+afterEach(() => vi.useRealTimers());
+
+describe('triggerManualCoachCheck', () => {
+  it('shows the looking status, then the tip of a manual check about the active game', async () => {
+    const { coach, toasts, seen } = rig();
+    await coach.triggerManualCoachCheck();
+    expect(toasts).toEqual([`… ${LOOKING}`, 'Use the dash.']);
+    expect(seen.checks).toEqual([
+      { gameSlug: 'hollow-knight', imageBase64: 'shot', accessToken: 'token', manual: true },
+    ]);
+  });
+
+  it('names the hotkey in force when the coach is off, even over a protected message', async () => {
+    const { coach, toast, toasts, seen } = rig(
+      {},
+      {
+        settings: {
+          manualCoach: { enabled: false },
+          shortcuts: { ...DEFAULT_SETTINGS.shortcuts, manualCoachCheck: 'CommandOrControl+Shift+T' },
+        },
+      },
+    );
+    toast.showTip('A proactive tip.');
+    await coach.triggerManualCoachCheck();
+    expect(toasts.slice(1)).toEqual([
+      'Manual AI Coach is off. Turn it on from the AI Coach card or Settings to use Ctrl+Shift+T.',
+    ]);
+    expect(seen.checks).toEqual([]);
+  });
+
+  it('ignores a press while a final message is on screen, and runs one once it is dismissed', async () => {
+    const { coach, toast, toasts, seen } = rig();
+    toast.showTip('A proactive tip.');
+    await coach.triggerManualCoachCheck();
+    expect(toasts).toEqual(['A proactive tip.']);
+    expect(seen.log).toEqual(['triggerManualCoachCheck: ignored, previous tip still displaying']);
+    toast.hideTip();
+    await coach.triggerManualCoachCheck();
+    expect(seen.checks).toHaveLength(1);
+  });
+
+  it('answers a press during a running check with the still-looking status and sends one request', async () => {
+    let answer: (result: CoachCheckResult) => void = () => {};
+    const { coach, toasts, seen } = rig({
+      askProactiveCheck: (args) => {
+        seen.checks.push(args);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    const first = coach.triggerManualCoachCheck();
+    await vi.advanceTimersByTimeAsync(0);
+    await coach.triggerManualCoachCheck();
+    answer({ ok: true, tip: 'Done.' });
+    await first;
+    expect(toasts).toEqual([`… ${LOOKING}`, `… ${STILL_LOOKING}`, 'Done.']);
+    expect(seen.checks).toHaveLength(1);
+    expect(coach.inFlight()).toBe(false);
+  });
+
+  it('allows twenty checks in a rolling minute and frees a slot when the oldest is a full minute old', async () => {
+    const { toasts, seen, press } = rig();
+    for (let i = 0; i < 20; i++) {
+      await press();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await press();
+    expect(toasts.slice(-1)).toEqual([TOO_FAST]);
+    expect(seen.checks).toHaveLength(20);
+    // The first check was recorded at the start; 20 s have passed since.
+    await vi.advanceTimersByTimeAsync(40_000 - 1);
+    await press();
+    expect(seen.checks).toHaveLength(20);
+    await vi.advanceTimersByTimeAsync(1);
+    await press();
+    expect(seen.checks).toHaveLength(21);
+  });
+
+  describe('with no active game', () => {
+    it('identifies the game in front afresh, makes it active, and asks about it', async () => {
+      const identify = vi.fn(async (): Promise<IdentifyOutcome> => ({ ...HOLLOW }));
+      const { coach, toasts, seen, setActiveGame } = rig({ identifyGame: identify });
+      setActiveGame(null);
+      await coach.triggerManualCoachCheck();
+      expect(identify).toHaveBeenCalledWith(CANDIDATE, { forceFresh: true });
+      expect(seen.applied).toEqual([HOLLOW]);
+      expect(toasts).toEqual([`… ${LOOKING}`, `… ${RECOGNIZING}`, 'Use the dash.']);
+    });
+
+    it('tells a signed-out player to sign in, before any identification', async () => {
+      const identify = vi.fn(async (): Promise<IdentifyOutcome> => ({ ...HOLLOW }));
+      const { coach, toasts, setActiveGame } = rig({ identifyGame: identify, getSession: async () => null });
+      setActiveGame(null);
+      await coach.triggerManualCoachCheck();
+      expect(identify).not.toHaveBeenCalled();
+      expect(toasts).toEqual([`… ${LOOKING}`, SIGN_IN]);
+    });
+
+    it.each([
+      { name: 'nothing usable is in front', candidate: null, outcome: HOLLOW, message: NEEDS_GAME },
+      { name: 'the identifier finds no game', candidate: CANDIDATE, outcome: null, message: NOT_RECOGNIZED },
+      { name: 'it is a known non-game', candidate: CANDIDATE, outcome: SETTLED_NEGATIVE, message: NOT_RECOGNIZED },
+      {
+        name: 'the game has no slug yet',
+        candidate: CANDIDATE,
+        outcome: { ...HOLLOW, slug: null },
+        message: NOT_RECOGNIZED,
+      },
+    ])('ends with its message when $name', async ({ candidate, outcome, message }) => {
+      const { coach, toasts, seen, setActiveGame } = rig({
+        checkDetectionNow: async () => candidate,
+        identifyGame: async () => outcome as IdentifyOutcome,
+      });
+      setActiveGame(null);
+      await coach.triggerManualCoachCheck();
+      expect(toasts.slice(-1)).toEqual([message]);
+      expect(seen.applied).toEqual([]);
+      expect(seen.checks).toEqual([]);
+    });
+
+    it.each([
+      {
+        name: 'a used-up pool',
+        error: new ServiceError('Daily limit reached', { status: 429 }),
+        message: QUOTA_USED_UP,
+      },
+      { name: 'another failure', error: new Error('socket hang up'), message: IDENTIFY_FAILED },
+    ])('reports a failed identification: $name', async ({ error, message }) => {
+      const { coach, toasts, seen, setActiveGame } = rig({ identifyGame: async () => Promise.reject(error) });
+      setActiveGame(null);
+      await coach.triggerManualCoachCheck();
+      expect(toasts.slice(-1)).toEqual([message]);
+      expect(seen.log).toEqual([`triggerManualCoachCheck: on-demand identify failed: ${error.message}`]);
+    });
+
+    it('drops a late identification once the player has moved on to another window', async () => {
+      const rigged = rig({
+        identifyGame: async () => {
+          rigged.moveOn();
+          return { ...HOLLOW };
+        },
+      });
+      rigged.setActiveGame(null);
+      await rigged.coach.triggerManualCoachCheck();
+      expect(rigged.seen.applied).toEqual([]);
+      expect(rigged.seen.checks).toEqual([]);
+      expect(rigged.toasts.slice(-1)).toEqual([NEEDS_GAME]);
+    });
+
+    it('keeps the game detection made active meanwhile when it is the same one, without a second session', async () => {
+      const rigged = rig({
+        identifyGame: async () => {
+          rigged.setActiveGame({ ...HOLLOW });
+          return { ...HOLLOW };
+        },
+      });
+      rigged.setActiveGame(null);
+      await rigged.coach.triggerManualCoachCheck();
+      expect(rigged.seen.applied).toEqual([]);
+      expect(rigged.seen.checks).toEqual([expect.objectContaining({ gameSlug: 'hollow-knight' })]);
+    });
+
+    it('records the identification in the budget: with 19 calls it stops before the tip request', async () => {
+      const { coach, toasts, seen, press, setActiveGame, toast } = rig();
+      for (let i = 0; i < 19; i++) await press();
+      setActiveGame(null);
+      toast.hideTip();
+      await coach.triggerManualCoachCheck();
+      expect(seen.applied).toHaveLength(1);
+      expect(seen.checks).toHaveLength(19);
+      expect(toasts.slice(-1)).toEqual([TOO_FAST]);
+    });
+  });
+
+  it.each([
+    { name: 'a missing tip', result: { ok: true as const, tip: null }, shown: NOTHING_STANDS_OUT },
+    { name: 'an empty tip', result: { ok: true as const, tip: '  ' }, shown: NOTHING_STANDS_OUT },
+    { name: 'a tip that is not text', result: { ok: true, tip: 7 } as never, shown: NOTHING_STANDS_OUT },
+  ])('shows the nothing-stands-out message for $name', async ({ result, shown }) => {
+    const { coach, toasts } = rig({ askProactiveCheck: async () => result });
+    await coach.triggerManualCoachCheck();
+    expect(toasts.slice(-1)).toEqual([shown]);
+  });
+
+  it.each([
+    { message: 'Provider is RATE-LIMITING requests', shown: RATE_LIMITED },
+    { message: 'The provider is rate-limiting us', shown: RATE_LIMITED },
+    { message: "You've used all 18 of today's AI Coach tips.", shown: QUOTA_USED_UP },
+  ])('tells the two kinds of 429 apart: "$message"', async ({ message, shown }) => {
+    const { coach, toasts, seen } = rig({
+      askProactiveCheck: async () => Promise.reject(new ServiceError(message, { status: 429 })),
+    });
+    await coach.triggerManualCoachCheck();
+    expect(toasts.slice(-1)).toEqual([shown]);
+    expect(seen.log).toEqual([`triggerManualCoachCheck failed: ${message}`]);
+  });
+
+  it('ends an unexpected failure with the plain message and clears the in-flight flag', async () => {
+    const { coach, toasts, seen, press } = rig({ checkDetectionNow: async () => Promise.reject(new Error('boom')) });
+    await coach.triggerManualCoachCheck();
+    expect(toasts.slice(-1)).toEqual([NO_TIP]);
+    expect(seen.log).toEqual(['triggerManualCoachCheck failed (outer): boom']);
+    await press();
+    expect(toasts.slice(-2)).toEqual([`… ${LOOKING}`, NO_TIP]);
+  });
+
+  describe('when every cloud provider failed', () => {
+    it('answers from the ready companion with the same screenshot, and counts the fallback', async () => {
+      const capture = vi.fn(async () => 'shot');
+      const { companion, calls } = fakeCompanion('ready', async () => ({ text: 'Parry the next swing.' }));
+      const { coach, toasts, seen } = rig({
+        captureScreenshot: capture,
+        companion,
+        askProactiveCheck: async () => Promise.reject(allProvidersFailed()),
+      });
+      await coach.triggerManualCoachCheck();
+      expect(toasts.slice(-1)).toEqual(['Parry the next swing.']);
+      expect(capture).toHaveBeenCalledTimes(1);
+      expect(calls).toEqual(['ask Give one short, useful tip for what to do next.', 'fallback']);
+      expect(seen.log).toEqual([
+        'triggerManualCoachCheck failed: Every provider failed',
+        'triggerManualCoachCheck: served by AI Companion (local fallback)',
+      ]);
+    });
+
+    it('suggests the offline backup once a day, and otherwise shows the plain message', async () => {
+      const { coach, toasts, press } = rig({ askProactiveCheck: async () => Promise.reject(allProvidersFailed()) });
+      await coach.triggerManualCoachCheck();
+      expect(toasts.slice(-1)).toEqual([COMPANION_SUGGESTION]);
+      await press();
+      expect(toasts.slice(-1)).toEqual([NO_TIP]);
+      await vi.advanceTimersByTimeAsync(COMPANION_SUGGESTION_COOLDOWN_MS);
+      await press();
+      expect(toasts.slice(-1)).toEqual([COMPANION_SUGGESTION]);
+    });
+
+    it.each([
+      { name: 'being set up', status: 'pulling-model' as const, answer: async () => ({ text: 'unused' }) },
+      { name: 'ready but failing', status: 'ready' as const, answer: async () => Promise.reject(new Error('OOM')) },
+    ])('does not suggest a companion that is $name, and shows the plain message', async ({ status, answer }) => {
+      const { companion } = fakeCompanion(status, answer);
+      const { coach, toasts } = rig({ companion, askProactiveCheck: async () => Promise.reject(allProvidersFailed()) });
+      await coach.triggerManualCoachCheck();
+      expect(toasts.slice(-1)).toEqual([NO_TIP]);
+    });
+  });
+
+  describe('with local-only on', () => {
+    const localOnly = { aiCompanion: { ...DEFAULT_SETTINGS.aiCompanion, localOnly: true } };
+
+    it('says the backup is not set up, records no call and sends nothing', async () => {
+      const { coach, toasts, seen, press } = rig({}, { settings: localOnly });
+      await coach.triggerManualCoachCheck();
+      expect(toasts.slice(-1)).toEqual([LOCAL_ONLY_NOT_READY]);
+      expect(seen.checks).toEqual([]);
+      // No call was recorded: twenty more presses in the minute are all answered the same way.
+      for (let i = 0; i < 20; i++) await press();
+      expect(toasts.slice(-1)).toEqual([LOCAL_ONLY_NOT_READY]);
+    });
+
+    it('reports the use, answers locally and never asks the cloud; an empty answer is the nothing message', async () => {
+      const reports: unknown[] = [];
+      let text = 'Grab the charm first.';
+      const { companion, calls } = fakeCompanion('ready', async () => ({ text }));
+      const { coach, toasts, seen, press } = rig(
+        { companion, reportCompanionUsage: async (args) => void reports.push(args) },
+        { settings: localOnly },
+      );
+      await coach.triggerManualCoachCheck();
+      text = '';
+      await press();
+      expect(toasts.filter((t) => !t.startsWith('…'))).toEqual(['Grab the charm first.', NOTHING_STANDS_OUT]);
+      expect(reports).toEqual([
+        { source: 'background', gameSlug: 'hollow-knight', accessToken: 'token' },
+        { source: 'background', gameSlug: 'hollow-knight', accessToken: 'token' },
+      ]);
+      expect(seen.checks).toEqual([]);
+      expect(calls.filter((c) => c === 'fallback')).toHaveLength(2);
+    });
+
+    it('gives the quota notice when the usage report draws a 429, without asking the companion', async () => {
+      const { companion, calls } = fakeCompanion('ready', async () => ({ text: 'tip' }));
+      const { coach, toasts } = rig(
+        { companion, reportCompanionUsage: async () => Promise.reject(new ServiceError('Used up', { status: 429 })) },
+        { settings: localOnly },
+      );
+      await coach.triggerManualCoachCheck();
+      expect(toasts.slice(-1)).toEqual([QUOTA_USED_UP]);
+      expect(calls).toEqual([]);
+    });
+  });
+});
+
+describe('maybeWarnUsage', () => {
+  const warning = (used: number, limit: number) =>
+    `Heads up, you've used ${used}/${limit} of today's free AI Coach tips. A few left before it pauses until tomorrow.`;
+
+  it('warns once at 90 %, and again only after the count went down (a new day)', () => {
+    const { coach, toast, toasts } = rig();
+    for (const used of [16, 17, 18, 1, 17]) {
+      // Cleared each time, so a second identical warning would be shown again rather than merged.
+      toast.hideTip();
+      coach.maybeWarnUsage({ used, limit: 18 });
+    }
+    expect(toasts).toEqual([warning(17, 18), warning(17, 18)]);
+  });
+
+  it.each([
+    [undefined],
+    [null],
+    [{ used: '17', limit: 18 }],
+    [{ used: 5, limit: 0 }],
+    [{ used: Number.NaN, limit: 5 }],
+  ])('ignores a record it cannot compare: %j', (usage) => {
+    const { coach, toasts } = rig();
+    coach.maybeWarnUsage(usage);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('the switches', () => {
+  it('confirms a change of the manual coach with the hotkey in force, and notifies the home page every time', () => {
+    const { coach, toasts, notices, seen, settings } = rig(
+      {},
+      { settings: { shortcuts: { ...DEFAULT_SETTINGS.shortcuts, manualCoachCheck: 'CommandOrControl+T' } } },
+    );
+    coach.setManualCoachEnabled(false);
+    coach.setManualCoachEnabled(true);
+    coach.setManualCoachEnabled(true);
+    expect(toasts).toEqual([
+      'Manual AI Coach is now off.',
+      'Manual AI Coach is now on. Press Ctrl+T any time for an instant tip.',
+    ]);
+    expect(notices.map((n) => n.payload)).toEqual([{ enabled: false }, { enabled: true }, { enabled: true }]);
+    expect(seen.saved).toBe(3);
+    expect(settings().manualCoach.enabled).toBe(true);
+  });
+
+  it.each([
+    { status: 'ready' as const, installs: 0 },
+    { status: 'error' as const, installs: 1 },
+    { status: 'not-installed' as const, installs: 1 },
+  ])('turning local-only on with the companion $status starts $installs install(s)', async ({ status, installs }) => {
+    const { companion, calls } = fakeCompanion(status, async () => ({ text: '' }));
+    const { coach, notices, settings, toasts } = rig({ companion });
+    coach.setCompanionLocalOnly(true);
+    coach.setCompanionLocalOnly(false);
+    expect(calls.filter((c) => c === 'install')).toHaveLength(installs);
+    expect(notices).toEqual([
+      { name: 'localOnlyChanged', payload: true },
+      { name: 'localOnlyChanged', payload: false },
+    ]);
+    expect(settings().aiCompanion).toEqual(DEFAULT_SETTINGS.aiCompanion);
+    expect(toasts).toEqual([]);
+  });
+});

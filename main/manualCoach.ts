@@ -1,0 +1,328 @@
+// The tip on demand (Alt+T, or the tray): one screenshot of the game in front
+// and one question to the web service, with the answer on the toast. Every press
+// gets a visible answer, except while an earlier final message is still being
+// read. Here too live the reactions both coaches share (the 90 % warning, the
+// quota notice, the offline-backup suggestion) and the two switches of this
+// coach: the manual coach itself and "Local AI Only".
+
+import { z } from 'zod';
+import type { ActiveGame } from '../src/bridge/contract.js';
+import type { CoachCheckResult } from '../src/coaching/aiClient.js';
+import {
+  coachTipOf,
+  isAllProvidersFailed,
+  isQuotaError,
+  isUpstreamRateLimitError,
+  usageRecordOf,
+} from '../src/coaching/coachReplies.js';
+import type { LocalCompanion } from '../src/companion/companion.js';
+import type { DesktopWindow } from '../src/platform/desktop.js';
+import type { AppSettings } from '../src/preferences/settings.js';
+import { formatAccelerator } from '../src/preferences/shortcuts.js';
+import { errorMessage } from '../src/shared/serviceError.js';
+import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
+import { SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/tracking/gameIdentifier.js';
+import type { Bridge, NoticeSender } from './bridge.js';
+import type { ShowTipOptions } from './toast.js';
+
+export const MANUAL_COACH_RATE_LIMIT = 20;
+export const MANUAL_COACH_RATE_WINDOW_MS = 60_000;
+export const COMPANION_SUGGESTION_COOLDOWN_MS = 86_400_000;
+export const COACH_SCREENSHOT = { size: { width: 960, height: 540 }, quality: 55 } as const;
+export const SETUP_COMPANION_ACTION = { id: 'setup-companion', label: 'Set up Offline AI Backup' } as const;
+
+export const LOOKING = 'Got it, coach is looking...';
+export const STILL_LOOKING = 'Coach is still looking, one moment...';
+export const RECOGNIZING = 'Recognizing your game...';
+export const TOO_FAST = "You're checking too fast -- try again shortly.";
+export const NEEDS_GAME = 'Manual AI Coach needs a recognized game running to analyze your gameplay.';
+export const NOT_RECOGNIZED = "That doesn't look like a recognized game right now. Try again once you're in-game.";
+export const IDENTIFY_FAILED = "Couldn't recognize a game right now. Try again in a moment.";
+export const SIGN_IN = 'Sign in to use Manual AI Coach.';
+export const LOCAL_ONLY_NOT_READY =
+  "Local AI Only is on, but Offline AI Backup isn't set up yet. Open the Offline AI Backup page to install it.";
+export const NOTHING_STANDS_OUT = 'Nothing stands out right now. Try again in a moment.';
+export const NO_TIP = "Couldn't get a tip right now. Try again in a moment.";
+export const RATE_LIMITED = 'The AI service is rate-limited right now. Try again in a minute or two.';
+export const QUOTA_USED_UP = "You've used all of today's free AI Coach tips. More tomorrow.";
+export const COMPANION_SUGGESTION =
+  'Our AI service is having trouble right now. Set up a free offline backup so this keeps working?';
+
+const SYSTEM_PROMPT = 'You are a helpful gaming assistant giving a short, actionable tip about this screenshot.';
+const QUESTION = 'Give one short, useful tip for what to do next.';
+const SUGGESTIBLE_STATUSES: ReadonlySet<string> = new Set(['not-installed', 'unknown', 'error']);
+
+export const manualCoachOffMessage = (accelerator: string) =>
+  `Manual AI Coach is off. Turn it on from the AI Coach card or Settings to use ${formatAccelerator(accelerator)}.`;
+
+export interface ManualCoachDeps {
+  getSettings: () => AppSettings;
+  setSettings: (next: AppSettings) => void;
+  saveSettings: (settings: AppSettings) => void;
+  showTip: (text: string, options?: ShowTipOptions) => void;
+  /** Until when the final message on the toast must not be replaced by a press. */
+  toastProtectedUntil: () => number;
+  /** An immediate foreground check; null when nothing usable is in front or detection is not running. */
+  checkDetectionNow: () => Promise<DetectedCandidate | null>;
+  getActiveGame: () => ActiveGame | null;
+  /** Counts foreground changes, so a late identification can tell the player has moved on. */
+  getDetectionGeneration: () => number;
+  identifyGame: IdentifyGame;
+  applyIdentifiedGame: (game: ResolvedGame & { slug: string }) => void;
+  getSession: () => Promise<{ accessToken: string } | null>;
+  captureScreenshot: (options: typeof COACH_SCREENSHOT) => Promise<string>;
+  askProactiveCheck: (args: {
+    gameSlug: string;
+    imageBase64: string;
+    accessToken: string;
+    manual: true;
+  }) => Promise<CoachCheckResult>;
+  reportCompanionUsage: (args: { source: 'background'; gameSlug: string; accessToken: string }) => Promise<void>;
+  companion: LocalCompanion;
+  getHomeWindow: () => DesktopWindow | null;
+  sendNotice: NoticeSender<'full'>;
+  log?: (line: string) => void;
+  now?: () => number;
+  console?: Pick<Console, 'error'>;
+}
+
+export function createManualCoach(deps: ManualCoachDeps) {
+  const { companion } = deps;
+  const log = deps.log ?? (() => {});
+  const now = deps.now ?? Date.now;
+  const out = deps.console ?? console;
+
+  const manualCoachCallTimestamps: number[] = [];
+  let manualCoachCheckInFlight = false;
+  let lastKnownBackgroundUsage = 0;
+  let warnedNinetyPercentToday = false;
+  let lastCompanionSuggestionAt = 0;
+
+  const toast = (text: string) => deps.showTip(text);
+  const status = (text: string) => deps.showTip(text, { inProgress: true });
+
+  function rateBudgetAllows(): boolean {
+    const cutoff = now() - MANUAL_COACH_RATE_WINDOW_MS;
+    while (manualCoachCallTimestamps.length > 0 && (manualCoachCallTimestamps[0] ?? 0) <= cutoff) {
+      manualCoachCallTimestamps.shift();
+    }
+    return manualCoachCallTimestamps.length < MANUAL_COACH_RATE_LIMIT;
+  }
+  const recordCall = () => void manualCoachCallTimestamps.push(now());
+
+  function maybeWarnUsage(usage: unknown): void {
+    const record = usageRecordOf(usage);
+    if (!record) return;
+    // The service's day turned over: the only sign of it is a count that went down.
+    if (record.used < lastKnownBackgroundUsage) warnedNinetyPercentToday = false;
+    lastKnownBackgroundUsage = record.used;
+    if (warnedNinetyPercentToday || record.limit <= 0 || record.used / record.limit < 0.9) return;
+    warnedNinetyPercentToday = true;
+    toast(
+      `Heads up, you've used ${record.used}/${record.limit} of today's free AI Coach tips. A few left before it pauses until tomorrow.`,
+    );
+  }
+
+  function notifyQuotaExhausted(error: unknown): void {
+    toast(isUpstreamRateLimitError(error) ? RATE_LIMITED : QUOTA_USED_UP);
+  }
+
+  function maybeSuggestCompanion(): boolean {
+    // A companion that is ready, or being set up, is not suggested.
+    if (!SUGGESTIBLE_STATUSES.has(companion.getState().status)) return false;
+    if (lastCompanionSuggestionAt !== 0 && now() - lastCompanionSuggestionAt < COMPANION_SUGGESTION_COOLDOWN_MS) {
+      return false;
+    }
+    lastCompanionSuggestionAt = now();
+    deps.showTip(COMPANION_SUGGESTION, { action: { ...SETUP_COMPANION_ACTION } });
+    return true;
+  }
+
+  /** The toast button and the local-only switch: not waited for, its progress reaches the pages as notices. */
+  function startCompanionInstall(): void {
+    companion.startInstall().catch((error: unknown) => out.error('Offline AI Backup install failed', error));
+  }
+
+  async function askCompanion(imageBase64: string): Promise<string> {
+    const { text } = await companion.askVisionLocally({ systemPrompt: SYSTEM_PROMPT, question: QUESTION, imageBase64 });
+    return typeof text === 'string' && text.trim() !== '' ? text : NOTHING_STANDS_OUT;
+  }
+
+  /** The game to ask about: the active one, or the one in front identified now. Null when the check has ended. */
+  async function gameToCheck(candidate: DetectedCandidate | null, generation: number): Promise<ActiveGame | null> {
+    const active = deps.getActiveGame();
+    if (active) return active;
+    if (!candidate) {
+      toast(NEEDS_GAME);
+      return null;
+    }
+    status(RECOGNIZING);
+    recordCall();
+    let outcome: Awaited<ReturnType<IdentifyGame>>;
+    try {
+      outcome = await deps.identifyGame(candidate, { forceFresh: true });
+    } catch (error) {
+      log(`triggerManualCoachCheck: on-demand identify failed: ${errorMessage(error, String(error))}`);
+      if (isQuotaError(error)) notifyQuotaExhausted(error);
+      else toast(IDENTIFY_FAILED);
+      return null;
+    }
+    if (!outcome || outcome === SETTLED_NEGATIVE || !outcome.slug) {
+      toast(NOT_RECOGNIZED);
+      return null;
+    }
+    // The answer may come seconds later. Detection may have made the same game
+    // active meanwhile; anything else means the player has moved on, and making
+    // this game active now would run its playtime while another is in front.
+    const activeNow = deps.getActiveGame();
+    if (activeNow?.slug === outcome.slug) return activeNow;
+    if (activeNow || deps.getDetectionGeneration() !== generation) {
+      toast(NEEDS_GAME);
+      return null;
+    }
+    const { name, platform, slug } = outcome;
+    deps.applyIdentifiedGame({ name, platform, slug });
+    return { name, platform, slug };
+  }
+
+  async function runCheck(): Promise<void> {
+    const candidate = await deps.checkDetectionNow();
+    const generation = deps.getDetectionGeneration();
+    // Before any identification: a signed-out player is told to sign in, not that the game is unknown.
+    const session = await deps.getSession();
+    if (!session) return toast(SIGN_IN);
+    const game = await gameToCheck(candidate, generation);
+    if (!game) return;
+    if (!rateBudgetAllows()) return toast(TOO_FAST);
+
+    let screenshot: string | null = null;
+    try {
+      screenshot = await deps.captureScreenshot(COACH_SCREENSHOT);
+      if (deps.getSettings().aiCompanion.localOnly) {
+        if (!companion.isReady()) return toast(LOCAL_ONLY_NOT_READY);
+        recordCall();
+        await deps.reportCompanionUsage({
+          source: 'background',
+          gameSlug: game.slug,
+          accessToken: session.accessToken,
+        });
+        const text = await askCompanion(screenshot);
+        companion.recordFallbackUse();
+        return toast(text);
+      }
+      recordCall();
+      // The game active when the request is made, which may have changed while capturing.
+      const gameSlug = deps.getActiveGame()?.slug ?? game.slug;
+      const result = await deps.askProactiveCheck({
+        gameSlug,
+        imageBase64: screenshot,
+        accessToken: session.accessToken,
+        manual: true,
+      });
+      if (result.usage !== undefined) maybeWarnUsage(result.usage);
+      return toast(coachTipOf(result) ?? NOTHING_STANDS_OUT);
+    } catch (error) {
+      log(`triggerManualCoachCheck failed: ${errorMessage(error, String(error))}`);
+      if (isQuotaError(error)) return notifyQuotaExhausted(error);
+      if (isAllProvidersFailed(error) && companion.isReady() && screenshot !== null) {
+        try {
+          const text = await askCompanion(screenshot);
+          log('triggerManualCoachCheck: served by AI Companion (local fallback)');
+          companion.recordFallbackUse();
+          return toast(text);
+        } catch {
+          // The companion's own failure is not shown; the suggestion or the plain message follows.
+        }
+      }
+      if (isAllProvidersFailed(error) && maybeSuggestCompanion()) return;
+      return toast(NO_TIP);
+    }
+  }
+
+  async function triggerManualCoachCheck(): Promise<void> {
+    const settings = deps.getSettings();
+    if (!settings.manualCoach.enabled) return toast(manualCoachOffMessage(settings.shortcuts.manualCoachCheck));
+    if (now() < deps.toastProtectedUntil()) {
+      return log('triggerManualCoachCheck: ignored, previous tip still displaying');
+    }
+    if (manualCoachCheckInFlight) return status(STILL_LOOKING);
+    if (!rateBudgetAllows()) return toast(TOO_FAST);
+    manualCoachCheckInFlight = true;
+    status(LOOKING);
+    try {
+      await runCheck();
+    } catch (error) {
+      log(`triggerManualCoachCheck failed (outer): ${errorMessage(error, String(error))}`);
+      toast(NO_TIP);
+    } finally {
+      manualCoachCheckInFlight = false;
+    }
+  }
+
+  function store(next: AppSettings): AppSettings {
+    deps.setSettings(next);
+    deps.saveSettings(next);
+    return next;
+  }
+
+  function setManualCoachEnabled(enabled: boolean): void {
+    const current = deps.getSettings();
+    const changed = current.manualCoach.enabled !== enabled;
+    const next = store({ ...current, manualCoach: { ...current.manualCoach, enabled } });
+    if (changed) {
+      toast(
+        enabled
+          ? `Manual AI Coach is now on. Press ${formatAccelerator(next.shortcuts.manualCoachCheck)} any time for an instant tip.`
+          : 'Manual AI Coach is now off.',
+      );
+    }
+    deps.sendNotice(deps.getHomeWindow(), 'manualCoachChanged', { enabled: next.manualCoach.enabled });
+  }
+
+  function setCompanionLocalOnly(enabled: boolean): void {
+    const current = deps.getSettings();
+    store({ ...current, aiCompanion: { ...current.aiCompanion, localOnly: enabled } });
+    deps.sendNotice(deps.getHomeWindow(), 'localOnlyChanged', enabled);
+    if (enabled && !companion.isReady()) startCompanionInstall();
+  }
+
+  return {
+    triggerManualCoachCheck,
+    maybeWarnUsage,
+    notifyQuotaExhausted,
+    maybeSuggestCompanion,
+    setManualCoachEnabled,
+    setCompanionLocalOnly,
+    startCompanionInstall,
+    /** Whether a check is running, for the console. */
+    inFlight: (): boolean => manualCoachCheckInFlight,
+  };
+}
+
+export type ManualCoach = ReturnType<typeof createManualCoach>;
+
+/** The manual coach's and local-only switches on the full bridge. */
+export function registerManualCoachOps(deps: {
+  bridge: Pick<Bridge, 'handle'>;
+  getSettings: () => AppSettings;
+  manualCoach: Pick<ManualCoach, 'setManualCoachEnabled' | 'setCompanionLocalOnly'>;
+}): void {
+  const { bridge, getSettings, manualCoach } = deps;
+  const none = z.tuple([]);
+  bridge.handle('full', 'getManualCoach', none, () => ({ enabled: getSettings().manualCoach.enabled }));
+  bridge.handle(
+    'full',
+    'setManualCoach',
+    z.tuple([z.object({ enabled: z.boolean().optional() }).strict()]),
+    ([changes]) => {
+      // Also when it equals the stored value: it saves and notifies, without a toast.
+      if (changes.enabled !== undefined) manualCoach.setManualCoachEnabled(changes.enabled);
+      return { enabled: getSettings().manualCoach.enabled };
+    },
+  );
+  bridge.handle('full', 'getLocalOnly', none, () => getSettings().aiCompanion.localOnly);
+  bridge.handle('full', 'setLocalOnly', z.tuple([z.unknown()]), ([enabled]) => {
+    manualCoach.setCompanionLocalOnly(Boolean(enabled));
+    return getSettings().aiCompanion.localOnly;
+  });
+}

@@ -1,0 +1,133 @@
+// The chat pages' three questions: typed, about the screen, and spoken (turned
+// into text). The pages cannot reach the network or the screen, so the main
+// process adds the sign-in, takes the screenshot and chooses between the web
+// service and the local companion. Every answer is a result record: a failure
+// never reaches a page as an exception.
+
+import { z } from 'zod';
+import type { DataResult, ScreenQuestion, TypedQuestion } from '../src/bridge/contract.js';
+import type { AiClient } from '../src/coaching/aiClient.js';
+import { isAllProvidersFailed } from '../src/coaching/coachReplies.js';
+import type { LocalCompanion } from '../src/companion/companion.js';
+import { NOT_AUTHENTICATED } from '../src/ipc/dataHandlers.js';
+import type { AppSettings } from '../src/preferences/settings.js';
+import { errorMessage } from '../src/shared/serviceError.js';
+import type { Bridge } from './bridge.js';
+import { LOCAL_ONLY_NOT_READY } from './manualCoach.js';
+
+export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
+const SCREENSHOT_FAILED = 'Screenshot request failed';
+const SYSTEM_PROMPT = 'You are a helpful gaming assistant. Answer the question about this screenshot concisely.';
+
+// Bounds on what a page may send; generous for a long conversation, small enough to refuse a flood.
+const MAX_SLUG_LENGTH = 200;
+const MAX_TURNS = 500;
+const MAX_TURN_LENGTH = 100_000;
+const MAX_QUESTION_LENGTH = 4000;
+const MAX_MEDIA_TYPE_LENGTH = 100;
+// What the overlay's recorder produces, with or without its codec parameter; empty means the default.
+const AUDIO_MEDIA_TYPE = /^(audio\/(webm|ogg|mp4|mpeg|wav|x-wav)(;\s*codecs="?[\w.,\s-]+"?)?)?$/i;
+
+type Answer = DataResult<{ text: string }>;
+
+export interface OverlayQuestionsDeps {
+  getSession: () => Promise<{ accessToken: string } | null>;
+  askAI: AiClient['askAI'];
+  askVision: AiClient['askVision'];
+  transcribeAudio: AiClient['transcribeAudio'];
+  reportCompanionUsage: AiClient['reportCompanionUsage'];
+  /** The on-demand capture: the active game's window, else the whole screen. */
+  captureScreenshot: () => Promise<string>;
+  getSettings: () => AppSettings;
+  companion: LocalCompanion;
+  console?: Pick<Console, 'error'>;
+}
+
+export function createOverlayQuestions(deps: OverlayQuestionsDeps) {
+  const { companion } = deps;
+  const out = deps.console ?? console;
+
+  async function withSession(fallback: string, answer: (accessToken: string) => Promise<string>): Promise<Answer> {
+    try {
+      const session = await deps.getSession();
+      if (!session) return { ok: false, error: NOT_AUTHENTICATED };
+      return { ok: true, text: await answer(session.accessToken) };
+    } catch (error) {
+      return { ok: false, error: errorMessage(error, fallback) };
+    }
+  }
+
+  /** An empty local answer is a failure, never an empty chat turn. */
+  async function askCompanion(question: string, imageBase64: string): Promise<string> {
+    const { text } = await companion.askVisionLocally({ systemPrompt: SYSTEM_PROMPT, question, imageBase64 });
+    if (typeof text !== 'string' || text.trim() === '') throw new Error(SCREENSHOT_FAILED);
+    companion.recordFallbackUse();
+    return text;
+  }
+
+  function answerTypedQuestion(question: TypedQuestion): Promise<Answer> {
+    // Never local, whatever the local-only switch says: the companion answers only about a screenshot.
+    return withSession('AI request failed', (accessToken) => deps.askAI({ ...question, accessToken }));
+  }
+
+  function answerScreenQuestion({ gameSlug, question, mode }: ScreenQuestion): Promise<Answer> {
+    return withSession(SCREENSHOT_FAILED, async (accessToken) => {
+      const imageBase64 = await deps.captureScreenshot();
+      if (deps.getSettings().aiCompanion.localOnly) {
+        if (!companion.isReady()) throw new Error(LOCAL_ONLY_NOT_READY);
+        await deps.reportCompanionUsage({ source: 'chat', gameSlug, accessToken });
+        return askCompanion(question, imageBase64);
+      }
+      try {
+        return await deps.askVision({ gameSlug, question, mode, imageBase64, mimeType: 'image/jpeg', accessToken });
+      } catch (error) {
+        if (!isAllProvidersFailed(error) || !companion.isReady()) throw error;
+        try {
+          return await askCompanion(question, imageBase64);
+        } catch (localError) {
+          // The page sees the cloud's error, never the companion's.
+          out.error('The local fallback for a screenshot question failed', localError);
+          throw error;
+        }
+      }
+    });
+  }
+
+  function transcribeRecording(audioBuffer: Uint8Array, mimeType: string): Promise<Answer> {
+    return withSession('Transcription failed', (accessToken) =>
+      deps.transcribeAudio({ audioBuffer, mimeType, accessToken }),
+    );
+  }
+
+  return { answerTypedQuestion, answerScreenQuestion, transcribeRecording };
+}
+
+export type OverlayQuestions = ReturnType<typeof createOverlayQuestions>;
+
+const slug = z.string().min(1).max(MAX_SLUG_LENGTH);
+const mode = z.enum(['flash', 'pro']);
+const TYPED_QUESTION = z.tuple([
+  z.object({
+    gameSlug: slug,
+    messages: z
+      .array(z.object({ role: z.enum(['user', 'model', 'error']), text: z.string().max(MAX_TURN_LENGTH) }))
+      .min(1)
+      .max(MAX_TURNS),
+    mode,
+  }),
+]);
+const SCREEN_QUESTION = z.tuple([z.object({ gameSlug: slug, question: z.string().max(MAX_QUESTION_LENGTH), mode })]);
+const RECORDING = z.tuple([
+  z.instanceof(Uint8Array).refine((bytes) => bytes.byteLength > 0 && bytes.byteLength <= MAX_AUDIO_BYTES),
+  z.string().max(MAX_MEDIA_TYPE_LENGTH).regex(AUDIO_MEDIA_TYPE),
+]);
+
+/** The three questions on the full bridge, each behind its shape check. */
+export function registerOverlayQuestionOps(deps: { bridge: Pick<Bridge, 'handle'>; questions: OverlayQuestions }) {
+  const { bridge, questions } = deps;
+  bridge.handle('full', 'askQuestion', TYPED_QUESTION, ([question]) => questions.answerTypedQuestion(question));
+  bridge.handle('full', 'askAboutScreen', SCREEN_QUESTION, ([question]) => questions.answerScreenQuestion(question));
+  bridge.handle('full', 'transcribeAudio', RECORDING, ([audio, mimeType]) =>
+    questions.transcribeRecording(audio, mimeType),
+  );
+}

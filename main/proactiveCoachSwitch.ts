@@ -1,0 +1,108 @@
+// The proactive coach's switch: the setting decides whether a coach runs, and
+// every change of it, from a page, the hotkey or the tray, is confirmed on the
+// toast, renamed in the tray and pushed to the home page's toggles. Turning it
+// off and on builds a fresh coach, which also ends a quota pause.
+
+import { z } from 'zod';
+import type { ProactiveCoachPreferences } from '../src/bridge/contract.js';
+import { startProactiveCoach, type ProactiveCoach, type ProactiveCoachDeps } from '../src/coaching/proactiveCoach.js';
+import type { DesktopWindow } from '../src/platform/desktop.js';
+import type { AppSettings } from '../src/preferences/settings.js';
+import type { Bridge, NoticeSender } from './bridge.js';
+
+export const PROACTIVE_ON_MESSAGE =
+  "Proactive AI Coach is now on. It'll analyze your gameplay automatically every ~90s while you play, using your daily AI quota the whole time, not just when you ask.";
+export const PROACTIVE_OFF_MESSAGE = 'Proactive AI Coach is now off.';
+
+export interface ProactiveCoachSwitchDeps {
+  getSettings: () => AppSettings;
+  setSettings: (next: AppSettings) => void;
+  saveSettings: (settings: AppSettings) => void;
+  /** What each new coach is built from. */
+  coach: ProactiveCoachDeps;
+  showTip: (text: string) => void;
+  rebuildTrayMenu: () => void;
+  getHomeWindow: () => DesktopWindow | null;
+  sendNotice: NoticeSender<'full'>;
+  /** Builds the running coach; the module's own by default. */
+  start?: (deps: ProactiveCoachDeps) => ProactiveCoach;
+}
+
+export function createProactiveCoachSwitch(deps: ProactiveCoachSwitchDeps) {
+  const start = deps.start ?? startProactiveCoach;
+  let proactiveCoach: ProactiveCoach | null = null;
+
+  const preferences = (): ProactiveCoachPreferences => {
+    const { enabled, speakEnabled } = deps.getSettings().proactiveCoach;
+    return { enabled, speakEnabled };
+  };
+
+  function store(changes: Partial<ProactiveCoachPreferences>): void {
+    const current = deps.getSettings();
+    const next = { ...current, proactiveCoach: { ...current.proactiveCoach, ...changes } };
+    deps.setSettings(next);
+    deps.saveSettings(next);
+  }
+
+  function syncProactiveCoachRunning(): void {
+    const enabled = deps.getSettings().proactiveCoach.enabled;
+    if (enabled && !proactiveCoach) proactiveCoach = start(deps.coach);
+    else if (!enabled && proactiveCoach) stop();
+  }
+
+  function setProactiveCoachEnabled(enabled: boolean): void {
+    const changed = deps.getSettings().proactiveCoach.enabled !== enabled;
+    store({ enabled });
+    syncProactiveCoachRunning();
+    if (changed) deps.showTip(enabled ? PROACTIVE_ON_MESSAGE : PROACTIVE_OFF_MESSAGE);
+    deps.rebuildTrayMenu();
+    deps.sendNotice(deps.getHomeWindow(), 'proactiveCoachChanged', preferences());
+  }
+
+  function stop(): void {
+    proactiveCoach?.stop();
+    proactiveCoach = null;
+  }
+
+  return {
+    syncProactiveCoachRunning,
+    setProactiveCoachEnabled,
+    toggleProactiveCoach: () => setProactiveCoachEnabled(!deps.getSettings().proactiveCoach.enabled),
+    /** One tick of the running coach now; false when none runs. */
+    checkNow: async (): Promise<boolean> => {
+      if (!proactiveCoach) return false;
+      await proactiveCoach.checkNow();
+      return true;
+    },
+    isRunning: (): boolean => proactiveCoach !== null,
+    preferences,
+    /** At quit; a tick under way still runs to its end. */
+    stop,
+    /** A page's change: the switch only when `enabled` differs; any other key is stored quietly. */
+    applyPageChanges(changes: Partial<ProactiveCoachPreferences>): ProactiveCoachPreferences {
+      const { enabled, ...quiet } = changes;
+      if (enabled !== undefined && enabled !== deps.getSettings().proactiveCoach.enabled) {
+        setProactiveCoachEnabled(enabled);
+      }
+      if (Object.keys(quiet).length > 0) store(quiet);
+      return preferences();
+    },
+  };
+}
+
+export type ProactiveCoachSwitch = ReturnType<typeof createProactiveCoachSwitch>;
+
+/** The proactive coach's settings on the full bridge; unknown keys and wrong types are refused. */
+export function registerProactiveCoachOps(deps: {
+  bridge: Pick<Bridge, 'handle'>;
+  coachSwitch: Pick<ProactiveCoachSwitch, 'preferences' | 'applyPageChanges'>;
+}): void {
+  const { bridge, coachSwitch } = deps;
+  bridge.handle('full', 'getProactiveCoach', z.tuple([]), () => coachSwitch.preferences());
+  bridge.handle(
+    'full',
+    'setProactiveCoach',
+    z.tuple([z.object({ enabled: z.boolean().optional(), speakEnabled: z.boolean().optional() }).strict()]),
+    ([changes]) => coachSwitch.applyPageChanges(changes),
+  );
+}

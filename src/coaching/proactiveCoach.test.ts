@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ActiveGame } from '../bridge/contract.js';
+import { ServiceError } from '../shared/serviceError.js';
+import { localTipOf, POLL_INTERVAL_MS, startProactiveCoach, type ProactiveCoachDeps } from './proactiveCoach.js';
+
+const HOLLOW: ActiveGame = { slug: 'hollow-knight', name: 'Hollow Knight', platform: 'steam' };
+const CELESTE: ActiveGame = { slug: 'celeste', name: 'Celeste', platform: 'other' };
+const allProvidersFailed = () =>
+  new ServiceError('Every provider failed', { status: 502, code: 'ALL_PROVIDERS_FAILED' });
+
+/** A coach with every collaborator recorded; `overrides` replace the defaults. */
+function coachWith(overrides: Partial<ProactiveCoachDeps> = {}) {
+  const seen = { tips: [] as string[], log: [] as string[], checks: [] as unknown[], events: [] as string[] };
+  let game: ActiveGame | null = HOLLOW;
+  const deps: ProactiveCoachDeps = {
+    getActiveGame: () => game,
+    captureScreenshot: async () => 'shot',
+    askProactiveCheck: async (args) => {
+      seen.checks.push(args);
+      return { ok: true, tip: 'Heal before the boss.' };
+    },
+    getAccessToken: async () => 'token',
+    onTip: (tip) => seen.tips.push(tip),
+    onUsage: (usage) => seen.events.push(`usage ${JSON.stringify(usage)}`),
+    onQuotaExhausted: () => seen.events.push('quota'),
+    suggestCompanionInstall: () => seen.events.push('suggest'),
+    onCompanionFallbackUsed: () => seen.events.push('fallback'),
+    log: (line) => seen.log.push(line),
+    ...overrides,
+  };
+  const coach = startProactiveCoach(deps);
+  return { coach, seen, setGame: (next: ActiveGame | null) => (game = next) };
+}
+
+describe('startProactiveCoach', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('checks first one interval after the start, then on every interval, until stopped', async () => {
+    const { coach, seen } = coachWith();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1);
+    expect(seen.checks).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.checks).toEqual([{ gameSlug: 'hollow-knight', imageBase64: 'shot', accessToken: 'token' }]);
+    expect(seen.tips).toEqual(['Heal before the boss.']);
+    expect(seen.log).toEqual(['tick(): checked "Hollow Knight" -- got a tip: "Heal before the boss."']);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(seen.checks).toHaveLength(2);
+    coach.stop();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
+    expect(seen.checks).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'no active game',
+      game: null,
+      token: 'token',
+      line: 'tick(): skipped -- no resolved active game yet (game=null, slug=null)',
+    },
+    {
+      name: 'a signed-out player',
+      game: HOLLOW,
+      token: null,
+      line: 'tick(): skipped -- no access token (not signed in?)',
+    },
+  ])('skips with its log line and sends nothing for $name', async ({ game, token, line }) => {
+    const capture = vi.fn(async () => 'shot');
+    const { coach, seen, setGame } = coachWith({ getAccessToken: async () => token, captureScreenshot: capture });
+    setGame(game);
+    await coach.checkNow();
+    expect(seen.log).toEqual([line]);
+    expect(capture).not.toHaveBeenCalled();
+    expect(seen.checks).toEqual([]);
+  });
+
+  it('re-checks the foreground before reading the game, so a new game is seen by the same tick', async () => {
+    const order: string[] = [];
+    const { coach, setGame, seen } = coachWith({
+      checkGameNow: async () => {
+        order.push('check');
+        setGame(CELESTE);
+      },
+    });
+    setGame(null);
+    await coach.checkNow();
+    expect(order).toEqual(['check']);
+    expect(seen.checks).toEqual([expect.objectContaining({ gameSlug: 'celeste' })]);
+  });
+
+  it('pauses after a 429 until another game is active, and checks again when the player returns', async () => {
+    let refuse = true;
+    const { coach, seen, setGame } = coachWith({
+      askProactiveCheck: async (args) => {
+        seen.checks.push(args);
+        if (refuse) throw new ServiceError("You've used all 18 of today's AI Coach tips.", { status: 429 });
+        return { ok: true, tip: null };
+      },
+    });
+    await coach.checkNow();
+    await coach.checkNow();
+    expect(seen.events).toEqual(['quota']);
+    expect(seen.checks).toHaveLength(1);
+    expect(seen.log.slice(-1)).toEqual(['tick(): skipped -- quota already exhausted for this game']);
+
+    refuse = false;
+    setGame(CELESTE);
+    await coach.checkNow();
+    setGame(HOLLOW);
+    await coach.checkNow();
+    expect(seen.checks.map((check) => (check as { gameSlug: string }).gameSlug)).toEqual([
+      'hollow-knight',
+      'celeste',
+      'hollow-knight',
+    ]);
+    expect(seen.log.slice(-1)).toEqual(['tick(): checked "Hollow Knight" -- no tip this time (NONE)']);
+  });
+
+  it.each([
+    ['a missing tip', { ok: true }],
+    ['an empty tip', { ok: true, tip: '' }],
+    ['a tip that is not text', { ok: true, tip: 42 }],
+  ])('shows nothing for %s, and still hands the usage on first', async (_case, reply) => {
+    const usage = { used: 17, limit: 18 };
+    const { coach, seen } = coachWith({ askProactiveCheck: async () => ({ ...reply, usage }) });
+    await coach.checkNow();
+    expect(seen.tips).toEqual([]);
+    expect(seen.events).toEqual([`usage ${JSON.stringify(usage)}`]);
+  });
+
+  it('asks for the suggestion on every local-only tick while the companion is not ready, and sends nothing', async () => {
+    const { coach, seen } = coachWith({ isLocalOnly: () => true, isCompanionReady: () => false });
+    await coach.checkNow();
+    await coach.checkNow();
+    expect(seen.events).toEqual(['suggest', 'suggest']);
+    expect(seen.checks).toEqual([]);
+    expect(seen.log).toEqual([
+      'tick(): skipped -- Local AI Only is on but AI Companion is not ready',
+      'tick(): skipped -- Local AI Only is on but AI Companion is not ready',
+    ]);
+  });
+
+  it('answers locally in local-only mode after reporting the use, and never asks the cloud', async () => {
+    const reports: unknown[] = [];
+    const { coach, seen } = coachWith({
+      isLocalOnly: () => true,
+      isCompanionReady: () => true,
+      reportCompanionUsage: async (args) => void reports.push(args),
+      askCompanionVision: async ({ question }) => ({ text: `  Dash left. (${question})  ` }),
+    });
+    await coach.checkNow();
+    expect(reports).toEqual([{ source: 'background', gameSlug: 'hollow-knight', accessToken: 'token' }]);
+    expect(seen.checks).toEqual([]);
+    expect(seen.tips).toEqual(['Dash left. (Any tip for this moment?)']);
+    expect(seen.events).toEqual(['fallback']);
+    expect(seen.log).toEqual([
+      'tick(): served by AI Companion (Local AI Only), got a tip: "Dash left. (Any tip for this moment?)"',
+    ]);
+  });
+
+  it('pauses for the game when the local-only usage report draws a 429', async () => {
+    const ask = vi.fn(async () => ({ text: 'tip' }));
+    const { coach, seen } = coachWith({
+      isLocalOnly: () => true,
+      isCompanionReady: () => true,
+      reportCompanionUsage: async () => Promise.reject(new ServiceError('Used up', { status: 429 })),
+      askCompanionVision: ask,
+    });
+    await coach.checkNow();
+    await coach.checkNow();
+    expect(ask).not.toHaveBeenCalled();
+    expect(seen.events).toEqual(['quota']);
+  });
+
+  describe('when every cloud provider failed', () => {
+    it('takes the companion answer "NONE" as no tip, and counts the fallback', async () => {
+      const { coach, seen } = coachWith({
+        askProactiveCheck: async () => Promise.reject(allProvidersFailed()),
+        isCompanionReady: () => true,
+        askCompanionVision: async () => ({ text: 'NONE' }),
+      });
+      await coach.checkNow();
+      expect(seen.tips).toEqual([]);
+      expect(seen.events).toEqual(['fallback']);
+      expect(seen.log).toEqual(['tick(): served by AI Companion (local fallback), no tip this time (NONE)']);
+    });
+
+    it.each([
+      { name: 'not ready', ready: false, answer: async () => ({ text: 'never asked' }) },
+      { name: 'failing', ready: true, answer: async () => Promise.reject(new Error('model crashed')) },
+    ])('suggests the companion when it is $name, and logs the cloud failure', async ({ ready, answer }) => {
+      const { coach, seen } = coachWith({
+        askProactiveCheck: async () => Promise.reject(allProvidersFailed()),
+        isCompanionReady: () => ready,
+        askCompanionVision: answer,
+      });
+      await coach.checkNow();
+      expect(seen.tips).toEqual([]);
+      expect(seen.events).toEqual(['suggest']);
+      expect(seen.log).toEqual(['tick(): check failed: Every provider failed']);
+    });
+  });
+
+  it('ends quietly when the capture fails or the token lookup throws', async () => {
+    const failingCapture = coachWith({ captureScreenshot: async () => Promise.reject(new Error('no source')) });
+    await failingCapture.coach.checkNow();
+    expect(failingCapture.seen.log).toEqual(['tick(): check failed: no source']);
+
+    const failingToken = coachWith({ getAccessToken: async () => Promise.reject(new Error('offline')) });
+    await failingToken.coach.checkNow();
+    expect(failingToken.seen.log).toEqual([]);
+    expect(failingToken.seen.checks).toEqual([]);
+  });
+
+  it('lets a tick waiting for its reply finish after the coach was stopped', async () => {
+    let answer: (value: { ok: true; tip: string }) => void = () => {};
+    const { coach, seen } = coachWith({
+      askProactiveCheck: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    coach.stop();
+    answer({ ok: true, tip: 'Late but shown.' });
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    expect(seen.tips).toEqual(['Late but shown.']);
+  });
+});
+
+describe('localTipOf', () => {
+  it.each([
+    ['none', null],
+    ['NONE', null],
+    ['  None.  ', null],
+    ['', null],
+    ['   ', null],
+    [42, null],
+    ['None of the enemies see you yet, sneak past.', 'None of the enemies see you yet, sneak past.'],
+    ['none..', 'none..'],
+    [' Reload now. ', 'Reload now.'],
+  ])('reads %j as %j', (reply, tip) => {
+    expect(localTipOf(reply)).toBe(tip);
+  });
+});

@@ -1,0 +1,161 @@
+// The automatic coach: every 90 seconds while it is on, a small screenshot of
+// the game in front goes to the web service, which decides whether this moment
+// is worth a tip. Silence is the normal outcome; the player hears from it only
+// for a tip, a used-up quota (once per game) and the offline-backup suggestion.
+// Ticks are not serialised: a slow one may overlap the next, by design.
+
+import type { ActiveGame } from '../bridge/contract.js';
+import type { LocalVisionRequest } from '../companion/companion.js';
+import { errorMessage } from '../shared/serviceError.js';
+import { coachTipOf, isAllProvidersFailed, isQuotaError } from './coachReplies.js';
+
+export const POLL_INTERVAL_MS = 90_000;
+export const PROACTIVE_SCREENSHOT = { size: { width: 960, height: 540 }, quality: 55 } as const;
+
+const SYSTEM_PROMPT =
+  'Take a quick, silent glance at this screenshot. If there is one genuinely useful, actionable tip for this exact moment, reply with ONLY that tip in one short sentence. If there is nothing worth a quick tip right now, reply with exactly the single word NONE.';
+const QUESTION = 'Any tip for this moment?';
+
+/** The tip in a local model's reply; null for an empty reply or the single word none. */
+export function localTipOf(reply: unknown): string | null {
+  if (typeof reply !== 'string') return null;
+  const trimmed = reply.trim();
+  return trimmed === '' || /^none\.?$/i.test(trimmed) ? null : trimmed;
+}
+
+export interface ProactiveCoachDeps {
+  getActiveGame: () => ActiveGame | null;
+  /** A fresh foreground check; may be absent, or answer null while detection is not running. */
+  checkGameNow?: () => Promise<unknown>;
+  captureScreenshot: (options: typeof PROACTIVE_SCREENSHOT) => Promise<string>;
+  askProactiveCheck: (args: { gameSlug: string; imageBase64: string; accessToken: string }) => Promise<{
+    tip?: unknown;
+    usage?: unknown;
+  }>;
+  getAccessToken: () => Promise<string | null>;
+  onTip: (tip: string) => void;
+  /** The reply's usage record as it came; the receiver checks it. */
+  onUsage?: (usage: unknown) => void;
+  onQuotaExhausted?: (error: unknown) => void;
+  log?: (line: string) => void;
+  isCompanionReady?: () => boolean;
+  askCompanionVision?: (request: LocalVisionRequest) => Promise<{ text: string }>;
+  onCompanionFallbackUsed?: () => void;
+  suggestCompanionInstall?: () => void;
+  /** Read at every tick: the switch may change while the coach runs. */
+  isLocalOnly?: () => boolean;
+  reportCompanionUsage?: (args: { source: 'background'; gameSlug: string; accessToken: string }) => Promise<void>;
+}
+
+export interface ProactiveCoach {
+  /** Ends the timer; a tick under way runs to its end. */
+  stop(): void;
+  /** One tick now, under the same rules. */
+  checkNow(): Promise<void>;
+}
+
+const quoted = (name: string | null | undefined) => (name == null ? 'null' : name);
+const tipWording = (tip: string | null) => (tip === null ? 'no tip this time (NONE)' : `got a tip: "${tip}"`);
+
+export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
+  const log = deps.log ?? (() => {});
+  const onUsage = deps.onUsage ?? (() => {});
+  const onQuotaExhausted = deps.onQuotaExhausted ?? (() => {});
+  const isCompanionReady = deps.isCompanionReady ?? (() => false);
+  const onCompanionFallbackUsed = deps.onCompanionFallbackUsed ?? (() => {});
+  const suggestCompanionInstall = deps.suggestCompanionInstall ?? (() => {});
+  const isLocalOnly = deps.isLocalOnly ?? (() => false);
+  const reportCompanionUsage = deps.reportCompanionUsage ?? (() => Promise.resolve());
+  const askCompanion = deps.askCompanionVision;
+
+  let quotaExhausted = false;
+  let lastGameKey: string | null = null;
+
+  async function askLocally(imageBase64: string): Promise<string | null> {
+    if (!askCompanion) throw new Error('No local companion');
+    const { text } = await askCompanion({ systemPrompt: SYSTEM_PROMPT, question: QUESTION, imageBase64 });
+    return localTipOf(text);
+  }
+
+  async function tick(): Promise<void> {
+    // First, so that a change of game can clear the quota pause.
+    if (deps.checkGameNow) {
+      try {
+        await deps.checkGameNow();
+      } catch {
+        // Detection logs its own failures; the tick goes on with what is known.
+      }
+    }
+    const game = deps.getActiveGame();
+    if (game?.slug && game.slug !== lastGameKey) {
+      lastGameKey = game.slug;
+      quotaExhausted = false;
+    }
+    if (quotaExhausted) return log('tick(): skipped -- quota already exhausted for this game');
+    if (!game?.slug) {
+      return log(
+        `tick(): skipped -- no resolved active game yet (game=${quoted(game?.name)}, slug=${quoted(game?.slug)})`,
+      );
+    }
+    let accessToken: string | null;
+    try {
+      accessToken = await deps.getAccessToken();
+    } catch {
+      // A refresh that cannot reach the network: the next tick tries again.
+      return;
+    }
+    if (!accessToken) return log('tick(): skipped -- no access token (not signed in?)');
+
+    let screenshot: string | null = null;
+    try {
+      screenshot = await deps.captureScreenshot(PROACTIVE_SCREENSHOT);
+      if (isLocalOnly()) {
+        if (!askCompanion || !isCompanionReady()) {
+          log('tick(): skipped -- Local AI Only is on but AI Companion is not ready');
+          suggestCompanionInstall();
+          return;
+        }
+        await reportCompanionUsage({ source: 'background', gameSlug: game.slug, accessToken });
+        const tip = await askLocally(screenshot);
+        log(`tick(): served by AI Companion (Local AI Only), ${tipWording(tip)}`);
+        onCompanionFallbackUsed();
+        if (tip !== null) deps.onTip(tip);
+        return;
+      }
+      const result = await deps.askProactiveCheck({ gameSlug: game.slug, imageBase64: screenshot, accessToken });
+      const tip = coachTipOf(result);
+      log(`tick(): checked "${game.name}" -- ${tipWording(tip)}`);
+      if (result.usage !== undefined) onUsage(result.usage);
+      if (tip !== null) deps.onTip(tip);
+    } catch (error) {
+      if (isQuotaError(error)) {
+        quotaExhausted = true;
+        log('tick(): 429 -- daily background quota reached, pausing for this game');
+        onQuotaExhausted(error);
+        return;
+      }
+      if (isAllProvidersFailed(error) && askCompanion && isCompanionReady() && screenshot !== null) {
+        try {
+          const tip = await askLocally(screenshot);
+          log(`tick(): served by AI Companion (local fallback), ${tipWording(tip)}`);
+          onCompanionFallbackUsed();
+          if (tip !== null) deps.onTip(tip);
+          return;
+        } catch {
+          // The companion's own failure stays quiet; the suggestion and the log line follow.
+        }
+      }
+      if (isAllProvidersFailed(error)) suggestCompanionInstall();
+      log(`tick(): check failed: ${errorMessage(error, String(error))}`);
+    }
+  }
+
+  // Nothing may escape a tick: it runs from a timer with nobody to catch it.
+  const safeTick = () => tick().catch((error: unknown) => log(`tick(): check failed: ${errorMessage(error, '')}`));
+  const timer = setInterval(() => void safeTick(), POLL_INTERVAL_MS);
+
+  return {
+    stop: () => clearInterval(timer),
+    checkNow: safeTick,
+  };
+}
