@@ -18,7 +18,7 @@ import {
 import type { LocalCompanion } from '../src/companion/companion.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { AppSettings } from '../src/preferences/settings.js';
-import { formatAccelerator } from '../src/preferences/shortcuts.js';
+import { formatAccelerator } from '../src/bridge/accelerator.js';
 import { errorMessage } from '../src/shared/serviceError.js';
 import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
 import { SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/tracking/gameIdentifier.js';
