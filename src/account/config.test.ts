@@ -37,9 +37,55 @@ describe('loadEnvFile', () => {
     expect(env.WEB_APP_URL).toBe(after);
   });
 
+  it.each([
+    ['UTF-8 with a byte-order mark', Buffer.from('\ufeffWEB_APP_URL=http://127.0.0.1:3000\nDISCORD_CLIENT_ID=42\n')],
+    [
+      'UTF-16 with its mark',
+      Buffer.from('\ufeffWEB_APP_URL=http://127.0.0.1:3000\r\nDISCORD_CLIENT_ID=42\r\n', 'utf16le'),
+    ],
+    [
+      'UTF-16 big-endian with its mark',
+      Buffer.from('\ufeffWEB_APP_URL=http://127.0.0.1:3000\nDISCORD_CLIENT_ID=42', 'utf16le').swap16(),
+    ],
+  ])('reads a .env saved as %s, first key included', (_case, bytes) => {
+    const appDir = folderWithEnv();
+    fs.writeFileSync(path.join(appDir, '.env'), bytes);
+    const env: NodeJS.ProcessEnv = {};
+    const out = { error: vi.fn(), warn: vi.fn() };
+    loadEnvFile(appDir, env, out);
+    expect(env).toEqual({ WEB_APP_URL: 'http://127.0.0.1:3000', DISCORD_CLIENT_ID: '42' });
+    expect(out.warn).not.toHaveBeenCalled();
+  });
+
+  it('names each line that is not KEY=value once, by number, and reads the rest', () => {
+    const env: NodeJS.ProcessEnv = {};
+    const out = { error: vi.fn(), warn: vi.fn() };
+    const text = [
+      '# local service',
+      'export WEB_APP_URL = "http://127.0.0.1:3000" # quoted, with a comment',
+      'NEXT_PUBLIC_SUPABASE_URL http://127.0.0.1:54321',
+      '',
+      "NEXT_PUBLIC_SUPABASE_ANON_KEY='anon key'",
+      'DISCORD_CLIENT_ID="42',
+      '1ST=no',
+      'DISCORD_CLIENT_ID=',
+    ].join('\n');
+    loadEnvFile(folderWithEnv(text), env, out);
+    expect(env).toEqual({
+      WEB_APP_URL: 'http://127.0.0.1:3000',
+      NEXT_PUBLIC_SUPABASE_ANON_KEY: 'anon key',
+      DISCORD_CLIENT_ID: '',
+    });
+    expect(out.warn.mock.calls).toEqual([
+      ['.env line 3 is not KEY=value; it is ignored'],
+      ['.env line 6 is not KEY=value; it is ignored'],
+      ['.env line 7 is not KEY=value; it is ignored'],
+    ]);
+  });
+
   it('takes a missing file as no file', () => {
     const env: NodeJS.ProcessEnv = { PATH: '/bin' };
-    const out = { error: vi.fn() };
+    const out = { error: vi.fn(), warn: vi.fn() };
     expect(() => loadEnvFile(folderWithEnv(), env, out)).not.toThrow();
     expect(env).toEqual({ PATH: '/bin' });
     expect(out.error).not.toHaveBeenCalled();
@@ -49,7 +95,7 @@ describe('loadEnvFile', () => {
     const appDir = folderWithEnv();
     fs.mkdirSync(path.join(appDir, '.env'));
     const env: NodeJS.ProcessEnv = { PATH: '/bin' };
-    const out = { error: vi.fn() };
+    const out = { error: vi.fn(), warn: vi.fn() };
     expect(() => loadEnvFile(appDir, env, out)).not.toThrow();
     expect(env).toEqual({ PATH: '/bin' });
     expect(out.error).toHaveBeenCalledWith('Failed to read the .env file', expect.objectContaining({ code: 'EISDIR' }));
@@ -57,7 +103,7 @@ describe('loadEnvFile', () => {
 });
 
 describe('resolveConfig', () => {
-  it('falls back to the built-in values for unset and empty variables', () => {
+  it('falls back to the built-in values for unset and empty variables, but an empty Discord id switches presence off', () => {
     expect(resolveConfig({})).toEqual(DEFAULT_CONFIG);
     expect(
       resolveConfig({
@@ -66,7 +112,7 @@ describe('resolveConfig', () => {
         NEXT_PUBLIC_SUPABASE_ANON_KEY: '',
         DISCORD_CLIENT_ID: '',
       }),
-    ).toEqual(DEFAULT_CONFIG);
+    ).toEqual({ ...DEFAULT_CONFIG, discordClientId: '' });
     expect(DEFAULT_CONFIG.webAppUrl).toMatch(/^https:\/\/[^/]+$/);
     expect(DEFAULT_CONFIG.supabaseUrl).toMatch(/^https:\/\/[^/]+$/);
   });

@@ -1,7 +1,7 @@
 // The page operations that read and change preferences. Each change builds a
 // new settings record, replaces the live one, saves it, then applies its side
 // effects; the answer is always what is in force afterwards. Inputs a page
-// sends are checked here, since the settings store itself checks nothing.
+// sends are checked here, against the same bounds the store checks at load.
 
 import nodeFs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import type {
 import type { AppFacility, ShellFacility } from '../platform/desktop.js';
 import {
   OVERLAY_WIDTH_PRESETS,
+  STATUS_MESSAGE_MAX_LENGTH,
   type AppSettings,
   type OverlayPosition,
   type ShortcutSettings,
@@ -33,8 +34,6 @@ export type HandleFullRequest = <N extends keyof FullBridgeRequests & string>(
 ) => void;
 
 export const DESKTOP_SHORTCUT_NAME = 'Orvessa.lnk';
-// Discord cuts a presence line at this length; longer text would only be refused there.
-const STATUS_MESSAGE_MAX_LENGTH = 128;
 
 export interface SettingsHandlersDeps {
   handle: HandleFullRequest;

@@ -111,9 +111,70 @@ describe('settings store', () => {
       expect(loadFrom(file)[group]).toEqual(expected);
     });
 
-    it('keeps top-level values as they are, wrong types included', () => {
-      const loaded = loadFrom({ overlayPosition: 'right', overlayWidth: 9999, readAloudEnabled: 'yes' });
-      expect(loaded).toMatchObject({ overlayPosition: 'right', overlayWidth: 9999, readAloudEnabled: 'yes' });
+    const shortcutsWith = (patch: object) => ({ ...DEFAULT_SETTINGS.shortcuts, ...patch });
+    it.each([
+      [
+        'a null hotkey',
+        { shortcuts: { overlayToggle: null, pushToTalk: 'Alt+V' } },
+        'shortcuts',
+        shortcutsWith({ pushToTalk: 'Alt+V' }),
+      ],
+      ['a number hotkey', { shortcuts: { pushToTalk: 7 } }, 'shortcuts', DEFAULT_SETTINGS.shortcuts],
+      [
+        'an object hotkey',
+        { shortcuts: { proactiveCoachToggle: { key: 'A' } } },
+        'shortcuts',
+        DEFAULT_SETTINGS.shortcuts,
+      ],
+      ['a list hotkey', { shortcuts: { manualCoachCheck: ['Alt', 'T'] } }, 'shortcuts', DEFAULT_SETTINGS.shortcuts],
+      ['an empty hotkey', { shortcuts: { overlayToggle: '' } }, 'shortcuts', DEFAULT_SETTINGS.shortcuts],
+      ['a hotkey with blanks', { shortcuts: { overlayToggle: 'Alt + G' } }, 'shortcuts', DEFAULT_SETTINGS.shortcuts],
+      ['a legacy hotkey of another type', { overlayHotkey: 42 }, 'shortcuts', DEFAULT_SETTINGS.shortcuts],
+      ['a side that is neither', { overlayPosition: 'top' }, 'overlayPosition', 'left'],
+      ['a width outside the presets', { overlayWidth: 9999 }, 'overlayWidth', 420],
+      ['a width given as text', { overlayWidth: '340' }, 'overlayWidth', 420],
+      ['a switch given as text', { readAloudEnabled: 'yes' }, 'readAloudEnabled', false],
+      ['a switch given as a number', { sidebarCollapsed: 0 }, 'sidebarCollapsed', true],
+      [
+        'a switch inside a group',
+        { proactiveCoach: { enabled: 'true', speakEnabled: false } },
+        'proactiveCoach',
+        { enabled: false, speakEnabled: false },
+      ],
+      [
+        'a status line too long for Discord',
+        { discordPresence: { statusMessage: 'x'.repeat(129) } },
+        'discordPresence',
+        DEFAULT_SETTINGS.discordPresence,
+      ],
+      [
+        'a companion status it never has',
+        { aiCompanion: { status: 'installed', model: 'm:7b' } },
+        'aiCompanion',
+        { status: 'unknown', model: 'm:7b', localOnly: false },
+      ],
+      ['an empty model id', { aiCompanion: { model: '' } }, 'aiCompanion', DEFAULT_SETTINGS.aiCompanion],
+    ])('%s takes that key’s default and keeps everything else', (_case, bad, key, expected) => {
+      const kept = { onboardingComplete: true, futureFeature: { level: 2 }, manualCoach: { enabled: false, extra: 1 } };
+      const { store, console } = setup(JSON.stringify({ ...kept, ...bad }));
+      const loaded = store.loadSettings();
+
+      expect(loaded[key]).toEqual(expected);
+      expect(loaded).toMatchObject(kept);
+      expect(console.error).toHaveBeenCalledWith(expect.stringContaining('reset to their defaults'));
+    });
+
+    it('keeps every value that fits, null model and the longest status line included', () => {
+      const fitting = {
+        shortcuts: { overlayToggle: 'CommandOrControl+Alt+Shift+MediaPlayPause', pushToTalk: 'Alt+Plus' },
+        overlayWidth: 340,
+        readAloudEnabled: true,
+        discordPresence: { enabled: false, statusMessage: 'x'.repeat(128) },
+        aiCompanion: { status: 'ready', model: null, localOnly: true },
+      };
+      const { store, console } = setup(JSON.stringify(fitting));
+      expect(store.loadSettings()).toMatchObject(fitting);
+      expect(console.error).not.toHaveBeenCalled();
     });
 
     it('keeps unknown keys, at the top and inside groups, through a load and a save', () => {
@@ -131,17 +192,66 @@ describe('settings store', () => {
 
   it.each([
     ['invalid JSON', '{"overlayPosition": "right",'],
-    ['an empty file', ''],
     ['a JSON list', '["right"]'],
     ['a JSON string', '"right"'],
     ['JSON null', 'null'],
-  ])('%s loads as the defaults, and the next save makes the file valid again', (_case, content) => {
-    const { store, readFile } = setup(content);
-    const loaded = store.loadSettings();
-    expect(loaded).toEqual(DEFAULT_SETTINGS);
-    expect(readFile()).toBe(content);
-    store.saveSettings({ ...loaded, overlayPosition: 'right' });
-    expect(readFile()).toBe(DEFAULTS_WITH_RIGHT_OVERLAY);
+    ['bytes that are no text', '\u0000\u0001\u00ff'],
+  ])(
+    '%s loads as the defaults, is kept as settings.json.corrupt, and the next save writes a valid file',
+    (_case, content) => {
+      const { store, readFile, userDataDir, console } = setup(content);
+      const loaded = store.loadSettings();
+      expect(loaded).toEqual(DEFAULT_SETTINGS);
+      expect(fs.readFileSync(path.join(userDataDir, 'settings.json.corrupt'), 'utf8')).toBe(content);
+      expect(console.error).toHaveBeenCalledWith(
+        'settings.json could not be read; it was moved aside to settings.json.corrupt',
+      );
+      store.saveSettings({ ...loaded, overlayPosition: 'right' });
+      expect(readFile()).toBe(DEFAULTS_WITH_RIGHT_OVERLAY);
+    },
+  );
+
+  it('keeps only the last unreadable file aside, and never sets an empty one aside over it', () => {
+    const { store, userDataDir } = setup('{first');
+    store.loadSettings();
+    const corrupt = path.join(userDataDir, 'settings.json.corrupt');
+    fs.writeFileSync(store.settingsPath, '{second');
+    store.loadSettings();
+    expect(fs.readFileSync(corrupt, 'utf8')).toBe('{second');
+
+    fs.writeFileSync(store.settingsPath, '');
+    expect(store.loadSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(fs.readFileSync(corrupt, 'utf8')).toBe('{second');
+  });
+
+  it('writes nothing over an unreadable file that cannot be moved aside', () => {
+    const locked = Object.assign(new Error('busy'), { code: 'EBUSY' });
+    const { store, readFile, console } = setup('{broken', {
+      ...fs,
+      renameSync: () => {
+        throw locked;
+      },
+    });
+    store.loadSettings();
+    store.saveSettings({ ...DEFAULT_SETTINGS, overlayPosition: 'right' });
+    expect(readFile()).toBe('{broken');
+    expect(console.error).toHaveBeenCalledWith('Failed to save settings', locked);
+  });
+
+  it.each([
+    ['UTF-8 with a byte-order mark', Buffer.from(`\ufeff${JSON.stringify({ overlayPosition: 'right' })}`)],
+    ['UTF-16 with its mark', Buffer.from(`\ufeff${JSON.stringify({ overlayPosition: 'right' })}`, 'utf16le')],
+  ])('reads a file saved as %s', (_case, bytes) => {
+    const { store, userDataDir } = setup();
+    fs.writeFileSync(store.settingsPath, bytes);
+    expect(store.loadSettings().overlayPosition).toBe('right');
+    expect(fs.existsSync(path.join(userDataDir, 'settings.json.corrupt'))).toBe(false);
+  });
+
+  it('loads an empty file as the defaults and leaves it for the next save', () => {
+    const { store, readFile } = setup('');
+    expect(store.loadSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(readFile()).toBe('');
   });
 
   describe('a save interrupted at any step', () => {

@@ -1,12 +1,15 @@
 // Every user preference, persisted as settings.json in the per-user data
 // folder. The main process loads it once, replaces the record on every change
 // and saves the whole record right away; there is no cache and no schema
-// version. Values are not checked here: the consumers guard what matters.
+// version. The file is outside input once written (a hand edit, another
+// tool, a damaged disk): every known key is checked at load, and a wrong one
+// takes its default, since a consumer that meets a number for a hotkey or a
+// list for a switch can stop the whole start-up.
 
-import nodeFs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync, type AtomicFs } from '../shared/atomicFile.js';
+import { z } from 'zod';
 import { isRecord } from '../shared/jsonRecord.js';
+import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 
 export type OverlayPosition = 'left' | 'right';
 export type CompanionStatus = 'unknown' | 'not-installed' | 'ready' | 'error';
@@ -40,7 +43,8 @@ export interface AiCompanionSettings {
   localOnly: boolean;
 }
 
-export interface AppSettings {
+/** The keys this version knows, each with a check at load. */
+interface KnownSettings {
   shortcuts: ShortcutSettings;
   overlayPosition: OverlayPosition;
   overlayWidth: number;
@@ -51,13 +55,22 @@ export interface AppSettings {
   proactiveCoach: ProactiveCoachSettings;
   manualCoach: ManualCoachSettings;
   aiCompanion: AiCompanionSettings;
+}
+
+export interface AppSettings extends KnownSettings {
   /** Keys from the file that this version does not know are kept and written back. */
   [key: string]: unknown;
 }
 
 export const OVERLAY_WIDTH_PRESETS: readonly number[] = Object.freeze([340, 420, 520]);
 
-const GROUP_KEYS = ['shortcuts', 'discordPresence', 'proactiveCoach', 'manualCoach', 'aiCompanion'] as const;
+/** Discord cuts a presence line at this length; longer text would only be refused there. */
+export const STATUS_MESSAGE_MAX_LENGTH = 128;
+// The longest real accelerator ("CommandOrControl+Alt+Shift+MediaPlayPause") is about 40.
+const MAX_ACCELERATOR_LENGTH = 100;
+const MAX_MODEL_ID_LENGTH = 200;
+// The file is a few hundred bytes; anything near this is not a settings file.
+const MAX_SETTINGS_FILE_BYTES = 1_048_576;
 
 function deepFreeze<T extends object>(value: T): T {
   for (const inner of Object.values(value)) if (typeof inner === 'object' && inner !== null) deepFreeze(inner);
@@ -84,9 +97,47 @@ export const DEFAULT_SETTINGS: AppSettings = deepFreeze({
   aiCompanion: { status: 'unknown', model: null, localOnly: false },
 });
 
+// What each known key may hold. A key without a check here fails the typecheck.
+// Whether an accelerator binds is the hotkey facility's call (a failed one
+// falls back to its default); this only keeps what is not hotkey text out.
+const acceleratorText = z.string().max(MAX_ACCELERATOR_LENGTH).regex(/^\S+$/);
+const presetWidth = z.number().refine((width) => OVERLAY_WIDTH_PRESETS.includes(width));
+
+/** The groups, nested one level deep; every other known key is a plain value. */
+type GroupKey = { [K in keyof KnownSettings]: KnownSettings[K] extends object ? K : never }[keyof KnownSettings];
+type TopLevelKey = Exclude<keyof KnownSettings, GroupKey>;
+type Checks<T> = { [K in keyof T]-?: z.ZodType<T[K]> };
+
+const TOP_LEVEL_CHECKS: Checks<Pick<KnownSettings, TopLevelKey>> = {
+  overlayPosition: z.enum(['left', 'right']),
+  overlayWidth: presetWidth,
+  readAloudEnabled: z.boolean(),
+  onboardingComplete: z.boolean(),
+  sidebarCollapsed: z.boolean(),
+};
+
+const GROUP_CHECKS: { [G in GroupKey]: Checks<KnownSettings[G]> } = {
+  shortcuts: {
+    overlayToggle: acceleratorText,
+    pushToTalk: acceleratorText,
+    proactiveCoachToggle: acceleratorText,
+    manualCoachCheck: acceleratorText,
+  },
+  discordPresence: { enabled: z.boolean(), statusMessage: z.string().max(STATUS_MESSAGE_MAX_LENGTH) },
+  proactiveCoach: { enabled: z.boolean(), speakEnabled: z.boolean() },
+  manualCoach: { enabled: z.boolean() },
+  aiCompanion: {
+    status: z.enum(['unknown', 'not-installed', 'ready', 'error']),
+    model: z.string().min(1).max(MAX_MODEL_ID_LENGTH).nullable(),
+    localOnly: z.boolean(),
+  },
+};
+
+const GROUP_KEYS = Object.keys(GROUP_CHECKS) as GroupKey[];
+
 const SETTINGS_FILE_NAME = 'settings.json';
 
-export type SettingsFs = AtomicFs & Pick<typeof nodeFs, 'readFileSync'>;
+export type SettingsFs = StateFileFs;
 
 export interface SettingsStore {
   settingsPath: string;
@@ -94,20 +145,42 @@ export interface SettingsStore {
   saveSettings(settings: AppSettings): void;
 }
 
-/**
- * The defaults overlaid with the file, one level deep. A group that is not an
- * object in the file (missing, null, a string, a list) takes the default group
- * whole, so the rest of the app can rely on every group being a record.
- */
-function mergeOverDefaults(file: Record<string, unknown>): AppSettings {
-  const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS, ...file };
-  for (const key of GROUP_KEYS) {
-    const fromFile = file[key];
-    merged[key] = { ...DEFAULT_SETTINGS[key], ...(isRecord(fromFile) ? fromFile : {}) };
+/** The names of the known keys whose value in the file was wrong and gave way to the default. */
+type Rejected = string[];
+
+/** The file's value where its check passes, else the default. */
+function checked<T>(check: z.ZodType<T>, value: unknown, fallback: T, name: string, rejected: Rejected): T {
+  if (value === undefined) return fallback;
+  const result = check.safeParse(value);
+  if (result.success) return result.data;
+  rejected.push(name);
+  return fallback;
+}
+
+/** One group: the default overlaid with the file's group key by key; keys this version lacks stay. */
+function mergeGroup<G extends GroupKey>(group: G, fromFile: unknown, rejected: Rejected): AppSettings[G] {
+  const defaults: Record<string, unknown> = { ...DEFAULT_SETTINGS[group] };
+  // A group that is not an object (missing, null, a string, a list) takes the default group whole.
+  if (fromFile !== undefined && fromFile !== null && !isRecord(fromFile)) rejected.push(group);
+  const file = isRecord(fromFile) ? fromFile : {};
+  const merged: Record<string, unknown> = { ...defaults, ...file };
+  const checks = GROUP_CHECKS[group] as Record<string, z.ZodType>;
+  for (const [key, check] of Object.entries(checks)) {
+    merged[key] = checked(check, file[key], defaults[key], `${group}.${key}`, rejected);
   }
+  return merged as unknown as AppSettings[G];
+}
+
+/** The defaults overlaid with the file, one level deep, with every known key checked. */
+function mergeOverDefaults(file: Record<string, unknown>, rejected: Rejected = []): AppSettings {
+  const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS, ...file };
+  for (const [key, check] of Object.entries(TOP_LEVEL_CHECKS) as Array<[TopLevelKey, z.ZodType]>) {
+    merged[key] = checked(check, file[key], DEFAULT_SETTINGS[key], key, rejected);
+  }
+  for (const group of GROUP_KEYS) merged[group] = mergeGroup(group, file[group], rejected);
   // Older files kept only the overlay hotkey, as a flat key; a shortcuts group wins over it.
-  const legacyHotkey = file.overlayHotkey;
-  if (typeof legacyHotkey === 'string' && legacyHotkey !== '' && !isRecord(file.shortcuts)) {
+  const legacyHotkey = checked(acceleratorText, file.overlayHotkey || undefined, null, 'overlayHotkey', rejected);
+  if (legacyHotkey !== null && !isRecord(file.shortcuts)) {
     merged.shortcuts = { ...DEFAULT_SETTINGS.shortcuts, overlayToggle: legacyHotkey };
   }
   delete merged.overlayHotkey;
@@ -123,24 +196,28 @@ export function createSettingsStore(deps: {
   fs?: SettingsFs;
   console?: Pick<Console, 'error'>;
 }): SettingsStore {
-  const fs = deps.fs ?? nodeFs;
   const out = deps.console ?? console;
   const settingsPath = path.join(deps.userDataDir, SETTINGS_FILE_NAME);
+  const file = createStateFile({
+    file: settingsPath,
+    maxBytes: MAX_SETTINGS_FILE_BYTES,
+    console: out,
+    ...(deps.fs ? { fs: deps.fs } : {}),
+  });
 
   function loadSettings(): AppSettings {
-    try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(settingsPath, 'utf8'));
-      return isRecord(parsed) ? mergeOverDefaults(parsed) : freshDefaults();
-    } catch {
-      // Missing, unreadable or not JSON: start from the defaults and leave the
-      // file alone until the next save replaces it.
-      return freshDefaults();
-    }
+    const rejected: Rejected = [];
+    // Anything but a JSON object is not a settings file: the defaults apply,
+    // and the file is kept aside for the user rather than overwritten.
+    const loaded = file.read((json) => (isRecord(json) ? mergeOverDefaults(json, rejected) : null));
+    if (rejected.length > 0)
+      out.error(`Settings that did not fit were reset to their defaults: ${rejected.join(', ')}`);
+    return loaded ?? freshDefaults();
   }
 
   function saveSettings(settings: AppSettings): void {
     try {
-      writeFileAtomicSync(settingsPath, JSON.stringify(settings, null, 2), fs);
+      file.write(JSON.stringify(settings, null, 2));
     } catch (error) {
       // The record in memory stays in force for this run.
       out.error('Failed to save settings', error);

@@ -30,7 +30,8 @@ function errorCode(error: unknown): unknown {
   return error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
 }
 
-function renameWithRetry(fs: AtomicFs, from: string, to: string): void {
+/** A rename that waits out a scanner holding the target for a moment. */
+export function renameWithRetry(fs: Pick<AtomicFs, 'renameSync'>, from: string, to: string): void {
   for (let attempt = 0; ; attempt++) {
     try {
       fs.renameSync(from, to);

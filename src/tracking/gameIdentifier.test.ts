@@ -189,14 +189,26 @@ describe('identifyGame', () => {
 
 describe('identity cache file', () => {
   it.each([
-    ['missing', null],
-    ['not JSON', '{"a.exe": '],
-    ['a list', '[1,2]'],
-  ])('starts empty when %s', (_label, content) => {
+    ['missing', null, null],
+    ['not JSON', '{"a.exe": ', '{"a.exe": '],
+    ['a list', '[1,2]', '[1,2]'],
+  ])('starts empty when %s, and keeps an unusable file aside', (_label, content, aside) => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-identity-'));
-    const cache = createGameIdentityCache({ userDataDir });
+    const cache = createGameIdentityCache({ userDataDir, console: { error: vi.fn() } });
     if (content !== null) fs.writeFileSync(cache.identityCachePath, content);
     expect(cache.loadIdentityCache()).toEqual({});
+    cache.saveIdentityCache({});
+    const corrupt = `${cache.identityCachePath}.corrupt`;
+    expect(fs.existsSync(corrupt) ? fs.readFileSync(corrupt, 'utf8') : null).toBe(aside);
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  it('reads a file that starts with a byte-order mark, so nothing is identified twice', () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-identity-'));
+    const cache = createGameIdentityCache({ userDataDir });
+    const entry = { name: 'Hades', slug: 'hades', platform: 'steam' };
+    fs.writeFileSync(cache.identityCachePath, `\ufeff${JSON.stringify({ 'Hades.exe': entry })}`);
+    expect(cache.loadIdentityCache()).toEqual({ 'hades.exe': entry });
     fs.rmSync(userDataDir, { recursive: true, force: true });
   });
 
@@ -209,6 +221,8 @@ describe('identity cache file', () => {
       JSON.stringify({
         'a.exe': { name: 'A', slug: 'a', platform: 'steam' },
         'b.exe': { name: 'B', slug: null, platform: 'other' },
+        'c.exe': { name: 'C'.repeat(201), slug: 'c', platform: 'other' },
+        ['__proto__']: { name: 'P', slug: 'p', platform: 'other' },
       }),
     );
     expect(cache.loadIdentityCache()).toEqual({ 'a.exe': { name: 'A', slug: 'a', platform: 'steam' } });

@@ -3,11 +3,11 @@
 // once per install. The file is outside input once written: entries that are
 // not a resolved game are left out on load.
 
-import nodeFs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { writeFileAtomicSync, type AtomicFs } from '../shared/atomicFile.js';
 import type { GamePlatform } from '../bridge/contract.js';
+import { isRecord } from '../shared/jsonRecord.js';
+import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 
 export const IDENTITY_CACHE_FILE = 'identified-games.json';
 
@@ -20,40 +20,50 @@ export interface ResolvedGame {
 
 export type IdentityCacheEntries = Record<string, ResolvedGame & { slug: string }>;
 
+// Far above what any install identifies; a larger file is not this cache.
+const MAX_IDENTITY_CACHE_BYTES = 8 * 1_048_576;
+const MAX_NAME_LENGTH = 200;
+const MAX_EXE_NAME_LENGTH = 260;
+
 const entrySchema = z.object({
-  name: z.string().min(1),
-  slug: z.string().min(1),
+  name: z.string().min(1).max(MAX_NAME_LENGTH),
+  slug: z.string().min(1).max(MAX_NAME_LENGTH),
   platform: z.enum(['steam', 'epic', 'xbox', 'other']),
 });
 
 export function createGameIdentityCache(deps: {
   userDataDir: string;
   console?: Pick<Console, 'error'>;
-  fs?: AtomicFs & Pick<typeof nodeFs, 'readFileSync'>;
+  fs?: StateFileFs;
 }) {
-  const fs = deps.fs ?? nodeFs;
   const out = deps.console ?? console;
   const file = path.join(deps.userDataDir, IDENTITY_CACHE_FILE);
+  const stateFile = createStateFile({
+    file,
+    maxBytes: MAX_IDENTITY_CACHE_BYTES,
+    console: out,
+    ...(deps.fs ? { fs: deps.fs } : {}),
+  });
 
-  function loadIdentityCache(): IdentityCacheEntries {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-    } catch {
-      return {};
-    }
+  function entriesOf(json: unknown): IdentityCacheEntries | null {
+    // Not an object: not this cache at all, so it is kept aside rather than overwritten.
+    if (!isRecord(json)) return null;
     const entries: IdentityCacheEntries = {};
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return entries;
-    for (const [key, value] of Object.entries(parsed)) {
+    for (const [key, value] of Object.entries(json)) {
       const entry = entrySchema.safeParse(value);
-      if (entry.success) entries[key.toLowerCase()] = entry.data;
+      if (entry.success && key !== '' && key !== '__proto__' && key.length <= MAX_EXE_NAME_LENGTH)
+        entries[key.toLowerCase()] = entry.data;
     }
     return entries;
   }
 
+  function loadIdentityCache(): IdentityCacheEntries {
+    return stateFile.read(entriesOf) ?? {};
+  }
+
   function saveIdentityCache(entries: IdentityCacheEntries): void {
     try {
-      writeFileAtomicSync(file, JSON.stringify(entries, null, 2), fs);
+      stateFile.write(JSON.stringify(entries, null, 2));
     } catch (error) {
       out.error('Failed to save identified-games cache', error);
     }
