@@ -112,6 +112,14 @@ describe('scanInstalledGames', () => {
     ]);
   });
 
+  it('reads an Epic manifest saved with a byte-order mark', async () => {
+    const manifest = JSON.stringify({ DisplayName: 'Hades', LaunchExecutable: 'Hades.exe' });
+    const root = drives({ [`${EPIC}/marked.item`]: `\ufeff${manifest}` });
+    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
+      { name: 'Hades', platform: 'epic', processNames: ['Hades.exe'] },
+    ]);
+  });
+
   it.each([
     ['empty output', ''],
     ['an empty list', '[]'],
@@ -205,5 +213,12 @@ describe('runHidden', () => {
       'SteamPath    REG_SZ    x',
     );
     await expect(runHidden(process.execPath, ['-e', 'process.exit(1)'])).rejects.toThrow();
+  });
+
+  it.each([
+    ['UTF-8 with a byte-order mark', 'process.stdout.write(Buffer.from("\\ufeff[1]"))'],
+    ['UTF-16 with its mark', 'process.stdout.write(Buffer.from("\\ufeff[1]", "utf16le"))'],
+  ])('gives output written as %s as plain text', async (_case, script) => {
+    await expect(runHidden(process.execPath, ['-e', script])).resolves.toBe('[1]');
   });
 });

@@ -9,6 +9,7 @@ import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { GamePlatform, LibraryGameEntry, ScanPhase, ScanProgress } from '../bridge/contract.js';
+import { decodeText } from '../shared/decodeText.js';
 import { isRecord } from '../shared/jsonRecord.js';
 
 export const DEFAULT_STEAM_PATH = 'C:\\Program Files (x86)\\Steam';
@@ -82,7 +83,8 @@ export const nodeScannerFs: ScannerFs = {
     try {
       const { size } = await handle.stat();
       if (size > maxBytes) throw new Error(`${file} is larger than ${maxBytes} bytes`);
-      return await handle.readFile('utf8');
+      // Editors and tools on Windows often write a byte-order mark, which JSON.parse refuses.
+      return decodeText(await handle.readFile());
     } finally {
       await handle.close();
     }
@@ -94,8 +96,9 @@ export const runHidden: RunCommand = (file, args) =>
     execFile(
       file,
       args,
-      { windowsHide: true, timeout: CHILD_PROCESS_TIMEOUT_MS, maxBuffer: MAX_COMMAND_OUTPUT_BYTES, encoding: 'utf8' },
-      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      { windowsHide: true, timeout: CHILD_PROCESS_TIMEOUT_MS, maxBuffer: MAX_COMMAND_OUTPUT_BYTES, encoding: 'buffer' },
+      // PowerShell told to write UTF-8 starts with a byte-order mark, and one set to Unicode writes UTF-16.
+      (error, stdout) => (error ? reject(error) : resolve(decodeText(stdout))),
     );
   });
 
