@@ -55,11 +55,26 @@ export default tseslint.config(
     },
   },
   {
-    files: ['renderer/**/*.ts', '**/*.page.ts'],
+    files: ['renderer/**/*.{ts,tsx}', '**/*.page.ts'],
     // The dev shell's page bridge is the preload's own code on another transport.
     ignores: ['dev/shell/pageBridge.page.ts', '**/*.test.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
+      // Every outside text reaches a page as text: markup sinks are not available to page code.
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+          property,
+          message: 'Pages insert text as text (textContent, or a Preact child), never as markup.',
+        })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Pages insert text as text, never as markup.',
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {

@@ -4,6 +4,7 @@
 // reported, so a main process that does not compile yet still leaves working
 // pages and preloads behind; the exit status is 1 if anything failed.
 import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,12 @@ const PAGES = ['home', 'overlay', 'toast'];
 // dist/ is overwritten in place rather than wiped first: tests of other files
 // may be reading it while a build runs.
 const common = { bundle: true, sourcemap: true, logLevel: 'silent', absWorkingDir: root };
+
+// Pages written in Preact have a main.tsx; the toast page stays plain TypeScript.
+const pageEntry = (page) => {
+  const tsx = `renderer/${page}/main.tsx`;
+  return existsSync(path.join(root, tsx)) ? tsx : `renderer/${page}/main.ts`;
+};
 
 async function copyPageFiles() {
   for (const page of PAGES) {
@@ -53,11 +60,14 @@ const targets = {
   pages: () =>
     build({
       ...common,
-      entryPoints: Object.fromEntries(PAGES.map((page) => [`${page}/main`, `renderer/${page}/main.ts`])),
+      entryPoints: Object.fromEntries(PAGES.map((page) => [`${page}/main`, pageEntry(page)])),
       outdir: 'dist/renderer',
       platform: 'browser',
       format: 'iife',
       target: 'chrome120',
+      jsx: 'automatic',
+      jsxImportSource: 'preact',
+      minify: true,
     }),
   'page files': copyPageFiles,
   // Injected as an init script, where a source map address would resolve nowhere.

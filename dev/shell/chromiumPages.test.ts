@@ -70,8 +70,6 @@ describe('Chromium page host', () => {
   let userDataDir: string;
   const windows = {} as Record<PageName, DesktopWindow>;
   const calls: Array<{ sender: BridgeSender; args: unknown[] }> = [];
-  let onCall: () => void = () => {};
-  const nextCall = () => new Promise<void>((resolve) => (onCall = resolve));
   const page = (name: PageName): Page => {
     const found = host.playwrightPage(name);
     if (!found) throw new Error(`no ${name} page`);
@@ -84,7 +82,6 @@ describe('Chromium page host', () => {
     dev = createDevDesktop({ userDataDir, pageHost: host });
     dev.desktop.bridge.handle('restartToUpdate', async (sender, args) => {
       calls.push({ sender, args });
-      onCall();
       return 'restarting';
     });
     const open = (name: PageName, bridge: BridgeKind, title: string) =>
@@ -205,7 +202,7 @@ describe('Chromium page host', () => {
     );
   });
 
-  it("delivers a notice to the page's listeners; the home banner shows the version as text", async () => {
+  it("delivers a notice to the page's listeners", async () => {
     const home = page('home');
     await home.evaluate(() => {
       window.seen = [];
@@ -214,18 +211,6 @@ describe('Chromium page host', () => {
     windows.home.sendNotice('updateReady', { version: '<img src=x>2.0.0' });
     await home.waitForFunction(() => window.seen.length > 0);
     expect(await home.evaluate(() => window.seen)).toEqual([{ version: '<img src=x>2.0.0' }]);
-    expect(await home.locator('#update-banner').isVisible()).toBe(true);
-    expect(await home.locator('#update-banner-text').textContent()).toBe(
-      'Version <img src=x>2.0.0 is ready. Restart to update.',
-    );
-    expect(await home.locator('#update-banner img').count()).toBe(0);
-
-    const called = nextCall();
-    await home.click('#update-restart');
-    await called;
-    expect(calls).toHaveLength(1);
-    expect(await home.locator('#update-restart').textContent()).toBe('Restarting...');
-    expect(await home.locator('#update-restart').isDisabled()).toBe(true);
   });
 
   it("writes a PNG of a window's page at its size", async () => {

@@ -14,3 +14,8 @@ export function fullBridge(): BridgeApi<'full'> {
 export function toastBridge(): BridgeApi<'toast'> {
   return (window as unknown as BridgeWindow<'toast'>).orvessa;
 }
+
+/** For requests whose failure the user needs no word about: logged, never left unhandled. */
+export function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.error(what, error);
+}

@@ -1,0 +1,35 @@
+// The home page: the brand bar over exactly one of the four views. The home
+// view, once shown, stays mounted, so leaving it stops nothing inside it.
+
+import { useRef } from 'preact/hooks';
+import { AuthView } from './auth/AuthView.js';
+import { Onboarding } from './onboarding/Onboarding.js';
+import { pageView } from './session.js';
+import { HomeView } from './shell/HomeView.js';
+
+export function HomePage() {
+  const view = pageView.value;
+  const homeShown = useRef(false);
+  if (view === 'home') homeShown.current = true;
+  return (
+    <>
+      <header class="brand-bar">
+        <span class="brand-mark" aria-hidden="true" />
+        <span class="brand-name">Orvessa</span>
+      </header>
+      {view === 'loading' && (
+        <div class="loading" role="status">
+          <span class="spinner" aria-hidden="true" />
+          Loading...
+        </div>
+      )}
+      {view === 'onboarding' && <Onboarding />}
+      {view === 'auth' && <AuthView />}
+      {homeShown.current && (
+        <div hidden={view !== 'home'}>
+          <HomeView />
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,212 @@
+// The sign-in view: two tabs over two forms. The forms check their own field
+// rules before anything is sent.
+
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { fullBridge } from '../../shared/bridge.js';
+import {
+  afterAuth,
+  authTab,
+  showSigninTab,
+  showSignupTab,
+  signinEmail,
+  signinMessage,
+  type AuthTab,
+  type FormMessage,
+} from '../session.js';
+
+const bridge = fullBridge();
+
+const failureText = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+function Message({ message, id }: { message: FormMessage | null; id: string }) {
+  // The line is always there, so a screen reader hears what arrives in it.
+  return (
+    <p
+      id={id}
+      class={message?.kind === 'success' ? 'form-message success' : 'form-message'}
+      role={message?.kind === 'error' ? 'alert' : 'status'}
+    >
+      {message?.text ?? ''}
+    </p>
+  );
+}
+
+function SignInForm({ hidden }: { hidden: boolean }) {
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function submit(event: Event): Promise<void> {
+    event.preventDefault();
+    signinMessage.value = null;
+    setBusy(true);
+    try {
+      const answer = await bridge.signIn(signinEmail.value.trim(), password);
+      if (answer.ok) {
+        setPassword('');
+        await afterAuth(answer.user);
+      } else {
+        signinMessage.value = { text: answer.error || 'Sign in failed', kind: 'error' };
+      }
+    } catch (error) {
+      signinMessage.value = { text: failureText(error, 'Sign in failed unexpectedly'), kind: 'error' };
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div id="signin-panel" role="tabpanel" aria-labelledby="signin-tab" hidden={hidden}>
+      <form onSubmit={(e) => void submit(e)}>
+        <label>
+          Email
+          <input
+            type="email"
+            required
+            autoComplete="email"
+            value={signinEmail.value}
+            onInput={(e) => (signinEmail.value = e.currentTarget.value)}
+          />
+        </label>
+        <label>
+          Password
+          <input
+            type="password"
+            required
+            autoComplete="current-password"
+            value={password}
+            onInput={(e) => setPassword(e.currentTarget.value)}
+          />
+        </label>
+        <button type="submit" class="primary" disabled={busy}>
+          Sign In
+        </button>
+        <Message id="signin-message" message={signinMessage.value} />
+      </form>
+    </div>
+  );
+}
+
+function CreateAccountForm({ hidden }: { hidden: boolean }) {
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [message, setMessage] = useState<FormMessage | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  async function submit(event: Event): Promise<void> {
+    event.preventDefault();
+    setMessage(null);
+    setBusy(true);
+    const usedEmail = email.trim();
+    try {
+      const answer = await bridge.signUp(fullName.trim(), usedEmail, password);
+      if (answer.ok) {
+        // A new account is not signed in: it is confirmed by e-mail first.
+        setFullName('');
+        setEmail('');
+        setPassword('');
+        signinEmail.value = usedEmail;
+        showSigninTab();
+        signinMessage.value = {
+          text: 'Account created! Check your email for a confirmation link, then sign in here.',
+          kind: 'success',
+        };
+      } else {
+        setMessage({ text: answer.error || 'Account creation failed', kind: 'error' });
+      }
+    } catch (error) {
+      setMessage({ text: failureText(error, 'Account creation failed unexpectedly'), kind: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div id="signup-panel" role="tabpanel" aria-labelledby="signup-tab" hidden={hidden}>
+      <form onSubmit={(e) => void submit(e)}>
+        <label>
+          Full Name
+          <input
+            type="text"
+            required
+            autoComplete="name"
+            value={fullName}
+            onInput={(e) => setFullName(e.currentTarget.value)}
+          />
+        </label>
+        <label>
+          Email
+          <input
+            type="email"
+            required
+            autoComplete="email"
+            value={email}
+            onInput={(e) => setEmail(e.currentTarget.value)}
+          />
+        </label>
+        <label>
+          Password (min. 8 characters)
+          <input
+            type="password"
+            required
+            minLength={8}
+            autoComplete="new-password"
+            value={password}
+            onInput={(e) => setPassword(e.currentTarget.value)}
+          />
+        </label>
+        <button type="submit" class="primary" disabled={busy}>
+          Create Account
+        </button>
+        <Message id="signup-message" message={message} />
+      </form>
+    </div>
+  );
+}
+
+const TABS: ReadonlyArray<{ tab: AuthTab; label: string; select: () => void }> = [
+  { tab: 'signin', label: 'Sign In', select: showSigninTab },
+  { tab: 'signup', label: 'Create Account', select: showSignupTab },
+];
+
+export function AuthView() {
+  const current = authTab.value;
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
+  // Arrow keys move between the tabs, as in any tab list.
+  const onTabKey = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    const next = TABS.find((entry) => entry.tab !== current);
+    next?.select();
+    document.getElementById(`${next?.tab}-tab`)?.focus();
+  };
+  return (
+    <div class="auth panel">
+      <h1 ref={heading} tabIndex={-1}>
+        Sign in to Orvessa
+      </h1>
+      <div role="tablist" aria-label="Account" class="tabs">
+        {TABS.map(({ tab, label, select }) => (
+          <button
+            key={tab}
+            id={`${tab}-tab`}
+            type="button"
+            role="tab"
+            aria-selected={tab === current}
+            aria-controls={`${tab}-panel`}
+            tabIndex={tab === current ? 0 : -1}
+            onClick={select}
+            onKeyDown={onTabKey}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {/* Both stay mounted, so what is typed in one survives a look at the other. */}
+      <SignInForm hidden={current !== 'signin'} />
+      <CreateAccountForm hidden={current !== 'signup'} />
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+// The five feature cards under the grid; each leads into its part of the app.
+// Controls inside a card (a switch, a status area) act on their own and do not
+// navigate, so each card's navigation is its own button.
+
+import type { ComponentChildren } from 'preact';
+import { openCoachUsage, showSection, showSettingsGroup } from '../shell/navigation.js';
+import { KeyHint } from '../shell/KeyHint.js';
+import { CompanionCardStatus } from '../views.js';
+
+function FeatureCard(props: {
+  icon: string;
+  title: string;
+  badge?: string;
+  summary: string;
+  onOpen: () => void;
+  extra?: ComponentChildren;
+  children: ComponentChildren;
+}) {
+  return (
+    <li class="feature-card">
+      <button type="button" class="feature-open" onClick={props.onOpen}>
+        <span class="feature-icon" aria-hidden="true">
+          {props.icon}
+        </span>
+        <span class="feature-title">{props.title}</span>
+        {props.badge && <span class="badge">{props.badge}</span>}
+        <span class="feature-summary">{props.summary}</span>
+      </button>
+      <p class="feature-detail">{props.children}</p>
+      {props.extra}
+    </li>
+  );
+}
+
+export function FeatureCards() {
+  return (
+    <ul class="feature-cards" aria-label="Features">
+      <FeatureCard
+        icon="🔮"
+        title="AI Coach"
+        badge="Flagship"
+        summary="Get help the moment you need it: on demand, or analyzing automatically."
+        onOpen={openCoachUsage}
+        extra={<KeyHint shortcut="manualCoachCheck" />}
+      >
+        Stuck somewhere? Press <KeyHint shortcut="manualCoachCheck" /> any time and it analyzes your gameplay for an
+        instant tip. No menus, no waiting. On by default. Flip the switch above to turn it off, then just hit the hotkey
+        whenever you need it, in or out of a game.
+      </FeatureCard>
+      <FeatureCard
+        icon="💬"
+        title="Alt+G Chat"
+        summary="Ask anything, anytime: text, voice, or screenshot."
+        onOpen={() => showSection('chat')}
+      >
+        Press <KeyHint shortcut="overlayToggle" /> to open an always-on-top panel right over your game, or hold{' '}
+        <KeyHint shortcut="pushToTalk" /> to talk. It remembers the conversation, so follow-ups never repeat yourself.
+      </FeatureCard>
+      <FeatureCard
+        icon="🎮"
+        title="Discord Rich Presence"
+        summary="Show what you're playing on your Discord profile."
+        onOpen={() => showSettingsGroup('discord')}
+      >
+        Once enabled in Settings, your profile updates automatically the moment you launch a game. No extra setup after
+        that.
+      </FeatureCard>
+      <FeatureCard
+        icon="⚡"
+        title="Custom Shortcuts"
+        summary="Remap every hotkey to fit your own setup."
+        onOpen={() => showSettingsGroup('shortcuts')}
+      >
+        The overlay and push-to-talk shortcuts are all rebindable from Settings, with conflict detection so two features
+        never fight over one key.
+      </FeatureCard>
+      <FeatureCard
+        icon="🧩"
+        title="Offline AI Backup"
+        summary="A free local AI backup for when our online AI is busy."
+        onOpen={() => showSection('companion')}
+        extra={<CompanionCardStatus />}
+      >
+        Runs on your PC, only steps in if needed. Nothing ever leaves your machine.
+      </FeatureCard>
+    </ul>
+  );
+}

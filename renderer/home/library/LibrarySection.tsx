@@ -1,0 +1,229 @@
+// The Library section: scan panel or games panel, the feature cards and the
+// instructions; the game dashboard or the coach usage view in their place
+// while one is open.
+
+import { useComputed } from '@preact/signals';
+import { Component } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { fullBridge, logFailure } from '../../shared/bridge.js';
+import { formatLocalDate } from '../../shared/dates.js';
+import { libraryView } from '../shell/navigation.js';
+import { CoachUsageView } from '../views.js';
+import { FeatureCards } from './FeatureCards.js';
+import { GameDashboard } from './GameDashboard.js';
+import { Instructions } from './Instructions.js';
+import {
+  LIBRARY_SORTS,
+  formatPlaytime,
+  platformLabel,
+  sortGames,
+  statsKey,
+  streakText,
+  type GridGame,
+} from './games.js';
+import {
+  activeKey,
+  bannerText,
+  displayedGames,
+  libraryProblem,
+  libraryStats,
+  librarySort,
+  livePlaytime,
+  liveStreakDays,
+  loadGamesFromServer,
+  runScan,
+  scanPanel,
+} from './libraryStore.js';
+
+const bridge = fullBridge();
+
+function openDashboard(game: GridGame): void {
+  libraryView.value = { kind: 'dashboard', game: { name: game.name, platform: game.platform } };
+}
+
+/** The live lines of the active card: the only part of the grid the playtime tick re-renders. */
+function LiveLines({ savedPlaytime }: { savedPlaytime: string | null }) {
+  const playtime = livePlaytime.value ?? savedPlaytime;
+  const streak = liveStreakDays.value;
+  return (
+    <>
+      {playtime && <span class="card-playtime">{playtime}</span>}
+      {streak !== null && <span class="card-streak">{streakText(streak)}</span>}
+    </>
+  );
+}
+
+interface CardProps {
+  game: GridGame;
+  active: boolean;
+}
+
+/**
+ * One card. It re-renders only when its own entry or its active mark changes
+ * (or the saved rows it reads), never because a neighbour did: with thousands
+ * of games a change to one card must not cost a pass over all of them.
+ */
+class GameCard extends Component<CardProps> {
+  override shouldComponentUpdate(next: CardProps): boolean {
+    return next.game !== this.props.game || next.active !== this.props.active;
+  }
+
+  override render() {
+    return <GameCardBody {...this.props} />;
+  }
+}
+
+function GameCardBody({ game, active }: CardProps) {
+  const key = statsKey(game);
+  const row = libraryStats.value.get(key);
+  const savedPlaytime = row ? formatPlaytime(row.total_playtime_seconds) : null;
+  const lastPlayed = row?.last_played_at ? (formatLocalDate(row.last_played_at) ?? 'Never') : null;
+  return (
+    <li class={active ? 'game-card active' : 'game-card'}>
+      <button
+        type="button"
+        data-game-key={key}
+        aria-current={active ? 'true' : undefined}
+        onClick={() => openDashboard(game)}
+      >
+        <span class="card-name">{game.name}</span>
+        <span class="card-platform">{platformLabel(game.platform)}</span>
+        {active ? (
+          <LiveLines savedPlaytime={savedPlaytime} />
+        ) : (
+          savedPlaytime && <span class="card-playtime">{savedPlaytime}</span>
+        )}
+        {lastPlayed && <span class="card-last-played">Last played {lastPlayed}</span>}
+        {active && <span class="card-now">Playing now</span>}
+      </button>
+    </li>
+  );
+}
+
+function GameGrid() {
+  const sorted = useComputed(() => sortGames(displayedGames.value, librarySort.value, libraryStats.value));
+  const active = activeKey.value;
+  if (displayedGames.value.length === 0) {
+    if (libraryProblem.value?.retry === 'load') return null;
+    return (
+      <div class="empty-state">
+        <div class="placeholder-card" aria-hidden="true" />
+        <p>
+          No games tracked yet. Just open a game, and it'll show up here automatically, tracked and ready every time you
+          play. Own something you haven't played yet? Hit <kbd class="key">Rescan</kbd> above to add it now.
+        </p>
+      </div>
+    );
+  }
+  return (
+    <ul class="game-grid" aria-label="Your games">
+      {sorted.value.map((game) => {
+        const key = statsKey(game);
+        return <GameCard key={key} game={game} active={key === active} />;
+      })}
+    </ul>
+  );
+}
+
+function ScanPanel() {
+  const { percent, message } = scanPanel.value;
+  return (
+    <div class="panel scan-panel">
+      <div
+        class="progress"
+        role="progressbar"
+        aria-label="Library scan"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div class="progress-fill" style={{ width: `${percent}%` }} />
+      </div>
+      <p class="scan-message" aria-live="polite">
+        {message}
+      </p>
+    </div>
+  );
+}
+
+function GamesPanel() {
+  const problem = libraryProblem.value;
+  const banner = bannerText.value;
+  return (
+    <div class="panel games-panel">
+      <div class="panel-head">
+        <h2 tabIndex={-1}>Your Games</h2>
+        <label class="sort">
+          Sort by
+          <select
+            value={librarySort.value}
+            onChange={(event) => (librarySort.value = event.currentTarget.value as typeof librarySort.value)}
+          >
+            {LIBRARY_SORTS.map((sort) => (
+              <option key={sort.value} value={sort.value}>
+                {sort.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button type="button" onClick={() => void runScan()}>
+          Rescan
+        </button>
+      </div>
+      {banner && (
+        <p class="activity-banner" role="status">
+          {banner}
+        </p>
+      )}
+      {problem && (
+        <p class="form-error" role="alert">
+          {problem.text}{' '}
+          <button
+            type="button"
+            class="link-button"
+            onClick={() => void (problem.retry === 'load' ? loadGamesFromServer() : runScan())}
+          >
+            Try again
+          </button>
+        </p>
+      )}
+      <GameGrid />
+      <button
+        type="button"
+        class="link-button"
+        onClick={() => bridge.openDashboard().catch(logFailure('Could not open the website'))}
+      >
+        View all your activity on our website →
+      </button>
+    </div>
+  );
+}
+
+export function LibrarySection() {
+  const view = libraryView.value;
+  const previous = useRef(view);
+  const section = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = view;
+    // Back from a dashboard, the focus returns to the card that opened it.
+    if (before.kind === 'dashboard' && view.kind === 'grid') {
+      const card = section.current?.querySelector<HTMLElement>(
+        `[data-game-key="${CSS.escape(statsKey(before.game))}"]`,
+      );
+      card?.focus();
+    }
+  }, [view]);
+
+  return (
+    <div ref={section}>
+      {view.kind === 'dashboard' && <GameDashboard game={view.game} />}
+      {view.kind === 'coach' && <CoachUsageView />}
+      <div hidden={view.kind !== 'grid'}>
+        {scanPanel.value.shown ? <ScanPanel /> : <GamesPanel />}
+        <FeatureCards />
+        <Instructions />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { SavedLibraryRow } from '../../../src/bridge/contract.js';
+import {
+  activityBannerText,
+  formatDashboardPlaytime,
+  formatPlaytime,
+  mergeGames,
+  placeActiveGame,
+  platformLabel,
+  recapText,
+  sortGames,
+  statsKey,
+  type GridGame,
+} from './games.js';
+import { streakRing, todayComparison } from './pictures.js';
+
+const game = (name: string, platform: GridGame['platform'] = 'steam'): GridGame => ({ name, platform });
+
+describe('playtime texts', () => {
+  it.each([
+    [undefined, null, '0 min'],
+    [0, null, '0 min'],
+    [20, null, '0 min'],
+    [59, null, '1 min'],
+    [60, '1 min played', '1 min'],
+    [3_590, '60 min played', '60 min'],
+    [3_600, '1.0 hrs played', '1.0 hrs'],
+    [5_400, '1.5 hrs played', '1.5 hrs'],
+    [Number.NaN, null, '0 min'],
+  ])('%s seconds: card %s, dashboard %s', (seconds, card, dashboard) => {
+    expect(formatPlaytime(seconds)).toBe(card);
+    expect(formatDashboardPlaytime(seconds)).toBe(dashboard);
+  });
+});
+
+it.each([
+  ['epic', 'Epic Games'],
+  ['xbox', 'Xbox/Game Pass'],
+  ['other', 'Installed Game'],
+  ['steam', 'Steam'],
+  ['gog', 'Steam'],
+  [undefined, 'Steam'],
+])('platform %s reads %s', (platform, label) => expect(platformLabel(platform)).toBe(label));
+
+describe('mergeGames', () => {
+  it('keeps live entries the load lacks in front and lets loaded entries replace same-key ones', () => {
+    const current = [game('Hades'), game('Celeste', 'other'), game('Celeste', 'steam')];
+    const loaded = [{ ...game('CELESTE'), processNames: ['Celeste.exe'] }, game('Tunic', 'epic')];
+    expect(mergeGames(loaded, current)).toEqual([game('Hades'), game('Celeste', 'other'), ...loaded]);
+  });
+
+  it('an empty load leaves the grid as it was', () => {
+    const current = [game('Hades')];
+    expect(mergeGames([], current)).toEqual(current);
+  });
+});
+
+describe('placeActiveGame', () => {
+  const list = [game('Hades', 'epic'), game('Hades', 'steam'), game('Tunic', 'xbox')];
+
+  it.each([
+    ['an unknown game goes first', { name: 'Celeste', platform: 'other' }, ['other:celeste', ...list.map(statsKey)], 0],
+    ['the same platform and name is found, not moved', { name: 'hades', platform: 'steam' }, list.map(statsKey), 1],
+    [
+      'a known name on a platform not listed takes the new platform in place',
+      { name: 'Tunic', platform: 'steam' },
+      ['epic:hades', 'steam:hades', 'steam:tunic'],
+      2,
+    ],
+  ] as const)('%s', (_case, active, keys, entryIndex) => {
+    const placed = placeActiveGame(list, { slug: 's', ...active });
+    expect(placed.list.map(statsKey)).toEqual(keys);
+    expect(placed.entry).toBe(placed.list[entryIndex]);
+  });
+
+  it('one game on two stores: only the entry of the reported platform is the active one, and nothing is rewritten', () => {
+    const placed = placeActiveGame(list, { slug: 'hades', name: 'Hades', platform: 'steam' });
+    expect(placed.changed).toBe(false);
+    expect(placed.entry).toBe(list[1]);
+  });
+});
+
+describe('activity banner and recap', () => {
+  it.each([
+    [{ currentStreak: 1, todaySeconds: 59 }, null],
+    [{ currentStreak: 2, todaySeconds: 0 }, '🔥 2-day streak'],
+    [{ currentStreak: 0, todaySeconds: 1_500 }, '25 min played today'],
+    [{ currentStreak: 3, todaySeconds: 7_200 }, '🔥 3-day streak · 2.0 hrs played today'],
+  ])('%o reads %s', (streak, text) => expect(activityBannerText(streak)).toBe(text));
+
+  it.each([
+    [20, 'Just played Hades for 1 min'],
+    [95, 'Just played Hades for 2 min'],
+    [600, 'Just played Hades for 10 min'],
+  ])('a %s-second stretch', (durationSeconds, text) =>
+    expect(recapText({ name: 'Hades', durationSeconds })).toBe(text),
+  );
+});
+
+describe('sortGames', () => {
+  const row = (g: GridGame, seconds: number, last: string | null): [string, SavedLibraryRow] => [
+    statsKey(g),
+    { ...g, total_playtime_seconds: seconds, last_played_at: last },
+  ];
+  const a = game('alpha');
+  const b = game('Bravo');
+  const c = game('charlie');
+  const unsaved = game('Delta');
+  const rows = new Map([
+    row(a, 100, '2026-12-01T10:00:00Z'),
+    row(b, 9_000, 'not a date'),
+    row(c, 500, '2026-12-20T10:00:00Z'),
+  ]);
+  const list = [unsaved, c, b, a];
+
+  it.each([
+    ['library', ['Delta', 'charlie', 'Bravo', 'alpha']],
+    ['name', ['alpha', 'Bravo', 'charlie', 'Delta']],
+    ['playtime', ['Bravo', 'charlie', 'alpha', 'Delta']],
+    // A date that does not parse sorts with the never-played, by name.
+    ['lastPlayed', ['charlie', 'alpha', 'Bravo', 'Delta']],
+  ] as const)('by %s', (order, names) => {
+    expect(sortGames(list, order, rows).map((g) => g.name)).toEqual(names);
+    expect(list.map((g) => g.name)).toEqual(['Delta', 'charlie', 'Bravo', 'alpha']);
+  });
+});
+
+describe('dashboard pictures', () => {
+  it.each([
+    [0, 0, 0, { todayFraction: 0, averageFraction: 0 }],
+    [1_800, 3_600, 4, { todayFraction: 1, averageFraction: 0.5 }],
+    [300, 6_000, 2, { todayFraction: 0.1, averageFraction: 1 }],
+  ])('today %s s against %s s over %s sessions', (today, total, sessions, fractions) => {
+    expect(todayComparison(today, total, sessions)).toMatchObject(fractions);
+  });
+
+  it('says the comparison in words', () => {
+    expect(todayComparison(1_800, 3_600, 4).text).toBe(
+      'Played today, all games: 30 min. An average session of this game: 15 min.',
+    );
+  });
+
+  it.each([
+    [0, 0, 'No streak yet: play this game today to start one.'],
+    [1, 1, 'Played 1 day in a row.'],
+    [7, 7, 'Played 7 days in a row.'],
+    [12, 7, 'Played 12 days in a row, more than a full week.'],
+  ])('a %s-day streak lights %s of 7 segments', (days, lit, text) => {
+    const ring = streakRing(days);
+    expect(ring.segments.filter(Boolean)).toHaveLength(lit);
+    expect(ring.segments).toHaveLength(7);
+    expect(ring.text).toBe(text);
+  });
+});

@@ -1,0 +1,154 @@
+// The Library's rules on plain data: keys, merging, matching the active game,
+// texts and sort orders. DOM-free, so they are tested in Node.
+
+import type { ActiveGame, GamePlatform, SavedLibraryRow } from '../../../src/bridge/contract.js';
+
+/** One entry of the grid list: at least a name and a platform, plus what a scan found. */
+export interface GridGame {
+  name: string;
+  platform: GamePlatform;
+  processNames?: string[];
+}
+
+export type LibrarySort = 'library' | 'name' | 'lastPlayed' | 'playtime';
+
+export const LIBRARY_SORTS: ReadonlyArray<{ value: LibrarySort; label: string }> = [
+  { value: 'library', label: 'Default' },
+  { value: 'lastPlayed', label: 'Last played' },
+  { value: 'playtime', label: 'Total playtime' },
+  { value: 'name', label: 'Name' },
+];
+
+const PLATFORMS: readonly GamePlatform[] = ['steam', 'epic', 'xbox', 'other'];
+
+/** A platform from outside, with anything unknown read as `other`. */
+export function asPlatform(value: unknown): GamePlatform {
+  return PLATFORMS.includes(value as GamePlatform) ? (value as GamePlatform) : 'other';
+}
+
+/** The key of a grid entry and of a saved row alike: platform, colon, lower-case name. */
+export function statsKey(game: { name: string; platform: string }): string {
+  return `${game.platform}:${game.name.toLowerCase()}`;
+}
+
+export function platformLabel(platform: string | null | undefined): string {
+  switch (platform) {
+    case 'epic':
+      return 'Epic Games';
+    case 'xbox':
+      return 'Xbox/Game Pass';
+    case 'other':
+      return 'Installed Game';
+    default:
+      return 'Steam';
+  }
+}
+
+/** Cards and banner: nothing under a minute. */
+export function formatPlaytime(seconds: number | null | undefined): string | null {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 60) return null;
+  if (seconds < 3600) return `${Math.round(seconds / 60)} min played`;
+  return `${(seconds / 3600).toFixed(1)} hrs played`;
+}
+
+/** The dashboard's tile, which always shows a figure. */
+export function formatDashboardPlaytime(seconds: number | null | undefined): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '0 min';
+  if (seconds < 3600) return `${Math.round(seconds / 60)} min`;
+  return `${(seconds / 3600).toFixed(1)} hrs`;
+}
+
+/**
+ * The grid list after a load: current entries the loaded list does not hold
+ * (games detected live) first, in their order, then the whole loaded list.
+ */
+export function mergeGames<T extends GridGame>(loaded: readonly T[], current: readonly GridGame[]): GridGame[] {
+  const loadedKeys = new Set(loaded.map(statsKey));
+  return [...current.filter((game) => !loadedKeys.has(statsKey(game))), ...loaded];
+}
+
+/**
+ * The grid entry of a game: the one with its platform and name, else the first
+ * with its name. One game owned on two stores is two entries, and only the
+ * platform tells them apart.
+ */
+export function findGridGame<T extends GridGame>(
+  list: readonly T[],
+  game: { name: string; platform?: string | null },
+): T | undefined {
+  const name = game.name.toLowerCase();
+  return (
+    (game.platform
+      ? list.find((entry) => entry.platform === game.platform && entry.name.toLowerCase() === name)
+      : undefined) ?? list.find((entry) => entry.name.toLowerCase() === name)
+  );
+}
+
+/**
+ * The grid list once the main process names a new active game: a game the list
+ * lacks goes first; a known name reported on another platform (and not also
+ * listed on that one) takes the new platform. `changed` is false when the list
+ * stays as it is.
+ */
+export function placeActiveGame(
+  list: readonly GridGame[],
+  game: ActiveGame,
+): { list: readonly GridGame[]; entry: GridGame; changed: boolean } {
+  const platform = asPlatform(game.platform);
+  const found = findGridGame(list, { name: game.name, platform });
+  if (!found) {
+    const entry: GridGame = { name: game.name, platform };
+    return { list: [entry, ...list], entry, changed: true };
+  }
+  if (found.platform === platform) return { list, entry: found, changed: false };
+  const entry = { ...found, platform };
+  return { list: list.map((item) => (item === found ? entry : item)), entry, changed: true };
+}
+
+/** The activity banner's text, or null when it has nothing to say (it is then hidden). */
+export function activityBannerText(streak: { currentStreak: number; todaySeconds: number }): string | null {
+  const parts: string[] = [];
+  if (streak.currentStreak >= 2) parts.push(streakText(streak.currentStreak));
+  const today = formatPlaytime(streak.todaySeconds);
+  if (today) parts.push(`${today} today`);
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
+
+export function streakText(days: number): string {
+  return `🔥 ${days}-day streak`;
+}
+
+export function recapText(recap: { name: string; durationSeconds: number }): string {
+  return `Just played ${recap.name} for ${Math.max(1, Math.round(recap.durationSeconds / 60))} min`;
+}
+
+/**
+ * The grid list in a chosen order; `library` is the list's own order (games
+ * detected live first, then the saved library as the service sends it).
+ * Games without a saved row sort after those with one, by name.
+ */
+export function sortGames<T extends GridGame>(
+  list: readonly T[],
+  order: LibrarySort,
+  rows: ReadonlyMap<string, SavedLibraryRow>,
+): T[] {
+  const byName = (a: T, b: T) => a.name.localeCompare(b.name, undefined, { sensitivity: 'base' });
+  if (order === 'library') return [...list];
+  if (order === 'name') return [...list].sort(byName);
+  const figure = (game: T): number | null => {
+    const row = rows.get(statsKey(game));
+    if (!row) return null;
+    if (order === 'playtime') return row.total_playtime_seconds;
+    const time = row.last_played_at ? Date.parse(row.last_played_at) : Number.NaN;
+    return Number.isNaN(time) ? null : time;
+  };
+  const keyed = list.map((game) => ({ game, value: figure(game) }));
+  keyed.sort((a, b) => {
+    if (a.value === null || b.value === null) {
+      if (a.value !== b.value) return a.value === null ? 1 : -1;
+      return byName(a.game, b.game);
+    }
+    return b.value - a.value || byName(a.game, b.game);
+  });
+  return keyed.map((item) => item.game);
+}

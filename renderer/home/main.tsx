@@ -1,0 +1,23 @@
+// The home page's start: notices are subscribed before anything is asked, so
+// none is missed while the first answers are on their way.
+
+import { render } from 'preact';
+import { fullBridge } from '../shared/bridge.js';
+import { connectSharedState } from '../shared/state.js';
+import { HomePage } from './HomePage.js';
+import { connectLibrary } from './library/libraryStore.js';
+import { connectSessionNotices, init } from './session.js';
+import { connectShellNotices } from './shell/HomeView.js';
+import { watchForUpgrade } from './shell/upgrade.js';
+
+const bridge = fullBridge();
+connectSharedState(bridge);
+connectSessionNotices();
+connectShellNotices();
+connectLibrary();
+watchForUpgrade();
+
+const root = document.getElementById('app');
+if (!root) throw new Error('The home page has no #app');
+render(<HomePage />, root);
+void init();

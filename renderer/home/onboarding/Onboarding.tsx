@@ -1,0 +1,143 @@
+// The first-run view: what the app does, two options for this PC, and the
+// agreement that unlocks "Get Started".
+
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { fullBridge, logFailure } from '../../shared/bridge.js';
+import { enterAppAfterOnboarding } from '../session.js';
+
+const bridge = fullBridge();
+
+const FEATURES: ReadonlyArray<[string, string]> = [
+  ['🔮', "Press Alt+T any time for an instant AI coach tip based on what's happening in your game."],
+  [
+    '💬',
+    "Ask your AI guide anything about the game you're playing: stuck on a boss, missing a secret, or just curious.",
+  ],
+  ['🎮', 'Auto-detects installed games from Steam, Epic, Xbox/Game Pass, and common install folders.'],
+  ['🎤', 'Voice input and screenshot Q&A: ask out loud or about your gameplay.'],
+  ['🔥', 'Tracks playtime and streaks automatically while you play.'],
+];
+
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function Onboarding() {
+  const [launchAtStartup, setLaunchAtStartup] = useState(false);
+  const [desktopShortcut, setDesktopShortcut] = useState(false);
+  const [agreed, setAgreed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  useEffect(() => {
+    heading.current?.focus();
+    // The boxes show what the PC has now (the installer turns both on), not fixed defaults.
+    bridge.getLaunchAtStartup().then(setLaunchAtStartup, logFailure('Could not read launch at start-up'));
+    bridge.getDesktopShortcut().then(setDesktopShortcut, logFailure('Could not read the desktop shortcut'));
+  }, []);
+
+  async function getStarted(): Promise<void> {
+    if (!agreed || busy) return;
+    setBusy(true);
+    setFailure(null);
+    // All three settle before anything moves on, and each answer is what the boxes then show.
+    const [launch, shortcut, complete] = await Promise.allSettled([
+      bridge.setLaunchAtStartup(launchAtStartup),
+      bridge.setDesktopShortcut(desktopShortcut),
+      bridge.completeOnboarding(),
+    ]);
+    if (launch.status === 'fulfilled') setLaunchAtStartup(launch.value);
+    if (shortcut.status === 'fulfilled') setDesktopShortcut(shortcut.value);
+    const failed = [launch, shortcut, complete].find((result) => result.status === 'rejected');
+    if (failed) {
+      setFailure(`Setup could not be saved: ${failureText(failed.reason)}. Try again.`);
+      setBusy(false);
+      return;
+    }
+    await enterAppAfterOnboarding();
+  }
+
+  return (
+    <div class="onboarding panel">
+      <h1 ref={heading} tabIndex={-1}>
+        Welcome to Orvessa
+      </h1>
+      <p class="lede">
+        An AI game guide that lives in an in-game overlay, plus automatic playtime tracking for your Steam, Epic, and
+        Xbox library.
+      </p>
+      <ul class="features">
+        {FEATURES.map(([icon, text]) => (
+          <li key={text}>
+            <span aria-hidden="true">{icon}</span> {text}
+          </li>
+        ))}
+      </ul>
+      <dl class="key-hints">
+        <div>
+          <dt>
+            <kbd class="key">Alt+T</kbd>
+          </dt>
+          <dd>Stuck? Get an instant AI tip based on your gameplay, no typing needed (remappable later in Settings)</dd>
+        </div>
+        <div>
+          <dt>
+            <kbd class="key">Alt+G</kbd>
+          </dt>
+          <dd>Opens the AI guide overlay any time, in any game (remappable later in Settings)</dd>
+        </div>
+      </dl>
+      <p class="note">
+        Note: the overlay can only draw over Borderless or Windowed Fullscreen. If a game is set to Exclusive
+        Fullscreen, switch it to Borderless/Windowed in its video settings so the overlay can appear.
+      </p>
+      <label class="check">
+        <input
+          type="checkbox"
+          checked={launchAtStartup}
+          onChange={(e) => setLaunchAtStartup(e.currentTarget.checked)}
+        />
+        Start Orvessa when Windows starts
+      </label>
+      <label class="check">
+        <input
+          type="checkbox"
+          checked={desktopShortcut}
+          onChange={(e) => setDesktopShortcut(e.currentTarget.checked)}
+        />
+        Create a desktop shortcut
+      </label>
+      <p class="fine-print">
+        Orvessa scans your installed game library, and only when you ask it to, uses your microphone for voice questions
+        and captures a screenshot to answer questions about your gameplay. See our{' '}
+        <button
+          type="button"
+          class="link-button"
+          onClick={() => bridge.openTerms().catch(logFailure('Could not open the terms'))}
+        >
+          Terms of Service
+        </button>{' '}
+        and{' '}
+        <button
+          type="button"
+          class="link-button"
+          onClick={() => bridge.openPrivacy().catch(logFailure('Could not open the privacy policy'))}
+        >
+          Privacy Policy
+        </button>{' '}
+        for details.
+      </p>
+      <label class="check">
+        <input type="checkbox" checked={agreed} onChange={(e) => setAgreed(e.currentTarget.checked)} />I agree to the
+        Terms of Service and Privacy Policy
+      </label>
+      {failure && (
+        <p class="form-error" role="alert">
+          {failure}
+        </p>
+      )}
+      <button type="button" class="primary" disabled={!agreed || busy} onClick={() => void getStarted()}>
+        Get Started
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,99 @@
+// Which of the four views the home page shows, and the moves between them:
+// loading until the first answers decide, onboarding on a first run, the
+// sign-in view, and the home view once someone is signed in.
+
+import { signal } from '@preact/signals';
+import type { AccountUser } from '../../src/bridge/contract.js';
+import { fullBridge } from '../shared/bridge.js';
+import { setUser, signIns } from '../shared/state.js';
+import { loadGamesFromServer } from './library/libraryStore.js';
+import { refreshSidebarPlanBadge } from './shell/upgrade.js';
+import { showSection } from './shell/navigation.js';
+
+export type PageView = 'loading' | 'onboarding' | 'auth' | 'home';
+export type AuthTab = 'signin' | 'signup';
+export interface FormMessage {
+  text: string;
+  kind: 'error' | 'success';
+}
+
+const bridge = fullBridge();
+
+export const pageView = signal<PageView>('loading');
+export const authTab = signal<AuthTab>('signin');
+export const signinMessage = signal<FormMessage | null>(null);
+/** Kept across sign-outs, so the form still holds the last e-mail. */
+export const signinEmail = signal('');
+
+export function showAuth(): void {
+  pageView.value = 'auth';
+}
+
+export function showHome(): void {
+  pageView.value = 'home';
+  void refreshSidebarPlanBadge();
+}
+
+export function showSigninTab(): void {
+  authTab.value = 'signin';
+}
+
+export function showSignupTab(): void {
+  authTab.value = 'signup';
+  signinMessage.value = null;
+}
+
+/** Entry into the signed-in state: a sign-in here, a stored one at load, or one made elsewhere. */
+export async function afterAuth(user: AccountUser): Promise<void> {
+  setUser(user);
+  signIns.value += 1;
+  showSection('library');
+  showHome();
+  await loadGamesFromServer();
+}
+
+export async function enterAppAfterOnboarding(): Promise<void> {
+  let stored: { user: AccountUser } | null = null;
+  try {
+    stored = await bridge.getSession();
+  } catch (error) {
+    // A failed read of the stored sign-in counts as signed out.
+    console.error('Could not read the stored sign-in', error);
+  }
+  if (stored?.user) await afterAuth(stored.user);
+  else showAuth();
+}
+
+export async function init(): Promise<void> {
+  let complete = true;
+  try {
+    complete = await bridge.getOnboardingComplete();
+  } catch (error) {
+    // Onboarding is a first-run courtesy: a failed read goes on to the sign-in rather than a dead end.
+    console.error('Could not read whether onboarding is complete', error);
+  }
+  if (!complete) {
+    pageView.value = 'onboarding';
+    return;
+  }
+  await enterAppAfterOnboarding();
+}
+
+/** The sign-in notices, which may come from the overlay, another PC or a password change. */
+export function connectSessionNotices(): void {
+  bridge.on('authChanged', ({ user }) => {
+    if (user) void afterAuth(user);
+    else showAuth();
+  });
+  bridge.on('deviceDisplaced', () => {
+    showSigninTab();
+    signinMessage.value = { text: 'You were signed out because this account signed in on another PC.', kind: 'error' };
+  });
+  bridge.on('sessionRevoked', () => {
+    showSigninTab();
+    signinMessage.value = {
+      text: 'Your password was changed, so you were signed out. Sign in with your new password.',
+      kind: 'error',
+    };
+  });
+}

@@ -1,0 +1,196 @@
+// The signed-in frame: sidebar, update banner, header, and the five sections
+// of which one is shown. Every section stays mounted while hidden, so what a
+// user left in one is still there on return.
+
+import { signal } from '@preact/signals';
+import type { ComponentType } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { fullBridge } from '../../shared/bridge.js';
+import { plan, user } from '../../shared/state.js';
+import { LibrarySection } from '../library/LibrarySection.js';
+import { showAuth } from '../session.js';
+import { BillingSection, ChatSection, CompanionSection, SettingsSection } from '../views.js';
+import {
+  activeSidebarEntry,
+  currentShellSection,
+  sectionVisit,
+  showSection,
+  type ShellSection,
+  type SidebarKey,
+} from './navigation.js';
+import { planBadge } from './plan.js';
+import { handleUpgradeClick } from './upgrade.js';
+
+const bridge = fullBridge();
+
+const SECTIONS: Record<ShellSection, ComponentType> = {
+  library: LibrarySection,
+  chat: ChatSection,
+  billing: BillingSection,
+  companion: CompanionSection,
+  settings: SettingsSection,
+};
+
+const NAVIGATION: ReadonlyArray<{ key: SidebarKey; icon: string; text: string }> = [
+  { key: 'library', icon: '🎮', text: 'Game Library' },
+  { key: 'coach', icon: '🔮', text: 'AI Coach' },
+  { key: 'chat', icon: '💬', text: 'AI Chat' },
+  { key: 'billing', icon: '💳', text: 'Billing' },
+  { key: 'companion', icon: '🧩', text: 'Offline AI Backup' },
+];
+const APP_NAVIGATION: ReadonlyArray<{ key: SidebarKey; icon: string; text: string }> = [
+  { key: 'settings', icon: '⚙️', text: 'Settings' },
+];
+
+/** The stored default is collapsed; the stored flag replaces it as soon as it is read. */
+export const sidebarCollapsed = signal(true);
+export const updateVersion = signal<string | null>(null);
+
+export function connectShellNotices(): void {
+  bridge.getSidebarCollapsed().then(
+    (collapsed) => (sidebarCollapsed.value = collapsed),
+    (error: unknown) => console.error('Could not read the sidebar setting', error),
+  );
+  bridge.on('updateReady', ({ version }) => (updateVersion.value = version));
+}
+
+function toggleSidebar(): void {
+  const next = !sidebarCollapsed.value;
+  sidebarCollapsed.value = next;
+  bridge.setSidebarCollapsed(next).then(
+    (stored) => (sidebarCollapsed.value = stored),
+    (error: unknown) => console.error('Could not store the sidebar setting', error),
+  );
+}
+
+function NavEntry({ entry }: { entry: { key: SidebarKey; icon: string; text: string } }) {
+  const active = activeSidebarEntry.value === entry.key;
+  return (
+    <li>
+      <button
+        type="button"
+        class={active ? 'nav-entry active' : 'nav-entry'}
+        aria-current={active ? 'page' : undefined}
+        title={sidebarCollapsed.value ? entry.text : undefined}
+        onClick={() => showSection(entry.key)}
+      >
+        <span class="nav-icon" aria-hidden="true">
+          {entry.icon}
+        </span>
+        <span class="nav-text">{entry.text}</span>
+      </button>
+    </li>
+  );
+}
+
+function PlanBadge() {
+  const status = plan.value;
+  if (!status) return null;
+  const badge = planBadge(status);
+  return (
+    <div class="plan-badge">
+      <span>{badge.label}</span>
+      {badge.showUpgrade && (
+        <button type="button" onClick={handleUpgradeClick}>
+          Upgrade
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Sidebar() {
+  const collapsed = sidebarCollapsed.value;
+  return (
+    <nav class={collapsed ? 'sidebar collapsed' : 'sidebar'} aria-label="Sections">
+      <button
+        type="button"
+        class="nav-toggle"
+        title="Collapse sidebar"
+        aria-label="Collapse sidebar"
+        aria-expanded={!collapsed}
+        onClick={toggleSidebar}
+      >
+        <span aria-hidden="true">☰</span>
+      </button>
+      <ul>
+        {NAVIGATION.map((entry) => (
+          <NavEntry key={entry.key} entry={entry} />
+        ))}
+      </ul>
+      {!collapsed && <PlanBadge />}
+      {!collapsed && <p class="nav-group">App</p>}
+      <ul>
+        {APP_NAVIGATION.map((entry) => (
+          <NavEntry key={entry.key} entry={entry} />
+        ))}
+      </ul>
+    </nav>
+  );
+}
+
+function UpdateBanner() {
+  const version = updateVersion.value;
+  const restarting = useRef(false);
+  if (version === null) return null;
+  const restart = (event: Event) => {
+    const button = event.currentTarget as HTMLButtonElement;
+    if (restarting.current) return;
+    restarting.current = true;
+    button.disabled = true;
+    button.textContent = 'Restarting...';
+    bridge.restartToUpdate().catch((error: unknown) => console.error('Restart into the update failed', error));
+  };
+  return (
+    <div class="update-banner" role="status">
+      <span>{`Version ${version} is ready. Restart to update.`}</span>
+      <button type="button" onClick={restart}>
+        Restart &amp; Update
+      </button>
+    </div>
+  );
+}
+
+async function signOut(): Promise<void> {
+  try {
+    await bridge.signOut();
+  } catch (error) {
+    console.error('Sign-out failed', error);
+  }
+  showAuth();
+}
+
+export function HomeView() {
+  const current = currentShellSection.value;
+  const who = user.value;
+  const main = useRef<HTMLElement>(null);
+  const visit = sectionVisit.value;
+  useEffect(() => {
+    if (!visit.focus) return;
+    // Each navigation lands the keyboard (and a screen reader) on the new view's heading.
+    const headings = main.current?.querySelectorAll<HTMLElement>('section h2') ?? [];
+    [...headings].find((heading) => heading.offsetParent !== null)?.focus();
+  }, [visit]);
+  return (
+    <div class="home-view">
+      <Sidebar />
+      <main ref={main} class="home-main">
+        <UpdateBanner />
+        <header class="home-header">
+          <h1>{who ? `Welcome, ${who.name || who.email || 'there'}!` : 'Welcome!'}</h1>
+          <button type="button" onClick={() => void signOut()}>
+            Sign out
+          </button>
+        </header>
+        {(Object.keys(SECTIONS) as ShellSection[]).map((key) => {
+          const Section = SECTIONS[key];
+          return (
+            <section key={key} class="home-section" data-section={key} hidden={key !== current}>
+              <Section />
+            </section>
+          );
+        })}
+      </main>
+    </div>
+  );
+}

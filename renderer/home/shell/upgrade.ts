@@ -1,0 +1,68 @@
+// The plan badge's reads and the one Upgrade flow: payment happens in the
+// browser, and the new plan reaches the service some time later, so the page
+// looks again when the user comes back to the window.
+
+import { effect } from '@preact/signals';
+import { fullBridge } from '../../shared/bridge.js';
+import { applyPlanStatus } from '../../shared/state.js';
+import { windowFocused } from '../../shared/windowState.js';
+import { currentShellSection, refreshSection } from './navigation.js';
+
+export const UPGRADE_POLL_ATTEMPTS = 6;
+export const UPGRADE_POLL_INTERVAL_MS = 2_500;
+
+const bridge = fullBridge();
+let awaitingUpgradeConfirmation = false;
+let polling = false;
+
+/** Reads the chat usage for its plan status; true when the plan is Pro. A failure leaves the badge as it was. */
+export async function refreshSidebarPlanBadge(): Promise<boolean> {
+  try {
+    const answer = await bridge.getChatUsage();
+    if (!answer.ok) {
+      console.warn('The plan badge could not be refreshed:', answer.error);
+      return false;
+    }
+    applyPlanStatus(answer.usage.isPro, answer.usage.cancelAt);
+    return answer.usage.isPro;
+  } catch (error) {
+    console.error('The plan badge could not be refreshed', error);
+    return false;
+  }
+}
+
+/** Every Upgrade button's click. */
+export function handleUpgradeClick(): void {
+  awaitingUpgradeConfirmation = true;
+  bridge.openUpgrade().catch((error: unknown) => console.error('Could not open the upgrade page', error));
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function confirmUpgrade(): Promise<void> {
+  if (polling) return;
+  polling = true;
+  try {
+    for (let attempt = 1; awaitingUpgradeConfirmation; attempt += 1) {
+      if (await refreshSidebarPlanBadge()) {
+        awaitingUpgradeConfirmation = false;
+        if (currentShellSection.peek() === 'billing') refreshSection('billing');
+        return;
+      }
+      if (attempt >= UPGRADE_POLL_ATTEMPTS) {
+        awaitingUpgradeConfirmation = false;
+        return;
+      }
+      await wait(UPGRADE_POLL_INTERVAL_MS);
+    }
+  } finally {
+    polling = false;
+  }
+}
+
+/** Starts the poll whenever the window gains focus after an Upgrade click. */
+export function watchForUpgrade(): void {
+  effect(() => {
+    if (windowFocused.value && awaitingUpgradeConfirmation) void confirmUpgrade();
+  });
+}

@@ -1,0 +1,82 @@
+// The values several views of a page show at once, as signals: whoever renders
+// one re-renders when it changes, and whoever learns a new value (a notice, an
+// answer) sets it once here instead of telling every view.
+
+import { computed, signal } from '@preact/signals';
+import type { AccountUser, ActiveGame, BridgeApi, ShortcutEntry } from '../../src/bridge/contract.js';
+
+/** The plan as every usage and billing answer carries it. */
+export interface PlanStatus {
+  isPro: boolean;
+  cancelAt: string | null;
+}
+
+/** The signed-in user, or null while nobody is. */
+export const user = signal<AccountUser | null>(null);
+
+/**
+ * The id of the account whose data the views may show. It changes only when
+ * another account signs in (not on sign-out), so a view keyed on it drops the
+ * previous account's figures exactly at the switch.
+ */
+export const accountId = signal<string | null>(null);
+
+/** Counts the entries into the signed-in state, so per-account caches can drop what they hold at each. */
+export const signIns = signal(0);
+
+/** The plan of the signed-in account; null until an answer has carried it. */
+export const plan = signal<PlanStatus | null>(null);
+
+/** The game being played, as the main process last reported it. */
+export const activeGame = signal<ActiveGame | null>(null);
+
+/** The global hotkeys in force. */
+export const shortcuts = signal<readonly ShortcutEntry[]>([]);
+
+/** The accelerator of one shortcut by its id, or null before the list has loaded. */
+export function shortcutAccelerator(id: string) {
+  return computed(() => shortcuts.value.find((entry) => entry.id === id)?.accelerator ?? null);
+}
+
+/** A user is signed in (or signed out): the plan and account-scoped figures reset when the account changes. */
+export function setUser(next: AccountUser | null): void {
+  user.value = next;
+  if (next && next.id !== accountId.value) {
+    accountId.value = next.id;
+    plan.value = null;
+  }
+}
+
+export function applyPlanStatus(isPro: boolean, cancelAt?: string | null): void {
+  plan.value = { isPro, cancelAt: cancelAt ?? null };
+}
+
+/** Re-reads the hotkeys (at load, and after a change in the settings view). */
+export async function refreshShortcuts(bridge: Pick<BridgeApi<'full'>, 'getShortcuts'>): Promise<void> {
+  try {
+    shortcuts.value = await bridge.getShortcuts();
+  } catch (error) {
+    console.error('Could not read the shortcuts', error);
+  }
+}
+
+/**
+ * Feeds the signals from the bridge's notices, and reads their first values.
+ * Called once per page, before anything renders.
+ */
+export function connectSharedState(bridge: BridgeApi<'full'>): void {
+  // A notice that overtakes the first read is newer than its answer.
+  let noticed = false;
+  bridge.on('authChanged', ({ user: next }) => setUser(next));
+  bridge.on('activeGameChanged', (game) => {
+    noticed = true;
+    activeGame.value = game;
+  });
+  bridge.getActiveGame().then(
+    (game) => {
+      if (!noticed) activeGame.value = game;
+    },
+    (error: unknown) => console.error('Could not read the active game', error),
+  );
+  void refreshShortcuts(bridge);
+}
