@@ -14,5 +14,7 @@ function binding(id: string) {
 export function KeyHint({ shortcut, text, pulse }: { shortcut?: string; text?: string; pulse?: boolean }) {
   const accelerator = shortcut ? binding(shortcut).value : null;
   const shown = text ?? (accelerator ? displayAccelerator(accelerator) : '');
+  // A shortcut with no binding (or not read yet) shows no empty key cap.
+  if (!shown) return null;
   return <kbd class={pulse ? 'key pulse' : 'key'}>{shown}</kbd>;
 }
