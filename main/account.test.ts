@@ -151,7 +151,24 @@ describe('sign-in operations for pages', () => {
     });
     expect(await app.invoke('signUp', 'New Player', 'new@orvessa.test', 'long-enough')).toEqual({ ok: true });
     expect(app.accountNotices()).toEqual([]);
-    await expect(app.invoke('signIn', { email: service.demo.email })).rejects.toThrow(/malformed/);
+  });
+
+  it.each<[string, string, unknown[], string]>([
+    ['a sign-in with one record for both', 'signIn', [{ email: 'a@b.c' }], 'Invalid arguments.'],
+    [
+      'a 321-character e-mail',
+      'signIn',
+      [`${'a'.repeat(310)}@orvessa.test`, 'pw'],
+      'Please enter a valid e-mail address.',
+    ],
+    ['a sign-up without a password', 'signUp', ['Nova', 'nova@orvessa.test'], 'Invalid arguments.'],
+    ['a password that is no text', 'signIn', ['nova@orvessa.test', 42], 'Please enter a valid password.'],
+    ['a 201-character name', 'signUp', ['n'.repeat(201), 'nova@orvessa.test', 'pw'], 'Please enter a shorter name.'],
+  ])('answers %s with its failure record, asking no service', async (_case, request, args, error) => {
+    const service = await startService();
+    const app = boot(service);
+    expect(await app.invoke(request, ...args)).toEqual({ ok: false, error });
+    expect(service.requests).toEqual([]);
   });
 
   it('answers the session query with null when the network is down at a refresh', async () => {
@@ -263,13 +280,12 @@ describe('the periodic device and session check', () => {
     const service = await startService();
     const app = boot(service);
     await signInOnApp(service, app);
-    const timer = app.app.state.deviceCheckTimer;
-    expect(timer).not.toBeNull();
-    const cleared = vi.spyOn(globalThis, 'clearInterval');
-
     await quits.shift()?.();
+    const checks = () => service.requests.filter((r) => r.path.includes('device')).length;
+    const before = checks();
 
-    expect(cleared).toHaveBeenCalledWith(timer);
-    expect(app.app.state.deviceCheckTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(DEVICE_CHECK_INTERVAL_MS * 2);
+
+    expect(checks()).toBe(before);
   });
 });

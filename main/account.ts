@@ -10,6 +10,8 @@ import type { DeviceSession } from '../src/account/deviceSession.js';
 import { errorMessage } from '../src/shared/serviceError.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { Bridge } from './bridge.js';
+import { failure } from '../src/ipc/pageRequests.js';
+import { disposableInterval, type Disposable } from '../src/shared/disposables.js';
 
 export const DEVICE_CHECK_INTERVAL_MS = 1_200_000;
 
@@ -19,15 +21,14 @@ const MAX_NAME_LENGTH = 200;
 const MAX_PASSWORD_LENGTH = 1024;
 
 const NO_ARGS = z.tuple([]);
-const SIGN_IN_ARGS = z.tuple([z.string().max(MAX_EMAIL_LENGTH), z.string().max(MAX_PASSWORD_LENGTH)]);
-const SIGN_UP_ARGS = z.tuple([
-  z.string().max(MAX_NAME_LENGTH),
-  z.string().max(MAX_EMAIL_LENGTH),
-  z.string().max(MAX_PASSWORD_LENGTH),
-]);
+const text = (maxLength: number, error: string) => z.string({ error }).max(maxLength, { error });
+const EMAIL = text(MAX_EMAIL_LENGTH, 'Please enter a valid e-mail address.');
+const PASSWORD = text(MAX_PASSWORD_LENGTH, 'Please enter a valid password.');
+const SIGN_IN_ARGS = z.tuple([EMAIL, PASSWORD]);
+const SIGN_UP_ARGS = z.tuple([text(MAX_NAME_LENGTH, 'Please enter a shorter name.'), EMAIL, PASSWORD]);
 
 export interface AccountDeps {
-  bridge: Pick<Bridge, 'handle' | 'sendNotice'>;
+  bridge: Pick<Bridge, 'register' | 'sendNotice'>;
   auth: Auth;
   deviceSession: Pick<DeviceSession, 'registerDevice' | 'isDeviceStillActive'>;
   /** The overlay and home windows as they are now (either may not exist yet). */
@@ -74,49 +75,62 @@ export function createAccountOperations(deps: AccountDeps) {
     }
   }
 
-  bridge.handle('full', 'getSession', NO_ARGS, async () => {
-    try {
-      const session = await auth.getSession();
-      return session ? { user: session.user } : null;
-    } catch (error) {
-      out.error('Session query failed', error);
-      return null;
-    }
-  });
-
-  bridge.handle('full', 'signIn', SIGN_IN_ARGS, async ([email, password]) => {
-    try {
-      const result = await auth.login(email, password);
-      if (!result.ok) return result;
-      broadcastAuthChanged(result.user);
-      void registerAfterSignIn();
-      return { ok: true as const, user: result.user };
-    } catch (error) {
-      return { ok: false as const, error: errorMessage(error, 'Login failed unexpectedly') };
-    }
-  });
-
-  bridge.handle('full', 'signUp', SIGN_UP_ARGS, async ([fullName, email, password]) => {
-    try {
-      return await auth.signup(fullName, email, password);
-    } catch (error) {
-      return { ok: false as const, error: errorMessage(error, 'Signup failed unexpectedly') };
-    }
-  });
-
-  bridge.handle('full', 'signOut', NO_ARGS, () => {
-    auth.logout();
-    broadcastAuthChanged(null);
-    return { ok: true as const };
+  bridge.register('full', {
+    getSession: {
+      args: NO_ARGS,
+      run: async () => {
+        try {
+          const session = await auth.getSession();
+          return session ? { user: session.user } : null;
+        } catch (error) {
+          out.error('Session query failed', error);
+          return null;
+        }
+      },
+    },
+    signIn: {
+      args: SIGN_IN_ARGS,
+      refuse: failure,
+      run: async ([email, password]) => {
+        try {
+          const result = await auth.login(email, password);
+          if (!result.ok) return result;
+          broadcastAuthChanged(result.user);
+          void registerAfterSignIn();
+          return { ok: true as const, user: result.user };
+        } catch (error) {
+          return failure(errorMessage(error, 'Login failed unexpectedly'));
+        }
+      },
+    },
+    signUp: {
+      args: SIGN_UP_ARGS,
+      refuse: failure,
+      run: async ([fullName, email, password]) => {
+        try {
+          return await auth.signup(fullName, email, password);
+        } catch (error) {
+          return failure(errorMessage(error, 'Signup failed unexpectedly'));
+        }
+      },
+    },
+    signOut: {
+      args: NO_ARGS,
+      run: () => {
+        auth.logout();
+        broadcastAuthChanged(null);
+        return { ok: true as const };
+      },
+    },
   });
 
   return {
     broadcastAuthChanged,
     checkDeviceStillActive,
-    /** Runs the check now and every 20 minutes; the caller clears the timer at quit. */
-    startDeviceCheckTimer(): ReturnType<typeof setInterval> {
+    /** Runs the check now and every 20 minutes, until the handle is disposed. */
+    startDeviceCheckTimer(): Disposable {
       void checkDeviceStillActive();
-      return setInterval(() => void checkDeviceStillActive(), DEVICE_CHECK_INTERVAL_MS);
+      return disposableInterval(() => void checkDeviceStillActive(), DEVICE_CHECK_INTERVAL_MS);
     },
   };
 }

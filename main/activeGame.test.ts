@@ -6,7 +6,9 @@ import {
   createActiveGameTracker,
   createLibraryScan,
   registerGameTrackingOps,
+  createLibrarySync,
   type ActiveGameDeps,
+  type LibrarySyncDeps,
 } from './activeGame.js';
 
 const HOME = { page: 'home' } as DesktopWindow;
@@ -15,7 +17,10 @@ const ELDEN = { name: 'Elden Ring', slug: 'elden-ring', platform: 'steam' as con
 const fg = (processName: string) => ({ name: processName, processName });
 
 /** Identification answers per process name, taken in turn; the last one repeats. */
-function setup(answers: Record<string, Array<IdentifyOutcome | Error>> = {}, overrides: Partial<ActiveGameDeps> = {}) {
+function setup(
+  answers: Record<string, Array<IdentifyOutcome | Error>> = {},
+  overrides: Partial<ActiveGameDeps & LibrarySyncDeps> = {},
+) {
   const notices: Array<{ to: string; name: string; payload: unknown }> = [];
   const deps = {
     identifyGame: vi.fn(async (candidate: { processName: string }) => {
@@ -36,10 +41,12 @@ function setup(answers: Record<string, Array<IdentifyOutcome | Error>> = {}, ove
     log: vi.fn(),
     console: { error: vi.fn() },
   };
-  const tracker = createActiveGameTracker({ ...deps, ...overrides });
+  const all = { ...deps, ...overrides };
+  const sync = createLibrarySync(all);
+  const tracker = createActiveGameTracker({ ...all, reportPlaytimeSafely: sync.reportPlaytimeSafely });
   const reports = () => deps.reportPlaytime.mock.calls.map((call) => (call as unknown[])[0]);
   const recaps = () => notices.filter((n) => n.name === 'sessionRecap').map((n) => n.payload);
-  return { tracker, deps, notices, reports, recaps };
+  return { tracker, sync, deps, notices, reports, recaps };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -67,7 +74,7 @@ describe('playtime sessions', () => {
     await vi.advanceTimersByTimeAsync(25 * 60_000);
     t.tracker.handleDetectedGameChange(fg('explorer.exe'));
     await vi.advanceTimersByTimeAsync(0);
-    clearInterval(timer);
+    timer.dispose();
     const report = (durationSeconds: number) => ({ ...ELDEN, durationSeconds });
     expect(t.reports()).toEqual([report(600), report(600), report(300)]);
     expect(t.deps.reportPlaytime).toHaveBeenCalledWith(report(600), 'token');
@@ -181,13 +188,13 @@ describe('identification retries', () => {
 describe('safe wrappers', () => {
   it('syncs only with a session and a non-empty list, sending a slug only when there is one', async () => {
     const t = setup();
-    await t.tracker.syncLibrarySafely([]);
-    await t.tracker.syncLibrarySafely(null);
-    await t.tracker.syncLibrarySafely([{ name: 'Celeste', platform: 'other', slug: null }, { ...ELDEN }]);
+    await t.sync.syncLibrarySafely([]);
+    await t.sync.syncLibrarySafely(null);
+    await t.sync.syncLibrarySafely([{ name: 'Celeste', platform: 'other', slug: null }, { ...ELDEN }]);
     expect(t.deps.syncLibrary.mock.calls).toEqual([[[{ name: 'Celeste', platform: 'other' }, ELDEN], 'token']]);
 
     t.deps.getSession.mockResolvedValueOnce(null);
-    await t.tracker.syncLibrarySafely([ELDEN]);
+    await t.sync.syncLibrarySafely([ELDEN]);
     expect(t.deps.syncLibrary).toHaveBeenCalledTimes(1);
   });
 
@@ -196,30 +203,26 @@ describe('safe wrappers', () => {
     ['report', 'reportPlaytime', 'Failed to report playtime'],
   ] as const)('swallows a failing %s', async (_label, call, message) => {
     const t = setup({}, { [call]: vi.fn().mockRejectedValue(new ServiceError('offline')) });
-    await expect(t.tracker.syncLibrarySafely([ELDEN])).resolves.toBeUndefined();
-    await expect(t.tracker.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 })).resolves.toBeUndefined();
+    await expect(t.sync.syncLibrarySafely([ELDEN])).resolves.toBeUndefined();
+    await expect(t.sync.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 })).resolves.toBeUndefined();
     expect(t.deps.console.error).toHaveBeenCalledWith(message, expect.any(ServiceError));
   });
 
   it('drops a playtime report when nobody is signed in', async () => {
     const t = setup({}, { getSession: vi.fn(async () => null) });
-    await t.tracker.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 });
+    await t.sync.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 });
     expect(t.deps.reportPlaytime).not.toHaveBeenCalled();
   });
 });
 
 describe('tracking page operations', () => {
   it('answers the active game, and scans with progress to the asking page, syncing the result', async () => {
-    const handlers = new Map<string, (args: unknown, context: { window: DesktopWindow | null }) => unknown>();
+    type Row = { run: (args: unknown, context: { window: DesktopWindow | null }) => unknown };
+    const handlers = new Map<string, Row['run']>();
     const sent: unknown[] = [];
     const bridge = {
-      handle: (
-        _kind: string,
-        name: string,
-        _schema: unknown,
-        handler: (args: unknown, context: { window: DesktopWindow | null }) => unknown,
-      ) => {
-        handlers.set(name, handler);
+      register: (_kind: string, rows: Record<string, Row>) => {
+        for (const [name, row] of Object.entries(rows)) handlers.set(name, row.run);
       },
       sendNotice: (_kind: string, window: DesktopWindow | null, name: string, payload: unknown) =>
         sent.push([window?.page, name, payload]),

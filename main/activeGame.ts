@@ -16,6 +16,7 @@ import {
 } from '../src/tracking/gameIdentifier.js';
 import type { LibraryGameEntry, ScanProgress } from '../src/tracking/libraryScanner.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
+import { disposableInterval, type Disposable } from '../src/shared/disposables.js';
 import type { Bridge, NoticeSender } from './bridge.js';
 
 export const IDENTIFY_RETRY_DELAYS_MS = [4000, 8000, 15000] as const;
@@ -30,11 +31,48 @@ export interface PlaytimeSession extends ActiveGame {
 type SyncItem = { name: string; platform: GamePlatform; slug?: string | null };
 type PlaytimeReport = ActiveGame & { durationSeconds: number };
 
-export interface ActiveGameDeps {
-  identifyGame: IdentifyGame;
+export interface LibrarySyncDeps {
   getSession: () => Promise<{ accessToken: string } | null>;
   syncLibrary: (items: SyncItem[], accessToken: string) => Promise<unknown>;
   reportPlaytime: (report: PlaytimeReport, accessToken: string) => Promise<unknown>;
+  console?: Pick<Console, 'error'>;
+}
+
+/** The library sync and the playtime report, each signed in and never throwing: neither may disturb its caller. */
+export function createLibrarySync(deps: LibrarySyncDeps) {
+  const out = deps.console ?? console;
+
+  async function reportPlaytimeSafely(report: PlaytimeReport): Promise<void> {
+    try {
+      const session = await deps.getSession();
+      if (!session) return;
+      await deps.reportPlaytime(report, session.accessToken);
+    } catch (error) {
+      out.error('Failed to report playtime', error);
+    }
+  }
+
+  async function syncLibrarySafely(items: readonly SyncItem[] | null | undefined): Promise<void> {
+    try {
+      if (!items || items.length === 0) return;
+      const session = await deps.getSession();
+      if (!session) return;
+      const games = items.map(({ name, platform, slug }) => (slug ? { name, platform, slug } : { name, platform }));
+      await deps.syncLibrary(games, session.accessToken);
+    } catch (error) {
+      out.error('Failed to sync game library', error);
+    }
+  }
+
+  return { syncLibrarySafely, reportPlaytimeSafely };
+}
+
+export type LibrarySync = ReturnType<typeof createLibrarySync>;
+
+export interface ActiveGameDeps {
+  identifyGame: IdentifyGame;
+  /** Never throws (see createLibrarySync). */
+  reportPlaytimeSafely: (report: PlaytimeReport) => Promise<void>;
   getHomeWindow: () => DesktopWindow | null;
   getOverlayWindow: () => DesktopWindow | null;
   /** Skips a missing or destroyed window. */
@@ -87,30 +125,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     const { name, platform, slug } = session;
     playtimeSession = restart ? newSession({ name, platform, slug }) : null;
     if (durationSeconds < MIN_TRACKED_SESSION_SECONDS) return;
-    void reportPlaytimeSafely({ name, platform, slug, durationSeconds });
+    void deps.reportPlaytimeSafely({ name, platform, slug, durationSeconds });
     if (options.recap !== false) deps.sendNotice(deps.getHomeWindow(), 'sessionRecap', { name, durationSeconds });
-  }
-
-  async function reportPlaytimeSafely(report: PlaytimeReport): Promise<void> {
-    try {
-      const session = await deps.getSession();
-      if (!session) return;
-      await deps.reportPlaytime(report, session.accessToken);
-    } catch (error) {
-      out.error('Failed to report playtime', error);
-    }
-  }
-
-  async function syncLibrarySafely(items: readonly SyncItem[] | null | undefined): Promise<void> {
-    try {
-      if (!items || items.length === 0) return;
-      const session = await deps.getSession();
-      if (!session) return;
-      const games = items.map(({ name, platform, slug }) => (slug ? { name, platform, slug } : { name, platform }));
-      await deps.syncLibrary(games, session.accessToken);
-    } catch (error) {
-      out.error('Failed to sync game library', error);
-    }
   }
 
   async function attemptIdentify(candidate: DetectedCandidate, generation: number, attempt: number): Promise<void> {
@@ -153,8 +169,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     void attemptIdentify(candidate, detectionGeneration, 0);
   }
 
-  function startPlaytimeFlushTimer(): ReturnType<typeof setInterval> {
-    return setInterval(() => flushPlaytimeSession(true), PLAYTIME_FLUSH_INTERVAL_MS);
+  function startPlaytimeFlushTimer(): Disposable {
+    return disposableInterval(() => flushPlaytimeSession(true), PLAYTIME_FLUSH_INTERVAL_MS);
   }
 
   /**
@@ -178,8 +194,6 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     flushPlaytimeSession,
     startPlaytimeFlushTimer,
     stop,
-    reportPlaytimeSafely,
-    syncLibrarySafely,
   };
 }
 
@@ -201,15 +215,19 @@ export function createLibraryScan(deps: {
 
 /** The page operations of game tracking: the active game, and the library scan with its progress. */
 export function registerGameTrackingOps(deps: {
-  bridge: Pick<Bridge, 'handle' | 'sendNotice'>;
+  bridge: Pick<Bridge, 'register' | 'sendNotice'>;
   getActiveGame: () => ActiveGame | null;
   scanLibrary: ScanLibrary;
 }): void {
   const { bridge } = deps;
   const none = z.tuple([]);
-  bridge.handle('full', 'getActiveGame', none, () => deps.getActiveGame());
-  // A page closed mid-scan just stops hearing of it; sendNotice skips destroyed windows.
-  bridge.handle('full', 'scanLibrary', none, (_args, { window }) =>
-    deps.scanLibrary((progress) => bridge.sendNotice('full', window, 'scanProgress', progress)),
-  );
+  bridge.register('full', {
+    getActiveGame: { args: none, run: () => deps.getActiveGame() },
+    // A page closed mid-scan just stops hearing of it; sendNotice skips destroyed windows.
+    scanLibrary: {
+      args: none,
+      run: (_args, { window }) =>
+        deps.scanLibrary((progress) => bridge.sendNotice('full', window, 'scanProgress', progress)),
+    },
+  });
 }

@@ -19,10 +19,17 @@ function boot(
     anotherInstanceRunning: options.anotherInstanceRunning ?? false,
     onEvent: (kind, data) => events.push({ kind, data }),
   });
+  // Counted, to tell whether detection polls.
+  let queries = 0;
+  const query = desktop.foreground.query.bind(desktop.foreground);
+  desktop.foreground.query = () => {
+    queries += 1;
+    return query();
+  };
   const errors: unknown[][] = [];
   const quiet = { error: (...args: unknown[]) => errors.push(args), warn: (...args: unknown[]) => errors.push(args) };
   const app = createApp({ desktop, appDir, env: { ...options.env }, console: quiet });
-  return { app, desktop, controls, events, errors, userDataDir };
+  return { app, desktop, controls, events, errors, userDataDir, queries: () => queries };
 }
 
 afterEach(() => {
@@ -78,6 +85,26 @@ describe('start-up', () => {
     });
   });
 
+  it('comes up without a window that cannot be made: the tray, hotkeys and detection still start', async () => {
+    const { app, desktop, controls, errors, queries } = boot();
+    const create = desktop.windows.create.bind(desktop.windows);
+    desktop.windows.create = (spec) => {
+      if (spec.page === 'toast') throw new Error('no surface for a layered window');
+      return create(spec);
+    };
+
+    controls.ready();
+
+    expect(errors).toContainEqual(['Failed to create the toast window', new Error('no surface for a layered window')]);
+    expect(controls.windows().map((w) => w.page)).toEqual(['home', 'overlay']);
+    expect(controls.tray().icons).toBe(1);
+    expect(controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G']);
+    expect(queries()).toBe(1);
+    if (!app.ownsInstance) throw new Error('this copy should hold the lock');
+    app.showTip('Rotate to the objective.');
+    await expect(controls.invoke('overlay', 'closeOverlay')).resolves.toBeUndefined();
+  });
+
   it('quits at once and creates nothing when another copy holds the lock', () => {
     const { app, controls } = boot({ anotherInstanceRunning: true });
     expect(app.ownsInstance).toBe(false);
@@ -131,40 +158,34 @@ describe('closing and quitting', () => {
     expect(controls.updater.checks()).toBe(checks);
   });
 
-  it('tears down in order: hotkeys, detection, the three timers, then the tray', async () => {
+  it('leaves nothing running after quit: no timer, no foreground query, no update check', async () => {
     vi.useFakeTimers();
-    const { app, desktop, controls } = boot({ isPackaged: true });
-    const steps: string[] = [];
-    const intervals = new Map<unknown, string>();
-    const setIntervalSpy = vi.spyOn(globalThis, 'setInterval');
-    const createTray = desktop.tray.create.bind(desktop.tray);
-    vi.spyOn(desktop.tray, 'create').mockImplementation((icon) => {
-      const tray = createTray(icon);
-      const destroy = tray.destroy.bind(tray);
-      tray.destroy = () => {
-        steps.push('tray');
-        destroy();
-      };
-      return tray;
-    });
+    const { app, controls, queries } = boot({ isPackaged: true });
     controls.ready();
-    const { playtimeFlushTimer, deviceCheckTimer, updateCheckTimer } = app.state;
-    // Detection's poll is the interval started just before the playtime flush.
-    const started = setIntervalSpy.mock.results.map((result) => result.value as unknown);
-    intervals.set(started[started.indexOf(playtimeFlushTimer) - 1], 'detection');
-    intervals.set(playtimeFlushTimer, 'playtime flush');
-    intervals.set(deviceCheckTimer, 'device check');
-    intervals.set(updateCheckTimer, 'update check');
-    vi.spyOn(desktop.hotkeys, 'unregisterAll').mockImplementation(() => steps.push('hotkeys'));
-    vi.spyOn(globalThis, 'clearInterval').mockImplementation((id) => {
-      const step = intervals.get(id);
-      if (step) steps.push(step);
-    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queries()).toBe(1);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
 
     app.quit();
     await controls.whenQuit();
 
-    expect(steps).toEqual(['hotkeys', 'detection', 'playtime flush', 'device check', 'update check', 'tray']);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS);
+    expect(queries()).toBe(1);
+    expect(controls.updater.checks()).toBe(1);
+    expect(app.state.gameDetection).toBeNull();
+  });
+
+  it('goes on with the quit when one of its steps fails', async () => {
+    const { app, desktop, controls, errors } = boot();
+    controls.ready();
+    desktop.hotkeys.unregisterAll = () => {
+      throw new Error('shell gone');
+    };
+    app.quit();
+    await controls.whenQuit();
+    expect(errors).toContainEqual(["Quit step 'hotkeys' failed", new Error('shell gone')]);
+    expect(controls.tray().icons).toBe(0);
   });
 
   it('treats a quit started by the shell itself as a real quit', async () => {
@@ -292,6 +313,8 @@ describe('the shell', () => {
     const { controls } = boot();
     controls.ready();
     await expect(controls.invoke('toast', 'dismissToast')).resolves.toBeUndefined();
+    // An id the card does not know is ignored, however long it is.
+    await expect(controls.invoke('toast', 'runToastAction', ['x'.repeat(1000)])).resolves.toBeUndefined();
     await expect(controls.invoke('home', 'dismissToast')).rejects.toThrow(/refused/);
     await expect(controls.invoke('toast', 'openDashboard')).rejects.toThrow(/refused/);
   });

@@ -1,10 +1,11 @@
 // The application object: the module load, the ready sequence and the quit
 // path, in their fixed orders. The Electron entry and the dev shell both build
-// a Desktop and hand it here; every feature is built from its collaborators at
-// the step where it comes up.
+// a Desktop and hand it here. Every module is built after the ones it needs, so
+// this file reads top to bottom in the order things come up; what a module
+// reads later from the state below is state, not a module made afterwards.
 
 import path from 'node:path';
-import type { Desktop, DesktopWindow } from '../src/platform/desktop.js';
+import type { Desktop, DesktopWindow, Disposer, PageName } from '../src/platform/desktop.js';
 import { loadEnvFile, resolveConfig } from '../src/account/config.js';
 import { createAiClient } from '../src/coaching/aiClient.js';
 import { createAuth } from '../src/account/auth.js';
@@ -15,10 +16,16 @@ import { createDeviceSession } from '../src/account/deviceSession.js';
 import { createGamesLibraryApi } from '../src/account/gamesLibraryApi.js';
 import { createGamesApi } from '../src/account/gamesApi.js';
 import { startGameDetection, type GameDetection } from '../src/tracking/gameDetector.js';
+import { createStagedStore, disposableInterval, toDisposable } from '../src/shared/disposables.js';
 import { createGameIdentifier } from '../src/tracking/gameIdentifier.js';
 import { createGameIdentityCache } from '../src/tracking/gameIdentityCache.js';
 import { createLibraryScanner, type LibraryScannerDeps } from '../src/tracking/libraryScanner.js';
-import { createActiveGameTracker, createLibraryScan, registerGameTrackingOps } from './activeGame.js';
+import {
+  createActiveGameTracker,
+  createLibraryScan,
+  createLibrarySync,
+  registerGameTrackingOps,
+} from './activeGame.js';
 import { createScreenshotCapture } from './capture.js';
 import { registerDataHandlers } from '../src/ipc/dataHandlers.js';
 import { createWebAppFetch } from '../src/account/webAppFetch.js';
@@ -35,6 +42,28 @@ import { closeToTrayMessage, createTray } from './tray.js';
 
 export const APP_USER_MODEL_ID = 'com.orvessa.overlay';
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
+
+/**
+ * The quit order: every timer, listener and registration joins its stage when
+ * it starts, and the teardown disposes the stages in this order.
+ */
+export const QUIT_STAGES = [
+  'hotkeys',
+  'detection',
+  'proactiveCoach',
+  'playtimeFlushTimer',
+  'deviceCheckTimer',
+  'updateCheckTimer',
+  // The last stretch is reported (not awaited), with no recap: the windows are closing.
+  'playtimeSession',
+  'tray',
+  // Not waited for: Discord may be slow to answer, or gone already.
+  'discordPresence',
+  'toast',
+  'listeners',
+] as const;
+
+export type QuitStage = (typeof QUIT_STAGES)[number];
 
 export interface AppDeps {
   desktop: Desktop;
@@ -53,10 +82,7 @@ export interface MainState {
   overlayWindow: DesktopWindow | null;
   toastWindow: DesktopWindow | null;
   appSettings: AppSettings;
-  updateCheckTimer: ReturnType<typeof setInterval> | null;
-  deviceCheckTimer: ReturnType<typeof setInterval> | null;
   gameDetection: GameDetection | null;
-  playtimeFlushTimer: ReturnType<typeof setInterval> | null;
   isQuitting: boolean;
 }
 
@@ -71,20 +97,17 @@ export function createApp(deps: AppDeps) {
     overlayWindow: null,
     toastWindow: null,
     appSettings: DEFAULT_SETTINGS,
-    updateCheckTimer: null,
-    deviceCheckTimer: null,
     gameDetection: null,
-    playtimeFlushTimer: null,
     isQuitting: false,
   };
   const getSettings = (): AppSettings => state.appSettings;
   const setSettings = (next: AppSettings): void => {
     state.appSettings = next;
   };
+  const running = createStagedStore(QUIT_STAGES);
 
   const settingsStore = createSettingsStore({ userDataDir: desktop.app.userDataDir, console: out });
-  const bridge = createBridge({ desktop, console: out });
-  let tornDown = false;
+  const bridge = running.add('listeners', createBridge({ desktop, console: out }));
 
   // ---- module load -----------------------------------------------------------
 
@@ -114,55 +137,58 @@ export function createApp(deps: AppDeps) {
   const gamesLibraryApi = createGamesLibraryApi({ fetchWebApp });
   const chatHistoryApi = createChatHistoryApi({ fetchWebApp });
 
-  desktop.updater.onError((error) => out.error('Updater error', error));
-  desktop.updater.onUpdateDownloaded(({ version }) => {
-    bridge.sendNotice('full', state.homeWindow, 'updateReady', { version });
-  });
+  listen(desktop.updater.onError((error) => out.error('Updater error', error)));
+  listen(
+    desktop.updater.onUpdateDownloaded(({ version }) => {
+      bridge.sendNotice('full', state.homeWindow, 'updateReady', { version });
+    }),
+  );
 
   const hasLock = desktop.app.requestSingleInstanceLock();
   if (!hasLock) {
     desktop.app.quit();
     return { state, getSettings, setSettings, quit: () => {}, ownsInstance: false as const };
   }
-  desktop.app.onSecondInstance(showHomeWindow);
+  listen(desktop.app.onSecondInstance(showHomeWindow));
 
   // Game tracking: the identifier is built before detection can start, with
-  // the resolved games of earlier runs loaded now. The screenshot capture and
-  // the library sync reach the tracker lazily; it is built right after.
+  // the resolved games of earlier runs loaded now. Identification captures the
+  // whole screen, so its capture needs no active game.
   const libraryScanner = createLibraryScanner({ platform, ...deps.libraryScanner });
   const identityCache = createGameIdentityCache({ userDataDir: desktop.app.userDataDir, console: out });
   const gamesApi = createGamesApi({ fetchWebApp });
-  const captureGameScreenshot = createScreenshotCapture({
-    capture: desktop.capture,
-    getActiveGame: () => tracking.getActiveGame(),
+  const librarySync = createLibrarySync({
+    getSession: auth.getSession,
+    syncLibrary: gamesLibraryApi.syncLibrary,
+    reportPlaytime: gamesLibraryApi.reportPlaytime,
+    console: out,
   });
   const gameIdentifier = createGameIdentifier({
     lookupInstalledGame: libraryScanner.lookupInstalledGame,
-    captureScreenshot: captureGameScreenshot,
+    captureScreenshot: createScreenshotCapture({ capture: desktop.capture }),
     askIdentifyGame: aiClient.askIdentifyGame,
     getSession: auth.getSession,
     resolveGame: gamesApi.resolveGame,
-    syncLibrary: (games) => tracking.syncLibrarySafely(games),
+    syncLibrary: librarySync.syncLibrarySafely,
     log,
     loadIdentityCache: identityCache.loadIdentityCache,
     saveIdentityCache: identityCache.saveIdentityCache,
     console: out,
   });
+  const discordPresence = createDiscordPresence({ clientId: config.discordClientId, console: out });
   const tracking = createActiveGameTracker({
     identifyGame: gameIdentifier.identifyGame,
-    getSession: auth.getSession,
-    syncLibrary: gamesLibraryApi.syncLibrary,
-    reportPlaytime: gamesLibraryApi.reportPlaytime,
+    reportPlaytimeSafely: librarySync.reportPlaytimeSafely,
     getHomeWindow: () => state.homeWindow,
     getOverlayWindow: () => state.overlayWindow,
     sendNotice: bridge.noticesOf('full'),
-    setGameActivity: (game) => discordPresence.setGameActivity(game),
+    setGameActivity: discordPresence.setGameActivity,
     log,
     console: out,
   });
   const scanLibrary = createLibraryScan({
     scanInstalledGames: libraryScanner.scanInstalledGames,
-    syncLibrarySafely: tracking.syncLibrarySafely,
+    syncLibrarySafely: librarySync.syncLibrarySafely,
   });
 
   desktop.app.onReady(readySequence);
@@ -189,6 +215,7 @@ export function createApp(deps: AppDeps) {
     getSettings,
     sendNotice: bridge.noticesOf('toast'),
   });
+  running.add('toast', toast);
   // The hotkey features this copy has; a coach's switch joins here, and its tray
   // entry appears, when that coach is built in.
   const toggleOverlay = () => void overlay.toggleOverlay();
@@ -208,9 +235,16 @@ export function createApp(deps: AppDeps) {
     saveSettings: settingsStore.saveSettings,
     rebuildTrayMenu: tray.rebuildTrayMenu,
   });
-  const discordPresence = createDiscordPresence({ clientId: config.discordClientId, console: out });
   const openWebPage = createWebPageOpener({ shell: desktop.shell, webAppUrl: config.webAppUrl, console: out });
+  const account = createAccountOperations({
+    bridge,
+    auth,
+    deviceSession,
+    pageWindows: () => [state.overlayWindow, state.homeWindow],
+    console: out,
+  });
 
+  // Every page operation: each feature registers its own rows on the bridge.
   registerShellOps({
     bridge,
     desktop,
@@ -225,7 +259,7 @@ export function createApp(deps: AppDeps) {
     console: out,
   });
   registerSettingsHandlers({
-    handle: (name, schema, handler) => bridge.handle('full', name, schema, handler),
+    bridge,
     getSettings,
     setSettings,
     saveSettings: settingsStore.saveSettings,
@@ -241,16 +275,8 @@ export function createApp(deps: AppDeps) {
     appIcon,
     console: out,
   });
-
-  const account = createAccountOperations({
-    bridge,
-    auth,
-    deviceSession,
-    pageWindows: () => [state.overlayWindow, state.homeWindow],
-    console: out,
-  });
   registerDataHandlers({
-    register: (name, schema, handler) => bridge.handle('full', name, schema, handler),
+    bridge,
     auth,
     getBillingSummary: aiClient.getBillingSummary,
     getCoachUsage: aiClient.getCoachUsage,
@@ -269,39 +295,71 @@ export function createApp(deps: AppDeps) {
 
     state.appSettings = settingsStore.loadSettings();
 
-    state.homeWindow = openWindow(createHomeWindow(desktop, appIcon));
-    state.overlayWindow = openWindow(createOverlayWindow(desktop, appIcon, state.appSettings));
-    state.toastWindow = openWindow(createToastWindow(desktop, appIcon));
-    overlay.watchShown(state.overlayWindow);
-    announceCloseToTray(state.homeWindow);
+    // A window that cannot be made is left out: every operation on it is then a
+    // no-op, and the rest of the sequence (the tray above all) still comes up.
+    state.homeWindow = openWindow('home', () => createHomeWindow(desktop, appIcon));
+    state.overlayWindow = openWindow('overlay', () => createOverlayWindow(desktop, appIcon, state.appSettings));
+    state.toastWindow = openWindow('toast', () => createToastWindow(desktop, appIcon));
+    if (state.overlayWindow) overlay.watchShown(state.overlayWindow);
+    if (state.homeWindow) announceCloseToTray(state.homeWindow);
 
     tray.createTray();
+    running.add('tray', toDisposable(tray.destroy));
     // The saved combos that no longer bind come up on their defaults; the tray then names what is in force.
     shortcuts.registerAtStartup(featureHandlers, DEFAULT_SETTINGS.shortcuts);
+    running.add(
+      'hotkeys',
+      toDisposable(() => desktop.hotkeys.unregisterAll()),
+    );
     void discordPresence.setPreferences(state.appSettings.discordPresence);
     discordPresence.initDiscordPresence();
+    running.add(
+      'discordPresence',
+      toDisposable(() => void discordPresence.shutdownDiscordPresence()),
+    );
 
     if (desktop.app.isPackaged && !env.SteamAppId) {
       checkForUpdate();
-      state.updateCheckTimer = setInterval(checkForUpdate, UPDATE_CHECK_INTERVAL_MS);
+      running.add('updateCheckTimer', disposableInterval(checkForUpdate, UPDATE_CHECK_INTERVAL_MS));
     }
 
-    state.gameDetection = startGameDetection({
+    const detection = startGameDetection({
       queryForeground: () => desktop.foreground.query(),
       ownExePath: desktop.app.exePath,
       onGameChanged: tracking.handleDetectedGameChange,
       log,
       console: out,
     });
-    state.playtimeFlushTimer = tracking.startPlaytimeFlushTimer();
+    state.gameDetection = detection;
+    running.add(
+      'detection',
+      toDisposable(() => {
+        detection.stop();
+        state.gameDetection = null;
+        // Pending identification retries go too, so none opens a session nobody banks.
+        tracking.stop();
+      }),
+    );
+    running.add('playtimeFlushTimer', tracking.startPlaytimeFlushTimer());
+    running.add(
+      'playtimeSession',
+      toDisposable(() => tracking.flushPlaytimeSession(false, { recap: false })),
+    );
 
     // Run once now as well: a device displaced while the app was closed signs out at launch.
-    state.deviceCheckTimer = account.startDeviceCheckTimer();
+    running.add('deviceCheckTimer', account.startDeviceCheckTimer());
   }
 
   // Closing a window while no real quit is under way only hides it: the app
   // lives in the tray, and its windows are made once per run.
-  function openWindow(window: DesktopWindow): DesktopWindow {
+  function openWindow(page: PageName, create: () => DesktopWindow): DesktopWindow | null {
+    let window: DesktopWindow;
+    try {
+      window = create();
+    } catch (error) {
+      out.error(`Failed to create the ${page} window`, error);
+      return null;
+    }
     window.onClose((event) => {
       if (state.isQuitting) return;
       event.preventDefault();
@@ -309,6 +367,10 @@ export function createApp(deps: AppDeps) {
     });
     window.load().catch((error: unknown) => out.error(`Failed to load the ${window.page} page`, error));
     return window;
+  }
+
+  function listen(disposer: Disposer): void {
+    running.add('listeners', toDisposable(disposer));
   }
 
   function showHomeWindow(): void {
@@ -346,23 +408,7 @@ export function createApp(deps: AppDeps) {
   function teardown(): void {
     // The shell may quit on its own (every window closed, an update's installer taking over); that is a real quit too.
     state.isQuitting = true;
-    if (tornDown) return;
-    tornDown = true;
-    desktop.hotkeys.unregisterAll();
-    state.gameDetection?.stop();
-    state.gameDetection = null;
-    tracking.stop();
-    if (state.playtimeFlushTimer) clearInterval(state.playtimeFlushTimer);
-    state.playtimeFlushTimer = null;
-    if (state.deviceCheckTimer) clearInterval(state.deviceCheckTimer);
-    state.deviceCheckTimer = null;
-    if (state.updateCheckTimer) clearInterval(state.updateCheckTimer);
-    state.updateCheckTimer = null;
-    // The windows are closing: the last stretch is reported (not awaited), with no recap.
-    tracking.flushPlaytimeSession(false, { recap: false });
-    tray.destroy();
-    // Not waited for: Discord may be slow to answer, or gone already.
-    void discordPresence.shutdownDiscordPresence();
+    running.dispose((stage, error) => out.error(`Quit step '${stage}' failed`, error));
   }
 
   return { state, getSettings, setSettings, quit, log, showTip: toast.showTip, ownsInstance: true as const };

@@ -4,13 +4,8 @@
 // sees it. Notices go only to windows that still exist.
 
 import type { z } from 'zod';
-import {
-  BRIDGE_NAMES,
-  type BridgeContracts,
-  type BridgeKindName,
-  type RequestArgs,
-  type RequestResult,
-} from '../src/bridge/contract.js';
+import { BRIDGE_NAMES, type BridgeContracts, type BridgeKindName } from '../src/bridge/contract.js';
+import type { PageRequests, RequestName, RequestRow } from '../src/ipc/pageRequests.js';
 import type { BridgeSender, Desktop, DesktopWindow, Disposer, PageName } from '../src/platform/desktop.js';
 
 const PAGES_BY_BRIDGE: Record<BridgeKindName, readonly PageName[]> = {
@@ -18,7 +13,6 @@ const PAGES_BY_BRIDGE: Record<BridgeKindName, readonly PageName[]> = {
   toast: ['toast'],
 };
 
-type Requests<K extends BridgeKindName> = BridgeContracts[K]['requests'];
 type Notices<K extends BridgeKindName> = BridgeContracts[K]['notices'];
 
 /** The page a sender is, when it is one of ours on the bridge it claims; else null. */
@@ -41,6 +35,12 @@ export function senderPage(desktop: Desktop, bridge: BridgeKindName, sender: Bri
   return null;
 }
 
+/** The message of the first argument a schema named; a wrong count of arguments has none of its own. */
+function readableIssue(issues: readonly z.core.$ZodIssue[]): string {
+  const named = issues.find((issue) => issue.path.length > 0);
+  return named?.message ?? 'Invalid arguments.';
+}
+
 /** Pushes one notice of a bridge to a window, if that window still exists. */
 export type NoticeSender<K extends BridgeKindName> = <N extends keyof Notices<K> & string>(
   window: DesktopWindow | null,
@@ -48,24 +48,15 @@ export type NoticeSender<K extends BridgeKindName> = <N extends keyof Notices<K>
   payload: Notices<K>[N],
 ) => void;
 
-export interface BridgeRequestContext {
-  page: PageName;
-  window: DesktopWindow | null;
-}
-
 export function createBridge(deps: { desktop: Desktop; console?: Pick<Console, 'warn'> }) {
   const { desktop } = deps;
   const out = deps.console ?? console;
   const registrations: Disposer[] = [];
 
-  function handle<K extends BridgeKindName, N extends keyof Requests<K> & string>(
+  function registerRow<K extends BridgeKindName, N extends RequestName<K>>(
     bridge: K,
     name: N,
-    schema: z.ZodType<RequestArgs<K, N>>,
-    handler: (
-      args: RequestArgs<K, N>,
-      context: BridgeRequestContext,
-    ) => Promise<RequestResult<K, N>> | RequestResult<K, N>,
+    row: RequestRow<K, N>,
   ): void {
     if (!BRIDGE_NAMES[bridge].requests.includes(name))
       throw new Error(`'${name}' is not a request of the ${bridge} bridge`);
@@ -78,15 +69,25 @@ export function createBridge(deps: { desktop: Desktop; console?: Pick<Console, '
           );
           throw new Error(`Request '${name}' refused`);
         }
-        const parsed = schema.safeParse(args);
+        const parsed = row.args.safeParse(args);
         if (!parsed.success) {
           out.warn(`Refused bridge request '${name}' with malformed arguments`);
+          if (row.refuse) return row.refuse(readableIssue(parsed.error.issues));
           throw new Error(`Request '${name}' refused: malformed arguments`);
         }
-        return handler(parsed.data, { page, window: sender.window });
+        return row.run(parsed.data, { page, window: sender.window });
       }),
     );
   }
+
+  const requests: PageRequests = {
+    register(bridge, rows) {
+      type Name = RequestName<typeof bridge>;
+      for (const [name, row] of Object.entries(rows) as Array<[Name, RequestRow<typeof bridge, Name> | undefined]>) {
+        if (row) registerRow(bridge, name, row);
+      }
+    },
+  };
 
   function sendNotice<K extends BridgeKindName, N extends keyof Notices<K> & string>(
     _bridge: K,
@@ -104,7 +105,7 @@ export function createBridge(deps: { desktop: Desktop; console?: Pick<Console, '
   }
 
   return {
-    handle,
+    register: requests.register,
     sendNotice,
     noticesOf,
     dispose(): void {

@@ -19,15 +19,15 @@ export type CaptureGameScreenshot = (options?: CaptureOptions) => Promise<string
 
 export function createScreenshotCapture(deps: {
   capture: CaptureFacility;
-  /** The active game at the moment of capture. */
-  getActiveGame: () => { name: string } | null;
+  /** The active game at the moment of capture; without it, no window is preferred. */
+  getActiveGame?: () => { name: string } | null;
 }): CaptureGameScreenshot {
   return async function captureGameScreenshot(options = {}) {
     const size = options.size ?? SCREENSHOT_THUMBNAIL_SIZE;
     const quality = options.quality ?? DEFAULT_SCREENSHOT_QUALITY;
     const sources = await deps.capture.getSources({ kinds: ['window', 'screen'], thumbnailSize: size });
 
-    const gameName = options.preferWindow === false ? '' : (deps.getActiveGame()?.name.toLowerCase() ?? '');
+    const gameName = options.preferWindow === false ? '' : (deps.getActiveGame?.()?.name.toLowerCase() ?? '');
     const windowCandidate = gameName
       ? sources.find((s) => s.kind === 'window' && s.name.toLowerCase().includes(gameName))
       : undefined;

@@ -5,10 +5,9 @@
 
 import { z } from 'zod';
 import type { Desktop, ShellFacility } from '../src/platform/desktop.js';
-import type { Bridge } from './bridge.js';
+import type { PageRequests } from '../src/ipc/pageRequests.js';
 
 const NO_ARGS = z.tuple([]);
-const MAX_ACTION_ID_LENGTH = 64;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -43,7 +42,7 @@ export function createWebPageOpener(deps: {
 export type WebPageOpener = ReturnType<typeof createWebPageOpener>;
 
 export interface ShellOpsDeps {
-  bridge: Pick<Bridge, 'handle'>;
+  bridge: PageRequests;
   desktop: Pick<Desktop, 'app' | 'shell' | 'updater'>;
   openWebPage: WebPageOpener;
   /** The file the diagnostic log writes to at this moment (it follows the signed-in account). */
@@ -60,28 +59,37 @@ export function registerShellOps(deps: ShellOpsDeps): void {
   const { bridge, desktop, openWebPage } = deps;
   const out = deps.console ?? console;
 
-  bridge.handle('full', 'openDashboard', NO_ARGS, () => openWebPage('/dashboard'));
-  bridge.handle('full', 'openUpgrade', NO_ARGS, () => openWebPage('/pricing'));
-  // The web service signs the user in through the browser's own session there.
-  bridge.handle('full', 'openBillingPortal', NO_ARGS, () => openWebPage('/api/billing/portal'));
-  bridge.handle('full', 'getAppVersion', NO_ARGS, () => desktop.app.version);
-  bridge.handle('full', 'openDiagnosticLog', NO_ARGS, () => {
-    const file = deps.logPath();
-    desktop.shell.openPath(file).then(
-      (failure) => {
-        if (failure) out.error(`Could not open the diagnostic log ${file}: ${failure}`);
+  bridge.register('full', {
+    openDashboard: { args: NO_ARGS, run: () => openWebPage('/dashboard') },
+    openUpgrade: { args: NO_ARGS, run: () => openWebPage('/pricing') },
+    // The web service signs the user in through the browser's own session there.
+    openBillingPortal: { args: NO_ARGS, run: () => openWebPage('/api/billing/portal') },
+    getAppVersion: { args: NO_ARGS, run: () => desktop.app.version },
+    openDiagnosticLog: {
+      args: NO_ARGS,
+      run: () => {
+        const file = deps.logPath();
+        desktop.shell.openPath(file).then(
+          (failure) => {
+            if (failure) out.error(`Could not open the diagnostic log ${file}: ${failure}`);
+          },
+          (error: unknown) => out.error(`Could not open the diagnostic log ${file}`, error),
+        );
       },
-      (error: unknown) => out.error(`Could not open the diagnostic log ${file}`, error),
-    );
-  });
-  bridge.handle('full', 'closeOverlay', NO_ARGS, () => deps.closeOverlay());
-  bridge.handle('full', 'restartToUpdate', NO_ARGS, () => {
-    deps.beginQuit();
-    desktop.updater.quitAndInstall();
+    },
+    closeOverlay: { args: NO_ARGS, run: () => deps.closeOverlay() },
+    restartToUpdate: {
+      args: NO_ARGS,
+      run: () => {
+        deps.beginQuit();
+        desktop.updater.quitAndInstall();
+      },
+    },
   });
 
-  bridge.handle('toast', 'dismissToast', NO_ARGS, () => deps.hideTip());
-  bridge.handle('toast', 'runToastAction', z.tuple([z.string().max(MAX_ACTION_ID_LENGTH)]), ([id]) =>
-    deps.runToastAction(id),
-  );
+  bridge.register('toast', {
+    dismissToast: { args: NO_ARGS, run: () => deps.hideTip() },
+    // Any text: an id the card does not know is simply ignored, however long.
+    runToastAction: { args: z.tuple([z.string()]), run: ([id]) => deps.runToastAction(id) },
+  });
 }

@@ -111,6 +111,8 @@ export function createToast(deps: ToastDeps) {
     /** While now is before this time, a manual coach press is ignored. */
     protectedUntil: (): number => manualCoachTipProtectedUntil,
     currentTip: (): string | null => currentToastTip,
+    /** At quit: the auto-hide timer goes; the card itself goes with its window. */
+    dispose: cancelAutoHide,
   };
 }
 

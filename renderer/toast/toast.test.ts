@@ -40,8 +40,10 @@ describe('the toast page', () => {
       sendNotice: (window, name, payload) => bridge.sendNotice('toast', window, name, payload),
       actions: { 'setup-companion': () => actionRuns.push('setup-companion') },
     });
-    bridge.handle('toast', 'dismissToast', z.tuple([]), () => toast.hideTip());
-    bridge.handle('toast', 'runToastAction', z.tuple([z.string()]), ([id]) => toast.runAction(id));
+    bridge.register('toast', {
+      dismissToast: { args: z.tuple([]), run: () => toast.hideTip() },
+      runToastAction: { args: z.tuple([z.string()]), run: ([id]) => toast.runAction(id) },
+    });
     await toastWindow.load();
     const found = host.playwrightPage('toast');
     if (!found) throw new Error('no toast page');

@@ -13,10 +13,10 @@ export interface FullBridgeRequests {
   openBillingPortal: { args: []; result: void };
   getAppVersion: { args: []; result: string };
   openDiagnosticLog: { args: []; result: void };
-  // Settings. Setters that take "any value as a boolean" accept unknown and answer the value in force.
+  // Settings. Setters that take "any value as a boolean" accept unknown (a missing one is false) and answer the value in force.
   getShortcuts: { args: []; result: ShortcutEntry[] };
   setShortcut: {
-    args: [id: unknown, accelerator: unknown];
+    args: [id?: unknown, accelerator?: unknown];
     result: { ok: true; accelerator: string } | { ok: false; error: string };
   };
   resetShortcuts: { args: []; result: ShortcutEntry[] };
@@ -26,17 +26,17 @@ export interface FullBridgeRequests {
     result: { ok: true; position: 'left' | 'right'; width: number } | { ok: false; error: string };
   };
   getLaunchAtStartup: { args: []; result: boolean };
-  setLaunchAtStartup: { args: [enabled: unknown]; result: boolean };
+  setLaunchAtStartup: { args: [enabled?: unknown]; result: boolean };
   getDesktopShortcut: { args: []; result: boolean };
-  setDesktopShortcut: { args: [enabled: unknown]; result: boolean };
+  setDesktopShortcut: { args: [enabled?: unknown]; result: boolean };
   getOnboardingComplete: { args: []; result: boolean };
   completeOnboarding: { args: []; result: true };
   openTerms: { args: []; result: void };
   openPrivacy: { args: []; result: void };
   getReadAloud: { args: []; result: boolean };
-  setReadAloud: { args: [enabled: unknown]; result: boolean };
+  setReadAloud: { args: [enabled?: unknown]; result: boolean };
   getSidebarCollapsed: { args: []; result: boolean };
-  setSidebarCollapsed: { args: [collapsed: unknown]; result: boolean };
+  setSidebarCollapsed: { args: [collapsed?: unknown]; result: boolean };
   getDiscordPresence: { args: []; result: DiscordPresencePreferences };
   setDiscordPresence: { args: [preferences: Partial<DiscordPresencePreferences>]; result: DiscordPresencePreferences };
   // Sign-in. Pages learn who is signed in, never a token.
@@ -247,77 +247,84 @@ export interface ToastBridgeNotices {
   toastHide: null;
 }
 
-export const FULL_BRIDGE_REQUESTS = [
-  'restartToUpdate',
-  'closeOverlay',
-  'openDashboard',
-  'openUpgrade',
-  'openBillingPortal',
-  'getAppVersion',
-  'openDiagnosticLog',
-  'getShortcuts',
-  'setShortcut',
-  'resetShortcuts',
-  'getOverlayAppearance',
-  'setOverlayAppearance',
-  'getLaunchAtStartup',
-  'setLaunchAtStartup',
-  'getDesktopShortcut',
-  'setDesktopShortcut',
-  'getOnboardingComplete',
-  'completeOnboarding',
-  'openTerms',
-  'openPrivacy',
-  'getReadAloud',
-  'setReadAloud',
-  'getSidebarCollapsed',
-  'setSidebarCollapsed',
-  'getDiscordPresence',
-  'setDiscordPresence',
-  'getSession',
-  'signIn',
-  'signUp',
-  'signOut',
-  'getBillingSummary',
-  'getLibraryActivity',
-  'getGameStats',
-  'getCoachUsage',
-  'getChatUsage',
-  'getChatHistory',
-  'saveChatMessage',
-  'getActiveGame',
-  'scanLibrary',
-  'getProactiveCoach',
-  'setProactiveCoach',
-  'getManualCoach',
-  'setManualCoach',
-  'getLocalOnly',
-  'setLocalOnly',
-  'askQuestion',
-  'askAboutScreen',
-  'transcribeAudio',
-] as const satisfies ReadonlyArray<keyof FullBridgeRequests>;
-export const FULL_BRIDGE_NOTICES = [
-  'updateReady',
-  'voiceHotkey',
-  'overlayShown',
-  'overlayAppearanceChanged',
-  'authChanged',
-  'deviceDisplaced',
-  'sessionRevoked',
-  'activeGameChanged',
-  'sessionRecap',
-  'scanProgress',
-  'proactiveCoachChanged',
-  'manualCoachChanged',
-  'localOnlyChanged',
-] as const satisfies ReadonlyArray<keyof FullBridgeNotices>;
-export const TOAST_BRIDGE_REQUESTS = ['dismissToast', 'runToastAction'] as const satisfies ReadonlyArray<
-  keyof ToastBridgeRequests
->;
-export const TOAST_BRIDGE_NOTICES = ['toastShow', 'toastHide'] as const satisfies ReadonlyArray<
-  keyof ToastBridgeNotices
->;
+// Every name of every bridge, as a table the typecheck holds to the interfaces
+// above: a request or notice added there and not here (or here and not there)
+// fails to compile, so the preloads and the main side can never miss one.
+const FULL_REQUEST_NAMES = {
+  restartToUpdate: true,
+  closeOverlay: true,
+  openDashboard: true,
+  openUpgrade: true,
+  openBillingPortal: true,
+  getAppVersion: true,
+  openDiagnosticLog: true,
+  getShortcuts: true,
+  setShortcut: true,
+  resetShortcuts: true,
+  getOverlayAppearance: true,
+  setOverlayAppearance: true,
+  getLaunchAtStartup: true,
+  setLaunchAtStartup: true,
+  getDesktopShortcut: true,
+  setDesktopShortcut: true,
+  getOnboardingComplete: true,
+  completeOnboarding: true,
+  openTerms: true,
+  openPrivacy: true,
+  getReadAloud: true,
+  setReadAloud: true,
+  getSidebarCollapsed: true,
+  setSidebarCollapsed: true,
+  getDiscordPresence: true,
+  setDiscordPresence: true,
+  getSession: true,
+  signIn: true,
+  signUp: true,
+  signOut: true,
+  getBillingSummary: true,
+  getLibraryActivity: true,
+  getGameStats: true,
+  getCoachUsage: true,
+  getChatUsage: true,
+  getChatHistory: true,
+  saveChatMessage: true,
+  getActiveGame: true,
+  scanLibrary: true,
+  getProactiveCoach: true,
+  setProactiveCoach: true,
+  getManualCoach: true,
+  setManualCoach: true,
+  getLocalOnly: true,
+  setLocalOnly: true,
+  askQuestion: true,
+  askAboutScreen: true,
+  transcribeAudio: true,
+} as const satisfies Record<keyof FullBridgeRequests, true>;
+const FULL_NOTICE_NAMES = {
+  updateReady: true,
+  voiceHotkey: true,
+  overlayShown: true,
+  overlayAppearanceChanged: true,
+  authChanged: true,
+  deviceDisplaced: true,
+  sessionRevoked: true,
+  activeGameChanged: true,
+  sessionRecap: true,
+  scanProgress: true,
+  proactiveCoachChanged: true,
+  manualCoachChanged: true,
+  localOnlyChanged: true,
+} as const satisfies Record<keyof FullBridgeNotices, true>;
+const TOAST_REQUEST_NAMES = {
+  dismissToast: true,
+  runToastAction: true,
+} as const satisfies Record<keyof ToastBridgeRequests, true>;
+const TOAST_NOTICE_NAMES = {
+  toastShow: true,
+  toastHide: true,
+} as const satisfies Record<keyof ToastBridgeNotices, true>;
+
+const namesOf = <T extends object>(table: T) => Object.keys(table) as Array<keyof T & string>;
 
 export type BridgeKindName = 'full' | 'toast';
 
@@ -326,9 +333,9 @@ export interface BridgeContracts {
   toast: { requests: ToastBridgeRequests; notices: ToastBridgeNotices };
 }
 
-export const BRIDGE_NAMES: Record<BridgeKindName, { requests: readonly string[]; notices: readonly string[] }> = {
-  full: { requests: FULL_BRIDGE_REQUESTS, notices: FULL_BRIDGE_NOTICES },
-  toast: { requests: TOAST_BRIDGE_REQUESTS, notices: TOAST_BRIDGE_NOTICES },
+export const BRIDGE_NAMES: { [K in BridgeKindName]: { requests: readonly string[]; notices: readonly string[] } } = {
+  full: { requests: namesOf(FULL_REQUEST_NAMES), notices: namesOf(FULL_NOTICE_NAMES) },
+  toast: { requests: namesOf(TOAST_REQUEST_NAMES), notices: namesOf(TOAST_NOTICE_NAMES) },
 };
 
 type RequestsOf<K extends BridgeKindName> = BridgeContracts[K]['requests'];

@@ -2,6 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBridge } from '../../main/bridge.js';
+import { createHomeWindow } from '../../main/windows.js';
 import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
 import { createAiClient } from '../coaching/aiClient.js';
@@ -17,16 +19,15 @@ afterEach(async () => {
   for (const service of services.splice(0)) await service.close();
 });
 
-type Handler = (args: unknown[]) => Promise<unknown>;
-
 async function setup(overrides: Partial<DataHandlerDeps> = {}) {
   const service = await startWebServiceStandin();
   services.push(service);
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-data-'));
   const fetchWebApp = createWebAppFetch({ webAppUrl: service.url });
+  const { desktop, controls } = createDevDesktop({ userDataDir });
   const auth = createAuth({
     userDataDir,
-    secrets: createDevDesktop({ userDataDir }).desktop.secrets,
+    secrets: desktop.secrets,
     fetchAuth: createWebAppFetch({ webAppUrl: service.supabaseUrl }),
     supabaseAnonKey: service.anonKey,
     fetchWebApp,
@@ -35,10 +36,8 @@ async function setup(overrides: Partial<DataHandlerDeps> = {}) {
   const ai = createAiClient({ fetchWebApp });
   const library = createGamesLibraryApi({ fetchWebApp });
   const chat = createChatHistoryApi({ fetchWebApp });
-  const handlers = new Map<string, Handler>();
   registerDataHandlers({
-    // The bridge validates before a handler runs; do the same here.
-    register: (name, schema, handler) => handlers.set(name, (args) => handler(schema.parse(args))),
+    bridge: createBridge({ desktop, console: { warn: () => {} } }),
     auth,
     getBillingSummary: ai.getBillingSummary,
     getCoachUsage: ai.getCoachUsage,
@@ -49,13 +48,10 @@ async function setup(overrides: Partial<DataHandlerDeps> = {}) {
     saveChatMessage: chat.saveChatMessage,
     ...overrides,
   });
-  const call = (name: string, ...args: unknown[]) => {
-    const handler = handlers.get(name);
-    if (!handler) throw new Error(`no handler ${name}`);
-    return handler(args);
-  };
+  const call = (name: string, ...args: unknown[]) => controls.invoke('home', name, args);
   const signIn = () => auth.login(service.demo.email, service.demo.password);
-  return { service, call, signIn, handlers, auth };
+  createHomeWindow(desktop, '');
+  return { service, call, signIn, auth, controls };
 }
 
 const OPERATIONS: Array<[string, unknown[]]> = [
@@ -70,11 +66,40 @@ const OPERATIONS: Array<[string, unknown[]]> = [
 
 describe('data operations for pages', () => {
   it('answers every operation with not-authenticated, without a request, while nobody is signed in', async () => {
-    const { service, call, handlers } = await setup();
-    expect([...handlers.keys()].sort()).toEqual(OPERATIONS.map(([name]) => name).sort());
+    const { service, call } = await setup();
     for (const [name, args] of OPERATIONS)
       expect(await call(name, ...args)).toEqual({ ok: false, error: NOT_AUTHENTICATED });
     expect(service.requests).toEqual([]);
+  });
+
+  it.each<[string, string, unknown[], string]>([
+    ['a 201-character game name', 'getGameStats', [{ name: 'x'.repeat(201), platform: 'steam' }], 'Invalid game name.'],
+    ['an unknown platform', 'getGameStats', [{ name: 'Hades', platform: 'gog' }], 'Invalid platform.'],
+    ['no game at all', 'getGameStats', [], 'Invalid arguments.'],
+    ['an empty slug', 'getChatHistory', [''], 'Invalid game.'],
+    [
+      'a role no chat has',
+      'saveChatMessage',
+      [{ gameSlug: 'hades', role: 'system', text: 'hi' }],
+      'Invalid chat role.',
+    ],
+    ['an argument it takes none of', 'getCoachUsage', ['now'], 'Invalid arguments.'],
+  ])(
+    'answers %s with a failure record, never a rejection, and asks the service nothing',
+    async (_case, name, args, error) => {
+      const { service, call, signIn } = await setup();
+      await signIn();
+      const before = service.requests.length;
+      expect(await call(name, ...args)).toEqual({ ok: false, error });
+      expect(service.requests).toHaveLength(before);
+    },
+  );
+
+  it('still refuses a foreign sender outright', async () => {
+    const { controls } = await setup();
+    await expect(
+      controls.invoke('home', 'getCoachUsage', [], { url: 'https://evil.example/home/index.html' }),
+    ).rejects.toThrow(/refused/);
   });
 
   it('hands each client call’s data to the page under its field', async () => {

@@ -26,7 +26,7 @@ function setup(options: { writeShortcutFails?: boolean } = {}) {
   const discord: Array<Partial<DiscordPresencePreferences>> = [];
   const errors: unknown[][] = [];
   registerSettingsHandlers({
-    handle: (name, schema, handler) => bridge.handle('full', name, schema, handler),
+    bridge,
     getSettings: () => settings,
     setSettings: (next) => (settings = next),
     saveSettings: store.saveSettings,
@@ -74,6 +74,8 @@ describe('shortcut operations', () => {
     ['a feature this copy lacks', ['manualCoachCheck', 'Alt+M'], 'Unknown shortcut.'],
     ['a text without "+"', ['overlayToggle', 'F9'], 'Invalid hotkey.'],
     ['a number', ['overlayToggle', 42], 'Invalid hotkey.'],
+    ['no accelerator at all', ['overlayToggle'], 'Invalid hotkey.'],
+    ['no argument at all', [], 'Unknown shortcut.'],
     [
       'a combo another feature holds',
       ['overlayToggle', 'CommandOrControl+Shift+G'],
@@ -135,6 +137,15 @@ describe('switches', () => {
     expect(await call(getter)).toBe(stored);
     expect(onDisk()[key]).toBe(stored);
   });
+
+  it.each(['setReadAloud', 'setSidebarCollapsed', 'setLaunchAtStartup'])(
+    '%s takes a missing value as false',
+    async (setter) => {
+      const { call } = setup();
+      expect(await call(setter, true)).toBe(true);
+      expect(await call(setter)).toBe(false);
+    },
+  );
 
   it('completes onboarding once and for all', async () => {
     const { call, onDisk } = setup();

@@ -1,0 +1,71 @@
+// The desktop itself: the foreground program, hotkeys, the tray, the windows.
+
+import type { PageName } from '../../src/platform/desktop.js';
+import { errorText, type CommandGroup } from './command.js';
+
+const PAGES: readonly PageName[] = ['home', 'overlay', 'toast'];
+
+export const desktopCommands: CommandGroup = ({ controls, print, checkForeground }) => [
+  {
+    name: 'fg',
+    help: [['fg <exe path> [product name]', 'the program owning the foreground window ("fg none": no usable window)']],
+    async run({ rest }) {
+      const [exePath, ...product] = rest;
+      if (!exePath) return print('usage: fg <exe path> [product name] | fg none');
+      if (exePath === 'none') controls.setForeground({ ok: false, missing: 'window' });
+      else controls.setForeground({ ok: true, exePath, productName: product.length ? product.join(' ') : null });
+      print(`foreground ${exePath}`);
+      await checkForeground?.();
+    },
+  },
+  {
+    name: 'press',
+    help: [['press <accelerator>', 'press a global hotkey, e.g. press Alt+G']],
+    run({ rest }) {
+      const accelerator = rest.join('');
+      if (!accelerator) return print('usage: press <accelerator>');
+      print(controls.press(accelerator) ? `pressed ${accelerator}` : `no hotkey registered for ${accelerator}`);
+    },
+  },
+  {
+    name: 'tray',
+    help: [
+      ['tray', 'the tray tooltip and menu labels'],
+      ['tray click <label>', 'click a tray menu entry'],
+    ],
+    run({ rest }) {
+      if (rest[0] === 'click') {
+        const label = rest.slice(1).join(' ');
+        if (!label) return print('usage: tray click <label>');
+        return print(controls.trayClick(label) ? `clicked ${label}` : `no tray entry "${label}"`);
+      }
+      const tray = controls.tray();
+      print(tray.icons === 0 ? 'tray none' : `tray ${JSON.stringify({ tooltip: tray.tooltip, labels: tray.labels })}`);
+    },
+  },
+  {
+    name: 'windows',
+    help: [['windows', 'each window: visibility, bounds, focus']],
+    run() {
+      for (const win of controls.windows()) {
+        const { page, visible, focused, minimized, bounds } = win;
+        print(`window ${JSON.stringify({ page, visible, focused, minimized, bounds })}`);
+      }
+    },
+  },
+  {
+    name: 'shot',
+    help: [['shot <home|overlay|toast> <file.png>', 'screenshot of a window']],
+    async run({ rest }) {
+      const [page, file] = rest;
+      if (!page || !file || !PAGES.includes(page as PageName))
+        return print('usage: shot <home|overlay|toast> <file.png>');
+      try {
+        await controls.screenshot(page as PageName, file);
+        print(`shot ${file}`);
+      } catch (error) {
+        print(`shot failed: ${errorText(error)}`);
+      }
+    },
+  },
+];
