@@ -303,26 +303,30 @@ export type ManualCoach = ReturnType<typeof createManualCoach>;
 
 /** The manual coach's and local-only switches on the full bridge. */
 export function registerManualCoachOps(deps: {
-  bridge: Pick<Bridge, 'handle'>;
+  bridge: Pick<Bridge, 'register'>;
   getSettings: () => AppSettings;
   manualCoach: Pick<ManualCoach, 'setManualCoachEnabled' | 'setCompanionLocalOnly'>;
 }): void {
   const { bridge, getSettings, manualCoach } = deps;
   const none = z.tuple([]);
-  bridge.handle('full', 'getManualCoach', none, () => ({ enabled: getSettings().manualCoach.enabled }));
-  bridge.handle(
-    'full',
-    'setManualCoach',
-    z.tuple([z.object({ enabled: z.boolean().optional() }).strict()]),
-    ([changes]) => {
-      // Also when it equals the stored value: it saves and notifies, without a toast.
-      if (changes.enabled !== undefined) manualCoach.setManualCoachEnabled(changes.enabled);
-      return { enabled: getSettings().manualCoach.enabled };
+  bridge.register('full', {
+    getManualCoach: { args: none, run: () => ({ enabled: getSettings().manualCoach.enabled }) },
+    setManualCoach: {
+      args: z.tuple([z.object({ enabled: z.boolean().optional() }).strict()]),
+      run: ([changes]) => {
+        // Also when it equals the stored value: it saves and notifies, without a toast.
+        if (changes.enabled !== undefined) manualCoach.setManualCoachEnabled(changes.enabled);
+        return { enabled: getSettings().manualCoach.enabled };
+      },
     },
-  );
-  bridge.handle('full', 'getLocalOnly', none, () => getSettings().aiCompanion.localOnly);
-  bridge.handle('full', 'setLocalOnly', z.tuple([z.unknown()]), ([enabled]) => {
-    manualCoach.setCompanionLocalOnly(Boolean(enabled));
-    return getSettings().aiCompanion.localOnly;
+    getLocalOnly: { args: none, run: () => getSettings().aiCompanion.localOnly },
+    // Any value, taken as a boolean; a missing one is false.
+    setLocalOnly: {
+      args: z.tuple([z.unknown().optional()]),
+      run: ([enabled]) => {
+        manualCoach.setCompanionLocalOnly(Boolean(enabled));
+        return getSettings().aiCompanion.localOnly;
+      },
+    },
   });
 }

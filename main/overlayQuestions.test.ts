@@ -196,7 +196,7 @@ describe('the overlay questions', () => {
 });
 
 describe('the questions on the bridge', () => {
-  // What a page may send; anything else is refused before a question is asked.
+  // What a page may send; anything else is answered with a failure record before a question is asked.
   async function invokeWith(name: string, args: unknown[]) {
     const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-q-')) });
     const bridge = createBridge({ desktop, console: { warn: () => {} } });
@@ -210,10 +210,8 @@ describe('the questions on the bridge', () => {
       bridge,
       questions: { answerTypedQuestion: answer, answerScreenQuestion: answer, transcribeRecording: answer },
     });
-    const outcome = await controls.invoke('home', name, args).then(
-      () => 'answered',
-      () => 'refused',
-    );
+    const reply = (await controls.invoke('home', name, args)) as { ok: boolean; error?: unknown };
+    const outcome = reply.ok ? 'answered' : typeof reply.error === 'string' && reply.error ? 'refused' : 'unreadable';
     return { outcome, asked };
   }
 
@@ -240,7 +238,7 @@ describe('the questions on the bridge', () => {
     ['a recording of another type', 'transcribeAudio', [new Uint8Array([1, 2]), 'text/html'], 'refused'],
     ['an empty recording', 'transcribeAudio', [new Uint8Array(0), 'audio/webm'], 'refused'],
     ['a recording over 10 MiB', 'transcribeAudio', [new Uint8Array(MAX_AUDIO_BYTES + 1), 'audio/webm'], 'refused'],
-  ])('%s: %s is %s', async (_case, name, args, expected) => {
+  ])('%s: %s', async (_case, name, args, expected) => {
     const { outcome, asked } = await invokeWith(name, args);
     expect(outcome).toBe(expected);
     expect(asked).toHaveLength(expected === 'answered' ? 1 : 0);

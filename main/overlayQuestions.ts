@@ -10,6 +10,7 @@ import type { AiClient } from '../src/coaching/aiClient.js';
 import { isAllProvidersFailed } from '../src/coaching/coachReplies.js';
 import type { LocalCompanion } from '../src/companion/companion.js';
 import { NOT_AUTHENTICATED } from '../src/ipc/dataHandlers.js';
+import { failure } from '../src/ipc/pageRequests.js';
 import type { AppSettings } from '../src/preferences/settings.js';
 import { errorMessage } from '../src/shared/serviceError.js';
 import type { Bridge } from './bridge.js';
@@ -123,11 +124,24 @@ const RECORDING = z.tuple([
 ]);
 
 /** The three questions on the full bridge, each behind its shape check. */
-export function registerOverlayQuestionOps(deps: { bridge: Pick<Bridge, 'handle'>; questions: OverlayQuestions }) {
+export function registerOverlayQuestionOps(deps: { bridge: Pick<Bridge, 'register'>; questions: OverlayQuestions }) {
   const { bridge, questions } = deps;
-  bridge.handle('full', 'askQuestion', TYPED_QUESTION, ([question]) => questions.answerTypedQuestion(question));
-  bridge.handle('full', 'askAboutScreen', SCREEN_QUESTION, ([question]) => questions.answerScreenQuestion(question));
-  bridge.handle('full', 'transcribeAudio', RECORDING, ([audio, mimeType]) =>
-    questions.transcribeRecording(audio, mimeType),
-  );
+  // Questions need the web service: bad arguments answer a failure record, as every failure does.
+  bridge.register('full', {
+    askQuestion: {
+      args: TYPED_QUESTION,
+      refuse: failure,
+      run: ([question]) => questions.answerTypedQuestion(question),
+    },
+    askAboutScreen: {
+      args: SCREEN_QUESTION,
+      refuse: failure,
+      run: ([question]) => questions.answerScreenQuestion(question),
+    },
+    transcribeAudio: {
+      args: RECORDING,
+      refuse: failure,
+      run: ([audio, mimeType]) => questions.transcribeRecording(audio, mimeType),
+    },
+  });
 }

@@ -94,15 +94,15 @@ export type ProactiveCoachSwitch = ReturnType<typeof createProactiveCoachSwitch>
 
 /** The proactive coach's settings on the full bridge; unknown keys and wrong types are refused. */
 export function registerProactiveCoachOps(deps: {
-  bridge: Pick<Bridge, 'handle'>;
+  bridge: Pick<Bridge, 'register'>;
   coachSwitch: Pick<ProactiveCoachSwitch, 'preferences' | 'applyPageChanges'>;
 }): void {
   const { bridge, coachSwitch } = deps;
-  bridge.handle('full', 'getProactiveCoach', z.tuple([]), () => coachSwitch.preferences());
-  bridge.handle(
-    'full',
-    'setProactiveCoach',
-    z.tuple([z.object({ enabled: z.boolean().optional(), speakEnabled: z.boolean().optional() }).strict()]),
-    ([changes]) => coachSwitch.applyPageChanges(changes),
-  );
+  bridge.register('full', {
+    getProactiveCoach: { args: z.tuple([]), run: () => coachSwitch.preferences() },
+    setProactiveCoach: {
+      args: z.tuple([z.object({ enabled: z.boolean().optional(), speakEnabled: z.boolean().optional() }).strict()]),
+      run: ([changes]) => coachSwitch.applyPageChanges(changes),
+    },
+  });
 }

@@ -70,7 +70,7 @@ export interface FullBridgeRequests {
   getManualCoach: { args: []; result: ManualCoachPreferences };
   setManualCoach: { args: [changes: Partial<ManualCoachPreferences>]; result: ManualCoachPreferences };
   getLocalOnly: { args: []; result: boolean };
-  setLocalOnly: { args: [enabled: unknown]; result: boolean };
+  setLocalOnly: { args: [enabled?: unknown]; result: boolean };
   // The chat pages' questions; `text` is the answer or the transcript.
   askQuestion: { args: [question: TypedQuestion]; result: DataResult<{ text: string }> };
   askAboutScreen: { args: [question: ScreenQuestion]; result: DataResult<{ text: string }> };
