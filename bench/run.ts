@@ -1,9 +1,11 @@
 // `npm run bench`: the library scan of a large generated library against a
-// plain recursive listing of the same tree, and a cached identification
-// against the manifest lookup it replaces. Figures are medians of a few runs
-// on a warm file-system cache, printed as ratios to their baseline.
+// plain recursive listing of the same tree; the manifest lookup (first, again,
+// and after one manifest changed) against a full walk of the install folders;
+// and a cached identification against the manifest lookup it replaces.
+// Figures are medians of a few runs on a warm file-system cache, printed as
+// ratios to their baseline.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { opendir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +19,7 @@ const EPIC_MANIFESTS = 200;
 const LIBRARIES = ['C/Program Files (x86)/Steam', 'D/SteamLibrary', 'E/SteamLibrary'];
 const LIBRARY_PATHS = ['C:\\\\Program Files (x86)\\\\Steam', 'D:\\\\SteamLibrary', 'E:\\\\SteamLibrary'];
 const RUNS = 5;
+const REPEATED_LOOKUPS = 25;
 const CACHED_CALLS = 20_000;
 
 function touch(file: string, content = ''): void {
@@ -104,7 +107,30 @@ try {
     `library scan: ${scanMs.toFixed(1)} ms for ${found} games; plain listing: ${listingMs.toFixed(1)} ms; ratio ${(scanMs / listingMs).toFixed(2)}`,
   );
 
-  const lookupMs = await median(RUNS, () => scanner.lookupInstalledGame('Epic199.exe'));
+  // The full walk is what every lookup did before it kept an index: the scan's
+  // Steam and Epic passes, every install folder walked. A fresh scanner's first
+  // lookup builds the index; later ones read manifest times only, and re-read
+  // just the manifest whose time moved.
+  const freshScanner = () =>
+    createLibraryScanner({
+      fs: createDriveFs(root),
+      run: async () => Promise.reject(new Error('no commands here')),
+      platform: 'win32',
+    });
+  const walkMs = await median(RUNS, () => freshScanner().scanInstalledGames());
+  const firstMs = await median(RUNS, () => freshScanner().lookupInstalledGame('Epic199.exe'));
+  const lookupMs = await median(REPEATED_LOOKUPS, () => scanner.lookupInstalledGame('Epic199.exe'));
+  const changed = path.join(root, 'D', 'SteamLibrary', 'steamapps', 'appmanifest_1.acf');
+  let edits = 0;
+  const changedMs = await median(RUNS, () => {
+    edits += 1;
+    const time = new Date(Date.UTC(2027, 0, 1, 0, 0, edits));
+    utimesSync(changed, time, time);
+    return scanner.lookupInstalledGame('Epic199.exe');
+  });
+  const ratio = (ms: number) => `${ms.toFixed(2)} ms (1/${(walkMs / ms).toFixed(0)} of the walk)`;
+  console.log(`manifest lookup: full walk ${walkMs.toFixed(1)} ms; first ${(firstMs / walkMs).toFixed(2)}x the walk`);
+  console.log(`manifest lookup: repeated ${ratio(lookupMs)}; after one manifest changed ${ratio(changedMs)}`);
   const identifier = createGameIdentifier({
     lookupInstalledGame: scanner.lookupInstalledGame,
     captureScreenshot: async () => Promise.reject(new Error('no capture in the benchmark')),
@@ -120,7 +146,7 @@ try {
   for (let i = 0; i < CACHED_CALLS; i++) await identifier.identifyGame(candidate);
   const cachedUs = ((performance.now() - start) * 1000) / CACHED_CALLS;
   console.log(
-    `identifyGame cached: ${cachedUs.toFixed(2)} µs; manifest lookup: ${lookupMs.toFixed(1)} ms; ratio ${((lookupMs * 1000) / cachedUs).toFixed(0)}`,
+    `identifyGame cached: ${cachedUs.toFixed(2)} µs; repeated manifest lookup: ${lookupMs.toFixed(2)} ms; ratio ${((lookupMs * 1000) / cachedUs).toFixed(0)}`,
   );
 } finally {
   rmSync(root, { recursive: true, force: true });

@@ -16,8 +16,12 @@ export function drivePath(root: string, windowsPath: string): string | null {
   const parts = (match[2] ?? '').split(/[\\/]+/).filter(Boolean);
   // A step out of a drive folder would reach the rest of this machine.
   if (parts.some((part) => part === '..')) return null;
+  const drive = path.join(root, (match[1] ?? '').toUpperCase());
+  // One check for a path written in its own letter case, the usual one.
+  const direct = path.join(drive, ...parts);
+  if (existsSync(direct)) return direct;
   // Windows paths ignore letter case (Steam's registry value is lower-cased); this file system may not.
-  let local = path.join(root, (match[1] ?? '').toUpperCase());
+  let local = drive;
   for (const part of parts) {
     let next = path.join(local, part);
     if (!existsSync(next)) {
@@ -39,6 +43,7 @@ export function createDriveFs(root: string): ScannerFs {
   return {
     list: (dir) => nodeScannerFs.list(local(dir)),
     readText: (file, maxBytes) => nodeScannerFs.readText(local(file), maxBytes),
+    modifiedTimes: (files) => nodeScannerFs.modifiedTimes(files.map((file) => drivePath(root, file) ?? '')),
   };
 }
 

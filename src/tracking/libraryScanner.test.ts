@@ -5,7 +5,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createDriveFs } from '../../dev/shell/drives.js';
 import {
   createLibraryScanner,
+  EPIC_MANIFESTS_DIR,
   EXE_SCAN_MAX_FILES,
+  MAX_GAME_NAME_CHARS,
   runHidden,
   type DirEntry,
   type RunCommand,
@@ -157,6 +159,7 @@ describe('scanInstalledGames', () => {
         }
       },
       readText: async () => Promise.reject(new Error('none')),
+      modifiedTimes: async (files) => files.map(() => null),
     };
     const games = await createLibraryScanner({ fs: fakeFs, run: commands({}), platform: 'win32' }).scanInstalledGames();
     expect(games).toEqual([{ name: 'Big', platform: 'other', processNames: ['Big.exe'] }]);
@@ -183,6 +186,78 @@ describe('scanInstalledGames', () => {
     ]);
   });
 
+  it('reads both layouts of the library list and undoes VDF escapes', async () => {
+    const oldLayout = [
+      '"LibraryFolders"\n{',
+      '\t"TimeNextStatsReport"\t\t"1700000000"',
+      '\t"ContentStatsID"\t\t"-123"',
+      '\t"1"\t\t"D:\\\\SteamLibrary"',
+      '\t"2"\t\t"E:\\\\Lib\\\\Steam"',
+      '}',
+    ].join('\n');
+    const newLayout =
+      '"libraryfolders"\n{\n "0" { "path" "D:\\\\SteamLibrary" "apps" { "228980" "1024" } }\n "1" { "path" "E:\\\\Lib\\\\Steam" }\n}';
+    for (const vdf of [oldLayout, newLayout]) {
+      const root = drives({
+        [`${STEAM}/libraryfolders.vdf`]: vdf,
+        'D/SteamLibrary/steamapps/appmanifest_1.acf':
+          '"AppState"\n{\n\t"name"\t\t"The \\"Quoted\\" Game"\n\t"installdir"\t\t"Quoted"\n}\n',
+        'D/SteamLibrary/steamapps/common/Quoted/q.exe': '',
+        'E/Lib/Steam/steamapps/appmanifest_2.acf': acf({ name: 'Back\\\\Slash', installdir: 'Slash' }),
+        'E/Lib/Steam/steamapps/common/Slash/s.exe': '',
+      });
+      await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
+        { name: 'Back\\Slash', platform: 'steam', processNames: ['s.exe'] },
+        { name: 'The "Quoted" Game', platform: 'steam', processNames: ['q.exe'] },
+      ]);
+    }
+  });
+
+  it.each([
+    ['a warning line', 'WARNING: The module Appx could not be loaded\r\n[{"Name":"Microsoft.Forza5"}]\r\n'],
+    ['several lines and one object', 'WARNING: one\nWARNING: two\n{"Name":"Microsoft.Forza5","InstallLocation":null}'],
+  ])('finds the Game Pass titles after %s', async (_label, powershell) => {
+    await expect(scanner(drives({}), { powershell }).scanInstalledGames()).resolves.toEqual([
+      { name: 'Microsoft.Forza5', platform: 'xbox', processNames: [] },
+    ]);
+  });
+
+  it.each([
+    ['climbs out of the install folder', '..\\..\\Windows\\explorer.exe', []],
+    ['climbs out after a step in', 'Binaries\\..\\..\\explorer.exe', []],
+    ['points at another folder', 'C:\\Windows\\explorer.exe', []],
+    ['names the install folder itself', '.', []],
+    ['points inside the install folder', 'D:\\Epic\\Hades\\Bin\\Hades.exe', ['Hades.exe']],
+    ['steps back within the install folder', 'Bin/../Hades.exe', ['Hades.exe']],
+  ])('takes an Epic launch executable that %s as %j', async (_label, LaunchExecutable, processNames) => {
+    const root = drives({
+      [`${EPIC}/hades.item`]: JSON.stringify({
+        DisplayName: 'Hades',
+        InstallLocation: 'D:\\Epic\\Hades',
+        LaunchExecutable,
+      }),
+    });
+    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
+      { name: 'Hades', platform: 'epic', processNames },
+    ]);
+  });
+
+  it('drops names and process names no manifest would carry', async () => {
+    const root = drives({
+      [`${EPIC}/long.item`]: JSON.stringify({ DisplayName: 'x'.repeat(MAX_GAME_NAME_CHARS + 1) }),
+      [`${EPIC}/odd.item`]: JSON.stringify({
+        DisplayName: 'Odd',
+        MainWindowProcessName: '..\\..\\explorer.exe',
+        ProcessNames: ['C:\\Windows\\notepad.exe', 'Odd.exe', 'y'.repeat(300) + '.exe'],
+      }),
+      [`${STEAM}/appmanifest_1.acf`]: acf({ name: 'z'.repeat(MAX_GAME_NAME_CHARS + 1), installdir: 'Z' }),
+      [`${STEAM}/common/Z/z.exe`]: '',
+    });
+    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
+      { name: 'Odd', platform: 'epic', processNames: ['Odd.exe'] },
+    ]);
+  });
+
   it('sends only the done notice and finds nothing off Windows', async () => {
     const progress: ScanProgress[] = [];
     await expect(scanner(machine(), {}, 'linux').scanInstalledGames((p) => progress.push(p))).resolves.toEqual([]);
@@ -200,6 +275,87 @@ describe('lookupInstalledGame', () => {
     ['', null],
   ])('matches %s against Steam and Epic only', async (processName, expected) => {
     await expect(scanner(root).lookupInstalledGame(processName)).resolves.toEqual(expected);
+  });
+
+  it('answers repeated lookups from its index, reading again only the manifests that changed', async () => {
+    const root = drives({
+      [`${STEAM}/libraryfolders.vdf`]: '"libraryfolders" { "0" { "path" "D:\\\\SteamLibrary" } }',
+      [`${STEAM}/appmanifest_1.acf`]: acf({ name: 'Alpha', installdir: 'Alpha' }),
+      [`${STEAM}/common/Alpha/alpha.exe`]: '',
+      'D/SteamLibrary/steamapps/appmanifest_2.acf': acf({ name: 'Beta', installdir: 'Beta' }),
+      'D/SteamLibrary/steamapps/common/Beta/beta.exe': '',
+      'D/SteamLibrary/steamapps/common/Beta2/beta2.exe': '',
+      'E/Lib/steamapps/appmanifest_3.acf': acf({ name: 'Gamma', installdir: 'Gamma' }),
+      'E/Lib/steamapps/common/Gamma/gamma.exe': '',
+      [`${EPIC}/d.item`]: JSON.stringify({ DisplayName: 'Delta', LaunchExecutable: 'delta.exe' }),
+    });
+    const drive = createDriveFs(root);
+    const touched: string[] = [];
+    let commandsRun = 0;
+    const lookup = createLibraryScanner({
+      fs: {
+        list(dir) {
+          touched.push(`list ${dir}`);
+          return drive.list(dir);
+        },
+        readText(file, max) {
+          touched.push(`read ${file}`);
+          return drive.readText(file, max);
+        },
+        modifiedTimes: drive.modifiedTimes,
+      },
+      run: async () => {
+        commandsRun += 1;
+        throw new Error('no Steam in the registry');
+      },
+      platform: 'win32',
+    }).lookupInstalledGame;
+    const later = (file: string, seconds: number) => {
+      const time = new Date(Date.UTC(2027, 0, 1, 0, 0, seconds));
+      fs.utimesSync(path.join(root, ...file.split('/')), time, time);
+    };
+    const rewrite = (file: string, content: string, seconds: number) => {
+      fs.writeFileSync(path.join(root, ...file.split('/')), content);
+      later(file, seconds);
+    };
+
+    await expect(lookup('beta.exe')).resolves.toEqual({ name: 'Beta', platform: 'steam' });
+    touched.length = 0;
+    for (const [exe, found] of [
+      ['ALPHA.EXE', { name: 'Alpha', platform: 'steam' }],
+      ['delta.exe', { name: 'Delta', platform: 'epic' }],
+      ['nothing.exe', null],
+    ] as const) {
+      await expect(lookup(exe)).resolves.toEqual(found);
+    }
+    // Only the manifest folders are listed; no manifest is read, no install folder walked, nothing spawned again.
+    expect(new Set(touched)).toEqual(
+      new Set([
+        'list C:\\Program Files (x86)\\Steam\\steamapps',
+        'list D:\\SteamLibrary\\steamapps',
+        `list ${EPIC_MANIFESTS_DIR}`,
+      ]),
+    );
+    expect(commandsRun).toBe(1);
+
+    // A game moved to another folder: its manifest alone is read and walked again.
+    rewrite('D/SteamLibrary/steamapps/appmanifest_2.acf', acf({ name: 'Beta', installdir: 'Beta2' }), 1);
+    touched.length = 0;
+    await expect(lookup('beta2.exe')).resolves.toEqual({ name: 'Beta', platform: 'steam' });
+    await expect(lookup('beta.exe')).resolves.toBeNull();
+    expect(touched.filter((line) => line.startsWith('read '))).toEqual([
+      'read D:\\SteamLibrary\\steamapps\\appmanifest_2.acf',
+    ]);
+
+    // A game uninstalled, and a library added to the list.
+    fs.rmSync(path.join(root, 'C', ...STEAM.slice(2).split('/'), 'appmanifest_1.acf'));
+    rewrite(
+      `${STEAM}/libraryfolders.vdf`,
+      '"libraryfolders" { "0" { "path" "D:\\\\SteamLibrary" } "1" { "path" "E:\\\\Lib" } }',
+      2,
+    );
+    await expect(lookup('alpha.exe')).resolves.toBeNull();
+    await expect(lookup('gamma.exe')).resolves.toEqual({ name: 'Gamma', platform: 'steam' });
   });
 
   it('gives none off Windows', async () => {

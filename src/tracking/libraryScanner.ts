@@ -4,13 +4,18 @@
 // best effort: what cannot be read shrinks the result and is never an error.
 // Library files are outside input, so names found in them are only ever
 // compared as text; an install folder name is used only as one path component.
+//
+// The manifest lookup runs for every unknown program, so it answers from an
+// index of what the last walk found, kept per manifest file: a manifest whose
+// name and modification time are unchanged is neither read nor walked again.
 
 import { execFile } from 'node:child_process';
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, statSync } from 'node:fs';
 import path from 'node:path';
 import type { GamePlatform, LibraryGameEntry, ScanPhase, ScanProgress } from '../bridge/contract.js';
 import { decodeText } from '../shared/decodeText.js';
 import { isRecord } from '../shared/jsonRecord.js';
+import { firstText, parseKeyValues, type KeyValues } from './keyValues.js';
 
 export const DEFAULT_STEAM_PATH = 'C:\\Program Files (x86)\\Steam';
 export const EPIC_MANIFESTS_DIR = 'C:\\ProgramData\\Epic\\EpicGamesLauncher\\Data\\Manifests';
@@ -40,6 +45,14 @@ export const CHILD_PROCESS_TIMEOUT_MS = 20_000;
 /** Real manifests are a few kilobytes; anything far larger is not one and is not read. */
 export const MAX_LIBRARY_FILE_BYTES = 1_048_576;
 const MAX_COMMAND_OUTPUT_BYTES = 8 * 1_048_576;
+/** Manifest times read between two turns of the event loop. */
+const STAT_BATCH_FILES = 100;
+/** Longer than any game's title: a name beyond it is not a manifest's. */
+export const MAX_GAME_NAME_CHARS = 256;
+/** Windows' own limit on one file name. */
+const MAX_FILE_NAME_CHARS = 255;
+/** An Epic manifest lists a handful of process names. */
+const MAX_EPIC_PROCESS_NAMES = 64;
 
 export type { LibraryGameEntry, ScanPhase, ScanProgress };
 
@@ -62,6 +75,8 @@ export interface ScannerFs {
   list(dir: string): AsyncIterable<DirEntry>;
   /** UTF-8 text of a file; rejects when it is larger than `maxBytes`. */
   readText(file: string, maxBytes: number): Promise<string>;
+  /** Each file's modification time in ms, null for one that cannot be told. */
+  modifiedTimes(files: readonly string[]): Promise<Array<number | null>>;
 }
 
 /** Runs a program hidden and gives its standard output; rejects on failure or time-out. */
@@ -89,6 +104,20 @@ export const nodeScannerFs: ScannerFs = {
       await handle.close();
     }
   },
+  // In short synchronous runs: a thread-pool round trip per file costs several
+  // times the check itself, and the lookup checks every manifest each time.
+  async modifiedTimes(files) {
+    const times: Array<number | null> = [];
+    for (const [i, file] of files.entries()) {
+      if (i > 0 && i % STAT_BATCH_FILES === 0) await new Promise((resolve) => setImmediate(resolve));
+      try {
+        times.push(statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? null);
+      } catch {
+        times.push(null);
+      }
+    }
+    return times;
+  },
 };
 
 export const runHidden: RunCommand = (file, args) =>
@@ -112,10 +141,57 @@ const XBOX_SCRIPT = [
 
 const win = path.win32;
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+const gameName = (value: unknown): value is string => nonEmptyText(value) && value.length <= MAX_GAME_NAME_CHARS;
+/** A bare executable name as a foreground process shows it: no folder, no drive. */
+const plainFileName = (value: unknown): value is string =>
+  nonEmptyText(value) && value.length <= MAX_FILE_NAME_CHARS && !/[\\/:]/.test(value);
+/** `X:\...`: the only kind of folder Steam keeps a library in. */
+const isDrivePath = (value: string): boolean => /^[a-zA-Z]:\\/.test(value);
 
-function quotedValues(text: string, key: string): string[] {
-  return [...text.matchAll(new RegExp(`"${key}"\\s+"([^"]+)"`, 'gi'))].map((m) => m[1] ?? '');
+/**
+ * The library folders a `libraryfolders.vdf` names, in file order: each numbered
+ * entry of its root is a library, as `{ "path" "..." }` or, in the older layout,
+ * as the path itself.
+ */
+function libraryPaths(vdf: KeyValues): string[] {
+  const root = vdf.find(([key, value]) => key.toLowerCase() === 'libraryfolders' && typeof value !== 'string')?.[1];
+  if (!root || typeof root === 'string') return [];
+  return root.flatMap(([key, value]) => {
+    if (!/^\d+$/.test(key)) return [];
+    const library = typeof value === 'string' ? value : value.find(([k]) => k.toLowerCase() === 'path')?.[1];
+    return typeof library === 'string' && isDrivePath(library) ? [library] : [];
+  });
 }
+
+/**
+ * The file name of an Epic launch executable, given relative to the install
+ * folder. One that climbs out of that folder (`..\..\`) or points elsewhere
+ * would map an unrelated program to this game, and gives none.
+ */
+function launchExecutableName(launch: string, installLocation: unknown): string | null {
+  const install = nonEmptyText(installLocation) && win.isAbsolute(installLocation) ? installLocation : 'C:\\install';
+  const inside = win.relative(install, win.resolve(install, launch));
+  if (inside === '' || inside === '..' || inside.startsWith('..\\') || win.isAbsolute(inside)) return null;
+  const name = win.basename(inside);
+  return plainFileName(name) ? name : null;
+}
+
+/**
+ * PowerShell's JSON, after whatever it printed first: a profile or module
+ * warning arrives on the same output as the answer.
+ */
+function powerShellJson(output: string): unknown {
+  const lines = output.split(/\r?\n/);
+  const start = lines.findIndex((line) => /^\s*[[{]/.test(line));
+  if (start < 0) {
+    if (output.trim() === '') return [];
+    throw new Error('PowerShell gave no JSON');
+  }
+  return JSON.parse(lines.slice(start).join('\n'));
+}
+
+/** Each manifest's game as it was last read, by the manifest's path; good while its modification time holds. */
+type ManifestIndex = Map<string, { modifiedAt: number; game: LibraryGameEntry | null }>;
 
 /**
  * One plain folder name: never a path, a drive or a step out of the library.
@@ -170,31 +246,95 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       const output = await run('reg', ['query', 'HKEY_CURRENT_USER\\Software\\Valve\\Steam', '/v', 'SteamPath']);
       const match = /SteamPath\s+REG_SZ\s+(.+)/i.exec(output);
       const found = match?.[1]?.trim().replace(/\//g, '\\');
-      if (found) return found;
+      if (found && isDrivePath(found)) return found;
     } catch {
       // No Steam in the registry: the default folder is still worth a look.
     }
     return DEFAULT_STEAM_PATH;
   }
 
-  async function steamLibraries(steamPath: string): Promise<string[]> {
+  // The index: the Steam folder the registry gave, the library list with the
+  // time of the file it came from, and each manifest's game by its full path.
+  // The full scan refreshes all of it; the lookup reads only what changed.
+  let knownSteamPath: string | null = null;
+  let knownLibraries: { modifiedAt: number | null; libraries: string[] } | null = null;
+  const steamIndex: ManifestIndex = new Map();
+  const epicIndex: ManifestIndex = new Map();
+
+  async function steamLibraries(steamPath: string, reuse: boolean): Promise<string[]> {
+    const vdfPath = win.join(steamPath, 'steamapps', 'libraryfolders.vdf');
+    const [stamp = null] = await fs.modifiedTimes([vdfPath]);
+    if (reuse && knownLibraries && stamp !== null && knownLibraries.modifiedAt === stamp) {
+      return knownLibraries.libraries;
+    }
     const libraries = [steamPath];
     try {
-      const vdf = await fs.readText(win.join(steamPath, 'steamapps', 'libraryfolders.vdf'), MAX_LIBRARY_FILE_BYTES);
-      for (const raw of quotedValues(vdf, 'path')) {
-        const library = raw.replace(/\\\\/g, '\\');
+      const vdf = parseKeyValues(await fs.readText(vdfPath, MAX_LIBRARY_FILE_BYTES));
+      for (const library of libraryPaths(vdf)) {
         // Windows paths ignore case: the registry's lower-cased Steam folder is the file's first library.
         if (!libraries.some((known) => known.toLowerCase() === library.toLowerCase())) libraries.push(library);
       }
     } catch {
       // Without the library list the Steam folder alone is the library.
     }
+    knownLibraries = { modifiedAt: stamp, libraries };
     return libraries;
   }
 
-  async function scanSteamGames(): Promise<LibraryGameEntry[]> {
+  async function readSteamManifest(steamapps: string, file: string): Promise<LibraryGameEntry | null> {
+    let manifest: KeyValues;
+    try {
+      manifest = parseKeyValues(await fs.readText(file, MAX_LIBRARY_FILE_BYTES));
+    } catch {
+      return null;
+    }
+    const name = firstText(manifest, 'name');
+    if (!gameName(name)) return null;
+    const installDir = safeFolderName(firstText(manifest, 'installdir'));
+    const processNames = installDir ? await findExeCandidates(win.join(steamapps, 'common', installDir)) : [];
+    return { name, platform: 'steam', processNames };
+  }
+
+  /**
+   * The games of a folder of manifests, in listing order. With `reuse`, a
+   * manifest whose modification time is the one indexed keeps its indexed
+   * game; every other one is read (and walked) and indexed anew.
+   */
+  async function indexedGames(
+    index: ManifestIndex,
+    files: string[],
+    reuse: boolean,
+    read: (file: string) => Promise<LibraryGameEntry | null>,
+    seen: Set<string>,
+  ): Promise<LibraryGameEntry[]> {
+    const stamps = await fs.modifiedTimes(files);
     const games: LibraryGameEntry[] = [];
-    for (const library of await steamLibraries(await findSteamPath())) {
+    for (const [i, file] of files.entries()) {
+      const stamp = stamps[i] ?? null;
+      seen.add(file);
+      const known = index.get(file);
+      let game: LibraryGameEntry | null;
+      if (reuse && known && stamp !== null && known.modifiedAt === stamp) game = known.game;
+      else {
+        game = await read(file);
+        if (stamp === null) index.delete(file);
+        else index.set(file, { modifiedAt: stamp, game });
+      }
+      if (game) games.push(game);
+    }
+    return games;
+  }
+
+  /** Forgets the manifests a pass did not see: removed games, dropped libraries. */
+  function forgetUnseen(index: ManifestIndex, seen: Set<string>): void {
+    for (const file of index.keys()) if (!seen.has(file)) index.delete(file);
+  }
+
+  async function scanSteamGames(reuse = false): Promise<LibraryGameEntry[]> {
+    if (!reuse || knownSteamPath === null) knownSteamPath = await findSteamPath();
+    const games: LibraryGameEntry[] = [];
+    const seen = new Set<string>();
+    for (const library of await steamLibraries(knownSteamPath, reuse)) {
       const steamapps = win.join(library, 'steamapps');
       let manifests: string[];
       try {
@@ -202,56 +342,52 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       } catch {
         continue;
       }
-      for (const manifest of manifests) {
-        let text: string;
-        try {
-          text = await fs.readText(win.join(steamapps, manifest), MAX_LIBRARY_FILE_BYTES);
-        } catch {
-          continue;
-        }
-        const name = quotedValues(text, 'name')[0];
-        if (!name) continue;
-        const installDir = safeFolderName(quotedValues(text, 'installdir')[0]);
-        const processNames = installDir ? await findExeCandidates(win.join(steamapps, 'common', installDir)) : [];
-        games.push({ name, platform: 'steam', processNames });
-      }
+      const files = manifests.map((manifest) => win.join(steamapps, manifest));
+      games.push(...(await indexedGames(steamIndex, files, reuse, (file) => readSteamManifest(steamapps, file), seen)));
     }
+    forgetUnseen(steamIndex, seen);
     return games;
   }
 
-  async function scanEpicGames(): Promise<LibraryGameEntry[]> {
-    const games: LibraryGameEntry[] = [];
+  async function readEpicManifest(file: string): Promise<LibraryGameEntry | null> {
+    let manifest: unknown;
+    try {
+      manifest = JSON.parse(await fs.readText(file, MAX_LIBRARY_FILE_BYTES));
+    } catch {
+      return null;
+    }
+    if (!isRecord(manifest) || !gameName(manifest.DisplayName)) return null;
+    const listed = Array.isArray(manifest.ProcessNames) ? manifest.ProcessNames.slice(0, MAX_EPIC_PROCESS_NAMES) : [];
+    const names = [
+      nonEmptyText(manifest.LaunchExecutable)
+        ? launchExecutableName(manifest.LaunchExecutable, manifest.InstallLocation)
+        : null,
+      plainFileName(manifest.MainWindowProcessName) ? manifest.MainWindowProcessName : null,
+      ...listed.filter(plainFileName),
+    ].filter((n): n is string => n !== null);
+    return { name: manifest.DisplayName, platform: 'epic', processNames: [...new Set(names)] };
+  }
+
+  async function scanEpicGames(reuse = false): Promise<LibraryGameEntry[]> {
     let items: string[];
     try {
       items = await listNames(EPIC_MANIFESTS_DIR, (e) => e.isFile() && e.name.toLowerCase().endsWith('.item'));
     } catch {
-      return games;
+      items = [];
     }
-    for (const item of items) {
-      let manifest: unknown;
-      try {
-        manifest = JSON.parse(await fs.readText(win.join(EPIC_MANIFESTS_DIR, item), MAX_LIBRARY_FILE_BYTES));
-      } catch {
-        continue;
-      }
-      if (!isRecord(manifest) || !nonEmptyText(manifest.DisplayName)) continue;
-      const names = [
-        nonEmptyText(manifest.LaunchExecutable) ? win.basename(manifest.LaunchExecutable) : null,
-        nonEmptyText(manifest.MainWindowProcessName) ? manifest.MainWindowProcessName : null,
-        ...(Array.isArray(manifest.ProcessNames) ? manifest.ProcessNames.filter(nonEmptyText) : []),
-      ].filter((n): n is string => n !== null);
-      games.push({ name: manifest.DisplayName, platform: 'epic', processNames: [...new Set(names)] });
-    }
+    const seen = new Set<string>();
+    const files = items.map((item) => win.join(EPIC_MANIFESTS_DIR, item));
+    const games = await indexedGames(epicIndex, files, reuse, readEpicManifest, seen);
+    forgetUnseen(epicIndex, seen);
     return games;
   }
 
   async function scanXboxGames(): Promise<LibraryGameEntry[]> {
     try {
-      const output = (await run('powershell.exe', ['-NoProfile', '-Command', XBOX_SCRIPT])).trim();
-      const parsed: unknown = output === '' ? [] : JSON.parse(output);
+      const parsed = powerShellJson(await run('powershell.exe', ['-NoProfile', '-Command', XBOX_SCRIPT]));
       const packages = Array.isArray(parsed) ? parsed : [parsed];
       return packages
-        .filter((p): p is Record<string, unknown> & { Name: string } => isRecord(p) && nonEmptyText(p.Name))
+        .filter((p): p is Record<string, unknown> & { Name: string } => isRecord(p) && gameName(p.Name))
         .map((p) => ({ name: p.Name, platform: 'xbox' as const, processNames: [] }));
     } catch {
       return [];
@@ -290,8 +426,8 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     }
     const lists: LibraryGameEntry[][] = [];
     for (const [phase, scan] of [
-      ['steam', scanSteamGames],
-      ['epic', scanEpicGames],
+      ['steam', () => scanSteamGames()],
+      ['epic', () => scanEpicGames()],
       ['xbox', scanXboxGames],
       ['folders', scanGenericFolders],
     ] as const) {
@@ -315,7 +451,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   async function lookupInstalledGame(processName: string): Promise<{ name: string; platform: GamePlatform } | null> {
     if (!processName || !isWindows) return null;
     const wanted = processName.toLowerCase();
-    const [steam, epic] = await Promise.all([orEmpty(scanSteamGames), orEmpty(scanEpicGames)]);
+    const [steam, epic] = await Promise.all([orEmpty(() => scanSteamGames(true)), orEmpty(() => scanEpicGames(true))]);
     const match = [...steam, ...epic].find((game) => game.processNames.some((name) => name.toLowerCase() === wanted));
     return match ? { name: match.name, platform: match.platform } : null;
   }
