@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createWebAppFetch, UPLOAD_TIMEOUT_MS } from './webAppFetch.js';
+import { createWebAppFetch, MAX_REPLY_BYTES, UPLOAD_TIMEOUT_MS } from './webAppFetch.js';
 
 const servers: http.Server[] = [];
 
@@ -142,6 +142,118 @@ describe('fetchWebApp', () => {
       caller.abort();
 
       await expect(pending).rejects.toThrow(timedOut(base));
+    });
+  });
+
+  describe('redirects', () => {
+    interface Seen {
+      method?: string;
+      url?: string;
+      auth?: string;
+      type?: string;
+      body: string;
+    }
+
+    /** A server that records what reached it and answers with `reply`. */
+    async function recorder(reply: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
+      const seen: Seen[] = [];
+      const base = await serve((req, res) => {
+        let body = '';
+        req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        req.on('end', () => {
+          seen.push({
+            method: req.method,
+            url: req.url,
+            auth: req.headers.authorization,
+            type: req.headers['content-type'],
+            body,
+          });
+          reply(req, res);
+        });
+      });
+      return { base, seen };
+    }
+
+    const credentialed = {
+      method: 'POST',
+      headers: { Authorization: 'Bearer token-1', 'Content-Type': 'application/json' },
+      body: '{"refresh_token":"secret"}',
+    };
+
+    it.each([301, 302, 303, 307, 308])(
+      'never follows a %i to another origin, and hands the redirect back',
+      async (status) => {
+        const elsewhere = await recorder((_req, res) => res.writeHead(200).end('{}'));
+        const { base } = await recorder((_req, res) =>
+          res.writeHead(status, { Location: `${elsewhere.base}/login` }).end('<html>moved</html>'),
+        );
+
+        const response = await createWebAppFetch({ webAppUrl: base })('/auth/v1/token', credentialed);
+
+        expect(elsewhere.seen).toEqual([]);
+        expect(response.status).toBe(status);
+        await expect(response.json()).rejects.toThrow(SyntaxError);
+      },
+    );
+
+    it.each([
+      [307, 'POST', '{"refresh_token":"secret"}', 'application/json'],
+      [308, 'POST', '{"refresh_token":"secret"}', 'application/json'],
+      [303, 'GET', '', undefined],
+      [302, 'GET', '', undefined],
+    ])('follows a %i within the origin as %s, the token still sent', async (status, method, body, type) => {
+      const { base, seen } = await recorder((req, res) => {
+        if (req.url === '/old') res.writeHead(status, { Location: '/new?x=1' }).end();
+        else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+      });
+
+      const response = await createWebAppFetch({ webAppUrl: base })('/old', credentialed);
+
+      expect(await response.json()).toEqual({ ok: true });
+      expect(seen[1]).toEqual({ method, url: '/new?x=1', auth: 'Bearer token-1', type, body });
+    });
+
+    it('stops after a few hops of a redirect loop', async () => {
+      const { base, seen } = await recorder((_req, res) => res.writeHead(307, { Location: '/again' }).end());
+      const response = await createWebAppFetch({ webAppUrl: base })('/again');
+      expect(response.status).toBe(307);
+      expect(seen.length).toBeLessThanOrEqual(6);
+    });
+  });
+
+  describe('reply size', () => {
+    const tooLarge = `The Orvessa server at`;
+
+    it.each([
+      ['declared too large', true],
+      ['streamed past the cap without a length', false],
+    ])('a body %s fails when read, with a readable message and the status kept', async (_case, declared) => {
+      let sent = 0;
+      const base = await serve((_req, res) => {
+        res.writeHead(200, declared ? { 'Content-Length': String(MAX_REPLY_BYTES + 1) } : {});
+        const chunk = Buffer.alloc(256 * 1024, 0x20);
+        const pump = (): void => {
+          while (sent <= MAX_REPLY_BYTES * 4) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        pump();
+      });
+
+      const response = await createWebAppFetch({ webAppUrl: base })('/api/desktop/games/library');
+
+      expect(response.status).toBe(200);
+      await expect(response.json()).rejects.toThrow(tooLarge);
+      expect(sent).toBeLessThan(MAX_REPLY_BYTES * 4);
+    });
+
+    it('reads a body just under the cap', async () => {
+      const text = JSON.stringify({ pad: 'x'.repeat(MAX_REPLY_BYTES - 20) });
+      const base = await serve((_req, res) => res.writeHead(200).end(text));
+      const response = await createWebAppFetch({ webAppUrl: base })('/api/desktop/games/library');
+      expect(((await response.json()) as { pad: string }).pad).toHaveLength(MAX_REPLY_BYTES - 20);
     });
   });
 });

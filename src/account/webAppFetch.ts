@@ -1,6 +1,10 @@
-// The one road to the product's web service. Every call is bounded in time,
-// and a failure to get any reply becomes one readable message that pages can
-// show as it is. A reply of any status is a reply: callers read it.
+// The one road to the product's web service (and, built on another base, to
+// the hosted auth service). Every call is bounded in time, and a failure to
+// get any reply becomes one readable message that pages can show as it is. A
+// reply of any status is a reply: callers read it. Every request here carries
+// a token, a password or the device id, so a redirect is followed only within
+// the service's own origin: a captive portal or a hijacked record that points
+// elsewhere gets nothing, and its redirect is the reply the caller reads.
 
 export const REQUEST_TIMEOUT_MS = 8000;
 /** For requests that upload a screenshot or an audio clip and wait for a multimodal model. */
@@ -8,6 +12,10 @@ export const UPLOAD_TIMEOUT_MS = 35000;
 
 export type FetchWebApp = (pathname: string, options?: RequestInit, timeoutMs?: number) => Promise<Response>;
 
+/** Far above every reply of the contract (a long library, forty chat turns); a larger body is not read. */
+export const MAX_REPLY_BYTES = 4 * 1_048_576;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 // Statuses whose reply cannot carry a body; a rebuilt Response must get null.
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 // Node's own codes (ERR_INVALID_URL, UND_ERR_SOCKET...) say nothing about the
@@ -40,9 +48,59 @@ function reachError(webAppUrl: string, error: unknown, aborted: boolean): Error 
   );
 }
 
+/** The whole body, or null once it passes the cap (the rest is never downloaded). */
+async function readCapped(response: Response): Promise<Uint8Array | null> {
+  if (Number(response.headers.get('content-length')) > MAX_REPLY_BYTES) {
+    await response.body?.cancel();
+    return null;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  if (response.body) {
+    for await (const chunk of response.body) {
+      total += chunk.byteLength;
+      if (total > MAX_REPLY_BYTES) return null;
+      chunks.push(chunk);
+    }
+  }
+  return Buffer.concat(chunks, total);
+}
+
+/** A body that fails when read, as a reply that is not JSON does, but with a message a page can show. */
+function unreadableBody(webAppUrl: string): ReadableStream<Uint8Array> {
+  const error = new Error(
+    `The Orvessa server at ${webAppUrl} sent a reply too large to read (over ${MAX_REPLY_BYTES / 1_048_576} MiB).`,
+  );
+  return new ReadableStream({ start: (controller) => controller.error(error) });
+}
+
+/** The request for the next hop: a 303, or a 301/302 after a POST, turns into a GET without its body. */
+function nextHop(init: RequestInit, status: number): RequestInit {
+  const method = (init.method ?? 'GET').toUpperCase();
+  if (status !== 303 && !((status === 301 || status === 302) && method === 'POST')) return init;
+  const headers = new Headers(init.headers);
+  headers.delete('content-type');
+  return { ...init, method: 'GET', body: null, headers };
+}
+
 export function createWebAppFetch(deps: { webAppUrl: string; fetch?: typeof fetch }): FetchWebApp {
   const { webAppUrl } = deps;
   const fetchImpl = deps.fetch ?? globalThis.fetch;
+
+  // Redirects by hand, within the first address's origin only.
+  async function fetchWithinOrigin(url: string, init: RequestInit): Promise<Response> {
+    const origin = new URL(url).origin;
+    for (let hops = 0; ; hops++) {
+      const response = await fetchImpl(url, { ...init, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || location === null || hops >= MAX_REDIRECTS) return response;
+      const next = new URL(location, url);
+      if (next.origin !== origin) return response;
+      await response.body?.cancel();
+      url = next.href;
+      init = nextHop(init, response.status);
+    }
+  }
 
   return async (pathname, options = {}, timeoutMs = REQUEST_TIMEOUT_MS) => {
     const controller = new AbortController();
@@ -53,10 +111,11 @@ export function createWebAppFetch(deps: { webAppUrl: string; fetch?: typeof fetc
     const timer = setTimeout(() => controller.abort(), timeoutMs);
 
     try {
-      const response = await fetchImpl(webAppUrl + pathname, { ...options, signal: controller.signal });
+      const response = await fetchWithinOrigin(webAppUrl + pathname, { ...options, signal: controller.signal });
       // The body is read here, under the same deadline: a server that sends
       // its headers and then stalls must not leave the caller waiting forever.
-      const body = NULL_BODY_STATUSES.has(response.status) ? null : await response.arrayBuffer();
+      let body: Uint8Array | ReadableStream<Uint8Array> | null = null;
+      if (!NULL_BODY_STATUSES.has(response.status)) body = (await readCapped(response)) ?? unreadableBody(webAppUrl);
       return new Response(body, {
         status: response.status,
         statusText: response.statusText,
