@@ -4,10 +4,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
-import { SESSION_FILE } from '../src/account/auth.js';
+import { createAuth, SESSION_FILE } from '../src/account/auth.js';
+import { untilTrue } from '../dev/standins/httpKit.js';
 import { createDeviceSession } from '../src/account/deviceSession.js';
 import { createWebAppFetch } from '../src/account/webAppFetch.js';
-import { DEVICE_CHECK_INTERVAL_MS } from './account.js';
+import { createAccountOperations, DEVICE_CHECK_INTERVAL_MS } from './account.js';
 import { createApp } from './app.js';
 
 const services: WebServiceStandin[] = [];
@@ -287,5 +288,46 @@ describe('the periodic device and session check', () => {
     await vi.advanceTimersByTimeAsync(DEVICE_CHECK_INTERVAL_MS * 2);
 
     expect(checks()).toBe(before);
+  });
+});
+
+describe('a device check overtaken by the user', () => {
+  it.each([
+    ['signs out and in again', true],
+    ['signs out', false],
+  ])('applies no verdict when the user %s while it waits', async (_case, signInAgain) => {
+    const service = await startService();
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-account-'));
+    const { desktop } = createDevDesktop({ userDataDir });
+    const auth = createAuth({
+      userDataDir,
+      secrets: desktop.secrets,
+      fetchAuth: createWebAppFetch({ webAppUrl: service.supabaseUrl }),
+      supabaseAnonKey: service.anonKey,
+      fetchWebApp: createWebAppFetch({ webAppUrl: service.url }),
+    });
+    await auth.login(service.demo.email, service.demo.password);
+    let answer: ((active: boolean) => void) | null = null;
+    const notices: string[] = [];
+    const account = createAccountOperations({
+      bridge: { register: () => {}, sendNotice: (_bridge, _window, name) => void notices.push(name) },
+      auth,
+      // The old session's device was displaced; the answer arrives after the user acted.
+      deviceSession: {
+        registerDevice: async () => {},
+        isDeviceStillActive: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      },
+      pageWindows: () => [null],
+    });
+
+    const check = account.checkDeviceStillActive();
+    await untilTrue(() => answer !== null);
+    auth.logout();
+    if (signInAgain) await auth.login(service.demo.email, service.demo.password);
+    answer!(false);
+    await check;
+
+    expect(notices).toEqual([]);
+    expect((await auth.getSession()) !== null).toBe(signInAgain);
   });
 });

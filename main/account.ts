@@ -59,6 +59,7 @@ export function createAccountOperations(deps: AccountDeps) {
     try {
       const session = await auth.getSession();
       if (!session) return;
+      const checked = auth.signInMark();
       // If one of the two throws, the other still runs to its end: a rejected
       // refresh still deletes the session, though no notice follows.
       const [deviceActive, sessionValid] = await Promise.all([
@@ -66,6 +67,9 @@ export function createAccountOperations(deps: AccountDeps) {
         auth.checkSessionStillValid(),
       ]);
       if (deviceActive && sessionValid) return;
+      // The user signed out, or out and in again, while the check waited: its
+      // verdict was about a session that is gone and must not end the new one.
+      if (auth.signInMark() !== checked) return;
       auth.logout();
       broadcastAuthChanged(null);
       const reason = sessionValid ? 'deviceDisplaced' : 'sessionRevoked';
@@ -117,9 +121,9 @@ export function createAccountOperations(deps: AccountDeps) {
     signOut: {
       args: NO_ARGS,
       run: () => {
-        auth.logout();
+        const result = auth.logout();
         broadcastAuthChanged(null);
-        return { ok: true as const };
+        return result;
       },
     },
   });

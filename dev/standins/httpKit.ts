@@ -21,6 +21,8 @@ export interface Fault {
   delayMs?: number;
   /** Reply with an HTML page instead of JSON, as a proxy in front of the service would. */
   nonJson?: boolean;
+  /** Reply with no body at all (status 200 unless given), as a gateway's bare refusal does. */
+  empty?: boolean;
   /** Destroy the connection without any reply. */
   drop?: boolean;
   /** Reply with this JSON body (status 200 unless given), e.g. a success that lacks a field. */
@@ -233,6 +235,10 @@ function applyFault(res: ServerResponse, fault: Fault): boolean {
   }
   if (fault.json !== undefined) {
     sendJson(res, fault.status ?? 200, fault.json);
+    return true;
+  }
+  if (fault.empty) {
+    res.writeHead(fault.status ?? 200, { 'content-length': 0 }).end();
     return true;
   }
   if (fault.nonJson) {

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import nodeFs, { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import { untilTrue } from '../../dev/standins/httpKit.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
-import { createAuth, REFRESH_MARGIN_MS, SESSION_FILE } from './auth.js';
+import { createAuth, REFRESH_MARGIN_MS, SESSION_FILE, SIGN_OUT_NOT_SAVED, type AuthDeps } from './auth.js';
 import type { SecretsFacility } from '../platform/desktop.js';
 import { createWebAppFetch, REQUEST_TIMEOUT_MS } from './webAppFetch.js';
 
@@ -53,7 +53,10 @@ function gatedSecrets(secrets: SecretsFacility) {
 }
 
 /** One install: its data folder, desktop secrets and clock, against one service. */
-function install(service: WebServiceStandin, options: { userDataDir?: string; encryption?: boolean } = {}) {
+function install(
+  service: WebServiceStandin,
+  options: { userDataDir?: string; encryption?: boolean; fs?: AuthDeps['fs'] } = {},
+) {
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'orvessa-auth-'));
   const { desktop } = createDevDesktop({ userDataDir, encryption: options.encryption ?? true });
   const clock = { now: Date.now() };
@@ -67,6 +70,7 @@ function install(service: WebServiceStandin, options: { userDataDir?: string; en
     fetchWebApp: createWebAppFetch({ webAppUrl: service.url }),
     now: () => clock.now,
     console: { error: (...args: unknown[]) => errors.push(args) },
+    ...(options.fs ? { fs: options.fs } : {}),
   });
   const sessionFile = path.join(userDataDir, SESSION_FILE);
   return { auth, clock, errors, userDataDir, sessionFile, desktop, holdSecrets: gated.hold };
@@ -162,11 +166,25 @@ describe('sign-in and the stored session', () => {
       ok: false,
       error: 'An account with this email already exists.',
     });
-    service.faults.next('/api/signup', { nonJson: true });
+    service.faults.next('/api/signup', { status: 400, json: { detail: 'no error field' } });
     expect(await auth.signup('Other', 'other@orvessa.test', 'secret-pass')).toEqual({
       ok: false,
       error: 'Signup failed',
     });
+  });
+
+  it.each([
+    ['a portal’s 200 page', { status: 200, nonJson: true }],
+    ['a gateway’s 502 page', { status: 502, nonJson: true }],
+    ['an empty 200', { status: 200, empty: true }],
+  ])('never reads %s from sign-up as an account created', async (_case, fault) => {
+    const service = await startService();
+    const { auth } = install(service);
+    service.faults.next('/api/signup', fault);
+
+    const result = await auth.signup('Other', 'other@orvessa.test', 'secret-pass');
+
+    expect(result).toEqual({ ok: false, error: expect.stringMatching(/JSON/) });
   });
 
   it('accepts a session file written in the clear and stores it encrypted at the next write', async () => {
@@ -207,6 +225,52 @@ describe('sign-in and the stored session', () => {
 
     auth.logout();
     expect(await auth.getSession()).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  /** The real file system, with some steps failing as a locked file makes them fail, once jammed. */
+  function jammable(steps: ReadonlyArray<'unlinkSync' | 'renameSync'>) {
+    const jam = { on: false };
+    const fs = { ...nodeFs };
+    for (const step of steps) {
+      const real = nodeFs[step] as (...args: unknown[]) => void;
+      fs[step] = ((...args: unknown[]) => {
+        if (!jam.on) return real(...args);
+        const where = "'C:\\Users\\nova\\AppData\\Roaming\\Orvessa\\session.json'";
+        throw Object.assign(new Error(`EBUSY: resource busy or locked, ${step} ${where}`), { code: 'EBUSY' });
+      }) as never;
+    }
+    return { fs, jam };
+  }
+
+  it.each([
+    ['a file that cannot be deleted is emptied in one step', ['unlinkSync'], { ok: true }],
+    [
+      'a file that can be neither deleted nor replaced is reported',
+      ['unlinkSync', 'renameSync'],
+      { ok: false, error: SIGN_OUT_NOT_SAVED },
+    ],
+  ] as const)('signs this run out whatever the disk does: %s', async (_case, steps, result) => {
+    const service = await startService();
+    const { fs, jam } = jammable(steps);
+    const app = install(service, { fs });
+    await app.auth.login(service.demo.email, service.demo.password);
+    jam.on = true;
+
+    expect(app.auth.logout()).toEqual(result);
+
+    expect(await app.auth.getSession()).toBeNull();
+    expect(app.auth.getCurrentUserIdSync()).toBeNull();
+    const nextStart = await install(service, { userDataDir: app.userDataDir }).auth.getSession();
+    expect(nextStart === null).toBe(result.ok);
+    // Neither the answer nor the console names the user's folder.
+    expect(inspect([result, app.errors])).not.toMatch(/nova|session\.json/);
+
+    // Once the disk lets go, a sign-in in this run stands again.
+    jam.on = false;
+    await app.auth.login(service.demo.email, service.demo.password);
+    expect(await app.auth.getSession()).toMatchObject({ user: { email: service.demo.email } });
   });
 });
 
@@ -256,6 +320,10 @@ describe('refresh', () => {
     ['a 429', { status: 429, error: 'Too many requests' }],
     ['a 503 that is not JSON', { status: 503, nonJson: true }],
     ['a dropped connection', { drop: true }],
+    ['a captive portal’s 403 page', { status: 403, nonJson: true }],
+    ['a gateway’s 404 page', { status: 404, nonJson: true }],
+    ['a proxy’s empty 408', { status: 408, empty: true }],
+    ['a 400 whose JSON is no auth error', { status: 400, json: { detail: 'blocked by policy' } }],
   ])('keeps the session through %s: this caller sees none, the next one signs in as before', async (_case, fault) => {
     const { service, auth, clock, expiresAt, sessionFile, errors, first } = await signedIn();
     clock.now = expiresAt - 1000;
@@ -268,6 +336,19 @@ describe('refresh', () => {
     const logged = inspect(errors, { depth: 8 });
     expect(logged).not.toContain(first.accessToken);
     expect(await auth.getSession()).toMatchObject({ user: first.user });
+  });
+
+  it.each([
+    ['its error', { status: 400, error: 'invalid_grant' }],
+    ['its error code', { status: 400, json: { code: 400, error_code: 'refresh_token_not_found' } }],
+    ['its message', { status: 401, json: { msg: 'Invalid Refresh Token' } }],
+  ])('takes a 4xx carrying the auth service’s own %s as a refusal of the token', async (_case, fault) => {
+    const { service, auth, clock, expiresAt, sessionFile } = await signedIn();
+    clock.now = expiresAt - 1000;
+    service.faults.next('/auth/v1/token', fault);
+
+    expect(await auth.checkSessionStillValid()).toBe(false);
+    expect(existsSync(sessionFile)).toBe(false);
   });
 
   it('deletes the session when the service refuses the refresh token', async () => {

@@ -8,9 +8,10 @@
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { writeFileAtomicSync, type AtomicFs } from '../shared/atomicFile.js';
+import { errorCode, writeFileAtomicSync, type AtomicFs } from '../shared/atomicFile.js';
 import type { AccountUser } from '../bridge/contract.js';
 import type { SecretsFacility } from '../platform/desktop.js';
+import { decodeText } from '../shared/decodeText.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { errorMessage, replyError } from '../shared/serviceError.js';
 import type { FetchWebApp } from './webAppFetch.js';
@@ -45,6 +46,10 @@ export interface SessionView {
 
 export type LoginResult = { ok: true; user: SessionUser } | { ok: false; error: string };
 export type SignupResult = { ok: true } | { ok: false; error: string };
+export type LogoutResult = { ok: true } | { ok: false; error: string };
+
+export const SIGN_OUT_NOT_SAVED =
+  'You are signed out for now, but the saved sign-in could not be removed, so the next start may sign you in again.';
 
 const storedSessionSchema = z.object({
   accessToken: z.string().min(1),
@@ -95,13 +100,20 @@ function loginError(reply: unknown): string {
   return text;
 }
 
+const AUTH_ERROR_FIELDS = ['error', 'error_code', 'msg'] as const;
+
 /**
  * Whether a refresh reply says the token itself is bad. The service answers a
- * spent, unknown or revoked token with a 4xx; a 5xx or a 429 is the service
- * failing, and treating it as a rejection would sign every user out during an outage.
+ * spent, unknown or revoked token with a 4xx and its own JSON error. A 5xx or
+ * a 429 is the service failing, and a 4xx without that JSON (a captive
+ * portal's login page, a gateway's empty 403 or 408) is something in between:
+ * treating either as a rejection would sign users out for want of a network.
  */
-function isRejection(status: number): boolean {
-  return status >= 400 && status < 500 && status !== TOO_MANY_REQUESTS;
+async function isRejection(response: Response): Promise<boolean> {
+  const { status } = response;
+  if (status < 400 || status >= 500 || status === TOO_MANY_REQUESTS) return false;
+  const reply: unknown = await response.json().catch(() => null);
+  return isRecord(reply) && AUTH_ERROR_FIELDS.some((field) => typeof reply[field] === 'string' && reply[field] !== '');
 }
 
 interface RefreshOutcome {
@@ -139,6 +151,9 @@ export function createAuth(deps: AuthDeps) {
   // and refreshes wait between their steps; this is how they learn that a
   // sign-in or a sign-out replaced the session meanwhile.
   let generation = 0;
+  // Counts sign-ins and sign-outs by the user, not refreshes or refused
+  // tokens: a check that began under one session learns here that it is over.
+  let signIns = 0;
   let pendingRefresh: Promise<RefreshOutcome> | null = null;
 
   const encryptionAvailable = (): Promise<boolean> => secrets.isEncryptionAvailable().catch(() => false);
@@ -156,7 +171,7 @@ export function createAuth(deps: AuthDeps) {
     }
     // A file written in the clear is still accepted; the next write encrypts it.
     // Anything unreadable stays in place and counts as no session.
-    return parseStored(bytes.toString('utf8'));
+    return parseStored(decodeText(bytes));
   }
 
   /** The stored session and the generation it belongs to. */
@@ -164,7 +179,9 @@ export function createAuth(deps: AuthDeps) {
     for (;;) {
       const readAt = generation;
       const available = await encryptionAvailable();
-      const session = !available && memory ? memory.session : await readFile(available);
+      // After a sign-out this run stays signed out, whatever the disk still holds.
+      const held = memory;
+      const session = held && (!available || !held.session) ? held.session : await readFile(available);
       // A read overtaken by a sign-in or sign-out is stale: read again rather
       // than hand out, or remember the user of, a session that is gone.
       if (generation !== readAt) continue;
@@ -183,19 +200,31 @@ export function createAuth(deps: AuthDeps) {
   // Synchronous, so nothing can slip in between a caller's last check and the write.
   function commit(session: StoredSession, sealed: Buffer | null): void {
     if (sealed) writeFileAtomicSync(file, sealed, fs);
-    else memory = { session };
+    memory = sealed ? null : { session };
     generation += 1;
     knownUserId = session.user.id;
   }
 
-  function deleteStored(): void {
+  /** False when the file is still there, readable, for the next start. */
+  function deleteStored(): boolean {
     memory = { session: null };
     generation += 1;
     knownUserId = null;
     try {
       fs.unlinkSync(file);
+      return true;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') out.error('Could not delete the stored session', error);
+      if (errorCode(error) === 'ENOENT') return true;
+      // Only the code: a file error's message names the user's folder.
+      out.error('Could not delete the stored session', errorCode(error));
+    }
+    // A locked file may still be replaced; an empty one reads as no session.
+    try {
+      writeFileAtomicSync(file, new Uint8Array(0), fs);
+      return true;
+    } catch (error) {
+      out.error('Could not clear the stored session', errorCode(error));
+      return false;
     }
   }
 
@@ -212,7 +241,7 @@ export function createAuth(deps: AuthDeps) {
         headers: { apikey: deps.supabaseAnonKey, 'Content-Type': 'application/json' },
         body: JSON.stringify({ refresh_token: stored.refreshToken }),
       });
-      if (isRejection(response.status)) {
+      if (await isRejection(response)) {
         if (overtaken()) return { session: await readStored(), rejected: false };
         deleteStored();
         return { session: null, rejected: true };
@@ -257,6 +286,7 @@ export function createAuth(deps: AuthDeps) {
         if (!response.ok) return { ok: false, error: loginError(reply) };
         const session = toSession(reply, now());
         commit(session, await seal(session));
+        signIns += 1;
         return { ok: true, user: session.user };
       } catch (error) {
         return { ok: false, error: errorMessage(error, 'Login failed') };
@@ -271,8 +301,9 @@ export function createAuth(deps: AuthDeps) {
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ fullName, email, password }),
         });
+        // Read first: a portal's or a mistyped address's 200 page is no account.
+        const reply: unknown = await response.json();
         if (response.ok) return { ok: true };
-        const reply: unknown = await response.json().catch(() => null);
         return { ok: false, error: replyError(reply, 'Signup failed') };
       } catch (error) {
         return { ok: false, error: errorMessage(error, 'Signup failed') };
@@ -288,8 +319,15 @@ export function createAuth(deps: AuthDeps) {
       return session ? view(session) : null;
     },
 
-    logout(): void {
-      deleteStored();
+    /** This run is signed out in every case; not ok when the next start could still find the session. */
+    logout(): LogoutResult {
+      signIns += 1;
+      return deleteStored() ? { ok: true } : { ok: false, error: SIGN_OUT_NOT_SAVED };
+    },
+
+    /** Changes with every sign-in and sign-out, so a verdict about one session is not applied to the next. */
+    signInMark(): number {
+      return signIns;
     },
 
     /** No network, no expiry check: the user of the stored session as last read (first at creation) or written. */

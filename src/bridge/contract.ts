@@ -49,7 +49,7 @@ export interface FullBridgeRequests {
     args: [fullName: string, email: string, password: string];
     result: { ok: true } | { ok: false; error: string };
   };
-  signOut: { args: []; result: { ok: true } };
+  signOut: { args: []; result: { ok: true } | { ok: false; error: string } };
   // Account data from the web service; `error` "not-authenticated" means nobody is signed in.
   getBillingSummary: { args: []; result: DataResult<{ billing: BillingSummary }> };
   getLibraryActivity: { args: []; result: DataResult<{ games: SavedLibraryRow[]; streak: StreakSummary }> };

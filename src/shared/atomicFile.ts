@@ -26,7 +26,8 @@ function sleepSync(ms: number): void {
   Atomics.wait(sleepCell, 0, 0, ms);
 }
 
-function errorCode(error: unknown): unknown {
+/** The system code of a file error (ENOENT, EBUSY...), which, unlike its message, names no folder. */
+export function errorCode(error: unknown): unknown {
   return error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
 }
 

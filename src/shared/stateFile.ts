@@ -7,16 +7,12 @@
 
 import nodeFs from 'node:fs';
 import path from 'node:path';
-import { renameWithRetry, writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
+import { errorCode, renameWithRetry, writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
 import { decodeText } from './decodeText.js';
 
 export const CORRUPT_SUFFIX = '.corrupt';
 
 export type StateFileFs = AtomicFs & Pick<typeof nodeFs, 'readFileSync' | 'statSync'>;
-
-function errorCode(error: unknown): unknown {
-  return error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
-}
 
 export function createStateFile(deps: {
   file: string;
