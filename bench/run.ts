@@ -1,7 +1,8 @@
 // `npm run bench`: the library scan of a large generated library against a
 // plain recursive listing of the same tree; the manifest lookup (first, again,
 // and after one manifest changed) against a full walk of the install folders;
-// and a cached identification against the manifest lookup it replaces.
+// a cached identification against the manifest lookup it replaces; and a tip
+// hotkey press against a bare notice to the toast page.
 // Figures are medians of a few runs on a warm file-system cache, printed as
 // ratios to their baseline.
 
@@ -13,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { createDriveFs } from '../dev/shell/drives.js';
 import { createGameIdentifier } from '../src/tracking/gameIdentifier.js';
 import { createLibraryScanner } from '../src/tracking/libraryScanner.js';
+import { measureTipLatency } from './tipLatency.js';
 
 const STEAM_GAMES = 1000;
 const EPIC_MANIFESTS = 200;
@@ -151,3 +153,5 @@ try {
 } finally {
   rmSync(root, { recursive: true, force: true });
 }
+
+await measureTipLatency();

@@ -98,7 +98,7 @@ describe('start-up', () => {
     expect(errors).toContainEqual(['Failed to create the toast window', new Error('no surface for a layered window')]);
     expect(controls.windows().map((w) => w.page)).toEqual(['home', 'overlay']);
     expect(controls.tray().icons).toBe(1);
-    expect(controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G']);
+    expect(controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G', 'Alt+A', 'Alt+T']);
     expect(queries()).toBe(1);
     if (!app.ownsInstance) throw new Error('this copy should hold the lock');
     app.showTip('Rotate to the objective.');
@@ -143,7 +143,7 @@ describe('closing and quitting', () => {
     vi.useFakeTimers();
     const { app, controls } = boot({ isPackaged: true });
     controls.ready();
-    expect(controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G']);
+    expect(controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G', 'Alt+A', 'Alt+T']);
     expect(controls.tray().icons).toBe(1);
 
     app.quit();
@@ -158,9 +158,12 @@ describe('closing and quitting', () => {
     expect(controls.updater.checks()).toBe(checks);
   });
 
-  it('leaves nothing running after quit: no timer, no foreground query, no update check', async () => {
+  it('leaves nothing running after quit: no timer, no foreground query, no update check, no coach', async () => {
     vi.useFakeTimers();
-    const { app, controls, queries } = boot({ isPackaged: true });
+    const { app, controls, queries } = boot({
+      isPackaged: true,
+      settings: { proactiveCoach: { enabled: true, speakEnabled: true } },
+    });
     controls.ready();
     await vi.advanceTimersByTimeAsync(0);
     expect(queries()).toBe(1);
@@ -255,15 +258,25 @@ describe('the shell', () => {
     expect(controls.window('toast')).toMatchObject({ visible: true, focused: false });
   });
 
-  it('shows the close-to-tray balloon once, naming no hotkey without the manual coach', () => {
-    const { controls } = boot();
+  it.each([
+    {
+      coach: { enabled: true },
+      shortcuts: { manualCoachCheck: 'CommandOrControl+Shift+T' },
+      content:
+        'Still running in the background, click the tray icon to reopen, or press Ctrl+Shift+T for an instant AI Coach tip.',
+    },
+    {
+      coach: { enabled: false },
+      shortcuts: {},
+      content: 'Still running in the background, click the tray icon to reopen.',
+    },
+  ])('shows the close-to-tray balloon once, naming the tip hotkey only while the manual coach is on', (cases) => {
+    const { controls } = boot({ settings: { manualCoach: cases.coach, shortcuts: cases.shortcuts } });
     controls.ready();
     controls.closeWindow('home');
     controls.secondLaunch();
     controls.closeWindow('home');
-    expect(controls.balloons()).toEqual([
-      { title: 'Orvessa', content: 'Still running in the background, click the tray icon to reopen.' },
-    ]);
+    expect(controls.balloons()).toEqual([{ title: 'Orvessa', content: cases.content }]);
   });
 
   it('brings a saved hotkey another program took up on its default, rewriting the file and the tray', () => {

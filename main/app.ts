@@ -39,6 +39,10 @@ import { createShortcuts, type ShortcutHandlers } from '../src/preferences/short
 import { createWebPageOpener, registerShellOps } from './shellOps.js';
 import { createToast } from './toast.js';
 import { closeToTrayMessage, createTray } from './tray.js';
+import { NO_COMPANION, type LocalCompanion } from '../src/companion/companion.js';
+import { createManualCoach, registerManualCoachOps } from './manualCoach.js';
+import { createOverlayQuestions, registerOverlayQuestionOps } from './overlayQuestions.js';
+import { createProactiveCoachSwitch, registerProactiveCoachOps } from './proactiveCoachSwitch.js';
 
 export const APP_USER_MODEL_ID = 'com.orvessa.overlay';
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
@@ -214,18 +218,101 @@ export function createApp(deps: AppDeps) {
     workArea,
     getSettings,
     sendNotice: bridge.noticesOf('toast'),
+    actions: { 'setup-companion': () => manualCoach.startCompanionInstall() },
   });
   running.add('toast', toast);
-  // The hotkey features this copy has; a coach's switch joins here, and its tray
-  // entry appears, when that coach is built in.
+
+  // The coaches and the screenshot questions. The offline companion is their one
+  // optional collaborator; until its manager is plugged in here it is never ready.
+  const companion: LocalCompanion = NO_COMPANION;
+  // The active game's window when it can be captured, else the whole screen.
+  const captureGameScreenshot = createScreenshotCapture({
+    capture: desktop.capture,
+    getActiveGame: tracking.getActiveGame,
+  });
+  // Looked up per call: a coach started at launch runs before detection does.
+  const checkDetectionNow = async () => (await state.gameDetection?.checkNow()) ?? null;
+  const manualCoach = createManualCoach({
+    getSettings,
+    setSettings,
+    saveSettings: settingsStore.saveSettings,
+    showTip: toast.showTip,
+    toastProtectedUntil: toast.protectedUntil,
+    checkDetectionNow,
+    getActiveGame: tracking.getActiveGame,
+    getDetectionGeneration: tracking.getDetectionGeneration,
+    identifyGame: gameIdentifier.identifyGame,
+    applyIdentifiedGame: tracking.applyIdentifiedGame,
+    getSession: auth.getSession,
+    captureScreenshot: captureGameScreenshot,
+    askProactiveCheck: aiClient.askProactiveCheck,
+    reportCompanionUsage: aiClient.reportCompanionUsage,
+    companion,
+    getHomeWindow: () => state.homeWindow,
+    sendNotice: bridge.noticesOf('full'),
+    log,
+    console: out,
+  });
+  const proactiveCoach = createProactiveCoachSwitch({
+    getSettings,
+    setSettings,
+    saveSettings: settingsStore.saveSettings,
+    coach: {
+      getActiveGame: tracking.getActiveGame,
+      checkGameNow: checkDetectionNow,
+      captureScreenshot: captureGameScreenshot,
+      askProactiveCheck: aiClient.askProactiveCheck,
+      getAccessToken: async () => (await auth.getSession())?.accessToken ?? null,
+      onTip: (tip) => toast.showTip(tip),
+      onUsage: manualCoach.maybeWarnUsage,
+      onQuotaExhausted: manualCoach.notifyQuotaExhausted,
+      log,
+      isCompanionReady: () => companion.isReady(),
+      askCompanionVision: (request) => companion.askVisionLocally(request),
+      onCompanionFallbackUsed: () => companion.recordFallbackUse(),
+      suggestCompanionInstall: () => void manualCoach.maybeSuggestCompanion(),
+      isLocalOnly: () => state.appSettings.aiCompanion.localOnly,
+      reportCompanionUsage: aiClient.reportCompanionUsage,
+    },
+    showTip: (text) => toast.showTip(text),
+    // The tray is made just below; the switch only runs once the app is up.
+    rebuildTrayMenu: () => tray.rebuildTrayMenu(),
+    getHomeWindow: () => state.homeWindow,
+    sendNotice: bridge.noticesOf('full'),
+  });
+  const overlayQuestions = createOverlayQuestions({
+    getSession: auth.getSession,
+    askAI: aiClient.askAI,
+    askVision: aiClient.askVision,
+    transcribeAudio: aiClient.transcribeAudio,
+    reportCompanionUsage: aiClient.reportCompanionUsage,
+    captureScreenshot: () => captureGameScreenshot(),
+    getSettings,
+    companion,
+    console: out,
+  });
+
   const toggleOverlay = () => void overlay.toggleOverlay();
   const togglePushToTalk = () => void overlay.togglePushToTalk();
-  const featureHandlers: ShortcutHandlers = { overlayToggle: toggleOverlay, pushToTalk: togglePushToTalk };
+  const triggerManualCoachCheck = () => void manualCoach.triggerManualCoachCheck();
+  const featureHandlers: ShortcutHandlers = {
+    overlayToggle: toggleOverlay,
+    pushToTalk: togglePushToTalk,
+    proactiveCoachToggle: proactiveCoach.toggleProactiveCoach,
+    manualCoachCheck: triggerManualCoachCheck,
+  };
   const tray = createTray({
     tray: desktop.tray,
     icon: appIcon,
     getSettings,
-    actions: { showHomeWindow, toggleOverlay, togglePushToTalk, quit },
+    actions: {
+      showHomeWindow,
+      toggleOverlay,
+      togglePushToTalk,
+      toggleProactiveCoach: proactiveCoach.toggleProactiveCoach,
+      triggerManualCoachCheck,
+      quit,
+    },
     console: out,
   });
   const shortcuts = createShortcuts({
@@ -287,6 +374,9 @@ export function createApp(deps: AppDeps) {
     saveChatMessage: chatHistoryApi.saveChatMessage,
   });
   registerGameTrackingOps({ bridge, getActiveGame: tracking.getActiveGame, scanLibrary });
+  registerManualCoachOps({ bridge, getSettings, manualCoach });
+  registerProactiveCoachOps({ bridge, coachSwitch: proactiveCoach });
+  registerOverlayQuestionOps({ bridge, questions: overlayQuestions });
 
   // ---- ready ---------------------------------------------------------------------
 
@@ -317,6 +407,9 @@ export function createApp(deps: AppDeps) {
       'discordPresence',
       toDisposable(() => void discordPresence.shutdownDiscordPresence()),
     );
+    proactiveCoach.syncProactiveCoachRunning();
+    // Whichever coach runs at quit: the switch may have replaced the one started here.
+    running.add('proactiveCoach', toDisposable(proactiveCoach.stop));
 
     if (desktop.app.isPackaged && !env.SteamAppId) {
       checkForUpdate();
@@ -388,8 +481,8 @@ export function createApp(deps: AppDeps) {
     home.onClose(() => {
       if (state.isQuitting || announced) return;
       announced = true;
-      const manualCoachOn = featureHandlers.manualCoachCheck !== undefined && state.appSettings.manualCoach.enabled;
-      tray.showBalloon(closeToTrayMessage(manualCoachOn ? state.appSettings.shortcuts.manualCoachCheck : null));
+      const { manualCoach, shortcuts } = state.appSettings;
+      tray.showBalloon(closeToTrayMessage(manualCoach.enabled ? shortcuts.manualCoachCheck : null));
     });
   }
 
@@ -411,7 +504,17 @@ export function createApp(deps: AppDeps) {
     running.dispose((stage, error) => out.error(`Quit step '${stage}' failed`, error));
   }
 
-  return { state, getSettings, setSettings, quit, log, showTip: toast.showTip, ownsInstance: true as const };
+  return {
+    state,
+    getSettings,
+    setSettings,
+    quit,
+    log,
+    showTip: toast.showTip,
+    /** One proactive tick now, for the console; false while the coach is off. */
+    proactiveTick: proactiveCoach.checkNow,
+    ownsInstance: true as const,
+  };
 }
 
 export type App = ReturnType<typeof createApp>;

@@ -6,7 +6,7 @@ import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
 import { closeToTrayMessage, createTray, type TrayActions } from './tray.js';
 
-function setup(options: { settings?: AppSettings; coaches?: boolean } = {}) {
+function setup(options: { settings?: AppSettings } = {}) {
   const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-tray-')) });
   let settings = options.settings ?? DEFAULT_SETTINGS;
   const clicks: string[] = [];
@@ -16,18 +16,14 @@ function setup(options: { settings?: AppSettings; coaches?: boolean } = {}) {
     toggleOverlay: act('overlay'),
     togglePushToTalk: act('talk'),
     quit: act('quit'),
-    ...(options.coaches
-      ? {
-          toggleProactiveCoach: () => {
-            settings = {
-              ...settings,
-              proactiveCoach: { ...settings.proactiveCoach, enabled: !settings.proactiveCoach.enabled },
-            };
-            tray.rebuildTrayMenu();
-          },
-          triggerManualCoachCheck: act('tip'),
-        }
-      : {}),
+    toggleProactiveCoach: () => {
+      settings = {
+        ...settings,
+        proactiveCoach: { ...settings.proactiveCoach, enabled: !settings.proactiveCoach.enabled },
+      };
+      tray.rebuildTrayMenu();
+    },
+    triggerManualCoachCheck: act('tip'),
   };
   const errors: unknown[][] = [];
   const tray = createTray({
@@ -43,18 +39,25 @@ function setup(options: { settings?: AppSettings; coaches?: boolean } = {}) {
 afterEach(() => vi.useRealTimers());
 
 describe('the tray menu', () => {
-  it('reads the default hotkeys, and leaves out the coach entries of a copy without the coaches', () => {
+  it('reads the default hotkeys', () => {
     const { tray, controls } = setup();
     tray.createTray();
     expect(controls.tray()).toEqual({
       icons: 1,
       tooltip: 'Orvessa',
-      labels: ['Open Orvessa', 'Toggle Overlay (Alt+G)', 'Voice Push-to-Talk (Ctrl+Shift+G)', 'Quit'],
+      labels: [
+        'Open Orvessa',
+        'Toggle Overlay (Alt+G)',
+        'Voice Push-to-Talk (Ctrl+Shift+G)',
+        'Turn On Proactive AI Coach (Alt+A)',
+        'Ask AI Coach for a Tip (Alt+T)',
+        'Quit',
+      ],
     });
   });
 
   it('names the coach switch by the step it will take, and follows a remapped hotkey', () => {
-    const { tray, controls, setSettings, clicks } = setup({ coaches: true });
+    const { tray, controls, setSettings, clicks } = setup();
     tray.createTray();
     expect(controls.tray().labels.slice(3)).toEqual([
       'Turn On Proactive AI Coach (Alt+A)',

@@ -13,10 +13,8 @@ export interface TrayActions {
   showHomeWindow: () => void;
   toggleOverlay: () => void;
   togglePushToTalk: () => void;
-  /** Absent until the proactive coach is built in; its entry is then left out. */
-  toggleProactiveCoach?: () => void;
-  /** Absent until the manual coach is built in; its entry is then left out. */
-  triggerManualCoachCheck?: () => void;
+  toggleProactiveCoach: () => void;
+  triggerManualCoachCheck: () => void;
   quit: () => void;
 }
 
@@ -32,26 +30,16 @@ export interface TrayDeps {
 export function trayMenu(settings: AppSettings, actions: TrayActions): TrayMenuItem[] {
   const key = (accelerator: string) => `(${formatAccelerator(accelerator)})`;
   const { shortcuts } = settings;
-  const items: TrayMenuItem[] = [
+  const verb = settings.proactiveCoach.enabled ? 'Turn Off' : 'Turn On';
+  return [
     { label: 'Open Orvessa', click: actions.showHomeWindow },
     { label: `Toggle Overlay ${key(shortcuts.overlayToggle)}`, click: actions.toggleOverlay },
     { label: `Voice Push-to-Talk ${key(shortcuts.pushToTalk)}`, click: actions.togglePushToTalk },
+    { label: `${verb} Proactive AI Coach ${key(shortcuts.proactiveCoachToggle)}`, click: actions.toggleProactiveCoach },
+    { label: `Ask AI Coach for a Tip ${key(shortcuts.manualCoachCheck)}`, click: actions.triggerManualCoachCheck },
+    { type: 'separator' },
+    { label: 'Quit', click: actions.quit },
   ];
-  if (actions.toggleProactiveCoach) {
-    const verb = settings.proactiveCoach.enabled ? 'Turn Off' : 'Turn On';
-    items.push({
-      label: `${verb} Proactive AI Coach ${key(shortcuts.proactiveCoachToggle)}`,
-      click: actions.toggleProactiveCoach,
-    });
-  }
-  if (actions.triggerManualCoachCheck) {
-    items.push({
-      label: `Ask AI Coach for a Tip ${key(shortcuts.manualCoachCheck)}`,
-      click: actions.triggerManualCoachCheck,
-    });
-  }
-  items.push({ type: 'separator' }, { label: 'Quit', click: actions.quit });
-  return items;
 }
 
 export function createTray(deps: TrayDeps) {

@@ -42,13 +42,25 @@ function scaleToFit(picture: Picture, bound: Size): Picture {
   return { width, height, data };
 }
 
-function thumbnail(picture: Picture | null, text: string): Thumbnail {
+// The pure-JavaScript encoder takes tens of milliseconds and holds the event
+// loop meanwhile, where the platform's native one takes a few: the same picture
+// is encoded once per text and quality, so the dev shell does not make every
+// capture look slower than it is.
+const ENCODED_CACHE_LIMIT = 16;
+
+function thumbnail(picture: Picture | null, text: string, encoded: Map<string, Buffer>): Thumbnail {
   return {
     isEmpty: () => picture === null,
     toJpeg: (quality) => {
       if (!picture) return Buffer.alloc(0);
-      const image = { ...picture, comments: text ? [text] : [] };
-      return Buffer.from(jpeg.encode(image, quality).data);
+      const key = `${picture.width}x${picture.height} ${quality} ${text}`;
+      let bytes = encoded.get(key);
+      if (!bytes) {
+        bytes = Buffer.from(jpeg.encode({ ...picture, comments: text ? [text] : [] }, quality).data);
+        if (encoded.size >= ENCODED_CACHE_LIMIT) encoded.delete(encoded.keys().next().value ?? key);
+        encoded.set(key, bytes);
+      }
+      return Buffer.from(bytes);
     },
   };
 }
@@ -56,6 +68,7 @@ function thumbnail(picture: Picture | null, text: string): Thumbnail {
 export function createDevCaptureSources(options: { imageFile?: string } = {}) {
   const original: Picture = jpeg.decode(readFileSync(options.imageFile ?? SCREEN_IMAGE_FILE), { useTArray: true });
   const scaled = new Map<string, Picture>();
+  const encoded = new Map<string, Buffer>();
   let screenText = '';
   let windows: DevWindowSource[] = [];
 
@@ -72,12 +85,12 @@ export function createDevCaptureSources(options: { imageFile?: string } = {}) {
     sources(bound: Size): CaptureSource[] {
       const picture = pictureFor(bound);
       return [
-        { id: 'screen:0', name: 'Entire screen', kind: 'screen', thumbnail: thumbnail(picture, screenText) },
+        { id: 'screen:0', name: 'Entire screen', kind: 'screen', thumbnail: thumbnail(picture, screenText, encoded) },
         ...windows.map((w, index): CaptureSource => ({
           id: `window:${index}`,
           name: w.title,
           kind: 'window',
-          thumbnail: thumbnail(w.empty ? null : picture, w.text ?? ''),
+          thumbnail: thumbnail(w.empty ? null : picture, w.text ?? '', encoded),
         })),
       ];
     },

@@ -56,3 +56,8 @@ export function createRecordedCommands(root: string): RunCommand {
     return readFile(path.join(root, `${name}.txt`), 'utf8');
   };
 }
+
+/** The library scanner's collaborators for a folder of drives: its files, its recorded commands, Windows. */
+export function createDriveScanner(root: string) {
+  return { fs: createDriveFs(root), run: createRecordedCommands(root), platform: 'win32' as const };
+}

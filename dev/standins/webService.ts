@@ -74,6 +74,15 @@ const BROWSER_PAGES: Record<string, string> = {
 
 const deviceIdSchema = z.string().trim().min(1).max(200);
 
+/** The environment that points the app at this stand-in, as `npm start` sets it. */
+export function standinEnv(standin: Pick<WebServiceStandin, 'url' | 'supabaseUrl' | 'anonKey'>): NodeJS.ProcessEnv {
+  return {
+    WEB_APP_URL: standin.url,
+    NEXT_PUBLIC_SUPABASE_URL: standin.supabaseUrl,
+    NEXT_PUBLIC_SUPABASE_ANON_KEY: standin.anonKey,
+  };
+}
+
 export async function startWebServiceStandin(options: WebServiceStandinOptions = {}): Promise<WebServiceStandin> {
   const clock = createStandinClock(options.now);
   const anonKey = `anon-${randomBytes(16).toString('hex')}`;

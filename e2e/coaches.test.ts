@@ -1,0 +1,171 @@
+// The coaches and the chat questions end to end in one process: the app on the
+// dev shell against the stand-in web service, the demo drives, real JPEG
+// captures whose comment steers the stand-in's answers.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../main/app.js';
+import { LOOKING, QUOTA_USED_UP, RATE_LIMITED, RECOGNIZING, SIGN_IN } from '../main/manualCoach.js';
+import { PROACTIVE_ON_MESSAGE } from '../main/proactiveCoachSwitch.js';
+import { createDevCaptureSources } from '../dev/shell/captureSources.js';
+import { createDevDesktop } from '../dev/shell/devDesktop.js';
+import { createDriveScanner } from '../dev/shell/drives.js';
+import { standinEnv, startWebServiceStandin } from '../dev/standins/webService.js';
+
+const DRIVES = path.resolve(import.meta.dirname, '..', 'dev', 'fixtures', 'drives');
+const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';
+const PROACTIVE_CHECK = '/api/desktop/ai-guide/proactive-check';
+let cleanup: Array<() => unknown> = [];
+
+afterEach(async () => {
+  for (const step of cleanup.reverse()) await step();
+  cleanup = [];
+});
+
+async function boot(options: { signedIn?: boolean } = {}) {
+  const standin = await startWebServiceStandin();
+  cleanup.push(() => standin.close());
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-coaches-'));
+  const toasts: Array<{ tip: string; inProgress: boolean }> = [];
+  const notices: Array<{ window: string; name: string; payload: unknown }> = [];
+  const { desktop, controls } = createDevDesktop({
+    userDataDir,
+    onEvent: (kind, data) => {
+      if (kind !== 'notice') return;
+      const notice = data as (typeof notices)[number];
+      notices.push(notice);
+      if (notice.name === 'toastShow') {
+        const { tip, inProgress } = notice.payload as (typeof toasts)[number];
+        toasts.push({ tip, inProgress });
+      }
+    },
+  });
+  const capture = createDevCaptureSources();
+  controls.setCaptureSources(capture.sources);
+  const app = createApp({
+    desktop,
+    appDir: userDataDir,
+    env: standinEnv(standin),
+    console: { error: () => {}, warn: () => {} },
+    libraryScanner: createDriveScanner(DRIVES),
+  });
+  if (!app.ownsInstance) throw new Error('no instance lock');
+  controls.ready();
+  cleanup.push(() => app.quit());
+  if (options.signedIn !== false) {
+    await expect(controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password])).resolves.toMatchObject(
+      { ok: true },
+    );
+  }
+  const sent = (pathname: string) => standin.requests.filter((r) => r.path === pathname);
+  /** Presses the hotkey and waits for the check to end in a final message. */
+  const pressForAnswer = async (accelerator: string) => {
+    const before = toasts.length;
+    expect(controls.press(accelerator)).toBe(true);
+    await vi.waitFor(() => expect(toasts.slice(before).some((t) => !t.inProgress)).toBe(true));
+    return toasts.slice(before).map((t) => t.tip);
+  };
+  const dismiss = () => controls.invoke('toast', 'dismissToast', []);
+  return { app, standin, controls, capture, toasts, notices, sent, pressForAnswer, dismiss };
+}
+
+describe('the coaches on the dev shell', () => {
+  it('answers Alt+T with the looking status and a tip, ignores a press while it shows, and tells the 429s apart', async () => {
+    const t = await boot();
+    t.controls.setForeground({ ok: true, exePath: HOLLOW_KNIGHT, productName: null });
+    t.capture.setScreenText('TIP:Use the dash to cross the gap.;');
+
+    expect(await t.pressForAnswer('Alt+T')).toEqual([LOOKING, RECOGNIZING, 'Use the dash to cross the gap.']);
+    expect(t.sent(PROACTIVE_CHECK).map((r) => r.body)).toEqual([
+      { gameSlug: 'hollow-knight', imageBase64: expect.any(String), manual: true },
+    ]);
+    // The game was identified on the spot and made active for the pages too.
+    expect(t.notices).toContainEqual({
+      window: 'home',
+      name: 'activeGameChanged',
+      payload: { slug: 'hollow-knight', name: 'Hollow Knight', platform: 'steam' },
+    });
+
+    const shown = t.toasts.length;
+    t.controls.press('Alt+T');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.toasts.length).toBe(shown);
+
+    for (const [message, expected] of [
+      ['The provider is Rate-Limiting us', RATE_LIMITED],
+      ["You've used all 18 of today's AI Coach tips.", QUOTA_USED_UP],
+    ] as const) {
+      await t.dismiss();
+      t.standin.faults.next(PROACTIVE_CHECK, { status: 429, error: message });
+      expect((await t.pressForAnswer('Alt+T')).at(-1)).toBe(expected);
+    }
+  });
+
+  it('tells a signed-out player to sign in, and answers every question "not-authenticated" without a screenshot', async () => {
+    const t = await boot({ signedIn: false });
+    t.controls.setForeground({ ok: true, exePath: HOLLOW_KNIGHT, productName: null });
+    expect(await t.pressForAnswer('Alt+T')).toEqual([LOOKING, SIGN_IN]);
+    const notAuthenticated = { ok: false, error: 'not-authenticated' };
+    await expect(
+      t.controls.invoke('overlay', 'askQuestion', [
+        { gameSlug: 'general', messages: [{ role: 'user', text: 'Hi' }], mode: 'flash' },
+      ]),
+    ).resolves.toEqual(notAuthenticated);
+    await expect(
+      t.controls.invoke('overlay', 'askAboutScreen', [{ gameSlug: 'general', question: '', mode: 'flash' }]),
+    ).resolves.toEqual(notAuthenticated);
+    await expect(
+      t.controls.invoke('overlay', 'transcribeAudio', [new TextEncoder().encode('hello'), 'audio/webm']),
+    ).resolves.toEqual(notAuthenticated);
+    expect(t.standin.requests.filter((r) => r.path.startsWith('/api/desktop/ai-guide'))).toEqual([]);
+  });
+
+  it('switches the proactive coach with Alt+A, renames the tray entry, and tips on a tick', async () => {
+    const t = await boot();
+    t.controls.setForeground({ ok: true, exePath: HOLLOW_KNIGHT, productName: null });
+    await t.app.state.gameDetection?.checkNow();
+    await vi.waitFor(async () =>
+      expect(await t.controls.invoke('home', 'getActiveGame', [])).toMatchObject({ slug: 'hollow-knight' }),
+    );
+    t.capture.setScreenText('TIP:Your soul meter is full, heal now.;');
+
+    t.controls.press('Alt+A');
+    expect(t.toasts.at(-1)?.tip).toBe(PROACTIVE_ON_MESSAGE);
+    expect(t.controls.tray().labels).toContain('Turn Off Proactive AI Coach (Alt+A)');
+    expect(t.notices).toContainEqual({
+      window: 'home',
+      name: 'proactiveCoachChanged',
+      payload: { enabled: true, speakEnabled: true },
+    });
+    await expect(t.controls.invoke('home', 'getProactiveCoach', [])).resolves.toEqual({
+      enabled: true,
+      speakEnabled: true,
+    });
+
+    expect(await t.app.proactiveTick?.()).toBe(true);
+    expect(t.toasts.at(-1)?.tip).toBe('Your soul meter is full, heal now.');
+    expect(t.sent(PROACTIVE_CHECK).at(-1)?.body).toEqual({
+      gameSlug: 'hollow-knight',
+      imageBase64: expect.any(String),
+    });
+  });
+
+  it('answers a typed and a screenshot question through the pages', async () => {
+    const t = await boot();
+    await expect(
+      t.controls.invoke('overlay', 'askQuestion', [
+        { gameSlug: 'hollow-knight', messages: [{ role: 'user', text: 'Where is the map?' }], mode: 'flash' },
+      ]),
+    ).resolves.toEqual({
+      ok: true,
+      text: 'Guide for hollow-knight (flash): about "Where is the map?", try it step by step.',
+    });
+    await expect(
+      t.controls.invoke('home', 'askAboutScreen', [{ gameSlug: 'hollow-knight', question: 'What now?', mode: 'pro' }]),
+    ).resolves.toEqual({
+      ok: true,
+      text: 'Screenshot answer for hollow-knight (pro): about "What now?", look at the highlighted area.',
+    });
+  });
+});
