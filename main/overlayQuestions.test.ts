@@ -193,6 +193,23 @@ describe('the overlay questions', () => {
     const answer = await questions.transcribeRecording(new TextEncoder().encode('close the overlay'), 'audio/ogg');
     expect(answer).toEqual({ ok: true, text: 'close the overlay' });
   });
+
+  it('answers a reply that lacks its text with the failure, never an empty turn', async () => {
+    const { questions } = questionsWith();
+    for (const route of ['/api/desktop/ai-guide', VISION, '/api/desktop/ai-guide/transcribe']) {
+      service.faults.next(route, { json: { ok: true } });
+    }
+    const answers = await Promise.all([
+      questions.answerTypedQuestion({ gameSlug: 'general', messages: [{ role: 'user', text: 'Hi' }], mode: 'flash' }),
+      questions.answerScreenQuestion(SCREEN),
+      questions.transcribeRecording(new TextEncoder().encode('jump'), 'audio/webm'),
+    ]);
+    expect(answers).toEqual([
+      { ok: false, error: 'AI request failed' },
+      { ok: false, error: 'Screenshot request failed' },
+      { ok: false, error: 'Transcription failed' },
+    ]);
+  });
 });
 
 describe('the questions on the bridge', () => {

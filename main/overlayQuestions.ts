@@ -48,11 +48,16 @@ export function createOverlayQuestions(deps: OverlayQuestionsDeps) {
   const { companion } = deps;
   const out = deps.console ?? console;
 
-  async function withSession(fallback: string, answer: (accessToken: string) => Promise<string>): Promise<Answer> {
+  async function withSession(
+    fallback: string,
+    answer: (accessToken: string) => Promise<string | undefined>,
+  ): Promise<Answer> {
     try {
       const session = await deps.getSession();
       if (!session) return { ok: false, error: NOT_AUTHENTICATED };
-      return { ok: true, text: await answer(session.accessToken) };
+      const text = await answer(session.accessToken);
+      // A reply without its answer is no answer: a failure, never an empty turn.
+      return text === undefined ? { ok: false, error: fallback } : { ok: true, text };
     } catch (error) {
       return { ok: false, error: errorMessage(error, fallback) };
     }

@@ -51,11 +51,11 @@ export interface FullBridgeRequests {
   };
   signOut: { args: []; result: { ok: true } | { ok: false; error: string } };
   // Account data from the web service; `error` "not-authenticated" means nobody is signed in.
-  getBillingSummary: { args: []; result: DataResult<{ billing: BillingSummary }> };
+  getBillingSummary: { args: []; result: DataResult<{ billing?: BillingSummary }> };
   getLibraryActivity: { args: []; result: DataResult<{ games: SavedLibraryRow[]; streak: StreakSummary }> };
   getGameStats: { args: [game: { name: string; platform: GamePlatform }]; result: DataResult<{ stats: GameStats }> };
-  getCoachUsage: { args: []; result: DataResult<{ usage: CoachUsage }> };
-  getChatUsage: { args: []; result: DataResult<{ usage: ChatUsage }> };
+  getCoachUsage: { args: []; result: DataResult<{ usage?: CoachUsage }> };
+  getChatUsage: { args: []; result: DataResult<{ usage?: ChatUsage }> };
   getChatHistory: { args: [gameSlug: string]; result: DataResult<{ messages: StoredChatTurn[] }> };
   saveChatMessage: {
     args: [turn: { gameSlug: string; role: StoredChatTurn['role']; text: string }];

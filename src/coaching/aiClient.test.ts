@@ -88,6 +88,21 @@ describe('requests and replies', () => {
   });
 
   it.each([
+    {
+      case: 'an answer',
+      path: '/api/desktop/ai-guide',
+      op: () => ai.askAI({ accessToken, gameSlug: 'general', messages: [{ role: 'user', text: 'hi' }], mode: 'flash' }),
+    },
+    { case: 'figures', path: '/api/desktop/ai-guide/chat-usage', op: () => ai.getChatUsage({ accessToken }) },
+    { case: 'a summary', path: '/api/desktop/billing/summary', op: () => ai.getBillingSummary({ accessToken }) },
+  ])('keeps a missing field missing: a reply without $case gives none, not an empty one', async ({ path, op }) => {
+    for (const json of [{}, { answer: 42, usage: 'none', billing: [] }]) {
+      service.faults.next(path, { json });
+      expect(await op()).toBeUndefined();
+    }
+  });
+
+  it.each([
     ['the automatic coach', undefined, ['gameSlug', 'imageBase64']],
     ['the manual coach', true, ['gameSlug', 'imageBase64', 'manual']],
   ])('sends %s’s check with exactly its keys and returns the whole reply', async (_case, manual, keys) => {

@@ -33,28 +33,37 @@ export interface ScreenshotFields {
 const AUDIO_FILE_NAME = 'recording.webm';
 const DEFAULT_AUDIO_TYPE = 'audio/webm';
 
-function text(reply: JsonRecord, field: string): string {
+// A field the reply lacks (or holds as something else) stays missing, so a
+// caller can tell "no answer" or "no figures" from an empty text or a zero.
+function text(reply: JsonRecord, field: string): string | undefined {
   const value = reply[field];
-  return typeof value === 'string' ? value : '';
+  return typeof value === 'string' ? value : undefined;
 }
 
 // The service's records pass through to callers and pages unchanged.
-function record<T>(reply: JsonRecord, field: string): T {
+function record<T>(reply: JsonRecord, field: string): T | undefined {
   const value = reply[field];
-  return (isRecord(value) ? value : {}) as T;
+  return isRecord(value) ? (value as T) : undefined;
 }
 
 export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
   const { fetchWebApp } = deps;
 
   // The usage and billing figures: one GET each, answering one record field of the reply.
-  async function fetchField<T>(args: Authorised, path: string, defaultError: string, field: string): Promise<T> {
+  async function fetchField<T>(
+    args: Authorised,
+    path: string,
+    defaultError: string,
+    field: string,
+  ): Promise<T | undefined> {
     const reply = await callService(fetchWebApp, { path, accessToken: args.accessToken, defaultError });
     return record<T>(reply, field);
   }
 
   return {
-    async askAI(args: Authorised & { gameSlug: string; messages: ChatTurn[]; mode: AnswerMode }): Promise<string> {
+    async askAI(
+      args: Authorised & { gameSlug: string; messages: ChatTurn[]; mode: AnswerMode },
+    ): Promise<string | undefined> {
       const { accessToken, gameSlug, messages, mode } = args;
       const reply = await callService(fetchWebApp, {
         path: '/api/desktop/ai-guide',
@@ -65,7 +74,9 @@ export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
       return text(reply, 'answer');
     },
 
-    async transcribeAudio(args: Authorised & { audioBuffer: Uint8Array; mimeType?: string }): Promise<string> {
+    async transcribeAudio(
+      args: Authorised & { audioBuffer: Uint8Array; mimeType?: string },
+    ): Promise<string | undefined> {
       const form = new FormData();
       const type = args.mimeType || DEFAULT_AUDIO_TYPE;
       form.append('audio', new Blob([new Uint8Array(args.audioBuffer)], { type }), AUDIO_FILE_NAME);
@@ -81,7 +92,7 @@ export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
 
     async askVision(
       args: Authorised & ScreenshotFields & { gameSlug: string; question: string; mode?: AnswerMode },
-    ): Promise<string> {
+    ): Promise<string | undefined> {
       const { accessToken, gameSlug, question, mode, imageBase64, mimeType } = args;
       const reply = await callService(fetchWebApp, {
         path: '/api/desktop/ai-guide/vision',

@@ -96,6 +96,15 @@ describe('updateShortcut', () => {
     expect(controls.registeredHotkeys()).toHaveLength(4);
   });
 
+  it('refuses a combo held by a feature this copy does not bind, naming it', () => {
+    const { shortcuts, saves } = setup({}, { without: ['proactiveCoachToggle'] });
+    expect(shortcuts.updateShortcut('manualCoachCheck', 'Alt+A')).toEqual({
+      ok: false,
+      error: 'That combo is already used by Proactive AI Coach On/Off.',
+    });
+    expect(saves).toEqual([]);
+  });
+
   it('restores the old binding when another program holds the new combo', () => {
     const { shortcuts, controls, saves, settings, fired } = setup({}, { held: ['Alt+X'] });
     expect(shortcuts.updateShortcut('proactiveCoachToggle', 'Alt+X')).toEqual({

@@ -69,8 +69,11 @@ export function createShortcuts(deps: ShortcutsDeps) {
     return { shortcuts: inForce, changed };
   }
 
+  // The whole table, bound or not: a combo saved for a feature this copy
+  // lacks is still that feature's, and taking it would make the file hold one
+  // combo twice.
   function findOwnConflict(shortcuts: ShortcutSettings, id: ShortcutId, accelerator: string): ShortcutFeature | null {
-    return features().find((feature) => feature.id !== id && shortcuts[feature.id] === accelerator) ?? null;
+    return SHORTCUT_FEATURES.find((feature) => feature.id !== id && shortcuts[feature.id] === accelerator) ?? null;
   }
 
   function reregister(id: ShortcutId, accelerator: string, shortcuts: ShortcutSettings): boolean {

@@ -23,6 +23,8 @@ export async function refreshSidebarPlanBadge(): Promise<boolean> {
       console.warn('The plan badge could not be refreshed:', answer.error);
       return false;
     }
+    // A reply without figures says nothing about the plan.
+    if (!answer.usage) return false;
     applyPlanStatus(answer.usage.isPro, answer.usage.cancelAt);
     return answer.usage.isPro;
   } catch (error) {
