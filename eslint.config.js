@@ -2,9 +2,130 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Layering: core modules never reach into the main module, Electron or the pages,
-// and pages reach the main process only through the bridge contract.
-const noElectron = { name: 'electron', message: 'Only src/platform/electron and main/preload may import Electron.' };
+// ---- import layers -------------------------------------------------------------
+// What each part of the tree may import, as one table. Every linted file falls
+// in the first row whose files match it (the rows go from the narrowest to the
+// widest), and no file falls in none: the last row takes the rest. A row names
+// what its files must not import; a wrong import fails the lint with the row's
+// name and the reason.
+
+const FORBIDDEN = {
+  electron: { regex: '^electron(/|$)', what: 'Electron (only the Electron adapter and the preloads use it)' },
+  platformPackages: {
+    group: ['electron-updater', 'koffi'],
+    what: 'a platform-only package (only the Electron adapter, src/platform/electron/, uses it)',
+  },
+  playwright: { group: ['playwright-core'], what: 'playwright-core (only dev/ and e2e/ drive Chromium)' },
+  main: { group: ['**/main/**', '../main/*', '../../main/*'], what: 'main/' },
+  renderer: { group: ['**/renderer/**'], what: 'the pages (renderer/)' },
+  dev: { group: ['**/dev/**'], what: 'the dev shell (dev/)' },
+  electronAdapter: {
+    group: ['**/platform/electron/**'],
+    what: 'the Electron adapter (only the Electron entry, main/index.ts, builds it)',
+  },
+  srcButBridge: { group: ['**/src/*', '!**/src/bridge'], what: 'the core (src/), other than the bridge contract' },
+  outsideItsFolder: { group: ['*', '!./*'], what: 'anything outside its own folder' },
+  // Allow-lists, as one pattern that matches every import but the allowed ones.
+  beyondPortAndPlatform: {
+    regex:
+      '^(?!node:|electron$|electron-updater$|koffi$|\\./|\\.\\./(desktop|pageFiles)\\.js$|\\.\\./\\.\\./bridge/contract\\.js$)',
+    what: 'anything but the port, Electron and the platform libraries',
+  },
+  beyondContractAndRenderer: {
+    regex: '^(?!\\./|\\.\\./\\.\\./src/bridge/contract\\.js$|electron$)',
+    what: "anything but the bridge contract and Electron's renderer-side modules",
+  },
+  beyondContractAndPreload: {
+    regex: '^(?!\\./|\\.\\./\\.\\./src/bridge/contract\\.js$|\\.\\./\\.\\./main/preload/bridgeApi\\.js$)',
+    what: "anything but the bridge contract and the preload's bridge code",
+  },
+};
+
+// Electron's renderer-side modules: all a preload may take from Electron.
+const RENDERER_SIDE_ELECTRON = ['contextBridge', 'ipcRenderer', 'webFrame', 'webUtils'];
+
+const LAYERS = [
+  // Tests drive the app through the dev shell and the stand-ins, but run in Node without Electron.
+  {
+    name: 'A test',
+    files: ['{src,main,renderer}/**/*.test.{ts,tsx}'],
+    forbid: ['electron', 'platformPackages', 'playwright', 'electronAdapter'],
+  },
+  { name: 'The bridge contract', files: ['src/bridge/**'], forbid: ['outsideItsFolder'] },
+  { name: 'The Electron adapter', files: ['src/platform/electron/**'], forbid: ['beyondPortAndPlatform'] },
+  {
+    name: 'A preload',
+    files: ['main/preload/**'],
+    forbid: ['beyondContractAndRenderer'],
+    electronOnly: RENDERER_SIDE_ELECTRON,
+  },
+  {
+    name: 'The Electron entry',
+    files: ['main/index.ts'],
+    forbid: ['electron', 'platformPackages', 'playwright', 'renderer', 'dev'],
+  },
+  {
+    name: 'The main process',
+    files: ['main/**'],
+    forbid: ['electron', 'platformPackages', 'playwright', 'renderer', 'dev', 'electronAdapter'],
+  },
+  { name: "The dev shell's page script", files: ['dev/**/*.page.ts'], forbid: ['beyondContractAndPreload'] },
+  {
+    name: 'The core',
+    files: ['src/**'],
+    forbid: ['electron', 'platformPackages', 'playwright', 'main', 'renderer', 'dev', 'electronAdapter'],
+  },
+  {
+    name: 'A page',
+    files: ['renderer/**'],
+    forbid: ['electron', 'platformPackages', 'playwright', 'main', 'dev', 'srcButBridge'],
+  },
+  { name: 'The dev shell', files: ['dev/**'], forbid: ['electron', 'platformPackages', 'electronAdapter'] },
+  { name: 'An end-to-end journey', files: ['e2e/**'], forbid: ['electron', 'platformPackages', 'electronAdapter'] },
+  {
+    name: 'A benchmark',
+    files: ['bench/**'],
+    forbid: ['electron', 'platformPackages', 'playwright', 'electronAdapter'],
+  },
+  {
+    name: 'A build script or tool setting',
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    forbid: ['electron', 'platformPackages', 'playwright'],
+  },
+];
+
+function layerConfigs() {
+  const earlier = [];
+  return LAYERS.map((layer) => {
+    const config = {
+      name: `layer: ${layer.name}`,
+      files: layer.files,
+      ignores: [...earlier],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            paths: layer.electronOnly
+              ? [
+                  {
+                    name: 'electron',
+                    allowImportNames: layer.electronOnly,
+                    message: `${layer.name} takes from Electron only its renderer-side modules.`,
+                  },
+                ]
+              : [],
+            patterns: layer.forbid.map((key) => {
+              const { what, ...pattern } = FORBIDDEN[key];
+              return { ...pattern, message: `${layer.name} must not import ${what}.` };
+            }),
+          },
+        ],
+      },
+    };
+    earlier.push(...layer.files);
+    return config;
+  });
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'release/**', 'node_modules/**'] },
@@ -17,47 +138,24 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // A promise nobody handles loses its failure; one passed where nothing awaits it runs unordered.
   {
-    files: ['src/**/*.ts'],
-    // Tests may drive the app through the dev shell and the stand-ins.
-    ignores: ['src/platform/electron/**', '**/*.test.ts'],
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './renderer/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [noElectron],
-          patterns: [
-            { group: ['**/main/**', '../main/*', '../../main/*'], message: 'src/ must not import main/.' },
-            { group: ['**/renderer/**'], message: 'src/ must not import pages.' },
-            { group: ['**/dev/**'], message: 'src/ must not import the dev shell.' },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
-  {
-    files: ['src/bridge/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['*', '!./*'], message: 'The bridge contract imports nothing.' }] },
-      ],
-    },
-  },
-  {
-    files: ['main/**/*.ts'],
-    ignores: ['main/index.ts', 'main/preload/**', '**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [noElectron], patterns: [{ group: ['**/dev/**'], message: 'main/ must not import the dev shell.' }] },
-      ],
-    },
-  },
+  ...layerConfigs(),
   {
     files: ['renderer/**/*.{ts,tsx}', '**/*.page.ts'],
-    // The dev shell's page bridge is the preload's own code on another transport.
-    ignores: ['dev/shell/pageBridge.page.ts', '**/*.test.ts'],
+    ignores: ['**/*.test.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       // Every outside text reaches a page as text: markup sinks are not available to page code.
@@ -73,18 +171,6 @@ export default tseslint.config(
         {
           selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
           message: 'Pages insert text as text, never as markup.',
-        },
-      ],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [noElectron],
-          patterns: [
-            {
-              group: ['**/main/**', '**/src/*', '!**/src/bridge', '**/dev/**', '!./*'],
-              message: 'Pages import only the bridge contract.',
-            },
-          ],
         },
       ],
     },

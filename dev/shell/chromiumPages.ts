@@ -24,9 +24,12 @@ export interface ChromiumPageHostOptions {
   distDir: string;
 }
 
+/** A window's page as Playwright drives it; tests outside dev/ take the type from here. */
+export type PlaywrightPage = Page;
+
 export interface ChromiumPageHost extends PageHost {
   /** The Playwright page now showing a window's page, for tests that act inside it. */
-  playwrightPage(page: PageName): Page | undefined;
+  playwrightPage(page: PageName): PlaywrightPage | undefined;
 }
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];

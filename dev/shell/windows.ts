@@ -188,7 +188,7 @@ export function createDevWindows(deps: DevWindowsDeps) {
       this.destroyed = true;
       const view = this.view;
       this.view = null;
-      if (view) track(view.then((v) => v.close()));
+      if (view) void track(view.then((v) => v.close()));
       if (!deps.isQuitting() && windows.every((w) => w.destroyed)) deps.onAllClosed();
     }
 

@@ -3,10 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { createChromiumPageHost, type ChromiumPageHost } from '../../dev/shell/chromiumPages.js';
+import { createChromiumPageHost, type ChromiumPageHost, type PlaywrightPage } from '../../dev/shell/chromiumPages.js';
 import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import { createBridge } from '../../main/bridge.js';
 import { createToast, type Toast } from '../../main/toast.js';
@@ -23,7 +22,7 @@ describe('the toast page', () => {
   let host: ChromiumPageHost;
   let userDataDir: string;
   let toast: Toast;
-  let page: Page;
+  let page: PlaywrightPage;
   let settings: AppSettings = DEFAULT_SETTINGS;
   const actionRuns: string[] = [];
 

@@ -191,7 +191,7 @@ function GamesPanel() {
       <button
         type="button"
         class="link-button"
-        onClick={() => bridge.openDashboard().catch(logFailure('Could not open the website'))}
+        onClick={() => void bridge.openDashboard().catch(logFailure('Could not open the website'))}
       >
         View all your activity on our website →
       </button>

@@ -112,7 +112,7 @@ export function Onboarding() {
         <button
           type="button"
           class="link-button"
-          onClick={() => bridge.openTerms().catch(logFailure('Could not open the terms'))}
+          onClick={() => void bridge.openTerms().catch(logFailure('Could not open the terms'))}
         >
           Terms of Service
         </button>{' '}
@@ -120,7 +120,7 @@ export function Onboarding() {
         <button
           type="button"
           class="link-button"
-          onClick={() => bridge.openPrivacy().catch(logFailure('Could not open the privacy policy'))}
+          onClick={() => void bridge.openPrivacy().catch(logFailure('Could not open the privacy policy'))}
         >
           Privacy Policy
         </button>{' '}
