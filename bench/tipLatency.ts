@@ -10,11 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
 import { createApp } from '../main/app.js';
 import { LOOKING } from '../main/manualCoach.js';
 import { createDevCaptureSources } from '../dev/shell/captureSources.js';
-import { createChromiumPageHost } from '../dev/shell/chromiumPages.js';
+import { createChromiumPageHost, type PlaywrightPage } from '../dev/shell/chromiumPages.js';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { createDriveScanner } from '../dev/shell/drives.js';
 import { standinEnv, startWebServiceStandin } from '../dev/standins/webService.js';
@@ -43,7 +42,7 @@ declare const window: { shownAt?: Promise<number> };
 const wallClock = () => performance.timeOrigin + performance.now();
 
 /** Arms the page to note the moment its card shows `text`. */
-async function watchFor(page: Page, text: string): Promise<void> {
+async function watchFor(page: PlaywrightPage, text: string): Promise<void> {
   await page.evaluate((wanted) => {
     window.shownAt = new Promise((resolve) => {
       const tip = document.getElementById('tip');
@@ -63,7 +62,7 @@ async function watchFor(page: Page, text: string): Promise<void> {
   }, text);
 }
 
-const shownAt = (page: Page) => page.evaluate(() => window.shownAt as Promise<number>);
+const shownAt = (page: PlaywrightPage) => page.evaluate(() => window.shownAt as Promise<number>);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
