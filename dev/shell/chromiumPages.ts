@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import type { PageName } from '../../src/platform/desktop.js';
 import { contentTypeOf, PAGE_CSP, resolvePageFile } from '../../src/platform/pageFiles.js';
 import type { PageHost, PageView } from './devDesktop.js';
+import { pageText, performPageAction } from './pageActions.js';
 import { PAGE_BRIDGE_GLOBALS } from './pageBridgeNames.js';
 
 export interface ChromiumPageHostOptions {
@@ -159,7 +160,11 @@ export async function createChromiumPageHost(options: ChromiumPageHostOptions): 
           return call(name, args, { url: source.frame.url(), isMainFrame: source.frame === page.mainFrame() });
         });
         await page.addInitScript({
-          content: `globalThis[${JSON.stringify(PAGE_BRIDGE_GLOBALS.kind)}] = ${JSON.stringify(window.bridge)};\n${pageBridge}`,
+          content: [
+            `globalThis[${JSON.stringify(PAGE_BRIDGE_GLOBALS.kind)}] = ${JSON.stringify(window.bridge)};`,
+            `globalThis[${JSON.stringify(PAGE_BRIDGE_GLOBALS.windowStateAtLoad)}] = ${JSON.stringify(window.windowState)};`,
+            pageBridge,
+          ].join('\n'),
         });
         const response = await page.goto(pageUrl(window.page));
         if (!response?.ok())
@@ -189,6 +194,19 @@ export async function createChromiumPageHost(options: ChromiumPageHostOptions): 
           async screenshot(file) {
             await page.screenshot({ path: file, type: 'png', omitBackground: true });
           },
+          setWindowState(state) {
+            page
+              .evaluate(
+                ({ setter, state }) =>
+                  ((globalThis as unknown as Record<string, unknown>)[setter] as (state: unknown) => void)(state),
+                { setter: PAGE_BRIDGE_GLOBALS.windowState, state },
+              )
+              .catch(() => {
+                // A page closing as its window hides is the ordinary end of a window.
+              });
+          },
+          text: () => pageText(page),
+          perform: (action) => performPageAction(page, action),
           async close() {
             if (pages.get(window.page) === page) pages.delete(window.page);
             await context.close();

@@ -4,7 +4,8 @@
 // and a function the host calls to push notices.
 
 import { createBridgeApi, type BridgeTransport } from '../../main/preload/bridgeApi.js';
-import { PAGE_BRIDGE_GLOBALS } from './pageBridgeNames.js';
+import { PAGE_BRIDGE_GLOBALS, type PageWindowState } from './pageBridgeNames.js';
+import { installWindowState } from './windowState.page.js';
 
 type Invoke = (name: string, args: unknown[]) => Promise<unknown>;
 
@@ -13,6 +14,9 @@ function install(): void {
   const kind = scope[PAGE_BRIDGE_GLOBALS.kind];
   delete scope[PAGE_BRIDGE_GLOBALS.kind];
   if (kind !== 'full' && kind !== 'toast') throw new Error(`Unknown bridge kind ${String(kind)}`);
+  const windowState = scope[PAGE_BRIDGE_GLOBALS.windowStateAtLoad] as PageWindowState | undefined;
+  delete scope[PAGE_BRIDGE_GLOBALS.windowStateAtLoad];
+  installWindowState(windowState ?? { visible: true, focused: true });
 
   const transport: BridgeTransport = {
     // Looked up per call: Playwright may install the binding after this script.

@@ -7,4 +7,14 @@ export const PAGE_BRIDGE_GLOBALS = {
   invoke: '__orvessaInvoke',
   /** The function the host calls to push a notice into the page. */
   notice: '__orvessaNotice',
+  /** Set by the host before the page's scripts: its window's visibility and focus at load. */
+  windowStateAtLoad: '__orvessaWindowStateAtLoad',
+  /** The function the host calls when its window is shown, hidden, focused or blurred. */
+  windowState: '__orvessaWindowState',
 } as const;
+
+/** What a page is told of its window: Electron's document visibility and window focus. */
+export interface PageWindowState {
+  visible: boolean;
+  focused: boolean;
+}

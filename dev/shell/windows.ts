@@ -16,19 +16,27 @@ import type {
   WindowsFacility,
 } from '../../src/platform/desktop.js';
 import { emit, listen, listeners, type DesktopEventSink } from './events.js';
+import type { PageAction } from './pageActions.js';
+import type { PageWindowState } from './pageBridgeNames.js';
 
 /** A Chromium page that backs one window (see chromiumPages). */
 export interface PageView {
   sendNotice(name: string, payload: unknown): void;
   setViewport(size: { width: number; height: number }): void;
   screenshot(file: string): Promise<void>;
+  /** Tells the page its window was shown, hidden, focused or blurred. */
+  setWindowState(state: PageWindowState): void;
+  /** The page's visible text in reading order. */
+  text(): Promise<string>;
+  /** Acts on the page as a user would, finding controls by role, label and name; throws saying what was not found. */
+  perform(action: PageAction): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface PageHost {
   pageUrl(page: PageName): string;
   open(
-    window: { page: PageName; bridge: BridgeKind; bounds: Rect; allowMedia: boolean },
+    window: { page: PageName; bridge: BridgeKind; bounds: Rect; allowMedia: boolean; windowState: PageWindowState },
     call: (name: string, args: unknown[], frame: { url: string; isMainFrame: boolean }) => Promise<unknown>,
   ): Promise<PageView>;
   close(): Promise<void>;
@@ -104,6 +112,7 @@ export function createDevWindows(deps: DevWindowsDeps) {
             bridge: this.spec.bridge,
             bounds: this.bounds,
             allowMedia: deps.permits('media'),
+            windowState: this.pageWindowState(),
           },
           (name, args, frame) =>
             invokeBridge(name, args, {
@@ -114,7 +123,18 @@ export function createDevWindows(deps: DevWindowsDeps) {
             }),
         ),
       );
-      return this.view.then(() => undefined);
+      // What changed while the page was loading reaches it once it is there.
+      return this.view.then(() => this.pushWindowState());
+    }
+
+    /** What the page sees of its window: a minimised window is a hidden document, as in Electron. */
+    pageWindowState(): PageWindowState {
+      return { visible: this.visible && !this.minimized && !this.destroyed, focused: this.focused };
+    }
+
+    pushWindowState(): void {
+      const state = this.pageWindowState();
+      void this.view?.then((view) => view.setWindowState(state));
     }
 
     show(): void {
@@ -122,6 +142,8 @@ export function createDevWindows(deps: DevWindowsDeps) {
       this.minimized = false;
       this.setVisible(true);
       this.takeFocus();
+      // Shown again from a minimised state while visible and focused: neither step above told the page.
+      this.pushWindowState();
     }
 
     showInactive(): void {
@@ -143,6 +165,7 @@ export function createDevWindows(deps: DevWindowsDeps) {
     restore(): void {
       if (this.destroyed) return;
       this.minimized = false;
+      this.pushWindowState();
     }
 
     isVisible(): boolean {
@@ -235,6 +258,7 @@ export function createDevWindows(deps: DevWindowsDeps) {
     private setVisible(visible: boolean): void {
       if (this.visible === visible) return;
       this.visible = visible;
+      this.pushWindowState();
       emit(visible ? this.listeners.show : this.listeners.hide);
     }
 
@@ -243,11 +267,13 @@ export function createDevWindows(deps: DevWindowsDeps) {
       for (const other of windows) if (other !== this && other.focused) other.loseFocus();
       deps.onOwnWindowFocused();
       this.focused = true;
+      this.pushWindowState();
       emit(this.listeners.focus);
     }
 
     loseFocus(): void {
       this.focused = false;
+      this.pushWindowState();
       emit(this.listeners.blur);
     }
   }
@@ -296,7 +322,11 @@ export function createDevWindows(deps: DevWindowsDeps) {
     },
     minimizeWindow(page: PageName): void {
       const win = windowByPage(page);
-      if (win && !win.destroyed) win.minimized = true;
+      if (!win || win.destroyed) return;
+      // Minimising takes the focus away, and the page sees a hidden document.
+      if (win.focused) win.loseFocus();
+      win.minimized = true;
+      win.pushWindowState();
     },
     /** A request as a page would send it, through the same check as a real page. */
     invoke(
@@ -318,6 +348,12 @@ export function createDevWindows(deps: DevWindowsDeps) {
       const view = windowByPage(page)?.view;
       if (!view) throw new Error(`The ${page} window has no page to photograph (the dev shell runs without Chromium)`);
       await (await view).screenshot(file);
+    },
+    /** A window's page, for reading and acting on it as a user would; throws when the shell runs without Chromium. */
+    async pageView(page: PageName): Promise<PageView> {
+      const view = windowByPage(page)?.view;
+      if (!view) throw new Error(`The ${page} window has no page (the dev shell runs without Chromium)`);
+      return view;
     },
     /** Awaits every page that is loading or closing, so a test sees a settled desktop. */
     async settle(): Promise<void> {

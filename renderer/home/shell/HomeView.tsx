@@ -18,7 +18,7 @@ import {
   type ShellSection,
   type SidebarKey,
 } from './navigation.js';
-import { planBadge } from './plan.js';
+import { planBadge, welcomeText } from './texts.js';
 import { handleUpgradeClick } from './upgrade.js';
 
 const bridge = fullBridge();
@@ -177,7 +177,7 @@ export function HomeView() {
       <main ref={main} class="home-main">
         <UpdateBanner />
         <header class="home-header">
-          <h1>{who ? `Welcome, ${who.name || who.email || 'there'}!` : 'Welcome!'}</h1>
+          <h1>{welcomeText(who)}</h1>
           <button type="button" onClick={() => void signOut()}>
             Sign out
           </button>

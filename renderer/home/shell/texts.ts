@@ -1,4 +1,4 @@
-// The plan badge's wording and whether it offers an upgrade. DOM-free.
+// The shell's wording: the greeting, and the plan badge with whether it offers an upgrade. DOM-free.
 
 import { formatLocalDate } from '../../shared/dates.js';
 
@@ -15,4 +15,10 @@ export function planBadge(
   // A cancellation whose date does not parse is still a Pro plan: say so without a date.
   const cancels = plan.cancelAt ? formatDate(plan.cancelAt) : null;
   return { label: cancels ? `Pro plan · cancels ${cancels}` : 'Pro plan', showUpgrade: false };
+}
+
+/** The header: the name given at sign-up, else the e-mail, else "there"; "Welcome!" before anyone signed in. */
+export function welcomeText(user: { name: string | null; email: string } | null): string {
+  if (!user) return 'Welcome!';
+  return `Welcome, ${user.name?.trim() || user.email || 'there'}!`;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatLocalDate } from '../../shared/dates.js';
-import { planBadge } from './plan.js';
+import { planBadge, welcomeText } from './texts.js';
 
 describe('formatLocalDate', () => {
   it.each([
@@ -24,3 +24,11 @@ describe('planBadge', () => {
     [{ isPro: true, cancelAt: 'garbage' }, 'Pro plan', false],
   ])('%o', (plan, label, showUpgrade) => expect(planBadge(plan, date)).toEqual({ label, showUpgrade }));
 });
+
+it.each([
+  [{ name: 'Nova', email: 'nova@orvessa.test' }, 'Welcome, Nova!'],
+  [{ name: null, email: 'nova@orvessa.test' }, 'Welcome, nova@orvessa.test!'],
+  [{ name: '  ', email: 'nova@orvessa.test' }, 'Welcome, nova@orvessa.test!'],
+  [{ name: null, email: '' }, 'Welcome, there!'],
+  [null, 'Welcome!'],
+])('the header for %o reads %s', (user, text) => expect(welcomeText(user)).toBe(text));

@@ -1,0 +1,26 @@
+// What a page learns of its window in Electron: a window hidden to the tray or
+// minimised is a hidden document, and its focus comes as the page's focus and
+// blur events. Chromium pages here all look visible and focused, so the dev
+// shell tells each page its window's state through these overrides.
+
+import { PAGE_BRIDGE_GLOBALS, type PageWindowState } from './pageBridgeNames.js';
+
+export function installWindowState(initial: PageWindowState): void {
+  let state = { ...initial };
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get: () => (state.visible ? 'visible' : 'hidden'),
+  });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => !state.visible });
+  Document.prototype.hasFocus = () => state.focused;
+  Object.defineProperty(globalThis, PAGE_BRIDGE_GLOBALS.windowState, {
+    value: (next: PageWindowState) => {
+      const before = state;
+      state = { visible: next.visible, focused: next.focused };
+      // Electron's order: a window being hidden blurs first; one being shown is visible before it takes focus.
+      if (before.focused && !state.focused) window.dispatchEvent(new FocusEvent('blur'));
+      if (before.visible !== state.visible) document.dispatchEvent(new Event('visibilitychange'));
+      if (!before.focused && state.focused) window.dispatchEvent(new FocusEvent('focus'));
+    },
+  });
+}

@@ -1,0 +1,118 @@
+// The whole app in this process on the dev shell: real Chromium pages, the
+// stand-in web service, the demo drive tree as the Windows drives. Page tests
+// read and drive the pages as a user does (by role, label and name) through the
+// same shell controls the `npm start` console uses.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { createApp, type App } from '../main/app.js';
+import { createDevCaptureSources } from '../dev/shell/captureSources.js';
+import { createChromiumPageHost } from '../dev/shell/chromiumPages.js';
+import { createDevDesktop, type DevDesktop } from '../dev/shell/devDesktop.js';
+import { createDriveFs, createRecordedCommands } from '../dev/shell/drives.js';
+import type { PageAction } from '../dev/shell/pageActions.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+import type { PageName } from '../src/platform/desktop.js';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const DRIVES = path.join(ROOT, 'dev', 'fixtures', 'drives');
+
+export interface AppOnDevShell {
+  app: App;
+  desktop: DevDesktop['desktop'];
+  controls: DevDesktop['controls'];
+  standin: WebServiceStandin;
+  userDataDir: string;
+  /** The Playwright page behind a window, for what a user cannot do by name (a fake clock, an axe pass). */
+  page(name: PageName): Page;
+  /** The page's visible text in reading order. */
+  text(name: PageName): Promise<string>;
+  act(name: PageName, action: PageAction): Promise<void>;
+  /** Waits until the page's visible text holds `expected`. */
+  waitForText(name: PageName, expected: string): Promise<void>;
+  /** Brings an executable to the foreground and polls at once, as `fg` does. */
+  foreground(exePath: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface AppOnDevShellOptions {
+  /** Runs on the desktop before the ready sequence: stub a platform facility, pre-set a setting file. */
+  beforeReady?: (shell: {
+    desktop: DevDesktop['desktop'];
+    controls: DevDesktop['controls'];
+    userDataDir: string;
+  }) => void;
+  /** Reuse a user data folder (a second start of the same install). */
+  userDataDir?: string;
+  standin?: WebServiceStandin;
+}
+
+const WAIT_MS = 5_000;
+
+export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Promise<AppOnDevShell> {
+  const standin = options.standin ?? (await startWebServiceStandin());
+  const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'orvessa-pages-'));
+  const host = await createChromiumPageHost({ distDir: path.join(ROOT, 'dist') });
+  const { desktop, controls } = createDevDesktop({
+    userDataDir,
+    pageHost: host,
+    exePath: path.join(ROOT, 'Orvessa.exe'),
+  });
+  const capture = createDevCaptureSources();
+  controls.setCaptureSources(capture.sources);
+  options.beforeReady?.({ desktop, controls, userDataDir });
+  const quiet = { error: () => {}, warn: () => {} };
+  const app = createApp({
+    desktop,
+    appDir: ROOT,
+    env: {
+      WEB_APP_URL: standin.url,
+      NEXT_PUBLIC_SUPABASE_URL: standin.supabaseUrl,
+      NEXT_PUBLIC_SUPABASE_ANON_KEY: standin.anonKey,
+      DISCORD_CLIENT_ID: '',
+    },
+    console: quiet,
+    libraryScanner: { fs: createDriveFs(DRIVES), run: createRecordedCommands(DRIVES), platform: 'win32' },
+  });
+  if (!app.ownsInstance) throw new Error('no instance lock');
+  controls.ready();
+  await controls.settle();
+
+  const page = (name: PageName) => {
+    const found = host.playwrightPage(name);
+    if (!found) throw new Error(`no ${name} page`);
+    return found;
+  };
+  const text = async (name: PageName) => (await controls.pageView(name)).text();
+  return {
+    app,
+    desktop,
+    controls,
+    standin,
+    userDataDir,
+    page,
+    text,
+    act: async (name, action) => (await controls.pageView(name)).perform(action),
+    async waitForText(name, expected) {
+      const until = Date.now() + WAIT_MS;
+      let seen = '';
+      while (Date.now() < until) {
+        seen = await text(name);
+        if (seen.includes(expected)) return;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      throw new Error(`The ${name} page never showed "${expected}"; it shows:\n${seen}`);
+    },
+    async foreground(exePath) {
+      controls.setForeground({ ok: true, exePath, productName: null });
+      await app.state.gameDetection?.checkNow();
+    },
+    async close() {
+      await app.quit();
+      await controls.whenQuit();
+      if (!options.standin) await standin.close();
+      if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,135 @@
+// The home page in Chromium, driven as a user drives it: the whole app on the
+// dev shell against the stand-in web service, controls found by role, label
+// and name, and what the page shows read back as its visible text.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startAppOnDevShell, type AppOnDevShell, type AppOnDevShellOptions } from '../../e2e/appOnDevShell.js';
+
+let running: AppOnDevShell | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+async function start(options: AppOnDevShellOptions = {}): Promise<AppOnDevShell> {
+  running = await startAppOnDevShell(options);
+  return running;
+}
+
+/** A field by its label among those the user can see (each sign-in form has its own "Email"). */
+const field = (t: AppOnDevShell, label: string) =>
+  t.page('home').getByLabel(label, { exact: true }).filter({ visible: true });
+
+async function signIn(t: AppOnDevShell, email = t.standin.demo.email, password = t.standin.demo.password) {
+  await t.act('home', { kind: 'fill', label: 'Email', text: email });
+  await t.act('home', { kind: 'fill', label: 'Password', text: password });
+  await t.act('home', { kind: 'click', name: 'Sign In' });
+}
+
+async function passOnboarding(t: AppOnDevShell) {
+  await t.waitForText('home', 'Welcome to Orvessa');
+  await t.act('home', { kind: 'check', label: 'I agree to the Terms of Service and Privacy Policy', checked: true });
+  await t.act('home', { kind: 'click', name: 'Get Started' });
+  await t.waitForText('home', 'Create Account');
+}
+
+describe('first start', () => {
+  it('shows onboarding with the options read from the PC, and Get Started only while the agreement is checked', async () => {
+    const t = await start({ beforeReady: ({ desktop }) => desktop.app.setLaunchAtLogin(true) });
+    await t.waitForText('home', 'Welcome to Orvessa');
+    const home = t.page('home');
+    const startup = home.getByLabel('Start Orvessa when Windows starts');
+    await expect.poll(() => startup.isChecked()).toBe(true);
+    expect(await home.getByLabel('Create a desktop shortcut').isChecked()).toBe(false);
+
+    const getStarted = home.getByRole('button', { name: 'Get Started' });
+    expect(await getStarted.isDisabled()).toBe(true);
+    await expect(t.act('home', { kind: 'click', name: 'Get Started' })).rejects.toThrow('"Get Started" is disabled');
+    const agreement = { kind: 'check', label: 'I agree to the Terms of Service and Privacy Policy' } as const;
+    await t.act('home', { ...agreement, checked: true });
+    expect(await getStarted.isEnabled()).toBe(true);
+    await t.act('home', { ...agreement, checked: false });
+    expect(await getStarted.isDisabled()).toBe(true);
+
+    await t.act('home', { kind: 'click', name: 'Terms of Service' });
+    await t.act('home', { kind: 'check', label: 'Create a desktop shortcut', checked: true });
+    await t.act('home', { kind: 'check', label: 'Start Orvessa when Windows starts', checked: false });
+    await t.act('home', { ...agreement, checked: true });
+    await t.act('home', { kind: 'click', name: 'Get Started' });
+    await t.waitForText('home', 'Create Account');
+    expect(t.controls.opened()).toEqual([{ url: `${t.standin.url}/terms` }]);
+    expect(t.controls.launchAtLogin()).toBe(false);
+    expect(existsSync(path.join(t.desktop.app.desktopDir, 'Orvessa.lnk'))).toBe(true);
+  });
+
+  it('on a failed option it says so, shows what the PC answered, and lets the user try again', async () => {
+    let failStartup = true;
+    const t = await start({
+      beforeReady: ({ desktop }) => {
+        // Windows refusing both: the shortcut quietly (not written), the start-up entry with an error.
+        desktop.shell.writeShortcutLink = () => false;
+        const setLaunch = desktop.app.setLaunchAtLogin;
+        desktop.app.setLaunchAtLogin = (enabled) => {
+          if (failStartup) throw new Error('Access is denied');
+          setLaunch(enabled);
+        };
+      },
+    });
+    await t.waitForText('home', 'Welcome to Orvessa');
+    await t.act('home', { kind: 'check', label: 'Start Orvessa when Windows starts', checked: true });
+    await t.act('home', { kind: 'check', label: 'Create a desktop shortcut', checked: true });
+    await t.act('home', { kind: 'check', label: 'I agree to the Terms of Service and Privacy Policy', checked: true });
+    await t.act('home', { kind: 'click', name: 'Get Started' });
+    await t.waitForText('home', 'Setup could not be saved');
+    const home = t.page('home');
+    expect(await home.getByRole('alert').innerText()).toMatch(
+      /^Setup could not be saved: .*Access is denied.*Try again\.$/,
+    );
+    expect(await home.getByLabel('Create a desktop shortcut').isChecked()).toBe(false);
+    expect(await home.getByRole('button', { name: 'Get Started' }).isEnabled()).toBe(true);
+
+    failStartup = false;
+    await t.act('home', { kind: 'click', name: 'Get Started' });
+    await t.waitForText('home', 'Create Account');
+    expect(t.controls.launchAtLogin()).toBe(true);
+  });
+});
+
+describe('signing up and in', () => {
+  it('creates an account, refuses it until confirmed, then greets by name; the next start passes onboarding by', async () => {
+    const t = await start();
+    await passOnboarding(t);
+    await t.act('home', { kind: 'click', name: 'Create Account' });
+    await t.act('home', { kind: 'fill', label: 'Full Name', text: '<b>Nova</b> Player' });
+    await t.act('home', { kind: 'fill', label: 'Email', text: '  nova@orvessa.test ' });
+    await t.act('home', { kind: 'fill', label: 'Password (min. 8 characters)', text: 'short' });
+    await t.act('home', { kind: 'click', name: 'Create Account' });
+    // The form's own rules stop a short password before anything is sent.
+    expect(t.standin.requests.some((request) => request.path.includes('signup'))).toBe(false);
+    await t.act('home', { kind: 'fill', label: 'Password (min. 8 characters)', text: 'long-password' });
+    await t.act('home', { kind: 'click', name: 'Create Account' });
+    await t.waitForText('home', 'Account created! Check your email for a confirmation link, then sign in here.');
+    const home = t.page('home');
+    expect(await home.getByRole('tab', { name: 'Sign In' }).getAttribute('aria-selected')).toBe('true');
+    expect(await field(t, 'Email').inputValue()).toBe('nova@orvessa.test');
+
+    await t.act('home', { kind: 'fill', label: 'Password', text: 'long-password' });
+    await t.act('home', { kind: 'click', name: 'Sign In' });
+    await t.waitForText(
+      'home',
+      'Please verify your email first -- check your inbox for the confirmation link we sent when you signed up.',
+    );
+    expect(await home.getByRole('button', { name: 'Sign In' }).isEnabled()).toBe(true);
+
+    t.standin.confirm('nova@orvessa.test');
+    await t.act('home', { kind: 'click', name: 'Sign In' });
+    await t.waitForText('home', 'Welcome, <b>Nova</b> Player!');
+    expect(await home.locator('h1 b').count()).toBe(0);
+
+    await t.act('home', { kind: 'click', name: 'Sign out' });
+    await t.waitForText('home', 'Create Account');
+    expect(await field(t, 'Email').inputValue()).toBe('nova@orvessa.test');
+    expect(await field(t, 'Password').inputValue()).toBe('');
+  });
+});
