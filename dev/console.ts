@@ -7,6 +7,7 @@ import { accountCommands } from './console/account.js';
 import { captureCommands } from './console/capture.js';
 import type { CommandGroup, ConsoleCommand, ConsoleDeps } from './console/command.js';
 import { desktopCommands } from './console/desktop.js';
+import { pageCommands } from './console/pages.js';
 import { toastCommands } from './console/toast.js';
 import { trackingCommands } from './console/tracking.js';
 
@@ -15,6 +16,7 @@ export type { ConsoleDeps } from './console/command.js';
 /** The feature groups, in the order `help` lists them; a new group adds its line here. */
 const COMMAND_GROUPS: readonly CommandGroup[] = [
   desktopCommands,
+  pageCommands,
   accountCommands,
   captureCommands,
   trackingCommands,

@@ -12,8 +12,15 @@ import { createChromiumPageHost, findChromium, type ChromiumPageHost } from './c
 import { createDevDesktop, type DevDesktop } from './devDesktop.js';
 
 // The page-side globals reached inside page.evaluate: this file compiles without the DOM library.
-declare const window: { orvessa: BridgeApi<'full'>; seen: unknown[] };
+declare const window: {
+  orvessa: BridgeApi<'full'>;
+  seen: unknown[];
+  addEventListener(type: string, listener: () => void): void;
+};
 declare const document: {
+  visibilityState: string;
+  hasFocus(): boolean;
+  addEventListener(type: string, listener: () => void): void;
   body: { append(node: unknown): void };
   createElement(tag: 'iframe'): { srcdoc: string; addEventListener(type: 'load', listener: () => void): void };
 };
@@ -211,6 +218,32 @@ describe('Chromium page host', () => {
     windows.home.sendNotice('updateReady', { version: '<img src=x>2.0.0' });
     await home.waitForFunction(() => window.seen.length > 0);
     expect(await home.evaluate(() => window.seen)).toEqual([{ version: '<img src=x>2.0.0' }]);
+  });
+
+  it("tells each page its window's visibility and focus as Electron does", async () => {
+    const overlay = page('overlay');
+    await overlay.evaluate(() => {
+      window.seen = [];
+      const note = (what: string) => () =>
+        window.seen.push(`${what}:${document.visibilityState}:${document.hasFocus()}`);
+      document.addEventListener('visibilitychange', note('visibility'));
+      window.addEventListener('focus', note('focus'));
+      window.addEventListener('blur', note('blur'));
+    });
+    const state = () => overlay.evaluate(() => [document.visibilityState, document.hasFocus()]);
+    expect(await state()).toEqual(['hidden', false]);
+    const steps: Array<[() => void, string[]]> = [
+      [() => windows.overlay.showInactive(), ['visibility:visible:false']],
+      [() => windows.overlay.focus(), ['focus:visible:true']],
+      [() => dev.controls.minimizeWindow('overlay'), ['blur:visible:false', 'visibility:hidden:false']],
+      [() => windows.overlay.show(), ['visibility:visible:false', 'focus:visible:true']],
+      [() => windows.overlay.hide(), ['blur:visible:false', 'visibility:hidden:false']],
+    ];
+    for (const [step, seen] of steps) {
+      await overlay.evaluate(() => void (window.seen = []));
+      step();
+      await expect.poll(() => overlay.evaluate(() => window.seen)).toEqual(seen);
+    }
   });
 
   it("writes a PNG of a window's page at its size", async () => {

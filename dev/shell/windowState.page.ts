@@ -15,12 +15,20 @@ export function installWindowState(initial: PageWindowState): void {
   Document.prototype.hasFocus = () => state.focused;
   Object.defineProperty(globalThis, PAGE_BRIDGE_GLOBALS.windowState, {
     value: (next: PageWindowState) => {
-      const before = state;
-      state = { visible: next.visible, focused: next.focused };
-      // Electron's order: a window being hidden blurs first; one being shown is visible before it takes focus.
-      if (before.focused && !state.focused) window.dispatchEvent(new FocusEvent('blur'));
-      if (before.visible !== state.visible) document.dispatchEvent(new Event('visibilitychange'));
-      if (!before.focused && state.focused) window.dispatchEvent(new FocusEvent('focus'));
+      // Electron's order, each step seen on its own: a window going away blurs
+      // first; one coming back is visible before it takes the focus.
+      if (state.focused && !next.focused) {
+        state = { ...state, focused: false };
+        window.dispatchEvent(new FocusEvent('blur'));
+      }
+      if (state.visible !== next.visible) {
+        state = { ...state, visible: next.visible };
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+      if (!state.focused && next.focused) {
+        state = { ...state, focused: true };
+        window.dispatchEvent(new FocusEvent('focus'));
+      }
     },
   });
 }
