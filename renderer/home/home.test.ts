@@ -133,3 +133,27 @@ describe('signing up and in', () => {
     expect(await field(t, 'Password').inputValue()).toBe('');
   });
 });
+
+describe('a later start', () => {
+  it('passes onboarding by, keeps the sidebar as it was left, and with a stored sign-in lands on the library', async () => {
+    const first = await start();
+    await passOnboarding(first);
+    await signIn(first);
+    await first.waitForText('home', 'Welcome, Demo Player!');
+    // A new install starts collapsed: the labels show only once expanded.
+    expect(await first.text('home')).not.toContain('Game Library');
+    await first.act('home', { kind: 'click', name: 'Collapse sidebar' });
+    await first.waitForText('home', 'Game Library');
+    const { standin, userDataDir } = first;
+    await first.app.quit();
+    await first.controls.whenQuit();
+    running = null;
+
+    const second = await start({ standin, userDataDir });
+    await second.waitForText('home', 'Your Games');
+    const text = await second.text('home');
+    expect(text).toContain('Welcome, Demo Player!');
+    expect(text).not.toContain('Welcome to Orvessa');
+    expect(text).toContain('Game Library');
+  });
+});
