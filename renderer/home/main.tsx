@@ -8,6 +8,7 @@ import { HomePage } from './HomePage.js';
 import { connectLibrary } from './library/libraryStore.js';
 import { connectSessionNotices, init } from './session.js';
 import { connectShellNotices } from './shell/HomeView.js';
+import { connectSettings } from './settings/settingsState.js';
 import { watchForUpgrade } from './shell/upgrade.js';
 
 const bridge = fullBridge();
@@ -15,6 +16,7 @@ connectSharedState(bridge);
 connectSessionNotices();
 connectShellNotices();
 connectLibrary();
+connectSettings();
 watchForUpgrade();
 
 const root = document.getElementById('app');

@@ -5,7 +5,7 @@
 import type { ComponentChildren } from 'preact';
 import { openCoachUsage, showSection, showSettingsGroup } from '../shell/navigation.js';
 import { KeyHint } from '../shell/KeyHint.js';
-import { CompanionCardStatus } from '../views.js';
+import { CoachCardControls, CompanionCardStatus } from '../views.js';
 
 function FeatureCard(props: {
   icon: string;
@@ -41,7 +41,7 @@ export function FeatureCards() {
         badge="Flagship"
         summary="Get help the moment you need it: on demand, or analyzing automatically."
         onOpen={openCoachUsage}
-        extra={<KeyHint shortcut="manualCoachCheck" />}
+        extra={<CoachCardControls />}
       >
         Stuck somewhere? Press <KeyHint shortcut="manualCoachCheck" /> any time and it analyzes your gameplay for an
         instant tip. No menus, no waiting. On by default. Flip the switch above to turn it off, then just hit the hotkey

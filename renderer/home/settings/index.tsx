@@ -1,6 +1,3 @@
-// The settings section's entry into the home shell.
-import { PendingView } from '../shell/PendingView.js';
-
-export function SettingsSection() {
-  return <PendingView title="Settings" />;
-}
+// The settings section's entry into the home shell, and the AI Coach card's controls.
+export { SettingsSection } from './SettingsSection.js';
+export { CoachCardControls } from './CoachCardControls.js';

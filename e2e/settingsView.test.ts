@@ -1,0 +1,157 @@
+// The settings view in Chromium against the whole main process: hotkey capture
+// and remapping as the desktop registers it, the overlay's side and width,
+// Discord's status line, and the plain preferences.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectAccessible, openHomePage, type HomePage } from './homePage.js';
+
+const DEFAULT_HINT =
+  "Every hotkey is rebindable right where it's used: AI Coach and Alt+G Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).";
+
+let home: HomePage;
+
+beforeAll(async () => {
+  home = await openHomePage();
+}, 60_000);
+afterAll(() => home?.close());
+
+beforeEach(async () => {
+  await home.controls.invoke('home', 'resetShortcuts', []);
+  await home.page.reload();
+  await home.page.getByRole('heading', { name: 'Your Games' }).waitFor();
+  await home.navigate('Settings');
+});
+
+const shortcutButton = (row: string) => home.page.getByRole('button', { name: new RegExp(`^${row} `) });
+const hint = () => home.page.locator('#settings-group-shortcuts [role="status"]');
+
+describe('shortcut capture', () => {
+  it('remaps the overlay hotkey: the new combo toggles the overlay, the old one is free, the tray follows', async () => {
+    const { page, controls } = home;
+    await shortcutButton('Overlay hotkey').click();
+    await expect.poll(() => shortcutButton('Overlay hotkey').textContent()).toBe('Press keys...');
+    expect(await hint().textContent()).toBe('Press a key combo (must include Ctrl, Alt, or Shift), or Esc to cancel.');
+    await expectAccessible(page);
+    // A modifier alone and a bare key keep the capture waiting; a second button does nothing meanwhile.
+    await page.keyboard.press('Control');
+    await page.keyboard.press('g');
+    await shortcutButton('Voice push-to-talk').click();
+    expect(await shortcutButton('Voice push-to-talk').textContent()).toBe('Ctrl+Shift+G');
+    await page.keyboard.press('Control+Shift+O');
+
+    await expect.poll(() => hint().textContent()).toBe('Shortcut updated.');
+    expect(await shortcutButton('Overlay hotkey').textContent()).toBe('Ctrl+Shift+O');
+    expect(controls.press('Alt+G')).toBe(false);
+    expect(controls.press('Ctrl+Shift+O')).toBe(true);
+    await expect.poll(() => controls.window('overlay')?.visible).toBe(true);
+    expect(controls.tray().labels.join(' ')).toContain('Ctrl+Shift+O');
+    // The feature card's key hint reads the same binding.
+    await home.navigate('Game Library');
+    await expect.poll(() => page.locator('.feature-card .key').allTextContents()).toContain('Ctrl+Shift+O');
+  });
+
+  it.each([
+    ['Alt+Space', 'Space by its name', 'Shortcut updated.', 'Alt+Space'],
+    ['Control+Shift+Equal', 'the plus key by its name', 'Shortcut updated.', 'Ctrl+Shift+Plus'],
+    ['Control+Shift+G', "push-to-talk's combo", 'That combo is already used by Voice Push-to-Talk.', 'Alt+G'],
+    [
+      'Alt+K',
+      'a combo another app holds',
+      'That combo could not be registered. It may already be in use by another app.',
+      'Alt+G',
+    ],
+  ])('%s (%s): "%s", the button reads %s', async (keys, _case, message, label) => {
+    home.controls.holdAccelerator('Alt+K');
+    await shortcutButton('Overlay hotkey').click();
+    await home.page.keyboard.press(keys);
+    await expect.poll(() => hint().textContent()).toBe(message);
+    expect(await shortcutButton('Overlay hotkey').textContent()).toBe(label);
+  });
+
+  it('Escape cancels, and so does leaving the section; nothing is sent and later keys type as usual', async () => {
+    const { page, controls } = home;
+    const before = await controls.invoke('home', 'getShortcuts', []);
+    await shortcutButton('Overlay hotkey').click();
+    await page.keyboard.press('Escape');
+    expect(await shortcutButton('Overlay hotkey').textContent()).toBe('Alt+G');
+    expect(await hint().textContent()).toBe(DEFAULT_HINT);
+
+    await shortcutButton('Overlay hotkey').click();
+    await home.navigate('Game Library');
+    await home.navigate('Settings');
+    expect(await shortcutButton('Overlay hotkey').textContent()).toBe('Alt+G');
+    expect(await hint().textContent()).toBe(DEFAULT_HINT);
+    const field = page.getByRole('textbox', { name: 'Custom status message' });
+    await field.click();
+    await page.keyboard.type('gg');
+    expect(await field.inputValue()).toBe('gg');
+    expect(await controls.invoke('home', 'getShortcuts', [])).toEqual(before);
+  });
+
+  it('is driven by the keyboard alone', async () => {
+    const { page } = home;
+    await shortcutButton('Voice push-to-talk').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Alt+Shift+P');
+    await expect.poll(() => shortcutButton('Voice push-to-talk').textContent()).toBe('Alt+Shift+P');
+    // The key that ended the capture did not click the focused button again.
+    expect(await hint().textContent()).toBe('Shortcut updated.');
+  });
+
+  it('reset puts every default back', async () => {
+    const { page, controls } = home;
+    await shortcutButton('Voice push-to-talk').click();
+    await page.keyboard.press('Alt+V');
+    await expect.poll(() => shortcutButton('Voice push-to-talk').textContent()).toBe('Alt+V');
+    await page.getByRole('button', { name: 'Reset to Defaults' }).click();
+    await expect.poll(() => hint().textContent()).toBe('Shortcuts reset to defaults.');
+    expect(await shortcutButton('Voice push-to-talk').textContent()).toBe('Ctrl+Shift+G');
+    expect(controls.registeredHotkeys()).toContain('CommandOrControl+Shift+G');
+  });
+});
+
+describe('preferences', () => {
+  it('moves the overlay to the side and width picked, marking only the button in force', async () => {
+    const { page, controls } = home;
+    const overlay = () => controls.window('overlay')!.bounds;
+    const pressed = (group: string) =>
+      page.getByRole('group', { name: group }).locator('[aria-pressed="true"]').allTextContents();
+    const position = (name: string) =>
+      page.getByRole('group', { name: 'Overlay position' }).getByRole('button', { name });
+    const width = (name: string) => page.getByRole('group', { name: 'Overlay width' }).getByRole('button', { name });
+    await position('Right').click();
+    await expect.poll(() => pressed('Overlay position')).toEqual(['Right']);
+    await width('Wide').click();
+    await expect.poll(() => pressed('Overlay width')).toEqual(['Wide']);
+    const workArea = { x: 0, width: 1920 };
+    expect(overlay()).toMatchObject({ width: 520, x: workArea.x + workArea.width - 520 });
+    await position('Left').click();
+    await width('Default').click();
+    await expect.poll(() => pressed('Overlay width')).toEqual(['Default']);
+    expect(overlay()).toMatchObject({ width: 420, x: 0 });
+  });
+
+  it('stores the Discord status trimmed, only once the edit is committed', async () => {
+    const { page, controls } = home;
+    const stored = async () =>
+      ((await controls.invoke('home', 'getDiscordPresence', [])) as { statusMessage: string }).statusMessage;
+    const field = page.getByRole('textbox', { name: 'Custom status message' });
+    await field.fill('  Raiding  ');
+    expect(await stored()).toBe('');
+    await field.press('Enter');
+    await expect.poll(stored).toBe('Raiding');
+    expect(await field.inputValue()).toBe('Raiding');
+  });
+
+  it('shows the version, opens the log, and starts with Windows as the desktop says', async () => {
+    const { page, controls } = home;
+    await expect.poll(() => page.locator('.settings').textContent()).toContain('v1.4.2');
+    await page.getByRole('button', { name: 'Open Log' }).click();
+    await expect
+      .poll(() => controls.opened().some((opened) => 'file' in opened && opened.file.endsWith('.log')))
+      .toBe(true);
+    const startup = page.getByRole('switch', { name: 'Start Orvessa when Windows starts' });
+    await startup.check();
+    await expect.poll(() => controls.launchAtLogin()).toBe(true);
+    await expectAccessible(page);
+  });
+});

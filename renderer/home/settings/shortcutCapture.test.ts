@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { KeyPress } from './accelerator.js';
+import { CAPTURE_HINT, createShortcutCapture, SHORTCUTS_HINT_DEFAULT } from './shortcutCapture.js';
+
+const key = (k: string, held: Partial<Omit<KeyPress, 'key'>> = {}): KeyPress => ({
+  key: k,
+  ctrlKey: false,
+  altKey: false,
+  shiftKey: false,
+  metaKey: false,
+  ...held,
+});
+
+function setup(setShortcut: (id: string, accelerator: string) => Promise<unknown>) {
+  const refreshShortcuts = vi.fn(() => Promise.resolve());
+  const sent: string[] = [];
+  const capture = createShortcutCapture({
+    setShortcut: (id, accelerator) => {
+      sent.push(`${id}=${accelerator}`);
+      return setShortcut(id, accelerator) as ReturnType<Parameters<typeof createShortcutCapture>[0]['setShortcut']>;
+    },
+    resetShortcuts: () => Promise.resolve([]),
+    refreshShortcuts,
+    console: { error: () => {} },
+  });
+  return { capture, sent, refreshShortcuts };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('a shortcut capture', () => {
+  it('keeps waiting through modifiers and bare keys, then sends the combo and ends', async () => {
+    const { capture, sent, refreshShortcuts } = setup(() => Promise.resolve({ ok: true, accelerator: 'x' }));
+    expect(capture.startShortcutCapture('overlayToggle')).toBe(true);
+    expect(capture.hint.value).toBe(CAPTURE_HINT);
+    // Every key press is the capture's while it runs, so none of them types or clicks.
+    expect(capture.handleKey(key('Control', { ctrlKey: true }))).toBe(true);
+    expect(capture.handleKey(key('g'))).toBe(true);
+    expect(capture.listeningForShortcutId.value).toBe('overlayToggle');
+    expect(capture.handleKey(key('O', { ctrlKey: true, shiftKey: true }))).toBe(true);
+    expect(capture.listeningForShortcutId.value).toBeNull();
+    expect(capture.handleKey(key('a'))).toBe(false);
+    await settled();
+    expect(sent).toEqual(['overlayToggle=CommandOrControl+Shift+O']);
+    expect(capture.hint.value).toBe('Shortcut updated.');
+    expect(refreshShortcuts).toHaveBeenCalledOnce();
+  });
+
+  it('ignores a second button while one capture runs', () => {
+    const { capture } = setup(() => Promise.resolve({ ok: true, accelerator: 'x' }));
+    capture.startShortcutCapture('overlayToggle');
+    expect(capture.startShortcutCapture('pushToTalk')).toBe(false);
+    expect(capture.listeningForShortcutId.value).toBe('overlayToggle');
+  });
+
+  it.each([
+    ['Escape', () => key('Escape', { shiftKey: true })],
+    ['leaving the section', null],
+  ])('%s cancels: nothing sent, the default hint back', (_case, escape) => {
+    const { capture, sent } = setup(() => Promise.resolve({ ok: true, accelerator: 'x' }));
+    capture.startShortcutCapture('manualCoachCheck');
+    if (escape) expect(capture.handleKey(escape())).toBe(true);
+    else capture.cancelShortcutCapture();
+    expect(capture.listeningForShortcutId.value).toBeNull();
+    expect(capture.hint.value).toBe(SHORTCUTS_HINT_DEFAULT);
+    expect(capture.handleKey(key('T', { altKey: true }))).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal in its own words',
+      () => Promise.resolve({ ok: false, error: 'That combo is already used by Manual AI Coach Tip.' }),
+      'That combo is already used by Manual AI Coach Tip.',
+    ],
+    ['a refusal without words', () => Promise.resolve({ ok: false, error: '' }), 'That combo could not be registered.'],
+    ['a request that fails', () => Promise.reject(new Error('bridge gone')), 'That combo could not be registered.'],
+  ])('reports %s and reads the labels back', async (_case, answer, hint) => {
+    const { capture, refreshShortcuts } = setup(answer);
+    capture.startShortcutCapture('overlayToggle');
+    capture.handleKey(key('T', { altKey: true }));
+    await settled();
+    expect(capture.hint.value).toBe(hint);
+    expect(refreshShortcuts).toHaveBeenCalledOnce();
+    // The next capture is open again.
+    expect(capture.startShortcutCapture('overlayToggle')).toBe(true);
+  });
+});
+
+it('reset ends a running capture and says so once the defaults are back', async () => {
+  const { capture, refreshShortcuts } = setup(() => Promise.resolve({ ok: true, accelerator: 'x' }));
+  capture.startShortcutCapture('pushToTalk');
+  await capture.resetToDefaults();
+  expect(capture.listeningForShortcutId.value).toBeNull();
+  expect(capture.hint.value).toBe('Shortcuts reset to defaults.');
+  expect(refreshShortcuts).toHaveBeenCalledOnce();
+});

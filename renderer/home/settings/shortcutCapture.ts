@@ -1,0 +1,88 @@
+// Capturing a new key combination for one global shortcut. One capture runs
+// at a time; while it runs every key press belongs to it, and once a combo is
+// sent the labels are read back from the main process however the request
+// ends, so a button never keeps "Press keys..." after a refusal or a failure.
+
+import { signal } from '@preact/signals';
+import { acceleratorFromEvent, isCancelKey, type KeyPress } from './accelerator.js';
+
+export const SHORTCUTS_HINT_DEFAULT =
+  "Every hotkey is rebindable right where it's used: AI Coach and Alt+G Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).";
+export const CAPTURE_HINT = 'Press a key combo (must include Ctrl, Alt, or Shift), or Esc to cancel.';
+export const CAPTURE_LABEL = 'Press keys...';
+const NOT_REGISTERED = 'That combo could not be registered.';
+
+type SetShortcutAnswer = { ok: true; accelerator: string } | { ok: false; error: string };
+
+export interface ShortcutCaptureDeps {
+  setShortcut(id: string, accelerator: string): Promise<SetShortcutAnswer>;
+  resetShortcuts(): Promise<unknown>;
+  /** Reads the bindings in force into whatever shows them; never rejects. */
+  refreshShortcuts(): Promise<void>;
+  console?: Pick<Console, 'error'>;
+}
+
+export function createShortcutCapture(deps: ShortcutCaptureDeps) {
+  const out = deps.console ?? console;
+  /** The shortcut being captured, or null. */
+  const listeningForShortcutId = signal<string | null>(null);
+  const hint = signal(SHORTCUTS_HINT_DEFAULT);
+
+  /** Starts a capture for `id`; false (and nothing changes) while another runs. */
+  function startShortcutCapture(id: string): boolean {
+    if (listeningForShortcutId.value !== null) return false;
+    listeningForShortcutId.value = id;
+    hint.value = CAPTURE_HINT;
+    return true;
+  }
+
+  /** Ends a running capture as if it never started; nothing is sent. */
+  function cancelShortcutCapture(): void {
+    if (listeningForShortcutId.value === null) return;
+    listeningForShortcutId.value = null;
+    hint.value = SHORTCUTS_HINT_DEFAULT;
+  }
+
+  async function settle(request: () => Promise<string>, failure: string): Promise<void> {
+    try {
+      hint.value = await request();
+    } catch (error) {
+      out.error('The shortcut request failed', error);
+      hint.value = failure;
+    }
+    await deps.refreshShortcuts();
+  }
+
+  /**
+   * One key press while the page is open. True when the capture took it, so the
+   * caller suppresses its default action (typing, activating a button).
+   */
+  function handleKey(press: KeyPress): boolean {
+    const id = listeningForShortcutId.value;
+    if (id === null) return false;
+    if (isCancelKey(press)) {
+      cancelShortcutCapture();
+      return true;
+    }
+    const accelerator = acceleratorFromEvent(press);
+    if (accelerator === null) return true;
+    listeningForShortcutId.value = null;
+    void settle(async () => {
+      const answer = await deps.setShortcut(id, accelerator);
+      return answer.ok ? 'Shortcut updated.' : answer.error || NOT_REGISTERED;
+    }, NOT_REGISTERED);
+    return true;
+  }
+
+  function resetToDefaults(): Promise<void> {
+    cancelShortcutCapture();
+    return settle(async () => {
+      await deps.resetShortcuts();
+      return 'Shortcuts reset to defaults.';
+    }, 'Shortcuts could not be reset.');
+  }
+
+  return { listeningForShortcutId, hint, startShortcutCapture, cancelShortcutCapture, handleKey, resetToDefaults };
+}
+
+export type ShortcutCapture = ReturnType<typeof createShortcutCapture>;

@@ -1,0 +1,162 @@
+// The Billing section: the subscription's state, both daily pools, the
+// upgrade or manage action, and the plans side by side. It reads the summary
+// anew on every entry, on Refresh and from the upgrade confirmation poll.
+
+import { computed, effect, signal } from '@preact/signals';
+import type { BillingSummary } from '../../../src/bridge/contract.js';
+import { fullBridge } from '../../shared/bridge.js';
+import { formatLocalDate } from '../../shared/dates.js';
+import { accountId, applyPlanStatus } from '../../shared/state.js';
+import { useSectionVisit } from '../shell/navigation.js';
+import { handleUpgradeClick } from '../shell/upgrade.js';
+import { BILLING_UNAVAILABLE, describeBillingStatus, type BillingStatusCard } from './billingStatus.js';
+import { billingUsageBar, NOT_AVAILABLE } from './usageFigures.js';
+import { PoolsPicture, UsageMeter } from './UsageMeter.js';
+
+const bridge = fullBridge();
+
+const loadsRunning = signal(0);
+const statusCard = signal<BillingStatusCard | null>(null);
+/** The pools and plan of the last good answer: a failed load keeps them. */
+const pools = signal<Pick<BillingSummary, 'isPro' | 'chat' | 'background'> | null>(null);
+const loading = computed(() => loadsRunning.value > 0);
+
+// Another account's figures must not stay on screen while the new account's load runs.
+effect(() => {
+  void accountId.value;
+  statusCard.value = null;
+  pools.value = null;
+});
+
+function isSummary(value: unknown): value is BillingSummary {
+  return typeof value === 'object' && value !== null && typeof (value as BillingSummary).isPro === 'boolean';
+}
+
+export async function openBillingView(): Promise<void> {
+  loadsRunning.value += 1;
+  try {
+    const answer = await bridge.getBillingSummary();
+    if (!answer.ok || !isSummary(answer.billing)) {
+      statusCard.value = BILLING_UNAVAILABLE;
+      return;
+    }
+    const billing = answer.billing;
+    statusCard.value = describeBillingStatus(billing, (timestamp) => formatLocalDate(timestamp));
+    pools.value = { isPro: billing.isPro, chat: billing.chat, background: billing.background };
+    applyPlanStatus(billing.isPro, billing.cancelAt);
+  } catch (error) {
+    console.error('Could not read the billing summary', error);
+    statusCard.value = BILLING_UNAVAILABLE;
+  } finally {
+    loadsRunning.value -= 1;
+  }
+}
+
+function openPortal(): void {
+  bridge.openBillingPortal().catch((error: unknown) => console.error('Could not open the billing portal', error));
+}
+
+function StatusCard({ card }: { card: BillingStatusCard }) {
+  return (
+    <div class="billing-status" style={{ boxShadow: `0 0 48px 8px ${card.tint}`, background: card.tint }}>
+      <span class="billing-icon" aria-hidden="true">
+        {card.icon}
+      </span>
+      <span class={`badge badge-${card.badgeStyle}`}>{card.badge}</span>
+      <p>{card.detail}</p>
+      {card === BILLING_UNAVAILABLE ? null : card.manage ? (
+        <button type="button" onClick={openPortal}>
+          Manage / Cancel
+        </button>
+      ) : (
+        <button type="button" class="primary" onClick={handleUpgradeClick}>
+          Upgrade to Pro — $5.00/month
+        </button>
+      )}
+    </div>
+  );
+}
+
+function PoolCard({ icon, title, isPro, record }: { icon: string; title: string; isPro: boolean; record: unknown }) {
+  const bar = pools.value ? billingUsageBar(isPro, record) : NOT_AVAILABLE;
+  return (
+    <div class="usage-card">
+      <span class="usage-label">
+        <span aria-hidden="true">{icon}</span> {title}
+      </span>
+      <span class="usage-count">{bar.count}</span>
+      <UsageMeter bar={bar} label={`${title} used today`} />
+    </div>
+  );
+}
+
+function ComparePlans({ isPro }: { isPro: boolean }) {
+  return (
+    <section class="compare-plans" aria-labelledby="compare-plans-heading">
+      <h3 id="compare-plans-heading">Compare plans</h3>
+      <div class="plan-columns">
+        <div class="plan-column">
+          <h4>Free</h4>
+          <p class="plan-price">
+            $0 <span class="muted">per month</span>
+          </p>
+          <ul>
+            <li>15 AI Chat queries/day</li>
+            <li>18 AI Coach tips/day</li>
+            <li>Any game, no curated list</li>
+            <li>Discord presence</li>
+          </ul>
+        </div>
+        <div class={isPro ? 'plan-column current' : 'plan-column'}>
+          <h4>Pro {isPro && <span class="badge badge-pro">YOUR PLAN</span>}</h4>
+          <p class="plan-price">
+            $5.00 <span class="muted">per month</span>
+          </p>
+          <ul>
+            <li>Unlimited AI Chat</li>
+            <li>Unlimited AI Coach</li>
+            <li>Everything in Free</li>
+            <li>Priority support</li>
+          </ul>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+export function BillingSection() {
+  useSectionVisit('billing', () => void openBillingView());
+  const card = statusCard.value;
+  const current = pools.value;
+  const isPro = current?.isPro === true;
+  return (
+    <div class="panel billing">
+      <div class="panel-head">
+        <h2 tabIndex={-1}>Billing</h2>
+        {/* aria-disabled rather than disabled: the focus stays on the button while the load runs. */}
+        <button
+          type="button"
+          aria-disabled={loading.value}
+          onClick={() => {
+            if (!loading.value) void openBillingView();
+          }}
+        >
+          Refresh
+        </button>
+      </div>
+      {loading.value || !card ? (
+        <p class="muted">Loading...</p>
+      ) : (
+        <>
+          <StatusCard card={card} />
+          <div class="usage-cards">
+            <PoolCard icon="💬" title="AI Chat (Alt+G)" isPro={isPro} record={current?.chat} />
+            <PoolCard icon="🔮" title="AI Coach" isPro={isPro} record={current?.background} />
+          </div>
+          {current && <PoolsPicture isPro={isPro} chat={current.chat} coach={current.background} />}
+          <ComparePlans isPro={isPro} />
+        </>
+      )}
+    </div>
+  );
+}

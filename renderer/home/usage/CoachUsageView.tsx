@@ -1,0 +1,116 @@
+// The coach usage view over the Library: today's AI Coach tips against the
+// daily cap, both coach switches, and the upgrade offer. Each opening reads
+// the figures anew; the switches follow their families instead.
+
+import { signal } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
+import type { ChatUsage, CoachUsage } from '../../../src/bridge/contract.js';
+import { fullBridge } from '../../shared/bridge.js';
+import { formatLocalDate } from '../../shared/dates.js';
+import { applyPlanStatus } from '../../shared/state.js';
+import { BackToGames } from '../library/BackToGames.js';
+import { useSectionVisit } from '../shell/navigation.js';
+import { handleUpgradeClick } from '../shell/upgrade.js';
+import { switches } from '../settings/settingsState.js';
+import { Switch } from '../settings/Switch.js';
+import { coachUsageBar, NOT_AVAILABLE } from './usageFigures.js';
+import { PoolsPicture, UsageMeter } from './UsageMeter.js';
+
+const bridge = fullBridge();
+
+type CoachUsageLoad =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; usage: CoachUsage; chat: ChatUsage['chat'] | null };
+
+const load = signal<CoachUsageLoad>({ kind: 'loading' });
+
+function isUsage(value: unknown): value is CoachUsage {
+  return typeof value === 'object' && value !== null && typeof (value as CoachUsage).isPro === 'boolean';
+}
+
+/** Reads the coach usage (and the chat pool for the picture); the last answer to arrive is what shows. */
+export async function openCoachUsageView(): Promise<void> {
+  load.value = { kind: 'loading' };
+  const chat = bridge.getChatUsage().then(
+    (answer) => (answer.ok ? answer.usage.chat : null),
+    () => null,
+  );
+  try {
+    const answer = await bridge.getCoachUsage();
+    if (!answer.ok || !isUsage(answer.usage)) {
+      load.value = { kind: 'failed' };
+      return;
+    }
+    applyPlanStatus(answer.usage.isPro, answer.usage.cancelAt);
+    load.value = { kind: 'loaded', usage: answer.usage, chat: await chat };
+  } catch (error) {
+    console.error('Could not read the coach usage', error);
+    load.value = { kind: 'failed' };
+  }
+}
+
+function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: 'loading' }> }) {
+  const usage = state.kind === 'loaded' ? state.usage : null;
+  const bar = usage ? coachUsageBar(usage.isPro, usage.background) : NOT_AVAILABLE;
+  const cancels = usage?.isPro && usage.cancelAt ? formatLocalDate(usage.cancelAt) : null;
+  return (
+    <>
+      <Switch
+        label="Manual AI Coach (press Alt+T any time for an instant tip)"
+        checked={switches.manualCoach.value}
+        onChange={(on) => void switches.setManualCoach(on)}
+      />
+      <Switch
+        label="Proactive AI Coach (Not Recommended): watches automatically every ~90s (Alt+A to toggle)"
+        checked={switches.proactiveCoach.value}
+        onChange={(on) => void switches.setCoachEnabled(on)}
+      />
+      <div class="usage-card">
+        <span class="usage-label">Background tips used today</span>
+        <span class="usage-count">{bar.count}</span>
+        <UsageMeter bar={bar} label="AI Coach tips used today" />
+        <p class="setting-hint">
+          {usage
+            ? 'Shared by both modes above, resets daily.'
+            : 'Could not load usage right now. Try again from Settings.'}
+        </p>
+      </div>
+      {usage && (
+        <PoolsPicture isPro={usage.isPro} chat={state.kind === 'loaded' ? state.chat : null} coach={usage.background} />
+      )}
+      {usage && !usage.isPro && (
+        <div class="upgrade-card">
+          <span class="upgrade-icon" aria-hidden="true">
+            ✨
+          </span>
+          <h3>Get unlimited AI Coach tips</h3>
+          <p>Pro removes the daily cap on Coach tips and chat — $5.00/month, cancel anytime.</p>
+          <button type="button" class="primary" onClick={handleUpgradeClick}>
+            Upgrade to Pro
+          </button>
+        </div>
+      )}
+      {usage?.isPro && (
+        <div class="pro-note">
+          <p>You're on Pro. The coach runs unlimited, no daily cap.</p>
+          {cancels && <p class="muted">Cancels on {cancels} -- you'll keep Pro until then.</p>}
+        </div>
+      )}
+    </>
+  );
+}
+
+export function CoachUsageView() {
+  // Mounted by each opening from the grid; a later entry while shown reads again.
+  useEffect(() => void openCoachUsageView(), []);
+  useSectionVisit('coach', () => void openCoachUsageView());
+  const state = load.value;
+  return (
+    <>
+      <BackToGames />
+      <div class="panel coach-usage">
+        <h2 tabIndex={-1}>AI Coach</h2>
+        {state.kind === 'loading' ? <p class="muted">Loading...</p> : <CoachUsageContent state={state} />}
+      </div>
+    </>
+  );
+}
