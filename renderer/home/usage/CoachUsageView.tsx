@@ -31,7 +31,7 @@ function isUsage(value: unknown): value is CoachUsage {
 export async function openCoachUsageView(): Promise<void> {
   load.value = { kind: 'loading' };
   const chat = bridge.getChatUsage().then(
-    (answer) => (answer.ok ? answer.usage.chat : null),
+    (answer) => (answer.ok ? (answer.usage?.chat ?? null) : null),
     () => null,
   );
   try {
