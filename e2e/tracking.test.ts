@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../main/app.js';
 import { createDevCaptureSources } from '../dev/shell/captureSources.js';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
+import { POLL_INTERVAL_MS } from '../src/tracking/gameDetector.js';
 import { createDriveFs, createRecordedCommands } from '../dev/shell/drives.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 
@@ -51,9 +52,16 @@ async function boot(standin: WebServiceStandin) {
     controls.setForeground({ ok: true, exePath, productName: null });
     await app.state.gameDetection?.checkNow();
   };
+  // Time in front of the game as detection sees it: a poll every 5 s (far longer without one is sleep).
+  const play = async (ms: number) => {
+    for (let played = 0; played < ms; played += POLL_INTERVAL_MS) {
+      vi.setSystemTime(Date.now() + POLL_INTERVAL_MS);
+      await app.state.gameDetection?.checkNow();
+    }
+  };
   const homeNotices = (name: string) =>
     notices.filter((n) => n.window === 'home' && n.name === name).map((n) => n.payload);
-  return { app, controls, capture, focus, homeNotices, userDataDir };
+  return { app, controls, capture, focus, play, homeNotices, userDataDir };
 }
 
 describe('game tracking on the dev shell', () => {
@@ -70,7 +78,7 @@ describe('game tracking on the dev shell', () => {
     const elden = { slug: 'elden-ring', name: 'ELDEN RING', platform: 'steam' };
     await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([elden]));
 
-    vi.setSystemTime(Date.now() + 95_000);
+    await t.play(95_000);
     await t.focus('C:\\Windows\\explorer.exe');
     expect(t.homeNotices('sessionRecap')).toEqual([{ name: 'ELDEN RING', durationSeconds: 95 }]);
     await vi.waitFor(async () => {
@@ -91,7 +99,7 @@ describe('game tracking on the dev shell', () => {
     expect(saved).toEqual({ 'eldenring.exe': elden, 'mystery.exe': hades });
 
     // Quitting banks the last stretch once, with no recap: the windows are gone.
-    vi.setSystemTime(Date.now() + 30_000);
+    await t.play(30_000);
     t.app.quit();
     t.app.quit();
     await t.controls.whenQuit();
@@ -104,6 +112,35 @@ describe('game tracking on the dev shell', () => {
       const { games } = (await reply.json()) as { games: Array<{ name: string; total_playtime_seconds: number }> };
       expect(games).toContainEqual(expect.objectContaining({ name: 'Hades', total_playtime_seconds: 30 }));
     });
+  });
+
+  it('counts no playtime while the machine sleeps, whether or not the system said so', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const standin = await startWebServiceStandin();
+    cleanup.push(() => standin.close());
+    const t = await boot(standin);
+    await t.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
+    const recaps = () => t.homeNotices('sessionRecap').map((r) => (r as { durationSeconds: number }).durationSeconds);
+    await t.focus('D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe');
+    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toHaveLength(1));
+
+    // Eight hours without a poll, as a sleep the system never reported; another program in front on wake.
+    await t.play(60_000);
+    vi.setSystemTime(Date.now() + 8 * 3_600_000);
+    await t.focus('C:\\Windows\\explorer.exe');
+    expect(recaps()).toEqual([60]);
+
+    // A lid closed and opened again, with the game in front throughout.
+    await t.focus('D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe');
+    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toHaveLength(2));
+    await t.play(40_000);
+    t.controls.suspend();
+    expect(recaps()).toEqual([60, 40]);
+    vi.setSystemTime(Date.now() + 8 * 3_600_000);
+    t.controls.resume();
+    await t.play(20_000);
+    await t.focus('C:\\Windows\\explorer.exe');
+    expect(recaps()).toEqual([60, 40, 20]);
   });
 
   it('scans the demo library with progress to the home page', async () => {

@@ -117,6 +117,94 @@ describe('playtime sessions', () => {
   });
 });
 
+describe('playtime across sleep and clock jumps', () => {
+  const HOUR_MS = 3_600_000;
+  type Step =
+    ['play', number] | ['sleep', number] | ['clock', number] | ['switch'] | ['flushTimer'] | ['suspend'] | ['resume'];
+
+  it.each<[string, Step[], number[]]>([
+    [
+      'five minutes of play, eight hours asleep, another program in front on wake',
+      [['play', 300_000], ['sleep', 8 * HOUR_MS], ['switch']],
+      [300],
+    ],
+    [
+      'the game still in front on wake and played a minute more',
+      [['play', 300_000], ['sleep', 8 * HOUR_MS], ['play', 60_000], ['switch']],
+      [300, 60],
+    ],
+    [
+      'the 10-minute flush running first on wake',
+      [['play', 300_000], ['sleep', 8 * HOUR_MS], ['flushTimer'], ['play', 60_000], ['switch']],
+      [300, 60],
+    ],
+    [
+      'a poll late by twenty seconds (a busy machine), which is no gap',
+      [['play', 60_000], ['sleep', 20_000], ['play', 60_000], ['switch']],
+      [140],
+    ],
+    [
+      'the clock set two hours ahead mid-play',
+      [['play', 120_000], ['clock', 2 * HOUR_MS], ['play', 60_000], ['switch']],
+      [120, 55],
+    ],
+    [
+      'the clock set an hour back mid-play',
+      [['play', 120_000], ['clock', -HOUR_MS], ['play', 60_000], ['switch']],
+      [120, 55],
+    ],
+    ['the clock set an hour back right after the game came up', [['clock', -HOUR_MS], ['switch']], []],
+    [
+      'a suspend the system reported, and the game in front after the resume',
+      [['play', 300_000], ['suspend'], ['sleep', 8 * HOUR_MS], ['resume'], ['play', 60_000], ['switch']],
+      [300, 60],
+    ],
+    [
+      'a suspend, and another program in front after the resume',
+      [['play', 300_000], ['suspend'], ['sleep', 8 * HOUR_MS], ['resume'], ['switch']],
+      [300],
+    ],
+  ])('%s', async (_label, steps, expected) => {
+    const t = setup({ 'eldenring.exe': [ELDEN] });
+    // What the detector does on each answered poll: note it, then report a change if there is one.
+    t.tracker.notePoll();
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    for (const [step, ms = 0] of steps) {
+      if (step === 'play') {
+        for (let played = 0; played < ms; played += 5000) {
+          await vi.advanceTimersByTimeAsync(5000);
+          t.tracker.notePoll();
+        }
+      } else if (step === 'sleep') {
+        // No timer runs while the machine sleeps; on wake the poll's timer fires at once.
+        vi.setSystemTime(Date.now() + ms);
+        if (ms > 0) t.tracker.notePoll();
+      } else if (step === 'clock') vi.setSystemTime(Date.now() + ms);
+      else if (step === 'switch') {
+        t.tracker.notePoll();
+        t.tracker.handleDetectedGameChange(fg('chrome.exe'));
+      } else if (step === 'flushTimer') t.tracker.flushPlaytimeSession(true);
+      else if (step === 'suspend') t.tracker.suspend();
+      else t.tracker.resume();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.reports().map((r) => (r as { durationSeconds: number }).durationSeconds)).toEqual(expected);
+  });
+
+  it('takes up no stretch on resume when the game was left before the suspend', async () => {
+    const t = setup({ 'eldenring.exe': [ELDEN], 'chrome.exe': [SETTLED_NEGATIVE] });
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    t.tracker.handleDetectedGameChange(fg('chrome.exe'));
+    t.tracker.suspend();
+    t.tracker.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tracker.getPlaytimeSession()).toBeNull();
+    expect(t.reports()).toHaveLength(1);
+  });
+});
+
 describe('identification retries', () => {
   it('retries after 4, 8 and 15 s with forceFresh, applying a game found on the fourth attempt', async () => {
     const t = setup({ 'game.exe': [null, null, { ...ELDEN, slug: null }, ELDEN] });

@@ -4,6 +4,11 @@
 // banked every 10 minutes and when the game loses the foreground. The library
 // sync and the playtime report go through safe wrappers: a failure there must
 // never disturb detection or a page.
+//
+// A stretch counts only time the app watched the game in front. Detection polls
+// every 5 s, so polls far further apart mean the machine slept (or the clock
+// jumped): the stretch then ends at the last poll before the gap. A suspend the
+// system reports ends it at once, and the resume starts the next one.
 
 import { z } from 'zod';
 import type { ActiveGame, GamePlatform } from '../src/bridge/contract.js';
@@ -22,6 +27,8 @@ import type { Bridge, NoticeSender } from './bridge.js';
 export const IDENTIFY_RETRY_DELAYS_MS = [4000, 8000, 15000] as const;
 export const MIN_TRACKED_SESSION_SECONDS = 10;
 export const PLAYTIME_FLUSH_INTERVAL_MS = 600_000;
+/** Six poll intervals: far more than a busy event loop delays a 5 s poll, far less than any sleep. */
+export const POLL_GAP_LIMIT_MS = 30_000;
 
 export interface PlaytimeSession extends ActiveGame {
   accumulatedSeconds: number;
@@ -97,6 +104,10 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   let detectionGeneration = 0;
   let stopped = false;
   const retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** When the last detection poll answered; none before the first. */
+  let lastPollAt: number | null = null;
+  /** The game whose stretch a suspend ended, to be taken up again on resume. */
+  let suspendedGame: ActiveGame | null = null;
 
   function broadcastActiveGame(game: ActiveGame): void {
     activeGame = game;
@@ -114,14 +125,23 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     playtimeSession = newSession({ slug, name, platform });
   }
 
-  const currentSessionSeconds = (session: PlaytimeSession): number =>
-    session.accumulatedSeconds + (session.focusStartedAt ? (now() - session.focusStartedAt) / 1000 : 0);
+  /** A backward clock jump counts as a gap too: nothing measured across it is play. */
+  const isGap = (from: number, to: number): boolean => to - from > POLL_GAP_LIMIT_MS || to < from;
+
+  /** Where the running stretch ends if banked now: now, or the last poll before a gap not yet seen. */
+  function stretchEnd(): number {
+    const at = now();
+    return lastPollAt !== null && isGap(lastPollAt, at) ? lastPollAt : at;
+  }
+
+  const currentSessionSeconds = (session: PlaytimeSession, endAt: number): number =>
+    session.accumulatedSeconds + Math.max(0, endAt - session.focusStartedAt) / 1000;
 
   /** Banks the running stretch; `recap` false at quit, when the windows are gone. */
-  function flushPlaytimeSession(restart: boolean, options: { recap?: boolean } = {}): void {
+  function flushPlaytimeSession(restart: boolean, options: { recap?: boolean; endAt?: number } = {}): void {
     const session = playtimeSession;
     if (!session) return;
-    const durationSeconds = Math.round(currentSessionSeconds(session));
+    const durationSeconds = Math.round(currentSessionSeconds(session, options.endAt ?? stretchEnd()));
     const { name, platform, slug } = session;
     playtimeSession = restart ? newSession({ name, platform, slug }) : null;
     if (durationSeconds < MIN_TRACKED_SESSION_SECONDS) return;
@@ -164,9 +184,39 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
 
   function handleDetectedGameChange(candidate: DetectedCandidate): void {
     if (stopped) return;
+    suspendedGame = null;
     flushPlaytimeSession(false);
     detectionGeneration += 1;
     void attemptIdentify(candidate, detectionGeneration, 0);
+  }
+
+  /** Every answered detection poll, before any change it reports: a gap before it ends the stretch. */
+  function notePoll(): void {
+    const at = now();
+    const previous = lastPollAt;
+    lastPollAt = at;
+    // The game is still in front after the gap (a change, if any, is reported next): its next stretch starts now.
+    if (previous !== null && isGap(previous, at)) flushPlaytimeSession(true, { endAt: previous });
+  }
+
+  /** The system is going to sleep: the stretch ends now, and the game is remembered for the resume. */
+  function suspend(): void {
+    const session = playtimeSession;
+    if (!session) return;
+    flushPlaytimeSession(false);
+    suspendedGame = { name: session.name, platform: session.platform, slug: session.slug };
+  }
+
+  /**
+   * Back from sleep: the suspended game's next stretch starts, as if a poll had
+   * just seen it (the next poll reports whatever is in front now).
+   */
+  function resume(): void {
+    const game = suspendedGame;
+    suspendedGame = null;
+    if (!game || playtimeSession || stopped) return;
+    playtimeSession = newSession(game);
+    lastPollAt = now();
   }
 
   function startPlaytimeFlushTimer(): Disposable {
@@ -193,6 +243,9 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     broadcastActiveGame,
     flushPlaytimeSession,
     startPlaytimeFlushTimer,
+    notePoll,
+    suspend,
+    resume,
     stop,
   };
 }

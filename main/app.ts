@@ -420,10 +420,14 @@ export function createApp(deps: AppDeps) {
       queryForeground: () => desktop.foreground.query(),
       ownExePath: desktop.app.exePath,
       onGameChanged: tracking.handleDetectedGameChange,
+      onPoll: tracking.notePoll,
       log,
       console: out,
     });
     state.gameDetection = detection;
+    // A sleeping machine is no playtime: a suspend ends the stretch, the resume starts the next one.
+    listen(desktop.power.onSuspend(tracking.suspend));
+    listen(desktop.power.onResume(tracking.resume));
     running.add(
       'detection',
       toDisposable(() => {

@@ -1,4 +1,4 @@
-// The desktop itself: the foreground program, hotkeys, the tray, the windows.
+// The desktop itself: the foreground program, hotkeys, the tray, the windows, sleep and wake.
 
 import type { PageName } from '../../src/platform/desktop.js';
 import { errorText, type CommandGroup } from './command.js';
@@ -25,6 +25,22 @@ export const desktopCommands: CommandGroup = ({ controls, print, checkForeground
       const accelerator = rest.join('');
       if (!accelerator) return print('usage: press <accelerator>');
       print(controls.press(accelerator) ? `pressed ${accelerator}` : `no hotkey registered for ${accelerator}`);
+    },
+  },
+  {
+    name: 'suspend',
+    help: [['suspend', 'the system goes to sleep: the playtime stretch ends (event recap if it counts)']],
+    run() {
+      controls.suspend();
+      print('suspended');
+    },
+  },
+  {
+    name: 'resume',
+    help: [['resume', 'the system wakes: the game still in front starts a new stretch']],
+    run() {
+      controls.resume();
+      print('resumed');
     },
   },
   {

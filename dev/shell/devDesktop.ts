@@ -1,5 +1,5 @@
 // The browser desktop: the Desktop port for a machine without Electron. Windows,
-// tray, hotkeys, the foreground window, capture, updater and shell calls are
+// tray, hotkeys, the foreground window, sleep and wake, capture, updater and shell calls are
 // in-memory state driven through `controls`; when a page host is given, each
 // window also shows its real page in Chromium with the real preload code. Its
 // parts sit beside it under the names of the Electron adapter's files.
@@ -72,6 +72,7 @@ export function createDevDesktop(options: DevDesktopOptions) {
 
   let captureSources: (thumbnailSize: Size) => CaptureSource[] = () => [];
   const opened: Array<{ url: string } | { file: string }> = [];
+  const power = { suspend: listeners<[]>(), resume: listeners<[]>() };
   const updater = {
     checks: 0,
     installs: 0,
@@ -113,6 +114,10 @@ export function createDevDesktop(options: DevDesktopOptions) {
         captureSources(thumbnailSize).filter((s) => kinds.includes(s.kind)),
     },
     foreground: foreground.foreground,
+    power: {
+      onSuspend: (handler) => listen(power.suspend, handler),
+      onResume: (handler) => listen(power.resume, handler),
+    },
     secrets: createDevSecrets({ userDataDir: options.userDataDir, available: options.encryption ?? true }),
     shell: {
       openExternal: async (url) => {
@@ -199,6 +204,13 @@ export function createDevDesktop(options: DevDesktopOptions) {
       captureSources = sources;
     },
     opened: () => [...opened],
+    /** The system goes to sleep, or wakes, as a closed laptop lid and its opening would tell the app. */
+    suspend(): void {
+      emit(power.suspend);
+    },
+    resume(): void {
+      emit(power.resume);
+    },
     updater: {
       checks: () => updater.checks,
       installs: () => updater.installs,

@@ -159,6 +159,12 @@ export interface ForegroundFacility {
   query(): Promise<ForegroundOwner>;
 }
 
+/** The system going to sleep (suspend, hibernation) and waking again, as the operating system tells it. */
+export interface PowerFacility {
+  onSuspend(handler: () => void): Disposer;
+  onResume(handler: () => void): Disposer;
+}
+
 export interface SecretsFacility {
   isEncryptionAvailable(): Promise<boolean>;
   encryptString(plainText: string): Promise<Buffer>;
@@ -216,6 +222,7 @@ export interface Desktop {
   hotkeys: HotkeysFacility;
   capture: CaptureFacility;
   foreground: ForegroundFacility;
+  power: PowerFacility;
   secrets: SecretsFacility;
   shell: ShellFacility;
   updater: UpdaterFacility;

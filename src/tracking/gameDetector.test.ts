@@ -14,11 +14,16 @@ function setup(first: ForegroundOwner = { ok: false, missing: 'window' }) {
   const changes: DetectedCandidate[] = [];
   const lines: string[] = [];
   const errors: unknown[] = [];
+  const order: string[] = [];
   const queryForeground = vi.fn(async () => owner);
   const detection = startGameDetection({
     queryForeground,
     ownExePath: OWN,
-    onGameChanged: (c) => changes.push(c),
+    onGameChanged: (c) => {
+      changes.push(c);
+      order.push(`change ${c.processName}`);
+    },
+    onPoll: () => order.push('poll'),
     log: (line) => lines.push(line),
     console: { error: (...args: unknown[]) => errors.push(args) },
   });
@@ -27,6 +32,7 @@ function setup(first: ForegroundOwner = { ok: false, missing: 'window' }) {
     changes,
     lines,
     errors,
+    order,
     queryForeground,
     focus: (next: ForegroundOwner) => {
       owner = next;
@@ -104,5 +110,52 @@ describe('startGameDetection', () => {
     t.detection.stop();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
     expect(t.queryForeground).toHaveBeenCalledTimes(3);
+  });
+
+  const hostile = (answer: unknown) => answer as ForegroundOwner;
+
+  it.each([
+    ['no answer at all', hostile(null), 'window=false, owner=false, path=false'],
+    [
+      'a path that is not text',
+      hostile({ ok: true, exePath: 42, productName: null }),
+      'window=true, owner=true, path=false',
+    ],
+    ['a path of 40,000 characters', app(`C:\\${'x'.repeat(40_000)}.exe`), 'window=true, owner=true, path=false'],
+    ['a path with a NUL in it', app('C:\\g\\Game.exe\u0000evil'), 'window=true, owner=true, path=false'],
+    ['a folder rather than a file', app('C:\\Games\\'), 'window=true, owner=true, path=false'],
+    ['an unknown reason', hostile({ ok: false, missing: 'x'.repeat(9) }), 'window=false, owner=false, path=false'],
+  ])('takes %s as nothing usable, changing nothing', async (_label, answer, flags) => {
+    const t = setup(app('C:\\g\\Game.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    t.focus(answer);
+    await expect(t.detection.checkNow()).resolves.toBeNull();
+    expect(t.lines).toContain(`Foreground query returned nothing usable (${flags})`);
+    expect(t.changes).toHaveLength(1);
+    expect(t.errors).toEqual([]);
+    t.detection.stop();
+  });
+
+  it.each([
+    ['a product name of 300 characters', 'n'.repeat(300)],
+    ['a product name with control characters', 'Game\u0007\r\n'],
+    ['a product name that is not text', 7],
+  ])('names the candidate from its file when given %s', async (_label, productName) => {
+    const t = setup(hostile({ ok: true, exePath: 'C:\\g\\Game.exe', productName }));
+    await expect(t.detection.checkNow()).resolves.toEqual({ name: 'Game', processName: 'Game.exe' });
+    t.detection.stop();
+  });
+
+  it('tells every answered poll before the change it reports, and no failed one', async () => {
+    const t = setup(app('C:\\g\\Game.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    t.focus({ ok: false, missing: 'window' });
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    t.queryForeground.mockRejectedValueOnce(new Error('gone'));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    t.focus(app('C:\\h\\Other.exe'));
+    await t.detection.checkNow();
+    expect(t.order).toEqual(['poll', 'change Game.exe', 'poll', 'poll', 'change Other.exe']);
+    t.detection.stop();
   });
 });

@@ -5,8 +5,13 @@
 
 import path from 'node:path';
 import type { ForegroundOwner } from '../platform/desktop.js';
+import { isRecord } from '../shared/jsonRecord.js';
 
 export const POLL_INTERVAL_MS = 5000;
+/** Windows' long-path limit, in UTF-16 units. */
+const MAX_EXE_PATH_CHARS = 32_767;
+/** A product name longer than this is not a name anyone would show. */
+const MAX_PRODUCT_NAME_CHARS = 256;
 
 /** The application owning the foreground window. */
 export interface DetectedCandidate {
@@ -21,6 +26,8 @@ export interface GameDetectionDeps {
   /** The app's own executable path. */
   ownExePath: string;
   onGameChanged: (candidate: DetectedCandidate) => void;
+  /** Every poll whose query answered, before any change it reports; playtime tells sleep by the gaps. */
+  onPoll?: () => void;
   log?: (line: string) => void;
   console?: Pick<Console, 'error'>;
 }
@@ -39,6 +46,37 @@ function displayName(productName: string | null, processName: string): string {
   return processName.replace(/\.exe$/i, '');
 }
 
+// Letters, not the control characters a damaged answer could carry into the log and the identity cache.
+const printable = (text: string): boolean => !/\p{Cc}/u.test(text);
+
+/**
+ * The platform's answer held to what a foreground owner can be: a path that
+ * names a file, and a product name of readable size. A path that fails counts
+ * as missing; a product name that fails counts as none.
+ */
+function checkedOwner(answer: unknown): ForegroundOwner {
+  if (!isRecord(answer)) return { ok: false, missing: 'window' };
+  if (answer.ok !== true) {
+    const { missing } = answer;
+    return { ok: false, missing: missing === 'process' || missing === 'path' ? missing : 'window' };
+  }
+  const { exePath, productName } = answer;
+  if (
+    typeof exePath !== 'string' ||
+    exePath.length > MAX_EXE_PATH_CHARS ||
+    !printable(exePath) ||
+    /[\\/]\s*$/.test(exePath) ||
+    fileNameOf(exePath).trim() === ''
+  ) {
+    return { ok: false, missing: 'path' };
+  }
+  const product =
+    typeof productName === 'string' && productName.length <= MAX_PRODUCT_NAME_CHARS && printable(productName)
+      ? productName
+      : null;
+  return { ok: true, exePath, productName: product };
+}
+
 function presentFlags(owner: Extract<ForegroundOwner, { ok: false }>): string {
   const hasWindow = owner.missing !== 'window';
   const hasOwner = hasWindow && owner.missing !== 'process';
@@ -48,15 +86,15 @@ function presentFlags(owner: Extract<ForegroundOwner, { ok: false }>): string {
 export function startGameDetection(deps: GameDetectionDeps): GameDetection {
   const log = deps.log ?? (() => {});
   const out = deps.console ?? console;
+  const onPoll = deps.onPoll ?? (() => {});
   const ownKey = fileNameOf(deps.ownExePath).toLowerCase();
   let lastKey: string | null = null;
 
   async function readForeground(): Promise<DetectedCandidate | null> {
-    const owner = await deps.queryForeground();
-    if (!owner.ok || !owner.exePath) {
-      log(
-        `Foreground query returned nothing usable (${owner.ok ? 'window=true, owner=true, path=false' : presentFlags(owner)})`,
-      );
+    const owner = checkedOwner(await deps.queryForeground());
+    onPoll();
+    if (!owner.ok) {
+      log(`Foreground query returned nothing usable (${presentFlags(owner)})`);
       return null;
     }
     const processName = fileNameOf(owner.exePath);

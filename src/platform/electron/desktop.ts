@@ -4,7 +4,7 @@
 // is kept to what a reviewer can check against Electron's own types.
 
 import path from 'node:path';
-import { app, desktopCapturer, globalShortcut, safeStorage, screen, session, shell } from 'electron';
+import { app, desktopCapturer, globalShortcut, powerMonitor, safeStorage, screen, session, shell } from 'electron';
 import electronUpdater from 'electron-updater';
 import type { Desktop, Disposer } from '../desktop.js';
 import { createForegroundQuery } from './foregroundWindow.js';
@@ -19,6 +19,16 @@ function onApp(
 ): Disposer {
   const listener = () => handler();
   const emitter: NodeJS.EventEmitter = app;
+  emitter.on(event, listener);
+  return () => {
+    emitter.off(event, listener);
+  };
+}
+
+/** Subscribes to the system's sleep or wake; the power monitor is usable once the app is ready. */
+function onPower(event: 'suspend' | 'resume', handler: () => void): Disposer {
+  const listener = () => handler();
+  const emitter: NodeJS.EventEmitter = powerMonitor;
   emitter.on(event, listener);
   return () => {
     emitter.off(event, listener);
@@ -98,6 +108,10 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
         })),
     },
     foreground: { query: createForegroundQuery() },
+    power: {
+      onSuspend: (handler) => onPower('suspend', handler),
+      onResume: (handler) => onPower('resume', handler),
+    },
     // The asynchronous calls: the synchronous ones are deprecated.
     secrets: {
       isEncryptionAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
