@@ -105,6 +105,23 @@ describe('start-up', () => {
     await expect(controls.invoke('overlay', 'closeOverlay')).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['null', null],
+    ['a number', 7],
+    ['an object', { key: 'G' }],
+    ['a list', ['Alt', 'G']],
+  ])('comes up whole from a settings file whose hotkeys are %s, and can be quit', async (_case, bad) => {
+    const { controls, queries } = boot({ settings: { shortcuts: { overlayToggle: bad, pushToTalk: bad } } });
+
+    controls.ready();
+
+    expect(controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G', 'Alt+A', 'Alt+T']);
+    expect(controls.tray().labels.slice(1, 3)).toEqual(['Toggle Overlay (Alt+G)', 'Voice Push-to-Talk (Ctrl+Shift+G)']);
+    expect(queries()).toBe(1);
+    expect(controls.trayClick('Quit')).toBe(true);
+    await controls.whenQuit();
+  });
+
   it('quits at once and creates nothing when another copy holds the lock', () => {
     const { app, controls } = boot({ anotherInstanceRunning: true });
     expect(app.ownsInstance).toBe(false);

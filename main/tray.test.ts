@@ -87,6 +87,20 @@ describe('the tray menu', () => {
     expect(clicks).toEqual(['home', 'overlay', 'talk', 'tip', 'quit', 'home']);
   });
 
+  it('still opens and quits the app when a label cannot be built, and never throws into its caller', () => {
+    const broken = { ...DEFAULT_SETTINGS, shortcuts: { ...DEFAULT_SETTINGS.shortcuts, overlayToggle: null } };
+    const { tray, controls, clicks, errors } = setup({ settings: broken as unknown as AppSettings });
+
+    expect(() => tray.createTray()).not.toThrow();
+    expect(() => tray.rebuildTrayMenu()).not.toThrow();
+
+    expect(controls.tray()).toMatchObject({ icons: 1, tooltip: 'Orvessa', labels: ['Open Orvessa', 'Quit'] });
+    controls.trayClick('Quit');
+    controls.trayDoubleClick();
+    expect(clicks).toEqual(['quit', 'home']);
+    expect(errors.map(([message]) => message)).toContain('Tray menu failed; it offers Open and Quit only');
+  });
+
   it('retries a refused icon after 1, 2, 4 and 8 s, ending with one icon 15 s after the first attempt', () => {
     vi.useFakeTimers();
     const { tray, controls, errors } = setup();

@@ -42,31 +42,60 @@ export function trayMenu(settings: AppSettings, actions: TrayActions): TrayMenuI
   ];
 }
 
+/** What the menu falls back to when the full one cannot be built: the tray must always open and quit the app. */
+function essentialMenu(actions: TrayActions): TrayMenuItem[] {
+  return [
+    { label: 'Open Orvessa', click: actions.showHomeWindow },
+    { type: 'separator' },
+    { label: 'Quit', click: actions.quit },
+  ];
+}
+
 export function createTray(deps: TrayDeps) {
   const out = deps.console ?? console;
   let icon: TrayIcon | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
 
+  /** Runs one step of the tray's build; a failure is reported and the build goes on. */
+  function guarded(what: string, step: () => void): boolean {
+    try {
+      step();
+      return true;
+    } catch (error) {
+      out.error(what, error);
+      return false;
+    }
+  }
+
+  // Called from the ready sequence and from every settings change: nothing
+  // here may throw into them, and a menu that cannot be built (a label from
+  // a value that is not text) still leaves Open and Quit.
   function rebuildTrayMenu(): void {
-    if (!icon || icon.isDestroyed()) return;
-    icon.setToolTip(TRAY_TOOLTIP);
-    icon.setContextMenu(trayMenu(deps.getSettings(), deps.actions));
+    const current = icon;
+    if (!current || current.isDestroyed()) return;
+    guarded('Tray tooltip failed', () => current.setToolTip(TRAY_TOOLTIP));
+    const built = guarded('Tray menu failed; it offers Open and Quit only', () =>
+      current.setContextMenu(trayMenu(deps.getSettings(), deps.actions)),
+    );
+    if (!built) guarded('Tray menu failed', () => current.setContextMenu(essentialMenu(deps.actions)));
   }
 
   function attempt(number: number): void {
     retryTimer = null;
     if (stopped) return;
+    let created: TrayIcon;
     try {
-      icon = deps.tray.create(deps.icon);
+      created = deps.tray.create(deps.icon);
     } catch (error) {
       out.error(`Tray creation failed (attempt ${number + 1})`, error);
       const delay = TRAY_RETRY_DELAYS_MS[number];
       if (delay !== undefined) retryTimer = setTimeout(() => attempt(number + 1), delay);
       return;
     }
+    icon = created;
     rebuildTrayMenu();
-    icon.onDoubleClick(deps.actions.showHomeWindow);
+    guarded('Tray double-click failed', () => created.onDoubleClick(deps.actions.showHomeWindow));
   }
 
   return {
