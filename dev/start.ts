@@ -58,13 +58,15 @@ if (!flags['state-only']) {
   }
 }
 
-// Discord on this machine is the stand-in, unless an application id points at a real one.
+// Discord on this machine is the stand-in, unless an application id points at a real one
+// (or an empty one switches presence off).
 // The presence client finds Discord's socket through the runtime folder, read per attempt.
-const discord = env.DISCORD_CLIENT_ID
-  ? null
-  : await startDiscordIpcStandin({
-      onActivity: (activity) => print(`event presence ${JSON.stringify(presenceLine(activity))}`),
-    });
+const discord =
+  env.DISCORD_CLIENT_ID !== undefined
+    ? null
+    : await startDiscordIpcStandin({
+        onActivity: (activity) => print(`event presence ${JSON.stringify(presenceLine(activity))}`),
+      });
 if (discord) {
   process.env.XDG_RUNTIME_DIR = discord.dir;
   print(`discord stand-in at ${discord.socketPath}`);

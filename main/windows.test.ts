@@ -4,7 +4,14 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
-import { createOverlayControls, createOverlayWindow, getHomeWindowSize, getOverlayBounds } from './windows.js';
+import {
+  createHomeWindow,
+  createOverlayControls,
+  createOverlayWindow,
+  getHomeWindowBounds,
+  getHomeWindowSize,
+  getOverlayBounds,
+} from './windows.js';
 
 const area = (width: number, height: number) => ({ x: 0, y: 0, width, height });
 
@@ -16,6 +23,37 @@ describe('window geometry', () => {
     [3840, 2100, 1440, 960],
   ])('a %ix%i work area gives a %ix%i home window', (w, h, width, height) => {
     expect(getHomeWindowSize(area(w, h))).toEqual({ width, height });
+  });
+
+  it.each([
+    [
+      '1280x720 with a 40 px taskbar below',
+      area(1280, 720),
+      area(1280, 680),
+      { x: 103, y: 0, width: 1075, height: 720 },
+    ],
+    [
+      '1920x1080 with the taskbar on the left',
+      area(1920, 1080),
+      { x: 60, y: 0, width: 1860, height: 1080 },
+      { x: 240, y: 65, width: 1440, height: 950 },
+    ],
+    [
+      'a second screen left of the first',
+      { x: -1920, y: 0, width: 1920, height: 1080 },
+      { x: -1920, y: 0, width: 1920, height: 1040 },
+      { x: -1680, y: 83, width: 1440, height: 915 },
+    ],
+  ])('centres the home window on the whole screen: %s', (_case, display, workArea, bounds) => {
+    expect(getHomeWindowBounds(display, workArea)).toEqual(bounds);
+  });
+
+  it('opens the home window with its title bar on a small display', () => {
+    const { desktop } = createDevDesktop({
+      userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-home-')),
+      workArea: area(1280, 680),
+    });
+    expect(createHomeWindow(desktop, 'icon.ico').getBounds()).toEqual({ x: 103, y: 0, width: 1075, height: 720 });
   });
 
   it.each([

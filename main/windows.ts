@@ -30,6 +30,20 @@ export function getHomeWindowSize(workArea: Rect): Size {
   };
 }
 
+/**
+ * Sized from the work area, centred on the whole screen: on a small display the
+ * window is taller than the work area, and centring it there would put its
+ * title bar above the top edge, out of reach.
+ */
+export function getHomeWindowBounds(display: Rect, workArea: Rect): Rect {
+  const size = getHomeWindowSize(workArea);
+  return {
+    x: display.x + Math.round((display.width - size.width) / 2),
+    y: display.y + Math.round((display.height - size.height) / 2),
+    ...size,
+  };
+}
+
 export function getOverlayBounds(workArea: Rect, settings: AppSettings): Rect {
   const saved = settings.overlayWidth;
   const width = typeof saved === 'number' && saved > 0 ? saved : DEFAULT_SETTINGS.overlayWidth;
@@ -43,17 +57,12 @@ export function getOverlayBounds(workArea: Rect, settings: AppSettings): Rect {
 }
 
 export function createHomeWindow(desktop: Desktop, icon: string): DesktopWindow {
-  const area = desktop.screen.primaryWorkArea();
-  const size = getHomeWindowSize(area);
+  const { screen } = desktop;
   return desktop.windows.create({
     page: 'home',
     bridge: 'full',
     title: 'Orvessa',
-    bounds: {
-      x: area.x + Math.round((area.width - size.width) / 2),
-      y: area.y + Math.round((area.height - size.height) / 2),
-      ...size,
-    },
+    bounds: getHomeWindowBounds(screen.primaryDisplayBounds(), screen.primaryWorkArea()),
     minSize: HOME_MIN_SIZE,
     frame: true,
     resizable: true,

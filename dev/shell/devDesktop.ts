@@ -24,6 +24,8 @@ export interface DevDesktopOptions {
   /** Per-user encryption on (default) or unavailable, to exercise the in-memory session path. */
   encryption?: boolean;
   workArea?: Rect;
+  /** The whole primary screen; by default the work area's with a 40-pixel taskbar along its bottom. */
+  display?: Rect;
   version?: string;
   isPackaged?: boolean;
   exePath?: string;
@@ -35,10 +37,17 @@ export interface DevDesktopOptions {
 }
 
 const DEFAULT_WORK_AREA: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
+const DEFAULT_TASKBAR_HEIGHT = 40;
 
 export function createDevDesktop(options: DevDesktopOptions) {
   const onEvent: DesktopEventSink = options.onEvent ?? (() => {});
   const workArea = options.workArea ?? DEFAULT_WORK_AREA;
+  const display = options.display ?? {
+    x: 0,
+    y: 0,
+    width: workArea.x + workArea.width,
+    height: workArea.y + workArea.height + DEFAULT_TASKBAR_HEIGHT,
+  };
   const pageHost = options.pageHost;
   const exePath = options.exePath ?? path.join(os.tmpdir(), 'orvessa-dev', 'Orvessa.exe');
   mkdirSync(options.userDataDir, { recursive: true });
@@ -106,7 +115,7 @@ export function createDevDesktop(options: DevDesktopOptions) {
       },
     },
     windows: windows.windows,
-    screen: { primaryWorkArea: () => ({ ...workArea }) },
+    screen: { primaryWorkArea: () => ({ ...workArea }), primaryDisplayBounds: () => ({ ...display }) },
     tray: tray.tray,
     hotkeys: hotkeys.hotkeys,
     capture: {

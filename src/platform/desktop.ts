@@ -105,6 +105,8 @@ export interface WindowsFacility {
 
 export interface ScreenFacility {
   primaryWorkArea(): Rect;
+  /** The whole primary screen, taskbar included. */
+  primaryDisplayBounds(): Rect;
 }
 
 export interface TrayMenuItem {

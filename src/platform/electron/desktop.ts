@@ -76,7 +76,10 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
       setLaunchAtLogin: (enabled) => app.setLoginItemSettings({ openAtLogin: enabled }),
     },
     windows,
-    screen: { primaryWorkArea: () => ({ ...screen.getPrimaryDisplay().workArea }) },
+    screen: {
+      primaryWorkArea: () => ({ ...screen.getPrimaryDisplay().workArea }),
+      primaryDisplayBounds: () => ({ ...screen.getPrimaryDisplay().bounds }),
+    },
     tray: electronTray,
     hotkeys: {
       register: (accelerator, handler) => {
