@@ -1,0 +1,267 @@
+// The Library section in Chromium: the grid from the saved library and a
+// rescan, the live card of the game being played, the dashboard, and the
+// faults the section must survive. The whole app runs on the dev shell against
+// the stand-in web service; the page's clock is faked where time must pass.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startAppOnDevShell, type AppOnDevShell, type AppOnDevShellOptions } from '../../../e2e/appOnDevShell.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../../../dev/standins/webService.js';
+
+// The page-side globals reached inside page.evaluate: this file compiles without the DOM library.
+declare const document: {
+  activeElement: { getAttribute(name: string): string | null } | null;
+  querySelector(selector: string): { textContent: string | null } | null;
+  body: unknown;
+};
+declare const window: { scanMessages: string[] };
+declare class MutationObserver {
+  constructor(callback: () => void);
+  observe(target: unknown, options: { subtree: boolean; childList: boolean; characterData: boolean }): void;
+}
+
+const ELDEN_RING = 'D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe';
+const DEMO_GAMES = ['Alan Wake 2', 'Celeste', 'ELDEN RING', 'Hollow Knight', 'Microsoft.SeaofThieves'];
+
+let running: AppOnDevShell | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+/** Signed in as the demo player, the home view showing the loaded library. */
+async function signedIn(options: AppOnDevShellOptions = {}): Promise<AppOnDevShell> {
+  const t = (running = await startAppOnDevShell(options));
+  await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
+  await t.waitForText('home', 'Your Games');
+  return t;
+}
+
+/** The service's side of an account's history: saved library rows and played stretches. */
+async function serviceCall(
+  standin: WebServiceStandin,
+  route: string,
+  body: unknown,
+  email?: string,
+  password?: string,
+) {
+  const token = await standin.signIn(email, password);
+  const reply = await fetch(`${standin.url}/api/desktop/games/${route}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${route} answered ${reply.status}`);
+}
+
+/** The visible cards' texts, one line each, in grid order. */
+async function cards(t: AppOnDevShell): Promise<string[]> {
+  const list = t.page('home').getByRole('list', { name: 'Your games' });
+  if ((await list.count()) === 0) return [];
+  return (await list.getByRole('button').allInnerTexts()).map((text) => text.replace(/\n+/g, ' | '));
+}
+
+const card = (t: AppOnDevShell, name: string) =>
+  t.page('home').getByRole('list', { name: 'Your games' }).getByRole('button', { name });
+
+describe('the grid', () => {
+  it('rescans with the store messages, then a game brought to the front is the live card, ticking only while the window shows', async () => {
+    const t = await signedIn();
+    expect(await t.text('home')).toContain('No games tracked yet.');
+    const home = t.page('home');
+    await home.evaluate(() => {
+      window.scanMessages = [];
+      new MutationObserver(() => {
+        const text = document.querySelector('[role=progressbar] + p')?.textContent;
+        if (text && text !== window.scanMessages.at(-1)) window.scanMessages.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await t.act('home', { kind: 'click', name: 'Rescan' });
+    await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
+    expect(await home.evaluate(() => window.scanMessages)).toEqual([
+      'Scanning for installed games...',
+      'Scanning your Steam library...',
+      'Checking Epic Games installs...',
+      'Checking Xbox/Game Pass installs...',
+      'Checking other game folders...',
+      'Done',
+    ]);
+    expect(await cards(t)).toEqual([
+      'Alan Wake 2 | Epic Games',
+      'Celeste | Installed Game',
+      'ELDEN RING | Steam',
+      'Hollow Knight | Steam',
+      'Microsoft.SeaofThieves | Xbox/Game Pass',
+    ]);
+
+    await home.clock.install();
+    await t.foreground(ELDEN_RING);
+    await expect.poll(() => card(t, 'ELDEN RING').getAttribute('aria-current')).toBe('true');
+    expect(await cards(t)).toContain('ELDEN RING | Steam | Playing now');
+    await home.clock.runFor(60_000);
+    await expect.poll(() => card(t, 'ELDEN RING').innerText()).toContain('1 min played');
+
+    // Hidden to the tray, the card stands still; shown again, it catches up at once.
+    t.controls.closeWindow('home');
+    await home.clock.runFor(240_000);
+    expect(await card(t, 'ELDEN RING').innerText()).toContain('1 min played');
+    t.controls.trayClick('Open Orvessa');
+    await expect.poll(() => card(t, 'ELDEN RING').innerText()).toContain('5 min played');
+  });
+
+  it('shows names as text, matches the live card by platform first, and sorts by last played', async () => {
+    const service = await startWebServiceStandin();
+    try {
+      const markup = '<img src=x onerror="document.title=1">Hades';
+      await serviceCall(service, 'library', {
+        games: [
+          { name: markup, platform: 'other' },
+          { name: 'ELDEN RING', platform: 'epic' },
+        ],
+      });
+      await serviceCall(service, 'playtime', {
+        name: 'ELDEN RING',
+        platform: 'epic',
+        slug: 'elden-ring',
+        durationSeconds: 4_000,
+      });
+      const t = await signedIn({ standin: service });
+      await expect.poll(() => cards(t)).toHaveLength(2);
+      expect((await cards(t))[1]).toBe(`${markup} | Installed Game`);
+      expect(await t.page('home').locator('.game-grid img').count()).toBe(0);
+
+      await t.act('home', { kind: 'click', name: 'Rescan' });
+      await expect.poll(() => cards(t)).toHaveLength(7);
+      await t.foreground(ELDEN_RING);
+      await expect.poll(() => t.page('home').locator('[aria-current=true]').count()).toBe(1);
+      // The Steam copy is the one being played; the Epic copy keeps its platform and figures.
+      expect(await t.page('home').locator('[aria-current=true]').innerText()).toMatch(/^ELDEN RING\nSteam/);
+      expect(await cards(t)).toContain(
+        `ELDEN RING | Epic Games | 1.1 hrs played | Last played ${new Date().toLocaleDateString('en-US')}`,
+      );
+
+      await t.act('home', { kind: 'select', label: 'Sort by', option: 'Last played' });
+      expect((await cards(t))[0]).toMatch(/^ELDEN RING \| Epic Games/);
+      await t.act('home', { kind: 'select', label: 'Sort by', option: 'Name' });
+      expect((await cards(t)).map((line) => line.split(' | ')[0])).toEqual([
+        markup,
+        'Alan Wake 2',
+        'Celeste',
+        'ELDEN RING',
+        'ELDEN RING',
+        'Hollow Knight',
+        'Microsoft.SeaofThieves',
+      ]);
+    } finally {
+      await running?.close();
+      running = null;
+      await service.close();
+    }
+  });
+});
+
+describe('faults the grid survives', () => {
+  it('a failed saved-library load says so with a retry, not "No games tracked yet"', async () => {
+    const t = (running = await startAppOnDevShell());
+    t.standin.faults.next('/api/desktop/games/library', { status: 500, error: 'Database is down' }, 'GET');
+    await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
+    await t.waitForText('home', "Couldn't load your games.");
+    expect(await t.text('home')).not.toContain('No games tracked yet.');
+    await t.act('home', { kind: 'click', name: 'Try again' });
+    await t.waitForText('home', 'No games tracked yet.');
+    expect(await t.text('home')).not.toContain("Couldn't load your games.");
+  });
+
+  it('a failed scan request still reveals the grid, merged as an empty scan, and says the scan failed', async () => {
+    let failScan = true;
+    const t = await signedIn({
+      beforeReady: ({ desktop }) => {
+        const handle = desktop.bridge.handle;
+        desktop.bridge.handle = (name, handler) =>
+          handle(name, (sender, args) => {
+            if (name === 'scanLibrary' && failScan) return Promise.reject(new Error('The scan crashed'));
+            return handler(sender, args);
+          });
+      },
+    });
+    await t.act('home', { kind: 'click', name: 'Rescan' });
+    await t.waitForText('home', "Couldn't scan your installed games.");
+    expect(await t.text('home')).toContain('No games tracked yet.');
+    failScan = false;
+    await t.act('home', { kind: 'click', name: 'Try again' });
+    await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
+  });
+
+  it("another account's sign-in empties the grid and the plan badge before its own figures arrive", async () => {
+    const t = await signedIn();
+    await t.act('home', { kind: 'click', name: 'Rescan' });
+    await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
+    await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
+    await t.waitForText('home', 'Free plan');
+
+    t.standin.createAccount({
+      email: 'pro@orvessa.test',
+      password: 'long-password',
+      fullName: 'Pro Player',
+      confirmed: true,
+    });
+    t.standin.setSubscription('pro@orvessa.test', { status: 'active' });
+    // The new account's reads are slow: what shows meanwhile must not be the previous account's.
+    t.standin.faults.next('/api/desktop/games/library', { delayMs: 400 }, 'GET');
+    await t.controls.invoke('home', 'signIn', ['pro@orvessa.test', 'long-password']);
+    await t.waitForText('home', 'Welcome, Pro Player!');
+    expect(await cards(t)).toEqual([]);
+    expect(await t.text('home')).not.toContain('Free plan');
+    await t.waitForText('home', 'No games tracked yet.');
+  });
+});
+
+describe('the game dashboard', () => {
+  it('shows zeros and "Never" for a game never played, with its pictures in words, and hands the focus back to its card', async () => {
+    const t = await signedIn();
+    await t.act('home', { kind: 'click', name: 'Rescan' });
+    await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
+    await t.act('home', { kind: 'click', name: 'Celeste' });
+    await t.waitForText('home', 'Total Playtime');
+    const text = await t.text('home');
+    expect(text).toContain(
+      'Installed Game\nCeleste\nTotal Playtime\n0 min\nSessions\n0\nDay Streak\n0\nLast Played\nNever',
+    );
+    expect(text).toContain('No streak yet: play this game today to start one.');
+    expect(text).toContain(
+      "Streak counts consecutive days you've played this game specifically. Open it and chat with the AI guide to keep it going.",
+    );
+    expect(text).not.toMatch(/^Your Games$/m);
+
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    await t.waitForText('home', 'Your Games');
+    expect(await t.page('home').evaluate(() => document.activeElement?.getAttribute('data-game-key'))).toBe(
+      'other:celeste',
+    );
+  });
+
+  it("drops a late answer for a dashboard no longer shown, so one game's figures never fill another's tiles", async () => {
+    const service = await startWebServiceStandin();
+    try {
+      await serviceCall(service, 'playtime', {
+        name: 'Hades',
+        platform: 'steam',
+        slug: 'hades',
+        durationSeconds: 7_200,
+      });
+      await serviceCall(service, 'library', { games: [{ name: 'Tunic', platform: 'epic' }] });
+      const t = await signedIn({ standin: service });
+      await expect.poll(() => cards(t)).toHaveLength(2);
+      service.faults.next('/api/desktop/games/game-stats', { delayMs: 400 }, 'GET');
+      await t.act('home', { kind: 'click', name: 'Hades' });
+      await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+      await t.act('home', { kind: 'click', name: 'Tunic' });
+      await t.waitForText('home', 'Total Playtime\n0 min');
+      // Long enough for Hades's delayed answer to have come back to the page.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await t.text('home')).toContain('Tunic\nTotal Playtime\n0 min\nSessions\n0');
+    } finally {
+      await running?.close();
+      running = null;
+      await service.close();
+    }
+  });
+});
