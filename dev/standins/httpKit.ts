@@ -65,7 +65,7 @@ export interface StandinRequest {
 export type Reply =
   | { status?: number; json: unknown }
   | { status?: number; html: string }
-  | { status?: number; lines: AsyncIterable<string> };
+  | { status?: number; lines: AsyncIterable<string>; lastLineUnterminated?: boolean };
 
 export type Handler = (req: StandinRequest) => Reply | Promise<Reply>;
 export type Routes = Record<string, Partial<Record<'GET' | 'POST', Handler>>>;
@@ -220,10 +220,18 @@ async function sendReply(res: ServerResponse, reply: Reply): Promise<void> {
   if ('json' in reply) return sendJson(res, status, reply.json);
   if ('html' in reply) return sendHtml(res, status, reply.html);
   res.writeHead(status, { 'content-type': 'application/x-ndjson' });
+  // With an unterminated last line, each line is held back until the next one shows it was not the last.
+  const holdBack = reply.lastLineUnterminated === true;
+  let held: string | undefined;
   for await (const line of reply.lines) {
     if (res.destroyed) return;
-    res.write(`${line}\n`);
+    if (!holdBack) res.write(`${line}\n`);
+    else {
+      if (held !== undefined) res.write(`${held}\n`);
+      held = line;
+    }
   }
+  if (held !== undefined && !res.destroyed) res.write(held);
   res.end();
 }
 

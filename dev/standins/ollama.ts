@@ -19,6 +19,14 @@ export interface PullFault {
   error?: string;
   /** A line that is not JSON; the pull goes on. */
   malformed?: boolean;
+  /** The connection is dropped there; the model is not added. */
+  drop?: boolean;
+  /** The stream ends cleanly there, without "success"; the model is not added. */
+  end?: boolean;
+  /** The stream goes silent there and stays open until the client gives up. */
+  stall?: boolean;
+  /** The stream's last line (the error, or "success") comes without a line feed. */
+  unterminated?: boolean;
 }
 
 export interface OllamaStandinOptions {
@@ -112,6 +120,10 @@ export async function startOllamaStandin(options: OllamaStandinOptions = {}): Pr
     const lines = pullLines(name);
     for (let index = 0; index <= lines.length; index += 1) {
       if (fault && index === fault.afterLines) {
+        // Thrown inside the reply, an error makes the server destroy the connection.
+        if (fault.drop) throw new Error('pull connection dropped (stand-in fault)');
+        if (fault.stall) await new Promise<never>(() => {});
+        if (fault.end) return;
         if (fault.error !== undefined) {
           yield JSON.stringify({ error: fault.error });
           return;
@@ -154,7 +166,7 @@ export async function startOllamaStandin(options: OllamaStandinOptions = {}): Pr
             addModel(name);
             return { json: { status: 'success' } };
           }
-          return { lines: pullStream(name, fault) };
+          return { lines: pullStream(name, fault), lastLineUnterminated: fault?.unterminated };
         },
       },
       '/api/generate': {

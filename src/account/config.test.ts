@@ -124,12 +124,18 @@ describe('resolveConfig', () => {
         NEXT_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321//',
         NEXT_PUBLIC_SUPABASE_ANON_KEY: 'anon-key',
         DISCORD_CLIENT_ID: '123',
+        OLLAMA_INSTALLER_URL: 'https://127.0.0.1:8443/download/OllamaSetup.exe',
+        OLLAMA_DOWNLOAD_PAGE_URL: 'https://127.0.0.1:8443/download/windows',
+        OLLAMA_PUBLISHER: 'Stand-in Publisher',
       }),
     ).toEqual({
       webAppUrl: 'http://127.0.0.1:3000',
       supabaseUrl: 'http://127.0.0.1:54321',
       supabaseAnonKey: 'anon-key',
       discordClientId: '123',
+      ollamaInstallerUrl: 'https://127.0.0.1:8443/download/OllamaSetup.exe',
+      ollamaDownloadPageUrl: 'https://127.0.0.1:8443/download/windows',
+      ollamaPublisher: 'Stand-in Publisher',
     });
   });
 });

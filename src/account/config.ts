@@ -1,7 +1,7 @@
-// The four outside addresses and identifiers the app needs. Each comes from
-// the environment when set, else from a built-in value that points at the live
+// The outside addresses and identifiers the app needs. Each comes from the
+// environment when set, else from a built-in value that points at the live
 // deployment, so an installed copy with no environment file reaches the real
-// service. All four are public, client-side values; none is a user credential.
+// service. All are public, client-side values; none is a user credential.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,12 @@ export interface Config {
   supabaseAnonKey: string;
   webAppUrl: string;
   discordClientId: string;
+  /** The vendor's stable link to its current Windows installer (HTTPS, at most five redirects). */
+  ollamaInstallerUrl: string;
+  /** The vendor's public download page, opened in the browser. */
+  ollamaDownloadPageUrl: string;
+  /** The publisher the installer's code signature must name, exactly. */
+  ollamaPublisher: string;
 }
 
 export const DEFAULT_CONFIG: Readonly<Config> = Object.freeze({
@@ -21,6 +27,9 @@ export const DEFAULT_CONFIG: Readonly<Config> = Object.freeze({
   supabaseAnonKey: 'sb_publishable_Xq7hV2mKp9RtLw4NcZ8sJe_3fYbDg6Ua',
   webAppUrl: 'https://orvessa.app',
   discordClientId: '1348207591036231680',
+  ollamaInstallerUrl: 'https://ollama.com/download/OllamaSetup.exe',
+  ollamaDownloadPageUrl: 'https://ollama.com/download/windows',
+  ollamaPublisher: 'Ollama Inc.',
 });
 
 const ENV_FILE_NAME = '.env';
@@ -118,5 +127,8 @@ export function resolveConfig(env: NodeJS.ProcessEnv): Config {
     supabaseAnonKey: pick(env.NEXT_PUBLIC_SUPABASE_ANON_KEY, DEFAULT_CONFIG.supabaseAnonKey),
     webAppUrl: withoutTrailingSlash(pick(env.WEB_APP_URL, DEFAULT_CONFIG.webAppUrl)),
     discordClientId: env.DISCORD_CLIENT_ID ?? DEFAULT_CONFIG.discordClientId,
+    ollamaInstallerUrl: pick(env.OLLAMA_INSTALLER_URL, DEFAULT_CONFIG.ollamaInstallerUrl),
+    ollamaDownloadPageUrl: pick(env.OLLAMA_DOWNLOAD_PAGE_URL, DEFAULT_CONFIG.ollamaDownloadPageUrl),
+    ollamaPublisher: pick(env.OLLAMA_PUBLISHER, DEFAULT_CONFIG.ollamaPublisher),
   };
 }

@@ -76,6 +76,40 @@ export interface FullBridgeRequests {
   askAboutScreen: { args: [question: ScreenQuestion]; result: DataResult<{ text: string }> };
   /** The recording's bytes (at most 10 MiB) and its media type, e.g. "audio/webm;codecs=opus". */
   transcribeAudio: { args: [audio: Uint8Array, mimeType: string]; result: DataResult<{ text: string }> };
+  // The offline companion: work that starts answers at once; its outcome follows as state notices.
+  getCompanionState: { args: []; result: CompanionState };
+  startCompanionInstall: { args: []; result: { ok: true } };
+  cancelCompanionInstall: { args: []; result: { ok: true } };
+  listCompanionModels: { args: []; result: CompanionModelEntry[] };
+  selectCompanionModel: { args: [modelId: unknown]; result: { ok: true } };
+  openOllamaDownloadPage: { args: []; result: void };
+}
+
+export type CompanionStatus =
+  'unknown' | 'not-installed' | 'checking' | 'downloading' | 'installing' | 'pulling-model' | 'ready' | 'error';
+
+/** Where the offline companion stands; pages receive copies of it. */
+export interface CompanionState {
+  status: CompanionStatus;
+  model: string | null;
+  /** Fraction done of the current stage, 0 to 1. */
+  progress: number;
+  stage: 'ollama' | 'model' | null;
+  error: string | null;
+}
+
+/** One model of the picker. */
+export interface CompanionModelEntry {
+  id: string;
+  label: string;
+  sizeLabel: string;
+  description: string;
+  /** The local server has it now. */
+  installed: boolean;
+  /** The automatic choice for this PC now. */
+  recommended: boolean;
+  /** The model that answers. */
+  active: boolean;
 }
 
 export type AnswerMode = 'flash' | 'pro';
@@ -227,6 +261,8 @@ export interface FullBridgeNotices {
   proactiveCoachChanged: ProactiveCoachPreferences;
   manualCoachChanged: ManualCoachPreferences;
   localOnlyChanged: boolean;
+  /** After every change of the companion state; progress only when its whole percentage moves. */
+  companionStateChanged: CompanionState;
 }
 
 /** Requests on the toast bridge (toast page only). */
@@ -299,6 +335,12 @@ const FULL_REQUEST_NAMES = {
   askQuestion: true,
   askAboutScreen: true,
   transcribeAudio: true,
+  getCompanionState: true,
+  startCompanionInstall: true,
+  cancelCompanionInstall: true,
+  listCompanionModels: true,
+  selectCompanionModel: true,
+  openOllamaDownloadPage: true,
 } as const satisfies Record<keyof FullBridgeRequests, true>;
 const FULL_NOTICE_NAMES = {
   updateReady: true,
@@ -314,6 +356,7 @@ const FULL_NOTICE_NAMES = {
   proactiveCoachChanged: true,
   manualCoachChanged: true,
   localOnlyChanged: true,
+  companionStateChanged: true,
 } as const satisfies Record<keyof FullBridgeNotices, true>;
 const TOAST_REQUEST_NAMES = {
   dismissToast: true,

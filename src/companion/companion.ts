@@ -2,18 +2,10 @@
 // companion. The companion manager implements it; until it is wired in, every
 // caller runs against NO_COMPANION, which is never ready and answers nothing.
 
-export type CompanionStatus =
-  'unknown' | 'not-installed' | 'checking' | 'downloading' | 'installing' | 'pulling-model' | 'ready' | 'error';
+import type { CompanionState } from '../bridge/contract.js';
 
-/** Where the companion stands; pages receive copies of it. */
-export interface CompanionState {
-  status: CompanionStatus;
-  model: string | null;
-  /** Fraction done of the current stage, 0 to 1. */
-  progress: number;
-  stage: 'ollama' | 'model' | null;
-  error: string | null;
-}
+// Pages receive the state record too, so its shape is written once, in the bridge contract.
+export type { CompanionState, CompanionStatus } from '../bridge/contract.js';
 
 export interface LocalVisionRequest {
   systemPrompt: string;

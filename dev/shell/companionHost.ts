@@ -1,0 +1,89 @@
+// The dev shell's side of the companion install, run as on Windows: the
+// server program under a stand-in LOCALAPPDATA, `serve` bringing the Ollama
+// stand-in up, the stand-in installer run as a real child process (its own
+// process group, so a cancel ends the installer and its worker together),
+// the signature checked by the stand-in signer, and the graphics cards the
+// GPU query reports.
+
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { INSTALLER_SILENT_FLAGS, waitForExit, type CompanionHost } from '../../src/companion/companionHost.js';
+import type { QueryGraphics } from '../../src/companion/gpuDetect.js';
+import type { OllamaStandin } from '../standins/ollama.js';
+import { STANDIN_SERVER_PROGRAM, type StandinSigner } from '../standins/standinInstaller.js';
+
+export type VerifierFault = 'fail' | null;
+
+export interface DevCompanionHost extends CompanionHost {
+  /** Makes the signature checks fail with an error, as a verifier that cannot run does. */
+  setVerifierFault(fault: VerifierFault): void;
+}
+
+export function createDevCompanionHost(deps: {
+  localAppData: string;
+  signer: StandinSigner;
+  ollama: Pick<OllamaStandin, 'start'>;
+  console?: Pick<Console, 'error'>;
+}): DevCompanionHost {
+  const out = deps.console ?? console;
+  let verifierFault: VerifierFault = null;
+  const programPath = path.join(deps.localAppData, 'Programs', 'Ollama', 'ollama.exe');
+
+  return {
+    serverProgramPath: () => programPath,
+    startServer(program) {
+      // Only the program the stand-in installer writes can "serve".
+      if (readFileSync(program, 'utf8') !== STANDIN_SERVER_PROGRAM)
+        throw new Error(`${program} is not a server program`);
+      deps.ollama.start().catch((error: unknown) => out.error('The Ollama stand-in did not come up', error));
+    },
+    async runInstaller(filePath, signal) {
+      const child = spawn(process.execPath, [filePath, ...INSTALLER_SILENT_FLAGS], {
+        detached: true,
+        stdio: 'ignore',
+        env: { ...process.env, LOCALAPPDATA: deps.localAppData },
+      });
+      await waitForExit(child, signal, (pid) => {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      });
+      // The real installer starts its background server before it exits.
+      await deps.ollama.start();
+    },
+    async verifySignature(filePath) {
+      if (verifierFault === 'fail') throw new Error('the verifier could not run (stand-in fault)');
+      return deps.signer.verify(await readFile(filePath));
+    },
+    setVerifierFault(fault) {
+      verifierFault = fault;
+    },
+  };
+}
+
+export type GraphicsKnob = number[] | 'hang' | 'fail';
+
+/** The graphics cards the GPU query reports: memory sizes in MB (none: an empty list), or a query that hangs or fails. */
+export function createDevGraphics(initial: GraphicsKnob = []) {
+  let knob: GraphicsKnob = initial;
+  const queryGraphics: QueryGraphics = (signal) => {
+    if (knob === 'fail') return Promise.reject(new Error('graphics query failed (stand-in fault)'));
+    if (knob === 'hang') {
+      return new Promise((_, reject) =>
+        signal.addEventListener('abort', () => reject(new Error('ended')), { once: true }),
+      );
+    }
+    return Promise.resolve(knob.map((vram, index) => ({ model: `Stand-in GPU ${index + 1}`, vram })));
+  };
+  return {
+    queryGraphics,
+    set(next: GraphicsKnob) {
+      knob = next;
+    },
+    get: () => knob,
+  };
+}

@@ -1,0 +1,418 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevCompanionHost, createDevGraphics, type GraphicsKnob } from '../../dev/shell/companionHost.js';
+import { untilTrue } from '../../dev/standins/httpKit.js';
+import { startOllamaStandin, type OllamaStandin } from '../../dev/standins/ollama.js';
+import { fetchTrusting, startVendorStandin, type VendorStandin } from '../../dev/standins/ollamaVendor.js';
+import { createStandinSigner, STANDIN_PUBLISHER, STANDIN_SERVER_PROGRAM } from '../../dev/standins/standinInstaller.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
+import { createWebAppFetch } from '../account/webAppFetch.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import { createAiCompanionManager, NOT_WINDOWS_MESSAGE } from './aiCompanionManager.js';
+import type { CompanionState } from './companion.js';
+import { createGpuDetect } from './gpuDetect.js';
+import { MOONDREAM_SAFE_PROMPT } from './localAnswer.js';
+import { createOllamaServer } from './ollamaServer.js';
+
+const signer = createStandinSigner();
+let ollama: OllamaStandin;
+let vendor: VendorStandin;
+let service: WebServiceStandin;
+let accessToken: string;
+
+beforeAll(async () => {
+  [ollama, vendor, service] = await Promise.all([
+    startOllamaStandin(),
+    startVendorStandin({ signer }),
+    startWebServiceStandin(),
+  ]);
+  accessToken = await service.signIn();
+});
+afterAll(() => Promise.all([ollama.close(), vendor.close(), service.close()]));
+beforeEach(async () => {
+  vendor.reset();
+  ollama.faults.clear();
+  for (const name of ollama.models()) ollama.removeModel(name);
+  ollama.requests.length = 0;
+  service.requests.length = 0;
+  await ollama.start();
+});
+afterEach(() => vi.useRealTimers());
+
+interface Setup {
+  stored?: unknown;
+  serverUp?: boolean;
+  /** The server program is on disk (installed but maybe stopped). */
+  installed?: boolean;
+  models?: string[];
+  vram?: GraphicsKnob;
+  signedIn?: boolean;
+  platform?: NodeJS.Platform;
+}
+
+const HOME = { page: 'home', isDestroyed: () => false } as DesktopWindow;
+
+async function setup(options: Setup = {}) {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'orvessa-companion-test-'));
+  const localAppData = path.join(root, 'local');
+  const tempDir = path.join(root, 'temp');
+  mkdirSync(tempDir, { recursive: true });
+  const program = path.join(localAppData, 'Programs', 'Ollama', 'ollama.exe');
+  if (options.installed) {
+    mkdirSync(path.dirname(program), { recursive: true });
+    writeFileSync(program, STANDIN_SERVER_PROGRAM);
+  }
+  for (const model of options.models ?? []) ollama.addModel(model);
+  if (options.serverUp === false) await ollama.stop();
+
+  let settings: AppSettings = {
+    ...DEFAULT_SETTINGS,
+    ...(options.stored !== undefined ? { aiCompanion: options.stored as AppSettings['aiCompanion'] } : {}),
+  };
+  const saved: AppSettings['aiCompanion'][] = [];
+  const notices: CompanionState[] = [];
+  const host = createDevCompanionHost({ localAppData, signer, ollama });
+  const graphics = createDevGraphics(options.vram ?? []);
+  const quiet = { error: vi.fn() };
+  const manager = createAiCompanionManager({
+    getHomeWindow: () => HOME,
+    getOverlayWindow: () => null,
+    sendNotice: (window, _name, state) => {
+      if (window) notices.push(state);
+    },
+    getSettings: () => settings,
+    setSettings: (next) => {
+      settings = next;
+    },
+    saveSettings: (next) => saved.push(next.aiCompanion),
+    getAccessToken: async () => (options.signedIn === false ? null : accessToken),
+    fetchWebApp: createWebAppFetch({ webAppUrl: service.url }),
+    platform: options.platform ?? 'win32',
+    host,
+    installerUrl: vendor.installerUrl,
+    publisher: STANDIN_PUBLISHER,
+    tempDir,
+    server: createOllamaServer({ baseUrl: ollama.url }),
+    gpu: createGpuDetect({ queryGraphics: graphics.queryGraphics, console: quiet }),
+    fetch: fetchTrusting(vendor.ca),
+    console: quiet,
+  });
+  manager.seedFromSettings();
+  const statuses = () => notices.map((n) => n.status).filter((s, i, all) => s !== all[i - 1]);
+  const reports = () =>
+    service.requests.filter((r) => r.path === '/api/desktop/ai-companion-status').map((r) => r.body);
+  return {
+    manager,
+    host,
+    graphics,
+    notices,
+    saved,
+    statuses,
+    reports,
+    program,
+    settings: () => settings,
+    leftovers: () => readdirSync(tempDir, { recursive: true }),
+    quiet,
+  };
+}
+
+const pulls = () =>
+  ollama.requests.filter((r) => r.path === '/api/pull').map((r) => (r.body as { model: string }).model);
+
+describe('install', () => {
+  it('walks from nothing to ready: download, verified installer run and deleted, model by graphics memory', async () => {
+    const c = await setup({ serverUp: false, vram: [1024, 8192] });
+    vendor.knobs.installerBytes = 8 * 1024 * 1024; // hundreds of chunks
+    await c.manager.startInstall();
+
+    expect(c.statuses()).toEqual(['checking', 'downloading', 'installing', 'pulling-model', 'ready']);
+    expect(c.manager.getState()).toEqual({
+      status: 'ready',
+      model: 'minicpm-v:latest',
+      progress: 1,
+      stage: null,
+      error: null,
+    });
+    expect(existsSync(c.program)).toBe(true);
+    expect(c.leftovers()).toEqual([]);
+    expect(ollama.models()).toEqual(['minicpm-v:latest']);
+    expect(c.saved.at(-1)).toEqual({ status: 'ready', model: 'minicpm-v:latest', localOnly: false });
+    await untilTrue(() => c.reports().length > 0);
+    expect(c.reports()).toContainEqual({ status: 'ready', incrementFallback: false });
+    // Progress reaches the pages once per whole percent, not once per chunk.
+    const percents = c.notices.filter((n) => n.status === 'downloading').map((n) => Math.floor(n.progress * 100));
+    expect(new Set(percents).size).toBe(percents.length);
+    expect(percents.length).toBeGreaterThan(1);
+  });
+
+  it('goes straight to the pull when a server answers, and picks moondream without a card', async () => {
+    const c = await setup({ serverUp: true, vram: [] });
+    await c.manager.startInstall();
+    expect(c.statuses()).toEqual(['checking', 'pulling-model', 'ready']);
+    expect(c.manager.getState().model).toBe('moondream');
+    expect(vendor.requests).toEqual([]);
+  });
+
+  it('starts an installed but stopped server with "serve" instead of downloading', async () => {
+    const c = await setup({ serverUp: false, installed: true });
+    await c.manager.startInstall();
+    expect(c.statuses()).toEqual(['checking', 'pulling-model', 'ready']);
+    expect(vendor.requests).toEqual([]);
+  });
+
+  it.each([
+    ['unsigned', 'the file carries no signature'],
+    ['other-publisher', 'signed by "Olama Software Ltd.", not by "Ollama Inc."'],
+    ['tampered', 'the file was changed after it was signed'],
+    ['verifier failure', 'the signature check could not run: the verifier could not run (stand-in fault)'],
+  ] as const)('an installer that is %s is deleted and never run', async (signature, reason) => {
+    const c = await setup({ serverUp: false });
+    if (signature === 'verifier failure') c.host.setVerifierFault('fail');
+    else vendor.knobs.signature = signature;
+    await c.manager.startInstall();
+
+    expect(c.manager.getState()).toMatchObject({
+      status: 'error',
+      error: `The downloaded installer failed verification (${reason}). It was deleted and not run.`,
+    });
+    expect(existsSync(c.program)).toBe(false);
+    expect(c.leftovers()).toEqual([]);
+    expect(c.saved.at(-1)?.status).toBe('error');
+  });
+
+  it.each([
+    ['a 404', { status: 404 }, 'Installer download failed with status 404'],
+    ['six redirects', { redirects: 6 }, 'Too many redirects while downloading the installer.'],
+  ])('a download failing with %s ends in error with its message', async (_case, knobs, message) => {
+    const c = await setup({ serverUp: false });
+    Object.assign(vendor.knobs, knobs);
+    await c.manager.startInstall();
+    expect(c.manager.getState()).toMatchObject({ status: 'error', error: message });
+  });
+
+  it.each(['cancelInstall', 'abortAtQuit'] as const)(
+    '%s during the download leaves no file and ends not-installed without a message',
+    async (how) => {
+      const c = await setup({ serverUp: false });
+      vendor.knobs.stallAfterBytes = 64 * 1024;
+      const install = c.manager.startInstall();
+      await untilTrue(() => c.manager.getState().progress > 0);
+      c.manager[how]();
+      await install;
+      expect(c.manager.getState()).toMatchObject({ status: 'not-installed', error: null, progress: 0 });
+      expect(c.leftovers()).toEqual([]);
+      expect(existsSync(c.program)).toBe(false);
+    },
+  );
+
+  it('a second start while one runs changes nothing', async () => {
+    const c = await setup({ serverUp: true });
+    const first = c.manager.startInstall();
+    await c.manager.startInstall();
+    await first;
+    expect(pulls()).toEqual(['moondream']);
+  });
+
+  it('off Windows it is an error and nothing is asked of the server', async () => {
+    const c = await setup({ platform: 'linux' });
+    await c.manager.startInstall();
+    expect(c.manager.getState()).toMatchObject({ status: 'error', error: NOT_WINDOWS_MESSAGE });
+    expect(ollama.requests).toEqual([]);
+  });
+});
+
+describe('model switch and retry', () => {
+  it('a cancelled switch from a working companion returns to it, or to not-installed once its model is gone', async () => {
+    const c = await setup({ stored: { status: 'ready', model: 'moondream', localOnly: true }, models: ['moondream'] });
+    for (const gone of [false, true]) {
+      ollama.nextPull({ afterLines: 2, stall: true });
+      void c.manager.selectModel('qwen2.5vl:7b');
+      await untilTrue(() => pulls().length === (gone ? 2 : 1));
+      if (gone) ollama.removeModel('moondream');
+      c.manager.cancelInstall();
+      await untilTrue(() => c.manager.getState().status !== 'pulling-model');
+      expect(c.manager.getState()).toMatchObject(
+        gone ? { status: 'not-installed' } : { status: 'ready', model: 'moondream', progress: 1 },
+      );
+    }
+    expect(c.settings().aiCompanion.localOnly).toBe(true);
+  });
+
+  it('a retry after a failed pull of a picked model pulls that model again', async () => {
+    const c = await setup({ vram: [16_384] });
+    ollama.nextPull({ afterLines: 1, error: 'pull model manifest: file does not exist' });
+    void c.manager.selectModel('qwen2.5vl:7b');
+    await untilTrue(() => c.manager.getState().status === 'error');
+    expect(c.manager.getState()).toMatchObject({
+      error: 'pull model manifest: file does not exist',
+      model: 'qwen2.5vl:7b',
+    });
+    await c.manager.startInstall();
+    expect(pulls()).toEqual(['qwen2.5vl:7b', 'qwen2.5vl:7b']);
+    expect(c.manager.getState()).toMatchObject({ status: 'ready', model: 'qwen2.5vl:7b' });
+  });
+
+  it('selecting a pulled model is ready at once; an unknown id or a selection mid-install changes nothing', async () => {
+    const c = await setup({ models: ['qwen2.5vl:7b'] });
+    await c.manager.selectModel('llama3:70b');
+    expect(c.notices).toEqual([]);
+    await c.manager.selectModel('qwen2.5vl:7b');
+    expect(c.manager.getState()).toEqual({
+      status: 'ready',
+      model: 'qwen2.5vl:7b',
+      progress: 1,
+      stage: null,
+      error: null,
+    });
+    expect(pulls()).toEqual([]);
+
+    ollama.nextPull({ afterLines: 2, stall: true });
+    const install = c.manager.startInstall('moondream');
+    await untilTrue(() => pulls().length === 1);
+    await c.manager.selectModel('qwen2.5vl:7b');
+    expect(c.manager.getState()).toMatchObject({ status: 'pulling-model', model: 'moondream' });
+    c.manager.cancelInstall();
+    await install;
+  });
+
+  it('lists the three models in order with what is pulled, recommended and active', async () => {
+    const c = await setup({
+      models: ['moondream'],
+      vram: [8000],
+      stored: { status: 'ready', model: 'moondream', localOnly: false },
+    });
+    expect(await c.manager.listModels()).toMatchObject([
+      { id: 'moondream', installed: true, recommended: false, active: true },
+      { id: 'minicpm-v:latest', installed: false, recommended: true, active: false },
+      { id: 'qwen2.5vl:7b', installed: false, recommended: false, active: false },
+    ]);
+  });
+});
+
+describe('state from the settings, launch check and late results', () => {
+  it.each([
+    [
+      'a settled status and a known model',
+      { status: 'ready', model: 'qwen2.5vl:7b', localOnly: false },
+      'ready',
+      'qwen2.5vl:7b',
+    ],
+    ['an in-between status', { status: 'downloading', model: 'moondream', localOnly: false }, 'unknown', 'moondream'],
+    ['an unknown model id', { status: 'error', model: 'llama3:70b', localOnly: false }, 'error', null],
+    ['not a record', 'ready', 'unknown', null],
+  ])('%s seeds as %s', async (_case, stored, status, model) => {
+    const c = await setup({ stored });
+    expect(c.manager.getState()).toEqual({ status, model, progress: 0, stage: null, error: null });
+  });
+
+  it('a stored ready with no server and nothing on disk becomes not-installed and is saved so', async () => {
+    const c = await setup({ stored: { status: 'ready', model: 'moondream', localOnly: false }, serverUp: false });
+    await c.manager.verifyStatusOnLaunch();
+    expect(c.saved.at(-1)).toEqual({ status: 'not-installed', model: 'moondream', localOnly: false });
+  });
+
+  it('a stored ready with the server installed but stopped starts it and stays ready', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const c = await setup({
+      stored: { status: 'ready', model: 'moondream', localOnly: false },
+      serverUp: false,
+      installed: true,
+    });
+    const check = c.manager.verifyStatusOnLaunch();
+    await vi.advanceTimersByTimeAsync(1000);
+    await check;
+    expect(c.manager.getState().status).toBe('ready');
+  });
+
+  it.each(['error', 'not-installed'])('a stored %s stays without a request', async (status) => {
+    const c = await setup({ stored: { status, model: null, localOnly: false } });
+    await c.manager.verifyStatusOnLaunch();
+    expect(ollama.requests).toEqual([]);
+    expect(c.notices).toEqual([]);
+  });
+
+  it('a launch check that answers after an install began does not overwrite it', async () => {
+    const c = await setup({ stored: { status: 'unknown', model: null, localOnly: false } });
+    ollama.faults.next('/api/version', { delayMs: 300 });
+    const check = c.manager.verifyStatusOnLaunch();
+    await untilTrue(() => ollama.requests.length === 1);
+    ollama.nextPull({ afterLines: 2, stall: true });
+    const install = c.manager.startInstall();
+    await untilTrue(() => pulls().length === 1);
+    await check;
+    expect(c.manager.getState().status).toBe('pulling-model');
+    c.manager.cancelInstall();
+    await install;
+  });
+
+  it('signed out, changes are saved and pushed but not reported', async () => {
+    const c = await setup({ signedIn: false, serverUp: true });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+    await settle(); // reports of earlier tests, not awaited by them, land first
+    const before = c.reports().length;
+    await c.manager.startInstall();
+    expect(c.saved.at(-1)?.status).toBe('ready');
+    expect(c.notices.at(-1)?.status).toBe('ready');
+    await settle();
+    expect(c.reports()).toHaveLength(before);
+  });
+});
+
+describe('askVisionLocally', () => {
+  const ask = { systemPrompt: 'Be brief.', question: 'Where now?', imageBase64: 'aGVsbG8=' };
+  const lastGenerate = () => ollama.requests.filter((r) => r.path === '/api/generate').at(-1)?.body;
+
+  it('without a model asks moondream its safe question, and cleans the answer', async () => {
+    ollama.setResponse('!!!TIP!!!: Take the lift.');
+    const c = await setup({ stored: { status: 'ready', model: null, localOnly: false }, models: ['moondream'] });
+    expect(await c.manager.askVisionLocally(ask)).toEqual({ text: 'Take the lift.' });
+    expect(lastGenerate()).toEqual({
+      model: 'moondream',
+      prompt: MOONDREAM_SAFE_PROMPT,
+      images: ['aGVsbG8='],
+      stream: false,
+    });
+    c.manager.recordFallbackUse();
+    await untilTrue(() => c.reports().length === 1);
+    expect(c.reports()).toEqual([{ status: 'ready', incrementFallback: true }]);
+  });
+
+  it.each([
+    [
+      'a missing model marks not-installed',
+      404,
+      { error: 'model "minicpm-v:latest" not found, try pulling it first' },
+      'not-installed',
+    ],
+    ['another 404 only fails', 404, { error: 'no such route' }, 'ready'],
+    ['a 500 only fails', 500, { error: 'model "x" not found' }, 'ready'],
+  ])('%s', async (_case, status, body, after) => {
+    const c = await setup({ stored: { status: 'ready', model: 'minicpm-v:latest', localOnly: false } });
+    ollama.faults.next('/api/generate', { status, json: body });
+    await expect(c.manager.askVisionLocally(ask)).rejects.toThrow(
+      `Offline AI Backup error (${status}): ${JSON.stringify(body)}`,
+    );
+    expect(c.manager.getState().status).toBe(after);
+  });
+
+  it('a "model not found" that arrives after an install began does not touch it', async () => {
+    const c = await setup({ stored: { status: 'ready', model: 'minicpm-v:latest', localOnly: false } });
+    ollama.faults.next('/api/generate', {
+      delayMs: 300,
+      status: 404,
+      json: { error: 'model "minicpm-v:latest" not found' },
+    });
+    const answer = c.manager.askVisionLocally(ask).catch(() => 'failed');
+    await untilTrue(() => ollama.requests.some((r) => r.path === '/api/generate'));
+    ollama.nextPull({ afterLines: 2, stall: true });
+    const install = c.manager.startInstall();
+    await untilTrue(() => pulls().length === 1);
+    expect(await answer).toBe('failed');
+    expect(c.manager.getState().status).toBe('pulling-model');
+    c.manager.cancelInstall();
+    await install;
+  });
+});

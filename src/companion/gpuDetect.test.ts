@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createGpuDetect, DETECT_TIMEOUT_MS, queryGraphicsInWorker } from './gpuDetect.js';
+
+const quiet = { error: vi.fn() };
+
+afterEach(() => {
+  vi.useRealTimers();
+  quiet.error.mockReset();
+});
+
+describe('detectVramMb', () => {
+  it.each([
+    ['the largest card wins, whichever comes first', [{ vram: 8192 }, { vram: 1024 }], 8192],
+    ['integrated then dedicated', [{ vram: 1024 }, { vram: 8192 }], 8192],
+    ['zero, missing and non-numbers are no memory', [{ vram: 0 }, {}, { vram: '8192' }, null, { vram: NaN }], null],
+    ['no card at all', [], null],
+    ['an answer that is not a list', { controllers: [] }, null],
+  ])('%s', async (_case, controllers, expected) => {
+    const gpu = createGpuDetect({ queryGraphics: async () => controllers, console: quiet });
+    expect(await gpu.detectVramMb()).toBe(expected);
+  });
+
+  it('answers null after 5 s on a hanging query, ends that query, and logs the failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let ended = false;
+    const gpu = createGpuDetect({
+      queryGraphics: (signal) => new Promise(() => signal.addEventListener('abort', () => (ended = true))),
+      console: quiet,
+    });
+    const answer = gpu.detectVramMb();
+    await vi.advanceTimersByTimeAsync(DETECT_TIMEOUT_MS - 1);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await answer).toBeNull();
+    expect(ended).toBe(true);
+    expect(quiet.error).toHaveBeenCalledWith(
+      'GPU/VRAM detection failed',
+      expect.objectContaining({ message: 'GPU detection timed out' }),
+    );
+  });
+
+  it('a failing query is no memory; callers that overlap share one query', async () => {
+    let queries = 0;
+    let fail = true;
+    const gpu = createGpuDetect({
+      queryGraphics: async () => {
+        queries += 1;
+        if (fail) throw new Error('WMI unavailable');
+        return [{ vram: 12_288 }];
+      },
+      console: quiet,
+    });
+    expect(await gpu.detectVramMb()).toBeNull();
+    fail = false;
+    expect(await Promise.all([gpu.detectVramMb(), gpu.detectVramMb()])).toEqual([12_288, 12_288]);
+    expect(queries).toBe(2);
+  });
+
+  it('runs the real query in a worker thread and answers a list of controllers', async () => {
+    const controllers = await queryGraphicsInWorker(new AbortController().signal);
+    expect(Array.isArray(controllers)).toBe(true);
+  });
+});

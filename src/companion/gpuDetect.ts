@@ -1,0 +1,104 @@
+// The graphics memory of this PC, for the automatic model choice. The query
+// of systeminformation runs its Windows commands synchronously and can hold
+// its thread for seconds, so it runs in a worker thread of its own, one query
+// at a time, and the worker is ended when the 5-second bound runs out.
+
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+export const DETECT_TIMEOUT_MS = 5000;
+
+/** Lists the graphics controllers (anything; the answer is checked here); ends its work when the signal aborts. */
+export type QueryGraphics = (signal: AbortSignal) => Promise<unknown>;
+
+export interface GpuDetect {
+  /** The largest video memory of any controller in megabytes, or null when none can be read. */
+  detectVramMb(): Promise<number | null>;
+}
+
+// CommonJS source of the worker: the library is loaded by the path the main
+// thread resolved, so the worker finds it wherever the app is installed.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+require(workerData.modulePath).graphics().then(
+  (info) => parentPort.postMessage({ ok: true, controllers: (info && info.controllers) || [] }),
+  (error) => parentPort.postMessage({ ok: false, message: String((error && error.message) || error) }),
+);
+`;
+
+// A worker blocked in a synchronous command only ends when that command does;
+// until then no second one is started beside it.
+let liveWorker: Worker | null = null;
+
+/** systeminformation's graphics query in a worker thread. */
+export function queryGraphicsInWorker(signal: AbortSignal): Promise<unknown> {
+  if (liveWorker) return Promise.reject(new Error('the previous GPU query is still running'));
+  const modulePath = createRequire(import.meta.url).resolve('systeminformation');
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { modulePath } });
+    liveWorker = worker;
+    // Never what keeps the app from quitting.
+    worker.unref();
+    const end = () => void worker.terminate();
+    signal.addEventListener('abort', end, { once: true });
+    worker.once('message', (message: { ok: boolean; controllers?: unknown; message?: string }) => {
+      if (message.ok) resolve(message.controllers);
+      else reject(new Error(message.message ?? 'GPU query failed'));
+      end();
+    });
+    worker.once('error', reject);
+    worker.once('exit', () => {
+      liveWorker = null;
+      signal.removeEventListener('abort', end);
+      reject(new Error('GPU query ended without an answer'));
+    });
+  });
+}
+
+function largestVram(controllers: unknown): number | null {
+  if (!Array.isArray(controllers)) return null;
+  let largest: number | null = null;
+  for (const controller of controllers) {
+    const vram: unknown =
+      typeof controller === 'object' && controller !== null ? (controller as { vram?: unknown }).vram : null;
+    if (typeof vram === 'number' && Number.isFinite(vram) && vram > 0 && (largest === null || vram > largest)) {
+      largest = vram;
+    }
+  }
+  return largest;
+}
+
+export function createGpuDetect(
+  deps: { queryGraphics?: QueryGraphics; console?: Pick<Console, 'error'> } = {},
+): GpuDetect {
+  const queryGraphics = deps.queryGraphics ?? queryGraphicsInWorker;
+  const out = deps.console ?? console;
+  // Callers that ask while a query runs share it: one query at a time.
+  let inFlight: Promise<number | null> | null = null;
+
+  async function detectOnce(): Promise<number | null> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('GPU detection timed out')), DETECT_TIMEOUT_MS);
+    });
+    try {
+      return largestVram(await Promise.race([queryGraphics(controller.signal), timeout]));
+    } catch (error) {
+      out.error('GPU/VRAM detection failed', error);
+      return null;
+    } finally {
+      clearTimeout(timer);
+      controller.abort();
+    }
+  }
+
+  return {
+    detectVramMb() {
+      inFlight ??= detectOnce().finally(() => {
+        inFlight = null;
+      });
+      return inFlight;
+    },
+  };
+}

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startOllamaStandin, type OllamaStandin, type PullFault } from '../../dev/standins/ollama.js';
+import { untilTrue } from '../../dev/standins/httpKit.js';
+import { createOllamaServer, PULL_STALL_TIMEOUT_MS } from './ollamaServer.js';
+
+let ollama: OllamaStandin;
+beforeEach(async () => {
+  ollama = await startOllamaStandin();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await ollama.close();
+});
+
+async function pull(model: 'moondream' | 'qwen2.5vl:7b', fault?: PullFault) {
+  if (fault) ollama.nextPull(fault);
+  const progress: number[] = [];
+  const outcome = await createOllamaServer({ baseUrl: ollama.url })
+    .pullModel(model, { signal: new AbortController().signal, onProgress: (p) => progress.push(p) })
+    .then(
+      () => 'done',
+      (error: Error) => error.message,
+    );
+  return { outcome, progress };
+}
+
+describe('pullModel', () => {
+  it('reports each layer from 0 to 1 and completes with the model on the server', async () => {
+    const { outcome, progress } = await pull('moondream');
+    expect(outcome).toBe('done');
+    expect(progress.filter((p) => p === 1)).toHaveLength(2); // the bar restarts for each layer
+    expect(progress.every((p) => p >= 0 && p <= 1)).toBe(true);
+    expect(ollama.models()).toEqual(['moondream:latest']);
+  });
+
+  it.each<[string, PullFault, string]>([
+    ['a malformed line in the middle is skipped', { afterLines: 3, malformed: true }, 'done'],
+    ['an error line ends it with the server text', { afterLines: 3, error: 'disk full' }, 'disk full'],
+    [
+      'an error on a last line without a line feed is not lost',
+      { afterLines: 5, error: 'manifest unknown', unterminated: true },
+      'manifest unknown',
+    ],
+    [
+      'a clean end without "success" and without the model fails',
+      { afterLines: 4, end: true },
+      'The model download ended before it was complete. Please try again.',
+    ],
+    ['a dropped connection fails', { afterLines: 4, drop: true }, 'The model download failed: other side closed'],
+  ])('%s', async (_case, fault, expected) => {
+    expect((await pull('qwen2.5vl:7b', fault)).outcome).toBe(expected);
+  });
+
+  it('a clean end without "success" counts when the server lists the model', async () => {
+    ollama.addModel('moondream');
+    expect((await pull('moondream', { afterLines: 2, end: true })).outcome).toBe('done');
+  });
+
+  it('a refused start names the status', async () => {
+    ollama.faults.next('/api/pull', { status: 500, error: 'busy' });
+    expect((await pull('moondream')).outcome).toBe('Model pull failed to start (status 500)');
+  });
+
+  it('fails after a stretch without any line, not before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    ollama.nextPull({ afterLines: 2, stall: true });
+    const server = createOllamaServer({ baseUrl: ollama.url });
+    const progress: number[] = [];
+    let outcome = 'pending';
+    void server
+      .pullModel('moondream', { signal: new AbortController().signal, onProgress: (p) => progress.push(p) })
+      .catch((error: Error) => (outcome = error.message));
+    await untilTrue(() => progress.length === 1);
+    await vi.advanceTimersByTimeAsync(PULL_STALL_TIMEOUT_MS - 1000);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1000);
+    await untilTrue(() => outcome !== 'pending');
+    expect(outcome).toBe('The model download stalled. Check your connection and try again.');
+  });
+});
+
+describe('fetchInstalledModelIds', () => {
+  it('is empty when the server is down or answers garbage, never a failure', async () => {
+    const server = createOllamaServer({ baseUrl: ollama.url });
+    ollama.addModel('moondream');
+    expect([...(await server.fetchInstalledModelIds())]).toEqual(['moondream']);
+    ollama.faults.next('/api/tags', { json: { models: 'none' } });
+    expect((await server.fetchInstalledModelIds()).size).toBe(0);
+    await ollama.stop();
+    expect((await server.fetchInstalledModelIds()).size).toBe(0);
+    expect(await server.detectOllama()).toBe(false);
+  });
+});

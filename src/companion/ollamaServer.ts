@@ -1,0 +1,196 @@
+// The local model server's HTTP interface as the companion uses it: whether it
+// answers, which models it has, a model pull with progress, and one answer
+// about a screenshot. Every reply is bounded in time and size and checked
+// before its values are used.
+
+import { z } from 'zod';
+import { supportedModelsAmong, type ModelId } from './models.js';
+import { createStallGuard } from './stallGuard.js';
+
+export const OLLAMA_URL = 'http://127.0.0.1:11434';
+export const VERSION_CHECK_TIMEOUT_MS = 3000;
+export const GENERATE_TIMEOUT_MS = 45_000;
+/** A pull that sends nothing for this long has stalled (the server reports every layer many times a minute). */
+export const PULL_STALL_TIMEOUT_MS = 180_000;
+const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+const MAX_ERROR_BODY_BYTES = 16 * 1024;
+const MAX_PULL_LINE_BYTES = 64 * 1024;
+
+const tagsSchema = z.object({ models: z.array(z.object({ name: z.string() })) });
+const generateSchema = z.object({ response: z.string().optional() });
+const pullLineSchema = z.object({
+  status: z.unknown().optional(),
+  error: z.unknown().optional(),
+  total: z.unknown().optional(),
+  completed: z.unknown().optional(),
+});
+
+/** Reads at most `maxBytes` of a body as text; more than that is cut off, not buffered. */
+export async function readTextBounded(response: Response, maxBytes: number): Promise<{ text: string; cut: boolean }> {
+  if (!response.body) return { text: '', cut: false };
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return { text: Buffer.concat(chunks).toString('utf8'), cut: false };
+      const room = maxBytes - size;
+      chunks.push(value.subarray(0, Math.max(0, room)));
+      size += value.length;
+      if (size > maxBytes) {
+        await reader.cancel();
+        return { text: Buffer.concat(chunks).toString('utf8'), cut: true };
+      }
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  const { text, cut } = await readTextBounded(response, MAX_REPLY_BYTES);
+  if (cut) throw new Error('The Offline AI Backup reply was too large.');
+  return JSON.parse(text);
+}
+
+/** fetch says only "fetch failed"; the reason (refused, a reset, a certificate) is its cause. */
+export function withNetworkReason(error: unknown, what: string): unknown {
+  const cause: unknown = error instanceof TypeError ? error.cause : undefined;
+  if (cause instanceof Error && cause.message) return new Error(`${what} failed: ${cause.message}`);
+  if (error instanceof TypeError) return new Error(`${what} failed: ${error.message}`);
+  return error;
+}
+
+export type GenerateResult = { ok: true; response: string } | { ok: false; status: number; body: string };
+
+export interface PullOptions {
+  signal: AbortSignal;
+  onProgress(fraction: number): void;
+}
+
+export interface OllamaServer {
+  /** True exactly when the server answers its version with a 2xx status within 3 s. */
+  detectOllama(): Promise<boolean>;
+  /** The supported models the server has pulled; never fails (empty instead). */
+  fetchInstalledModelIds(): Promise<Set<ModelId>>;
+  pullModel(model: ModelId, options: PullOptions): Promise<void>;
+  generate(request: { model: string; prompt: string; imageBase64: string }): Promise<GenerateResult>;
+}
+
+export function createOllamaServer(deps: { baseUrl?: string; fetch?: typeof fetch } = {}): OllamaServer {
+  const baseUrl = deps.baseUrl ?? OLLAMA_URL;
+  const fetchImpl = deps.fetch ?? globalThis.fetch;
+
+  async function detectOllama(): Promise<boolean> {
+    try {
+      const response = await fetchImpl(`${baseUrl}/api/version`, {
+        signal: AbortSignal.timeout(VERSION_CHECK_TIMEOUT_MS),
+      });
+      await response.body?.cancel();
+      return response.ok;
+    } catch {
+      return false;
+    }
+  }
+
+  async function fetchInstalledModelIds(): Promise<Set<ModelId>> {
+    try {
+      const signal = AbortSignal.timeout(VERSION_CHECK_TIMEOUT_MS);
+      const response = await fetchImpl(`${baseUrl}/api/tags`, { signal });
+      if (!response.ok) {
+        await response.body?.cancel();
+        return new Set();
+      }
+      const parsed = tagsSchema.safeParse(await readJson(response));
+      return parsed.success ? supportedModelsAmong(parsed.data.models.map((model) => model.name)) : new Set();
+    } catch {
+      return new Set();
+    }
+  }
+
+  async function pullModel(model: ModelId, { signal, onProgress }: PullOptions): Promise<void> {
+    const guard = createStallGuard(signal, PULL_STALL_TIMEOUT_MS);
+    let sawSuccess = false;
+    const handleLine = (line: string) => {
+      if (!line.trim()) return;
+      let parsed: z.infer<typeof pullLineSchema>;
+      try {
+        const result = pullLineSchema.safeParse(JSON.parse(line));
+        if (!result.success) return;
+        parsed = result.data;
+      } catch {
+        return; // one garbled line does not stop a working pull
+      }
+      if (parsed.error !== undefined) {
+        throw new Error(typeof parsed.error === 'string' && parsed.error ? parsed.error : 'The model pull failed.');
+      }
+      if (parsed.status === 'success') sawSuccess = true;
+      const { total, completed } = parsed;
+      if (typeof total === 'number' && typeof completed === 'number' && total > 0 && Number.isFinite(completed)) {
+        onProgress(Math.min(1, Math.max(0, completed / total)));
+      }
+    };
+
+    try {
+      guard.arm();
+      const response = await fetchImpl(`${baseUrl}/api/pull`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ model, stream: true }),
+        signal: guard.signal,
+      });
+      if (!response.ok || !response.body) {
+        await response.body?.cancel();
+        throw new Error(`Model pull failed to start (status ${response.status})`);
+      }
+      const decoder = new TextDecoder();
+      let pending = '';
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        guard.arm();
+        pending += decoder.decode(value, { stream: true });
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) handleLine(line);
+        if (pending.length > MAX_PULL_LINE_BYTES) throw new Error('The model server sent an unreadable reply.');
+      }
+      // The last line may come without a line feed; an error there must not be lost.
+      handleLine(pending + decoder.decode());
+    } catch (error) {
+      if (guard.stalled()) throw new Error('The model download stalled. Check your connection and try again.');
+      throw withNetworkReason(error, 'The model download');
+    } finally {
+      guard.dispose();
+    }
+    // A stream that ends cleanly without "success" may have been cut short: only the server's list can tell.
+    if (!sawSuccess && !(await fetchInstalledModelIds()).has(model)) {
+      throw new Error('The model download ended before it was complete. Please try again.');
+    }
+  }
+
+  async function generate(request: { model: string; prompt: string; imageBase64: string }): Promise<GenerateResult> {
+    const signal = AbortSignal.timeout(GENERATE_TIMEOUT_MS);
+    const response = await fetchImpl(`${baseUrl}/api/generate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        model: request.model,
+        prompt: request.prompt,
+        images: [request.imageBase64],
+        stream: false,
+      }),
+      signal,
+    });
+    if (!response.ok) {
+      return { ok: false, status: response.status, body: (await readTextBounded(response, MAX_ERROR_BODY_BYTES)).text };
+    }
+    const parsed = generateSchema.safeParse(await readJson(response));
+    if (!parsed.success) throw new Error('The Offline AI Backup reply could not be read.');
+    return { ok: true, response: parsed.data.response ?? '' };
+  }
+
+  return { detectOllama, fetchInstalledModelIds, pullModel, generate };
+}

@@ -1,0 +1,112 @@
+// The companion install's Windows pieces: the per-user server program, its
+// `serve` start, the silent installer and the installer's code signature.
+// Every child runs without a console window and without a shell; a cancel
+// ends the installer's whole process tree, since an Inno Setup installer does
+// its work in a child of its own.
+
+import { execFile as nodeExecFile, spawn as nodeSpawn } from 'node:child_process';
+import path from 'node:path';
+import {
+  INSTALLER_SILENT_FLAGS,
+  waitForExit,
+  type CompanionHost,
+  type SignatureCheck,
+} from '../../companion/companionHost.js';
+
+export const SIGNATURE_CHECK_TIMEOUT_MS = 20_000;
+const MAX_CHECK_OUTPUT_BYTES = 64 * 1024;
+// The file to check reaches PowerShell as an environment variable, never as
+// part of the command text, and -LiteralPath takes it without wildcards.
+const PATH_VARIABLE = 'ORVESSA_SIGNATURE_FILE';
+const SIGNATURE_SCRIPT = `
+$ErrorActionPreference = 'Stop'
+$s = Get-AuthenticodeSignature -LiteralPath $env:${PATH_VARIABLE}
+$publisher = $null
+if ($s.SignerCertificate) { $publisher = $s.SignerCertificate.GetNameInfo([System.Security.Cryptography.X509Certificates.X509NameType]::SimpleName, $false) }
+[pscustomobject]@{ status = [string]$s.Status; publisher = $publisher; message = [string]$s.StatusMessage } | ConvertTo-Json -Compress
+`;
+
+type ExecFile = (
+  file: string,
+  args: readonly string[],
+  options: { windowsHide: boolean; timeout: number; maxBuffer: number; env: NodeJS.ProcessEnv; shell: false },
+  callback: (error: Error | null, stdout: string, stderr: string) => void,
+) => void;
+
+/** Windows PowerShell from the system folder, not whatever "powershell" the search path finds first. */
+function powershellPath(env: NodeJS.ProcessEnv): string {
+  const root = env.SystemRoot ?? env.windir ?? 'C:\\Windows';
+  return path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+}
+
+/** Reads PowerShell's answer; anything but a well-formed "Valid" with a publisher is a failed check. */
+export function readSignatureAnswer(stdout: string): SignatureCheck {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(stdout.trim());
+  } catch {
+    return { status: 'invalid', detail: 'the signature check gave no readable answer' };
+  }
+  const { status, publisher, message } = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<
+    string,
+    unknown
+  >;
+  if (status === 'Valid' && typeof publisher === 'string' && publisher !== '') return { status: 'valid', publisher };
+  if (status === 'NotSigned') return { status: 'unsigned', detail: 'the installer is not signed' };
+  const why = typeof message === 'string' && message ? message : `signature status ${String(status)}`;
+  return { status: 'invalid', detail: why };
+}
+
+export function createWindowsCompanionHost(
+  deps: { env?: NodeJS.ProcessEnv; execFile?: ExecFile; spawn?: typeof nodeSpawn } = {},
+): CompanionHost {
+  const env = deps.env ?? process.env;
+  const execFile: ExecFile = deps.execFile ?? nodeExecFile;
+  const spawn = deps.spawn ?? nodeSpawn;
+
+  function killTree(pid: number): void {
+    execFile(
+      path.win32.join(env.SystemRoot ?? 'C:\\Windows', 'System32', 'taskkill.exe'),
+      ['/PID', String(pid), '/T', '/F'],
+      { windowsHide: true, timeout: 10_000, maxBuffer: MAX_CHECK_OUTPUT_BYTES, env, shell: false },
+      () => undefined,
+    );
+  }
+
+  return {
+    serverProgramPath: () =>
+      env.LOCALAPPDATA ? path.win32.join(env.LOCALAPPDATA, 'Programs', 'Ollama', 'ollama.exe') : null,
+    startServer(programPath) {
+      const child = spawn(programPath, ['serve'], { detached: true, stdio: 'ignore', windowsHide: true, shell: false });
+      child.on('error', (error) => console.error('The Ollama server did not start', error));
+      child.unref();
+    },
+    runInstaller(filePath, signal) {
+      const child = spawn(filePath, [...INSTALLER_SILENT_FLAGS], { stdio: 'ignore', windowsHide: true, shell: false });
+      return waitForExit(child, signal, killTree);
+    },
+    verifySignature(filePath) {
+      const encoded = Buffer.from(SIGNATURE_SCRIPT, 'utf16le').toString('base64');
+      return new Promise((resolve, reject) => {
+        execFile(
+          powershellPath(env),
+          ['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encoded],
+          {
+            windowsHide: true,
+            timeout: SIGNATURE_CHECK_TIMEOUT_MS,
+            maxBuffer: MAX_CHECK_OUTPUT_BYTES,
+            env: { ...env, [PATH_VARIABLE]: filePath },
+            shell: false,
+          },
+          (error, stdout) => {
+            // A PowerShell that cannot run, times out or fails is never read as a pass.
+            if (error) {
+              const killed = (error as { killed?: boolean }).killed === true;
+              reject(new Error(killed ? 'it timed out' : (error.message.split('\n')[0] ?? 'PowerShell failed')));
+            } else resolve(readSignatureAnswer(stdout));
+          },
+        );
+      });
+    },
+  };
+}
