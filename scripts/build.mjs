@@ -46,6 +46,19 @@ const targets = {
         js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
       },
     }),
+  // systeminformation's Windows commands are synchronous: the GPU query runs in a worker thread, from its own file.
+  'gpu worker': () =>
+    build({
+      ...common,
+      entryPoints: ['src/companion/gpuQueryWorker.ts'],
+      outfile: 'dist/main/gpuQueryWorker.js',
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      banner: {
+        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      },
+    }),
   preloads: () =>
     build({
       ...common,

@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { INSTALLER_SILENT_FLAGS, waitForExit, type CompanionHost } from '../../src/companion/companionHost.js';
+import { INSTALLER_SILENT_FLAGS, waitForExit, type CompanionHost } from '../../src/platform/companionHost.js';
 import type { QueryGraphics } from '../../src/companion/gpuDetect.js';
 import type { OllamaStandin } from '../standins/ollama.js';
 import { STANDIN_SERVER_PROGRAM, type StandinSigner } from '../standins/standinInstaller.js';

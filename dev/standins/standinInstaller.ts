@@ -7,7 +7,7 @@
 // verifier, so a file changed after signing no longer verifies.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { SignatureCheck } from '../../src/companion/companionHost.js';
+import type { SignatureCheck } from '../../src/platform/companionHost.js';
 
 export const STANDIN_PUBLISHER = 'Ollama Inc.';
 /** What the stand-in installer writes as the server program; the dev shell's `serve` looks for it. */

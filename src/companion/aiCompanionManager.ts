@@ -11,10 +11,10 @@ import type { CompanionModelEntry } from '../bridge/contract.js';
 import type { FetchWebApp } from '../account/webAppFetch.js';
 import type { AppSettings } from '../preferences/settings.js';
 import type { DesktopWindow } from '../platform/desktop.js';
-import type { RegisterRequest } from '../ipc/dataHandlers.js';
+import type { PageRequests } from '../ipc/pageRequests.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import type { CompanionState, CompanionStatus, LocalCompanion, LocalVisionRequest } from './companion.js';
-import type { CompanionHost } from './companionHost.js';
+import type { CompanionHost } from '../platform/companionHost.js';
 import { createGpuDetect, type GpuDetect } from './gpuDetect.js';
 import { downloadOllamaInstaller, type DownloadedInstaller } from './installerDownload.js';
 import { buildLocalPrompt, cleanLocalResponse } from './localAnswer.js';
@@ -71,7 +71,8 @@ export interface AiCompanionManager extends LocalCompanion {
   chooseModel(): Promise<ModelId>;
   listModels(): Promise<CompanionModelEntry[]>;
   selectModel(modelId: unknown): Promise<void>;
-  registerHandlers(deps: { register: RegisterRequest; openDownloadPage: () => void }): void;
+  /** Offers the page operations on the full bridge. */
+  registerHandlers(deps: { bridge: PageRequests; openDownloadPage: () => void }): void;
   /** Ends a running install at quit, so its partial download is removed. */
   abortAtQuit(): void;
 }
@@ -343,28 +344,39 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
   }
 
   function registerHandlers({
-    register,
+    bridge,
     openDownloadPage,
   }: {
-    register: RegisterRequest;
+    bridge: PageRequests;
     openDownloadPage: () => void;
   }): void {
-    const add = register;
-    add('getCompanionState', NO_ARGS, async () => ({ ...state }));
-    add('startCompanionInstall', NO_ARGS, async () => {
-      void startInstall();
-      return { ok: true as const };
+    bridge.register('full', {
+      getCompanionState: { args: NO_ARGS, run: () => ({ ...state }) },
+      startCompanionInstall: {
+        args: NO_ARGS,
+        run: () => {
+          void startInstall();
+          return { ok: true as const };
+        },
+      },
+      cancelCompanionInstall: {
+        args: NO_ARGS,
+        run: () => {
+          cancelInstall();
+          return { ok: true as const };
+        },
+      },
+      listCompanionModels: { args: NO_ARGS, run: listModels },
+      // Any value is taken: selectModel ignores one that is not a supported id.
+      selectCompanionModel: {
+        args: z.tuple([z.unknown()]),
+        run: ([modelId]) => {
+          void selectModel(modelId);
+          return { ok: true as const };
+        },
+      },
+      openOllamaDownloadPage: { args: NO_ARGS, run: openDownloadPage },
     });
-    add('cancelCompanionInstall', NO_ARGS, async () => {
-      cancelInstall();
-      return { ok: true as const };
-    });
-    add('listCompanionModels', NO_ARGS, listModels);
-    add('selectCompanionModel', z.tuple([z.unknown()]), async ([modelId]) => {
-      void selectModel(modelId);
-      return { ok: true as const };
-    });
-    add('openOllamaDownloadPage', NO_ARGS, async () => openDownloadPage());
   }
 
   return {

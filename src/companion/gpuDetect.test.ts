@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createGpuDetect, DETECT_TIMEOUT_MS, queryGraphicsInWorker } from './gpuDetect.js';
+import { createGpuDetect, createWorkerGraphicsQuery, DETECT_TIMEOUT_MS } from './gpuDetect.js';
 
 const quiet = { error: vi.fn() };
 
@@ -56,8 +56,9 @@ describe('detectVramMb', () => {
     expect(queries).toBe(2);
   });
 
-  it('runs the real query in a worker thread and answers a list of controllers', async () => {
-    const controllers = await queryGraphicsInWorker(new AbortController().signal);
+  it('runs the real query in the built worker thread and answers a list of controllers', async () => {
+    const built = new URL('../../dist/main/gpuQueryWorker.js', import.meta.url);
+    const controllers = await createWorkerGraphicsQuery(built)(new AbortController().signal);
     expect(Array.isArray(controllers)).toBe(true);
   });
 });

@@ -2,8 +2,9 @@
 // of systeminformation runs its Windows commands synchronously and can hold
 // its thread for seconds, so it runs in a worker thread of its own, one query
 // at a time, and the worker is ended when the 5-second bound runs out.
+// (systeminformation reads the memory from the registry's 64-bit value, so
+// cards of 4 GB and more are not wrapped by the old 32-bit adapter field.)
 
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 export const DETECT_TIMEOUT_MS = 5000;
@@ -16,43 +17,37 @@ export interface GpuDetect {
   detectVramMb(): Promise<number | null>;
 }
 
-// CommonJS source of the worker: the library is loaded by the path the main
-// thread resolved, so the worker finds it wherever the app is installed.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-require(workerData.modulePath).graphics().then(
-  (info) => parentPort.postMessage({ ok: true, controllers: (info && info.controllers) || [] }),
-  (error) => parentPort.postMessage({ ok: false, message: String((error && error.message) || error) }),
-);
-`;
+// The worker is a file of its own beside the main bundle.
+const WORKER_FILE = new URL('./gpuQueryWorker.js', import.meta.url);
 
 // A worker blocked in a synchronous command only ends when that command does;
 // until then no second one is started beside it.
 let liveWorker: Worker | null = null;
 
-/** systeminformation's graphics query in a worker thread. */
-export function queryGraphicsInWorker(signal: AbortSignal): Promise<unknown> {
-  if (liveWorker) return Promise.reject(new Error('the previous GPU query is still running'));
-  const modulePath = createRequire(import.meta.url).resolve('systeminformation');
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { modulePath } });
-    liveWorker = worker;
-    // Never what keeps the app from quitting.
-    worker.unref();
-    const end = () => void worker.terminate();
-    signal.addEventListener('abort', end, { once: true });
-    worker.once('message', (message: { ok: boolean; controllers?: unknown; message?: string }) => {
-      if (message.ok) resolve(message.controllers);
-      else reject(new Error(message.message ?? 'GPU query failed'));
-      end();
+/** systeminformation's graphics query in a worker thread, from the built worker file. */
+export function createWorkerGraphicsQuery(workerFile: URL = WORKER_FILE): QueryGraphics {
+  return (signal) => {
+    if (liveWorker) return Promise.reject(new Error('the previous GPU query is still running'));
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(workerFile);
+      liveWorker = worker;
+      // Never what keeps the app from quitting.
+      worker.unref();
+      const end = () => void worker.terminate();
+      signal.addEventListener('abort', end, { once: true });
+      worker.once('message', (message: { ok: boolean; controllers?: unknown; message?: string }) => {
+        if (message.ok) resolve(message.controllers);
+        else reject(new Error(message.message ?? 'GPU query failed'));
+        end();
+      });
+      worker.once('error', reject);
+      worker.once('exit', () => {
+        liveWorker = null;
+        signal.removeEventListener('abort', end);
+        reject(new Error('GPU query ended without an answer'));
+      });
     });
-    worker.once('error', reject);
-    worker.once('exit', () => {
-      liveWorker = null;
-      signal.removeEventListener('abort', end);
-      reject(new Error('GPU query ended without an answer'));
-    });
-  });
+  };
 }
 
 function largestVram(controllers: unknown): number | null {
@@ -71,7 +66,7 @@ function largestVram(controllers: unknown): number | null {
 export function createGpuDetect(
   deps: { queryGraphics?: QueryGraphics; console?: Pick<Console, 'error'> } = {},
 ): GpuDetect {
-  const queryGraphics = deps.queryGraphics ?? queryGraphicsInWorker;
+  const queryGraphics = deps.queryGraphics ?? createWorkerGraphicsQuery();
   const out = deps.console ?? console;
   // Callers that ask while a query runs share it: one query at a time.
   let inFlight: Promise<number | null> | null = null;

@@ -2,6 +2,10 @@
 // card and in the coach usage view. Every place derives from these, so a
 // download shows the same stage, bar and percentage wherever the user looks.
 
+import type { CompanionModelEntry } from '../../../src/bridge/contract.js';
+
+export type { CompanionModelEntry };
+
 export type CompanionBucket = 'not-installed' | 'downloading' | 'ready' | 'error';
 
 /** What the displays read of a companion state record. */
@@ -55,17 +59,6 @@ export function companionPercent(progress: unknown): number {
 
 export function companionErrorText(error: unknown): string {
   return typeof error === 'string' && error.trim() ? error : COMPANION_FAILED_FALLBACK;
-}
-
-/** One entry of the model picker. */
-export interface CompanionModelEntry {
-  id: string;
-  label: string;
-  sizeLabel: string;
-  description: string;
-  installed: boolean;
-  recommended: boolean;
-  active: boolean;
 }
 
 /** The model in use has no button; the others switch at once when installed, else download. */

@@ -6,12 +6,7 @@
 
 import { execFile as nodeExecFile, spawn as nodeSpawn } from 'node:child_process';
 import path from 'node:path';
-import {
-  INSTALLER_SILENT_FLAGS,
-  waitForExit,
-  type CompanionHost,
-  type SignatureCheck,
-} from '../../companion/companionHost.js';
+import { INSTALLER_SILENT_FLAGS, waitForExit, type CompanionHost, type SignatureCheck } from '../companionHost.js';
 
 export const SIGNATURE_CHECK_TIMEOUT_MS = 20_000;
 const MAX_CHECK_OUTPUT_BYTES = 64 * 1024;

@@ -1,7 +1,7 @@
-// What the install needs from the operating system: where an existing server
-// program lives, starting it, running the installer and checking its code
-// signature. Windows has the real ones (src/platform/electron); the dev shell
-// has stand-ins that behave the same way.
+// What the companion install needs from the operating system, shared by both
+// desktops: where an existing server program lives, starting it, running the
+// installer and checking its code signature. Windows has the real ones
+// (electron/companionHost); the dev shell has stand-ins that behave the same way.
 
 import type { ChildProcess } from 'node:child_process';
 
