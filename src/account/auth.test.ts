@@ -135,6 +135,23 @@ describe('sign-in and the stored session', () => {
     expect(existsSync(sessionFile)).toBe(false);
   });
 
+  it.each([
+    ['a lifetime past any token’s', { expires_in: 1e300 }],
+    ['no lifetime', { expires_in: undefined }],
+    ['no user', { user: undefined }],
+  ])('refuses a token reply with %s and writes nothing', async (_case, change) => {
+    const service = await startService();
+    const { auth, sessionFile } = install(service);
+    const reply = { access_token: 'a', refresh_token: 'b', expires_in: 3600, user: { id: 'u', email: 'e' }, ...change };
+    service.faults.next('/auth/v1/token', { json: reply });
+
+    expect(await auth.login(service.demo.email, service.demo.password)).toEqual({
+      ok: false,
+      error: 'The sign-in service sent a reply of an unexpected shape',
+    });
+    expect(existsSync(sessionFile)).toBe(false);
+  });
+
   it('answers an unreachable service with the reach message, never with the password', async () => {
     const service = await startService();
     const { auth } = install(service);

@@ -58,10 +58,16 @@ const storedSessionSchema = z.object({
   user: z.object({ id: z.string().min(1), email: z.string(), name: z.string().nullable() }),
 });
 
+// Access tokens live an hour by default and a week at most; a reply beyond a
+// month is not a lifetime, and its product would overflow the stored expiry.
+const MAX_TOKEN_LIFETIME_SECONDS = 30 * 86_400;
+// A stored session is a few kilobytes of tokens; a larger file is not one.
+const MAX_SESSION_FILE_BYTES = 65_536;
+
 const tokenReplySchema = z.object({
   access_token: z.string().min(1),
   refresh_token: z.string().min(1),
-  expires_in: z.number().positive(),
+  expires_in: z.number().positive().max(MAX_TOKEN_LIFETIME_SECONDS),
   user: z.object({
     id: z.string().min(1),
     email: z.string().optional(),
@@ -132,7 +138,7 @@ export interface AuthDeps {
   fetchWebApp: FetchWebApp;
   now?: () => number;
   console?: Pick<Console, 'error'>;
-  fs?: AtomicFs & Pick<typeof nodeFs, 'readFileSync'>;
+  fs?: AtomicFs & Pick<typeof nodeFs, 'readFileSync' | 'statSync'>;
 }
 
 export function createAuth(deps: AuthDeps) {
@@ -161,6 +167,8 @@ export function createAuth(deps: AuthDeps) {
   async function readFile(decrypt: boolean): Promise<StoredSession | null> {
     let bytes: Buffer;
     try {
+      // Read on every session query: a huge file must not be read each time.
+      if (fs.statSync(file).size > MAX_SESSION_FILE_BYTES) return null;
       bytes = fs.readFileSync(file);
     } catch {
       return null;

@@ -24,6 +24,9 @@ describe('device id', () => {
   it.each([
     ['trims a stored id', '  stored-id\r\n', 'stored-id'],
     ['replaces an empty file', ' \n', 'fresh-id'],
+    ['reads an id saved with a byte-order mark', '\ufeffstored-id', 'stored-id'],
+    ['replaces text that is no id', 'stored id\nsecond line', 'fresh-id'],
+    ['replaces an id far too long to be one', 'a'.repeat(65), 'fresh-id'],
   ])('%s', (_case, content, expected) => {
     const { dir } = folder();
     writeFileSync(path.join(dir, DEVICE_ID_FILE), content);

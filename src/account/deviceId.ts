@@ -7,8 +7,11 @@ import nodeFs from 'node:fs';
 import path from 'node:path';
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { writeFileAtomicSync, type AtomicFs } from '../shared/atomicFile.js';
+import { decodeText } from '../shared/decodeText.js';
 
 export const DEVICE_ID_FILE = 'device-id.txt';
+// A UUID is 36 characters; ids of earlier versions may be other plain tokens.
+const STORED_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function createDeviceId(deps: {
   userDataDir: string;
@@ -20,9 +23,12 @@ export function createDeviceId(deps: {
   const file = path.join(deps.userDataDir, DEVICE_ID_FILE);
   let deviceId: string | null = null;
 
+  // The id goes into every device request; a file that holds anything but a
+  // short id (an editor's encoding, pasted text, a damaged block) counts as none.
   function readStored(): string | null {
     try {
-      return fs.readFileSync(file, 'utf8').trim() || null;
+      const stored = decodeText(fs.readFileSync(file)).trim();
+      return STORED_ID.test(stored) ? stored : null;
     } catch {
       return null;
     }
