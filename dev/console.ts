@@ -10,6 +10,7 @@ import { desktopCommands } from './console/desktop.js';
 import { pageCommands } from './console/pages.js';
 import { toastCommands } from './console/toast.js';
 import { trackingCommands } from './console/tracking.js';
+import { voiceCommands } from './console/voice.js';
 
 export type { ConsoleDeps } from './console/command.js';
 
@@ -21,6 +22,7 @@ const COMMAND_GROUPS: readonly CommandGroup[] = [
   captureCommands,
   trackingCommands,
   toastCommands,
+  voiceCommands,
 ];
 
 const HELP_USAGE_WIDTH = 37;

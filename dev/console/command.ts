@@ -15,6 +15,8 @@ export interface ConsoleDeps {
   capture?: DevCaptureSources;
   /** Shows a message on the toast, as the coaches do. */
   showTip?: (text: string) => void;
+  /** What the stand-in service's next transcription says; absent against a real service. */
+  sayNext?: (text: string) => void;
   /** An immediate foreground poll, so `fg` takes effect without waiting for the next one. */
   checkForeground?: () => Promise<unknown>;
   print: (line: string) => void;

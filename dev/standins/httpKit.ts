@@ -27,6 +27,8 @@ export interface Fault {
   drop?: boolean;
   /** Reply with this JSON body (status 200 unless given), e.g. a success that lacks a field. */
   json?: unknown;
+  /** Hold the reply until this settles: a slow answer that a test lets go of when it chooses. */
+  hold?: Promise<unknown>;
 }
 
 export interface FaultKnobs {
@@ -308,6 +310,7 @@ export async function startStandinServer(options: StandinServerOptions): Promise
 
     const fault = take(url.pathname, method);
     if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.hold) await fault.hold.catch(() => {});
     if (fault && applyFault(res, fault)) return;
 
     const route = options.routes[url.pathname];

@@ -1,21 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { createVoiceRecorder, type RecorderLike, type VoiceClip } from './voiceRecorder.js';
+import { createVoiceRecorder, type RecorderEvents, type RecorderLike, type VoiceClip } from './voiceRecorder.js';
 
 class FakeRecorder implements RecorderLike {
-  ondataavailable: ((event: { data: Blob }) => void) | null = null;
-  onstop: (() => void) | null = null;
   started = false;
-  constructor(readonly mimeType: string) {}
+  constructor(
+    readonly mimeType: string,
+    private readonly events: RecorderEvents,
+  ) {}
   start(): void {
     this.started = true;
   }
   say(text: string): void {
-    this.ondataavailable?.({ data: new Blob([text]) });
+    this.events.onData(new Blob([text]));
   }
   stop(): void {
     // A real recorder hands over what it still holds, then reports the stop.
     this.say('');
-    this.onstop?.();
+    this.events.onStop();
   }
 }
 
@@ -34,8 +35,8 @@ function setup(options: { mimeType?: string; maxBytes?: number; microphone?: 'fa
       if (options.microphone === 'slow') return new Promise((resolve) => (openMicrophone = () => resolve(microphone)));
       return Promise.resolve(microphone);
     },
-    createRecorder: () => {
-      const made = new FakeRecorder(options.mimeType ?? '');
+    createRecorder: (_microphone, events) => {
+      const made = new FakeRecorder(options.mimeType ?? '', events);
       recorders.push(made);
       return made;
     },

@@ -7,8 +7,12 @@ export interface RecorderLike {
   readonly mimeType: string;
   start(timesliceMs: number): void;
   stop(): void;
-  ondataavailable: ((event: { data: Blob }) => void) | null;
-  onstop: (() => void) | null;
+}
+
+/** A recorder hands over its audio in chunks as it goes, the last one just before it reports the stop. */
+export interface RecorderEvents {
+  onData(data: Blob): void;
+  onStop(): void;
 }
 
 export interface MicrophoneLike {
@@ -22,7 +26,7 @@ export interface VoiceClip {
 
 export interface VoiceRecorderDeps {
   openMicrophone: () => Promise<MicrophoneLike>;
-  createRecorder: (microphone: MicrophoneLike) => RecorderLike;
+  createRecorder: (microphone: MicrophoneLike, events: RecorderEvents) => RecorderLike;
   /** A finished recording with audio in it. */
   onClip: (clip: VoiceClip) => void;
   onRecordingChange: (recording: boolean) => void;
@@ -88,25 +92,26 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
     }
     // Stopped or hidden while the microphone was opening: close it unused.
     if (t.stopped) return release(t);
-    const recorder = deps.createRecorder(t.microphone);
+    const recorder = deps.createRecorder(t.microphone, {
+      onData: (data) => {
+        if (t.discarded || data.size === 0) return;
+        if (t.bytes + data.size > maxBytes) {
+          stop();
+          return;
+        }
+        t.chunks.push(data);
+        t.bytes += data.size;
+      },
+      onStop: () => {
+        release(t);
+        if (t.discarded || t.chunks.length === 0) return;
+        const mimeType = recorder.mimeType || DEFAULT_AUDIO_TYPE;
+        void new Blob(t.chunks, { type: mimeType })
+          .arrayBuffer()
+          .then((buffer) => deps.onClip({ bytes: new Uint8Array(buffer), mimeType }));
+      },
+    });
     t.recorder = recorder;
-    recorder.ondataavailable = ({ data }) => {
-      if (t.discarded || data.size === 0) return;
-      if (t.bytes + data.size > maxBytes) {
-        stop();
-        return;
-      }
-      t.chunks.push(data);
-      t.bytes += data.size;
-    };
-    recorder.onstop = () => {
-      release(t);
-      if (t.discarded || t.chunks.length === 0) return;
-      const mimeType = recorder.mimeType || DEFAULT_AUDIO_TYPE;
-      void new Blob(t.chunks, { type: mimeType })
-        .arrayBuffer()
-        .then((buffer) => deps.onClip({ bytes: new Uint8Array(buffer), mimeType }));
-    };
     t.cancelTimer = setTimer(stop, maxDurationMs);
     recorder.start(CHUNK_MS);
   }

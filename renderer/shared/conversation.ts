@@ -4,7 +4,14 @@
 // the draft in the text field. No DOM here: each page draws `entries()` and
 // calls these operations from its buttons.
 
-import type { ActiveGame, DataResult, StoredChatTurn } from '../../src/bridge/contract.js';
+import type {
+  ActiveGame,
+  AnswerMode,
+  DataResult,
+  ScreenQuestion,
+  StoredChatTurn,
+  TypedQuestion,
+} from '../../src/bridge/contract.js';
 
 export const GENERAL_GAME = { slug: 'general', name: 'General' } as const;
 export const NOT_AUTHENTICATED = 'not-authenticated';
@@ -12,10 +19,14 @@ export const SCREEN_QUESTION_PREFIX = '📷 ';
 export const DEFAULT_SCREEN_QUESTION = 'What am I looking at?';
 const DEFAULT_ASK_ERROR = 'AI request failed';
 const DEFAULT_SCREEN_ERROR = 'Screenshot request failed';
+/** What an empty conversation of the general game shows, in both chat views. */
+export const GENERAL_HINT =
+  "Tell me what you're playing (or what stage/boss/area you're on) and I'll help. Detection doesn't catch every game, so just say it directly.";
+/** The bridge refuses a longer conversation; the newest turns are the ones that matter. */
+export const MAX_CONTEXT_TURNS = 500;
 
 /** "thinking" stands for an answer on its way; it is drawn, never sent or stored. */
 export type ChatRole = 'user' | 'model' | 'error' | 'thinking';
-export type ChatMode = 'flash' | 'pro';
 
 export interface ChatEntry {
   /** Unique in the page's life, so an answer can find its own question. */
@@ -24,24 +35,20 @@ export interface ChatEntry {
   readonly text: string;
 }
 
-export type QuestionResult = { ok: true; text: string } | { ok: false; error: string };
+export type QuestionResult = DataResult<{ text: string }>;
 
 /** The main process's chat operations, as the page's bridge offers them. */
 export interface ChatServices {
   getChatHistory(gameSlug: string): Promise<DataResult<{ messages: StoredChatTurn[] }>>;
   saveChatMessage(turn: { gameSlug: string; role: StoredChatTurn['role']; text: string }): Promise<unknown>;
-  askQuestion(request: {
-    gameSlug: string;
-    messages: Array<{ role: 'user' | 'model' | 'error'; text: string }>;
-    mode: ChatMode;
-  }): Promise<QuestionResult>;
-  askAboutScreen(request: { gameSlug: string; question: string; mode: ChatMode }): Promise<QuestionResult>;
+  askQuestion(question: TypedQuestion): Promise<QuestionResult>;
+  askAboutScreen(question: ScreenQuestion): Promise<QuestionResult>;
 }
 
 export interface ConversationDeps {
   services: ChatServices;
   /** The overlay's mode switch; the home chat always asks "flash". */
-  getMode?: () => ChatMode;
+  getMode?: () => AnswerMode;
   /** A first line for a game without any history; none when absent. */
   greeting?: (game: ActiveGame | null) => string;
   /** An answer (or a greeting) arrived: the overlay reads it aloud. */
@@ -76,6 +83,11 @@ function storedTurns(messages: unknown): Array<{ role: 'user' | 'model'; text: s
   });
 }
 
+/** The hint in place of an empty list: the general one, or the page's own for a detected game. */
+export function emptyHint(slug: string | null, gameHint: string): string {
+  return slug === null || slug === GENERAL_GAME.slug ? GENERAL_HINT : gameHint;
+}
+
 function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
@@ -83,7 +95,7 @@ function failureText(error: unknown, fallback: string): string {
 export function createConversation(deps: ConversationDeps) {
   const { services } = deps;
   const out = deps.console ?? console;
-  const getMode = deps.getMode ?? (() => 'flash');
+  const getMode = deps.getMode ?? ((): AnswerMode => 'flash');
 
   const histories = new Map<string, ChatEntry[]>();
   const loadedSlugs = new Set<string>();
@@ -220,7 +232,9 @@ export function createConversation(deps: ConversationDeps) {
     const gameSlug = currentSlug();
     const started = epoch;
     const question = append(gameSlug, 'user', text, true);
-    const messages = listOf(gameSlug).flatMap((e) => (e.role === 'thinking' ? [] : [{ role: e.role, text: e.text }]));
+    const messages = listOf(gameSlug)
+      .flatMap((e) => (e.role === 'thinking' ? [] : [{ role: e.role, text: e.text }]))
+      .slice(-MAX_CONTEXT_TURNS);
     const thinking = append(gameSlug, 'thinking', '', false);
     draft = '';
     askPending = true;

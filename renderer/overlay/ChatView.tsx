@@ -1,0 +1,130 @@
+// The guide's chat: the game it is about, the quota, the conversation and the
+// composer with its screenshot and voice buttons.
+
+import { useEffect, useRef } from 'preact/hooks';
+import { ChatMessages } from '../shared/ChatMessages.js';
+import { CameraIcon, MicrophoneIcon, SpeakerIcon } from '../shared/icons.js';
+import {
+  caret,
+  closeTooltip,
+  deepGuide,
+  quota,
+  readAloud,
+  recording,
+  transcribing,
+  voiceTooltip,
+  type Guide,
+} from './guide.js';
+
+export function ChatView({ guide }: { guide: Guide }) {
+  const chat = guide.chat.value;
+  const question = useRef<HTMLInputElement>(null);
+  const caretAt = caret.value;
+  useEffect(() => {
+    if (caretAt.field === 'question') question.current?.focus();
+  }, [caretAt]);
+  const detected = chat.game !== null;
+  const line = quota.value;
+
+  return (
+    <section class="chat" aria-label="AI guide">
+      <header class="chat-header">
+        <span class={`detection-dot ${detected ? 'detection-dot--on' : ''}`} aria-hidden="true" />
+        <h1 class={`game-label ${detected ? '' : 'game-label--placeholder'}`} title={guide.gameLabel(chat.game)}>
+          {guide.gameLabel(chat.game)}
+        </h1>
+        <div class="header-actions">
+          <label class="deep-guide">
+            <input
+              type="checkbox"
+              checked={deepGuide.value}
+              onChange={(event) => (deepGuide.value = event.currentTarget.checked)}
+            />
+            Deep guide
+          </label>
+          <button
+            type="button"
+            class={`icon-button ${readAloud.value ? 'icon-button--on' : ''}`}
+            title="Read answers aloud"
+            aria-label="Read answers aloud"
+            aria-pressed={readAloud.value}
+            onClick={() => void guide.toggleReadAloud()}
+          >
+            <SpeakerIcon />
+          </button>
+          <button
+            type="button"
+            class="icon-button"
+            title="Log out"
+            aria-label="Log out"
+            onClick={() => void guide.signOut()}
+          >
+            ⎋
+          </button>
+          <button
+            type="button"
+            class="icon-button"
+            title={closeTooltip.value}
+            aria-label={closeTooltip.value}
+            onClick={() => void guide.closeOverlay()}
+          >
+            ×
+          </button>
+        </div>
+      </header>
+      {line && (
+        <p class={`quota ${line.full ? 'quota--full' : ''}`} role="status">
+          <span aria-hidden="true">⚡</span> {line.text}
+        </p>
+      )}
+      <ChatMessages entries={chat.entries} emptyHint={guide.hintFor(chat.slug)} />
+      <form
+        class="composer"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void guide.submitQuestion();
+        }}
+      >
+        <button
+          type="button"
+          class="icon-button"
+          title="Ask about what's happening in your game right now"
+          aria-label="Ask about what's happening in your game right now"
+          disabled={chat.screenPending}
+          onClick={() => void guide.askAboutScreen()}
+        >
+          <CameraIcon />
+        </button>
+        <button
+          type="button"
+          class={`icon-button mic ${recording.value ? 'mic--recording' : ''}`}
+          title={
+            transcribing.value
+              ? 'Transcribing...'
+              : recording.value
+                ? 'Recording... press again to send'
+                : voiceTooltip.value
+          }
+          aria-label={transcribing.value ? 'Transcribing...' : recording.value ? 'Stop recording' : 'Voice input'}
+          aria-pressed={recording.value}
+          disabled={transcribing.value}
+          onClick={guide.toggleRecording}
+        >
+          <MicrophoneIcon />
+        </button>
+        <input
+          ref={question}
+          type="text"
+          class="question"
+          placeholder="Ask a question or share your progress..."
+          aria-label="Question"
+          value={chat.draft}
+          onInput={(event) => guide.setDraft(event.currentTarget.value)}
+        />
+        <button type="submit" disabled={chat.askPending}>
+          Send
+        </button>
+      </form>
+    </section>
+  );
+}

@@ -1,2 +1,0 @@
-// The overlay page: an empty transparent panel for now; its chat views come later.
-export {};

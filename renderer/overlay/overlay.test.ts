@@ -1,0 +1,171 @@
+// The overlay page in Chromium, with the whole app behind it on the dev shell
+// and the stand-in web service: what a player sees and does over a game.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startAppOnDevShell, type AppOnDevShell } from '../../e2e/appOnDevShell.js';
+import { expectAccessible } from '../../e2e/homePage.js';
+
+const ELDEN_RING = 'D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe';
+const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';
+
+let running: AppOnDevShell | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+/** A reply the stand-in holds until the test lets it go. */
+function held() {
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  return { hold, release };
+}
+
+async function boot(options: { signedIn?: boolean } = {}) {
+  const t = (running = await startAppOnDevShell());
+  const { standin, controls } = t;
+  // As from the home window: the overlay learns of it by notice.
+  if (options.signedIn) await controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
+  const overlay = t.page('overlay');
+  overlay.setDefaultTimeout(5000);
+  const messages = () => overlay.locator('.chat-message');
+  const ask = async (text: string) => {
+    await t.act('overlay', { kind: 'fill', label: 'Question', text });
+    await t.act('overlay', { kind: 'click', name: 'Send' });
+  };
+  const signInHere = async (email: string, password: string) => {
+    await t.act('overlay', { kind: 'fill', label: 'Email', text: email });
+    await t.act('overlay', { kind: 'fill', label: 'Password', text: password });
+    await t.act('overlay', { kind: 'click', name: 'Sign In' });
+  };
+  const transcribeCalls = () => standin.requests.filter((r) => r.path === '/api/desktop/ai-guide/transcribe').length;
+  return { ...t, overlay, messages, play: t.foreground, ask, signInHere, transcribeCalls };
+}
+
+describe('the overlay page', () => {
+  it('signs in on its own, greets, answers a typed question as plain text and keeps the chat across a hide', async () => {
+    const t = await boot();
+    expect(t.controls.press('Alt+G')).toBe(true);
+    await t.overlay.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await expectAccessible(t.overlay);
+    await t.signInHere(t.standin.demo.email, 'wrong password');
+    await t.overlay.getByText('Invalid login credentials').waitFor();
+    await t.signInHere(t.standin.demo.email, t.standin.demo.password);
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+    // The home window was told too, and leaves its sign-in view as well.
+    await t.waitForText('home', 'Welcome, Demo Player');
+    await t.overlay.getByText('Hey! What are you playing right now?', { exact: false }).waitFor();
+
+    await t.play(ELDEN_RING);
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    await t.overlay.getByText("You're playing ELDEN RING.", { exact: false }).waitFor();
+
+    const slow = held();
+    t.standin.faults.next('/api/desktop/ai-guide', { hold: slow.hold });
+    const markup = 'Is <b>this</b> <a href="https://example.test">a link</a> & <img src=x onerror=alert(1)>?';
+    await t.ask(markup);
+    await t.overlay.getByText('Thinking...').waitFor();
+    expect(await t.overlay.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+    slow.release();
+    const answer = `Guide for elden-ring (flash): about "${markup}", try it step by step.`;
+    await t.overlay.getByText(answer).waitFor();
+    expect(await t.overlay.getByText('Thinking...').count()).toBe(0);
+    expect(await t.overlay.locator('.chat-messages b, .chat-messages a, .chat-messages img').count()).toBe(0);
+    await t.overlay.getByText('⚡ 1/15 free chats today').waitFor();
+    await expectAccessible(t.overlay);
+
+    t.controls.press('Alt+G');
+    t.controls.press('Alt+G');
+    await t.overlay.getByText(answer).waitFor();
+    expect(await t.messages().allInnerTexts()).toEqual([
+      "You're playing ELDEN RING. Ask me anything, and I'll guide you on what to do next.",
+      markup,
+      answer,
+    ]);
+  });
+
+  it('asks about the screen, and files a slow answer under the game it was asked in', async () => {
+    const t = await boot({ signedIn: true });
+    await t.play(ELDEN_RING);
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    await t.overlay.getByRole('button', { name: "Ask about what's happening in your game right now" }).click();
+    await t.overlay.getByText('📷 What am I looking at?').waitFor();
+    await t.overlay
+      .getByText('Screenshot answer for elden-ring (flash): about "what is on screen"', { exact: false })
+      .waitFor();
+
+    const slow = held();
+    t.standin.faults.next('/api/desktop/ai-guide', { hold: slow.hold });
+    await t.overlay.getByLabel('Deep guide').check();
+    await t.ask('where is the next grace?');
+    await t.play(HOLLOW_KNIGHT);
+    await t.overlay.getByRole('heading', { name: 'Hollow Knight' }).waitFor();
+    slow.release();
+    const answer = 'Guide for elden-ring (pro): about "where is the next grace?", try it step by step.';
+    await expect.poll(() => t.standin.requests.filter((r) => r.path === '/api/desktop/ai-guide').length).toBe(1);
+    await expect.poll(() => t.overlay.getByRole('button', { name: 'Send' }).isEnabled()).toBe(true);
+    expect(await t.overlay.getByText(answer).count()).toBe(0);
+    await t.play(ELDEN_RING);
+    await t.overlay.getByText(answer).waitFor();
+  });
+
+  it('carries out spoken commands, and asks a spoken question that ends in a full stop', async () => {
+    const t = await boot({ signedIn: true });
+    const speak = async (transcript: string) => {
+      const before = t.transcribeCalls();
+      t.standin.sayNext(transcript);
+      t.controls.press('CommandOrControl+Shift+G');
+      await t.overlay.locator('.mic--recording').waitFor();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      t.controls.press('CommandOrControl+Shift+G');
+      await expect.poll(t.transcribeCalls).toBe(before + 1);
+    };
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+
+    await speak("what's on my screen");
+    await t.overlay.getByText('📷 What am I looking at?').waitFor();
+    await speak('close the overlay.');
+    await t.overlay.getByText('Guide for general (flash): about "close the overlay."', { exact: false }).waitFor();
+    expect(t.controls.window('overlay')?.visible).toBe(true);
+    await speak('close the overlay');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(false);
+
+    // Hidden while recording: the microphone closes and nothing is sent.
+    const before = t.transcribeCalls();
+    t.controls.press('CommandOrControl+Shift+G');
+    await t.overlay.locator('.mic--recording').waitFor();
+    t.controls.press('Alt+G');
+    await t.overlay.locator('.mic--recording').waitFor({ state: 'detached' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(t.transcribeCalls()).toBe(before);
+  });
+
+  it('shows the service refusal at the quota, and a second account sees nothing of the first', async () => {
+    const t = await boot({ signedIn: true });
+    await t.play(ELDEN_RING);
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    await t.ask('first account secret');
+    await t.overlay.getByText('Guide for elden-ring', { exact: false }).waitFor();
+    t.standin.setUsage(t.standin.demo.email, { chat: 15 });
+    await t.ask('one more?');
+    await t.overlay.getByText("You've used all 15 of today's AI Chat queries.", { exact: false }).waitFor();
+    t.controls.press('Alt+G');
+    t.controls.press('Alt+G');
+    await t.overlay.locator('.quota--full', { hasText: '15/15 free chats today' }).waitFor();
+
+    t.standin.createAccount({
+      email: 'second@orvessa.test',
+      password: 'second-pass',
+      fullName: 'Second',
+      confirmed: true,
+    });
+    await t.overlay.getByRole('button', { name: 'Log out' }).click();
+    await t.overlay.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await t.signInHere('second@orvessa.test', 'second-pass');
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    await t.overlay.getByText("You're playing ELDEN RING.", { exact: false }).waitFor();
+    expect(await t.messages().allInnerTexts()).toEqual([
+      "You're playing ELDEN RING. Ask me anything, and I'll guide you on what to do next.",
+    ]);
+    await t.overlay.getByText('⚡ 0/15 free chats today').waitFor();
+  });
+});

@@ -1,0 +1,38 @@
+// The message list both chat views draw: the user's turns on one side, the
+// AI's and the local errors on the other. Every text is a Preact child, so an
+// answer holding markup or a link shows as the characters it is.
+
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { ChatEntry } from './conversation.js';
+
+export const THINKING_TEXT = 'Thinking...';
+
+export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: string }) {
+  const list = useRef<HTMLDivElement>(null);
+  // After every draw, the newest entry is in view.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  });
+
+  return (
+    <div class="chat-messages" ref={list} role="log" aria-label="Conversation">
+      <ol>
+        {props.entries.length === 0 ? (
+          <li class="chat-hint">{props.emptyHint}</li>
+        ) : (
+          props.entries.map((entry) => (
+            <li
+              key={entry.id}
+              class={`chat-message chat-message--${entry.role}`}
+              role={entry.role === 'error' ? 'alert' : undefined}
+              aria-busy={entry.role === 'thinking' ? true : undefined}
+            >
+              {entry.role === 'thinking' ? THINKING_TEXT : entry.text}
+            </li>
+          ))
+        )}
+      </ol>
+    </div>
+  );
+}
