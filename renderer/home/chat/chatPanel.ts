@@ -1,0 +1,84 @@
+// The home window's AI Chat: the same per-game conversations as the overlay,
+// kept apart from the overlay's in memory. It follows the active game only
+// from its first entry after a sign-in, asks in "flash" mode, and forgets
+// everything at each sign-in so a new account never sees the last one's chat.
+
+import { effect, signal } from '@preact/signals';
+import { fullBridge } from '../../shared/bridge.js';
+import { chatQuotaLine, type QuotaLine } from '../../shared/chatQuota.js';
+import { createConversation, emptyHint, type ConversationView } from '../../shared/conversation.js';
+import { formatLocalDate } from '../../shared/dates.js';
+import { activeGame, applyPlanStatus, signIns } from '../../shared/state.js';
+import { showAuth } from '../session.js';
+
+export const GAME_HINT =
+  "Ask anything about your game, or tell me what you've done so far so I can give better next-step advice.";
+
+const bridge = fullBridge();
+
+export const chatQuota = signal<QuotaLine | null>(null);
+/** Moves the caret back into the input after an answer. */
+export const chatCaret = signal(0);
+
+let initialized = false;
+let quotaSerial = 0;
+
+export const conversation = createConversation({
+  services: {
+    getChatHistory: (slug) => bridge.getChatHistory(slug),
+    saveChatMessage: (turn) => bridge.saveChatMessage(turn),
+    askQuestion: (question) => bridge.askQuestion(question),
+    askAboutScreen: (question) => bridge.askAboutScreen(question),
+  },
+  onAnswered: () => void refreshChatQuota(),
+  onNotAuthenticated: showAuth,
+});
+export const chat = signal<ConversationView>(conversation.view());
+conversation.subscribe(() => (chat.value = conversation.view()));
+
+export const hintFor = (slug: string | null): string => emptyHint(slug, GAME_HINT);
+
+/** Every sign-in (here, stored at load, or from the overlay) starts the section over. */
+function resetPerAccountChatState(): void {
+  initialized = false;
+  quotaSerial += 1;
+  chatQuota.value = null;
+  conversation.reset();
+}
+
+/** The first entry after a sign-in: the section takes up the active game and follows it from now on. */
+export function initChat(): void {
+  if (initialized) return;
+  initialized = true;
+  void conversation.setActiveGame(activeGame.peek());
+}
+
+export async function refreshChatQuota(): Promise<void> {
+  const serial = ++quotaSerial;
+  let line: QuotaLine | null = null;
+  try {
+    const answer = await bridge.getChatUsage();
+    // A reply without figures hides the label and says nothing about the plan.
+    line = answer.ok ? chatQuotaLine(answer.usage, formatLocalDate(answer.usage?.cancelAt)) : null;
+    if (line && answer.ok && answer.usage && serial === quotaSerial) {
+      applyPlanStatus(answer.usage.isPro, answer.usage.cancelAt);
+    }
+  } catch (error) {
+    console.error('Could not read the chat quota', error);
+  }
+  if (serial === quotaSerial) chatQuota.value = line;
+}
+
+export async function submitChatQuestion(): Promise<void> {
+  await conversation.submitDraft();
+  chatCaret.value += 1;
+}
+
+// From the page's load on: each sign-in resets, each active game change is followed once initialised.
+effect(() => {
+  if (signIns.value > 0) resetPerAccountChatState();
+});
+effect(() => {
+  const game = activeGame.value;
+  if (initialized) void conversation.setActiveGame(game);
+});
