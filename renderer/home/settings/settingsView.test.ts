@@ -2,31 +2,31 @@
 // and remapping as the desktop registers it, the overlay's side and width,
 // Discord's status line, and the plain preferences.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectAccessible, openHomePage, type HomePage } from './homePage.js';
+import { expectAccessible, openHomePage, type HomePage } from '../../../e2e/homePage.js';
 
 const DEFAULT_HINT =
   "Every hotkey is rebindable right where it's used: AI Coach and Alt+G Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).";
 
-let home: HomePage;
+let t: HomePage;
 
 beforeAll(async () => {
-  home = await openHomePage();
+  t = await openHomePage();
 }, 60_000);
-afterAll(() => home?.close());
+afterAll(() => t?.close());
 
 beforeEach(async () => {
-  await home.controls.invoke('home', 'resetShortcuts', []);
-  await home.page.reload();
-  await home.page.getByRole('heading', { name: 'Your Games' }).waitFor();
-  await home.navigate('Settings');
+  await t.controls.invoke('home', 'resetShortcuts', []);
+  await t.home.reload();
+  await t.home.getByRole('heading', { name: 'Your Games' }).waitFor();
+  await t.navigate('Settings');
 });
 
-const shortcutButton = (row: string) => home.page.getByRole('button', { name: new RegExp(`^${row} `) });
-const hint = () => home.page.locator('#settings-group-shortcuts [role="status"]');
+const shortcutButton = (row: string) => t.home.getByRole('button', { name: new RegExp(`^${row} `) });
+const hint = () => t.home.locator('#settings-group-shortcuts [role="status"]');
 
 describe('shortcut capture', () => {
   it('remaps the overlay hotkey: the new combo toggles the overlay, the old one is free, the tray follows', async () => {
-    const { page, controls } = home;
+    const { home: page, controls } = t;
     await shortcutButton('Overlay hotkey').click();
     await expect.poll(() => shortcutButton('Overlay hotkey').textContent()).toBe('Press keys...');
     expect(await hint().textContent()).toBe('Press a key combo (must include Ctrl, Alt, or Shift), or Esc to cancel.');
@@ -45,13 +45,14 @@ describe('shortcut capture', () => {
     await expect.poll(() => controls.window('overlay')?.visible).toBe(true);
     expect(controls.tray().labels.join(' ')).toContain('Ctrl+Shift+O');
     // The feature card's key hint reads the same binding.
-    await home.navigate('Game Library');
+    await t.navigate('Game Library');
     await expect.poll(() => page.locator('.feature-card .key').allTextContents()).toContain('Ctrl+Shift+O');
   });
 
   it.each([
     ['Alt+Space', 'Space by its name', 'Shortcut updated.', 'Alt+Space'],
     ['Control+Shift+Equal', 'the plus key by its name', 'Shortcut updated.', 'Ctrl+Shift+Plus'],
+    ['Alt+T', "the tip hotkey's combo", 'That combo is already used by Manual AI Coach Tip.', 'Alt+G'],
     ['Control+Shift+G', "push-to-talk's combo", 'That combo is already used by Voice Push-to-Talk.', 'Alt+G'],
     [
       'Alt+K',
@@ -60,15 +61,15 @@ describe('shortcut capture', () => {
       'Alt+G',
     ],
   ])('%s (%s): "%s", the button reads %s', async (keys, _case, message, label) => {
-    home.controls.holdAccelerator('Alt+K');
+    t.controls.holdAccelerator('Alt+K');
     await shortcutButton('Overlay hotkey').click();
-    await home.page.keyboard.press(keys);
+    await t.home.keyboard.press(keys);
     await expect.poll(() => hint().textContent()).toBe(message);
     expect(await shortcutButton('Overlay hotkey').textContent()).toBe(label);
   });
 
   it('Escape cancels, and so does leaving the section; nothing is sent and later keys type as usual', async () => {
-    const { page, controls } = home;
+    const { home: page, controls } = t;
     const before = await controls.invoke('home', 'getShortcuts', []);
     await shortcutButton('Overlay hotkey').click();
     await page.keyboard.press('Escape');
@@ -76,8 +77,8 @@ describe('shortcut capture', () => {
     expect(await hint().textContent()).toBe(DEFAULT_HINT);
 
     await shortcutButton('Overlay hotkey').click();
-    await home.navigate('Game Library');
-    await home.navigate('Settings');
+    await t.navigate('Game Library');
+    await t.navigate('Settings');
     expect(await shortcutButton('Overlay hotkey').textContent()).toBe('Alt+G');
     expect(await hint().textContent()).toBe(DEFAULT_HINT);
     const field = page.getByRole('textbox', { name: 'Custom status message' });
@@ -88,7 +89,7 @@ describe('shortcut capture', () => {
   });
 
   it('is driven by the keyboard alone', async () => {
-    const { page } = home;
+    const { home: page } = t;
     await shortcutButton('Voice push-to-talk').focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Alt+Shift+P');
@@ -98,7 +99,7 @@ describe('shortcut capture', () => {
   });
 
   it('reset puts every default back', async () => {
-    const { page, controls } = home;
+    const { home: page, controls } = t;
     await shortcutButton('Voice push-to-talk').click();
     await page.keyboard.press('Alt+V');
     await expect.poll(() => shortcutButton('Voice push-to-talk').textContent()).toBe('Alt+V');
@@ -111,7 +112,7 @@ describe('shortcut capture', () => {
 
 describe('preferences', () => {
   it('moves the overlay to the side and width picked, marking only the button in force', async () => {
-    const { page, controls } = home;
+    const { home: page, controls } = t;
     const overlay = () => controls.window('overlay')!.bounds;
     const pressed = (group: string) =>
       page.getByRole('group', { name: group }).locator('[aria-pressed="true"]').allTextContents();
@@ -131,7 +132,7 @@ describe('preferences', () => {
   });
 
   it('stores the Discord status trimmed, only once the edit is committed', async () => {
-    const { page, controls } = home;
+    const { home: page, controls } = t;
     const stored = async () =>
       ((await controls.invoke('home', 'getDiscordPresence', [])) as { statusMessage: string }).statusMessage;
     const field = page.getByRole('textbox', { name: 'Custom status message' });
@@ -143,8 +144,8 @@ describe('preferences', () => {
   });
 
   it('shows the version, opens the log, and starts with Windows as the desktop says', async () => {
-    const { page, controls } = home;
-    await expect.poll(() => page.locator('.settings').textContent()).toContain('v1.4.2');
+    const { home: page, controls } = t;
+    await expect.poll(() => page.locator('.settings').textContent()).toContain('v0.0.0-dev');
     await page.getByRole('button', { name: 'Open Log' }).click();
     await expect
       .poll(() => controls.opened().some((opened) => 'file' in opened && opened.file.endsWith('.log')))
@@ -153,5 +154,73 @@ describe('preferences', () => {
     await startup.check();
     await expect.poll(() => controls.launchAtLogin()).toBe(true);
     await expectAccessible(page);
+  });
+});
+
+describe('switches with twins', () => {
+  const isOn = (label: string) => t.home.getByRole('switch', { name: label, exact: true }).isChecked();
+  const PROACTIVE_SETTINGS = 'Proactive AI tips (Not Recommended)';
+  const PROACTIVE_COACH_VIEW =
+    'Proactive AI Coach (Not Recommended): watches automatically every ~90s (Alt+A to toggle)';
+  const MANUAL_SETTINGS = 'Manual AI Coach (Alt+T)';
+  const MANUAL_COACH_VIEW = 'Manual AI Coach (press Alt+T any time for an instant tip)';
+
+  it('follows the Alt+A hotkey in Settings and in the coach usage view alike', async () => {
+    const { controls } = t;
+    expect(await isOn(PROACTIVE_SETTINGS)).toBe(false);
+    expect(controls.press('Alt+A')).toBe(true);
+    await expect.poll(() => isOn(PROACTIVE_SETTINGS)).toBe(true);
+    await t.navigate('AI Coach');
+    await expect.poll(() => isOn(PROACTIVE_COACH_VIEW)).toBe(true);
+    await t.home.getByRole('switch', { name: PROACTIVE_COACH_VIEW }).uncheck();
+    await expect
+      .poll(async () => (await controls.invoke('home', 'getProactiveCoach', [])) as object)
+      .toMatchObject({
+        enabled: false,
+      });
+    await t.navigate('Settings');
+    expect(await isOn(PROACTIVE_SETTINGS)).toBe(false);
+  });
+
+  it("turns the manual coach off from the feature card in every view, and stops its key hint's pulse", async () => {
+    const { controls } = t;
+    await t.navigate('Game Library');
+    const card = t.home.getByRole('switch', { name: 'Manual AI Coach', exact: true });
+    const hint = t.home.locator('.card-controls .key');
+    await expect.poll(() => card.isChecked()).toBe(true);
+    expect(await hint.getAttribute('class')).toContain('pulse');
+    await card.uncheck();
+    await expect.poll(() => hint.getAttribute('class')).not.toContain('pulse');
+    await expect
+      .poll(async () => (await controls.invoke('home', 'getManualCoach', [])) as object)
+      .toEqual({
+        enabled: false,
+      });
+    await t.navigate('Settings');
+    expect(await isOn(MANUAL_SETTINGS)).toBe(false);
+    await t.navigate('AI Coach');
+    await expect.poll(() => isOn(MANUAL_COACH_VIEW)).toBe(false);
+    await t.home.getByRole('switch', { name: MANUAL_COACH_VIEW }).check();
+    await t.navigate('Game Library');
+    await expect.poll(() => card.isChecked()).toBe(true);
+  });
+
+  it('changes spoken tips alone, with no toast about the coach', async () => {
+    const { controls } = t;
+    const speak = t.home.getByRole('switch', { name: 'Speak tips aloud' });
+    await expect.poll(() => speak.isChecked()).toBe(true);
+    await speak.uncheck();
+    await expect
+      .poll(async () => (await controls.invoke('home', 'getProactiveCoach', [])) as object)
+      .toEqual({
+        enabled: false,
+        speakEnabled: false,
+      });
+    await speak.check();
+    await expect
+      .poll(async () => (await controls.invoke('home', 'getProactiveCoach', [])) as object)
+      .toMatchObject({
+        speakEnabled: true,
+      });
   });
 });

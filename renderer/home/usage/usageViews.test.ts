@@ -1,19 +1,19 @@
 // The coach usage view and the Billing section in Chromium against the stand-in
 // service's quota pools and subscriptions.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectAccessible, openHomePage, type HomePage } from './homePage.js';
+import { expectAccessible, openHomePage, type HomePage } from '../../../e2e/homePage.js';
 
-let home: HomePage;
+let t: HomePage;
 
 beforeAll(async () => {
-  home = await openHomePage();
+  t = await openHomePage();
 }, 60_000);
-afterAll(() => home?.close());
+afterAll(() => t?.close());
 
 beforeEach(() => {
-  home.standin.faults.clear();
-  home.standin.setSubscription(home.standin.demo.email, { status: null });
-  home.standin.setUsage(home.standin.demo.email, { chat: 0, background: 0 });
+  t.standin.faults.clear();
+  t.standin.setSubscription(t.standin.demo.email, { status: null });
+  t.standin.setUsage(t.standin.demo.email, { chat: 0, background: 0 });
 });
 
 const CANCEL_AT = '2027-03-04T12:00:00Z';
@@ -21,7 +21,7 @@ const PERIOD_END = '2027-02-20T12:00:00Z';
 const localDate = (timestamp: string) => new Date(timestamp).toLocaleDateString('en-US');
 
 function meter(name: string) {
-  return home.page.getByRole('meter', { name });
+  return t.home.getByRole('meter', { name });
 }
 
 async function meterState(name: string) {
@@ -34,44 +34,44 @@ async function meterState(name: string) {
 }
 
 async function openCoachUsage() {
-  await home.navigate('Game Library');
-  await home.navigate('AI Coach');
-  await home.page.getByText('Background tips used today').waitFor();
+  await t.navigate('Game Library');
+  await t.navigate('AI Coach');
+  await t.home.getByText('Background tips used today').waitFor();
 }
 
 describe('the coach usage view', () => {
   it('shows a free account at its limit as a full red bar with the upgrade offer', async () => {
-    home.standin.setUsage(home.standin.demo.email, { background: 18, chat: 7 });
+    t.standin.setUsage(t.standin.demo.email, { background: 18, chat: 7 });
     await openCoachUsage();
-    const view = home.page.locator('.coach-usage');
+    const view = t.home.locator('.coach-usage');
     expect(await meterState('AI Coach tips used today')).toEqual({ value: '100', text: '18 / 18', full: true });
     expect(await view.textContent()).toContain('Shared by both modes above, resets daily.');
     await expect
-      .poll(() => home.page.getByRole('figure').textContent())
+      .poll(() => t.home.getByRole('figure').textContent())
       .toContain('AI Chat 7 of 15 queries used (47%), 8 left. AI Coach 18 of 18 tips used, daily limit reached.');
-    await home.page.getByRole('button', { name: 'Upgrade to Pro' }).click();
-    await expect.poll(() => home.controls.opened()).toContainEqual({ url: `${home.standin.url}/pricing` });
-    await expectAccessible(home.page);
+    await t.home.getByRole('button', { name: 'Upgrade to Pro' }).click();
+    await expect.poll(() => t.controls.opened()).toContainEqual({ url: `${t.standin.url}/pricing` });
+    await expectAccessible(t.home);
   });
 
   it('shows Pro as tips used, an empty bar, the Pro note and the cancellation date', async () => {
-    home.standin.setSubscription(home.standin.demo.email, { status: 'active', cancelAt: CANCEL_AT });
-    home.standin.setUsage(home.standin.demo.email, { background: 42 });
+    t.standin.setSubscription(t.standin.demo.email, { status: 'active', cancelAt: CANCEL_AT });
+    t.standin.setUsage(t.standin.demo.email, { background: 42 });
     await openCoachUsage();
     expect(await meterState('AI Coach tips used today')).toEqual({ value: '0', text: '42 used today', full: false });
-    const text = await home.page.locator('.coach-usage').textContent();
+    const text = await t.home.locator('.coach-usage').textContent();
     expect(text).toContain("You're on Pro. The coach runs unlimited, no daily cap.");
     expect(text).toContain(`Cancels on ${localDate(CANCEL_AT)} -- you'll keep Pro until then.`);
-    expect(await home.page.getByRole('button', { name: 'Upgrade to Pro' }).count()).toBe(0);
+    expect(await t.home.getByRole('button', { name: 'Upgrade to Pro' }).count()).toBe(0);
   });
 
   it('says so when the usage cannot be read, and recovers on the next opening', async () => {
-    home.standin.faults.next('/api/desktop/ai-guide/coach-usage', { status: 500, error: 'down' });
+    t.standin.faults.next('/api/desktop/ai-guide/coach-usage', { status: 500, error: 'down' });
     await openCoachUsage();
-    const view = home.page.locator('.coach-usage');
+    const view = t.home.locator('.coach-usage');
     expect(await meterState('AI Coach tips used today')).toEqual({ value: '0', text: 'N/A', full: false });
     expect(await view.textContent()).toContain('Could not load usage right now. Try again from Settings.');
-    expect(await home.page.getByRole('button', { name: 'Upgrade to Pro' }).count()).toBe(0);
+    expect(await t.home.getByRole('button', { name: 'Upgrade to Pro' }).count()).toBe(0);
     await openCoachUsage();
     await expect.poll(() => view.textContent()).toContain('Shared by both modes above, resets daily.');
   });
@@ -97,47 +97,47 @@ describe('the Billing section', () => {
     [{ status: 'incomplete' }, 'Free', 'Your Pro subscription has ended.', false],
     [{ status: null }, 'Free', 'Upgrade for unlimited AI Chat and AI Coach, on web and desktop.', false],
   ])('%j: "%s"', async (subscription, badge, detail, manage) => {
-    home.standin.setSubscription(home.standin.demo.email, subscription);
-    await home.navigate('Billing');
-    const card = home.page.locator('.billing-status');
+    t.standin.setSubscription(t.standin.demo.email, subscription);
+    await t.navigate('Billing');
+    const card = t.home.locator('.billing-status');
     await expect.poll(() => card.locator('.badge').textContent()).toBe(badge);
     expect(await card.textContent()).toContain(detail);
-    const manageButton = home.page.getByRole('button', { name: 'Manage / Cancel' });
-    const upgradeButton = home.page.getByRole('button', { name: 'Upgrade to Pro — $5.00/month' });
+    const manageButton = t.home.getByRole('button', { name: 'Manage / Cancel' });
+    const upgradeButton = t.home.getByRole('button', { name: 'Upgrade to Pro — $5.00/month' });
     expect([await manageButton.count(), await upgradeButton.count()]).toEqual(manage ? [1, 0] : [0, 1]);
     if (manage) {
       await manageButton.click();
-      await expect.poll(() => home.controls.opened()).toContainEqual({ url: `${home.standin.url}/api/billing/portal` });
+      await expect.poll(() => t.controls.opened()).toContainEqual({ url: `${t.standin.url}/api/billing/portal` });
     }
   });
 
   it('shows both pools: a free account by its figures, Pro as unlimited with YOUR PLAN', async () => {
-    home.standin.setUsage(home.standin.demo.email, { chat: 7, background: 18 });
-    await home.navigate('Billing');
+    t.standin.setUsage(t.standin.demo.email, { chat: 7, background: 18 });
+    await t.navigate('Billing');
     await expect
       .poll(() => meterState('AI Chat (Alt+G) used today'))
       .toEqual({ value: '47', text: '7 / 15', full: false });
     expect(await meterState('AI Coach used today')).toEqual({ value: '100', text: '18 / 18', full: true });
-    expect(await home.page.getByText('YOUR PLAN').count()).toBe(0);
-    await expectAccessible(home.page);
+    expect(await t.home.getByText('YOUR PLAN').count()).toBe(0);
+    await expectAccessible(t.home);
 
-    home.standin.setSubscription(home.standin.demo.email, { status: 'active' });
-    await home.page.getByRole('button', { name: 'Refresh' }).click();
+    t.standin.setSubscription(t.standin.demo.email, { status: 'active' });
+    await t.home.getByRole('button', { name: 'Refresh' }).click();
     await expect
       .poll(() => meterState('AI Chat (Alt+G) used today'))
       .toEqual({ value: '100', text: 'Unlimited', full: false });
     expect(await meterState('AI Coach used today')).toEqual({ value: '100', text: 'Unlimited', full: false });
-    expect(await home.page.getByText('YOUR PLAN').count()).toBe(1);
+    expect(await t.home.getByText('YOUR PLAN').count()).toBe(1);
   });
 
   it('keeps the pools on a failed load, says so, and Refresh tries again at once', async () => {
-    home.standin.setUsage(home.standin.demo.email, { chat: 3 });
-    await home.navigate('Billing');
+    t.standin.setUsage(t.standin.demo.email, { chat: 3 });
+    await t.navigate('Billing');
     await expect.poll(() => meterState('AI Chat (Alt+G) used today')).toMatchObject({ text: '3 / 15' });
-    home.standin.faults.next('/api/desktop/billing/summary', { drop: true });
-    const refresh = home.page.getByRole('button', { name: 'Refresh' });
+    t.standin.faults.next('/api/desktop/billing/summary', { drop: true });
+    const refresh = t.home.getByRole('button', { name: 'Refresh' });
     await refresh.click();
-    const card = home.page.locator('.billing-status');
+    const card = t.home.locator('.billing-status');
     await expect
       .poll(() => card.textContent())
       .toContain('Could not load billing info right now. Click Refresh above to try again.');
