@@ -148,8 +148,10 @@ export function createAuth(deps: AuthDeps) {
   const out = deps.console ?? console;
   const file = path.join(deps.userDataDir, SESSION_FILE);
 
-  // Without encryption the session lives here instead of on disk. Null until
-  // the first write or deletion, so a file left from before is still read.
+  // Without encryption the session lives here instead of on disk; after a
+  // deletion, here too, so a file that could not be removed never signs this
+  // run back in. Null until then, and after an encrypted write: the file is
+  // read, a file left from before included.
   let memory: { session: StoredSession | null } | null = null;
   // The user of the last session read or written, for the synchronous lookup.
   let knownUserId: string | null = null;

@@ -128,7 +128,13 @@ describe('settings store', () => {
       ],
       ['a list hotkey', { shortcuts: { manualCoachCheck: ['Alt', 'T'] } }, 'shortcuts', DEFAULT_SETTINGS.shortcuts],
       ['an empty hotkey', { shortcuts: { overlayToggle: '' } }, 'shortcuts', DEFAULT_SETTINGS.shortcuts],
-      ['a hotkey with blanks', { shortcuts: { overlayToggle: 'Alt + G' } }, 'shortcuts', DEFAULT_SETTINGS.shortcuts],
+      ['a hotkey of blanks only', { shortcuts: { overlayToggle: '   ' } }, 'shortcuts', DEFAULT_SETTINGS.shortcuts],
+      [
+        'a hotkey with a line break',
+        { shortcuts: { overlayToggle: 'Alt+\nG' } },
+        'shortcuts',
+        DEFAULT_SETTINGS.shortcuts,
+      ],
       ['a legacy hotkey of another type', { overlayHotkey: 42 }, 'shortcuts', DEFAULT_SETTINGS.shortcuts],
       ['a side that is neither', { overlayPosition: 'top' }, 'overlayPosition', 'left'],
       ['a width outside the presets', { overlayWidth: 9999 }, 'overlayWidth', 420],
@@ -166,7 +172,11 @@ describe('settings store', () => {
 
     it('keeps every value that fits, null model and the longest status line included', () => {
       const fitting = {
-        shortcuts: { overlayToggle: 'CommandOrControl+Alt+Shift+MediaPlayPause', pushToTalk: 'Alt+Plus' },
+        shortcuts: {
+          overlayToggle: 'CommandOrControl+Alt+Shift+MediaPlayPause',
+          pushToTalk: 'Alt+Plus',
+          manualCoachCheck: 'Alt + T',
+        },
         overlayWidth: 340,
         readAloudEnabled: true,
         discordPresence: { enabled: false, statusMessage: 'x'.repeat(128) },

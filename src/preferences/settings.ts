@@ -100,7 +100,11 @@ export const DEFAULT_SETTINGS: AppSettings = deepFreeze({
 // What each known key may hold. A key without a check here fails the typecheck.
 // Whether an accelerator binds is the hotkey facility's call (a failed one
 // falls back to its default); this only keeps what is not hotkey text out.
-const acceleratorText = z.string().max(MAX_ACCELERATOR_LENGTH).regex(/^\S+$/);
+// Blanks around the "+" are allowed, as the hotkey facilities allow them.
+const acceleratorText = z
+  .string()
+  .max(MAX_ACCELERATOR_LENGTH)
+  .regex(/^(?=.*\S)\P{Cc}+$/u);
 const presetWidth = z.number().refine((width) => OVERLAY_WIDTH_PRESETS.includes(width));
 
 /** The groups, nested one level deep; every other known key is a plain value. */
