@@ -8,6 +8,7 @@ import { HomePage } from './HomePage.js';
 import { connectLibrary } from './library/libraryStore.js';
 import { connectSessionNotices, init } from './session.js';
 import { connectShellNotices } from './shell/HomeView.js';
+import { companion } from './companion/pageCompanion.js';
 import { connectSettings } from './settings/settingsState.js';
 import { watchForUpgrade } from './shell/upgrade.js';
 
@@ -17,6 +18,7 @@ connectSessionNotices();
 connectShellNotices();
 connectLibrary();
 connectSettings();
+companion.connect();
 watchForUpgrade();
 
 const root = document.getElementById('app');

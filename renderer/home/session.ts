@@ -8,6 +8,7 @@ import { fullBridge } from '../shared/bridge.js';
 import { setUser, signIns } from '../shared/state.js';
 import { loadGamesFromServer } from './library/libraryStore.js';
 import { refreshSidebarPlanBadge } from './shell/upgrade.js';
+import { companion } from './companion/pageCompanion.js';
 import { showSection } from './shell/navigation.js';
 
 export type PageView = 'loading' | 'onboarding' | 'auth' | 'home';
@@ -32,6 +33,7 @@ export function showAuth(): void {
 export function showHome(): void {
   pageView.value = 'home';
   void refreshSidebarPlanBadge();
+  void companion.readState();
 }
 
 export function showSigninTab(): void {

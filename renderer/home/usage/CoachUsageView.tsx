@@ -11,6 +11,7 @@ import { applyPlanStatus } from '../../shared/state.js';
 import { BackToGames } from '../library/BackToGames.js';
 import { useSectionVisit } from '../shell/navigation.js';
 import { handleUpgradeClick } from '../shell/upgrade.js';
+import { companion } from '../companion/pageCompanion.js';
 import { switches } from '../settings/settingsState.js';
 import { Switch } from '../settings/Switch.js';
 import { coachUsageBar, NOT_AVAILABLE } from './usageFigures.js';
@@ -54,6 +55,12 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
   const cancels = usage?.isPro && usage.cancelAt ? formatLocalDate(usage.cancelAt) : null;
   return (
     <>
+      {companion.state.value.status === 'ready' && (
+        <p class="companion-hint">
+          🧩 Offline AI Backup is active — if all online AI providers are busy, tips keep working offline instead of
+          failing.
+        </p>
+      )}
       <Switch
         label="Manual AI Coach (press Alt+T any time for an instant tip)"
         checked={switches.manualCoach.value}

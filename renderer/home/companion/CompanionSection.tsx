@@ -1,0 +1,202 @@
+// The Offline AI Backup page and the status area of its feature card. Both
+// show the one companion state, so a download reads the same in each place.
+
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import type { CompanionModelEntry, CompanionState } from '../../../src/bridge/contract.js';
+import { useSectionVisit } from '../shell/navigation.js';
+import { switches } from '../settings/settingsState.js';
+import { Switch } from '../settings/Switch.js';
+import {
+  companionBucket,
+  companionErrorText,
+  companionPercent,
+  companionStageText,
+  LOCAL_ONLY_HINT,
+  modelActionLabel,
+} from './companionDisplay.js';
+import { companion } from './pageCompanion.js';
+
+// Shown as the link's text; the main process opens the address from its configuration.
+const DOWNLOAD_PAGE_TEXT = 'ollama.com/download/windows';
+
+function Progress({ state }: { state: CompanionState }) {
+  const stage = companionStageText(state.status);
+  const percent = companionPercent(state.progress);
+  return (
+    <div class="companion-progress">
+      <span class="companion-stage">{stage}</span>
+      <div
+        class="progress-bar"
+        role="progressbar"
+        aria-label={stage}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span class="progress-fill" style={{ width: `${percent}%` }} />
+      </div>
+      <span class="companion-percent">{percent}%</span>
+      <button type="button" onClick={() => void companion.cancelInstall()}>
+        Cancel
+      </button>
+    </div>
+  );
+}
+
+function Dot({ tone }: { tone: 'green' | 'grey' }) {
+  return <span class={`status-dot ${tone}`} aria-hidden="true" />;
+}
+
+function StatusBlock({ short }: { short: boolean }) {
+  const state = companion.state.value;
+  switch (companionBucket(state.status)) {
+    case 'downloading':
+      return <Progress state={state} />;
+    case 'ready':
+      return (
+        <div class="companion-block">
+          <Dot tone="green" />
+          <strong>Active</strong>
+          {!short && <p>Offline AI Backup is installed and ready as a fallback.</p>}
+        </div>
+      );
+    case 'error':
+      return (
+        <div class="companion-block">
+          <Dot tone="grey" />
+          <strong>Setup failed</strong>
+          {!short && (
+            <p class="warning" role="alert">
+              {companionErrorText(state.error)}
+            </p>
+          )}
+          <button type="button" onClick={() => void companion.startInstall()}>
+            Retry
+          </button>
+        </div>
+      );
+    case 'not-installed':
+      return short ? (
+        <div class="companion-block">
+          <button type="button" class="primary" onClick={() => void companion.startInstall()}>
+            Download now
+          </button>
+        </div>
+      ) : (
+        <div class="companion-block">
+          <p>Not installed yet.</p>
+          <button type="button" class="primary" onClick={() => void companion.startInstall()}>
+            Download
+          </button>
+          <details class="manual-install">
+            <summary>Prefer to install it yourself?</summary>
+            <p>
+              1. Get Ollama from{' '}
+              <button type="button" class="link-button" onClick={() => void companion.openDownloadPage()}>
+                {DOWNLOAD_PAGE_TEXT}
+              </button>{' '}
+              and run it.
+            </p>
+            <p>2. Come back and click Download above, we'll detect it and finish the rest automatically.</p>
+          </details>
+        </div>
+      );
+  }
+}
+
+/**
+ * A status area whose block changes under the user's focus ("Download" becomes
+ * "Cancel", "Cancel" becomes "Download"): the focus moves to the new block's
+ * button instead of falling back to the top of the page.
+ */
+function StatusArea({ class: className, children }: { class: string; children: ComponentChildren }) {
+  const area = useRef<HTMLDivElement>(null);
+  const focusWasHere = useRef(false);
+  const bucket = companionBucket(companion.state.value.status);
+  useEffect(() => {
+    const element = area.current;
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (element && focusWasHere.current && lost) element.querySelector<HTMLElement>('button, summary')?.focus();
+  }, [bucket]);
+  return (
+    <div
+      ref={area}
+      class={className}
+      onFocusIn={() => (focusWasHere.current = true)}
+      onFocusOut={(event) => {
+        const next = event.relatedTarget;
+        if (next instanceof Node && !area.current?.contains(next)) focusWasHere.current = false;
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function ModelCard({ model }: { model: CompanionModelEntry }) {
+  const action = modelActionLabel(model);
+  return (
+    <li class={model.active ? 'model-card active' : 'model-card'}>
+      <h4>{model.label}</h4>
+      <span class="muted">{model.sizeLabel}</span>
+      <p>{model.description}</p>
+      <span class="badge">{model.installed ? 'Installed' : 'Not installed'}</span>
+      {model.recommended && <span class="badge badge-pro">Recommended for your PC</span>}
+      {model.active ? (
+        <span class="badge badge-active">✓ In Use</span>
+      ) : (
+        <button
+          type="button"
+          aria-label={`${action}: ${model.label}`}
+          onClick={() => void companion.selectModel(model.id)}
+        >
+          {action}
+        </button>
+      )}
+    </li>
+  );
+}
+
+export function CompanionSection() {
+  useSectionVisit('companion', () => void companion.refreshCompanionView());
+  return (
+    <div class="panel companion">
+      <h2 tabIndex={-1}>Offline AI Backup</h2>
+      <p>
+        A small AI model that runs entirely on your PC. When AI Coach's online providers are all busy, it quietly steps
+        in instead of showing an error. Completely free.
+      </p>
+      <Switch
+        label="Local AI Only (AI Coach)"
+        checked={switches.localOnly.value}
+        onChange={(on) => void switches.setCompanionLocalOnlyChecked(on)}
+        hint={LOCAL_ONLY_HINT}
+      />
+      <StatusArea class="companion-status">
+        <StatusBlock short={false} />
+      </StatusArea>
+      <section class="model-picker" aria-labelledby="model-picker-heading">
+        <h3 id="model-picker-heading">Choose which AI model to use</h3>
+        <p class="setting-hint">
+          Picked automatically based on your graphics card. You can switch anytime below -- switching to one you've
+          already downloaded is instant, picking a new one downloads it.
+        </p>
+        <ul class="model-list">
+          {companion.models.value.map((model) => (
+            <ModelCard key={model.id} model={model} />
+          ))}
+        </ul>
+      </section>
+    </div>
+  );
+}
+
+/** On the feature card, whose navigation is a button of its own: this area's buttons act alone. */
+export function CompanionCardStatus() {
+  return (
+    <StatusArea class="companion-card-status">
+      <StatusBlock short />
+    </StatusArea>
+  );
+}

@@ -1,0 +1,62 @@
+import { expect, it } from 'vitest';
+import type { CompanionModelEntry, CompanionState } from '../../../src/bridge/contract.js';
+import { createCompanionStore, type CompanionBridge } from './companionStore.js';
+
+const MODEL: CompanionModelEntry = {
+  id: 'small',
+  label: 'Small',
+  sizeLabel: '2 GB',
+  description: 'Fast',
+  installed: true,
+  recommended: true,
+  active: true,
+};
+const at = (status: CompanionState['status'], progress = 0): CompanionState => ({
+  status,
+  model: null,
+  progress,
+  stage: null,
+  error: null,
+});
+
+function fakeBridge(initial: CompanionState) {
+  const calls: string[] = [];
+  let notify: (state: CompanionState) => void = () => {};
+  const bridge = {
+    getCompanionState: () => (calls.push('state'), Promise.resolve(initial)),
+    listCompanionModels: () => (calls.push('models'), Promise.resolve([MODEL])),
+    on: (name: string, listener: (state: CompanionState) => void) => {
+      if (name === 'companionStateChanged') notify = listener;
+      return () => {};
+    },
+  } as unknown as CompanionBridge;
+  return { bridge, calls, notify: (state: CompanionState) => notify(state) };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+it('reads the model list when the state settles, never per progress step', async () => {
+  const { bridge, calls, notify } = fakeBridge(at('unknown'));
+  const store = createCompanionStore(bridge);
+  store.connect();
+  for (const step of [0.1, 0.2, 0.3]) notify(at('downloading', step));
+  notify(at('pulling-model', 0.9));
+  await settled();
+  expect(calls).toEqual([]);
+  expect(store.state.value).toMatchObject({ status: 'pulling-model', progress: 0.9 });
+  notify(at('ready'));
+  await settled();
+  expect(calls).toEqual(['models']);
+  expect(store.models.value).toEqual([MODEL]);
+});
+
+it.each([['ready'], ['installing']] as const)(
+  'an entry while %s reads the state, then the list once',
+  async (status) => {
+    const { bridge, calls } = fakeBridge(at(status));
+    const store = createCompanionStore(bridge);
+    await store.refreshCompanionView();
+    expect(calls).toEqual(['state', 'models']);
+    expect(store.state.value.status).toBe(status);
+  },
+);
