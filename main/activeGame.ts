@@ -192,6 +192,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
 
   /** Every answered detection poll, before any change it reports: a gap before it ends the stretch. */
   function notePoll(): void {
+    if (stopped) return;
     const at = now();
     const previous = lastPollAt;
     lastPollAt = at;

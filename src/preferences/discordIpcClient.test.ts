@@ -195,6 +195,20 @@ describe('Discord IPC client against a hostile peer', () => {
     expect(streamed).toBeLessThan(64 * MAX_FRAME_BYTES);
   });
 
+  it('hangs up on a peer that pings on and never reads the answers', async () => {
+    const { client, disconnects } = await connectTo((received, socket) => {
+      if (received.op !== 0) return;
+      socket.write(frame(1, READY));
+      // From here on this end reads nothing: every pong stays queued on the app's side.
+      socket.pause();
+      const ping = frame(3, { pad: ' '.repeat(MAX_FRAME_BYTES - 20) });
+      for (let i = 0; i < 200; i++) socket.write(ping);
+    });
+    await client.login();
+    await until(() => disconnects() === 1);
+    await expect(client.setActivity(ACTIVITY)).rejects.toThrow('not connected');
+  });
+
   it('accepts a frame at the cap', async () => {
     const padded = JSON.stringify({ ...READY, data: { pad: '' } });
     const body = JSON.stringify({ ...READY, data: { pad: ' '.repeat(MAX_FRAME_BYTES - padded.length) } });

@@ -26,6 +26,8 @@ export const MAX_FRAME_BYTES = 65_536;
 export const DISCORD_REPLY_TIMEOUT_MS = 10_000;
 /** Discord listens on the first free of these numbered names. */
 const IPC_SLOTS = 10;
+/** Our frames waiting for the peer to read them; a peer that pings and never reads would pile up its pongs. */
+const MAX_UNSENT_BYTES = 4 * MAX_FRAME_BYTES;
 /** Longest peer text (an error message) carried into our own errors and logs. */
 const MAX_PEER_TEXT_CHARS = 200;
 
@@ -80,7 +82,7 @@ const commandReply = z.object({ nonce: z.string().max(64), evt: z.string().nulli
 
 class PeerError extends Error {}
 
-const describe = (error: z.infer<typeof peerError> | undefined, fallback: string): string =>
+const peerMessage = (error: z.infer<typeof peerError> | undefined, fallback: string): string =>
   error?.message ? `${fallback}: ${error.message}${error.code === undefined ? '' : ` (${error.code})`}` : fallback;
 
 function encodeFrame(op: number, body: unknown): Buffer {
@@ -89,28 +91,6 @@ function encodeFrame(op: number, body: unknown): Buffer {
   header.writeUInt32LE(op, 0);
   header.writeUInt32LE(data.length, 4);
   return Buffer.concat([header, data]);
-}
-
-function openSocket(address: string): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = net.createConnection(address);
-    socket.once('connect', () => {
-      socket.off('error', reject);
-      resolve(socket);
-    });
-    socket.once('error', reject);
-  });
-}
-
-async function openFirst(addresses: string[]): Promise<net.Socket> {
-  for (const address of addresses) {
-    try {
-      return await openSocket(address);
-    } catch {
-      // Not this slot: Discord takes the first free one.
-    }
-  }
-  throw new Error('Discord is not running');
 }
 
 interface Pending {
@@ -127,6 +107,49 @@ export function createDiscordIpcClient(deps: DiscordIpcClientDeps): DiscordIpcCl
   let destroyed = false;
   let handshake: Pending | null = null;
   const pending = new Map<string, Pending>();
+
+  /** Cuts short the connection attempt under way, if any. */
+  let cancelOpening: (() => void) | null = null;
+
+  function openSocket(address: string): Promise<net.Socket> {
+    return new Promise((resolve, reject) => {
+      const attempt = net.createConnection(address);
+      const finish = () => {
+        clearTimeout(timer);
+        cancelOpening = null;
+      };
+      const failed = () => {
+        finish();
+        reject(new Error('Nothing accepted the connection'));
+      };
+      // An attempt that never connects would hold presence's one attempt in flight for good.
+      const timer = setTimeout(() => attempt.destroy(), DISCORD_REPLY_TIMEOUT_MS);
+      cancelOpening = () => {
+        failed();
+        attempt.destroy();
+      };
+      // A refused or missing slot reports an error, then the close that settles the attempt.
+      attempt.on('error', () => {});
+      attempt.once('close', failed);
+      attempt.once('connect', () => {
+        finish();
+        attempt.off('close', failed);
+        resolve(attempt);
+      });
+    });
+  }
+
+  async function openFirst(addresses: string[]): Promise<net.Socket> {
+    for (const address of addresses) {
+      if (destroyed) break;
+      try {
+        return await openSocket(address);
+      } catch {
+        // Not this slot: Discord takes the first free one.
+      }
+    }
+    throw new Error('Discord is not running');
+  }
 
   function settle(entry: Pending | null | undefined, error?: Error): void {
     if (!entry) return;
@@ -156,20 +179,25 @@ export function createDiscordIpcClient(deps: DiscordIpcClientDeps): DiscordIpcCl
     if (wasReady && !destroyed) deps.onDisconnected?.();
   }
 
+  function send(open: net.Socket, op: number, body: unknown): void {
+    if (open.writableLength > MAX_UNSENT_BYTES) throw new PeerError('Discord does not read what it is sent');
+    open.write(encodeFrame(op, body));
+  }
+
   function onMessage(op: number, message: Record<string, unknown>): void {
     if (op === OP_PING) {
-      socket?.write(encodeFrame(OP_PONG, message));
+      if (socket) send(socket, OP_PONG, message);
       return;
     }
     if (op === OP_CLOSE) {
       const parsed = peerError.safeParse(message);
-      hangUp(new PeerError(describe(parsed.success ? parsed.data : undefined, 'Discord closed the connection')));
+      hangUp(new PeerError(peerMessage(parsed.success ? parsed.data : undefined, 'Discord closed the connection')));
       return;
     }
     if (op !== OP_FRAME) throw new PeerError(`Discord sent an unknown opcode ${op}`);
     if (!ready) {
       const refused = errorEvent.safeParse(message);
-      if (refused.success) throw new PeerError(describe(refused.data.data, 'Discord refused the handshake'));
+      if (refused.success) throw new PeerError(peerMessage(refused.data.data, 'Discord refused the handshake'));
       if (!readyDispatch.safeParse(message).success) throw new PeerError('Discord sent no READY');
       ready = true;
       const waiting = handshake;
@@ -184,7 +212,10 @@ export function createDiscordIpcClient(deps: DiscordIpcClientDeps): DiscordIpcCl
     if (!entry) return;
     pending.delete(reply.data.nonce);
     const failed = errorEvent.safeParse(message);
-    settle(entry, failed.success ? new PeerError(describe(failed.data.data, 'Discord refused the update')) : undefined);
+    settle(
+      entry,
+      failed.success ? new PeerError(peerMessage(failed.data.data, 'Discord refused the update')) : undefined,
+    );
   }
 
   function reader(): (chunk: Buffer) => void {
@@ -238,12 +269,11 @@ export function createDiscordIpcClient(deps: DiscordIpcClientDeps): DiscordIpcCl
     }
     socket = opened;
     opened.on('data', reader());
-    opened.on('error', () => {});
     opened.on('close', () => {
       if (socket === opened) hangUp(new PeerError('Discord closed the connection'));
     });
     const answered = expectReply((entry) => (handshake = entry), 'handshake');
-    opened.write(encodeFrame(OP_HANDSHAKE, { v: 1, client_id: deps.clientId }));
+    send(opened, OP_HANDSHAKE, { v: 1, client_id: deps.clientId });
     await answered;
   }
 
@@ -251,14 +281,19 @@ export function createDiscordIpcClient(deps: DiscordIpcClientDeps): DiscordIpcCl
     const open = socket;
     if (!open || !ready) return Promise.reject(new Error('Discord is not connected'));
     const nonce = randomUUID();
-    const answered = expectReply((entry) => pending.set(nonce, entry), 'activity update');
     const args = activity ? { pid, activity } : { pid };
-    open.write(encodeFrame(OP_FRAME, { cmd: 'SET_ACTIVITY', args, nonce }));
-    return answered;
+    try {
+      send(open, OP_FRAME, { cmd: 'SET_ACTIVITY', args, nonce });
+    } catch (error) {
+      hangUp(error as Error);
+      return Promise.reject(error as Error);
+    }
+    return expectReply((entry) => pending.set(nonce, entry), 'activity update');
   }
 
   async function destroy(): Promise<void> {
     destroyed = true;
+    cancelOpening?.();
     const open = socket;
     if (!open) return;
     const closed = new Promise<void>((resolve) => open.once('close', () => resolve()));
