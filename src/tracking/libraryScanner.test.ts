@@ -186,6 +186,31 @@ describe('scanInstalledGames', () => {
     ]);
   });
 
+  it.each([
+    ['a network share', '\\\\server\\Steam'],
+    ['a relative folder', 'Steam'],
+  ])('looks in the default Steam folder when the registry names %s', async (_label, value) => {
+    const root = drives({
+      [`${STEAM}/appmanifest_1.acf`]: acf({ name: 'Portal', installdir: 'Portal' }),
+      [`${STEAM}/common/Portal/hl2.exe`]: '',
+    });
+    const reg = `    SteamPath    REG_SZ    ${value}\r\n`;
+    await expect(scanner(root, { reg }).scanInstalledGames()).resolves.toEqual([
+      { name: 'Portal', platform: 'steam', processNames: ['hl2.exe'] },
+    ]);
+  });
+
+  it('reads a library list of nothing but nested braces as no list, and a cut-off manifest up to the cut', async () => {
+    const root = drives({
+      [`${STEAM}/libraryfolders.vdf`]: `"libraryfolders" ${'{ "x" '.repeat(100_000)}`,
+      [`${STEAM}/appmanifest_1.acf`]: '"AppState"\n{\n\t"name"\t\t"Cut Short"\n\t"installdir"\t\t"Cut',
+      [`${STEAM}/common/Cut/cut.exe`]: '',
+    });
+    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
+      { name: 'Cut Short', platform: 'steam', processNames: ['cut.exe'] },
+    ]);
+  });
+
   it('reads both layouts of the library list and undoes VDF escapes', async () => {
     const oldLayout = [
       '"LibraryFolders"\n{',
