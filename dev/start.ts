@@ -2,6 +2,7 @@
 // the stand-in web service unless WEB_APP_URL points elsewhere, driven from the
 // console on standard input.
 
+import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -16,6 +17,7 @@ import { createDevDesktop, type PageHost } from './shell/devDesktop.js';
 import { startDiscordIpcStandin } from './standins/discordIpc.js';
 import { startWebServiceStandin } from './standins/webService.js';
 
+const STANDIN_STATE_FILE = 'standin-web-service.json';
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const { values: flags } = parseArgs({
@@ -35,7 +37,11 @@ const print = (line: string) => process.stdout.write(`${line}\n`);
 const appConsole = { error: console.error, warn: console.error };
 
 const env: NodeJS.ProcessEnv = { ...process.env };
-const standin = env.WEB_APP_URL ? null : await startWebServiceStandin();
+mkdirSync(userDataDir, { recursive: true });
+// Its accounts and tokens live beside the app's own data, so a second start is still signed in.
+const standin = env.WEB_APP_URL
+  ? null
+  : await startWebServiceStandin({ stateFile: path.join(userDataDir, STANDIN_STATE_FILE), console: appConsole });
 if (standin) {
   env.WEB_APP_URL = standin.url;
   env.NEXT_PUBLIC_SUPABASE_URL = standin.supabaseUrl;

@@ -18,8 +18,10 @@ export interface DevShellProcess {
   exited: Promise<number | null>;
 }
 
-export function startDevShell(extraArgs: string[] = []): DevShellProcess {
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-'));
+export function startDevShell(
+  extraArgs: string[] = [],
+  userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-')),
+): DevShellProcess {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'dev/start.ts', '--user-data-dir', userDataDir, ...extraArgs],

@@ -80,3 +80,27 @@ describe('signing in from the dev shell console', () => {
     running = null;
   }, 60_000);
 });
+
+describe('a second npm start', () => {
+  it('begins signed in as the first one ended, with no notice of a lost session', async () => {
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-'));
+    const first = (running = startDevShell(['--state-only'], userDataDir));
+    const demo = await first.waitForLine((line) => line.startsWith('demo account: '), 'the demo account');
+    const [email, password] = demo.slice('demo account: '.length).split(' / ');
+    await first.waitForLine((line) => line === 'ready', 'ready');
+    first.send(`signin ${email} ${password}`);
+    await first.waitForLine((line) => line.startsWith('signin '), 'the sign-in answer');
+    first.send('quit');
+    expect(await first.exited).toBe(0);
+
+    const second = (running = startDevShell(['--state-only'], userDataDir));
+    await second.waitForLine((line) => line === 'ready', 'ready');
+    second.send('whoami');
+    const whoami = await second.waitForLine((line) => line.startsWith('whoami '), 'the session');
+    expect(whoami).toMatch(new RegExp(`^whoami \\{"user":\\{"id":"[^"]+","email":"${email}"`));
+    second.send('quit');
+    expect(await second.exited).toBe(0);
+    running = null;
+    expect(second.lines().filter((line) => /"(sessionRevoked|deviceDisplaced)"/.test(line))).toEqual([]);
+  }, 60_000);
+});

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startWebServiceStandin, type WebServiceStandin } from './webService.js';
 
@@ -368,5 +371,48 @@ describe('games', () => {
     };
     expect(messages).toHaveLength(40);
     expect([messages[0]?.text, messages[39]?.text]).toEqual(['turn 6', 'turn 45']);
+  });
+});
+
+describe('a state file', () => {
+  const stateFile = () => path.join(mkdtempSync(path.join(os.tmpdir(), 'orvessa-standin-')), 'standin.json');
+
+  it('keeps accounts, sessions and devices across a restart, with a fresh demo password', async () => {
+    const file = stateFile();
+    const first = await startWebServiceStandin({ stateFile: file });
+    const token = await first.signIn();
+    const register = await fetch(`${first.url}/api/desktop/device-session`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ deviceId: 'pc-a' }),
+    });
+    expect(register.status).toBe(200);
+    const oldPassword = first.demo.password;
+    await first.close();
+
+    const second = await startWebServiceStandin({ stateFile: file });
+    try {
+      const device = await fetch(`${second.url}/api/desktop/device-session?deviceId=pc-b`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(await device.json()).toEqual({ active: false });
+      await expect(second.signIn(second.demo.email, oldPassword)).rejects.toThrow(/Invalid login credentials/);
+      await expect(second.signIn()).resolves.toEqual(expect.any(String));
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('starts afresh, saying so, from a file it cannot read', async () => {
+    const file = stateFile();
+    writeFileSync(file, '{"auth": {"accounts": "many"}, "devices": []}');
+    const errors: unknown[] = [];
+    const standin = await startWebServiceStandin({ stateFile: file, console: { error: (line) => errors.push(line) } });
+    try {
+      expect(errors).toEqual([`The stand-in's state in ${file} is unreadable; starting afresh`]);
+      await expect(standin.signIn()).resolves.toEqual(expect.any(String));
+    } finally {
+      await standin.close();
+    }
   });
 });

@@ -1,8 +1,11 @@
 // The stand-in for the product's web service and its hosted auth, on one
 // loopback server: `url` serves `/api/...` and the browser pages, `supabaseUrl`
-// serves `/auth/v1/...`. Everything is in memory and lives until `close`.
+// serves `/auth/v1/...`. Everything is in memory and lives until `close`; with
+// a state file, the accounts, their tokens and the active devices are kept in
+// it, so a restart finds the sessions it handed out as the real service would.
 
 import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { z } from 'zod';
 import {
   createStandinClock,
@@ -16,6 +19,7 @@ import {
 import { createAiService, type Pool, type SubscriptionInput } from './webServiceAi.js';
 import { createAuthStore, type AccountInput } from './webServiceAuth.js';
 import { createGamesService } from './webServiceGames.js';
+import { writeFileAtomicSync } from '../../src/shared/atomicFile.js';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
 export const DEFAULT_REFRESH_REUSE_INTERVAL_SECONDS = 10;
@@ -29,6 +33,10 @@ export interface WebServiceStandinOptions {
   demo?: Partial<DemoAccount>;
   /** Clock source; `clock.advance` moves the service's time past it. */
   now?: () => number;
+  /** Where accounts, tokens and active devices are kept between runs; in memory only without it. */
+  stateFile?: string;
+  /** Told when the state file cannot be read; the service then starts afresh. */
+  console?: Pick<Console, 'error'>;
 }
 
 export interface DemoAccount {
@@ -73,6 +81,8 @@ const BROWSER_PAGES: Record<string, string> = {
 };
 
 const deviceIdSchema = z.string().trim().min(1).max(200);
+// The auth store checks its own part.
+const savedStateSchema = z.object({ auth: z.unknown(), devices: z.array(z.tuple([z.string(), z.string()])) });
 
 /** The environment that points the app at this stand-in, as `npm start` sets it. */
 export function standinEnv(standin: Pick<WebServiceStandin, 'url' | 'supabaseUrl' | 'anonKey'>): NodeJS.ProcessEnv {
@@ -86,23 +96,39 @@ export function standinEnv(standin: Pick<WebServiceStandin, 'url' | 'supabaseUrl
 export async function startWebServiceStandin(options: WebServiceStandinOptions = {}): Promise<WebServiceStandin> {
   const clock = createStandinClock(options.now);
   const anonKey = `anon-${randomBytes(16).toString('hex')}`;
+  const { stateFile } = options;
+  // The last device that registered is the account's one active desktop device.
+  const activeDevice = new Map<string, string>();
+  const saveState = () => {
+    if (stateFile)
+      writeFileAtomicSync(stateFile, JSON.stringify({ auth: auth.snapshot(), devices: [...activeDevice] }));
+  };
   const auth = createAuthStore({
     clock,
     anonKey,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
     refreshReuseIntervalSeconds: options.refreshReuseIntervalSeconds ?? DEFAULT_REFRESH_REUSE_INTERVAL_SECONDS,
+    onChange: saveState,
   });
   const ai = createAiService({ clock, authenticate: auth.authenticate });
   const games = createGamesService({ clock, authenticate: auth.authenticate });
 
-  // The last device that registered is the account's one active desktop device.
-  const activeDevice = new Map<string, string>();
+  if (stateFile && existsSync(stateFile)) {
+    try {
+      const kept = savedStateSchema.parse(JSON.parse(readFileSync(stateFile, 'utf8')));
+      auth.restore(kept.auth);
+      for (const [userId, deviceId] of kept.devices) activeDevice.set(userId, deviceId);
+    } catch (error) {
+      (options.console ?? console).error(`The stand-in's state in ${stateFile} is unreadable; starting afresh`, error);
+    }
+  }
   const deviceRoutes: Routes = {
     '/api/desktop/device-session': {
       POST: (req) => {
         const { id } = auth.authenticate(req);
         const { deviceId } = parseWith(z.object({ deviceId: deviceIdSchema }), req.body);
         activeDevice.set(id, deviceId);
+        saveState();
         return { json: { ok: true } };
       },
       GET: (req) => {
@@ -131,7 +157,9 @@ export async function startWebServiceStandin(options: WebServiceStandinOptions =
     password: options.demo?.password ?? randomBytes(9).toString('base64url'),
     name: options.demo?.name ?? DEMO_NAME,
   };
-  auth.createAccount({ email: demo.email, password: demo.password, fullName: demo.name, confirmed: true });
+  // A kept demo account gets this run's password; its sessions stay.
+  if (auth.hasAccount(demo.email)) auth.resetPassword(demo.email, demo.password);
+  else auth.createAccount({ email: demo.email, password: demo.password, fullName: demo.name, confirmed: true });
 
   return {
     url: server.url,

@@ -3,7 +3,7 @@
 // pair given back for the active token's parent, a short reuse window for any
 // other spent token and token-family revocation on a reuse after it,
 // access tokens that expire by the service clock, and sign-up of unconfirmed
-// accounts.
+// accounts. Its state can be kept on disk between runs (`snapshot`, `restore`).
 
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
@@ -57,7 +57,39 @@ export interface AuthStoreOptions {
   anonKey: string;
   accessTokenTtlSeconds: number;
   refreshReuseIntervalSeconds: number;
+  /** After every change to the accounts or their tokens, so a caller can keep them on disk. */
+  onChange?: () => void;
 }
+
+const base64 = z.string().transform((text) => Buffer.from(text, 'base64'));
+/** Accounts and tokens as kept on disk: passwords only as salted hashes. */
+const snapshotSchema = z.object({
+  accounts: z.array(
+    z.object({
+      id: z.string(),
+      email: z.string(),
+      fullName: z.string(),
+      createdAt: z.number(),
+      confirmedAt: z.number().nullable(),
+      salt: base64,
+      passwordHash: base64,
+    }),
+  ),
+  sessions: z.array(
+    z.tuple([z.string(), z.object({ userId: z.string(), activeRefreshToken: z.string(), familyRevoked: z.boolean() })]),
+  ),
+  refreshTokens: z.array(
+    z.tuple([
+      z.string(),
+      z.object({ sessionId: z.string(), parent: z.string().nullable(), rotatedAt: z.number().nullable() }),
+    ]),
+  ),
+  accessTokens: z.array(
+    z.tuple([z.string(), z.object({ userId: z.string(), sessionId: z.string(), expiresAtMs: z.number() })]),
+  ),
+});
+
+export type AuthSnapshot = z.input<typeof snapshotSchema>;
 
 const signupSchema = z.object({
   fullName: z.string().trim().min(1, 'Please enter your name').max(100),
@@ -83,6 +115,7 @@ export function createAuthStore(options: AuthStoreOptions) {
   const sessions = new Map<string, Session>();
   const refreshTokens = new Map<string, RefreshRecord>();
   const accessTokens = new Map<string, AccessRecord>();
+  const changed = options.onChange ?? (() => {});
 
   function createAccount(input: AccountInput): Account {
     const email = normalizeEmail(input.email);
@@ -100,6 +133,7 @@ export function createAuthStore(options: AuthStoreOptions) {
     };
     accountsByEmail.set(email, account);
     accountsById.set(account.id, account);
+    changed();
     return account;
   }
 
@@ -117,6 +151,7 @@ export function createAuthStore(options: AuthStoreOptions) {
       sessions.delete(sessionId);
       count += 1;
     }
+    changed();
     return count;
   }
 
@@ -126,6 +161,7 @@ export function createAuthStore(options: AuthStoreOptions) {
     const ttl = options.accessTokenTtlSeconds;
     const accessToken = newToken();
     accessTokens.set(accessToken, { userId: account.id, sessionId, expiresAtMs: now + ttl * 1000 });
+    changed();
     return {
       access_token: accessToken,
       token_type: 'bearer',
@@ -191,6 +227,7 @@ export function createAuthStore(options: AuthStoreOptions) {
       return issueTokens(record.sessionId, account, child);
     }
     session.familyRevoked = true;
+    changed();
     throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
 
@@ -236,10 +273,12 @@ export function createAuthStore(options: AuthStoreOptions) {
     authenticate,
     createAccount,
     findAccount,
+    hasAccount: (email: string): boolean => accountsByEmail.has(normalizeEmail(email)),
     confirm(email: string): boolean {
       const account = accountsByEmail.get(normalizeEmail(email));
       if (!account || account.confirmedAt !== null) return false;
       account.confirmedAt = clock.now();
+      changed();
       return true;
     },
     revokeSessions,
@@ -248,6 +287,43 @@ export function createAuthStore(options: AuthStoreOptions) {
       const account = findAccount(email);
       account.passwordHash = hashPassword(password, account.salt);
       revokeSessions(email);
+    },
+    /** A new password that leaves the account's sessions alone (the demo account on each start). */
+    resetPassword(email: string, password: string): void {
+      const account = findAccount(email);
+      account.passwordHash = hashPassword(password, account.salt);
+      changed();
+    },
+    /** Every account and token, for keeping on disk. */
+    snapshot(): AuthSnapshot {
+      const encode = (bytes: Buffer) => bytes.toString('base64');
+      return {
+        accounts: [...accountsById.values()].map((a) => ({
+          ...a,
+          salt: encode(a.salt),
+          passwordHash: encode(a.passwordHash),
+        })),
+        sessions: [...sessions],
+        refreshTokens: [...refreshTokens],
+        accessTokens: [...accessTokens],
+      };
+    },
+    /** Takes back what `snapshot` gave, replacing everything; throws on a shape it does not know. */
+    restore(snapshot: unknown): void {
+      const state = snapshotSchema.parse(snapshot);
+      accountsByEmail.clear();
+      accountsById.clear();
+      for (const account of state.accounts) {
+        accountsByEmail.set(account.email, account);
+        accountsById.set(account.id, account);
+      }
+      const refill = <V>(map: Map<string, V>, entries: Array<[string, V]>) => {
+        map.clear();
+        for (const [key, value] of entries) map.set(key, value);
+      };
+      refill(sessions, state.sessions);
+      refill(refreshTokens, state.refreshTokens);
+      refill(accessTokens, state.accessTokens);
     },
   };
 }
