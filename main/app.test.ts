@@ -29,11 +29,19 @@ function boot(
   const errors: unknown[][] = [];
   const quiet = { error: (...args: unknown[]) => errors.push(args), warn: (...args: unknown[]) => errors.push(args) };
   const app = createApp({ desktop, appDir, env: { ...options.env }, console: quiet });
+  if (app.ownsInstance) running.push({ quit: app.quit, whenQuit: controls.whenQuit });
   return { app, desktop, controls, events, errors, userDataDir, queries: () => queries };
 }
 
-afterEach(() => {
+// Every app a test starts is quit after it: one left running would poll and time out into the next test.
+const running: Array<{ quit: () => void; whenQuit: () => Promise<void> }> = [];
+
+afterEach(async () => {
   vi.useRealTimers();
+  for (const app of running.splice(0)) {
+    app.quit();
+    await app.whenQuit();
+  }
 });
 
 describe('start-up', () => {
@@ -189,8 +197,9 @@ describe('closing and quitting', () => {
     app.quit();
     await controls.whenQuit();
 
-    expect(vi.getTimerCount()).toBe(0);
+    // A day on, whatever was in flight at the quit (a request's time-out) has run out; nothing repeats.
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS);
+    expect(vi.getTimerCount()).toBe(0);
     expect(queries()).toBe(1);
     expect(controls.updater.checks()).toBe(1);
     expect(app.state.gameDetection).toBeNull();
