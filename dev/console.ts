@@ -5,6 +5,7 @@
 
 import { accountCommands } from './console/account.js';
 import { captureCommands } from './console/capture.js';
+import { companionCommands } from './console/companion.js';
 import type { CommandGroup, ConsoleCommand, ConsoleDeps } from './console/command.js';
 import { desktopCommands } from './console/desktop.js';
 import { pageCommands } from './console/pages.js';
@@ -23,6 +24,7 @@ const COMMAND_GROUPS: readonly CommandGroup[] = [
   trackingCommands,
   toastCommands,
   voiceCommands,
+  companionCommands,
 ];
 
 const HELP_USAGE_WIDTH = 37;

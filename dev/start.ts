@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createApp } from '../main/app.js';
 import { createConsole, presenceLine, toastLine, trackingLine } from './console.js';
+import { companionLine } from './console/companion.js';
+import { startDevCompanion } from './shell/companionHost.js';
 import { createDevCaptureSources } from './shell/captureSources.js';
 import { createDriveFs, createRecordedCommands } from './shell/drives.js';
 import { createChromiumPageHost, findChromium } from './shell/chromiumPages.js';
@@ -50,6 +52,13 @@ if (standin) {
   print(`demo account: ${standin.demo.email} / ${standin.demo.password}`);
 }
 
+// The offline companion's world as on a Windows PC: the Ollama stand-in down and
+// not installed, the vendor's HTTPS download site, one graphics card of 8 GB.
+const devCompanion = await startDevCompanion({ console: appConsole });
+for (const [name, value] of Object.entries(devCompanion.env)) if (!env[name]) env[name] = value;
+print(`ollama stand-in at ${devCompanion.ollama.url} (down, not installed)`);
+print(`installer vendor stand-in at ${devCompanion.vendor.installerUrl}`);
+
 let pageHost: PageHost | undefined;
 if (!flags['state-only']) {
   const executablePath = findChromium(process.env);
@@ -89,6 +98,8 @@ const { desktop, controls } = createDevDesktop({
     if (toast) print(`event toast ${JSON.stringify(toast)}`);
     const tracking = trackingLine(kind, data);
     if (tracking) print(`event ${tracking.kind} ${JSON.stringify(tracking.record)}`);
+    const companion = companionLine(kind, data);
+    if (companion) print(`event companion ${JSON.stringify(companion)}`);
   },
 });
 print(`user data: ${userDataDir}`);
@@ -103,6 +114,7 @@ const app = createApp({
   env,
   console: appConsole,
   libraryScanner: { fs: createDriveFs(drivesDir), run: createRecordedCommands(drivesDir), platform: 'win32' },
+  companion: devCompanion.appDeps,
 });
 if (!app.ownsInstance) {
   print('another Orvessa is running');
@@ -121,6 +133,7 @@ const console_ = createConsole({
   capture,
   checkForeground: async () => app.state.gameDetection?.checkNow(),
   showTip: app.showTip,
+  companion: devCompanion,
 });
 const input = readline.createInterface({ input: process.stdin, terminal: false });
 let queue = Promise.resolve();
@@ -136,5 +149,6 @@ await controls.whenQuit();
 input.close();
 await standin?.close();
 await discord?.close();
+await devCompanion.close();
 print('bye');
 process.exit(0);

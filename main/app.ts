@@ -39,7 +39,10 @@ import { createShortcuts, type ShortcutHandlers } from '../src/preferences/short
 import { createWebPageOpener, registerShellOps } from './shellOps.js';
 import { createToast } from './toast.js';
 import { closeToTrayMessage, createTray } from './tray.js';
-import { NO_COMPANION, type LocalCompanion } from '../src/companion/companion.js';
+import { createAiCompanionManager } from '../src/companion/aiCompanionManager.js';
+import { createGpuDetect, type QueryGraphics } from '../src/companion/gpuDetect.js';
+import { createOllamaServer } from '../src/companion/ollamaServer.js';
+import { NO_COMPANION_HOST, type CompanionHost } from '../src/platform/companionHost.js';
 import { createManualCoach, registerManualCoachOps } from './manualCoach.js';
 import { createOverlayQuestions, registerOverlayQuestionOps } from './overlayQuestions.js';
 import { createProactiveCoachSwitch, registerProactiveCoachOps } from './proactiveCoachSwitch.js';
@@ -63,6 +66,8 @@ export const QUIT_STAGES = [
   'tray',
   // Not waited for: Discord may be slow to answer, or gone already.
   'discordPresence',
+  // A download under way is ended, so its partial file goes with it.
+  'companionInstall',
   'toast',
   'listeners',
 ] as const;
@@ -78,6 +83,20 @@ export interface AppDeps {
   platform?: NodeJS.Platform;
   /** The library scanner's file system, commands and platform (the dev shell maps drives to a folder). */
   libraryScanner?: LibraryScannerDeps;
+  /** The companion install's outside pieces (the dev shell's stand-ins; on Windows, the real ones). */
+  companion?: CompanionAppDeps;
+}
+
+export interface CompanionAppDeps {
+  /** Without one, nothing is installed and every installer fails its check. */
+  host?: CompanionHost;
+  /** The local model server; the real one listens on 127.0.0.1:11434. */
+  ollamaUrl?: string;
+  queryGraphics?: QueryGraphics;
+  /** The installer download's fetch. */
+  fetch?: typeof fetch;
+  /** The platform the install runs as (the dev shell runs it as on Windows). */
+  platform?: NodeJS.Platform;
 }
 
 /** What the main process holds while it runs; read and written only on its one event loop. */
@@ -140,6 +159,29 @@ export function createApp(deps: AppDeps) {
   const aiClient = createAiClient({ fetchWebApp });
   const gamesLibraryApi = createGamesLibraryApi({ fetchWebApp });
   const chatHistoryApi = createChatHistoryApi({ fetchWebApp });
+  const getAccessToken = async () => (await auth.getSession())?.accessToken ?? null;
+
+  // The offline companion, seeded from the settings once the ready sequence has loaded them.
+  const companion = createAiCompanionManager({
+    getHomeWindow: () => state.homeWindow,
+    getOverlayWindow: () => state.overlayWindow,
+    sendNotice: bridge.noticesOf('full'),
+    getSettings,
+    setSettings,
+    saveSettings: settingsStore.saveSettings,
+    getAccessToken,
+    fetchWebApp,
+    platform: deps.companion?.platform ?? platform,
+    host: deps.companion?.host ?? NO_COMPANION_HOST,
+    installerUrl: config.ollamaInstallerUrl,
+    publisher: config.ollamaPublisher,
+    tempDir: desktop.app.tempDir,
+    server: createOllamaServer({ baseUrl: deps.companion?.ollamaUrl }),
+    gpu: createGpuDetect({ queryGraphics: deps.companion?.queryGraphics, console: out }),
+    fetch: deps.companion?.fetch,
+    console: out,
+  });
+  running.add('companionInstall', toDisposable(companion.abortAtQuit));
 
   listen(desktop.updater.onError((error) => out.error('Updater error', error)));
   listen(
@@ -223,8 +265,7 @@ export function createApp(deps: AppDeps) {
   running.add('toast', toast);
 
   // The coaches and the screenshot questions. The offline companion is their one
-  // optional collaborator; until its manager is plugged in here it is never ready.
-  const companion: LocalCompanion = NO_COMPANION;
+  // optional collaborator.
   // The active game's window when it can be captured, else the whole screen.
   const captureGameScreenshot = createScreenshotCapture({
     capture: desktop.capture,
@@ -262,7 +303,7 @@ export function createApp(deps: AppDeps) {
       checkGameNow: checkDetectionNow,
       captureScreenshot: captureGameScreenshot,
       askProactiveCheck: aiClient.askProactiveCheck,
-      getAccessToken: async () => (await auth.getSession())?.accessToken ?? null,
+      getAccessToken,
       onTip: (tip) => toast.showTip(tip),
       onUsage: manualCoach.maybeWarnUsage,
       onQuotaExhausted: manualCoach.notifyQuotaExhausted,
@@ -377,6 +418,12 @@ export function createApp(deps: AppDeps) {
   registerManualCoachOps({ bridge, getSettings, manualCoach });
   registerProactiveCoachOps({ bridge, coachSwitch: proactiveCoach });
   registerOverlayQuestionOps({ bridge, questions: overlayQuestions });
+  companion.registerHandlers({
+    bridge,
+    // The vendor's page is a configured address of its own, checked like every address the browser gets.
+    openDownloadPage: () =>
+      createWebPageOpener({ shell: desktop.shell, webAppUrl: config.ollamaDownloadPageUrl, console: out })(''),
+  });
 
   // ---- ready ---------------------------------------------------------------------
 
@@ -384,6 +431,9 @@ export function createApp(deps: AppDeps) {
     desktop.permissions.setRequestHandler((permission) => permission === 'media');
 
     state.appSettings = settingsStore.loadSettings();
+    companion.seedFromSettings();
+    // Not awaited: its outcome reaches the pages as a state notice.
+    void companion.verifyStatusOnLaunch();
 
     // A window that cannot be made is left out: every operation on it is then a
     // no-op, and the rest of the sequence (the tray above all) still comes up.
@@ -517,6 +567,7 @@ export function createApp(deps: AppDeps) {
     showTip: toast.showTip,
     /** One proactive tick now, for the console; false while the coach is off. */
     proactiveTick: proactiveCoach.checkNow,
+    companion,
     ownsInstance: true as const,
   };
 }

@@ -3,6 +3,7 @@
 // all, so adding a command touches only its group.
 
 import type { DevCaptureSources } from '../shell/captureSources.js';
+import type { DevCompanion } from '../shell/companionHost.js';
 import type { DevDesktopControls } from '../shell/devDesktop.js';
 
 export interface ConsoleDeps {
@@ -19,6 +20,8 @@ export interface ConsoleDeps {
   sayNext?: (text: string) => void;
   /** An immediate foreground poll, so `fg` takes effect without waiting for the next one. */
   checkForeground?: () => Promise<unknown>;
+  /** The companion's stand-ins and knobs (Ollama, the installer vendor, the verifier, the graphics cards). */
+  companion?: DevCompanion;
   print: (line: string) => void;
 }
 

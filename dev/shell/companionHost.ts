@@ -6,13 +6,20 @@
 // GPU query reports.
 
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { INSTALLER_SILENT_FLAGS, waitForExit, type CompanionHost } from '../../src/platform/companionHost.js';
 import type { QueryGraphics } from '../../src/companion/gpuDetect.js';
-import type { OllamaStandin } from '../standins/ollama.js';
-import { STANDIN_SERVER_PROGRAM, type StandinSigner } from '../standins/standinInstaller.js';
+import { startOllamaStandin, type OllamaStandin } from '../standins/ollama.js';
+import { fetchTrusting, startVendorStandin, type VendorStandin } from '../standins/ollamaVendor.js';
+import {
+  createStandinSigner,
+  STANDIN_PUBLISHER,
+  STANDIN_SERVER_PROGRAM,
+  type StandinSigner,
+} from '../standins/standinInstaller.js';
 
 export type VerifierFault = 'fail' | null;
 
@@ -85,5 +92,61 @@ export function createDevGraphics(initial: GraphicsKnob = []) {
       knob = next;
     },
     get: () => knob,
+  };
+}
+
+export interface DevCompanion {
+  ollama: OllamaStandin;
+  vendor: VendorStandin;
+  host: DevCompanionHost;
+  graphics: ReturnType<typeof createDevGraphics>;
+  /** The stand-in LOCALAPPDATA, where the installer puts the server program. */
+  localAppData: string;
+  /** The configuration that points the app at the vendor stand-in. */
+  env: Record<'OLLAMA_INSTALLER_URL' | 'OLLAMA_DOWNLOAD_PAGE_URL' | 'OLLAMA_PUBLISHER', string>;
+  /** What the app is given for the install, run as on Windows. */
+  appDeps: {
+    host: CompanionHost;
+    ollamaUrl: string;
+    queryGraphics: QueryGraphics;
+    fetch: typeof fetch;
+    platform: NodeJS.Platform;
+  };
+  close(): Promise<void>;
+}
+
+/**
+ * Everything the companion meets on a PC, for `npm start`: the Ollama
+ * stand-in down and not installed, the vendor's download site, a fresh
+ * LOCALAPPDATA, and one graphics card of 8 GB.
+ */
+export async function startDevCompanion(options: { console?: Pick<Console, 'error'> } = {}): Promise<DevCompanion> {
+  const signer = createStandinSigner();
+  const [ollama, vendor] = await Promise.all([startOllamaStandin(), startVendorStandin({ signer })]);
+  await ollama.stop();
+  const localAppData = mkdtempSync(path.join(os.tmpdir(), 'orvessa-dev-localappdata-'));
+  const host = createDevCompanionHost({ localAppData, signer, ollama, console: options.console });
+  const graphics = createDevGraphics([8192]);
+  return {
+    ollama,
+    vendor,
+    host,
+    graphics,
+    localAppData,
+    env: {
+      OLLAMA_INSTALLER_URL: vendor.installerUrl,
+      OLLAMA_DOWNLOAD_PAGE_URL: vendor.downloadPageUrl,
+      OLLAMA_PUBLISHER: STANDIN_PUBLISHER,
+    },
+    appDeps: {
+      host,
+      ollamaUrl: ollama.url,
+      queryGraphics: graphics.queryGraphics,
+      fetch: fetchTrusting(vendor.ca),
+      platform: 'win32',
+    },
+    close: async () => {
+      await Promise.all([ollama.close(), vendor.close()]);
+    },
   };
 }

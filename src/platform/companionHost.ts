@@ -49,3 +49,15 @@ export function waitForExit(child: ChildProcess, signal: AbortSignal, killTree: 
     });
   });
 }
+
+const unavailable = () => Promise.reject(new Error('the companion install is not available on this desktop'));
+
+/** For a desktop without the Windows pieces: no server on disk, and every check fails closed. */
+export const NO_COMPANION_HOST: CompanionHost = {
+  serverProgramPath: () => null,
+  startServer: () => {
+    throw new Error('the companion server cannot be started on this desktop');
+  },
+  runInstaller: unavailable,
+  verifySignature: unavailable,
+};

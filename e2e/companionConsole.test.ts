@@ -1,0 +1,95 @@
+// The offline companion from the console of a real `npm start` process: the
+// install walks its stages against the stand-ins, a local screenshot question
+// is answered by the Ollama stand-in, an unsigned installer is refused, a
+// cancel mid-download ends not-installed, and the model follows the graphics card.
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CANNED_RESPONSE } from '../dev/standins/ollama.js';
+import { startDevShell, type DevShellProcess } from './devShellProcess.js';
+
+let running: DevShellProcess | null = null;
+afterEach(() => {
+  running?.child.kill('SIGKILL');
+  running = null;
+});
+
+type State = { status: string; model: string | null; progress: number; error: string | null };
+
+describe('Offline AI Backup from the dev shell console', () => {
+  it('installs, answers locally, refuses an unsigned installer, cancels, and chooses by graphics memory', async () => {
+    const shell = (running = startDevShell(['--state-only']));
+    const { send } = shell;
+    let seen = 0;
+    /** The next line after the ones already read that passes the test. */
+    const next = async (test: (line: string) => boolean, what: string) => {
+      const line = await shell.waitForLine((l) => test(l) && shell.lines().indexOf(l, seen) >= seen, what);
+      seen = shell.lines().indexOf(line, seen) + 1;
+      return line;
+    };
+    const states = (from: number) =>
+      shell
+        .lines()
+        .slice(from)
+        .filter((line) => line.startsWith('event companion '))
+        .map((line) => JSON.parse(line.slice('event companion '.length)) as State);
+    const settled = (status: string) => next((l) => l.startsWith(`event companion {"status":"${status}"`), status);
+
+    await next((line) => line === 'ready', 'ready');
+    const demo = /^demo account: (\S+) \/ (\S+)$/.exec(shell.lines().find((l) => l.startsWith('demo account: ')) ?? '');
+    send(`signin ${demo?.[1]} ${demo?.[2]}`);
+    await next((line) => line.startsWith('signin '), 'the sign-in');
+
+    const from = seen;
+    send('companion install');
+    await settled('ready');
+    const walk = states(from)
+      .map((s) => s.status)
+      .filter((s, i, all) => s !== all[i - 1]);
+    expect(walk).toEqual(['checking', 'downloading', 'installing', 'pulling-model', 'ready']);
+    expect(states(from).some((s) => s.status === 'downloading' && s.progress > 0 && s.progress < 1)).toBe(true);
+    expect(states(from).at(-1)).toMatchObject({ model: 'minicpm-v:latest', error: null });
+
+    send('companion localonly on');
+    await next((line) => line.startsWith('companion localonly '), 'local-only');
+    send('companion ask what now');
+    expect(await next((line) => line.startsWith('companion ask '), 'the local answer')).toBe(
+      `companion ask ${JSON.stringify({ ok: true, text: DEFAULT_CANNED_RESPONSE })}`,
+    );
+
+    send('ollama down');
+    send('ollama uninstalled');
+    send('vendor signature unsigned');
+    await next((line) => line.startsWith('vendor '), 'the vendor knob');
+    send('companion install');
+    const refused = JSON.parse((await settled('error')).slice('event companion '.length)) as State;
+    expect(refused.error).toBe(
+      'The downloaded installer failed verification (the file carries no signature). It was deleted and not run.',
+    );
+    send('ollama');
+    expect(await next((line) => line.startsWith('ollama {'), 'the server status')).toContain('"installed":false');
+
+    send('vendor reset');
+    send('vendor stall');
+    await next((line) => line.startsWith('vendor {"redirects"') && line.includes('"stallAfterBytes":65536'), 'stall');
+    send('companion install');
+    await next((line) => /^event companion \{"status":"downloading".*"progress":0\.\d/.test(line), 'progress');
+    send('companion cancel');
+    const cancelled = JSON.parse((await settled('not-installed')).slice('event companion '.length)) as State;
+    expect(cancelled).toMatchObject({ progress: 0, error: null });
+
+    for (const [card, model] of [
+      ['none', 'moondream'],
+      ['8192', 'minicpm-v:latest'],
+    ]) {
+      send(`gpu ${card}`);
+      send('companion models');
+      const list = JSON.parse(
+        (await next((line) => line.startsWith('companion models '), 'the models')).slice('companion models '.length),
+      ) as Array<{ id: string; recommended: boolean }>;
+      expect(list.filter((entry) => entry.recommended).map((entry) => entry.id)).toEqual([model]);
+    }
+
+    send('quit');
+    await shell.exited;
+    running = null;
+  }, 90_000);
+});
