@@ -224,3 +224,30 @@ describe('switches with twins', () => {
       });
   });
 });
+
+it('leads a feature card to its settings group, brought into view and highlighted', async () => {
+  await t.navigate('Game Library');
+  await t.home.getByRole('button', { name: /^Discord Rich Presence/ }).click();
+  const group = t.home.locator('#settings-group-discord');
+  await expect.poll(() => group.getAttribute('class')).toContain('highlight');
+  await expect
+    .poll(() => group.evaluate((element) => element.getBoundingClientRect().top < window.innerHeight))
+    .toBe(true);
+});
+
+it('shows what the desktop answered when it does not start the app with Windows', async () => {
+  const refusing = await openHomePage({
+    beforeReady: ({ desktop }) => {
+      // A policy or another tool holds the start-up entry: the change does not take.
+      desktop.app.setLaunchAtLogin = () => {};
+    },
+  });
+  try {
+    await refusing.navigate('Settings');
+    const startup = refusing.home.getByRole('switch', { name: 'Start Orvessa when Windows starts' });
+    await startup.click();
+    await expect.poll(() => startup.isChecked()).toBe(false);
+  } finally {
+    await refusing.close();
+  }
+});

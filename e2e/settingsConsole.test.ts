@@ -1,0 +1,66 @@
+// The settings view driven from the `npm start` console, as a person or a
+// support script would: the page commands click and type in the home window,
+// and the hotkey, tray and Discord lines show what the app did about it.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDevShell, type DevShellProcess } from './devShellProcess.js';
+
+let running: DevShellProcess | null = null;
+afterEach(() => {
+  running?.child.kill('SIGKILL');
+  running = null;
+});
+
+describe('the settings view from the dev shell console', () => {
+  it('remaps the overlay hotkey, and sends a trimmed Discord status', async () => {
+    const shell = (running = startDevShell());
+    const { send, lines } = shell;
+    // A command's answer among the lines printed after it, so each step waits for its own.
+    const step = async (command: string, answer: (line: string) => boolean) => {
+      // The last line is the one still being written.
+      const from = lines().length - 1;
+      send(command);
+      await shell.waitForLine((line) => lines().slice(from).includes(line) && answer(line), command);
+    };
+    await shell.waitForLine((line) => line === 'ready', 'ready');
+    const demo = /^demo account: (\S+) \/ (\S+)$/.exec(
+      await shell.waitForLine((line) => line.startsWith('demo account: '), 'the demo account'),
+    );
+    await step('page home check "I agree to the Terms of Service and Privacy Policy"', (l) =>
+      l.startsWith('page home checked'),
+    );
+    await step('page home click "Get Started"', (l) => l.startsWith('page home clicked "Get Started"'));
+    await step(`signin ${demo?.[1]} ${demo?.[2]}`, (l) => l.startsWith('signin '));
+    await step('page home click Settings', (l) => l === 'page home clicked "Settings"');
+
+    await step('page home click "Overlay hotkey"', (l) => l === 'page home clicked "Overlay hotkey"');
+    await step('page home key Control+Shift+O', (l) => l === 'page home pressed "Control+Shift+O"');
+    await shell.waitForLine(
+      (l) => l.startsWith('event hotkey ') && l.includes('CommandOrControl+Shift+O'),
+      'the new hotkey',
+    );
+    await step('press Ctrl+Shift+O', (l) => l.startsWith('pressed ') || l.startsWith('no hotkey'));
+    await step('press Alt+G', (l) => l === 'no hotkey registered for Alt+G');
+    await step('tray', (l) => l.startsWith('tray {'));
+    expect(lines()).toContain('pressed Ctrl+Shift+O');
+    expect(lines().find((l) => l.startsWith('tray {'))).toContain('Toggle Overlay (Ctrl+Shift+O)');
+
+    await step(
+      'fg "C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe" "Hollow Knight"',
+      (l) => l.startsWith('event activeGame '),
+    );
+    await step('page home fill "Custom status message" "  Raiding  "', (l) => l.startsWith('page home filled'));
+    await step('page home key Enter', (l) => l === 'page home pressed "Enter"');
+    const presence = await shell.waitForLine(
+      (l) => l.startsWith('event presence ') && l.includes('"state":"Raiding"'),
+      'the status on Discord',
+    );
+    expect(JSON.parse(presence.slice('event presence '.length))).toMatchObject({
+      details: 'Playing Hollow Knight',
+      state: 'Raiding',
+    });
+
+    send('quit');
+    expect(await shell.exited).toBe(0);
+    running = null;
+  }, 60_000);
+});
