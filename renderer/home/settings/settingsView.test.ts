@@ -231,7 +231,11 @@ it('leads a feature card to its settings group, brought into view and highlighte
   const group = t.home.locator('#settings-group-discord');
   await expect.poll(() => group.getAttribute('class')).toContain('highlight');
   await expect
-    .poll(() => group.evaluate((element) => element.getBoundingClientRect().top < window.innerHeight))
+    .poll(() =>
+      group.evaluate(
+        (element) => element.getBoundingClientRect().top < element.ownerDocument.documentElement.clientHeight,
+      ),
+    )
     .toBe(true);
 });
 
