@@ -75,6 +75,11 @@ describe('shortcut operations', () => {
     ['a text without "+"', ['overlayToggle', 'F9'], 'Invalid hotkey.'],
     ['a number', ['overlayToggle', 42], 'Invalid hotkey.'],
     ['no accelerator at all', ['overlayToggle'], 'Invalid hotkey.'],
+    [
+      'a text longer than any hotkey, which the next start would not keep',
+      ['overlayToggle', `Alt+${'G'.repeat(100)}`],
+      'Invalid hotkey.',
+    ],
     ['no argument at all', [], 'Unknown shortcut.'],
     [
       'a combo another feature holds',

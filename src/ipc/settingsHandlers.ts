@@ -9,6 +9,7 @@ import { z } from 'zod';
 import type { DiscordPresencePreferences, ShortcutEntry } from '../bridge/contract.js';
 import type { AppFacility, ShellFacility } from '../platform/desktop.js';
 import {
+  isAcceleratorText,
   OVERLAY_WIDTH_PRESETS,
   STATUS_MESSAGE_MAX_LENGTH,
   type AppSettings,
@@ -77,7 +78,7 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
       run: ([id, accelerator]) => {
         const feature = deps.shortcutFeatures().find((candidate) => candidate.id === id);
         if (!feature) return failure('Unknown shortcut.');
-        if (typeof accelerator !== 'string' || !accelerator.includes('+')) return failure('Invalid hotkey.');
+        if (!isAcceleratorText(accelerator) || !accelerator.includes('+')) return failure('Invalid hotkey.');
         return deps.updateShortcut(feature.id, accelerator);
       },
     },

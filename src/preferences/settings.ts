@@ -105,6 +105,10 @@ const acceleratorText = z
   .string()
   .max(MAX_ACCELERATOR_LENGTH)
   .regex(/^(?=.*\S)\P{Cc}+$/u);
+/** Text that can be a saved hotkey: what the settings view may store is what a load keeps. */
+export function isAcceleratorText(value: unknown): value is string {
+  return acceleratorText.safeParse(value).success;
+}
 const presetWidth = z.number().refine((width) => OVERLAY_WIDTH_PRESETS.includes(width));
 
 /** The groups, nested one level deep; every other known key is a plain value. */
