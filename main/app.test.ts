@@ -3,10 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
-import { createApp, UPDATE_CHECK_INTERVAL_MS } from './app.js';
+import { untilTrue } from '../dev/standins/httpKit.js';
+import { startOllamaStandin } from '../dev/standins/ollama.js';
+import { createApp, UPDATE_CHECK_INTERVAL_MS, type CompanionAppDeps } from './app.js';
 
 function boot(
-  options: { settings?: object; isPackaged?: boolean; env?: NodeJS.ProcessEnv; anotherInstanceRunning?: boolean } = {},
+  options: {
+    settings?: object;
+    isPackaged?: boolean;
+    env?: NodeJS.ProcessEnv;
+    anotherInstanceRunning?: boolean;
+    companion?: CompanionAppDeps;
+  } = {},
 ) {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-app-'));
   const appDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-'));
@@ -28,7 +36,7 @@ function boot(
   };
   const errors: unknown[][] = [];
   const quiet = { error: (...args: unknown[]) => errors.push(args), warn: (...args: unknown[]) => errors.push(args) };
-  const app = createApp({ desktop, appDir, env: { ...options.env }, console: quiet });
+  const app = createApp({ desktop, appDir, env: { ...options.env }, console: quiet, companion: options.companion });
   if (app.ownsInstance) running.push({ quit: app.quit, whenQuit: controls.whenQuit });
   return { app, desktop, controls, events, errors, userDataDir, queries: () => queries };
 }
@@ -151,6 +159,45 @@ describe('start-up', () => {
     controls.secondLaunch();
     expect(controls.window('home')).toMatchObject({ visible: true, minimized: false });
     expect(controls.windows()).toHaveLength(3);
+  });
+});
+
+describe('the offline companion at start', () => {
+  it('takes its state from the loaded settings, keeping the chosen model, and checks the server at launch', async () => {
+    const ollama = await startOllamaStandin({ models: ['qwen2.5vl:7b'] });
+    try {
+      const readStored = (userDataDir: string) =>
+        (JSON.parse(readFileSync(path.join(userDataDir, 'settings.json'), 'utf8')) as { aiCompanion: unknown })
+          .aiCompanion;
+      for (const [stored, expected] of [
+        [
+          { status: 'ready', model: 'qwen2.5vl:7b', localOnly: true },
+          { status: 'ready', model: 'qwen2.5vl:7b', localOnly: true },
+        ],
+        // An in-between status and an unknown model mean nothing after a restart.
+        [
+          { status: 'pulling-model', model: 'llama3:70b', localOnly: false },
+          { status: 'ready', model: null, localOnly: false },
+        ],
+      ] as const) {
+        const { app, controls, userDataDir } = boot({
+          settings: { aiCompanion: stored },
+          companion: { ollamaUrl: ollama.url },
+        });
+        controls.ready();
+        await untilTrue(() => app.ownsInstance && app.state.appSettings.aiCompanion.status === 'ready');
+        expect(readStored(userDataDir)).toEqual(expected);
+        expect(await controls.invoke('home', 'getCompanionState')).toEqual({
+          status: 'ready',
+          model: expected.model,
+          progress: 0,
+          stage: null,
+          error: null,
+        });
+      }
+    } finally {
+      await ollama.close();
+    }
   });
 });
 

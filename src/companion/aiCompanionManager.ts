@@ -109,6 +109,8 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
   let installGeneration = 0;
   // The model the user picked for an install that then failed: a retry pulls it again.
   let retryModel: ModelId | null = null;
+  // Ends the launch check's waits at quit, as the install's own handle ends the install.
+  const lifetime = new AbortController();
 
   function seedFromSettings(): void {
     const stored: unknown = deps.getSettings().aiCompanion;
@@ -202,7 +204,11 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     const generation = installGeneration;
     let up = await server.detectOllama();
     if (!up && startExistingOllama()) {
-      up = await pollServer(LAUNCH_CHECK_POLL_ATTEMPTS, LAUNCH_CHECK_POLL_INTERVAL_MS, new AbortController().signal);
+      try {
+        up = await pollServer(LAUNCH_CHECK_POLL_ATTEMPTS, LAUNCH_CHECK_POLL_INTERVAL_MS, lifetime.signal);
+      } catch {
+        return; // the app is quitting
+      }
     }
     // An install that started meanwhile owns the state now.
     if (installInFlight || generation !== installGeneration) return;
@@ -392,6 +398,9 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     listModels,
     selectModel,
     registerHandlers,
-    abortAtQuit: cancelInstall,
+    abortAtQuit() {
+      lifetime.abort();
+      cancelInstall();
+    },
   };
 }
