@@ -13,8 +13,6 @@ import { toastCommands } from './console/toast.js';
 import { trackingCommands } from './console/tracking.js';
 import { voiceCommands } from './console/voice.js';
 
-export type { ConsoleDeps } from './console/command.js';
-
 /** The feature groups, in the order `help` lists them; a new group adds its line here. */
 const COMMAND_GROUPS: readonly CommandGroup[] = [
   desktopCommands,
@@ -31,7 +29,7 @@ const HELP_USAGE_WIDTH = 37;
 const HELP_FOOTER = 'Quote an argument that holds blanks: fg "C:\\Program Files\\Game\\game.exe" Game';
 
 /** `help`'s text, built from the rows: each text starts in one column, or two blanks after a usage too long for it. */
-export function helpText(commands: readonly ConsoleCommand[]): string {
+function helpText(commands: readonly ConsoleCommand[]): string {
   const lines = commands.flatMap(({ help }) =>
     help.map(
       ([usage, text]) =>

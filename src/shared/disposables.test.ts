@@ -63,6 +63,5 @@ describe('createStagedStore', () => {
 
     expect(stopped).toEqual(['hotkeys', 'flush', 'update', 'tray']);
     expect(errors).toEqual(['hotkeys: hotkeys failed']);
-    expect(store.isDisposed).toBe(true);
   });
 });

@@ -85,9 +85,6 @@ export function createStagedStore<S extends string>(stages: readonly S[]) {
         }
       }
     },
-    get isDisposed(): boolean {
-      return stages.every((stage) => storeOf(stage).isDisposed);
-    },
   };
 }
 
