@@ -136,3 +136,47 @@ describe('console sign-in commands', () => {
     expect(printed.join('\n')).not.toMatch(/token/i);
   });
 });
+
+describe('console stand-in knobs', () => {
+  const CHECK = '/api/desktop/ai-guide/proactive-check';
+
+  it.each([
+    [`standin next ${CHECK} 429`, [['next', CHECK, { status: 429 }]]],
+    [
+      `standin always ${CHECK} 502 ALL_PROVIDERS_FAILED All providers failed`,
+      [['always', CHECK, { status: 502, code: 'ALL_PROVIDERS_FAILED', error: 'All providers failed' }]],
+    ],
+    [
+      `standin next ${CHECK} 429 - Provider is rate-limiting`,
+      [['next', CHECK, { status: 429, error: 'Provider is rate-limiting' }]],
+    ],
+    [`standin slow ${CHECK} 1500`, [['always', CHECK, { delayMs: 1500 }]]],
+    ['standin usage background 17', [['usage', 'demo@orvessa.test', { background: 17 }]]],
+    ['standin clear', [['clear']]],
+    [`standin next ${CHECK} 42`, []],
+    ['standin next proactive-check 429', []],
+    ['standin usage coach 3', []],
+    ['standin slow /x soon', []],
+  ])('%s', async (line, calls) => {
+    const seen: unknown[][] = [];
+    const { controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-')) });
+    const printed: string[] = [];
+    const { run } = createConsole({
+      controls,
+      quit: () => {},
+      print: (printedLine) => printed.push(printedLine),
+      standin: {
+        demo: { email: 'demo@orvessa.test', password: 'unused', name: 'Demo' },
+        faults: {
+          next: (pathname, fault) => void seen.push(['next', pathname, fault]),
+          always: (pathname, fault) => void seen.push(['always', pathname, fault]),
+          clear: () => void seen.push(['clear']),
+        },
+        setUsage: (email, used) => void seen.push(['usage', email, used]),
+      },
+    });
+    await run(line);
+    expect(seen).toEqual(calls);
+    if (calls.length === 0) expect(printed[0]).toMatch(/^usage: standin/);
+  });
+});

@@ -6,9 +6,11 @@
 import { accountCommands } from './console/account.js';
 import { captureCommands } from './console/capture.js';
 import { companionCommands } from './console/companion.js';
+import { coachCommands } from './console/coach.js';
 import type { CommandGroup, ConsoleCommand, ConsoleDeps } from './console/command.js';
 import { desktopCommands } from './console/desktop.js';
 import { pageCommands } from './console/pages.js';
+import { standinCommands } from './console/standin.js';
 import { toastCommands } from './console/toast.js';
 import { trackingCommands } from './console/tracking.js';
 import { voiceCommands } from './console/voice.js';
@@ -23,6 +25,8 @@ const COMMAND_GROUPS: readonly CommandGroup[] = [
   toastCommands,
   voiceCommands,
   companionCommands,
+  coachCommands,
+  standinCommands,
 ];
 
 const HELP_USAGE_WIDTH = 37;

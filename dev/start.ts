@@ -134,6 +134,8 @@ const console_ = createConsole({
   checkForeground: async () => app.state.gameDetection?.checkNow(),
   showTip: app.showTip,
   companion: devCompanion,
+  proactiveTick: app.proactiveTick,
+  standin: standin ?? undefined,
 });
 const input = readline.createInterface({ input: process.stdin, terminal: false });
 let queue = Promise.resolve();

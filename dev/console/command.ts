@@ -2,9 +2,11 @@
 // feature group keeps its rows in its own file here; the console reads them
 // all, so adding a command touches only its group.
 
+import type { PageName } from '../../src/platform/desktop.js';
 import type { DevCaptureSources } from '../shell/captureSources.js';
 import type { DevCompanion } from '../shell/companionHost.js';
 import type { DevDesktopControls } from '../shell/devDesktop.js';
+import type { WebServiceStandin } from '../standins/webService.js';
 
 export interface ConsoleDeps {
   controls: DevDesktopControls;
@@ -22,6 +24,10 @@ export interface ConsoleDeps {
   checkForeground?: () => Promise<unknown>;
   /** The companion's stand-ins and knobs (Ollama, the installer vendor, the verifier, the graphics cards). */
   companion?: DevCompanion;
+  /** One proactive coach check now; false while the coach is off. */
+  proactiveTick?: () => Promise<boolean>;
+  /** The stand-in service's knobs; absent against a real service. */
+  standin?: Pick<WebServiceStandin, 'faults' | 'setUsage' | 'demo'>;
   print: (line: string) => void;
 }
 
@@ -43,10 +49,16 @@ export type CommandGroup = (deps: ConsoleDeps) => ConsoleCommand[];
 
 export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** Sends the same request the pages send, from the home page, and prints its answer; answers carry no token. */
-export async function printAnswer(deps: ConsoleDeps, label: string, request: string, args: unknown[]): Promise<void> {
+/** Sends the same request a page sends (the home page unless named) and prints its answer; answers carry no token. */
+export async function printAnswer(
+  deps: ConsoleDeps,
+  label: string,
+  request: string,
+  args: unknown[],
+  page: PageName = 'home',
+): Promise<void> {
   try {
-    deps.print(`${label} ${JSON.stringify(await deps.controls.invoke('home', request, args))}`);
+    deps.print(`${label} ${JSON.stringify((await deps.controls.invoke(page, request, args)) ?? null)}`);
   } catch (error) {
     deps.print(`${label} failed: ${errorText(error)}`);
   }

@@ -1,16 +1,21 @@
-// The corner toast, shown as a coach shows it.
+// The corner toast, shown as a coach shows it and dismissed as its ✕ does.
 
-import type { CommandGroup } from './command.js';
+import { printAnswer, type CommandGroup } from './command.js';
 
-export const toastCommands: CommandGroup = ({ showTip, print }) => [
+export const toastCommands: CommandGroup = (deps) => [
   {
     name: 'tip',
     help: [['tip <text>', 'show a message on the toast, as a coach does']],
     run({ rest }) {
       const text = rest.join(' ');
-      if (!text || !showTip) return print('usage: tip <text>');
-      showTip(text);
-      print('tip shown');
+      if (!text || !deps.showTip) return deps.print('usage: tip <text>');
+      deps.showTip(text);
+      deps.print('tip shown');
     },
+  },
+  {
+    name: 'dismiss',
+    help: [['dismiss', "the toast's dismiss button: the next tip hotkey press works at once"]],
+    run: () => printAnswer(deps, 'dismiss', 'dismissToast', [], 'toast'),
   },
 ];
