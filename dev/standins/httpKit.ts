@@ -137,6 +137,12 @@ export interface StandinServerOptions {
   port?: number;
   routes: Routes;
   maxBodyBytes?: number;
+  /**
+   * While stopped, keep the port and hang up on every connection (the client
+   * sees a reset, not a refusal), so that no other test's server can take the
+   * port before `start` wants it back.
+   */
+  holdPortWhileStopped?: boolean;
 }
 
 function createFaultKnobs() {
@@ -334,7 +340,9 @@ export async function startStandinServer(options: StandinServerOptions): Promise
       sendJson(res, 500, { error: 'Internal error' });
     });
   });
+  let holding = false;
   server.on('connection', (socket) => {
+    if (holding) return void socket.destroy();
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -351,7 +359,7 @@ export async function startStandinServer(options: StandinServerOptions): Promise
   await listen(options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
 
-  const stop = () =>
+  const close = () =>
     new Promise<void>((resolve) => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
@@ -360,14 +368,28 @@ export async function startStandinServer(options: StandinServerOptions): Promise
       for (const socket of sockets) socket.destroy();
     });
 
+  const stop = async (): Promise<void> => {
+    if (!options.holdPortWhileStopped) return close();
+    holding = true;
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    for (const socket of sockets) socket.destroy();
+  };
+
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     faults: knobs,
     requests,
     stop,
-    start: () => (server.listening ? Promise.resolve() : listen(port)),
-    close: stop,
+    start: async () => {
+      holding = false;
+      if (!server.listening) await listen(port);
+    },
+    close: async () => {
+      holding = false;
+      await close();
+    },
     sleep,
   };
 }

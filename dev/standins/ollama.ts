@@ -47,7 +47,7 @@ export interface OllamaStandin {
   nextPull(fault: PullFault): void;
   faults: FaultKnobs;
   requests: RecordedRequest[];
-  /** Server down (connections refused) and up again on the same port. */
+  /** Server down (every connection hung up on, the port kept) and up again on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
   close(): Promise<void>;
@@ -140,6 +140,8 @@ export async function startOllamaStandin(options: OllamaStandinOptions = {}): Pr
 
   const server = await startStandinServer({
     port: options.port,
+    // Tests stop and start it; its port must still be its own when it comes back.
+    holdPortWhileStopped: true,
     routes: {
       '/api/version': { GET: () => ({ json: { version: OLLAMA_STANDIN_VERSION } }) },
       '/api/tags': {
