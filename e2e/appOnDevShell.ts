@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { createApp, type App } from '../main/app.js';
 import { createDevCaptureSources } from '../dev/shell/captureSources.js';
 import { createChromiumPageHost } from '../dev/shell/chromiumPages.js';
+import type { DevCompanion } from '../dev/shell/companionHost.js';
 import { createDevDesktop, type DevDesktop } from '../dev/shell/devDesktop.js';
 import { createDriveFs, createRecordedCommands } from '../dev/shell/drives.js';
 import type { PageAction } from '../dev/shell/pageActions.js';
@@ -46,6 +47,8 @@ export interface AppOnDevShellOptions {
   /** Reuse a user data folder (a second start of the same install). */
   userDataDir?: string;
   standin?: WebServiceStandin;
+  /** The offline companion's world (Ollama, the vendor's site, graphics); without it the app has none. */
+  companion?: DevCompanion;
 }
 
 const WAIT_MS = 5_000;
@@ -71,9 +74,11 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
       NEXT_PUBLIC_SUPABASE_URL: standin.supabaseUrl,
       NEXT_PUBLIC_SUPABASE_ANON_KEY: standin.anonKey,
       DISCORD_CLIENT_ID: '',
+      ...options.companion?.env,
     },
     console: quiet,
     libraryScanner: { fs: createDriveFs(DRIVES), run: createRecordedCommands(DRIVES), platform: 'win32' },
+    companion: options.companion?.appDeps,
   });
   if (!app.ownsInstance) throw new Error('no instance lock');
   controls.ready();

@@ -24,7 +24,10 @@ export async function openHomePage(options: AppOnDevShellOptions = {}): Promise<
     },
   });
   const home = shell.page('home');
+  // A control that never shows fails its test at that line, not at the test's own time limit.
+  home.setDefaultTimeout(5_000);
   await shell.controls.invoke('home', 'signIn', [shell.standin.demo.email, shell.standin.demo.password]);
+  await shell.controls.settle();
   await home.getByRole('heading', { name: 'Your Games' }).waitFor();
   return {
     ...shell,

@@ -1,0 +1,111 @@
+// The Offline AI Backup page and its feature card in Chromium, against the
+// whole install on the dev shell: the Ollama stand-in, the vendor's download
+// site with its signed installer, and a graphics card.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevCompanion, type DevCompanion } from '../../../dev/shell/companionHost.js';
+import { expectAccessible, openHomePage, type HomePage } from '../../../e2e/homePage.js';
+
+let t: HomePage;
+let companion: DevCompanion;
+
+beforeAll(async () => {
+  companion = await startDevCompanion({ console: { error: () => {} } });
+  t = await openHomePage({ companion });
+}, 60_000);
+afterAll(async () => {
+  await t?.close();
+  await companion?.close();
+});
+
+const section = () => t.home.locator('.companion-status');
+const card = () => t.home.locator('.companion-card-status');
+
+/** The stage, bar and percentage a place shows while an install runs. */
+async function progressIn(place: ReturnType<typeof section>) {
+  const bar = place.getByRole('progressbar');
+  return {
+    stage: await place.locator('.companion-stage').textContent(),
+    value: await bar.getAttribute('aria-valuenow'),
+    width: await bar.locator('.progress-fill').evaluate((fill) => fill.getAttribute('style')),
+    percent: await place.locator('.companion-percent').textContent(),
+  };
+}
+
+describe('Offline AI Backup', () => {
+  it('offers the download on a first launch, on the page and the card, with the manual steps folded away', async () => {
+    await t.navigate('Game Library');
+    await expect.poll(() => card().textContent()).toBe('Download now');
+    await t.navigate('Offline AI Backup');
+    await expect.poll(() => section().textContent()).toContain('Not installed yet.');
+    const disclosure = t.home.getByText('Prefer to install it yourself?');
+    await disclosure.click();
+    await t.home.getByRole('button', { name: 'ollama.com/download/windows' }).click();
+    await expect.poll(() => t.controls.opened()).toContainEqual({ url: companion.vendor.downloadPageUrl });
+    await expectAccessible(t.home);
+  });
+
+  it('shows the same progress on the page and the card, and Cancel brings Download back in both', async () => {
+    // The installer's download stops halfway and waits, so the progress holds still to be read.
+    companion.vendor.knobs.stallAfterBytes = companion.vendor.knobs.installerBytes / 2;
+    await t.home.getByRole('button', { name: 'Download', exact: true }).click();
+    await section().getByRole('progressbar').waitFor();
+    await expect.poll(() => progressIn(section())).toMatchObject({ stage: 'Downloading Ollama...', percent: '50%' });
+    const onThePage = await progressIn(section());
+    expect(onThePage).toMatchObject({ value: '50', width: 'width: 50%;' });
+    await t.navigate('Game Library');
+    expect(await progressIn(card())).toEqual(onThePage);
+    await card().getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => card().textContent()).toBe('Download now');
+    await t.navigate('Offline AI Backup');
+    await expect.poll(() => section().textContent()).toContain('Not installed yet.');
+    companion.vendor.reset();
+  });
+
+  it('shows a failed install with its reason on the page, and Retry starts it again', async () => {
+    companion.vendor.knobs.signature = 'tampered';
+    await t.home.getByRole('button', { name: 'Download', exact: true }).click();
+    await expect.poll(() => section().textContent()).toContain('Setup failed');
+    const reason = await t.home.getByRole('alert').textContent();
+    expect(reason).not.toBe('Something went wrong. Please try again.');
+    expect(reason?.length).toBeGreaterThan(0);
+    await t.navigate('Game Library');
+    expect(await card().textContent()).toBe('Setup failedRetry');
+    companion.vendor.reset();
+    companion.vendor.knobs.stallAfterBytes = companion.vendor.knobs.installerBytes / 4;
+    await card().getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => card().locator('.companion-percent').textContent()).toBe('25%');
+    await card().getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => card().textContent()).toBe('Download now');
+    companion.vendor.reset();
+  });
+
+  it('installs when Local AI Only is switched on, ends Active with the model in use marked, and a switch of model moves the mark', async () => {
+    await t.navigate('Offline AI Backup');
+    await t.home.getByRole('switch', { name: 'Local AI Only (AI Coach)' }).check();
+    await t.navigate('Settings');
+    expect(await t.home.getByRole('switch', { name: 'Local AI Only (AI Coach)' }).isChecked()).toBe(true);
+    await t.navigate('Offline AI Backup');
+    await expect
+      .poll(() => section().textContent(), { timeout: 15_000 })
+      .toContain('Offline AI Backup is installed and ready as a fallback.');
+    await t.navigate('Game Library');
+    expect(await card().textContent()).toBe('Active');
+    await t.navigate('Offline AI Backup');
+    const inUse = t.home.locator('.model-card.active h4');
+    await expect.poll(() => inUse.allTextContents()).toEqual(['minicpm-v']);
+    expect(await t.home.locator('.model-card.active').textContent()).toContain('✓ In Use');
+    expect(await t.home.locator('.model-card.active button').count()).toBe(0);
+    await expectAccessible(t.home);
+
+    companion.ollama.addModel('moondream');
+    await t.navigate('Game Library');
+    await t.navigate('Offline AI Backup');
+    await t.home.getByRole('button', { name: 'Switch to this AI Model: moondream' }).click();
+    await expect.poll(() => inUse.allTextContents()).toEqual(['moondream']);
+    expect(await t.home.getByRole('button', { name: 'Switch to this AI Model: minicpm-v' }).count()).toBe(1);
+    await t.navigate('AI Coach');
+    await expect
+      .poll(() => t.home.locator('.coach-usage').textContent())
+      .toContain('Offline AI Backup is active — if all online AI providers are busy, tips keep working offline');
+  });
+});
