@@ -1,8 +1,9 @@
 // `npm run bench`: the library scan of a large generated library against a
 // plain recursive listing of the same tree; the manifest lookup (first, again,
 // and after one manifest changed) against a full walk of the install folders;
-// a cached identification against the manifest lookup it replaces; and a tip
-// hotkey press against a bare notice to the toast page.
+// a cached identification against the manifest lookup it replaces; a tip
+// hotkey press against a bare notice to the toast page; and the home grid with
+// 500 and 5,000 games (homeGrid.ts).
 // Figures are medians of a few runs on a warm file-system cache, printed as
 // ratios to their baseline.
 
@@ -14,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { createDriveFs } from '../dev/shell/drives.js';
 import { createGameIdentifier } from '../src/tracking/gameIdentifier.js';
 import { createLibraryScanner } from '../src/tracking/libraryScanner.js';
+import { measureHomeGrid } from './homeGrid.js';
 import { measureTipLatency } from './tipLatency.js';
 
 const STEAM_GAMES = 1000;
@@ -155,3 +157,4 @@ try {
 }
 
 await measureTipLatency();
+await measureHomeGrid();

@@ -5,6 +5,7 @@
 import { useComputed } from '@preact/signals';
 import { Component } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { SavedLibraryRow } from '../../../src/bridge/contract.js';
 import { fullBridge, logFailure } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { libraryView } from '../shell/navigation.js';
@@ -33,6 +34,7 @@ import {
   loadGamesFromServer,
   runScan,
   scanPanel,
+  scanShown,
 } from './libraryStore.js';
 
 const bridge = fullBridge();
@@ -55,54 +57,61 @@ function LiveLines({ savedPlaytime }: { savedPlaytime: string | null }) {
 
 interface CardProps {
   game: GridGame;
+  row: SavedLibraryRow | undefined;
   active: boolean;
 }
 
+const sameFigures = (a: SavedLibraryRow | undefined, b: SavedLibraryRow | undefined) =>
+  a?.total_playtime_seconds === b?.total_playtime_seconds && a?.last_played_at === b?.last_played_at;
+
 /**
- * One card. It re-renders only when its own entry or its active mark changes
- * (or the saved rows it reads), never because a neighbour did: with thousands
- * of games a change to one card must not cost a pass over all of them.
+ * One card. It re-renders only when what it shows changes, never because the
+ * list around it was rebuilt: a reload hands over new objects for the same
+ * games, and with thousands of them a rescan must not redraw every card.
  */
 class GameCard extends Component<CardProps> {
   override shouldComponentUpdate(next: CardProps): boolean {
-    return next.game !== this.props.game || next.active !== this.props.active;
+    const { game, row, active } = this.props;
+    return (
+      next.active !== active ||
+      next.game.name !== game.name ||
+      next.game.platform !== game.platform ||
+      !sameFigures(next.row, row)
+    );
   }
 
   override render() {
-    return <GameCardBody {...this.props} />;
+    const { game, row, active } = this.props;
+    const key = statsKey(game);
+    const savedPlaytime = row ? formatPlaytime(row.total_playtime_seconds) : null;
+    const lastPlayed = row?.last_played_at ? (formatLocalDate(row.last_played_at) ?? 'Never') : null;
+    return (
+      <li class={active ? 'game-card active' : 'game-card'}>
+        <button
+          type="button"
+          data-game-key={key}
+          aria-current={active ? 'true' : undefined}
+          onClick={() => openDashboard(this.props.game)}
+        >
+          <span class="card-name">{game.name}</span>
+          <span class="card-platform">{platformLabel(game.platform)}</span>
+          {active ? (
+            <LiveLines savedPlaytime={savedPlaytime} />
+          ) : (
+            savedPlaytime && <span class="card-playtime">{savedPlaytime}</span>
+          )}
+          {lastPlayed && <span class="card-last-played">Last played {lastPlayed}</span>}
+          {active && <span class="card-now">Playing now</span>}
+        </button>
+      </li>
+    );
   }
-}
-
-function GameCardBody({ game, active }: CardProps) {
-  const key = statsKey(game);
-  const row = libraryStats.value.get(key);
-  const savedPlaytime = row ? formatPlaytime(row.total_playtime_seconds) : null;
-  const lastPlayed = row?.last_played_at ? (formatLocalDate(row.last_played_at) ?? 'Never') : null;
-  return (
-    <li class={active ? 'game-card active' : 'game-card'}>
-      <button
-        type="button"
-        data-game-key={key}
-        aria-current={active ? 'true' : undefined}
-        onClick={() => openDashboard(game)}
-      >
-        <span class="card-name">{game.name}</span>
-        <span class="card-platform">{platformLabel(game.platform)}</span>
-        {active ? (
-          <LiveLines savedPlaytime={savedPlaytime} />
-        ) : (
-          savedPlaytime && <span class="card-playtime">{savedPlaytime}</span>
-        )}
-        {lastPlayed && <span class="card-last-played">Last played {lastPlayed}</span>}
-        {active && <span class="card-now">Playing now</span>}
-      </button>
-    </li>
-  );
 }
 
 function GameGrid() {
   const sorted = useComputed(() => sortGames(displayedGames.value, librarySort.value, libraryStats.value));
   const active = activeKey.value;
+  const rows = libraryStats.value;
   if (displayedGames.value.length === 0) {
     if (libraryProblem.value?.retry === 'load') return null;
     return (
@@ -119,7 +128,7 @@ function GameGrid() {
     <ul class="game-grid" aria-label="Your games">
       {sorted.value.map((game) => {
         const key = statsKey(game);
-        return <GameCard key={key} game={game} active={key === active} />;
+        return <GameCard key={key} game={game} row={rows.get(key)} active={key === active} />;
       })}
     </ul>
   );
@@ -146,11 +155,11 @@ function ScanPanel() {
   );
 }
 
-function GamesPanel() {
+function GamesPanel({ hidden }: { hidden: boolean }) {
   const problem = libraryProblem.value;
   const banner = bannerText.value;
   return (
-    <div class="panel games-panel">
+    <div class="panel games-panel" hidden={hidden}>
       <div class="panel-head">
         <h2 tabIndex={-1}>Your Games</h2>
         <label class="sort">
@@ -220,7 +229,9 @@ export function LibrarySection() {
       {view.kind === 'dashboard' && <GameDashboard game={view.game} />}
       {view.kind === 'coach' && <CoachUsageView />}
       <div hidden={view.kind !== 'grid'}>
-        {scanPanel.value.shown ? <ScanPanel /> : <GamesPanel />}
+        {/* The games panel stays mounted under a scan, so a rescan re-renders only the cards that changed. */}
+        {scanShown.value && <ScanPanel />}
+        <GamesPanel hidden={scanShown.value} />
         <FeatureCards />
         <Instructions />
       </div>

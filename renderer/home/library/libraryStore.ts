@@ -42,6 +42,8 @@ export const scanPanel = signal<{ shown: boolean; percent: number; message: stri
   percent: 0,
   message: 'Scanning for installed games...',
 });
+/** Whether the scan panel shows; changes only at a load's or scan's start and reveal, not with every message. */
+export const scanShown = computed(() => scanPanel.value.shown);
 /** Why the last load or scan fell short, shown over the grid; null when it did not. */
 export const libraryProblem = signal<{ text: string; retry: 'load' | 'scan' } | null>(null);
 

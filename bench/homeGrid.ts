@@ -1,0 +1,203 @@
+// The home grid with large libraries: the whole app on the dev shell with
+// real Chromium, an account holding 500 and one holding 5,000 saved games.
+// Measured for each: sign-in to the grid on screen, a re-sort of the whole
+// grid, a rescan's re-render, and what one live playtime tick touches.
+// Times are medians in milliseconds; the figure that matters is the ratio of
+// 5,000 to 500 (ten times the cards).
+
+import { performance } from 'node:perf_hooks';
+import { startAppOnDevShell, type AppOnDevShell } from '../e2e/appOnDevShell.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+
+const SIZES = [500, 5000];
+const RUNS = 3;
+const ELDEN_RING = 'D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe';
+const LOAD_REVEAL_DELAY_MS = 150;
+const SCAN_REVEAL_DELAY_MS = 300;
+
+// The page-side globals reached inside page.evaluate: this file compiles without the DOM library.
+interface PageNode {
+  nodeType: number;
+  closest(selector: string): PageNode | null;
+  parentElement: PageNode | null;
+}
+declare const document: {
+  querySelector(selector: string): (PageNode & { value: string; dispatchEvent(event: unknown): void }) | null;
+  querySelectorAll(
+    selector: string,
+  ): ArrayLike<{ textContent: string | null; click(): void }> & Iterable<{ textContent: string | null; click(): void }>;
+  body: unknown;
+};
+declare class Event {
+  constructor(type: string, init: { bubbles: boolean });
+}
+declare function requestAnimationFrame(callback: () => void): void;
+declare class MutationObserver {
+  constructor(callback: (records: Array<{ target: PageNode }>) => void);
+  observe(
+    target: unknown,
+    options: { subtree: boolean; childList: boolean; characterData: boolean; attributes?: boolean },
+  ): void;
+  disconnect(): void;
+}
+declare const window: { touched?: { records: number; cards: Set<unknown> } };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function seedAccount(standin: WebServiceStandin, size: number): Promise<string> {
+  const email = `grid${size}@orvessa.test`;
+  standin.createAccount({ email, password: 'long-password', fullName: `Grid ${size}`, confirmed: true });
+  const token = await standin.signIn(email, 'long-password');
+  const games = Array.from({ length: size }, (_, i) => ({
+    name: `Game ${String(i).padStart(5, '0')}`,
+    platform: (['steam', 'epic', 'xbox', 'other'] as const)[i % 4],
+  }));
+  const reply = await fetch(`${standin.url}/api/desktop/games/library`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ games }),
+  });
+  if (!reply.ok) throw new Error(`seeding ${size} games answered ${reply.status}`);
+  return email;
+}
+
+/** Waits until the games panel shows `cards` cards. */
+const gridShown = (t: AppOnDevShell, cards: number) =>
+  t
+    .page('home')
+    .waitForFunction(
+      (count) =>
+        document.querySelectorAll('.game-card').length >= count &&
+        document.querySelector('.games-panel:not([hidden])') !== null,
+      cards,
+      { polling: 'raf', timeout: 60_000 },
+    );
+
+/** One change of the sort order, to the frame after the grid has been laid out again. */
+const resortMs = (t: AppOnDevShell, order: string) =>
+  t.page('home').evaluate(
+    (value) =>
+      new Promise<number>((resolve) => {
+        const select = document.querySelector('select');
+        if (!select) throw new Error('no sort list');
+        const start = performance.now();
+        select.value = value;
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+      }),
+    order,
+  );
+
+/**
+ * A click on Rescan to the frame after the grid shows the scanned games, timed
+ * in the page: finding the button by its accessible name, as the tests do,
+ * costs more with 5,000 cards than the rescan itself.
+ */
+const rescanInPage = (t: AppOnDevShell, cards: number) =>
+  t.page('home').evaluate(
+    (count) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('.games-panel:not([hidden])') === null) return;
+          if (document.querySelectorAll('.game-card').length < count) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        const rescan = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Rescan');
+        if (!rescan) throw new Error('no Rescan button');
+        rescan.click();
+      }),
+    cards,
+  );
+
+interface Figures {
+  signInToGridMs: number;
+  resortMs: number;
+  rescanMs: number;
+  tickMutations: number;
+  tickCards: number;
+}
+
+async function measure(standin: WebServiceStandin, email: string, size: number): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const t = await startAppOnDevShell({ standin });
+    try {
+      const start = performance.now();
+      await t.controls.invoke('home', 'signIn', [email, 'long-password']);
+      await gridShown(t, size);
+      const signInToGridMs = performance.now() - start - LOAD_REVEAL_DELAY_MS;
+
+      const sorts = [];
+      for (const order of ['name', 'playtime', 'library']) sorts.push(await resortMs(t, order));
+
+      const rescanMs = (await rescanInPage(t, size + 5)) - SCAN_REVEAL_DELAY_MS;
+
+      const home = t.page('home');
+      await home.clock.install();
+      await t.foreground(ELDEN_RING);
+      await home.waitForFunction(() => document.querySelector('[aria-current=true]') !== null);
+      await home.clock.runFor(60_000);
+      await home.evaluate(() => {
+        window.touched = { records: 0, cards: new Set() };
+        const touched = window.touched;
+        new MutationObserver((records) => {
+          for (const record of records) {
+            touched.records += 1;
+            // A changed text node counts for the element holding it.
+            const target = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+            touched.cards.add(target?.closest('.game-card') ?? target);
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await home.clock.runFor(30_000);
+      const tick = await home.evaluate(() => ({
+        records: window.touched?.records ?? 0,
+        cards: window.touched?.cards.size ?? 0,
+      }));
+      runs.push({
+        signInToGridMs,
+        resortMs: median(sorts),
+        rescanMs,
+        tickMutations: tick.records,
+        tickCards: tick.cards,
+      });
+    } finally {
+      await t.close();
+    }
+  }
+  const pick = (key: keyof Figures) => median(runs.map((figures) => figures[key]));
+  return {
+    signInToGridMs: pick('signInToGridMs'),
+    resortMs: pick('resortMs'),
+    rescanMs: pick('rescanMs'),
+    tickMutations: pick('tickMutations'),
+    tickCards: pick('tickCards'),
+  };
+}
+
+export async function measureHomeGrid(): Promise<void> {
+  const standin = await startWebServiceStandin();
+  try {
+    const figures: Figures[] = [];
+    for (const size of SIZES) figures.push(await measure(standin, await seedAccount(standin, size), size));
+    const [small, large] = figures as [Figures, Figures];
+    const row = (label: string, key: 'signInToGridMs' | 'resortMs' | 'rescanMs') =>
+      console.log(
+        `home grid: ${label}: ${small[key].toFixed(0)} ms for ${SIZES[0]} cards, ${large[key].toFixed(0)} ms for ${SIZES[1]}; ${(large[key] / small[key]).toFixed(1)}x for 10x the cards`,
+      );
+    row('sign-in to grid on screen (less the reveal delay)', 'signInToGridMs');
+    row('re-sort of the whole grid', 'resortMs');
+    row('rescan to grid on screen, timed in the page (less the reveal delay)', 'rescanMs');
+    console.log(
+      `home grid: one live playtime tick: ${large.tickMutations} DOM changes in ${large.tickCards} card(s) of ${SIZES[1]} (${small.tickMutations} in ${small.tickCards} of ${SIZES[0]})`,
+    );
+  } finally {
+    await standin.close();
+  }
+}
