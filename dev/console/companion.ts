@@ -53,6 +53,12 @@ async function runOllama(dev: DevCompanion, print: ConsoleDeps['print'], [word, 
     case 'answer':
       dev.ollama.setResponse(rest.join(' '));
       return print('ollama answer set');
+    case 'slow': {
+      const ms = Number(rest[0]);
+      if (!Number.isInteger(ms) || ms < 0) return print('usage: ollama slow <ms>');
+      dev.ollama.setPullLineDelay(ms);
+      return print(`ollama pull lines every ${ms} ms`);
+    }
     case 'pull': {
       const [fault, ...text] = rest;
       const afterLines = DEFAULT_FAULT_AFTER_LINES;
@@ -186,6 +192,7 @@ export const companionCommands: CommandGroup = (deps) => {
         ['ollama installed | uninstalled', 'the server program on disk (installed: "serve" can start it)'],
         ['ollama add | remove <model>', 'a model the server has pulled'],
         ['ollama answer <text>', 'what the next local answers say'],
+        ['ollama slow <ms>', 'a pause before every pull line, to watch the progress'],
         [
           'ollama pull <fault> [text]',
           'the next pull: error, lastline (an error without line feed), malformed, drop, stall, end',

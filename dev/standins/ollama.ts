@@ -45,6 +45,8 @@ export interface OllamaStandin {
   removeModel(name: string): boolean;
   setResponse(text: string): void;
   nextPull(fault: PullFault): void;
+  /** The pause before every pull line, to watch the progress or cancel mid-pull. */
+  setPullLineDelay(ms: number): void;
   faults: FaultKnobs;
   requests: RecordedRequest[];
   /** Server down (every connection hung up on, the port kept) and up again on the same port. */
@@ -90,6 +92,7 @@ const generateSchema = z.object({
 export async function startOllamaStandin(options: OllamaStandinOptions = {}): Promise<OllamaStandin> {
   const models = new Map<string, ModelEntry>();
   let response = options.response ?? DEFAULT_CANNED_RESPONSE;
+  let pullLineDelayMs = options.pullLineDelayMs ?? 0;
   const pullFaults: PullFault[] = [];
 
   function addModel(name: string): void {
@@ -130,7 +133,7 @@ export async function startOllamaStandin(options: OllamaStandinOptions = {}): Pr
         }
         if (fault.malformed) yield '{"status":"pulling';
       }
-      if (options.pullLineDelayMs) await server.sleep(options.pullLineDelayMs);
+      if (pullLineDelayMs) await server.sleep(pullLineDelayMs);
       const line = lines[index];
       if (line !== undefined) yield line;
     }
@@ -209,6 +212,9 @@ export async function startOllamaStandin(options: OllamaStandinOptions = {}): Pr
     },
     nextPull: (fault) => {
       pullFaults.push(fault);
+    },
+    setPullLineDelay: (ms) => {
+      pullLineDelayMs = ms;
     },
     faults: server.faults,
     requests: server.requests,
