@@ -1,10 +1,22 @@
 // Stored chat turns per game, shared by the home chat panel and the overlay.
 
+import { z } from 'zod';
 import type { StoredChatTurn } from '../bridge/contract.js';
+import { itemsThatFit } from '../shared/jsonRecord.js';
 import { callService } from '../shared/serviceError.js';
 import type { FetchWebApp } from './webAppFetch.js';
 
 export type { StoredChatTurn };
+
+/** The service keeps this many of the most recent turns per game. */
+export const MAX_STORED_TURNS = 40;
+/** The longest turn a page may save, and so the longest one that comes back. */
+export const MAX_CHAT_TEXT_LENGTH = 100_000;
+
+const storedTurnSchema: z.ZodType<StoredChatTurn> = z.object({
+  role: z.enum(['user', 'model']),
+  text: z.string().max(MAX_CHAT_TEXT_LENGTH),
+});
 
 export function createChatHistoryApi(deps: { fetchWebApp: FetchWebApp }) {
   const { fetchWebApp } = deps;
@@ -17,7 +29,10 @@ export function createChatHistoryApi(deps: { fetchWebApp: FetchWebApp }) {
         accessToken,
         defaultError: 'Failed to load chat history',
       });
-      return Array.isArray(reply.messages) ? (reply.messages as StoredChatTurn[]) : [];
+      // The pages send the conversation back with each question: a turn that is
+      // not one, or a history beyond what the service keeps, would travel with
+      // every question after it. Odd turns are left out, the newest kept.
+      return itemsThatFit(reply.messages, storedTurnSchema).slice(-MAX_STORED_TURNS);
     },
 
     async saveChatMessage(

@@ -1,8 +1,14 @@
 // The game catalogue: turns a game's name into the service's key for it, the
 // slug, by which chat, coach checks and quotas refer to the game.
 
+import { z } from 'zod';
 import { callService, ServiceError } from '../shared/serviceError.js';
 import type { FetchWebApp } from './webAppFetch.js';
+
+/** The bound every page request and the identity cache hold a game's name and slug to. */
+export const MAX_GAME_NAME_LENGTH = 200;
+export const GAME_NAME = z.string().min(1).max(MAX_GAME_NAME_LENGTH);
+export const GAME_PLATFORM = z.enum(['steam', 'epic', 'xbox', 'other']);
 
 export function createGamesApi(deps: { fetchWebApp: FetchWebApp }) {
   return {
@@ -14,9 +20,11 @@ export function createGamesApi(deps: { fetchWebApp: FetchWebApp }) {
         json: { name: game.name },
         defaultError: 'Could not select that game',
       });
-      // A success without a slug would make a game that nothing can refer to.
-      if (typeof reply.slug !== 'string' || reply.slug === '') throw new ServiceError('Could not select that game');
-      return reply.slug;
+      // A success without a slug would make a game that nothing can refer to,
+      // and one past the bound a game that every page request refuses.
+      const slug = GAME_NAME.safeParse(reply.slug);
+      if (!slug.success) throw new ServiceError('Could not select that game');
+      return slug.data;
     },
   };
 }

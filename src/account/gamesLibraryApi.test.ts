@@ -57,6 +57,53 @@ describe('game data calls', () => {
     expect(await chat.fetchChatHistory('hades', token)).toEqual([]);
   });
 
+  it('lets through only the rows, turns and figures a page can use', async () => {
+    const hades = { name: 'Hades', platform: 'steam', total_playtime_seconds: 60, last_played_at: null };
+    service.faults.next('/api/desktop/games/library', {
+      json: {
+        games: [
+          hades,
+          null,
+          { ...hades, name: 'x'.repeat(201) },
+          { ...hades, platform: 'gog' },
+          { ...hades, total_playtime_seconds: '60' },
+          { ...hades, last_played_at: 5 },
+          { name: 'Celeste', platform: 'epic', total_playtime_seconds: 0, extra: 'dropped' },
+        ],
+        streak: { currentStreak: 'many', todaySeconds: 10 },
+      },
+    });
+    expect(await library.fetchLibrary(token)).toEqual({
+      games: [hades, { name: 'Celeste', platform: 'epic', total_playtime_seconds: 0 }],
+      streak: { currentStreak: 0, todaySeconds: 0 },
+    });
+
+    const turns = Array.from({ length: 45 }, (_, index) => ({ role: 'user', text: `turn ${index}` }));
+    service.faults.next('/api/desktop/games/chat-history', {
+      json: { messages: [...turns, { role: 'system', text: 'x' }, { role: 'model' }, 'hi'] },
+    });
+    const history = await chat.fetchChatHistory('hades', token);
+    expect(history).toHaveLength(40);
+    expect(history[39]).toEqual({ role: 'user', text: 'turn 44' });
+  });
+
+  it.each([
+    [
+      'stats of another shape',
+      '/api/desktop/games/game-stats',
+      { totalPlaytimeSeconds: 'lots' },
+      'Failed to load game stats',
+    ],
+    ['a slug past the bound', '/api/desktop/games/resolve', { slug: 's'.repeat(201) }, 'Could not select that game'],
+    ['a slug that is no text', '/api/desktop/games/resolve', { slug: 7 }, 'Could not select that game'],
+  ])('fails on %s with the default message', async (_case, path, json, message) => {
+    service.faults.next(path, { json });
+    const call = path.endsWith('resolve')
+      ? games.resolveGame({ name: 'Hades' }, token)
+      : library.fetchGameStats({ name: 'Hades', platform: 'steam' }, token);
+    await expect(call).rejects.toThrow(message);
+  });
+
   it('keeps blanks and & intact in both query encodings', async () => {
     const name = 'Tom & Jerry Arena';
     await library.syncLibrary([{ name, platform: 'other' }], token);

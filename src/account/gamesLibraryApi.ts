@@ -1,9 +1,11 @@
 // The user's saved library on the web service: the library with playtime and
 // streaks, the library sync, playtime reports and one game's statistics.
 
+import { z } from 'zod';
 import type { GamePlatform, GameStats, SavedLibraryRow, StreakSummary } from '../bridge/contract.js';
-import { isRecord } from '../shared/jsonRecord.js';
-import { callService } from '../shared/serviceError.js';
+import { itemsThatFit } from '../shared/jsonRecord.js';
+import { callService, ServiceError } from '../shared/serviceError.js';
+import { GAME_NAME, GAME_PLATFORM } from './gamesApi.js';
 import type { FetchWebApp } from './webAppFetch.js';
 
 export type { GamePlatform, GameStats, SavedLibraryRow, StreakSummary };
@@ -24,6 +26,24 @@ export interface PlaytimeReport {
 
 const NO_STREAK: StreakSummary = { currentStreak: 0, todaySeconds: 0 };
 
+// What the pages count, sort and format: a figure that is not a number, or a
+// row without a name the bridge would take back, must not reach them.
+const count = z.number().nonnegative();
+const dateText = z.string().nullable();
+const libraryRowSchema: z.ZodType<SavedLibraryRow> = z.object({
+  name: GAME_NAME,
+  platform: GAME_PLATFORM,
+  total_playtime_seconds: count,
+  last_played_at: dateText.optional(),
+});
+const streakSchema: z.ZodType<StreakSummary> = z.object({ currentStreak: count, todaySeconds: count });
+const gameStatsSchema: z.ZodType<GameStats> = z.object({
+  totalPlaytimeSeconds: count,
+  sessionCount: count,
+  lastPlayedAt: dateText.optional().transform((value) => value ?? null),
+  streak: z.object({ currentStreak: count }),
+});
+
 export function createGamesLibraryApi(deps: { fetchWebApp: FetchWebApp }) {
   const { fetchWebApp } = deps;
 
@@ -34,9 +54,11 @@ export function createGamesLibraryApi(deps: { fetchWebApp: FetchWebApp }) {
         accessToken,
         defaultError: 'Failed to load game library',
       });
+      const streak = streakSchema.safeParse(reply.streak);
+      // One odd row costs that row, not the whole library.
       return {
-        games: Array.isArray(reply.games) ? (reply.games as SavedLibraryRow[]) : [],
-        streak: isRecord(reply.streak) ? (reply.streak as unknown as StreakSummary) : { ...NO_STREAK },
+        games: itemsThatFit(reply.games, libraryRowSchema),
+        streak: streak.success ? streak.data : { ...NO_STREAK },
       };
     },
 
@@ -68,7 +90,10 @@ export function createGamesLibraryApi(deps: { fetchWebApp: FetchWebApp }) {
         accessToken,
         defaultError: 'Failed to load game stats',
       });
-      return reply as unknown as GameStats;
+      // Zeroes would be a claim about the game; figures that cannot be read are a failure.
+      const stats = gameStatsSchema.safeParse(reply);
+      if (!stats.success) throw new ServiceError('Failed to load game stats');
+      return stats.data;
     },
   };
 }

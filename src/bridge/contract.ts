@@ -195,7 +195,8 @@ export interface ChatUsage {
 
 export interface BillingSummary {
   isPro: boolean;
-  status: string;
+  /** Null while the account never had a subscription. */
+  status: string | null;
   cancelAt?: string | null;
   currentPeriodEnd?: string | null;
   chat: UsageRecord;

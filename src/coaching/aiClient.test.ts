@@ -95,11 +95,26 @@ describe('requests and replies', () => {
     },
     { case: 'figures', path: '/api/desktop/ai-guide/chat-usage', op: () => ai.getChatUsage({ accessToken }) },
     { case: 'a summary', path: '/api/desktop/billing/summary', op: () => ai.getBillingSummary({ accessToken }) },
-  ])('keeps a missing field missing: a reply without $case gives none, not an empty one', async ({ path, op }) => {
-    for (const json of [{}, { answer: 42, usage: 'none', billing: [] }]) {
-      service.faults.next(path, { json });
-      expect(await op()).toBeUndefined();
-    }
+  ])(
+    'keeps a missing field missing: a reply without $case, or one of another shape, gives none',
+    async ({ path, op }) => {
+      const pools = { chat: { used: '3', limit: 10 }, background: { used: 1, limit: null } };
+      const misshapen = { usage: { isPro: true, ...pools }, billing: { isPro: true, status: 'active', ...pools } };
+      for (const json of [{}, { answer: 42, usage: 'none', billing: [] }, misshapen]) {
+        service.faults.next(path, { json });
+        expect(await op()).toBeUndefined();
+      }
+    },
+  );
+
+  it.each([
+    ['a title', { ok: true, name: 'Hades' }, 'Hades'],
+    ['no game', { ok: true, name: null }, null],
+    ['a name that is no text', { ok: true, name: ['Hades'] }, null],
+    ['a name past what any title is', { ok: true, name: 'H'.repeat(201) }, null],
+  ])('reads an identification naming %s', async (_case, json, name) => {
+    service.faults.next('/api/desktop/games/identify', { json });
+    expect(await ai.askIdentifyGame({ accessToken, imageBase64: 'QUJD' })).toEqual({ ok: true, name });
   });
 
   it.each([

@@ -4,8 +4,10 @@
 // (models, prompts, provider fallback, quotas) happens in the service.
 
 import type { AnswerMode, BillingSummary, ChatTurn, ChatUsage, CoachUsage, UsageRecord } from '../bridge/contract.js';
-import { isRecord, type JsonRecord } from '../shared/jsonRecord.js';
+import { z } from 'zod';
+import type { JsonRecord } from '../shared/jsonRecord.js';
 import { callService } from '../shared/serviceError.js';
+import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import { UPLOAD_TIMEOUT_MS, type FetchWebApp } from '../account/webAppFetch.js';
 
 export interface CoachCheckResult {
@@ -40,10 +42,29 @@ function text(reply: JsonRecord, field: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-// The service's records pass through to callers and pages unchanged.
-function record<T>(reply: JsonRecord, field: string): T | undefined {
-  const value = reply[field];
-  return isRecord(value) ? (value as T) : undefined;
+// The figures reach the pages, which read the pools' counts as numbers: a
+// record of another shape is no figures at all, as a missing one is.
+const count = z.number().nonnegative();
+const usageRecord = z.object({ used: count, limit: count });
+const dateText = z.string().nullish();
+const plan = { isPro: z.boolean(), cancelAt: dateText };
+const coachUsageSchema: z.ZodType<CoachUsage> = z.object({ ...plan, background: usageRecord });
+const chatUsageSchema: z.ZodType<ChatUsage> = z.object({ ...plan, chat: usageRecord });
+const billingSummarySchema: z.ZodType<BillingSummary> = z.object({
+  ...plan,
+  status: z.string().nullable(),
+  currentPeriodEnd: dateText,
+  chat: usageRecord,
+  background: usageRecord,
+});
+
+// A longer "title" would be identified, then refused by every page request
+// and dropped from the identity cache, to be identified again at each start.
+const identifiedName = z.string().max(MAX_GAME_NAME_LENGTH).nullable().catch(null);
+
+function record<T>(reply: JsonRecord, field: string, schema: z.ZodType<T>): T | undefined {
+  const parsed = schema.safeParse(reply[field]);
+  return parsed.success ? parsed.data : undefined;
 }
 
 export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
@@ -55,9 +76,10 @@ export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
     path: string,
     defaultError: string,
     field: string,
+    schema: z.ZodType<T>,
   ): Promise<T | undefined> {
     const reply = await callService(fetchWebApp, { path, accessToken: args.accessToken, defaultError });
-    return record<T>(reply, field);
+    return record(reply, field, schema);
   }
 
   return {
@@ -130,7 +152,7 @@ export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
         defaultError: 'Game identification failed',
         carries: { status: true },
       });
-      return reply as unknown as IdentificationResult;
+      return { ok: true, name: identifiedName.parse(reply.name) };
     },
 
     async reportCompanionUsage(args: Authorised & { source: 'chat' | 'background'; gameSlug?: string }): Promise<void> {
@@ -145,11 +167,17 @@ export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
     },
 
     getCoachUsage: (args: Authorised) =>
-      fetchField<CoachUsage>(args, '/api/desktop/ai-guide/coach-usage', 'Failed to load usage', 'usage'),
+      fetchField(args, '/api/desktop/ai-guide/coach-usage', 'Failed to load usage', 'usage', coachUsageSchema),
     getChatUsage: (args: Authorised) =>
-      fetchField<ChatUsage>(args, '/api/desktop/ai-guide/chat-usage', 'Failed to load usage', 'usage'),
+      fetchField(args, '/api/desktop/ai-guide/chat-usage', 'Failed to load usage', 'usage', chatUsageSchema),
     getBillingSummary: (args: Authorised) =>
-      fetchField<BillingSummary>(args, '/api/desktop/billing/summary', 'Failed to load billing summary', 'billing'),
+      fetchField(
+        args,
+        '/api/desktop/billing/summary',
+        'Failed to load billing summary',
+        'billing',
+        billingSummarySchema,
+      ),
   };
 }
 

@@ -7,7 +7,8 @@ import { z } from 'zod';
 import type { DataResult } from '../bridge/contract.js';
 import type { AiClient } from '../coaching/aiClient.js';
 import type { SessionView } from '../account/auth.js';
-import type { ChatHistoryApi } from '../account/chatHistoryApi.js';
+import { MAX_CHAT_TEXT_LENGTH, type ChatHistoryApi } from '../account/chatHistoryApi.js';
+import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import type { GamesLibraryApi } from '../account/gamesLibraryApi.js';
 import { errorMessage } from '../shared/serviceError.js';
 import { failure, type PageRequests } from './pageRequests.js';
@@ -26,18 +27,15 @@ export interface DataHandlerDeps {
   saveChatMessage: ChatHistoryApi['saveChatMessage'];
 }
 
-const MAX_NAME_LENGTH = 200;
-const MAX_CHAT_TEXT_LENGTH = 100_000;
-
 // Each bound carries the message the page shows when a call breaks it.
 const text = (minLength: number, maxLength: number, error: string) =>
   z.string({ error }).min(minLength, { error }).max(maxLength, { error });
 const NO_ARGS = z.tuple([]);
-const slugSchema = text(1, MAX_NAME_LENGTH, 'Invalid game.');
+const slugSchema = text(1, MAX_GAME_NAME_LENGTH, 'Invalid game.');
 const GAME_ARGS = z.tuple([
   z.object(
     {
-      name: text(1, MAX_NAME_LENGTH, 'Invalid game name.'),
+      name: text(1, MAX_GAME_NAME_LENGTH, 'Invalid game name.'),
       platform: z.enum(['steam', 'epic', 'xbox', 'other'], { error: 'Invalid platform.' }),
     },
     { error: 'Invalid game.' },
