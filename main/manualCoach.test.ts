@@ -176,7 +176,6 @@ describe('triggerManualCoachCheck', () => {
     await first;
     expect(toasts).toEqual([`… ${LOOKING}`, `… ${STILL_LOOKING}`, 'Done.']);
     expect(seen.checks).toHaveLength(1);
-    expect(coach.inFlight()).toBe(false);
   });
 
   it('allows twenty checks in a rolling minute and frees a slot when the oldest is a full minute old', async () => {

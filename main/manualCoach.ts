@@ -294,8 +294,6 @@ export function createManualCoach(deps: ManualCoachDeps) {
     setManualCoachEnabled,
     setCompanionLocalOnly,
     startCompanionInstall,
-    /** Whether a check is running, for the console. */
-    inFlight: (): boolean => manualCoachCheckInFlight,
   };
 }
 

@@ -74,7 +74,6 @@ export function createProactiveCoachSwitch(deps: ProactiveCoachSwitchDeps) {
       await proactiveCoach.checkNow();
       return true;
     },
-    isRunning: (): boolean => proactiveCoach !== null,
     preferences,
     /** At quit; a tick under way still runs to its end. */
     stop,
