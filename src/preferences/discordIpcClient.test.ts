@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDiscordIpcStandin } from '../../dev/standins/discordIpc.js';
 import {
   createDiscordIpcClient,
+  DISCORD_FAREWELL_MS,
   DISCORD_REPLY_TIMEOUT_MS,
   discordIpcPaths,
   MAX_FRAME_BYTES,
@@ -207,6 +208,25 @@ describe('Discord IPC client against a hostile peer', () => {
     await client.login();
     await until(() => disconnects() === 1);
     await expect(client.setActivity(ACTIVITY)).rejects.toThrow('not connected');
+  });
+
+  it('closes within a moment when the peer has stopped reading, its queue never drained', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { client } = await connectTo((received, socket) => {
+      if (received.op !== 0) return;
+      socket.write(frame(1, READY));
+      // Enough pongs to fill the system's buffers, too few to be hung up on as a flood.
+      socket.pause();
+      const ping = frame(3, { pad: ' '.repeat(MAX_FRAME_BYTES - 20) });
+      for (let i = 0; i < 6; i++) socket.write(ping);
+    });
+    await client.login();
+    await ticks(200);
+    let closed = false;
+    void client.destroy().then(() => (closed = true));
+    await ticks();
+    vi.advanceTimersByTime(DISCORD_FAREWELL_MS);
+    await until(() => closed);
   });
 
   it('accepts a frame at the cap', async () => {

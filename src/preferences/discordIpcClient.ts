@@ -28,6 +28,8 @@ export const DISCORD_REPLY_TIMEOUT_MS = 10_000;
 const IPC_SLOTS = 10;
 /** Our frames waiting for the peer to read them; a peer that pings and never reads would pile up its pongs. */
 const MAX_UNSENT_BYTES = 4 * MAX_FRAME_BYTES;
+/** How long the goodbye may wait for a peer to read it before the connection is simply cut. */
+export const DISCORD_FAREWELL_MS = 1000;
 /** Longest peer text (an error message) carried into our own errors and logs. */
 const MAX_PEER_TEXT_CHARS = 200;
 
@@ -166,9 +168,13 @@ export function createDiscordIpcClient(deps: DiscordIpcClientDeps): DiscordIpcCl
     const wasReady = ready;
     ready = false;
     lost.removeAllListeners('data');
-    // The goodbye is flushed before the socket goes; a peer that never hangs up does not hold us.
-    if (farewell && !lost.destroyed) lost.end(farewell, () => lost.destroy());
-    else lost.destroy();
+    // The goodbye is flushed before the socket goes; a peer that never hangs up
+    // does not hold us, nor one that stopped reading, whose queue never drains.
+    if (farewell && !lost.destroyed) {
+      const cut = setTimeout(() => lost.destroy(), DISCORD_FAREWELL_MS);
+      lost.once('close', () => clearTimeout(cut));
+      lost.end(farewell, () => lost.destroy());
+    } else lost.destroy();
     const waiting = handshake;
     handshake = null;
     settle(waiting, reason);
