@@ -47,15 +47,20 @@ describe('Offline AI Backup', () => {
   it('shows the same progress on the page and the card, and Cancel brings Download back in both', async () => {
     // The installer's download stops halfway and waits, so the progress holds still to be read.
     companion.vendor.knobs.stallAfterBytes = companion.vendor.knobs.installerBytes / 2;
-    await t.home.getByRole('button', { name: 'Download', exact: true }).click();
+    // From the keyboard: the focus follows the block that replaces the one it was on.
+    await t.home.getByRole('button', { name: 'Download', exact: true }).focus();
+    await t.home.keyboard.press('Enter');
     await section().getByRole('progressbar').waitFor();
+    await expect.poll(() => t.home.locator(':focus').textContent()).toBe('Cancel');
     await expect.poll(() => progressIn(section())).toMatchObject({ stage: 'Downloading Ollama...', percent: '50%' });
     const onThePage = await progressIn(section());
     expect(onThePage).toMatchObject({ value: '50', width: 'width: 50%;' });
     await t.navigate('Game Library');
     expect(await progressIn(card())).toEqual(onThePage);
-    await card().getByRole('button', { name: 'Cancel' }).click();
+    await card().getByRole('button', { name: 'Cancel' }).focus();
+    await t.home.keyboard.press('Enter');
     await expect.poll(() => card().textContent()).toBe('Download now');
+    await expect.poll(() => t.home.locator(':focus').textContent()).toBe('Download now');
     await t.navigate('Offline AI Backup');
     await expect.poll(() => section().textContent()).toContain('Not installed yet.');
     companion.vendor.reset();

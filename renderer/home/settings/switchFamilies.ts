@@ -24,33 +24,38 @@ export function createSwitchFamilies(bridge: SwitchFamiliesBridge, out: Pick<Con
   const speakTips = signal(false);
   const localOnly = signal(false);
 
-  function applyProactive(group: { enabled: boolean; speakEnabled: boolean }): void {
+  const applyManual = (group: { enabled: boolean }) => (manualCoach.value = group.enabled === true);
+  const applyProactive = (group: { enabled: boolean; speakEnabled: boolean }) => {
     proactiveCoach.value = group.enabled === true;
     speakTips.value = group.speakEnabled === true;
-  }
+  };
+  const applyLocalOnly = (value: boolean) => (localOnly.value = value === true);
 
-  // A failed read leaves the switch as it was; a failed change reads the value back.
+  // A failed read leaves the switch as it was.
   function read<T>(what: string, get: () => Promise<T>, apply: (value: T) => void): Promise<void> {
     return get().then(apply, (error: unknown) => out.error(`Could not read ${what}`, error));
   }
 
-  function change<T>(
+  /** One switch's change: its value at once, then the record in force; a failed change reads the value back. */
+  function changer<T>(
     what: string,
     target: Signal<boolean>,
-    next: boolean,
-    set: () => Promise<T>,
-    apply: (value: T) => void,
+    set: (on: boolean) => Promise<T>,
     get: () => Promise<T>,
-  ): Promise<void> {
-    target.value = next;
-    return set().then(apply, (error: unknown) => {
-      out.error(`Could not change ${what}`, error);
-      return read(what, get, apply);
-    });
+    apply: (value: T) => void,
+  ) {
+    return (on: boolean): Promise<void> => {
+      target.value = on;
+      return set(on).then(apply, (error: unknown) => {
+        out.error(`Could not change ${what}`, error);
+        return read(what, get, apply);
+      });
+    };
   }
 
-  const applyManual = (group: { enabled: boolean }) => (manualCoach.value = group.enabled === true);
-  const applyLocalOnly = (value: boolean) => (localOnly.value = value === true);
+  const getManual = () => bridge.getManualCoach();
+  const getProactive = () => bridge.getProactiveCoach();
+  const getLocalOnly = () => bridge.getLocalOnly();
 
   /** Subscribes to the notices and reads each family once; run at page load. */
   function connect(): Promise<void> {
@@ -58,9 +63,9 @@ export function createSwitchFamilies(bridge: SwitchFamiliesBridge, out: Pick<Con
     bridge.on('proactiveCoachChanged', applyProactive);
     bridge.on('localOnlyChanged', applyLocalOnly);
     return Promise.all([
-      read('the manual coach', () => bridge.getManualCoach(), applyManual),
-      read('the proactive coach', () => bridge.getProactiveCoach(), applyProactive),
-      read('local-only mode', () => bridge.getLocalOnly(), applyLocalOnly),
+      read('the manual coach', getManual, applyManual),
+      read('the proactive coach', getProactive, applyProactive),
+      read('local-only mode', getLocalOnly, applyLocalOnly),
     ]).then(() => {});
   }
 
@@ -70,43 +75,35 @@ export function createSwitchFamilies(bridge: SwitchFamiliesBridge, out: Pick<Con
     speakTips,
     localOnly,
     connect,
-    setManualCoach: (enabled: boolean) =>
-      change(
-        'the manual coach',
-        manualCoach,
-        enabled,
-        () => bridge.setManualCoach({ enabled }),
-        applyManual,
-        () => bridge.getManualCoach(),
-      ),
+    setManualCoach: changer(
+      'the manual coach',
+      manualCoach,
+      (enabled) => bridge.setManualCoach({ enabled }),
+      getManual,
+      applyManual,
+    ),
     /** `enabled` only: the speak switch is a request of its own. */
-    setCoachEnabled: (enabled: boolean) =>
-      change(
-        'the proactive coach',
-        proactiveCoach,
-        enabled,
-        () => bridge.setProactiveCoach({ enabled }),
-        applyProactive,
-        () => bridge.getProactiveCoach(),
-      ),
-    setSpeakTips: (speakEnabled: boolean) =>
-      change(
-        'spoken tips',
-        speakTips,
-        speakEnabled,
-        () => bridge.setProactiveCoach({ speakEnabled }),
-        applyProactive,
-        () => bridge.getProactiveCoach(),
-      ),
-    setCompanionLocalOnlyChecked: (enabled: boolean) =>
-      change(
-        'local-only mode',
-        localOnly,
-        enabled,
-        () => bridge.setLocalOnly(enabled),
-        applyLocalOnly,
-        () => bridge.getLocalOnly(),
-      ),
+    setCoachEnabled: changer(
+      'the proactive coach',
+      proactiveCoach,
+      (enabled) => bridge.setProactiveCoach({ enabled }),
+      getProactive,
+      applyProactive,
+    ),
+    setSpeakTips: changer(
+      'spoken tips',
+      speakTips,
+      (speakEnabled) => bridge.setProactiveCoach({ speakEnabled }),
+      getProactive,
+      applyProactive,
+    ),
+    setCompanionLocalOnlyChecked: changer(
+      'local-only mode',
+      localOnly,
+      (enabled) => bridge.setLocalOnly(enabled),
+      getLocalOnly,
+      applyLocalOnly,
+    ),
   };
 }
 
