@@ -8,5 +8,7 @@ export default defineConfig({
     // The run's temporary folder and Discord's runtime folder are set up there too.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Page tests wait for what a page shows; on a busy machine a second is too short a look.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
