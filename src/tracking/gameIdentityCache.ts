@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import type { GamePlatform } from '../bridge/contract.js';
+import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 
@@ -22,12 +23,11 @@ export type IdentityCacheEntries = Record<string, ResolvedGame & { slug: string 
 
 // Far above what any install identifies; a larger file is not this cache.
 const MAX_IDENTITY_CACHE_BYTES = 8 * 1_048_576;
-const MAX_NAME_LENGTH = 200;
 const MAX_EXE_NAME_LENGTH = 260;
 
 const entrySchema = z.object({
-  name: z.string().min(1).max(MAX_NAME_LENGTH),
-  slug: z.string().min(1).max(MAX_NAME_LENGTH),
+  name: z.string().min(1).max(MAX_GAME_NAME_LENGTH),
+  slug: z.string().min(1).max(MAX_GAME_NAME_LENGTH),
   platform: z.enum(['steam', 'epic', 'xbox', 'other']),
 });
 

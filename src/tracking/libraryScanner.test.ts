@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDriveFs } from '../../dev/shell/drives.js';
 import {
   createLibraryScanner,
   EPIC_MANIFESTS_DIR,
   EXE_SCAN_MAX_FILES,
-  MAX_GAME_NAME_CHARS,
   runHidden,
   type DirEntry,
   type RunCommand,
@@ -269,13 +269,13 @@ describe('scanInstalledGames', () => {
 
   it('drops names and process names no manifest would carry', async () => {
     const root = drives({
-      [`${EPIC}/long.item`]: JSON.stringify({ DisplayName: 'x'.repeat(MAX_GAME_NAME_CHARS + 1) }),
+      [`${EPIC}/long.item`]: JSON.stringify({ DisplayName: 'x'.repeat(MAX_GAME_NAME_LENGTH + 1) }),
       [`${EPIC}/odd.item`]: JSON.stringify({
         DisplayName: 'Odd',
         MainWindowProcessName: '..\\..\\explorer.exe',
         ProcessNames: ['C:\\Windows\\notepad.exe', 'Odd.exe', 'y'.repeat(300) + '.exe'],
       }),
-      [`${STEAM}/appmanifest_1.acf`]: acf({ name: 'z'.repeat(MAX_GAME_NAME_CHARS + 1), installdir: 'Z' }),
+      [`${STEAM}/appmanifest_1.acf`]: acf({ name: 'z'.repeat(MAX_GAME_NAME_LENGTH + 1), installdir: 'Z' }),
       [`${STEAM}/common/Z/z.exe`]: '',
     });
     await expect(scanner(root).scanInstalledGames()).resolves.toEqual([

@@ -13,6 +13,7 @@ import { execFile } from 'node:child_process';
 import { promises as fsp, statSync } from 'node:fs';
 import path from 'node:path';
 import type { GamePlatform, LibraryGameEntry, ScanPhase, ScanProgress } from '../bridge/contract.js';
+import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import { decodeText } from '../shared/decodeText.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { firstText, parseKeyValues, type KeyValues } from './keyValues.js';
@@ -47,8 +48,6 @@ export const MAX_LIBRARY_FILE_BYTES = 1_048_576;
 const MAX_COMMAND_OUTPUT_BYTES = 8 * 1_048_576;
 /** Manifest times read between two turns of the event loop. */
 const STAT_BATCH_FILES = 100;
-/** Longer than any game's title: a name beyond it is not a manifest's. */
-export const MAX_GAME_NAME_CHARS = 256;
 /** Windows' own limit on one file name. */
 const MAX_FILE_NAME_CHARS = 255;
 /** An Epic manifest lists a handful of process names. */
@@ -141,7 +140,8 @@ const XBOX_SCRIPT = [
 
 const win = path.win32;
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
-const gameName = (value: unknown): value is string => nonEmptyText(value) && value.length <= MAX_GAME_NAME_CHARS;
+// Longer than any game's title, and past what the pages and the identity cache take back.
+const gameName = (value: unknown): value is string => nonEmptyText(value) && value.length <= MAX_GAME_NAME_LENGTH;
 /** A bare executable name as a foreground process shows it: no folder, no drive. */
 const plainFileName = (value: unknown): value is string =>
   nonEmptyText(value) && value.length <= MAX_FILE_NAME_CHARS && !/[\\/:]/.test(value);
