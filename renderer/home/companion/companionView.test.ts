@@ -57,6 +57,7 @@ describe('Offline AI Backup', () => {
     expect(onThePage).toMatchObject({ value: '50', width: 'width: 50%;' });
     await t.navigate('Game Library');
     expect(await progressIn(card())).toEqual(onThePage);
+    await expectAccessible(t.home);
     await card().getByRole('button', { name: 'Cancel' }).focus();
     await t.home.keyboard.press('Enter');
     await expect.poll(() => card().textContent()).toBe('Download now');
@@ -73,6 +74,7 @@ describe('Offline AI Backup', () => {
     const reason = await t.home.getByRole('alert').textContent();
     expect(reason).not.toBe('Something went wrong. Please try again.');
     expect(reason?.length).toBeGreaterThan(0);
+    await expectAccessible(t.home);
     await t.navigate('Game Library');
     expect(await card().textContent()).toBe('Setup failedRetry');
     companion.vendor.reset();

@@ -2,7 +2,7 @@
 // the reads that fill the settings view at page load (before any sign-in:
 // these settings belong to the PC, not to an account).
 
-import { signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import type { DiscordPresencePreferences } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
 import { refreshShortcuts } from '../../shared/state.js';
@@ -37,6 +37,33 @@ export function refreshOverlayAppearance(): Promise<void> {
   }, logFailure('read the overlay appearance'));
 }
 
+const readers = {
+  launchAtStartup: () =>
+    bridge.getLaunchAtStartup().then((on) => (launchAtStartup.value = on), logFailure('read launch at start-up')),
+  readAloud: () =>
+    bridge.getReadAloud().then((on) => (readAloud.value = on), logFailure('read the read-aloud setting')),
+  discordPresence: () =>
+    bridge
+      .getDiscordPresence()
+      .then((group) => (discordPresence.value = group), logFailure('read the Discord settings')),
+};
+
+/**
+ * Shows the change at once, then what the main process answers is in force
+ * (for start-up, what the desktop answered, which may not be what was asked);
+ * a change that fails reads the value back.
+ */
+function change<T>(target: Signal<T>, next: T, what: string, set: () => Promise<T>, reread: () => Promise<unknown>) {
+  target.value = next;
+  set().then(
+    (inForce) => (target.value = inForce),
+    (error: unknown) => {
+      logFailure(`change ${what}`)(error);
+      void reread();
+    },
+  );
+}
+
 /** Subscribes and reads once; run at page load. A read that fails leaves its control at its default. */
 export function connectSettings(): void {
   void switches.connect();
@@ -55,34 +82,32 @@ export function connectSettings(): void {
   // Every navigation ends a capture, so one abandoned by leaving the section does not swallow later key presses.
   sectionVisit.subscribe(() => shortcutCapture.cancelShortcutCapture());
   void refreshOverlayAppearance();
-  bridge.getLaunchAtStartup().then((on) => (launchAtStartup.value = on), logFailure('read launch at start-up'));
   bridge.getAppVersion().then((version) => (appVersion.value = version || null), logFailure('read the version'));
-  bridge.getReadAloud().then((on) => (readAloud.value = on), logFailure('read the read-aloud setting'));
-  bridge.getDiscordPresence().then((group) => (discordPresence.value = group), logFailure('read the Discord settings'));
+  for (const read of Object.values(readers)) void read();
 }
 
-/** The switch shows what the desktop answered, which may not be what was asked. */
 export function setLaunchAtStartup(enabled: boolean): void {
-  launchAtStartup.value = enabled;
-  bridge.setLaunchAtStartup(enabled).then(
-    (inForce) => (launchAtStartup.value = inForce),
-    (error: unknown) => {
-      logFailure('change launch at start-up')(error);
-      bridge.getLaunchAtStartup().then((on) => (launchAtStartup.value = on), logFailure('read launch at start-up'));
-    },
+  change(
+    launchAtStartup,
+    enabled,
+    'launch at start-up',
+    () => bridge.setLaunchAtStartup(enabled),
+    readers.launchAtStartup,
   );
 }
 
 export function setReadAloud(enabled: boolean): void {
-  readAloud.value = enabled;
-  bridge.setReadAloud(enabled).then((inForce) => (readAloud.value = inForce), logFailure('change read-aloud'));
+  change(readAloud, enabled, 'read-aloud', () => bridge.setReadAloud(enabled), readers.readAloud);
 }
 
-export function setDiscordPresence(change: Partial<DiscordPresencePreferences>): void {
-  discordPresence.value = { ...discordPresence.value, ...change };
-  bridge
-    .setDiscordPresence(change)
-    .then((group) => (discordPresence.value = group), logFailure('change the Discord settings'));
+export function setDiscordPresence(patch: Partial<DiscordPresencePreferences>): void {
+  change(
+    discordPresence,
+    { ...discordPresence.value, ...patch },
+    'the Discord settings',
+    () => bridge.setDiscordPresence(patch),
+    readers.discordPresence,
+  );
 }
 
 /** Its answer is not inspected: the buttons are read back either way, so they show what is in force. */
