@@ -9,6 +9,7 @@ import { companionCommands } from './console/companion.js';
 import { coachCommands } from './console/coach.js';
 import type { CommandGroup, ConsoleCommand, ConsoleDeps } from './console/command.js';
 import { desktopCommands } from './console/desktop.js';
+import { elsewhereCommands } from './console/elsewhere.js';
 import { pageCommands } from './console/pages.js';
 import { standinCommands } from './console/standin.js';
 import { toastCommands } from './console/toast.js';
@@ -20,6 +21,7 @@ const COMMAND_GROUPS: readonly CommandGroup[] = [
   desktopCommands,
   pageCommands,
   accountCommands,
+  elsewhereCommands,
   captureCommands,
   trackingCommands,
   toastCommands,

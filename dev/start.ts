@@ -135,7 +135,9 @@ const console_ = createConsole({
   showTip: app.showTip,
   companion: devCompanion,
   proactiveTick: app.proactiveTick,
+  checkDevice: app.checkDevice,
   standin: standin ?? undefined,
+  accounts: standin ?? undefined,
 });
 const input = readline.createInterface({ input: process.stdin, terminal: false });
 let queue = Promise.resolve();

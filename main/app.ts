@@ -567,6 +567,8 @@ export function createApp(deps: AppDeps) {
     showTip: toast.showTip,
     /** One proactive tick now, for the console; false while the coach is off. */
     proactiveTick: proactiveCoach.checkNow,
+    /** The 20-minute device and session check, now, for the console. */
+    checkDevice: account.checkDeviceStillActive,
     companion,
     ownsInstance: true as const,
   };

@@ -28,6 +28,10 @@ export interface ConsoleDeps {
   proactiveTick?: () => Promise<boolean>;
   /** The stand-in service's knobs; absent against a real service. */
   standin?: Pick<WebServiceStandin, 'faults' | 'setUsage' | 'demo'>;
+  /** The stand-in's accounts as other PCs and the web site reach them; absent against a real service. */
+  accounts?: Pick<WebServiceStandin, 'url' | 'signIn' | 'changePassword'>;
+  /** The device and session check that otherwise runs every 20 minutes, now. */
+  checkDevice?: () => Promise<void>;
   print: (line: string) => void;
 }
 

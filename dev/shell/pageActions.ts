@@ -15,14 +15,47 @@ export type PageAction =
 const CLICKABLE_ROLES = ['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option'] as const;
 const ACTION_TIMEOUT_MS = 2_000;
 
-/** The page's visible text in reading order, trimmed of blank lines. */
+/**
+ * Runs in the page: its visible text in reading order, one line per block, with
+ * what the user sees in its controls: a box as "[x]" or "[ ]", a field's value
+ * in brackets (a password as dots), a list's chosen option. Plain JavaScript,
+ * as it is sent to the page as it stands.
+ */
+const READ_TEXT = `(() => {
+  const lines = [''];
+  const add = (text) => { lines[lines.length - 1] += text; };
+  const breakLine = () => { if (lines[lines.length - 1].trim() !== '') lines.push(''); };
+  const walk = (node) => {
+    if (node.nodeType === Node.TEXT_NODE) return add(node.textContent.replace(/\\s+/g, ' '));
+    if (node.nodeType !== Node.ELEMENT_NODE) return;
+    const style = getComputedStyle(node);
+    if (style.display === 'none' || style.visibility === 'hidden') return;
+    const tag = node.tagName;
+    // A control reads with its label on one line, even when a flex row blockifies it.
+    const control = tag === 'INPUT' || tag === 'SELECT' || tag === 'TEXTAREA';
+    const block = !control && !style.display.startsWith('inline') && style.display !== 'contents';
+    if (block) breakLine();
+    if (tag === 'INPUT') {
+      if (node.type === 'checkbox' || node.type === 'radio') add(node.checked ? ' [x] ' : ' [ ] ');
+      else if (node.type !== 'hidden') add(' [' + (node.type === 'password' ? '•'.repeat(node.value.length) : node.value) + '] ');
+    } else if (tag === 'SELECT') {
+      add(' [' + (node.selectedOptions[0]?.textContent ?? '') + '] ');
+    } else if (tag === 'TEXTAREA') {
+      add(' [' + node.value + '] ');
+    } else if (tag === 'BR') {
+      breakLine();
+    } else if (tag !== 'SCRIPT' && tag !== 'STYLE') {
+      for (const child of node.childNodes) walk(child);
+    }
+    if (block) breakLine();
+  };
+  walk(document.body);
+  return lines.map((line) => line.replace(/ +/g, ' ').trim()).filter((line) => line !== '').join('\\n');
+})()`;
+
+/** The page's visible text in reading order, with what its fields and boxes hold. */
 export async function pageText(page: Page): Promise<string> {
-  const text = await page.locator('body').innerText();
-  return text
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .join('\n');
+  return (await page.evaluate(READ_TEXT)) as string;
 }
 
 async function firstVisible(locator: Locator): Promise<Locator | null> {

@@ -1,0 +1,130 @@
+// The home window's journeys as a person at the `npm start` console takes
+// them: a real dev-shell process with Chromium pages against the stand-in
+// service, the page read back with `page home text` after each step.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDevShell, type DevShellProcess } from './devShellProcess.js';
+
+const ELDEN_RING = '"D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe"';
+const AGREEMENT = '"I agree to the Terms of Service and Privacy Policy"';
+
+let running: DevShellProcess | null = null;
+afterEach(() => {
+  running?.child.kill('SIGKILL');
+  running = null;
+});
+
+/** Sends a command and gives the first line after it that passes the test. */
+async function answer(shell: DevShellProcess, command: string, test: (line: string) => boolean): Promise<string> {
+  const from = shell.lines().length - 1;
+  shell.send(command);
+  const isAnswer = (line: string, index: number) => index >= from && test(line);
+  await shell.waitForLine((line) => shell.lines().some(isAnswer) && line === shell.lines().find(isAnswer), command);
+  return shell.lines().find(isAnswer) ?? '';
+}
+
+/** What `page home text` prints, as the page's lines. */
+async function pageText(shell: DevShellProcess): Promise<string> {
+  const header = await answer(shell, 'page home text', (line) => /^page home text \(\d+ lines\)$/.test(line));
+  const count = Number(/\((\d+) lines\)/.exec(header)?.[1]);
+  const start = shell.lines().lastIndexOf(header) + 1;
+  await shell.waitForLine(() => shell.lines().length > start + count, 'the page text');
+  return shell
+    .lines()
+    .slice(start, start + count)
+    .map((line) => line.replace(/^\| /, ''))
+    .join('\n');
+}
+
+/** Runs a page command and returns its one answer line. */
+const page = (shell: DevShellProcess, words: string) =>
+  answer(shell, `page home ${words}`, (line) => line.startsWith('page home ') || line.startsWith('page home:'));
+
+/** Polls the page text until it holds `expected`. */
+async function untilText(shell: DevShellProcess, expected: string): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const text = await pageText(shell);
+    if (text.includes(expected)) return text;
+  }
+  throw new Error(`the home page never showed "${expected}"`);
+}
+
+describe('the home window from the console', () => {
+  it('first start to library, dashboard, notices and sign-out', async () => {
+    const shell = (running = startDevShell());
+    await shell.waitForLine((line) => line === 'ready', 'ready');
+
+    // First start: onboarding, its boxes as the PC has them, Get Started locked until the agreement.
+    let text = await untilText(shell, 'Welcome to Orvessa');
+    expect(text).toContain('[ ] Start Orvessa when Windows starts\n[ ] Create a desktop shortcut');
+    expect(await page(shell, 'click Get Started')).toBe('page home: "Get Started" is disabled');
+    expect(await page(shell, `check ${AGREEMENT}`)).toBe(`page home checked ${AGREEMENT}`);
+    expect(await page(shell, 'click Get Started')).toBe('page home clicked "Get Started"');
+    await untilText(shell, 'Create Account');
+
+    // An account: created, refused until confirmed, then signed in and greeted.
+    await page(shell, 'click Create Account');
+    await page(shell, 'fill "Full Name" <b>Nova</b> Player');
+    await page(shell, 'fill Email nova@orvessa.test');
+    await page(shell, 'fill "Password (min. 8 characters)" long-password');
+    await page(shell, 'click Create Account');
+    text = await untilText(shell, 'Account created!');
+    expect(text).toContain('[nova@orvessa.test]');
+    await page(shell, 'fill Password long-password');
+    await page(shell, 'click Sign In');
+    await untilText(shell, 'Please verify your email first');
+    await answer(shell, 'confirm nova@orvessa.test', (line) => line.startsWith('confirmed'));
+    await page(shell, 'click Sign In');
+    text = await untilText(shell, 'Your Games');
+    expect(text).toContain('Welcome, <b>Nova</b> Player!');
+    expect(text).toContain('No games tracked yet.');
+
+    // The library after a rescan, with the store messages as scan events.
+    expect(await page(shell, 'click Rescan')).toBe('page home clicked "Rescan"');
+    text = await untilText(shell, 'Microsoft.SeaofThieves');
+    expect(text).toContain('Alan Wake 2\nEpic Games\nCeleste\nInstalled Game\nELDEN RING\nSteam');
+    const scanMessages = shell
+      .lines()
+      .filter((line) => line.startsWith('event scan '))
+      .map((line) => (JSON.parse(line.slice('event scan '.length)) as { message: string }).message);
+    expect(scanMessages).toEqual([
+      'Scanning your Steam library...',
+      'Checking Epic Games installs...',
+      'Checking Xbox/Game Pass installs...',
+      'Checking other game folders...',
+      'Done',
+    ]);
+
+    // The game in front is the live card.
+    await answer(shell, `fg ${ELDEN_RING}`, (line) => line.startsWith('event activeGame '));
+    await untilText(shell, 'ELDEN RING\nSteam\nPlaying now');
+
+    // A game never played: zeros and "Never".
+    await page(shell, 'click Celeste');
+    text = await untilText(shell, 'Last Played');
+    expect(text).toContain('Total Playtime\n0 min\nSessions\n0\nDay Streak\n0\nLast Played\nNever');
+    await page(shell, 'click "← Back to Your Games"');
+    await untilText(shell, 'Your Games');
+
+    // An update is ready.
+    await answer(shell, 'update 2.0.0', (line) => line.startsWith('update '));
+    await untilText(shell, 'Version 2.0.0 is ready. Restart to update.');
+
+    // Another PC takes the account: signed out here, with the reason, the e-mail kept.
+    await answer(shell, 'elsewhere signin nova@orvessa.test long-password', (line) => line.startsWith('elsewhere'));
+    await answer(shell, 'devicecheck', (line) => line === 'device checked');
+    text = await untilText(shell, 'You were signed out because this account signed in on another PC.');
+    expect(text).toContain('Email [nova@orvessa.test]\nPassword []');
+
+    // Back in, then out by the button: the e-mail stays, the password does not.
+    await page(shell, 'fill Password long-password');
+    await page(shell, 'click Sign In');
+    await untilText(shell, 'Welcome, <b>Nova</b> Player!');
+    await page(shell, 'click Sign out');
+    text = await untilText(shell, 'Create Account');
+    expect(text).toContain('Email [nova@orvessa.test]\nPassword []');
+
+    shell.send('quit');
+    expect(await shell.exited).toBe(0);
+    running = null;
+  }, 90_000);
+});
