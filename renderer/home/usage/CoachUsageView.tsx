@@ -108,7 +108,13 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
 
 export function CoachUsageView() {
   // Mounted by each opening from the grid; a later entry while shown reads again.
-  useEffect(() => void openCoachUsageView(), []);
+  useEffect(() => {
+    void openCoachUsageView();
+    // The next opening starts from "Loading...", not from this one's figures.
+    return () => {
+      load.value = { kind: 'loading' };
+    };
+  }, []);
   useSectionVisit('coach', () => void openCoachUsageView());
   const state = load.value;
   return (

@@ -44,7 +44,9 @@ describe('the coach usage view', () => {
     t.standin.setUsage(t.standin.demo.email, { background: 18, chat: 7 });
     await openCoachUsage();
     const view = t.home.locator('.coach-usage');
-    expect(await meterState('AI Coach tips used today')).toEqual({ value: '100', text: '18 / 18', full: true });
+    await expect
+      .poll(() => meterState('AI Coach tips used today'))
+      .toEqual({ value: '100', text: '18 / 18', full: true });
     expect(await view.textContent()).toContain('Shared by both modes above, resets daily.');
     await expect
       .poll(() => t.home.getByRole('figure').textContent())
@@ -58,7 +60,9 @@ describe('the coach usage view', () => {
     t.standin.setSubscription(t.standin.demo.email, { status: 'active', cancelAt: CANCEL_AT });
     t.standin.setUsage(t.standin.demo.email, { background: 42 });
     await openCoachUsage();
-    expect(await meterState('AI Coach tips used today')).toEqual({ value: '0', text: '42 used today', full: false });
+    await expect
+      .poll(() => meterState('AI Coach tips used today'))
+      .toEqual({ value: '0', text: '42 used today', full: false });
     const text = await t.home.locator('.coach-usage').textContent();
     expect(text).toContain("You're on Pro. The coach runs unlimited, no daily cap.");
     expect(text).toContain(`Cancels on ${localDate(CANCEL_AT)} -- you'll keep Pro until then.`);
@@ -69,7 +73,7 @@ describe('the coach usage view', () => {
     t.standin.faults.next('/api/desktop/ai-guide/coach-usage', { status: 500, error: 'down' });
     await openCoachUsage();
     const view = t.home.locator('.coach-usage');
-    expect(await meterState('AI Coach tips used today')).toEqual({ value: '0', text: 'N/A', full: false });
+    await expect.poll(() => meterState('AI Coach tips used today')).toEqual({ value: '0', text: 'N/A', full: false });
     expect(await view.textContent()).toContain('Could not load usage right now. Try again from Settings.');
     expect(await t.home.getByRole('button', { name: 'Upgrade to Pro' }).count()).toBe(0);
     await openCoachUsage();
@@ -100,8 +104,8 @@ describe('the Billing section', () => {
     t.standin.setSubscription(t.standin.demo.email, subscription);
     await t.navigate('Billing');
     const card = t.home.locator('.billing-status');
-    await expect.poll(() => card.locator('.badge').textContent()).toBe(badge);
-    expect(await card.textContent()).toContain(detail);
+    await expect.poll(() => card.textContent()).toContain(detail);
+    expect(await card.locator('.badge').textContent()).toBe(badge);
     const manageButton = t.home.getByRole('button', { name: 'Manage / Cancel' });
     const upgradeButton = t.home.getByRole('button', { name: 'Upgrade to Pro — $5.00/month' });
     expect([await manageButton.count(), await upgradeButton.count()]).toEqual(manage ? [1, 0] : [0, 1]);
