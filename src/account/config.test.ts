@@ -47,6 +47,11 @@ describe('loadEnvFile', () => {
       'UTF-16 big-endian with its mark',
       Buffer.from('\ufeffWEB_APP_URL=http://127.0.0.1:3000\nDISCORD_CLIENT_ID=42', 'utf16le').swap16(),
     ],
+    ['UTF-16 without a mark', Buffer.from('WEB_APP_URL=http://127.0.0.1:3000\r\nDISCORD_CLIENT_ID=42\r\n', 'utf16le')],
+    [
+      'UTF-16 big-endian without a mark',
+      Buffer.from('WEB_APP_URL=http://127.0.0.1:3000\nDISCORD_CLIENT_ID=42', 'utf16le').swap16(),
+    ],
   ])('reads a .env saved as %s, first key included', (_case, bytes) => {
     const appDir = folderWithEnv();
     fs.writeFileSync(path.join(appDir, '.env'), bytes);

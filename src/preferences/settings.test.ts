@@ -251,6 +251,8 @@ describe('settings store', () => {
   it.each([
     ['UTF-8 with a byte-order mark', Buffer.from(`\ufeff${JSON.stringify({ overlayPosition: 'right' })}`)],
     ['UTF-16 with its mark', Buffer.from(`\ufeff${JSON.stringify({ overlayPosition: 'right' })}`, 'utf16le')],
+    ['UTF-16 without a mark', Buffer.from(JSON.stringify({ overlayPosition: 'right' }), 'utf16le')],
+    ['UTF-8 holding other scripts', Buffer.from(JSON.stringify({ overlayPosition: 'right', note: 'Ōkami 大神' }))],
   ])('reads a file saved as %s', (_case, bytes) => {
     const { store, userDataDir } = setup();
     fs.writeFileSync(store.settingsPath, bytes);
