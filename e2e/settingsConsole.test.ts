@@ -10,26 +10,32 @@ afterEach(() => {
   running = null;
 });
 
-describe('the settings view from the dev shell console', () => {
+/** A running shell past onboarding and signed in, with a step that waits for a command's own answer. */
+async function signedInShell() {
+  const shell = (running = startDevShell());
+  const { send, lines } = shell;
+  // A command's answer among the lines printed after it, so each step waits for its own.
+  const step = async (command: string, answer: (line: string) => boolean) => {
+    // The last line is the one still being written.
+    const from = lines().length - 1;
+    send(command);
+    await shell.waitForLine((line) => lines().slice(from).includes(line) && answer(line), command);
+  };
+  await shell.waitForLine((line) => line === 'ready', 'ready');
+  const demo = /^demo account: (\S+) \/ (\S+)$/.exec(
+    await shell.waitForLine((line) => line.startsWith('demo account: '), 'the demo account'),
+  );
+  await step('page home check "I agree to the Terms of Service and Privacy Policy"', (l) =>
+    l.startsWith('page home checked'),
+  );
+  await step('page home click "Get Started"', (l) => l.startsWith('page home clicked "Get Started"'));
+  await step(`signin ${demo?.[1]} ${demo?.[2]}`, (l) => l.startsWith('signin '));
+  return { shell, send, lines, step };
+}
+
+describe('the home views from the dev shell console', () => {
   it('remaps the overlay hotkey, and sends a trimmed Discord status', async () => {
-    const shell = (running = startDevShell());
-    const { send, lines } = shell;
-    // A command's answer among the lines printed after it, so each step waits for its own.
-    const step = async (command: string, answer: (line: string) => boolean) => {
-      // The last line is the one still being written.
-      const from = lines().length - 1;
-      send(command);
-      await shell.waitForLine((line) => lines().slice(from).includes(line) && answer(line), command);
-    };
-    await shell.waitForLine((line) => line === 'ready', 'ready');
-    const demo = /^demo account: (\S+) \/ (\S+)$/.exec(
-      await shell.waitForLine((line) => line.startsWith('demo account: '), 'the demo account'),
-    );
-    await step('page home check "I agree to the Terms of Service and Privacy Policy"', (l) =>
-      l.startsWith('page home checked'),
-    );
-    await step('page home click "Get Started"', (l) => l.startsWith('page home clicked "Get Started"'));
-    await step(`signin ${demo?.[1]} ${demo?.[2]}`, (l) => l.startsWith('signin '));
+    const { shell, send, lines, step } = await signedInShell();
     await step('page home click Settings', (l) => l === 'page home clicked "Settings"');
 
     await step('page home click "Overlay hotkey"', (l) => l === 'page home clicked "Overlay hotkey"');
@@ -58,6 +64,33 @@ describe('the settings view from the dev shell console', () => {
       details: 'Playing Hollow Knight',
       state: 'Raiding',
     });
+
+    send('quit');
+    expect(await shell.exited).toBe(0);
+    running = null;
+  }, 60_000);
+  it('installs Offline AI Backup from its page, its progress followed on the feature card', async () => {
+    const { shell, send, lines, step } = await signedInShell();
+    await step('vendor slow 20', (l) => l.startsWith('vendor '));
+    await step('page home click "Offline AI Backup"', (l) => l === 'page home clicked "Offline AI Backup"');
+    await step('page home click Download', (l) => l === 'page home clicked "Download"');
+    await shell.waitForLine(
+      (l) => l.startsWith('event companion ') && l.includes('"status":"downloading"'),
+      'the download',
+    );
+    await step('page home click "Game Library"', (l) => l === 'page home clicked "Game Library"');
+    await step('page home text', (l) => l.startsWith('page home text'));
+    const shown = lines().filter((l) => l.startsWith('| '));
+    expect(
+      shown.some((l) => /^\| (Downloading Ollama\.\.\.|Installing Ollama\.\.\.|Downloading AI model\.\.\.)$/.test(l)),
+    ).toBe(true);
+    await shell.waitForLine((l) => l.startsWith('event companion ') && l.includes('"status":"ready"'), 'the install');
+    await step('page home click "Offline AI Backup"', (l) => l === 'page home clicked "Offline AI Backup"');
+    const from = lines().length - 1;
+    await step('page home text', (l) => l.startsWith('page home text'));
+    const after = lines().slice(from);
+    expect(after).toContain('| Offline AI Backup is installed and ready as a fallback.');
+    expect(after).toContain('| ✓ In Use');
 
     send('quit');
     expect(await shell.exited).toBe(0);
