@@ -157,3 +157,82 @@ describe('a later start', () => {
     expect(text).toContain('Game Library');
   });
 });
+
+describe('the shell', () => {
+  async function signedIn(): Promise<AppOnDevShell> {
+    const t = await start();
+    await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
+    await t.waitForText('home', 'Your Games');
+    return t;
+  }
+  /** The focused element as "<tag> in <section>: <text>". */
+  const focused = (t: AppOnDevShell) =>
+    t.page('home').evaluate(() => {
+      const active = (
+        globalThis as unknown as {
+          document: {
+            activeElement: {
+              tagName: string;
+              textContent: string;
+              closest(s: string): { dataset: { section: string } };
+            };
+          };
+        }
+      ).document.activeElement;
+      return `${active.tagName} in ${active.closest('[data-section]')?.dataset.section}: ${active.textContent}`;
+    });
+  const current = (t: AppOnDevShell) =>
+    t.page('home').getByRole('navigation', { name: 'Sections' }).locator('[aria-current=page]').innerText();
+
+  it('navigates by the sidebar and the feature cards, lighting the entry and landing the focus on each heading', async () => {
+    const t = await signedIn();
+    await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
+    const steps: Array<[string, string, RegExp]> = [
+      // The coach usage view stands over the Library, which stays the current section.
+      ['AI Coach', 'AI Coach', /^H2 in library: /],
+      ['Game Library', 'Game Library', /^H2 in library: Your Games$/],
+      ['Alt+G Chat', 'AI Chat', /^H2 in chat: /],
+      ['Game Library', 'Game Library', /^H2 in library: Your Games$/],
+      ['Discord Rich Presence', 'Settings', /^H2 in settings: /],
+    ];
+    for (const [click, lit, heading] of steps) {
+      await t.act('home', { kind: 'click', name: click });
+      await expect.poll(() => current(t)).toContain(lit);
+      await expect.poll(() => focused(t)).toMatch(heading);
+    }
+  });
+
+  it.each([
+    ['stops at the first Pro answer', 2, 3],
+    ['gives up after six tries', null, 6],
+  ])('after an Upgrade click, a focus of the window polls the plan: %s', async (_case, proAfter, reads) => {
+    const t = await signedIn();
+    await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
+    await t.waitForText('home', 'Free plan');
+    const home = t.page('home');
+    await home.clock.install();
+    const planReads = () => t.standin.requests.filter((r) => r.path === '/api/desktop/ai-guide/chat-usage').length;
+    const refocus = () => {
+      t.controls.setForeground({ ok: true, exePath: 'C:\\Windows\\explorer.exe', productName: null });
+      t.controls.trayClick('Open Orvessa');
+    };
+    // Without an Upgrade click, coming back polls nothing.
+    let before = planReads();
+    refocus();
+    await home.clock.runFor(20_000);
+    expect(planReads()).toBe(before);
+
+    await t.act('home', { kind: 'click', name: 'Upgrade' });
+    expect(t.controls.opened()).toContainEqual({ url: `${t.standin.url}/pricing` });
+    before = planReads();
+    refocus();
+    for (let attempt = 1; attempt <= 8; attempt++) {
+      await expect.poll(() => planReads()).toBeGreaterThanOrEqual(Math.min(before + attempt, before + reads));
+      if (attempt === proAfter) t.standin.setSubscription(t.standin.demo.email, { status: 'active' });
+      await home.clock.runFor(2_500);
+    }
+    expect(planReads() - before).toBe(reads);
+    if (proAfter) await t.waitForText('home', 'Pro plan');
+    else expect(await t.text('home')).toContain('Free plan');
+  });
+});
