@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../main/app.js';
-import { LOOKING, QUOTA_USED_UP, RATE_LIMITED, RECOGNIZING, SIGN_IN } from '../main/manualCoach.js';
+import { LOOKING, NEEDS_GAME, QUOTA_USED_UP, RATE_LIMITED, RECOGNIZING, SIGN_IN } from '../main/manualCoach.js';
 import { PROACTIVE_ON_MESSAGE } from '../main/proactiveCoachSwitch.js';
 import { createDevCaptureSources } from '../dev/shell/captureSources.js';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
@@ -149,6 +149,30 @@ describe('the coaches on the dev shell', () => {
       gameSlug: 'hollow-knight',
       imageBase64: expect.any(String),
     });
+  });
+
+  it('moves the coach hotkeys like the others: remapped, refused on a clash, reset, and named in the tray', async () => {
+    const t = await boot();
+    await expect(t.controls.invoke('home', 'setShortcut', ['manualCoachCheck', 'Alt+G'])).resolves.toEqual({
+      ok: false,
+      error: 'That combo is already used by Toggle Overlay.',
+    });
+    await expect(t.controls.invoke('home', 'setShortcut', ['overlayToggle', 'Alt+T'])).resolves.toEqual({
+      ok: false,
+      error: 'That combo is already used by Manual AI Coach Tip.',
+    });
+    await t.controls.invoke('home', 'setShortcut', ['manualCoachCheck', 'CommandOrControl+Alt+T']);
+    await t.controls.invoke('home', 'setShortcut', ['proactiveCoachToggle', 'Alt+P']);
+    expect(t.controls.tray().labels.slice(3, 5)).toEqual([
+      'Turn On Proactive AI Coach (Alt+P)',
+      'Ask AI Coach for a Tip (Ctrl+Alt+T)',
+    ]);
+    expect(t.controls.press('Alt+T')).toBe(false);
+    expect(await t.pressForAnswer('CommandOrControl+Alt+T')).toEqual([LOOKING, NEEDS_GAME]);
+
+    await t.controls.invoke('home', 'resetShortcuts', []);
+    expect(t.controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G', 'Alt+A', 'Alt+T']);
+    expect(t.controls.tray().labels[4]).toBe('Ask AI Coach for a Tip (Alt+T)');
   });
 
   it('answers a typed and a screenshot question through the pages', async () => {
