@@ -202,6 +202,17 @@ describe('the shell', () => {
     }
   });
 
+  it('shows a downloaded update as text and restarts into it once', async () => {
+    const t = await signedIn();
+    t.controls.updater.downloaded('<img src=x>2.0.0');
+    await t.waitForText('home', 'Version <img src=x>2.0.0 is ready. Restart to update.');
+    expect(await t.page('home').locator('.update-banner img').count()).toBe(0);
+    const restart = t.page('home').getByRole('button', { name: 'Restart & Update' });
+    await restart.click();
+    await expect.poll(() => t.controls.updater.installs()).toBe(1);
+    await t.controls.whenQuit();
+  });
+
   it.each([
     ['stops at the first Pro answer', 2, 3],
     ['gives up after six tries', null, 6],

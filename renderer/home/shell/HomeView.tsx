@@ -4,7 +4,7 @@
 
 import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { fullBridge } from '../../shared/bridge.js';
 import { plan, user } from '../../shared/state.js';
 import { LibrarySection } from '../library/LibrarySection.js';
@@ -131,21 +131,21 @@ function Sidebar() {
 
 function UpdateBanner() {
   const version = updateVersion.value;
-  const restarting = useRef(false);
+  const [restarting, setRestarting] = useState(false);
   if (version === null) return null;
-  const restart = (event: Event) => {
-    const button = event.currentTarget as HTMLButtonElement;
-    if (restarting.current) return;
-    restarting.current = true;
-    button.disabled = true;
-    button.textContent = 'Restarting...';
-    bridge.restartToUpdate().catch((error: unknown) => console.error('Restart into the update failed', error));
+  const restart = () => {
+    setRestarting(true);
+    bridge.restartToUpdate().catch((error: unknown) => {
+      // Still running: the button is worth another try.
+      console.error('Restart into the update failed', error);
+      setRestarting(false);
+    });
   };
   return (
     <div class="update-banner" role="status">
       <span>{`Version ${version} is ready. Restart to update.`}</span>
-      <button type="button" onClick={restart}>
-        Restart &amp; Update
+      <button type="button" disabled={restarting} onClick={restart}>
+        {restarting ? 'Restarting...' : 'Restart & Update'}
       </button>
     </div>
   );
@@ -168,8 +168,10 @@ export function HomeView() {
   useEffect(() => {
     if (!visit.focus) return;
     // Each navigation lands the keyboard (and a screen reader) on the new view's heading.
-    const headings = main.current?.querySelectorAll<HTMLElement>('section h2') ?? [];
-    [...headings].find((heading) => heading.offsetParent !== null)?.focus();
+    // A section still loading has no heading on show yet: the header's greeting takes the focus then.
+    const headings = main.current?.querySelectorAll<HTMLElement>('section h2, .home-header h1') ?? [];
+    const shown = [...headings].filter((heading) => heading.offsetParent !== null);
+    (shown.find((heading) => heading.tagName === 'H2') ?? shown[0])?.focus();
   }, [visit]);
   return (
     <div class="home-view">
@@ -177,7 +179,7 @@ export function HomeView() {
       <main ref={main} class="home-main">
         <UpdateBanner />
         <header class="home-header">
-          <h1>{welcomeText(who)}</h1>
+          <h1 tabIndex={-1}>{welcomeText(who)}</h1>
           <button type="button" onClick={() => void signOut()}>
             Sign out
           </button>
