@@ -34,8 +34,11 @@ function isSummary(value: unknown): value is BillingSummary {
 
 export async function openBillingView(): Promise<void> {
   loadsRunning.value += 1;
+  const account = accountId.peek();
   try {
     const answer = await bridge.getBillingSummary();
+    // An answer for the account signed in before is no figure of this one.
+    if (accountId.peek() !== account) return;
     if (!answer.ok || !isSummary(answer.billing)) {
       statusCard.value = BILLING_UNAVAILABLE;
       return;
@@ -46,7 +49,7 @@ export async function openBillingView(): Promise<void> {
     applyPlanStatus(billing.isPro, billing.cancelAt);
   } catch (error) {
     console.error('Could not read the billing summary', error);
-    statusCard.value = BILLING_UNAVAILABLE;
+    if (accountId.peek() === account) statusCard.value = BILLING_UNAVAILABLE;
   } finally {
     loadsRunning.value -= 1;
   }

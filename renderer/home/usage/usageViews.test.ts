@@ -151,4 +151,19 @@ describe('the Billing section', () => {
     await refresh.click();
     await expect.poll(() => card.locator('.badge').textContent()).toBe('Free');
   });
+  it("never shows the previous account's pools to the next account, even when its own load fails", async () => {
+    t.standin.setUsage(t.standin.demo.email, { chat: 7 });
+    await t.navigate('Billing');
+    await expect.poll(() => meterState('AI Chat (Alt+G) used today')).toMatchObject({ text: '7 / 15' });
+    const other = { email: 'second@orvessa.test', password: 'second-password', fullName: 'Second Player' };
+    t.standin.createAccount({ ...other, confirmed: true });
+    await t.controls.invoke('home', 'signIn', [other.email, other.password]);
+    await t.home.getByRole('heading', { name: 'Your Games' }).waitFor();
+    t.standin.faults.next('/api/desktop/billing/summary', { status: 500, error: 'down' });
+    await t.navigate('Billing');
+    await expect.poll(() => t.home.locator('.billing-status .badge').textContent()).toBe('N/A');
+    expect((await meterState('AI Chat (Alt+G) used today')).text).toBe('N/A');
+    await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
+    await t.home.getByRole('heading', { name: 'Your Games' }).waitFor();
+  });
 });
