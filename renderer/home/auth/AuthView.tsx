@@ -32,6 +32,31 @@ function Message({ message, id }: { message: FormMessage | null; id: string }) {
   );
 }
 
+/** One required field with its label, as both forms have them. */
+function Field(props: {
+  label: string;
+  type: 'email' | 'password' | 'text';
+  autoComplete: string;
+  value: string;
+  onValue: (value: string) => void;
+  minLength?: number;
+}) {
+  return (
+    <label>
+      {props.label}
+      <input
+        // Preact types each input type apart; these three take the same attributes.
+        type={props.type as 'text'}
+        required
+        minLength={props.minLength}
+        autoComplete={props.autoComplete}
+        value={props.value}
+        onInput={(e) => props.onValue(e.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
 function SignInForm({ hidden }: { hidden: boolean }) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -58,26 +83,20 @@ function SignInForm({ hidden }: { hidden: boolean }) {
   return (
     <div id="signin-panel" role="tabpanel" aria-labelledby="signin-tab" hidden={hidden}>
       <form onSubmit={(e) => void submit(e)}>
-        <label>
-          Email
-          <input
-            type="email"
-            required
-            autoComplete="email"
-            value={signinEmail.value}
-            onInput={(e) => (signinEmail.value = e.currentTarget.value)}
-          />
-        </label>
-        <label>
-          Password
-          <input
-            type="password"
-            required
-            autoComplete="current-password"
-            value={password}
-            onInput={(e) => setPassword(e.currentTarget.value)}
-          />
-        </label>
+        <Field
+          label="Email"
+          type="email"
+          autoComplete="email"
+          value={signinEmail.value}
+          onValue={(value) => (signinEmail.value = value)}
+        />
+        <Field
+          label="Password"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onValue={setPassword}
+        />
         <button type="submit" class="primary" disabled={busy}>
           Sign In
         </button>
@@ -125,37 +144,16 @@ function CreateAccountForm({ hidden }: { hidden: boolean }) {
   return (
     <div id="signup-panel" role="tabpanel" aria-labelledby="signup-tab" hidden={hidden}>
       <form onSubmit={(e) => void submit(e)}>
-        <label>
-          Full Name
-          <input
-            type="text"
-            required
-            autoComplete="name"
-            value={fullName}
-            onInput={(e) => setFullName(e.currentTarget.value)}
-          />
-        </label>
-        <label>
-          Email
-          <input
-            type="email"
-            required
-            autoComplete="email"
-            value={email}
-            onInput={(e) => setEmail(e.currentTarget.value)}
-          />
-        </label>
-        <label>
-          Password (min. 8 characters)
-          <input
-            type="password"
-            required
-            minLength={8}
-            autoComplete="new-password"
-            value={password}
-            onInput={(e) => setPassword(e.currentTarget.value)}
-          />
-        </label>
+        <Field label="Full Name" type="text" autoComplete="name" value={fullName} onValue={setFullName} />
+        <Field label="Email" type="email" autoComplete="email" value={email} onValue={setEmail} />
+        <Field
+          label="Password (min. 8 characters)"
+          type="password"
+          minLength={8}
+          autoComplete="new-password"
+          value={password}
+          onValue={setPassword}
+        />
         <button type="submit" class="primary" disabled={busy}>
           Create Account
         </button>
