@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import nodeFs, { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
-import { createAuth, SESSION_FILE } from '../src/account/auth.js';
+import { createAuth, SESSION_FILE, SIGN_OUT_NOT_SAVED } from '../src/account/auth.js';
 import { untilTrue } from '../dev/standins/httpKit.js';
 import { createDeviceSession } from '../src/account/deviceSession.js';
 import { createWebAppFetch } from '../src/account/webAppFetch.js';
@@ -136,6 +136,44 @@ describe('sign-in operations for pages', () => {
     const pageFacing = JSON.stringify([answers, app.notices]);
     for (const token of tokens) expect(pageFacing).not.toContain(token);
     expect(pageFacing).not.toMatch(/token/i);
+  });
+
+  it('signs the run out when the disk keeps the saved sign-in, tells both pages, and says the next start may not be', async () => {
+    const service = await startService();
+    const app = boot(service);
+    await signInOnApp(service, app);
+    const file = path.join(app.userDataDir, SESSION_FILE);
+    const locked = (target: unknown) => {
+      if (String(target) !== file) return;
+      throw Object.assign(new Error(`EBUSY: resource busy or locked, '${file}'`), { code: 'EBUSY' });
+    };
+    const unlink = nodeFs.unlinkSync.bind(nodeFs);
+    const rename = nodeFs.renameSync.bind(nodeFs);
+    vi.spyOn(nodeFs, 'unlinkSync').mockImplementation((target) => {
+      locked(target);
+      unlink(target);
+    });
+    vi.spyOn(nodeFs, 'renameSync').mockImplementation((from, to) => {
+      locked(to);
+      rename(from, to);
+    });
+    const before = app.accountNotices().length;
+
+    const answer = await app.invoke('signOut');
+
+    expect(answer).toEqual({ ok: false, error: SIGN_OUT_NOT_SAVED });
+    expect(JSON.stringify(answer)).not.toContain(app.userDataDir);
+    expect(
+      app
+        .accountNotices()
+        .slice(before)
+        .map((n) => [n.window, n.name, n.payload]),
+    ).toEqual([
+      ['overlay', 'authChanged', { user: null }],
+      ['home', 'authChanged', { user: null }],
+    ]);
+    expect(await app.invoke('getSession')).toBeNull();
+    expect(await app.invoke('getLibraryActivity')).toEqual({ ok: false, error: 'not-authenticated' });
   });
 
   it('answers a failed sign-in and sign-up with their texts, and sends no notice', async () => {
