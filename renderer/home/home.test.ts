@@ -247,3 +247,54 @@ describe('the shell', () => {
     else expect(await t.text('home')).toContain('Free plan');
   });
 });
+
+describe('signed out from elsewhere', () => {
+  it.each([
+    [
+      'another PC signs in',
+      async (t: AppOnDevShell) => {
+        const token = await t.standin.signIn();
+        await fetch(`${t.standin.url}/api/desktop/device-session`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ deviceId: 'another-pc' }),
+        });
+      },
+      'You were signed out because this account signed in on another PC.',
+    ],
+    [
+      'the password is changed',
+      async (t: AppOnDevShell) => t.standin.changePassword(t.standin.demo.email, 'a-new-password'),
+      'Your password was changed, so you were signed out. Sign in with your new password.',
+    ],
+  ])('when %s, the Sign In tab says why, whichever tab was open', async (_case, elsewhere, message) => {
+    const t = await start();
+    await passOnboarding(t);
+    // The Create Account tab was the last one open; the sign-in comes from the overlay.
+    await t.act('home', { kind: 'click', name: 'Create Account' });
+    await t.controls.invoke('overlay', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
+    await t.waitForText('home', 'Your Games');
+    await elsewhere(t);
+    await t.app.checkDevice?.();
+    await t.waitForText('home', message);
+    expect(await t.page('home').getByRole('tab', { name: 'Sign In' }).getAttribute('aria-selected')).toBe('true');
+    expect(await t.page('home').getByRole('alert').innerText()).toBe(message);
+  });
+});
+
+it('stills its animations when the system asks for reduced motion', async () => {
+  const t = await start();
+  await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
+  await t.waitForText('home', 'No games tracked yet.');
+  const home = t.page('home');
+  const animation = () =>
+    home.locator('.placeholder-card').evaluate((card) => {
+      const style = (
+        globalThis as unknown as { getComputedStyle(e: unknown): { animationName: string } }
+      ).getComputedStyle(card);
+      return style.animationName;
+    });
+  expect(await animation()).toBe('placeholder-pulse');
+  await home.emulateMedia({ reducedMotion: 'reduce' });
+  expect(await animation()).toBe('none');
+});
