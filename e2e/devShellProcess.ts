@@ -15,6 +15,10 @@ export interface DevShellProcess {
   /** The first line passing the test, once it has been printed. */
   waitForLine(test: (line: string) => boolean, what: string): Promise<string>;
   send(line: string): void;
+  /** `page <name> text`, answered: the page's visible lines. */
+  pageText(page: string): Promise<string[]>;
+  /** Reads the page's text until it holds `expected` (5 s at most). */
+  waitForPageText(page: string, expected: string): Promise<string[]>;
   exited: Promise<number | null>;
 }
 
@@ -48,5 +52,32 @@ export function startDevShell(
         }
       }, POLL_MS);
     });
-  return { child, lines, waitForLine, send: (line) => child.stdin.write(`${line}\n`), exited };
+  const send = (line: string) => void child.stdin.write(`${line}\n`);
+  const pageText = async (page: string): Promise<string[]> => {
+    const from = lines().length - 1;
+    send(`page ${page} text`);
+    const header = new RegExp(`^page ${page} (text \\((\\d+) lines\\)|: )`);
+    const at = () => lines().findIndex((line, i) => i >= from && header.test(line));
+    await waitForLine((line) => header.test(line) && at() >= 0, `the ${page} page's text`);
+    const index = at();
+    const match = header.exec(lines()[index] ?? '');
+    if (!match?.[2]) throw new Error(lines()[index]);
+    const count = Number(match[2]);
+    // The last entry of lines() is the line still being written.
+    await waitForLine(() => lines().length > index + count + 1, `the ${page} page's ${count} lines`);
+    return lines()
+      .slice(index + 1, index + 1 + count)
+      .map((line) => line.replace(/^\| /, ''));
+  };
+  const waitForPageText = async (page: string, expected: string): Promise<string[]> => {
+    const until = Date.now() + 5_000;
+    let seen: string[] = [];
+    while (Date.now() < until) {
+      seen = await pageText(page);
+      if (seen.some((line) => line.includes(expected))) return seen;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`The ${page} page never showed "${expected}"; it shows:\n${seen.join('\n')}`);
+  };
+  return { child, lines, waitForLine, send, pageText, waitForPageText, exited };
 }

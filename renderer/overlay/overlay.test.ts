@@ -13,6 +13,9 @@ afterEach(async () => {
   running = null;
 });
 
+// The page-side globals reached inside page.evaluate: this file compiles without the DOM library.
+declare const window: { speechSynthesis: { speak(u: { text: string }): void; cancel(): void }; speech: string[] };
+
 /** A reply the stand-in holds until the test lets it go. */
 function held() {
   let release!: () => void;
@@ -110,9 +113,10 @@ describe('the overlay page', () => {
 
   it('carries out spoken commands, and asks a spoken question that ends in a full stop', async () => {
     const t = await boot({ signedIn: true });
-    const speak = async (transcript: string) => {
+    /** Records a moment of the microphone; the stand-in hears `transcript` (none: the service fails). */
+    const speak = async (transcript?: string) => {
       const before = t.transcribeCalls();
-      t.standin.sayNext(transcript);
+      if (transcript !== undefined) t.standin.sayNext(transcript);
       t.controls.press('CommandOrControl+Shift+G');
       await t.overlay.locator('.mic--recording').waitFor();
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -123,6 +127,13 @@ describe('the overlay page', () => {
 
     await speak("what's on my screen");
     await t.overlay.getByText('📷 What am I looking at?').waitFor();
+    // The same failure twice is one line.
+    t.standin.faults.always('/api/desktop/ai-guide/transcribe', { status: 503, error: 'Speech service is down' });
+    await speak();
+    await speak();
+    await t.overlay.getByText('Speech service is down').waitFor();
+    expect(await t.overlay.getByText('Speech service is down').count()).toBe(1);
+    t.standin.faults.clear();
     await speak('close the overlay.');
     await t.overlay.getByText('Guide for general (flash): about "close the overlay."', { exact: false }).waitFor();
     expect(t.controls.window('overlay')?.visible).toBe(true);
@@ -167,5 +178,42 @@ describe('the overlay page', () => {
       "You're playing ELDEN RING. Ask me anything, and I'll guide you on what to do next.",
     ]);
     await t.overlay.getByText('⚡ 0/15 free chats today').waitFor();
+  });
+
+  it('docks to the side the settings name, and reads answers aloud only while asked to, one at a time', async () => {
+    const t = await boot({ signedIn: true });
+    t.controls.press('Alt+G');
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+    await t.overlay.getByRole('button', { name: 'Close (Alt+G)' }).waitFor();
+    expect(await t.overlay.locator('.panel--left').count()).toBe(1);
+    await t.controls.invoke('home', 'setOverlayAppearance', [{ position: 'right' }]);
+    await t.overlay.locator('.panel--right').waitFor();
+
+    // Speech is recorded rather than played: "speak:<text>" and "cancel".
+    await t.overlay.evaluate(() => {
+      window.speech = [];
+      window.speechSynthesis.speak = (utterance) => void window.speech.push(`speak:${utterance.text}`);
+      window.speechSynthesis.cancel = () => void window.speech.push('cancel');
+    });
+    const speech = () => t.overlay.evaluate(() => window.speech);
+    await t.act('overlay', { kind: 'click', name: 'Read answers aloud' });
+    await expect.poll(() => t.controls.invoke('home', 'getReadAloud', [])).toBe(true);
+    await t.ask('first');
+    const first = 'Guide for general (flash): about "first", try it step by step.';
+    await t.overlay.getByText(first).waitFor();
+    expect(await speech()).toEqual(['cancel', `speak:${first}`]);
+
+    // A game found while the panel is hidden is greeted silently.
+    t.controls.press('Alt+G');
+    await t.play(ELDEN_RING);
+    await t.overlay.getByText("You're playing ELDEN RING.", { exact: false }).waitFor();
+    expect(await speech()).toEqual(['cancel', `speak:${first}`]);
+
+    t.controls.press('Alt+G');
+    await t.act('overlay', { kind: 'click', name: 'Read answers aloud' });
+    await expect.poll(() => t.controls.invoke('home', 'getReadAloud', [])).toBe(false);
+    await t.ask('second');
+    await t.overlay.getByText('Guide for elden-ring (flash): about "second"', { exact: false }).waitFor();
+    expect(await speech()).toEqual(['cancel', `speak:${first}`, 'cancel']);
   });
 });

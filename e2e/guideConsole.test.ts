@@ -1,0 +1,95 @@
+// The AI guide from the dev shell console, in a real `npm start` process with
+// Chromium pages: the overlay opened signed out, its own sign-in, typed,
+// screenshot and spoken questions, a second account, and the home chat.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDevShell, type DevShellProcess } from './devShellProcess.js';
+
+const ELDEN_RING = '"D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe"';
+
+let running: DevShellProcess | null = null;
+afterEach(() => {
+  running?.child.kill('SIGKILL');
+  running = null;
+});
+
+describe('the AI guide from the dev shell console', () => {
+  it('signs in from the overlay, answers typed, screenshot and spoken questions, and keeps accounts apart', async () => {
+    const shell = (running = startDevShell());
+    const { send, lines, waitForLine, waitForPageText } = shell;
+    await waitForLine((line) => line === 'ready', 'ready');
+    const demo = /^demo account: (\S+) \/ (\S+)$/.exec(
+      await waitForLine((line) => line.startsWith('demo account: '), 'the demo account'),
+    );
+    const visible = async () => {
+      const before = lines().length;
+      send('windows');
+      const line = await waitForLine(
+        (l) => lines().indexOf(l) >= before - 1 && l.startsWith('window {"page":"overlay"'),
+        'the overlay window',
+      );
+      return (JSON.parse(line.slice('window '.length)) as { visible: boolean }).visible;
+    };
+    // Push-to-talk twice: start, a moment of the microphone's chime, stop.
+    const speak = async (transcript: string) => {
+      const notices = () => lines().filter((line) => line.includes('"name":"voiceHotkey"')).length;
+      const before = notices();
+      send(`say ${transcript}`);
+      send('press CommandOrControl+Shift+G');
+      await expect.poll(notices).toBe(before + 1);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      send('press CommandOrControl+Shift+G');
+    };
+
+    send('press Alt+G');
+    await waitForPageText('overlay', 'Use your Orvessa account to start the AI guide.');
+    send(`page overlay fill Email ${demo?.[1]}`);
+    send(`page overlay fill Password ${demo?.[2]}`);
+    send('page overlay click Sign In');
+    await waitForPageText('overlay', 'General Chat');
+    await waitForPageText('home', 'Welcome, Demo Player');
+
+    send(`fg ${ELDEN_RING}`);
+    await waitForPageText('overlay', "You're playing ELDEN RING.");
+    send('page overlay fill Question Is <b>this</b> bold?');
+    send('page overlay click Send');
+    const answer = 'Guide for elden-ring (flash): about "Is <b>this</b> bold?", try it step by step.';
+    await waitForPageText('overlay', answer);
+    await waitForPageText('overlay', '⚡ 1/15 free chats today');
+    send('press Alt+G');
+    send('press Alt+G');
+    expect(await waitForPageText('overlay', answer)).toContain('Is <b>this</b> bold?');
+
+    send("page overlay click Ask about what's happening in your game right now");
+    await waitForPageText('overlay', 'Screenshot answer for elden-ring');
+    expect(await shell.pageText('overlay')).toContain('📷 What am I looking at?');
+
+    await speak("what's on my screen");
+    await expect
+      .poll(async () => (await shell.pageText('overlay')).filter((l) => l === '📷 What am I looking at?').length)
+      .toBe(2);
+    await speak('close the overlay');
+    await expect.poll(visible, { timeout: 5000 }).toBe(false);
+
+    send('page home click AI Chat');
+    await waitForPageText('home', answer);
+
+    send('signup Second Player | second@orvessa.test | second-pass');
+    send('confirm second@orvessa.test');
+    await waitForLine((line) => line === 'confirmed second@orvessa.test', 'the confirmation');
+    send('press Alt+G');
+    send('page overlay click Log out');
+    await waitForPageText('overlay', 'Use your Orvessa account to start the AI guide.');
+    send('page overlay fill Email second@orvessa.test');
+    send('page overlay fill Password second-pass');
+    send('page overlay click Sign In');
+    await waitForPageText('overlay', "You're playing ELDEN RING.");
+    const seen = (await shell.pageText('overlay')).join('\n');
+    expect(seen).not.toContain('bold?');
+    expect(seen).not.toContain('Screenshot answer');
+    await waitForPageText('overlay', '0/15 free chats today');
+
+    send('quit');
+    await shell.exited;
+    running = null;
+  }, 60_000);
+});
