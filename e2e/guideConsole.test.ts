@@ -6,6 +6,9 @@ import { startDevShell, type DevShellProcess } from './devShellProcess.js';
 
 const ELDEN_RING = '"D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe"';
 
+// As long as a page wait: a loaded machine answers late.
+const SLOW = { timeout: 5000 };
+
 let running: DevShellProcess | null = null;
 afterEach(() => {
   running?.child.kill('SIGKILL');
@@ -31,12 +34,10 @@ describe('the AI guide from the dev shell console', () => {
     };
     // Push-to-talk twice: start, a moment of the microphone's chime, stop.
     const speak = async (transcript: string) => {
-      const notices = () => lines().filter((line) => line.includes('"name":"voiceHotkey"')).length;
-      const before = notices();
       send(`say ${transcript}`);
       send('press CommandOrControl+Shift+G');
-      await expect.poll(notices).toBe(before + 1);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await waitForPageText('overlay', 'Listening... press again to send');
+      await new Promise((resolve) => setTimeout(resolve, 300));
       send('press CommandOrControl+Shift+G');
     };
 
@@ -65,10 +66,10 @@ describe('the AI guide from the dev shell console', () => {
 
     await speak("what's on my screen");
     await expect
-      .poll(async () => (await shell.pageText('overlay')).filter((l) => l === '📷 What am I looking at?').length)
+      .poll(async () => (await shell.pageText('overlay')).filter((l) => l === '📷 What am I looking at?').length, SLOW)
       .toBe(2);
     await speak('close the overlay');
-    await expect.poll(visible, { timeout: 5000 }).toBe(false);
+    await expect.poll(visible, SLOW).toBe(false);
 
     send('page home click AI Chat');
     await waitForPageText('home', answer);

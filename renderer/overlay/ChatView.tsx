@@ -78,6 +78,11 @@ export function ChatView({ guide }: { guide: Guide }) {
         </p>
       )}
       <ChatMessages entries={chat.entries} emptyHint={guide.hintFor(chat.slug)} />
+      {(recording.value || transcribing.value) && (
+        <p class="voice-status" role="status">
+          {transcribing.value ? 'Transcribing...' : 'Listening... press again to send'}
+        </p>
+      )}
       <form
         class="composer"
         onSubmit={(event) => {

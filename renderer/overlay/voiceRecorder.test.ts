@@ -128,14 +128,14 @@ describe('the voice recorder', () => {
     await started;
     expect(t.recorders).toEqual([]);
     expect(t.tracksStopped()).toBe(1);
-    expect(t.states).toEqual([true, false]);
+    expect(t.states).toEqual([]);
   });
 
   it('reports a microphone that cannot be opened and is ready for another try', async () => {
     const t = setup({ microphone: 'fails' });
     await t.recorder.toggle();
     expect(t.errors).toHaveLength(1);
-    expect(t.states).toEqual([true, false]);
+    expect(t.states).toEqual([]);
     expect(t.recorder.isRecording()).toBe(false);
   });
 });

@@ -60,6 +60,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
     bytes: number;
     discarded: boolean;
     stopped: boolean;
+    /** The button shows it only once the recorder runs, so what it shows is what is heard. */
+    shown: boolean;
     cancelTimer: () => void;
   }
   let take: Take | null = null;
@@ -78,15 +80,14 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
       bytes: 0,
       discarded: false,
       stopped: false,
+      shown: false,
       cancelTimer: () => {},
     };
     take = t;
-    deps.onRecordingChange(true);
     try {
       t.microphone = await deps.openMicrophone();
     } catch (error) {
       if (take === t) take = null;
-      deps.onRecordingChange(false);
       if (!t.stopped) deps.onMicrophoneError(error);
       return;
     }
@@ -114,16 +115,18 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
     t.recorder = recorder;
     t.cancelTimer = setTimer(stop, maxDurationMs);
     recorder.start(CHUNK_MS);
+    t.shown = true;
+    deps.onRecordingChange(true);
   }
 
-  /** Ends the recording; what it holds is sent on. */
+  /** Ends the recording (or its start, while the microphone opens); what it holds is sent on. */
   function stop(): void {
     const t = take;
     if (!t || t.stopped) return;
     t.stopped = true;
     take = null;
     t.cancelTimer();
-    deps.onRecordingChange(false);
+    if (t.shown) deps.onRecordingChange(false);
     // Without a recorder yet, the opening microphone is closed once it arrives.
     t.recorder?.stop();
   }
