@@ -6,9 +6,6 @@ import { startDevShell, type DevShellProcess } from './devShellProcess.js';
 
 const ELDEN_RING = '"D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe"';
 
-// As long as a page wait: a loaded machine answers late.
-const SLOW = { timeout: 5000 };
-
 let running: DevShellProcess | null = null;
 afterEach(() => {
   running?.child.kill('SIGKILL');
@@ -66,10 +63,10 @@ describe('the AI guide from the dev shell console', () => {
 
     await speak("what's on my screen");
     await expect
-      .poll(async () => (await shell.pageText('overlay')).filter((l) => l === '📷 What am I looking at?').length, SLOW)
+      .poll(async () => (await shell.pageText('overlay')).filter((l) => l === '📷 What am I looking at?').length)
       .toBe(2);
     await speak('close the overlay');
-    await expect.poll(visible, SLOW).toBe(false);
+    await expect.poll(visible).toBe(false);
 
     send('page home click AI Chat');
     await waitForPageText('home', answer);

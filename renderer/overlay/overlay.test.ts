@@ -7,9 +7,6 @@ import { expectAccessible } from '../../e2e/homePage.js';
 const ELDEN_RING = 'D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe';
 const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';
 
-// As long as a page wait: a loaded machine answers late.
-const SLOW = { timeout: 5000 };
-
 let running: AppOnDevShell | null = null;
 afterEach(async () => {
   await running?.close();
@@ -107,8 +104,8 @@ describe('the overlay page', () => {
     await t.overlay.getByRole('heading', { name: 'Hollow Knight' }).waitFor();
     slow.release();
     const answer = 'Guide for elden-ring (pro): about "where is the next grace?", try it step by step.';
-    await expect.poll(() => t.standin.requests.filter((r) => r.path === '/api/desktop/ai-guide').length, SLOW).toBe(1);
-    await expect.poll(() => t.overlay.getByRole('button', { name: 'Send' }).isEnabled(), SLOW).toBe(true);
+    await expect.poll(() => t.standin.requests.filter((r) => r.path === '/api/desktop/ai-guide').length).toBe(1);
+    await expect.poll(() => t.overlay.getByRole('button', { name: 'Send' }).isEnabled()).toBe(true);
     expect(await t.overlay.getByText(answer).count()).toBe(0);
     await t.play(ELDEN_RING);
     await t.overlay.getByText(answer).waitFor();
@@ -124,7 +121,7 @@ describe('the overlay page', () => {
       await t.overlay.locator('.mic--recording').waitFor();
       await new Promise((resolve) => setTimeout(resolve, 300));
       t.controls.press('CommandOrControl+Shift+G');
-      await expect.poll(t.transcribeCalls, SLOW).toBe(before + 1);
+      await expect.poll(t.transcribeCalls).toBe(before + 1);
     };
     await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
 
@@ -141,7 +138,7 @@ describe('the overlay page', () => {
     await t.overlay.getByText('Guide for general (flash): about "close the overlay."', { exact: false }).waitFor();
     expect(t.controls.window('overlay')?.visible).toBe(true);
     await speak('close the overlay');
-    await expect.poll(() => t.controls.window('overlay')?.visible, SLOW).toBe(false);
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(false);
 
     // Hidden while recording: the microphone closes and nothing is sent.
     const before = t.transcribeCalls();
@@ -200,7 +197,7 @@ describe('the overlay page', () => {
     });
     const speech = () => t.overlay.evaluate(() => window.speech);
     await t.act('overlay', { kind: 'click', name: 'Read answers aloud' });
-    await expect.poll(() => t.controls.invoke('home', 'getReadAloud', []), SLOW).toBe(true);
+    await expect.poll(() => t.controls.invoke('home', 'getReadAloud', [])).toBe(true);
     await t.ask('first');
     const first = 'Guide for general (flash): about "first", try it step by step.';
     await t.overlay.getByText(first).waitFor();
@@ -214,7 +211,7 @@ describe('the overlay page', () => {
 
     t.controls.press('Alt+G');
     await t.act('overlay', { kind: 'click', name: 'Read answers aloud' });
-    await expect.poll(() => t.controls.invoke('home', 'getReadAloud', []), SLOW).toBe(false);
+    await expect.poll(() => t.controls.invoke('home', 'getReadAloud', [])).toBe(false);
     await t.ask('second');
     await t.overlay.getByText('Guide for elden-ring (flash): about "second"', { exact: false }).waitFor();
     expect(await speech()).toEqual(['cancel', `speak:${first}`, 'cancel']);
