@@ -14,6 +14,7 @@ import {
   activeSidebarEntry,
   currentShellSection,
   sectionVisit,
+  SHELL_SECTIONS,
   showSection,
   type ShellSection,
   type SidebarKey,
@@ -160,38 +161,51 @@ async function signOut(): Promise<void> {
   showAuth();
 }
 
+/** One section's frame: it alone re-renders when navigation shows or hides it. */
+function SectionSlot({ name }: { name: ShellSection }) {
+  const Section = SECTIONS[name];
+  return (
+    <section class="home-section" data-section={name} hidden={currentShellSection.value !== name}>
+      <Section />
+    </section>
+  );
+}
+
+/** Each navigation lands the keyboard (and a screen reader) on the new view's heading. */
+function useFocusOnVisit(main: { current: HTMLElement | null }): void {
+  useEffect(
+    () =>
+      sectionVisit.subscribe((visit) => {
+        if (!visit.focus) return;
+        // After the render that shows the view. A section still loading has no
+        // heading on show yet: the header's greeting takes the focus then.
+        requestAnimationFrame(() => {
+          const headings = main.current?.querySelectorAll<HTMLElement>('section h2, .home-header h1') ?? [];
+          const shown = [...headings].filter((heading) => heading.offsetParent !== null);
+          (shown.find((heading) => heading.tagName === 'H2') ?? shown[0])?.focus();
+        });
+      }),
+    [main],
+  );
+}
+
 export function HomeView() {
-  const current = currentShellSection.value;
-  const who = user.value;
   const main = useRef<HTMLElement>(null);
-  const visit = sectionVisit.value;
-  useEffect(() => {
-    if (!visit.focus) return;
-    // Each navigation lands the keyboard (and a screen reader) on the new view's heading.
-    // A section still loading has no heading on show yet: the header's greeting takes the focus then.
-    const headings = main.current?.querySelectorAll<HTMLElement>('section h2, .home-header h1') ?? [];
-    const shown = [...headings].filter((heading) => heading.offsetParent !== null);
-    (shown.find((heading) => heading.tagName === 'H2') ?? shown[0])?.focus();
-  }, [visit]);
+  useFocusOnVisit(main);
   return (
     <div class="home-view">
       <Sidebar />
       <main ref={main} class="home-main">
         <UpdateBanner />
         <header class="home-header">
-          <h1 tabIndex={-1}>{welcomeText(who)}</h1>
+          <h1 tabIndex={-1}>{welcomeText(user.value)}</h1>
           <button type="button" onClick={() => void signOut()}>
             Sign out
           </button>
         </header>
-        {(Object.keys(SECTIONS) as ShellSection[]).map((key) => {
-          const Section = SECTIONS[key];
-          return (
-            <section key={key} class="home-section" data-section={key} hidden={key !== current}>
-              <Section />
-            </section>
-          );
-        })}
+        {SHELL_SECTIONS.map((name) => (
+          <SectionSlot key={name} name={name} />
+        ))}
       </main>
     </div>
   );
