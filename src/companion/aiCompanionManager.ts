@@ -5,7 +5,7 @@
 // guards are the in-flight flag and the install generation, which keeps a
 // result that began before an install from overwriting it.
 
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { z } from 'zod';
 import type { CompanionModelEntry } from '../bridge/contract.js';
 import type { FetchWebApp } from '../account/webAppFetch.js';
@@ -111,6 +111,9 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
   let retryModel: ModelId | null = null;
   // Ends the launch check's waits at quit, as the install's own handle ends the install.
   const lifetime = new AbortController();
+  // The running install's private download folder, removed at once at quit: the process
+  // ends right after the teardown, before a cancelled install has unwound to its own removal.
+  let installerFolder: string | null = null;
 
   function seedFromSettings(): void {
     const stored: unknown = deps.getSettings().aiCompanion;
@@ -267,6 +270,9 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
           signal,
           fetch: deps.fetch,
           onProgress: (progress) => setState({ progress }),
+          onFolder: (folder) => {
+            installerFolder = folder;
+          },
         });
         setState({ status: 'installing', progress: 1, stage: 'ollama', error: null });
         await verifyInstaller(installer.filePath);
@@ -304,6 +310,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     } finally {
       installInFlight = false;
       installAbortController = null;
+      installerFolder = null;
     }
   }
 
@@ -401,6 +408,14 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     abortAtQuit() {
       lifetime.abort();
       cancelInstall();
+      if (installerFolder) {
+        try {
+          rmSync(installerFolder, { recursive: true, force: true });
+        } catch (error) {
+          // A running installer on Windows holds its file until the cancel has ended it.
+          out.error('The installer download folder could not be removed at quit', error);
+        }
+      }
     },
   };
 }

@@ -28,6 +28,8 @@ export interface DownloadOptions {
   tempDir: string;
   signal: AbortSignal;
   onProgress(fraction: number): void;
+  /** The private folder, as soon as it exists: a quit that cannot wait for the download to unwind removes it. */
+  onFolder?(folder: string): void;
   fetch?: typeof fetch;
   fs?: Pick<typeof nodeFs, 'mkdtemp' | 'open' | 'rename' | 'rm'>;
 }
@@ -74,6 +76,7 @@ export async function downloadOllamaInstaller(options: DownloadOptions): Promise
   const guard = createStallGuard(options.signal, DOWNLOAD_STALL_TIMEOUT_MS);
 
   const folder = await fs.mkdtemp(path.join(options.tempDir, FOLDER_PREFIX));
+  options.onFolder?.(folder);
   const remove = () => fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
   const filePath = path.join(folder, INSTALLER_FILE_NAME);
   const partialPath = `${filePath}.partial`;
