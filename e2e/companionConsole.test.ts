@@ -2,6 +2,9 @@
 // install walks its stages against the stand-ins, a local screenshot question
 // is answered by the Ollama stand-in, an unsigned installer is refused, a
 // cancel mid-download ends not-installed, and the model follows the graphics card.
+import { mkdtempSync, readdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CANNED_RESPONSE } from '../dev/standins/ollama.js';
 import { startDevShell, type DevShellProcess } from './devShellProcess.js';
@@ -16,7 +19,10 @@ type State = { status: string; model: string | null; progress: number; error: st
 
 describe('Offline AI Backup from the dev shell console', () => {
   it('installs, answers locally, refuses an unsigned installer, cancels, and chooses by graphics memory', async () => {
-    const shell = (running = startDevShell(['--state-only']));
+    // A temporary folder of its own, to see what the run leaves there.
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'orvessa-companion-tmp-'));
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-'));
+    const shell = (running = startDevShell(['--state-only'], userDataDir, { TMPDIR: tmp }));
     const { send } = shell;
     let seen = 0;
     /** The next line after the ones already read that passes the test. */
@@ -88,8 +94,15 @@ describe('Offline AI Backup from the dev shell console', () => {
       expect(list.filter((entry) => entry.recommended).map((entry) => entry.id)).toEqual([model]);
     }
 
+    // Quitting mid-download leaves neither the partial installer nor the stand-in's LOCALAPPDATA.
+    send('vendor reset');
+    send('vendor slow 50');
+    await next((line) => line.startsWith('vendor {') && line.includes('"chunkDelayMs":50'), 'a slow download');
+    send('companion install');
+    await next((line) => /^event companion \{"status":"downloading".*"progress":0\.\d/.test(line), 'progress');
     send('quit');
     await shell.exited;
     running = null;
+    expect(readdirSync(tmp).filter((name) => name.startsWith('orvessa-'))).toEqual([]);
   }, 90_000);
 });

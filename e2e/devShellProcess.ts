@@ -25,13 +25,14 @@ export interface DevShellProcess {
 export function startDevShell(
   extraArgs: string[] = [],
   userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-')),
+  env: NodeJS.ProcessEnv = {},
 ): DevShellProcess {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'dev/start.ts', '--user-data-dir', userDataDir, ...extraArgs],
     {
       cwd: root,
-      env: { ...process.env, DISPLAY: '', WEB_APP_URL: '' },
+      env: { ...process.env, DISPLAY: '', WEB_APP_URL: '', ...env },
     },
   );
   let output = '';

@@ -7,7 +7,7 @@
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { INSTALLER_SILENT_FLAGS, waitForExit, type CompanionHost } from '../../src/platform/companionHost.js';
@@ -145,8 +145,9 @@ export async function startDevCompanion(options: { console?: Pick<Console, 'erro
       fetch: fetchTrusting(vendor.ca),
       platform: 'win32',
     },
+    // The stand-in LOCALAPPDATA is this run's alone: the next start begins with nothing installed again.
     close: async () => {
-      await Promise.all([ollama.close(), vendor.close()]);
+      await Promise.all([ollama.close(), vendor.close(), rm(localAppData, { recursive: true, force: true })]);
     },
   };
 }
