@@ -346,6 +346,19 @@ describe('state from the settings, launch check and late results', () => {
     expect(c.manager.getState().status).toBe('ready');
   });
 
+  it('a quit while the launch check asks for the server starts no server and changes nothing', async () => {
+    const c = await setup({
+      stored: { status: 'ready', model: 'moondream', localOnly: false },
+      serverUp: false,
+      installed: true,
+    });
+    const check = c.manager.verifyStatusOnLaunch();
+    c.manager.abortAtQuit();
+    await check;
+    expect(await createOllamaServer({ baseUrl: ollama.url }).detectOllama()).toBe(false);
+    expect(c.notices).toEqual([]);
+  });
+
   it.each(['error', 'not-installed'])('a stored %s stays without a request', async (status) => {
     const c = await setup({ stored: { status, model: null, localOnly: false } });
     await c.manager.verifyStatusOnLaunch();

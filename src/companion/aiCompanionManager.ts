@@ -206,6 +206,8 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     if (state.status !== 'ready' && state.status !== 'unknown') return;
     const generation = installGeneration;
     let up = await server.detectOllama();
+    // A quit during the version check starts no server that would outlive the app.
+    if (lifetime.signal.aborted) return;
     if (!up && startExistingOllama()) {
       try {
         up = await pollServer(LAUNCH_CHECK_POLL_ATTEMPTS, LAUNCH_CHECK_POLL_INTERVAL_MS, lifetime.signal);
