@@ -16,6 +16,7 @@ import { createDevCaptureSources } from '../dev/shell/captureSources.js';
 import { createChromiumPageHost, type PlaywrightPage } from '../dev/shell/chromiumPages.js';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { createDriveScanner } from '../dev/shell/drives.js';
+import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
 import { standinEnv, startWebServiceStandin } from '../dev/standins/webService.js';
 
 // Below the manual coach's budget of 20 checks a minute, so every press gets its status.
@@ -91,6 +92,7 @@ export async function measureTipLatency(): Promise<void> {
     env: standinEnv(standin),
     console: { error: () => {}, warn: () => {} },
     libraryScanner: createDriveScanner(DRIVES),
+    companion: { ollamaUrl: CLOSED_OLLAMA_URL },
   });
   try {
     if (!app.ownsInstance) throw new Error('another copy holds the instance lock');

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createApp } from '../main/app.js';
 import { createConsole, splitWords } from './console.js';
 import { createDevDesktop } from './shell/devDesktop.js';
+import { CLOSED_OLLAMA_URL } from './standins/ollama.js';
 import { startWebServiceStandin } from './standins/webService.js';
 
 describe('console words', () => {
@@ -97,6 +98,7 @@ describe('console sign-in commands', () => {
       appDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-')),
       env,
       console: { error: () => {}, warn: () => {} },
+      companion: { ollamaUrl: CLOSED_OLLAMA_URL },
     });
     controls.ready();
     const printed: string[] = [];

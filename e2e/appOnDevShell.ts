@@ -13,6 +13,7 @@ import type { DevCompanion } from '../dev/shell/companionHost.js';
 import { createDevDesktop, type DevDesktop } from '../dev/shell/devDesktop.js';
 import { createDriveFs, createRecordedCommands } from '../dev/shell/drives.js';
 import type { PageAction } from '../dev/shell/pageActions.js';
+import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 import type { PageName } from '../src/platform/desktop.js';
 
@@ -78,7 +79,7 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
     },
     console: quiet,
     libraryScanner: { fs: createDriveFs(DRIVES), run: createRecordedCommands(DRIVES), platform: 'win32' },
-    companion: options.companion?.appDeps,
+    companion: options.companion?.appDeps ?? { ollamaUrl: CLOSED_OLLAMA_URL },
   });
   if (!app.ownsInstance) throw new Error('no instance lock');
   controls.ready();

@@ -11,6 +11,7 @@ import { PROACTIVE_ON_MESSAGE } from '../main/proactiveCoachSwitch.js';
 import { createDevCaptureSources } from '../dev/shell/captureSources.js';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { createDriveScanner } from '../dev/shell/drives.js';
+import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
 import { standinEnv, startWebServiceStandin } from '../dev/standins/webService.js';
 
 const DRIVES = path.resolve(import.meta.dirname, '..', 'dev', 'fixtures', 'drives');
@@ -49,6 +50,7 @@ async function boot(options: { signedIn?: boolean } = {}) {
     env: standinEnv(standin),
     console: { error: () => {}, warn: () => {} },
     libraryScanner: createDriveScanner(DRIVES),
+    companion: { ollamaUrl: CLOSED_OLLAMA_URL },
   });
   if (!app.ownsInstance) throw new Error('no instance lock');
   controls.ready();

@@ -10,6 +10,7 @@ import { createDevCaptureSources } from '../dev/shell/captureSources.js';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { POLL_INTERVAL_MS } from '../src/tracking/gameDetector.js';
 import { createDriveFs, createRecordedCommands } from '../dev/shell/drives.js';
+import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 
 const DRIVES = path.resolve(import.meta.dirname, '..', 'dev', 'fixtures', 'drives');
@@ -44,6 +45,7 @@ async function boot(standin: WebServiceStandin) {
     env,
     console: quiet,
     libraryScanner: { fs: createDriveFs(DRIVES), run: createRecordedCommands(DRIVES), platform: 'win32' },
+    companion: { ollamaUrl: CLOSED_OLLAMA_URL },
   });
   if (!app.ownsInstance) throw new Error('no instance lock');
   controls.ready();

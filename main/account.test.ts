@@ -9,6 +9,7 @@ import { untilTrue } from '../dev/standins/httpKit.js';
 import { createDeviceSession } from '../src/account/deviceSession.js';
 import { createWebAppFetch } from '../src/account/webAppFetch.js';
 import { createAccountOperations, DEVICE_CHECK_INTERVAL_MS } from './account.js';
+import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
 import { createApp } from './app.js';
 
 const services: WebServiceStandin[] = [];
@@ -54,6 +55,7 @@ function boot(service: WebServiceStandin, userDataDir = mkdtempSync(path.join(os
     appDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-')),
     env,
     console: quiet,
+    companion: { ollamaUrl: CLOSED_OLLAMA_URL },
   });
   quits.push(async () => {
     app.quit();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { untilTrue } from '../dev/standins/httpKit.js';
-import { startOllamaStandin } from '../dev/standins/ollama.js';
+import { CLOSED_OLLAMA_URL, startOllamaStandin } from '../dev/standins/ollama.js';
 import { createApp, UPDATE_CHECK_INTERVAL_MS, type CompanionAppDeps } from './app.js';
 
 function boot(
@@ -36,7 +36,13 @@ function boot(
   };
   const errors: unknown[][] = [];
   const quiet = { error: (...args: unknown[]) => errors.push(args), warn: (...args: unknown[]) => errors.push(args) };
-  const app = createApp({ desktop, appDir, env: { ...options.env }, console: quiet, companion: options.companion });
+  const app = createApp({
+    desktop,
+    appDir,
+    env: { ...options.env },
+    console: quiet,
+    companion: options.companion ?? { ollamaUrl: CLOSED_OLLAMA_URL },
+  });
   if (app.ownsInstance) running.push({ quit: app.quit, whenQuit: controls.whenQuit });
   return { app, desktop, controls, events, errors, userDataDir, queries: () => queries };
 }

@@ -8,6 +8,13 @@ import { HttpError, parseWith, startStandinServer, type FaultKnobs, type Recorde
 
 export const OLLAMA_STANDIN_VERSION = '0.12.6';
 export const DEFAULT_CANNED_RESPONSE = 'The player is at a crossroads. Take the lit path to the next checkpoint.';
+/**
+ * Where no local model server answers, for an app under test without the
+ * companion's stand-ins: its launch check would otherwise ask a real server on
+ * 127.0.0.1:11434, if the machine has one. Port 9 lies below the range that
+ * port-0 listeners are given, so no stand-in ever takes it.
+ */
+export const CLOSED_OLLAMA_URL = 'http://127.0.0.1:9';
 // Progress lines per layer after its first line: the bar moves in these steps.
 const PULL_PROGRESS_STEPS = 4;
 const LAYERS_PER_MODEL = 2;
