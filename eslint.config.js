@@ -153,6 +153,19 @@ export default tseslint.config(
     },
   },
   ...layerConfigs(),
+  // vi.waitFor gives up after one second by default, which a loaded machine overruns: each wait names its bound.
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='vi'][callee.property.name='waitFor'][arguments.length<2]",
+          message: 'Give vi.waitFor a bound of several seconds, as in `{ timeout: 5_000 }`.',
+        },
+      ],
+    },
+  },
   {
     files: ['renderer/**/*.{ts,tsx}', '**/*.page.ts'],
     ignores: ['**/*.test.ts'],

@@ -65,7 +65,7 @@ async function boot(options: { signedIn?: boolean } = {}) {
   const pressForAnswer = async (accelerator: string) => {
     const before = toasts.length;
     expect(controls.press(accelerator)).toBe(true);
-    await vi.waitFor(() => expect(toasts.slice(before).some((t) => !t.inProgress)).toBe(true));
+    await vi.waitFor(() => expect(toasts.slice(before).some((t) => !t.inProgress)).toBe(true), { timeout: 5_000 });
     return toasts.slice(before).map((t) => t.tip);
   };
   const dismiss = () => controls.invoke('toast', 'dismissToast', []);
@@ -127,8 +127,9 @@ describe('the coaches on the dev shell', () => {
     const t = await boot();
     t.controls.setForeground({ ok: true, exePath: HOLLOW_KNIGHT, productName: null });
     await t.app.state.gameDetection?.checkNow();
-    await vi.waitFor(async () =>
-      expect(await t.controls.invoke('home', 'getActiveGame', [])).toMatchObject({ slug: 'hollow-knight' }),
+    await vi.waitFor(
+      async () => expect(await t.controls.invoke('home', 'getActiveGame', [])).toMatchObject({ slug: 'hollow-knight' }),
+      { timeout: 5_000 },
     );
     t.capture.setScreenText('TIP:Your soul meter is full, heal now.;');
 

@@ -78,25 +78,28 @@ describe('game tracking on the dev shell', () => {
 
     await t.focus('D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe');
     const elden = { slug: 'elden-ring', name: 'ELDEN RING', platform: 'steam' };
-    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([elden]));
+    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([elden]), { timeout: 5_000 });
 
     await t.play(95_000);
     await t.focus('C:\\Windows\\explorer.exe');
     expect(t.homeNotices('sessionRecap')).toEqual([{ name: 'ELDEN RING', durationSeconds: 95 }]);
-    await vi.waitFor(async () => {
-      const activity = (await t.controls.invoke('home', 'getLibraryActivity', [])) as {
-        games: Array<{ name: string; total_playtime_seconds: number }>;
-      };
-      expect(activity.games).toContainEqual(
-        expect.objectContaining({ name: 'ELDEN RING', total_playtime_seconds: 95 }),
-      );
-    });
+    await vi.waitFor(
+      async () => {
+        const activity = (await t.controls.invoke('home', 'getLibraryActivity', [])) as {
+          games: Array<{ name: string; total_playtime_seconds: number }>;
+        };
+        expect(activity.games).toContainEqual(
+          expect.objectContaining({ name: 'ELDEN RING', total_playtime_seconds: 95 }),
+        );
+      },
+      { timeout: 5_000 },
+    );
     await expect(t.controls.invoke('home', 'getActiveGame', [])).resolves.toEqual(elden);
 
     t.capture.setScreenText('GAME:Hades;');
     await t.focus('C:\\Tools\\mystery.exe');
     const hades = { slug: 'hades', name: 'Hades', platform: 'other' };
-    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([elden, hades]));
+    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([elden, hades]), { timeout: 5_000 });
     const saved = JSON.parse(readFileSync(path.join(t.userDataDir, 'identified-games.json'), 'utf8'));
     expect(saved).toEqual({ 'eldenring.exe': elden, 'mystery.exe': hades });
 
@@ -107,13 +110,16 @@ describe('game tracking on the dev shell', () => {
     await t.controls.whenQuit();
     expect(t.homeNotices('sessionRecap')).toHaveLength(1);
     const token = await standin.signIn();
-    await vi.waitFor(async () => {
-      const reply = await fetch(`${standin.url}/api/desktop/games/library`, {
-        headers: { authorization: `Bearer ${token}` },
-      });
-      const { games } = (await reply.json()) as { games: Array<{ name: string; total_playtime_seconds: number }> };
-      expect(games).toContainEqual(expect.objectContaining({ name: 'Hades', total_playtime_seconds: 30 }));
-    });
+    await vi.waitFor(
+      async () => {
+        const reply = await fetch(`${standin.url}/api/desktop/games/library`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const { games } = (await reply.json()) as { games: Array<{ name: string; total_playtime_seconds: number }> };
+        expect(games).toContainEqual(expect.objectContaining({ name: 'Hades', total_playtime_seconds: 30 }));
+      },
+      { timeout: 5_000 },
+    );
   });
 
   it('counts no playtime while the machine sleeps, whether or not the system said so', async () => {
@@ -124,7 +130,7 @@ describe('game tracking on the dev shell', () => {
     await t.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
     const recaps = () => t.homeNotices('sessionRecap').map((r) => (r as { durationSeconds: number }).durationSeconds);
     await t.focus('D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe');
-    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toHaveLength(1));
+    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toHaveLength(1), { timeout: 5_000 });
 
     // Eight hours without a poll, as a sleep the system never reported; another program in front on wake.
     await t.play(60_000);
@@ -134,7 +140,7 @@ describe('game tracking on the dev shell', () => {
 
     // A lid closed and opened again, with the game in front throughout.
     await t.focus('D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe');
-    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toHaveLength(2));
+    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toHaveLength(2), { timeout: 5_000 });
     await t.play(40_000);
     t.controls.suspend();
     expect(recaps()).toEqual([60, 40]);

@@ -84,8 +84,9 @@ async function signInOnApp(service: WebServiceStandin, app: ReturnType<typeof bo
   const registrations = requestsTo(service, '/api/desktop/device-session', 'POST').length;
   const answer = await app.invoke('signIn', service.demo.email, service.demo.password);
   // The device registration follows the sign-in without being awaited by it.
-  await vi.waitFor(() =>
-    expect(requestsTo(service, '/api/desktop/device-session', 'POST')).toHaveLength(registrations + 1),
+  await vi.waitFor(
+    () => expect(requestsTo(service, '/api/desktop/device-session', 'POST')).toHaveLength(registrations + 1),
+    { timeout: 5_000 },
   );
   return answer;
 }
@@ -241,7 +242,7 @@ describe('the periodic device and session check', () => {
 
     vi.advanceTimersByTime(DEVICE_CHECK_INTERVAL_MS);
 
-    await vi.waitFor(() => expect(app.accountNotices().length).toBe(before + 4));
+    await vi.waitFor(() => expect(app.accountNotices().length).toBe(before + 4), { timeout: 5_000 });
     expect(app.accountNotices().slice(before)).toEqual([
       { window: 'overlay', name: 'authChanged', payload: { user: null } },
       { window: 'home', name: 'authChanged', payload: { user: null } },
@@ -260,12 +261,16 @@ describe('the periodic device and session check', () => {
 
     const checks = requestsTo(service, '/api/desktop/device-session', 'GET').length;
     vi.advanceTimersByTime(DEVICE_CHECK_INTERVAL_MS);
-    await vi.waitFor(() => expect(requestsTo(service, '/api/desktop/device-session', 'GET')).toHaveLength(checks + 1));
+    await vi.waitFor(() => expect(requestsTo(service, '/api/desktop/device-session', 'GET')).toHaveLength(checks + 1), {
+      timeout: 5_000,
+    });
 
     await signInElsewhere(service);
     service.faults.next('/api/desktop/device-session', { drop: true }, 'GET');
     vi.advanceTimersByTime(DEVICE_CHECK_INTERVAL_MS);
-    await vi.waitFor(() => expect(app.errors.map(([message]) => message)).toContain('Device check failed'));
+    await vi.waitFor(() => expect(app.errors.map(([message]) => message)).toContain('Device check failed'), {
+      timeout: 5_000,
+    });
 
     expect(app.accountNotices().length).toBe(before);
     expect(await app.invoke('getSession')).toMatchObject({ user: DEMO_USER(service) });
@@ -281,7 +286,9 @@ describe('the periodic device and session check', () => {
     vi.setSystemTime(Date.now() + 3600 * 1000);
 
     vi.advanceTimersByTime(DEVICE_CHECK_INTERVAL_MS);
-    await vi.waitFor(() => expect(existsSync(path.join(app.userDataDir, SESSION_FILE))).toBe(false));
+    await vi.waitFor(() => expect(existsSync(path.join(app.userDataDir, SESSION_FILE))).toBe(false), {
+      timeout: 5_000,
+    });
 
     expect(app.accountNotices().length).toBe(before);
     expect(requestsTo(service, '/api/desktop/device-session', 'GET')).toHaveLength(0);
@@ -306,13 +313,15 @@ describe('the periodic device and session check', () => {
 
     const relaunched = boot(service, first.userDataDir);
 
-    await vi.waitFor(() =>
-      expect(relaunched.accountNotices().map((n) => n.name)).toEqual([
-        'authChanged',
-        'authChanged',
-        'deviceDisplaced',
-        'deviceDisplaced',
-      ]),
+    await vi.waitFor(
+      () =>
+        expect(relaunched.accountNotices().map((n) => n.name)).toEqual([
+          'authChanged',
+          'authChanged',
+          'deviceDisplaced',
+          'deviceDisplaced',
+        ]),
+      { timeout: 5_000 },
     );
   });
 

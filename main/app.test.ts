@@ -98,7 +98,9 @@ describe('start-up', () => {
     const { controls, events, errors } = boot({ isPackaged: true });
     controls.updater.failNextCheck(new Error('feed unreachable'));
     controls.ready();
-    await vi.waitFor(() => expect(errors.some(([message]) => message === 'Update check failed')).toBe(true));
+    await vi.waitFor(() => expect(errors.some(([message]) => message === 'Update check failed')).toBe(true), {
+      timeout: 5_000,
+    });
 
     controls.updater.downloaded('1.2.3');
     expect(events).toContainEqual({

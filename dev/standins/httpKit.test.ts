@@ -71,7 +71,7 @@ describe('fault knobs', () => {
       settled = true;
       return r.json();
     });
-    await vi.waitFor(() => expect(s.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(s.requests).toHaveLength(1), { timeout: 5_000 });
     await vi.advanceTimersByTimeAsync(29_000);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -134,7 +134,7 @@ describe('lifecycle', () => {
     await fetch(`${s.url}/echo`); // leaves a keep-alive connection in fetch's pool
     s.faults.next('/echo', { delayMs: 3_600_000 });
     const held = fetch(`${s.url}/echo`).catch((err: unknown) => err);
-    await vi.waitFor(() => expect(s.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(s.requests).toHaveLength(2), { timeout: 5_000 });
     await s.close();
     expect(await held).toBeInstanceOf(Error);
   });

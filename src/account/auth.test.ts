@@ -106,7 +106,7 @@ describe('sign-in and the stored session', () => {
 
     // The diagnostic log's synchronous lookup knows the user before any request asks for the session.
     const restarted = install(service, { userDataDir });
-    await vi.waitFor(() => expect(restarted.auth.getCurrentUserIdSync()).toBe(first.user.id));
+    await vi.waitFor(() => expect(restarted.auth.getCurrentUserIdSync()).toBe(first.user.id), { timeout: 5_000 });
     expect(await restarted.auth.getSession()).toEqual(first);
     expect(restarted.auth.getCurrentUserIdSync()).toBe(first.user.id);
     expect(refreshRequests(service)).toHaveLength(0);

@@ -114,7 +114,7 @@ describe('fetchWebApp', () => {
       await vi.advanceTimersByTimeAsync(limit - 1);
       expect(outcome.settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      await vi.waitFor(() => expect(outcome.settled).toBe(true));
+      await vi.waitFor(() => expect(outcome.settled).toBe(true), { timeout: 5_000 });
 
       expect((outcome.error as Error).message).toBe(timedOut(base));
       expect((outcome.error as Error).cause).toBeDefined();
@@ -129,7 +129,7 @@ describe('fetchWebApp', () => {
       const outcome = track(createWebAppFetch({ webAppUrl: base })('/api/desktop/ai-guide'));
 
       await vi.advanceTimersByTimeAsync(8000);
-      await vi.waitFor(() => expect(outcome.settled).toBe(true));
+      await vi.waitFor(() => expect(outcome.settled).toBe(true), { timeout: 5_000 });
 
       expect((outcome.error as Error).message).toBe(timedOut(base));
     });
