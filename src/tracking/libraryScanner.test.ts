@@ -239,9 +239,14 @@ describe('scanInstalledGames', () => {
   });
 
   it.each([
-    ['a warning line', 'WARNING: The module Appx could not be loaded\r\n[{"Name":"Microsoft.Forza5"}]\r\n'],
-    ['several lines and one object', 'WARNING: one\nWARNING: two\n{"Name":"Microsoft.Forza5","InstallLocation":null}'],
-  ])('finds the Game Pass titles after %s', async (_label, powershell) => {
+    ['a warning line before them', 'WARNING: The module Appx could not be loaded\r\n[{"Name":"Microsoft.Forza5"}]\r\n'],
+    [
+      'several lines before one object',
+      'WARNING: one\nWARNING: two\n{"Name":"Microsoft.Forza5","InstallLocation":null}',
+    ],
+    ['a warning after them', '[{"Name":"Microsoft.Forza5"}]\r\nWARNING: Get-AppxPackage is deprecated\r\n'],
+    ['a bracketed line before them', '[Profile] loaded in 210 ms\n[{"Name":"Microsoft.Forza5"}]'],
+  ])('finds the Game Pass titles in an answer with %s', async (_label, powershell) => {
     await expect(scanner(drives({}), { powershell }).scanInstalledGames()).resolves.toEqual([
       { name: 'Microsoft.Forza5', platform: 'xbox', processNames: [] },
     ]);

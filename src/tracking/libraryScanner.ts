@@ -177,17 +177,21 @@ function launchExecutableName(launch: string, installLocation: unknown): string 
 }
 
 /**
- * PowerShell's JSON, after whatever it printed first: a profile or module
- * warning arrives on the same output as the answer.
+ * PowerShell's JSON among whatever else it printed: a profile or module
+ * warning arrives on the same output as the answer, before it or after it.
+ * The script's answer is compressed JSON, one line whatever it holds.
  */
 function powerShellJson(output: string): unknown {
-  const lines = output.split(/\r?\n/);
-  const start = lines.findIndex((line) => /^\s*[[{]/.test(line));
-  if (start < 0) {
-    if (output.trim() === '') return [];
-    throw new Error('PowerShell gave no JSON');
+  for (const line of output.split(/\r?\n/)) {
+    if (!/^\s*[[{]/.test(line)) continue;
+    try {
+      return JSON.parse(line);
+    } catch {
+      // A warning that happens to start with a bracket: the answer is further on.
+    }
   }
-  return JSON.parse(lines.slice(start).join('\n'));
+  if (output.trim() === '') return [];
+  throw new Error('PowerShell gave no JSON');
 }
 
 /** Each manifest's game as it was last read, by the manifest's path; good while its modification time holds. */
