@@ -211,7 +211,7 @@ describe('install', () => {
   // The process ends right after the quit's teardown, so nothing may wait for the install to unwind.
   it.each([
     ['mid-download', { stallAfterBytes: 64 * 1024 }, (s: CompanionState) => s.progress > 0],
-    ['while the installer runs', { installer: { workMs: 800 } }, (s: CompanionState) => s.status === 'installing'],
+    ['while the installer runs', { installer: { workMs: 1500 } }, (s: CompanionState) => s.status === 'installing'],
   ])('a quit %s removes the installer at once, and its whole process tree ends', async (_case, knobs, reached) => {
     const c = await setup({ serverUp: false });
     Object.assign(vendor.knobs, knobs);
@@ -223,7 +223,7 @@ describe('install', () => {
     await install;
     expect(c.manager.getState().status).toBe('not-installed');
     // The installer's worker would have written the server program by now, had it outlived the cancel.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await new Promise((resolve) => setTimeout(resolve, 1700));
     expect(existsSync(c.program)).toBe(false);
   });
 
