@@ -18,6 +18,8 @@ const OP_PONG = 4;
 const HEADER_BYTES = 8;
 
 /** The activity the app last set, as Discord received it; null once cleared. */
+const MAX_ACTIVITY_LINE_CHARS = 128;
+
 export interface ReceivedActivity {
   details?: string;
   state?: string;
@@ -104,6 +106,19 @@ export async function startDiscordIpcStandin(options: DiscordIpcStandinOptions =
       return;
     }
     const activity = message.args?.activity ?? null;
+    // Discord refuses the whole update when a line is longer than it shows.
+    const tooLong = [activity?.details, activity?.state].find((line) => (line?.length ?? 0) > MAX_ACTIVITY_LINE_CHARS);
+    if (tooLong !== undefined) {
+      socket.write(
+        frame(OP_FRAME, {
+          cmd: message.cmd,
+          evt: 'ERROR',
+          nonce: message.nonce,
+          data: { code: 4000, message: `A presence line is longer than ${MAX_ACTIVITY_LINE_CHARS} characters` },
+        }),
+      );
+      return;
+    }
     activities.push(activity);
     options.onActivity?.(activity);
     for (const resolve of waiting.activity.splice(0)) resolve(activity);

@@ -96,6 +96,13 @@ describe('Discord presence', () => {
     discord.setGameActivity({ slug: null, name: 'Hades' });
     expect(await other).toMatchObject({ details: 'Playing Hades', timestamps: { start: START + 120_000 } });
 
+    // Past what Discord shows, the name is cut rather than the whole update refused.
+    const long = standin.nextActivity();
+    discord.setGameActivity({ slug: 'long', name: `${'A'.repeat(118)}😀 of the Ancients` });
+    const details = (await long)?.details ?? '';
+    expect(details).toHaveLength(127);
+    expect(details).toBe(`Playing ${'A'.repeat(118)}…`);
+
     const cleared = standin.nextActivity();
     discord.setGameActivity(null);
     expect(await cleared).toBeNull();

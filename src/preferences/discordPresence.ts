@@ -5,10 +5,24 @@
 
 import type { DiscordPresencePreferences } from '../bridge/contract.js';
 import { createDiscordIpcClient, type DiscordIpcClient } from './discordIpcClient.js';
+import { STATUS_MESSAGE_MAX_LENGTH } from './settings.js';
 
 export const RECONNECT_INTERVAL_MS = 30000;
 export const LARGE_IMAGE_KEY = 'app_icon';
 const DEFAULT_STATE_LINE = 'via Orvessa';
+
+/**
+ * A line Discord will take: it refuses the whole update for one longer than
+ * it shows, and a game's name may be longer than that. The cut never splits
+ * a surrogate pair.
+ */
+function presenceLine(text: string): string {
+  if (text.length <= STATUS_MESSAGE_MAX_LENGTH) return text;
+  let cut = STATUS_MESSAGE_MAX_LENGTH - 1;
+  const unit = text.charCodeAt(cut - 1);
+  if (unit >= 0xd800 && unit <= 0xdbff) cut -= 1;
+  return `${text.slice(0, cut)}…`;
+}
 
 export interface DiscordPresenceDeps {
   /** The Discord application id; empty switches presence off entirely. */
@@ -45,7 +59,7 @@ export function createDiscordPresence(deps: DiscordPresenceDeps) {
     const game = desiredGame;
     const update = game
       ? client.setActivity({
-          details: `Playing ${game.name}`,
+          details: presenceLine(`Playing ${game.name}`),
           state: statusMessage || DEFAULT_STATE_LINE,
           timestamps: { start: game.startedAt },
           assets: { large_image: LARGE_IMAGE_KEY, large_text: 'Orvessa' },
