@@ -1,9 +1,10 @@
 // The home page in Chromium, driven as a user drives it: the whole app on the
 // dev shell against the stand-in web service, controls found by role, label
 // and name, and what the page shows read back as its visible text.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SESSION_FILE, SIGN_OUT_NOT_SAVED } from '../../src/account/auth.js';
 import { startAppOnDevShell, type AppOnDevShell, type AppOnDevShellOptions } from '../../e2e/appOnDevShell.js';
 
 let running: AppOnDevShell | null = null;
@@ -200,6 +201,19 @@ describe('the shell', () => {
       await expect.poll(() => current(t)).toContain(lit);
       await expect.poll(() => focused(t)).toMatch(heading);
     }
+  });
+
+  it('signed out with the saved sign-in still on disk, the Sign In tab says the next start may sign in again', async () => {
+    const t = await signedIn();
+    // A folder where the saved sign-in was: the disk refuses both removing and emptying it.
+    const saved = path.join(t.userDataDir, SESSION_FILE);
+    rmSync(saved);
+    mkdirSync(saved);
+    writeFileSync(path.join(saved, 'held'), '');
+    await t.act('home', { kind: 'click', name: 'Sign out' });
+    await t.waitForText('home', SIGN_OUT_NOT_SAVED);
+    expect(await t.page('home').getByRole('alert').innerText()).toBe(SIGN_OUT_NOT_SAVED);
+    expect(await t.page('home').getByRole('tab', { name: 'Sign In' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('shows a downloaded update as text and restarts into it once', async () => {

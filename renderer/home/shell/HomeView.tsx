@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { fullBridge } from '../../shared/bridge.js';
 import { plan, user } from '../../shared/state.js';
 import { LibrarySection } from '../library/LibrarySection.js';
-import { showAuth } from '../session.js';
+import { showAuth, showSigninTab, signinMessage } from '../session.js';
 import { BillingSection, ChatSection, CompanionSection, SettingsSection } from '../views.js';
 import {
   activeSidebarEntry,
@@ -154,7 +154,13 @@ function UpdateBanner() {
 
 async function signOut(): Promise<void> {
   try {
-    await bridge.signOut();
+    const answer = await bridge.signOut();
+    // Signed out for this run all the same, but the player should know the
+    // next start may sign them back in: the sign-in view is where they look.
+    if (!answer.ok) {
+      showSigninTab();
+      signinMessage.value = { text: answer.error, kind: 'error' };
+    }
   } catch (error) {
     console.error('Sign-out failed', error);
   }
