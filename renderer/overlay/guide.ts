@@ -4,7 +4,7 @@
 
 import { effect, signal } from '@preact/signals';
 import type { ActiveGame, BridgeApi, ShortcutEntry } from '../../src/bridge/contract.js';
-import { displayAccelerator } from '../shared/accelerators.js';
+import { formatAccelerator } from '../../src/bridge/accelerator.js';
 import { logFailure } from '../shared/bridge.js';
 import { chatQuotaLine, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
@@ -252,9 +252,9 @@ export function createGuide(bridge: BridgeApi<'full'>) {
 
   function applyShortcuts(entries: readonly ShortcutEntry[]): void {
     const close = acceleratorOf(entries, 'overlayToggle');
-    if (close) closeTooltip.value = `Close (${displayAccelerator(close)})`;
+    if (close) closeTooltip.value = `Close (${formatAccelerator(close)})`;
     const voice = acceleratorOf(entries, 'pushToTalk');
-    if (voice) voiceTooltip.value = `Voice input (also takes commands), or press ${displayAccelerator(voice)} anywhere`;
+    if (voice) voiceTooltip.value = `Voice input (also takes commands), or press ${formatAccelerator(voice)} anywhere`;
   }
 
   /** The load sequence: appearance, hotkeys, read-aloud, the notices, then the session. */

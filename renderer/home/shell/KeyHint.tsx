@@ -1,6 +1,6 @@
 // A shortcut shown as a key, with the binding in force.
 import { shortcutAccelerator } from '../../shared/state.js';
-import { displayAccelerator } from '../../shared/accelerators.js';
+import { formatAccelerator } from '../../../src/bridge/accelerator.js';
 
 const bindings = new Map<string, ReturnType<typeof shortcutAccelerator>>();
 
@@ -13,7 +13,7 @@ function binding(id: string) {
 /** The current binding of a shortcut by id, or a fixed key text. */
 export function KeyHint({ shortcut, text, pulse }: { shortcut?: string; text?: string; pulse?: boolean }) {
   const accelerator = shortcut ? binding(shortcut).value : null;
-  const shown = text ?? (accelerator ? displayAccelerator(accelerator) : '');
+  const shown = text ?? (accelerator ? formatAccelerator(accelerator) : '');
   // A shortcut with no binding (or not read yet) shows no empty key cap.
   if (!shown) return null;
   return <kbd class={pulse ? 'key pulse' : 'key'}>{shown}</kbd>;
