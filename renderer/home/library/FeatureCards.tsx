@@ -1,6 +1,7 @@
 // The five feature cards under the grid; each leads into its part of the app.
 // Controls inside a card (a switch, a status area) act on their own and do not
-// navigate, so each card's navigation is its own button.
+// navigate, so each card's navigation is its own button. They stand above the
+// card's detail, which the coach card's text points up to ("the switch above").
 
 import type { ComponentChildren } from 'preact';
 import { openCoachUsage, showSection, showSettingsGroup } from '../shell/navigation.js';
@@ -26,8 +27,8 @@ function FeatureCard(props: {
         {props.badge && <span class="badge">{props.badge}</span>}
         <span class="feature-summary">{props.summary}</span>
       </button>
-      <p class="feature-detail">{props.children}</p>
       {props.extra}
+      <p class="feature-detail">{props.children}</p>
     </li>
   );
 }

@@ -189,6 +189,10 @@ describe('switches with twins', () => {
     const hint = t.home.locator('.card-controls .key');
     await expect.poll(() => card.isChecked()).toBe(true);
     expect(await hint.getAttribute('class')).toContain('pulse');
+    // The card's text sends the player to "the switch above": the switch stands above that text.
+    const detail = t.home.getByText('Flip the switch above to turn it off', { exact: false });
+    const [switchBox, detailBox] = await Promise.all([card.boundingBox(), detail.boundingBox()]);
+    expect(switchBox!.y + switchBox!.height).toBeLessThanOrEqual(detailBox!.y);
     await card.uncheck();
     await expect.poll(() => hint.getAttribute('class')).not.toContain('pulse');
     await expect
