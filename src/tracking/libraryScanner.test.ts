@@ -282,6 +282,7 @@ describe('scanInstalledGames', () => {
       }),
       [`${STEAM}/appmanifest_1.acf`]: acf({ name: 'z'.repeat(MAX_GAME_NAME_LENGTH + 1), installdir: 'Z' }),
       [`${STEAM}/common/Z/z.exe`]: '',
+      [`D/Games/${'g'.repeat(MAX_GAME_NAME_LENGTH + 1)}/g.exe`]: '',
     });
     await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
       { name: 'Odd', platform: 'epic', processNames: ['Odd.exe'] },

@@ -410,6 +410,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
           continue;
         }
         for (const sub of subfolders) {
+          if (!gameName(sub)) continue;
           const processNames = await findExeCandidates(win.join(folder, sub));
           if (processNames.length > 0) games.push({ name: sub, platform: 'other', processNames });
         }
