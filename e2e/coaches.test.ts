@@ -6,7 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../main/app.js';
-import { LOOKING, NEEDS_GAME, QUOTA_USED_UP, RATE_LIMITED, RECOGNIZING, SIGN_IN } from '../main/manualCoach.js';
+import {
+  COMPANION_SUGGESTION,
+  LOOKING,
+  NEEDS_GAME,
+  QUOTA_USED_UP,
+  RATE_LIMITED,
+  RECOGNIZING,
+  SIGN_IN,
+} from '../main/manualCoach.js';
 import { PROACTIVE_ON_MESSAGE } from '../main/proactiveCoachSwitch.js';
 import { createDevCaptureSources } from '../dev/shell/captureSources.js';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
@@ -102,6 +110,22 @@ describe('the coaches on the dev shell', () => {
       t.standin.faults.next(PROACTIVE_CHECK, { status: 429, error: message });
       expect((await t.pressForAnswer('Alt+T')).at(-1)).toBe(expected);
     }
+  });
+
+  it("offers the offline backup on a provider outage, and the card's button starts its install", async () => {
+    const t = await boot();
+    t.controls.setForeground({ ok: true, exePath: HOLLOW_KNIGHT, productName: null });
+    t.standin.faults.next(PROACTIVE_CHECK, {
+      status: 502,
+      code: 'ALL_PROVIDERS_FAILED',
+      error: 'All providers failed',
+    });
+    expect((await t.pressForAnswer('Alt+T')).at(-1)).toBe(COMPANION_SUGGESTION);
+    expect(t.app.companion.getState().status).toBe('not-installed');
+
+    await t.controls.invoke('toast', 'runToastAction', ['setup-companion']);
+    // The dev shell runs the install as on Linux, where it stops at once with its reason.
+    await vi.waitFor(() => expect(t.app.companion.getState().status).toBe('error'), { timeout: 5_000 });
   });
 
   it('tells a signed-out player to sign in, and answers every question "not-authenticated" without a screenshot', async () => {

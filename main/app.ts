@@ -43,7 +43,7 @@ import { createAiCompanionManager } from '../src/companion/aiCompanionManager.js
 import { createGpuDetect, type QueryGraphics } from '../src/companion/gpuDetect.js';
 import { createOllamaServer } from '../src/companion/ollamaServer.js';
 import { NO_COMPANION_HOST, type CompanionHost } from '../src/platform/companionHost.js';
-import { createManualCoach, registerManualCoachOps } from './manualCoach.js';
+import { createManualCoach, registerManualCoachOps, startCompanionInstall } from './manualCoach.js';
 import { createOverlayQuestions, registerOverlayQuestionOps } from './overlayQuestions.js';
 import { createProactiveCoachSwitch, registerProactiveCoachOps } from './proactiveCoachSwitch.js';
 
@@ -124,8 +124,12 @@ export function createApp(deps: AppDeps) {
     isQuitting: false,
   };
   const getSettings = (): AppSettings => state.appSettings;
+  // Every change of the record comes through here, so what shows the settings
+  // (the tray menu) follows them without each changer knowing of it.
+  const settingsWatchers: Array<() => void> = [];
   const setSettings = (next: AppSettings): void => {
     state.appSettings = next;
+    for (const watcher of settingsWatchers) watcher();
   };
   const running = createStagedStore(QUIT_STAGES);
 
@@ -260,7 +264,7 @@ export function createApp(deps: AppDeps) {
     workArea,
     getSettings,
     sendNotice: bridge.noticesOf('toast'),
-    actions: { 'setup-companion': () => manualCoach.startCompanionInstall() },
+    actions: { 'setup-companion': () => startCompanionInstall(companion, out) },
   });
   running.add('toast', toast);
 
@@ -316,8 +320,6 @@ export function createApp(deps: AppDeps) {
       reportCompanionUsage: aiClient.reportCompanionUsage,
     },
     showTip: (text) => toast.showTip(text),
-    // The tray is made just below; the switch only runs once the app is up.
-    rebuildTrayMenu: () => tray.rebuildTrayMenu(),
     getHomeWindow: () => state.homeWindow,
     sendNotice: bridge.noticesOf('full'),
   });
@@ -354,14 +356,15 @@ export function createApp(deps: AppDeps) {
       triggerManualCoachCheck,
       quit,
     },
+    onSettingsChanged: (listener) => void settingsWatchers.push(listener),
     console: out,
   });
+  // The tray follows the shortcuts through the settings it watches.
   const shortcuts = createShortcuts({
     hotkeys: desktop.hotkeys,
     getSettings,
     setSettings,
     saveSettings: settingsStore.saveSettings,
-    rebuildTrayMenu: tray.rebuildTrayMenu,
   });
   const openWebPage = createWebPageOpener({ shell: desktop.shell, webAppUrl: config.webAppUrl, console: out });
   const account = createAccountOperations({

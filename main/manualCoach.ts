@@ -55,6 +55,11 @@ const SUGGESTIBLE_STATUSES: ReadonlySet<string> = new Set(['not-installed', 'unk
 export const manualCoachOffMessage = (accelerator: string) =>
   `Manual AI Coach is off. Turn it on from the AI Coach card or Settings to use ${formatAccelerator(accelerator)}.`;
 
+/** The toast's button and the local-only switch: not waited for, its progress reaches the pages as notices. */
+export function startCompanionInstall(companion: LocalCompanion, out: Pick<Console, 'error'> = console): void {
+  companion.startInstall().catch((error: unknown) => out.error('Offline AI Backup install failed', error));
+}
+
 export interface ManualCoachDeps {
   getSettings: () => AppSettings;
   setSettings: (next: AppSettings) => void;
@@ -136,11 +141,6 @@ export function createManualCoach(deps: ManualCoachDeps) {
     lastCompanionSuggestionAt = now();
     deps.showTip(COMPANION_SUGGESTION, { action: { ...SETUP_COMPANION_ACTION } });
     return true;
-  }
-
-  /** The toast button and the local-only switch: not waited for, its progress reaches the pages as notices. */
-  function startCompanionInstall(): void {
-    companion.startInstall().catch((error: unknown) => out.error('Offline AI Backup install failed', error));
   }
 
   async function askCompanion(imageBase64: string): Promise<string> {
@@ -283,7 +283,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
     const current = deps.getSettings();
     store({ ...current, aiCompanion: { ...current.aiCompanion, localOnly: enabled } });
     deps.sendNotice(deps.getHomeWindow(), 'localOnlyChanged', enabled);
-    if (enabled && !companion.isReady()) startCompanionInstall();
+    if (enabled && !companion.isReady()) startCompanionInstall(companion, out);
   }
 
   return {
@@ -293,7 +293,6 @@ export function createManualCoach(deps: ManualCoachDeps) {
     maybeSuggestCompanion,
     setManualCoachEnabled,
     setCompanionLocalOnly,
-    startCompanionInstall,
   };
 }
 

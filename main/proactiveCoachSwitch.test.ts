@@ -23,7 +23,6 @@ function rig(enabled = false) {
     saveSettings: (saved) => events.push(`save ${JSON.stringify(saved.proactiveCoach)}`),
     coach: {} as ProactiveCoachDeps,
     showTip: (text) => events.push(`toast ${text}`),
-    rebuildTrayMenu: () => events.push('tray'),
     getHomeWindow: () => null,
     sendNotice: (_window, name, payload) => events.push(`${name} ${JSON.stringify(payload)}`),
     start: () => {
@@ -35,14 +34,13 @@ function rig(enabled = false) {
 }
 
 describe('the proactive coach switch', () => {
-  it('saves, starts the coach, confirms, renames the tray entry and tells the home page, in that order', () => {
+  it('saves, starts the coach, confirms and tells the home page, in that order', () => {
     const { coachSwitch, events } = rig();
     coachSwitch.toggleProactiveCoach();
     expect(events).toEqual([
       'save {"enabled":true,"speakEnabled":true}',
       'start',
       `toast ${PROACTIVE_ON_MESSAGE}`,
-      'tray',
       'proactiveCoachChanged {"enabled":true,"speakEnabled":true}',
     ]);
     events.length = 0;
@@ -51,7 +49,6 @@ describe('the proactive coach switch', () => {
       'save {"enabled":false,"speakEnabled":true}',
       'stop',
       `toast ${PROACTIVE_OFF_MESSAGE}`,
-      'tray',
       'proactiveCoachChanged {"enabled":false,"speakEnabled":true}',
     ]);
   });
@@ -80,7 +77,6 @@ describe('the proactive coach switch', () => {
         'save {"enabled":true,"speakEnabled":true}',
         'start',
         `toast ${PROACTIVE_ON_MESSAGE}`,
-        'tray',
         'proactiveCoachChanged {"enabled":true,"speakEnabled":true}',
         'save {"enabled":true,"speakEnabled":false}',
       ],

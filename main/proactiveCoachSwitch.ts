@@ -1,7 +1,8 @@
 // The proactive coach's switch: the setting decides whether a coach runs, and
 // every change of it, from a page, the hotkey or the tray, is confirmed on the
-// toast, renamed in the tray and pushed to the home page's toggles. Turning it
-// off and on builds a fresh coach, which also ends a quota pause.
+// toast and pushed to the home page's toggles (the tray follows the settings on
+// its own). Turning it off and on builds a fresh coach, which also ends a quota
+// pause.
 
 import { z } from 'zod';
 import type { ProactiveCoachPreferences } from '../src/bridge/contract.js';
@@ -21,7 +22,6 @@ export interface ProactiveCoachSwitchDeps {
   /** What each new coach is built from. */
   coach: ProactiveCoachDeps;
   showTip: (text: string) => void;
-  rebuildTrayMenu: () => void;
   getHomeWindow: () => DesktopWindow | null;
   sendNotice: NoticeSender<'full'>;
   /** Builds the running coach; the module's own by default. */
@@ -55,7 +55,6 @@ export function createProactiveCoachSwitch(deps: ProactiveCoachSwitchDeps) {
     store({ enabled });
     syncProactiveCoachRunning();
     if (changed) deps.showTip(enabled ? PROACTIVE_ON_MESSAGE : PROACTIVE_OFF_MESSAGE);
-    deps.rebuildTrayMenu();
     deps.sendNotice(deps.getHomeWindow(), 'proactiveCoachChanged', preferences());
   }
 

@@ -9,6 +9,12 @@ import { closeToTrayMessage, createTray, type TrayActions } from './tray.js';
 function setup(options: { settings?: AppSettings } = {}) {
   const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-tray-')) });
   let settings = options.settings ?? DEFAULT_SETTINGS;
+  const watchers: Array<() => void> = [];
+  // As the app's settings accessor: every replacement of the record is announced.
+  const setSettings = (next: AppSettings) => {
+    settings = next;
+    for (const watcher of watchers) watcher();
+  };
   const clicks: string[] = [];
   const act = (name: string) => () => void clicks.push(name);
   const actions: TrayActions = {
@@ -16,13 +22,11 @@ function setup(options: { settings?: AppSettings } = {}) {
     toggleOverlay: act('overlay'),
     togglePushToTalk: act('talk'),
     quit: act('quit'),
-    toggleProactiveCoach: () => {
-      settings = {
+    toggleProactiveCoach: () =>
+      setSettings({
         ...settings,
         proactiveCoach: { ...settings.proactiveCoach, enabled: !settings.proactiveCoach.enabled },
-      };
-      tray.rebuildTrayMenu();
-    },
+      }),
     triggerManualCoachCheck: act('tip'),
   };
   const errors: unknown[][] = [];
@@ -31,9 +35,10 @@ function setup(options: { settings?: AppSettings } = {}) {
     icon: 'icon.ico',
     getSettings: () => settings,
     actions,
+    onSettingsChanged: (listener) => void watchers.push(listener),
     console: { error: (...args: unknown[]) => errors.push(args) },
   });
-  return { tray, controls, clicks, errors, setSettings: (next: AppSettings) => (settings = next) };
+  return { tray, controls, clicks, errors, setSettings };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -56,7 +61,7 @@ describe('the tray menu', () => {
     });
   });
 
-  it('names the coach switch by the step it will take, and follows a remapped hotkey', () => {
+  it('names the coach switch by the step it will take, and follows each settings change: a switched coach, a remapped hotkey', () => {
     const { tray, controls, setSettings, clicks } = setup();
     tray.createTray();
     expect(controls.tray().labels.slice(3)).toEqual([
@@ -71,7 +76,6 @@ describe('the tray menu', () => {
       ...DEFAULT_SETTINGS,
       shortcuts: { ...DEFAULT_SETTINGS.shortcuts, overlayToggle: 'CommandOrControl+Alt+O' },
     });
-    tray.rebuildTrayMenu();
     expect(controls.tray().labels[1]).toBe('Toggle Overlay (Ctrl+Alt+O)');
 
     for (const label of [

@@ -23,6 +23,12 @@ export interface TrayDeps {
   icon: string;
   getSettings: () => AppSettings;
   actions: TrayActions;
+  /**
+   * Every replacement of the settings record; the menu is built from the record
+   * alone, so the tray follows a remapped hotkey or a switched coach from here,
+   * whoever made the change.
+   */
+  onSettingsChanged?: (listener: () => void) => void;
   console?: Pick<Console, 'error'>;
 }
 
@@ -80,6 +86,7 @@ export function createTray(deps: TrayDeps) {
     );
     if (!built) guarded('Tray menu failed', () => current.setContextMenu(essentialMenu(deps.actions)));
   }
+  deps.onSettingsChanged?.(rebuildTrayMenu);
 
   function attempt(number: number): void {
     retryTimer = null;
