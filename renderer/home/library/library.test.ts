@@ -212,6 +212,28 @@ describe('faults the grid survives', () => {
     expect(await t.text('home')).not.toContain('Free plan');
     await t.waitForText('home', 'No games tracked yet.');
   });
+
+  it("another account's sign-in drops the live card's figures of the game being played", async () => {
+    const t = await signedIn();
+    await serviceCall(t.standin, 'playtime', {
+      name: 'ELDEN RING',
+      platform: 'steam',
+      slug: 'elden-ring',
+      durationSeconds: 4_000,
+    });
+    await t.foreground(ELDEN_RING);
+    await expect.poll(() => card(t, 'ELDEN RING').innerText()).toContain('1.1 hrs played');
+
+    t.standin.createAccount({ email: 'new@orvessa.test', password: 'long-password', fullName: 'New', confirmed: true });
+    // The new account's own figures for the game do not come: nothing may stand in for them.
+    t.standin.faults.next('/api/desktop/games/game-stats', { status: 500, error: 'Database is down' }, 'GET');
+    const statsReads = () => t.standin.requests.filter((r) => r.path === '/api/desktop/games/game-stats').length;
+    const before = statsReads();
+    await t.controls.invoke('home', 'signIn', ['new@orvessa.test', 'long-password']);
+    await t.waitForText('home', 'Welcome, New!');
+    await expect.poll(statsReads).toBeGreaterThan(before);
+    await expect.poll(() => cards(t)).toEqual(['ELDEN RING | Steam | Playing now']);
+  });
 });
 
 describe('the game dashboard', () => {

@@ -224,6 +224,13 @@ function resetForAnotherAccount(): void {
   libraryStats.value = new Map();
   latestStreak.value = { currentStreak: 0, todaySeconds: 0 };
   libraryProblem.value = null;
+  // The game being played stays, but its figures were the previous account's,
+  // and so is the answer of a fetch still on its way.
+  activeStreakRequestId += 1;
+  stopLiveTimers();
+  liveStatsStartedAtMs = null;
+  livePlaytime.value = null;
+  liveStreakDays.value = null;
   const game = activeGame.peek();
   if (game) displayedGames.value = placeActiveGame([], game).list;
 }
