@@ -84,18 +84,20 @@ describe('the grid', () => {
       'Checking other game folders...',
       'Done',
     ]);
-    expect(await cards(t)).toEqual([
-      'Alan Wake 2 | Epic Games',
-      'Celeste | Installed Game',
-      'ELDEN RING | Steam',
-      'Hollow Knight | Steam',
-      'Microsoft.SeaofThieves | Xbox/Game Pass',
-    ]);
+    await expect
+      .poll(() => cards(t))
+      .toEqual([
+        'Alan Wake 2 | Epic Games',
+        'Celeste | Installed Game',
+        'ELDEN RING | Steam',
+        'Hollow Knight | Steam',
+        'Microsoft.SeaofThieves | Xbox/Game Pass',
+      ]);
 
     await home.clock.install();
     await t.foreground(ELDEN_RING);
     await expect.poll(() => card(t, 'ELDEN RING').getAttribute('aria-current')).toBe('true');
-    expect(await cards(t)).toContain('ELDEN RING | Steam | Playing now');
+    await expect.poll(() => cards(t)).toContain('ELDEN RING | Steam | Playing now');
     await home.clock.runFor(60_000);
     await expect.poll(() => card(t, 'ELDEN RING').innerText()).toContain('1 min played');
 
@@ -125,7 +127,7 @@ describe('the grid', () => {
       });
       const t = await signedIn({ standin: service });
       await expect.poll(() => cards(t)).toHaveLength(2);
-      expect((await cards(t))[1]).toBe(`${markup} | Installed Game`);
+      await expect.poll(async () => (await cards(t))[1]).toBe(`${markup} | Installed Game`);
       expect(await t.page('home').locator('.game-grid img').count()).toBe(0);
 
       await t.act('home', { kind: 'click', name: 'Rescan' });
@@ -134,22 +136,24 @@ describe('the grid', () => {
       await expect.poll(() => t.page('home').locator('[aria-current=true]').count()).toBe(1);
       // The Steam copy is the one being played; the Epic copy keeps its platform and figures.
       expect(await t.page('home').locator('[aria-current=true]').innerText()).toMatch(/^ELDEN RING\nSteam/);
-      expect(await cards(t)).toContain(
-        `ELDEN RING | Epic Games | 1.1 hrs played | Last played ${new Date().toLocaleDateString('en-US')}`,
-      );
+      await expect
+        .poll(() => cards(t))
+        .toContain(`ELDEN RING | Epic Games | 1.1 hrs played | Last played ${new Date().toLocaleDateString('en-US')}`);
 
       await t.act('home', { kind: 'select', label: 'Sort by', option: 'Last played' });
-      expect((await cards(t))[0]).toMatch(/^ELDEN RING \| Epic Games/);
+      await expect.poll(async () => (await cards(t))[0]).toMatch(/^ELDEN RING \| Epic Games/);
       await t.act('home', { kind: 'select', label: 'Sort by', option: 'Name' });
-      expect((await cards(t)).map((line) => line.split(' | ')[0])).toEqual([
-        markup,
-        'Alan Wake 2',
-        'Celeste',
-        'ELDEN RING',
-        'ELDEN RING',
-        'Hollow Knight',
-        'Microsoft.SeaofThieves',
-      ]);
+      await expect
+        .poll(async () => (await cards(t)).map((line) => line.split(' | ')[0]))
+        .toEqual([
+          markup,
+          'Alan Wake 2',
+          'Celeste',
+          'ELDEN RING',
+          'ELDEN RING',
+          'Hollow Knight',
+          'Microsoft.SeaofThieves',
+        ]);
     } finally {
       await running?.close();
       running = null;
