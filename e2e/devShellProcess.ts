@@ -8,11 +8,13 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const POLL_MS = 20;
+// A line that never comes fails at its own wait, with what the shell printed, not at the test's time limit.
+const LINE_WAIT_MS = 30_000;
 
 export interface DevShellProcess {
   child: ChildProcessWithoutNullStreams;
   lines(): string[];
-  /** The first line passing the test, once it has been printed. */
+  /** The first line passing the test, once it has been printed (30 s at most). */
   waitForLine(test: (line: string) => boolean, what: string): Promise<string>;
   send(line: string): void;
   /** `page <name> text`, answered: the page's visible lines. */
@@ -42,6 +44,7 @@ export function startDevShell(
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const waitForLine = (test: (line: string) => boolean, what: string) =>
     new Promise<string>((resolve, reject) => {
+      const until = Date.now() + LINE_WAIT_MS;
       const poll = setInterval(() => {
         const found = lines().find(test);
         if (found !== undefined) {
@@ -50,6 +53,9 @@ export function startDevShell(
         } else if (child.exitCode !== null) {
           clearInterval(poll);
           reject(new Error(`exited before ${what}:\n${output}`));
+        } else if (Date.now() > until) {
+          clearInterval(poll);
+          reject(new Error(`never printed ${what}:\n${output.slice(-4_000)}`));
         }
       }, POLL_MS);
     });

@@ -23,8 +23,9 @@ describe('the AI guide from the dev shell console', () => {
     const visible = async () => {
       const before = lines().length;
       send('windows');
+      // Searched from the send on: an answer the same as an earlier one is still this one's.
       const line = await waitForLine(
-        (l) => lines().indexOf(l) >= before - 1 && l.startsWith('window {"page":"overlay"'),
+        (l) => lines().indexOf(l, before - 1) >= 0 && l.startsWith('window {"page":"overlay"'),
         'the overlay window',
       );
       return (JSON.parse(line.slice('window '.length)) as { visible: boolean }).visible;
