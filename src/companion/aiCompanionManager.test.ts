@@ -54,6 +54,7 @@ interface Setup {
 }
 
 const HOME = { page: 'home', isDestroyed: () => false } as DesktopWindow;
+let setups = 0;
 
 async function setup(options: Setup = {}) {
   const root = mkdtempSync(path.join(os.tmpdir(), 'orvessa-companion-test-'));
@@ -77,6 +78,13 @@ async function setup(options: Setup = {}) {
   const host = createDevCompanionHost({ localAppData, signer, ollama });
   const graphics = createDevGraphics(options.vram ?? []);
   const quiet = { error: vi.fn() };
+  // An earlier test's status report, never awaited by it, may land during this one: each setup tags its own.
+  const caller = String(++setups);
+  const tagged: typeof fetch = (url, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set('x-test-setup', caller);
+    return fetch(url, { ...init, headers });
+  };
   const manager = createAiCompanionManager({
     getHomeWindow: () => HOME,
     getOverlayWindow: () => null,
@@ -89,7 +97,7 @@ async function setup(options: Setup = {}) {
     },
     saveSettings: (next) => saved.push(next.aiCompanion),
     getAccessToken: async () => (options.signedIn === false ? null : accessToken),
-    fetchWebApp: createWebAppFetch({ webAppUrl: service.url }),
+    fetchWebApp: createWebAppFetch({ webAppUrl: service.url, fetch: tagged }),
     platform: options.platform ?? 'win32',
     host,
     installerUrl: vendor.installerUrl,
@@ -103,7 +111,9 @@ async function setup(options: Setup = {}) {
   manager.seedFromSettings();
   const statuses = () => notices.map((n) => n.status).filter((s, i, all) => s !== all[i - 1]);
   const reports = () =>
-    service.requests.filter((r) => r.path === '/api/desktop/ai-companion-status').map((r) => r.body);
+    service.requests
+      .filter((r) => r.path === '/api/desktop/ai-companion-status' && r.headers['x-test-setup'] === caller)
+      .map((r) => r.body);
   return {
     manager,
     host,
@@ -382,14 +392,12 @@ describe('state from the settings, launch check and late results', () => {
 
   it('signed out, changes are saved and pushed but not reported', async () => {
     const c = await setup({ signedIn: false, serverUp: true });
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-    await settle(); // reports of earlier tests, not awaited by them, land first
-    const before = c.reports().length;
     await c.manager.startInstall();
     expect(c.saved.at(-1)?.status).toBe('ready');
     expect(c.notices.at(-1)?.status).toBe('ready');
-    await settle();
-    expect(c.reports()).toHaveLength(before);
+    // Long enough for a report sent without being awaited to have reached the service.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(c.reports()).toEqual([]);
   });
 });
 
