@@ -155,6 +155,8 @@ describe('console stand-in knobs', () => {
     [`standin slow ${CHECK} 1500`, [['always', CHECK, { delayMs: 1500 }]]],
     ['standin usage background 17', [['usage', 'demo@orvessa.test', { background: 17 }]]],
     ['standin clear', [['clear']]],
+    // Said as typed: the full stop makes it a question rather than the close command.
+    ['say close the overlay.', [['say', 'close the overlay.']]],
     [`standin next ${CHECK} 42`, []],
     ['standin next proactive-check 429', []],
     ['standin usage coach 3', []],
@@ -175,6 +177,7 @@ describe('console stand-in knobs', () => {
           clear: () => void seen.push(['clear']),
         },
         setUsage: (email, used) => void seen.push(['usage', email, used]),
+        sayNext: (text) => void seen.push(['say', text]),
       },
     });
     await run(line);

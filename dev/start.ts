@@ -129,7 +129,6 @@ const console_ = createConsole({
   quit: app.quit,
   print,
   confirmAccount: standin?.confirm,
-  sayNext: standin?.sayNext,
   capture,
   checkForeground: async () => app.state.gameDetection?.checkNow(),
   showTip: app.showTip,

@@ -69,13 +69,20 @@ describe('the AI guide from the dev shell console', () => {
     await speak('close the overlay');
     await expect.poll(visible).toBe(false);
 
+    // At the quota, the service's own refusal shows, and the line turns red.
+    send('standin usage chat 15');
+    send('press Alt+G');
+    send('page overlay fill Question one more?');
+    send('page overlay click Send');
+    await waitForPageText('overlay', "You've used all 15 of today's AI Chat queries.");
+    await waitForPageText('overlay', '⚡ 15/15 free chats today');
+
     send('page home click AI Chat');
     await waitForPageText('home', answer);
 
     send('signup Second Player | second@orvessa.test | second-pass');
     send('confirm second@orvessa.test');
     await waitForLine((line) => line === 'confirmed second@orvessa.test', 'the confirmation');
-    send('press Alt+G');
     send('page overlay click Log out');
     await waitForPageText('overlay', 'Use your Orvessa account to start the AI guide.');
     send('page overlay fill Email second@orvessa.test');

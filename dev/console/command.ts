@@ -18,8 +18,6 @@ export interface ConsoleDeps {
   capture?: DevCaptureSources;
   /** Shows a message on the toast, as the coaches do. */
   showTip?: (text: string) => void;
-  /** What the stand-in service's next transcription says; absent against a real service. */
-  sayNext?: (text: string) => void;
   /** An immediate foreground poll, so `fg` takes effect without waiting for the next one. */
   checkForeground?: () => Promise<unknown>;
   /** The companion's stand-ins and knobs (Ollama, the installer vendor, the verifier, the graphics cards). */
@@ -27,7 +25,7 @@ export interface ConsoleDeps {
   /** One proactive coach check now; false while the coach is off. */
   proactiveTick?: () => Promise<boolean>;
   /** The stand-in service's knobs; absent against a real service. */
-  standin?: Pick<WebServiceStandin, 'faults' | 'setUsage' | 'demo'>;
+  standin?: Pick<WebServiceStandin, 'faults' | 'setUsage' | 'demo' | 'sayNext'>;
   /** The stand-in's accounts as other PCs and the web site reach them; absent against a real service. */
   accounts?: Pick<WebServiceStandin, 'url' | 'signIn' | 'changePassword'>;
   /** The device and session check that otherwise runs every 20 minutes, now. */

@@ -3,7 +3,7 @@
 
 import type { CommandGroup } from './command.js';
 
-export const voiceCommands: CommandGroup = ({ sayNext, print }) => [
+export const voiceCommands: CommandGroup = ({ standin, print }) => [
   {
     name: 'say',
     help: [
@@ -13,8 +13,8 @@ export const voiceCommands: CommandGroup = ({ sayNext, print }) => [
       // The words as typed, quotes and punctuation included: "close the overlay." is a question, not a command.
       const text = line.slice('say'.length).trim();
       if (!text) return print('usage: say <text>');
-      if (!sayNext) return print('say works only against the stand-in service');
-      sayNext(text);
+      if (!standin) return print('say works only against the stand-in service');
+      standin.sayNext(text);
       print(`next transcript ${JSON.stringify(text)}`);
     },
   },

@@ -70,6 +70,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
   let quotaSerial = 0;
   // The game the main process last named, kept while signed out and applied on the chat view.
   let latestGame: ActiveGame | null = null;
+  let gameNotices = 0;
 
   const moveCaret = (field: 'question' | 'email') => (caret.value = { field, serial: caret.value.serial + 1 });
 
@@ -128,11 +129,14 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     if (userId && shownUserId && userId !== shownUserId) forgetAccount();
     if (userId) shownUserId = userId;
     const serial = accountSerial;
+    const noticesBefore = gameNotices;
     view.value = 'chat';
     moveCaret('question');
     void refreshChatQuota();
     try {
-      latestGame = await bridge.getActiveGame();
+      const answered = await bridge.getActiveGame();
+      // A notice that overtook the answer is newer than it.
+      if (gameNotices === noticesBefore) latestGame = answered;
     } catch (error) {
       console.error('Could not read the active game', error);
     }
@@ -275,6 +279,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
       else showLogin();
     });
     bridge.on('activeGameChanged', (game) => {
+      gameNotices += 1;
       latestGame = game;
       if (view.value === 'chat') void conversation.setActiveGame(game);
     });
