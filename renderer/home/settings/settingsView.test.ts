@@ -189,6 +189,19 @@ describe('switches with twins', () => {
     const hint = t.home.locator('.card-controls .key');
     await expect.poll(() => card.isChecked()).toBe(true);
     expect(await hint.getAttribute('class')).toContain('pulse');
+    // Its look changes along the cycle: a pulse, not a highlight that stands still.
+    const looks = await hint.evaluate((key) => {
+      const [animation] = key.getAnimations();
+      if (!animation) return [];
+      animation.pause();
+      return [0, 900].map((ms) => {
+        animation.currentTime = ms;
+        const style = key.ownerDocument.defaultView!.getComputedStyle(key);
+        return `${style.borderColor} ${style.boxShadow}`;
+      });
+    });
+    expect(looks).toHaveLength(2);
+    expect(looks[0]).not.toBe(looks[1]);
     // The card's text sends the player to "the switch above": the switch stands above that text.
     const detail = t.home.getByText('Flip the switch above to turn it off', { exact: false });
     const [switchBox, detailBox] = await Promise.all([card.boundingBox(), detail.boundingBox()]);
