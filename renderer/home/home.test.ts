@@ -294,6 +294,21 @@ describe('signed out from elsewhere', () => {
     expect(await t.page('home').getByRole('tab', { name: 'Sign In' }).getAttribute('aria-selected')).toBe('true');
     expect(await t.page('home').getByRole('alert').innerText()).toBe(message);
   });
+
+  it('a message from the last time is gone once signed in again, so the next sign-out does not repeat it', async () => {
+    const t = await start();
+    await passOnboarding(t);
+    await t.controls.invoke('overlay', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
+    await t.waitForText('home', 'Your Games');
+    await t.standin.changePassword(t.standin.demo.email, 'a-new-password');
+    await t.app.checkDevice?.();
+    await t.waitForText('home', 'Your password was changed');
+    await t.controls.invoke('overlay', 'signIn', [t.standin.demo.email, 'a-new-password']);
+    await t.waitForText('home', 'Your Games');
+    await t.act('home', { kind: 'click', name: 'Sign out' });
+    await t.waitForText('home', 'Create Account');
+    expect(await t.text('home')).not.toContain('Your password was changed');
+  });
 });
 
 it('stills its animations when the system asks for reduced motion', async () => {

@@ -47,6 +47,9 @@ export function showSignupTab(): void {
 
 /** Entry into the signed-in state: a sign-in here, a stored one at load, or one made elsewhere. */
 export async function afterAuth(user: AccountUser): Promise<void> {
+  // What the sign-in view said was about the time signed out; left there, the
+  // next sign-out would show it again as if it had just happened.
+  signinMessage.value = null;
   setUser(user);
   signIns.value += 1;
   showSection('library');
