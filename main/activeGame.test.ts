@@ -221,6 +221,18 @@ describe('identification retries', () => {
     ]);
   });
 
+  it('keeps the stretch of a game made active meanwhile (the tip hotkey) when a retry finds the same game', async () => {
+    const t = setup({ 'eldenring.exe': [null, ELDEN] });
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(1_000);
+    t.tracker.applyIdentifiedGame(ELDEN);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(t.deps.identifyGame).toHaveBeenCalledTimes(2);
+    t.tracker.handleDetectedGameChange(fg('chrome.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.recaps()).toEqual([{ name: 'Elden Ring', durationSeconds: 59 }]);
+  });
+
   it('gives up after the fourth attempt', async () => {
     const t = setup({ 'tool.exe': [null] });
     t.tracker.handleDetectedGameChange(fg('tool.exe'));

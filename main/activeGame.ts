@@ -166,6 +166,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     }
     if (stopped || generation !== detectionGeneration || outcome === SETTLED_NEGATIVE) return;
     if (outcome && outcome.slug) {
+      // The tip hotkey may have identified this game on the spot meanwhile: its stretch runs on, unreplaced.
+      if (playtimeSession?.slug === outcome.slug && activeGame?.slug === outcome.slug) return;
       applyIdentifiedGame({ ...outcome, slug: outcome.slug });
       return;
     }
