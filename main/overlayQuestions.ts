@@ -9,7 +9,7 @@ import type { DataResult, ScreenQuestion, TypedQuestion } from '../src/bridge/co
 import type { AiClient } from '../src/coaching/aiClient.js';
 import { isAllProvidersFailed } from '../src/coaching/coachReplies.js';
 import type { LocalCompanion } from '../src/companion/companion.js';
-import { NOT_AUTHENTICATED } from '../src/ipc/dataHandlers.js';
+import { NOT_AUTHENTICATED, slugSchema } from '../src/ipc/dataHandlers.js';
 import { failure } from '../src/ipc/pageRequests.js';
 import type { AppSettings } from '../src/preferences/settings.js';
 import { errorMessage } from '../src/shared/serviceError.js';
@@ -21,7 +21,6 @@ const SCREENSHOT_FAILED = 'Screenshot request failed';
 const SYSTEM_PROMPT = 'You are a helpful gaming assistant. Answer the question about this screenshot concisely.';
 
 // Bounds on what a page may send; generous for a long conversation, small enough to refuse a flood.
-const MAX_SLUG_LENGTH = 200;
 const MAX_TURNS = 500;
 const MAX_TURN_LENGTH = 100_000;
 const MAX_QUESTION_LENGTH = 4000;
@@ -110,11 +109,10 @@ export function createOverlayQuestions(deps: OverlayQuestionsDeps) {
 
 export type OverlayQuestions = ReturnType<typeof createOverlayQuestions>;
 
-const slug = z.string().min(1).max(MAX_SLUG_LENGTH);
 const mode = z.enum(['flash', 'pro']);
 const TYPED_QUESTION = z.tuple([
   z.object({
-    gameSlug: slug,
+    gameSlug: slugSchema,
     messages: z
       .array(z.object({ role: z.enum(['user', 'model', 'error']), text: z.string().max(MAX_TURN_LENGTH) }))
       .min(1)
@@ -122,7 +120,9 @@ const TYPED_QUESTION = z.tuple([
     mode,
   }),
 ]);
-const SCREEN_QUESTION = z.tuple([z.object({ gameSlug: slug, question: z.string().max(MAX_QUESTION_LENGTH), mode })]);
+const SCREEN_QUESTION = z.tuple([
+  z.object({ gameSlug: slugSchema, question: z.string().max(MAX_QUESTION_LENGTH), mode }),
+]);
 const RECORDING = z.tuple([
   z.instanceof(Uint8Array).refine((bytes) => bytes.byteLength > 0 && bytes.byteLength <= MAX_AUDIO_BYTES),
   z.string().max(MAX_MEDIA_TYPE_LENGTH).regex(AUDIO_MEDIA_TYPE),

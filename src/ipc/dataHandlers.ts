@@ -31,7 +31,8 @@ export interface DataHandlerDeps {
 const text = (minLength: number, maxLength: number, error: string) =>
   z.string({ error }).min(minLength, { error }).max(maxLength, { error });
 const NO_ARGS = z.tuple([]);
-const slugSchema = text(1, MAX_GAME_NAME_LENGTH, 'Invalid game.');
+/** A game slug from a page, held to the one bound of a game's name. */
+export const slugSchema = text(1, MAX_GAME_NAME_LENGTH, 'Invalid game.');
 const GAME_ARGS = z.tuple([
   z.object(
     {
