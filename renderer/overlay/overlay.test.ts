@@ -122,6 +122,8 @@ describe('the overlay page', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       t.controls.press('CommandOrControl+Shift+G');
       await expect.poll(t.transcribeCalls).toBe(before + 1);
+      // A press while the last clip is still being transcribed is ignored: the next one waits for the microphone.
+      await t.overlay.getByRole('button', { name: 'Voice input' }).waitFor();
     };
     await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
 
