@@ -70,7 +70,7 @@ describe('the home views from the dev shell console', () => {
     running = null;
   }, 60_000);
   it('installs Offline AI Backup from its page, its progress followed on the feature card', async () => {
-    const { shell, send, lines, step } = await signedInShell();
+    const { shell, send, step } = await signedInShell();
     await step('vendor slow 20', (l) => l.startsWith('vendor '));
     await step('page home click "Offline AI Backup"', (l) => l === 'page home clicked "Offline AI Backup"');
     await step('page home click Download', (l) => l === 'page home clicked "Download"');
@@ -79,18 +79,13 @@ describe('the home views from the dev shell console', () => {
       'the download',
     );
     await step('page home click "Game Library"', (l) => l === 'page home clicked "Game Library"');
-    await step('page home text', (l) => l.startsWith('page home text'));
-    const shown = lines().filter((l) => l.startsWith('| '));
-    expect(
-      shown.some((l) => /^\| (Downloading Ollama\.\.\.|Installing Ollama\.\.\.|Downloading AI model\.\.\.)$/.test(l)),
-    ).toBe(true);
+    // Read as whole answers, not by their first line: the page's lines may still be on their way.
+    const progress = /^(Downloading Ollama\.\.\.|Installing Ollama\.\.\.|Downloading AI model\.\.\.)$/;
+    await expect.poll(async () => (await shell.pageText('home')).some((l) => progress.test(l))).toBe(true);
     await shell.waitForLine((l) => l.startsWith('event companion ') && l.includes('"status":"ready"'), 'the install');
     await step('page home click "Offline AI Backup"', (l) => l === 'page home clicked "Offline AI Backup"');
-    const from = lines().length - 1;
-    await step('page home text', (l) => l.startsWith('page home text'));
-    const after = lines().slice(from);
-    expect(after).toContain('| Offline AI Backup is installed and ready as a fallback.');
-    expect(after).toContain('| ✓ In Use');
+    const after = await shell.waitForPageText('home', 'Offline AI Backup is installed and ready as a fallback.');
+    expect(after).toContain('✓ In Use');
 
     send('quit');
     expect(await shell.exited).toBe(0);
