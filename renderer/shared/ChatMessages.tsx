@@ -4,6 +4,7 @@
 
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ChatEntry } from './conversation.js';
+import './chatMessages.css';
 
 export const THINKING_TEXT = 'Thinking...';
 
