@@ -213,7 +213,7 @@ describe('the overlay questions', () => {
 });
 
 describe('the questions on the bridge', () => {
-  // What a page may send; anything else is answered with a failure record before a question is asked.
+  // What a page may send; anything else is answered, before a question is asked, with a failure record whose message the chat shows.
   async function invokeWith(name: string, args: unknown[]) {
     const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-q-')) });
     const bridge = createBridge({ desktop, console: { warn: () => {} } });
@@ -228,7 +228,7 @@ describe('the questions on the bridge', () => {
       questions: { answerTypedQuestion: answer, answerScreenQuestion: answer, transcribeRecording: answer },
     });
     const reply = (await controls.invoke('home', name, args)) as { ok: boolean; error?: unknown };
-    const outcome = reply.ok ? 'answered' : typeof reply.error === 'string' && reply.error ? 'refused' : 'unreadable';
+    const outcome = reply.ok ? 'answered' : reply.error;
     return { outcome, asked };
   }
 
@@ -242,19 +242,52 @@ describe('the questions on the bridge', () => {
       typed([turn('user'), turn('model'), turn('error'), turn('user')]),
       'answered',
     ],
-    ['a turn of another role', 'askQuestion', typed([turn('system')]), 'refused'],
-    ['no turn at all', 'askQuestion', typed([]), 'refused'],
-    ['too many turns', 'askQuestion', typed(Array(501).fill(turn('user'))), 'refused'],
-    ['an overlong turn', 'askQuestion', typed([turn('user', 'x'.repeat(100_001))]), 'refused'],
-    ['an unknown mode', 'askQuestion', [{ gameSlug: 'general', messages: [turn('user')], mode: 'max' }], 'refused'],
+    ['a turn of another role', 'askQuestion', typed([turn('system')]), 'Invalid chat role.'],
+    ['no turn at all', 'askQuestion', typed([]), 'Invalid question.'],
+    ['too many turns', 'askQuestion', typed(Array(501).fill(turn('user'))), 'The conversation is too long.'],
+    ['an overlong turn', 'askQuestion', typed([turn('user', 'x'.repeat(100_001))]), 'The message is too long.'],
+    [
+      'an unknown mode',
+      'askQuestion',
+      [{ gameSlug: 'general', messages: [turn('user')], mode: 'max' }],
+      'Invalid answer mode.',
+    ],
+    ['no question at all', 'askQuestion', [null], 'Invalid question.'],
     ['an empty screen question', 'askAboutScreen', [{ gameSlug: 'general', question: '', mode: 'pro' }], 'answered'],
-    ['a screen question without a slug', 'askAboutScreen', [{ gameSlug: '', question: '', mode: 'pro' }], 'refused'],
+    [
+      'a long pasted screen question',
+      'askAboutScreen',
+      [{ gameSlug: 'general', question: 'x'.repeat(5000), mode: 'pro' }],
+      'answered',
+    ],
+    [
+      'an overlong screen question',
+      'askAboutScreen',
+      [{ gameSlug: 'general', question: 'x'.repeat(100_001), mode: 'pro' }],
+      'The message is too long.',
+    ],
+    [
+      'a screen question without a slug',
+      'askAboutScreen',
+      [{ gameSlug: '', question: '', mode: 'pro' }],
+      'Invalid game.',
+    ],
     ['a recording with its codec', 'transcribeAudio', [new Uint8Array([1, 2]), 'audio/webm;codecs=opus'], 'answered'],
     ['a recording of no type', 'transcribeAudio', [new Uint8Array([1, 2]), ''], 'answered'],
-    ['a recording as a buffer, not bytes', 'transcribeAudio', [new ArrayBuffer(2), 'audio/webm'], 'refused'],
-    ['a recording of another type', 'transcribeAudio', [new Uint8Array([1, 2]), 'text/html'], 'refused'],
-    ['an empty recording', 'transcribeAudio', [new Uint8Array(0), 'audio/webm'], 'refused'],
-    ['a recording over 10 MiB', 'transcribeAudio', [new Uint8Array(MAX_AUDIO_BYTES + 1), 'audio/webm'], 'refused'],
+    ['a recording as a buffer, not bytes', 'transcribeAudio', [new ArrayBuffer(2), 'audio/webm'], 'Invalid recording.'],
+    [
+      'a recording of another type',
+      'transcribeAudio',
+      [new Uint8Array([1, 2]), 'text/html'],
+      'Unsupported recording type.',
+    ],
+    ['an empty recording', 'transcribeAudio', [new Uint8Array(0), 'audio/webm'], 'Invalid recording.'],
+    [
+      'a recording over 10 MiB',
+      'transcribeAudio',
+      [new Uint8Array(MAX_AUDIO_BYTES + 1), 'audio/webm'],
+      'The recording is too long.',
+    ],
   ])('%s: %s', async (_case, name, args, expected) => {
     const { outcome, asked } = await invokeWith(name, args);
     expect(outcome).toBe(expected);

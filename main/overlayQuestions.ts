@@ -6,6 +6,7 @@
 
 import { z } from 'zod';
 import type { DataResult, ScreenQuestion, TypedQuestion } from '../src/bridge/contract.js';
+import { MAX_CHAT_TEXT_LENGTH } from '../src/account/chatHistoryApi.js';
 import type { AiClient } from '../src/coaching/aiClient.js';
 import { isAllProvidersFailed } from '../src/coaching/coachReplies.js';
 import type { LocalCompanion } from '../src/companion/companion.js';
@@ -22,8 +23,6 @@ const SYSTEM_PROMPT = 'You are a helpful gaming assistant. Answer the question a
 
 // Bounds on what a page may send; generous for a long conversation, small enough to refuse a flood.
 const MAX_TURNS = 500;
-const MAX_TURN_LENGTH = 100_000;
-const MAX_QUESTION_LENGTH = 4000;
 const MAX_MEDIA_TYPE_LENGTH = 100;
 // What the overlay's recorder produces, with or without its codec parameter; empty means the default.
 const AUDIO_MEDIA_TYPE = /^(audio\/(webm|ogg|mp4|mpeg|wav|x-wav)(;\s*codecs="?[\w.,\s-]+"?)?)?$/i;
@@ -109,23 +108,39 @@ export function createOverlayQuestions(deps: OverlayQuestionsDeps) {
 
 export type OverlayQuestions = ReturnType<typeof createOverlayQuestions>;
 
-const mode = z.enum(['flash', 'pro']);
+// Each bound carries the message the chat shows when a call breaks it; a
+// question is chat text like any turn, so it shares the turns' bound.
+const tooLong = { error: 'The message is too long.' };
+const chatText = z.string(tooLong).max(MAX_CHAT_TEXT_LENGTH, tooLong);
+const mode = z.enum(['flash', 'pro'], { error: 'Invalid answer mode.' });
 const TYPED_QUESTION = z.tuple([
-  z.object({
-    gameSlug: slugSchema,
-    messages: z
-      .array(z.object({ role: z.enum(['user', 'model', 'error']), text: z.string().max(MAX_TURN_LENGTH) }))
-      .min(1)
-      .max(MAX_TURNS),
-    mode,
-  }),
+  z.object(
+    {
+      gameSlug: slugSchema,
+      messages: z
+        .array(
+          z.object({ role: z.enum(['user', 'model', 'error'], { error: 'Invalid chat role.' }), text: chatText }),
+          { error: 'Invalid question.' },
+        )
+        .min(1, { error: 'Invalid question.' })
+        .max(MAX_TURNS, { error: 'The conversation is too long.' }),
+      mode,
+    },
+    { error: 'Invalid question.' },
+  ),
 ]);
 const SCREEN_QUESTION = z.tuple([
-  z.object({ gameSlug: slugSchema, question: z.string().max(MAX_QUESTION_LENGTH), mode }),
+  z.object({ gameSlug: slugSchema, question: chatText, mode }, { error: 'Invalid question.' }),
 ]);
 const RECORDING = z.tuple([
-  z.instanceof(Uint8Array).refine((bytes) => bytes.byteLength > 0 && bytes.byteLength <= MAX_AUDIO_BYTES),
-  z.string().max(MAX_MEDIA_TYPE_LENGTH).regex(AUDIO_MEDIA_TYPE),
+  z
+    .instanceof(Uint8Array, { error: 'Invalid recording.' })
+    .refine((bytes) => bytes.byteLength > 0, { error: 'Invalid recording.' })
+    .refine((bytes) => bytes.byteLength <= MAX_AUDIO_BYTES, { error: 'The recording is too long.' }),
+  z
+    .string({ error: 'Unsupported recording type.' })
+    .max(MAX_MEDIA_TYPE_LENGTH, { error: 'Unsupported recording type.' })
+    .regex(AUDIO_MEDIA_TYPE, { error: 'Unsupported recording type.' }),
 ]);
 
 /** The three questions on the full bridge, each behind its shape check. */
