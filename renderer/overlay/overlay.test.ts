@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAppOnDevShell, type AppOnDevShell } from '../../e2e/appOnDevShell.js';
 import { expectAccessible } from '../../e2e/homePage.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
 
 const ELDEN_RING = 'D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe';
 const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';
@@ -23,8 +24,8 @@ function held() {
   return { hold, release };
 }
 
-async function boot(options: { signedIn?: boolean } = {}) {
-  const t = (running = await startAppOnDevShell());
+async function boot(options: { signedIn?: boolean; standin?: WebServiceStandin } = {}) {
+  const t = (running = await startAppOnDevShell({ standin: options.standin }));
   const { standin, controls } = t;
   // As from the home window: the overlay learns of it by notice.
   if (options.signedIn) await controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
@@ -217,5 +218,29 @@ describe('the overlay page', () => {
     await t.ask('second');
     await t.overlay.getByText('Guide for elden-ring (flash): about "second"', { exact: false }).waitFor();
     expect(await speech()).toEqual(['cancel', `speak:${first}`, 'cancel']);
+  });
+
+  it('forgets every conversation when a question finds the sign-in gone, so the next account sees none of it', async () => {
+    // Tokens that always need a refresh: a revoked session is noticed by the next question, with no notice before it.
+    const standin = await startWebServiceStandin({ accessTokenTtlSeconds: 30 });
+    const t = await boot({ signedIn: true, standin });
+    try {
+      await t.ask("first account's plan");
+      await t.overlay.getByText('Guide for general', { exact: false }).waitFor();
+      standin.revokeSessions(standin.demo.email);
+      await t.ask('and after?');
+      await t.overlay.getByRole('heading', { name: 'Sign in' }).waitFor();
+
+      standin.createAccount({ email: 'next@orvessa.test', password: 'next-pass', fullName: 'Next', confirmed: true });
+      await t.signInHere('next@orvessa.test', 'next-pass');
+      await t.overlay.getByText('Hey! What are you playing right now?', { exact: false }).waitFor();
+      const shown = await t.text('overlay');
+      expect(shown).not.toContain("first account's plan");
+      expect(shown).not.toContain('and after?');
+    } finally {
+      await running?.close();
+      running = null;
+      await standin.close();
+    }
   });
 });
