@@ -6,8 +6,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['./vitest.globalSetup.ts'],
     // The run's temporary folder and Discord's runtime folder are set up there too.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // A whole journey through Chromium runs ten times slower on a busy machine; its own waits fail first.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Page tests wait for what a page shows; on a busy machine a second is too short a look.
     expect: { poll: { timeout: 5_000 } },
   },
