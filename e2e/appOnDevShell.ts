@@ -81,9 +81,20 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
     libraryScanner: { fs: createDriveFs(DRIVES), run: createRecordedCommands(DRIVES), platform: 'win32' },
     companion: options.companion?.appDeps ?? { ollamaUrl: CLOSED_OLLAMA_URL },
   });
-  if (!app.ownsInstance) throw new Error('no instance lock');
-  controls.ready();
-  await controls.settle();
+  if (!app.ownsInstance) {
+    await host.close();
+    throw new Error('no instance lock');
+  }
+  try {
+    controls.ready();
+    await controls.settle();
+  } catch (error) {
+    // The caller never gets a handle to close: the app and its Chromium would outlive the test.
+    await app.quit();
+    await controls.whenQuit();
+    if (!options.standin) await standin.close();
+    throw error;
+  }
 
   const page = (name: PageName) => {
     const found = host.playwrightPage(name);

@@ -26,9 +26,15 @@ export async function openHomePage(options: AppOnDevShellOptions = {}): Promise<
   const home = shell.page('home');
   // A control that never shows fails its test at that line, not at the test's own time limit.
   home.setDefaultTimeout(5_000);
-  await shell.controls.invoke('home', 'signIn', [shell.standin.demo.email, shell.standin.demo.password]);
-  await shell.controls.settle();
-  await home.getByRole('heading', { name: 'Your Games' }).waitFor();
+  try {
+    await shell.controls.invoke('home', 'signIn', [shell.standin.demo.email, shell.standin.demo.password]);
+    await shell.controls.settle();
+    await home.getByRole('heading', { name: 'Your Games' }).waitFor();
+  } catch (error) {
+    // The caller never gets the shell to close: its app and Chromium would outlive the test.
+    await shell.close();
+    throw error;
+  }
   return {
     ...shell,
     home,
