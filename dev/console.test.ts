@@ -6,7 +6,7 @@ import { createApp } from '../main/app.js';
 import { createConsole, splitWords } from './console.js';
 import { createDevDesktop } from './shell/devDesktop.js';
 import { CLOSED_OLLAMA_URL } from './standins/ollama.js';
-import { startWebServiceStandin } from './standins/webService.js';
+import { standinEnv, startWebServiceStandin } from './standins/webService.js';
 
 describe('console words', () => {
   it.each([
@@ -88,11 +88,7 @@ describe('console sign-in commands', () => {
     const { desktop, controls } = createDevDesktop({
       userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-')),
     });
-    const env = {
-      WEB_APP_URL: service.url,
-      NEXT_PUBLIC_SUPABASE_URL: service.supabaseUrl,
-      NEXT_PUBLIC_SUPABASE_ANON_KEY: service.anonKey,
-    };
+    const env = standinEnv(service);
     const app = createApp({
       desktop,
       appDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-')),

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
-import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 import { createAuth, SESSION_FILE, SIGN_OUT_NOT_SAVED } from '../src/account/auth.js';
 import { untilTrue } from '../dev/standins/httpKit.js';
 import { createDeviceSession } from '../src/account/deviceSession.js';
@@ -45,11 +45,7 @@ function boot(service: WebServiceStandin, userDataDir = mkdtempSync(path.join(os
     },
   });
   const quiet = { error: (...args: unknown[]) => errors.push(args), warn: (...args: unknown[]) => errors.push(args) };
-  const env = {
-    WEB_APP_URL: service.url,
-    NEXT_PUBLIC_SUPABASE_URL: service.supabaseUrl,
-    NEXT_PUBLIC_SUPABASE_ANON_KEY: service.anonKey,
-  };
+  const env = standinEnv(service);
   const app = createApp({
     desktop,
     appDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-')),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { createBridge } from './bridge.js';
+import { createHomeWindow } from './windows.js';
 import { createWebPageOpener, registerShellOps } from './shellOps.js';
 
 describe('createWebPageOpener', () => {
@@ -50,19 +51,7 @@ describe('registerShellOps', () => {
       runToastAction: () => {},
       console: { error: () => {} },
     });
-    desktop.windows.create({
-      page: 'home',
-      bridge: 'full',
-      title: 'Orvessa',
-      bounds: { x: 0, y: 0, width: 900, height: 720 },
-      frame: true,
-      resizable: true,
-      movable: true,
-      alwaysOnTop: false,
-      skipTaskbar: false,
-      show: true,
-      icon: '',
-    });
+    createHomeWindow(desktop, '');
     await controls.invoke('home', 'openDiagnosticLog');
     logFile = path.join(userDataDir, 'coach-debug-user-1.log');
     await controls.invoke('home', 'openDiagnosticLog');

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createBridge } from '../../main/bridge.js';
+import { createHomeWindow } from '../../main/windows.js';
 import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import type { DiscordPresencePreferences } from '../bridge/contract.js';
 import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
@@ -42,19 +43,7 @@ function setup(options: { writeShortcutFails?: boolean } = {}) {
     appIcon: 'C:\\Orvessa\\build\\icon.ico',
     console: { error: (...args: unknown[]) => errors.push(args) },
   });
-  desktop.windows.create({
-    page: 'home',
-    bridge: 'full',
-    title: 'Orvessa',
-    bounds: { x: 0, y: 0, width: 900, height: 720 },
-    frame: true,
-    resizable: true,
-    movable: true,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    show: true,
-    icon: '',
-  });
+  createHomeWindow(desktop, '');
   const call = (name: string, ...args: unknown[]) => controls.invoke('home', name, args);
   const onDisk = () => JSON.parse(readFileSync(store.settingsPath, 'utf8')) as AppSettings;
   return { call, onDisk, settings: () => settings, effects, discord, errors, controls, desktop };
