@@ -188,6 +188,13 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     showLogin();
   }
 
+  function readReadAloudSetting(): void {
+    bridge.getReadAloud().then((on) => {
+      readAloud.value = on;
+      if (!on) stopSpeech();
+    }, logFailure('Could not read the read-aloud setting'));
+  }
+
   async function toggleReadAloud(): Promise<void> {
     try {
       readAloud.value = await bridge.setReadAloud(!readAloud.value);
@@ -270,10 +277,14 @@ export function createGuide(bridge: BridgeApi<'full'>) {
         logFailure('Could not read the overlay side'),
       );
     bridge.getShortcuts().then(applyShortcuts, logFailure('Could not read the shortcuts'));
-    bridge.getReadAloud().then((on) => (readAloud.value = on), logFailure('Could not read the read-aloud setting'));
+    readReadAloudSetting();
 
     bridge.on('overlayAppearanceChanged', ({ position }) => (dockedRight.value = position === 'right'));
-    bridge.on('overlayShown', () => void refreshChatQuota());
+    // The home window's settings change read-aloud without telling this page.
+    bridge.on('overlayShown', () => {
+      void refreshChatQuota();
+      readReadAloudSetting();
+    });
     bridge.on('authChanged', ({ user }) => {
       if (user) void showChat(user.id);
       else showLogin();

@@ -218,6 +218,16 @@ describe('the overlay page', () => {
     await t.ask('second');
     await t.overlay.getByText('Guide for elden-ring (flash): about "second"', { exact: false }).waitFor();
     expect(await speech()).toEqual(['cancel', `speak:${first}`, 'cancel']);
+
+    // Switched on in the home window's settings while the panel was hidden: the next show follows it.
+    t.controls.press('Alt+G');
+    expect(await t.controls.invoke('home', 'setReadAloud', [true])).toBe(true);
+    t.controls.press('Alt+G');
+    await t.overlay.getByRole('button', { name: 'Read answers aloud', pressed: true }).waitFor();
+    await t.ask('third');
+    const third = 'Guide for elden-ring (flash): about "third", try it step by step.';
+    await t.overlay.getByText(third).waitFor();
+    expect(await speech()).toEqual(['cancel', `speak:${first}`, 'cancel', 'cancel', `speak:${third}`]);
   });
 
   it('forgets every conversation when a question finds the sign-in gone, so the next account sees none of it', async () => {
