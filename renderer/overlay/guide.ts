@@ -188,7 +188,10 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     showLogin();
   }
 
-  function readReadAloudSetting(): void {
+  // The home window's settings change the hotkeys and read-aloud without
+  // telling this page, so each show reads them again.
+  function readSettingsShown(): void {
+    bridge.getShortcuts().then(applyShortcuts, logFailure('Could not read the shortcuts'));
     bridge.getReadAloud().then((on) => {
       readAloud.value = on;
       if (!on) stopSpeech();
@@ -276,14 +279,12 @@ export function createGuide(bridge: BridgeApi<'full'>) {
         ({ position }) => (dockedRight.value = position === 'right'),
         logFailure('Could not read the overlay side'),
       );
-    bridge.getShortcuts().then(applyShortcuts, logFailure('Could not read the shortcuts'));
-    readReadAloudSetting();
+    readSettingsShown();
 
     bridge.on('overlayAppearanceChanged', ({ position }) => (dockedRight.value = position === 'right'));
-    // The home window's settings change read-aloud without telling this page.
     bridge.on('overlayShown', () => {
       void refreshChatQuota();
-      readReadAloudSetting();
+      readSettingsShown();
     });
     bridge.on('authChanged', ({ user }) => {
       if (user) void showChat(user.id);

@@ -219,11 +219,13 @@ describe('the overlay page', () => {
     await t.overlay.getByText('Guide for elden-ring (flash): about "second"', { exact: false }).waitFor();
     expect(await speech()).toEqual(['cancel', `speak:${first}`, 'cancel']);
 
-    // Switched on in the home window's settings while the panel was hidden: the next show follows it.
+    // Changed in the home window's settings while the panel was hidden: the next show follows them.
     t.controls.press('Alt+G');
     expect(await t.controls.invoke('home', 'setReadAloud', [true])).toBe(true);
-    t.controls.press('Alt+G');
+    await t.controls.invoke('home', 'setShortcut', ['overlayToggle', 'Alt+O']);
+    t.controls.press('Alt+O');
     await t.overlay.getByRole('button', { name: 'Read answers aloud', pressed: true }).waitFor();
+    await t.overlay.getByRole('button', { name: 'Close (Alt+O)' }).waitFor();
     await t.ask('third');
     const third = 'Guide for elden-ring (flash): about "third", try it step by step.';
     await t.overlay.getByText(third).waitFor();
