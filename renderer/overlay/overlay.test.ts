@@ -189,7 +189,7 @@ describe('the overlay page', () => {
     await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
     await t.overlay.getByRole('button', { name: 'Close (Alt+G)' }).waitFor();
     expect(await t.overlay.locator('.panel--left').count()).toBe(1);
-    await t.controls.invoke('home', 'setOverlayAppearance', [{ position: 'right' }]);
+    await t.controls.invoke('home', 'setOverlayAppearance', [{ position: 'right', width: 340 }]);
     await t.overlay.locator('.panel--right').waitFor();
 
     // Speech is recorded rather than played: "speak:<text>" and "cancel".
@@ -211,6 +211,9 @@ describe('the overlay page', () => {
     await t.play(ELDEN_RING);
     await t.overlay.getByText("You're playing ELDEN RING.", { exact: false }).waitFor();
     expect(await speech()).toEqual(['cancel', `speak:${first}`]);
+    // Even at the narrowest width the header leaves a short game name whole.
+    const label = t.overlay.getByRole('heading', { name: 'ELDEN RING' });
+    expect(await label.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
 
     t.controls.press('Alt+G');
     await t.act('overlay', { kind: 'click', name: 'Read answers aloud' });
