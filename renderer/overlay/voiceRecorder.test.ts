@@ -18,6 +18,10 @@ class FakeRecorder implements RecorderLike {
     this.say('');
     this.events.onStop();
   }
+  /** What a recorder does when its microphone is unplugged: it stops without being asked. */
+  lose(): void {
+    this.stop();
+  }
 }
 
 function setup(options: { mimeType?: string; maxBytes?: number; microphone?: 'fails' | 'slow' } = {}) {
@@ -107,6 +111,21 @@ describe('the voice recorder', () => {
     await t.settle();
     expect(t.text(t.clips[0])).toBe('a long question');
     expect(t.states).toEqual([true, false]);
+  });
+
+  it('leaves the recording look when the recorder stops by itself, sends what it has, and records again on the next press', async () => {
+    const t = setup();
+    await t.recorder.toggle();
+    t.recorders[0]!.say('where is the boss');
+    t.recorders[0]!.lose();
+    await t.settle();
+    expect(t.text(t.clips[0])).toBe('where is the boss');
+    expect(t.states).toEqual([true, false]);
+    expect(t.recorder.isRecording()).toBe(false);
+    expect(t.timers[0]!.cancelled).toBe(true);
+    await t.recorder.toggle();
+    expect(t.recorders).toHaveLength(2);
+    expect(t.states).toEqual([true, false, true]);
   });
 
   it('stops before the size bound and leaves the chunk that would pass it out', async () => {

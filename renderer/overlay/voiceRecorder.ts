@@ -104,6 +104,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
         t.bytes += data.size;
       },
       onStop: () => {
+        // A recorder also stops by itself, when its microphone goes away.
+        end(t);
         release(t);
         if (t.discarded || t.chunks.length === 0) return;
         const mimeType = recorder.mimeType || DEFAULT_AUDIO_TYPE;
@@ -119,14 +121,19 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
     deps.onRecordingChange(true);
   }
 
+  function end(t: Take): void {
+    if (t.stopped) return;
+    t.stopped = true;
+    if (take === t) take = null;
+    t.cancelTimer();
+    if (t.shown) deps.onRecordingChange(false);
+  }
+
   /** Ends the recording (or its start, while the microphone opens); what it holds is sent on. */
   function stop(): void {
     const t = take;
     if (!t || t.stopped) return;
-    t.stopped = true;
-    take = null;
-    t.cancelTimer();
-    if (t.shown) deps.onRecordingChange(false);
+    end(t);
     // Without a recorder yet, the opening microphone is closed once it arrives.
     t.recorder?.stop();
   }
