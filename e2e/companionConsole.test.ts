@@ -54,11 +54,11 @@ describe('Offline AI Backup from the dev shell console', () => {
     expect(states(from).some((s) => s.status === 'downloading' && s.progress > 0 && s.progress < 1)).toBe(true);
     expect(states(from).at(-1)).toMatchObject({ model: 'minicpm-v:latest', error: null });
 
-    send('companion localonly on');
-    await next((line) => line.startsWith('companion localonly '), 'local-only');
-    send('companion ask what now');
-    expect(await next((line) => line.startsWith('companion ask '), 'the local answer')).toBe(
-      `companion ask ${JSON.stringify({ ok: true, text: DEFAULT_CANNED_RESPONSE })}`,
+    send('coach localonly on');
+    await next((line) => line.startsWith('coach localonly '), 'local-only');
+    send('askscreen general what now');
+    expect(await next((line) => line.startsWith('askscreen '), 'the local answer')).toBe(
+      `askscreen ${JSON.stringify({ ok: true, text: DEFAULT_CANNED_RESPONSE })}`,
     );
 
     send('ollama down');

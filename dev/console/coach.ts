@@ -27,7 +27,10 @@ export const coachCommands: CommandGroup = (deps) => {
       name: 'coach',
       help: [
         ['coach', 'the coach switches: proactive, manual, local-only'],
-        ['coach <switch> on|off', 'set proactive, speak (read aloud), manual or localonly, as the pages do'],
+        [
+          'coach <switch> on|off',
+          'set proactive, speak (read aloud), manual or localonly (on installs the Offline AI Backup when not set up)',
+        ],
         ['coach tick', 'run one proactive coach check now'],
       ],
       async run({ rest }) {
@@ -65,7 +68,10 @@ export const coachCommands: CommandGroup = (deps) => {
     {
       name: 'askscreen',
       help: [
-        ['askscreen [pro] <slug> [question]', 'a question about the screen (see screen), as the overlay sends it'],
+        [
+          'askscreen [pro] <slug> [question]',
+          'a question about the screen (see screen), as the overlay sends it (local when local-only is on)',
+        ],
       ],
       run({ rest }) {
         const { mode, slug, text } = questionWords(rest);

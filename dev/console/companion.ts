@@ -153,8 +153,6 @@ export const companionCommands: CommandGroup = (deps) => {
         ['companion models', 'the model picker: installed, recommended and active'],
         ['companion select <model id>', 'switch to or install a model, e.g. companion select qwen2.5vl:7b'],
         ['companion page', "open the vendor's download page"],
-        ['companion localonly <on|off>', 'the "Local AI Only (AI Coach)" switch (on installs when not set up)'],
-        ['companion ask [question]', 'a screenshot question from the overlay (local when local-only is on)'],
       ],
       async run({ rest }) {
         const [word, ...args] = rest;
@@ -172,15 +170,8 @@ export const companionCommands: CommandGroup = (deps) => {
             return printAnswer(deps, 'companion select', 'selectCompanionModel', [args[0]]);
           case 'page':
             return printAnswer(deps, 'companion page', 'openOllamaDownloadPage', []);
-          case 'localonly':
-            if (args[0] !== 'on' && args[0] !== 'off') return print('usage: companion localonly <on|off>');
-            return printAnswer(deps, 'companion localonly', 'setLocalOnly', [args[0] === 'on']);
-          case 'ask':
-            return printAnswer(deps, 'companion ask', 'askAboutScreen', [
-              { gameSlug: 'general', question: args.join(' '), mode: 'flash' },
-            ]);
           default:
-            return print('usage: companion [install|cancel|models|select <id>|page|localonly <on|off>|ask [question]]');
+            return print('usage: companion [install|cancel|models|select <id>|page]');
         }
       },
     },
