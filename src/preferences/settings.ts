@@ -8,11 +8,13 @@
 
 import path from 'node:path';
 import { z } from 'zod';
+import type { CompanionStatus } from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 
 export type OverlayPosition = 'left' | 'right';
-export type CompanionStatus = 'unknown' | 'not-installed' | 'ready' | 'error';
+/** The companion statuses kept across a restart: an in-between one means nothing after it. */
+export type StoredCompanionStatus = Extract<CompanionStatus, 'unknown' | 'not-installed' | 'ready' | 'error'>;
 
 export interface ShortcutSettings {
   overlayToggle: string;
@@ -38,7 +40,7 @@ export interface ManualCoachSettings {
 }
 
 export interface AiCompanionSettings {
-  status: CompanionStatus;
+  status: StoredCompanionStatus;
   model: string | null;
   localOnly: boolean;
 }
