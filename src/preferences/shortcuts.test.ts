@@ -21,7 +21,6 @@ function setup(saved: Partial<ShortcutSettings> = {}, options: { held?: string[]
   for (const accelerator of options.held ?? []) controls.holdAccelerator(accelerator);
   let settings: AppSettings = { ...DEFAULT_SETTINGS, shortcuts: { ...DEFAULTS, ...saved } };
   const saves: AppSettings[] = [];
-  let trayRebuilds = 0;
   const fired: ShortcutId[] = [];
   const handlers: ShortcutHandlers = {};
   for (const id of Object.keys(DEFAULTS) as ShortcutId[]) {
@@ -32,18 +31,16 @@ function setup(saved: Partial<ShortcutSettings> = {}, options: { held?: string[]
     getSettings: () => settings,
     setSettings: (next) => (settings = next),
     saveSettings: (next) => saves.push(next),
-    rebuildTrayMenu: () => (trayRebuilds += 1),
   });
   shortcuts.registerAtStartup(handlers, DEFAULTS);
-  return { shortcuts, controls, saves, fired, settings: () => settings, trayRebuilds: () => trayRebuilds };
+  return { shortcuts, controls, saves, fired, settings: () => settings };
 }
 
 describe('start-up registration', () => {
   it('binds every feature without rewriting the file when all combos take', () => {
-    const { controls, saves, trayRebuilds, fired } = setup();
+    const { controls, saves, fired } = setup();
     expect(controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G', 'Alt+A', 'Alt+T']);
     expect(saves).toEqual([]);
-    expect(trayRebuilds()).toBe(1);
     controls.press('Ctrl+Shift+G');
     expect(fired).toEqual(['pushToTalk']);
   });
@@ -70,11 +67,11 @@ describe('start-up registration', () => {
 });
 
 describe('updateShortcut', () => {
-  it('rebinds, saves and rebuilds the tray; the old combo stops firing', () => {
-    const { shortcuts, controls, saves, fired, trayRebuilds } = setup();
+  it('rebinds and saves, in force for the tray too; the old combo stops firing', () => {
+    const { shortcuts, controls, saves, fired, settings } = setup();
     expect(shortcuts.updateShortcut('overlayToggle', 'Alt+O')).toEqual({ ok: true, accelerator: 'Alt+O' });
     expect(saves.at(-1)?.shortcuts.overlayToggle).toBe('Alt+O');
-    expect(trayRebuilds()).toBe(2);
+    expect(settings().shortcuts.overlayToggle).toBe('Alt+O');
     expect(controls.press('Alt+G')).toBe(false);
     controls.press('Alt+O');
     expect(fired).toEqual(['overlayToggle']);
@@ -120,13 +117,13 @@ describe('updateShortcut', () => {
 
 describe('resetShortcuts', () => {
   it('unbinds custom combos before binding the defaults', () => {
-    const { shortcuts, controls, saves, trayRebuilds } = setup({ overlayToggle: 'Alt+O', manualCoachCheck: 'Alt+M' });
+    const { shortcuts, controls, saves, settings } = setup({ overlayToggle: 'Alt+O', manualCoachCheck: 'Alt+M' });
     expect(shortcuts.resetShortcuts(DEFAULTS)).toEqual(DEFAULTS);
     expect(controls.press('Alt+O')).toBe(false);
     expect(controls.press('Alt+M')).toBe(false);
     expect(controls.registeredHotkeys().sort()).toEqual([...Object.values(DEFAULTS)].sort());
     expect(saves.at(-1)?.shortcuts).toEqual(DEFAULTS);
-    expect(trayRebuilds()).toBe(2);
+    expect(settings().shortcuts).toEqual(DEFAULTS);
   });
 
   it('leaves two features that exchanged their defaults as they are', () => {

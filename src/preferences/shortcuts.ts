@@ -33,15 +33,13 @@ export { formatAccelerator } from '../bridge/accelerator.js';
 export interface ShortcutsDeps {
   hotkeys: HotkeysFacility;
   getSettings: () => AppSettings;
+  /** The tray's labels follow the accelerators in force through this record. */
   setSettings: (next: AppSettings) => void;
   saveSettings: (settings: AppSettings) => void;
-  /** The tray labels name the accelerators in force. */
-  rebuildTrayMenu?: () => void;
 }
 
 export function createShortcuts(deps: ShortcutsDeps) {
   const { hotkeys } = deps;
-  const rebuildTrayMenu = deps.rebuildTrayMenu ?? (() => {});
   let handlers: ShortcutHandlers = {};
 
   /** The features this copy has, in table order. */
@@ -112,7 +110,6 @@ export function createShortcuts(deps: ShortcutsDeps) {
     const { shortcuts, changed } = registerAll(deps.getSettings().shortcuts, featureHandlers, defaults);
     deps.setSettings({ ...deps.getSettings(), shortcuts });
     if (changed) deps.saveSettings(deps.getSettings());
-    rebuildTrayMenu();
   }
 
   function updateShortcut(id: ShortcutId, accelerator: string): ShortcutChange {
@@ -121,14 +118,12 @@ export function createShortcuts(deps: ShortcutsDeps) {
     if (conflict) return { ok: false, error: `That combo is already used by ${conflict.label}.` };
     if (!reregister(id, accelerator, current)) return { ok: false, error: SHORTCUT_TAKEN_ELSEWHERE };
     storeShortcuts({ ...current, [id]: accelerator });
-    rebuildTrayMenu();
     return { ok: true, accelerator };
   }
 
   function resetShortcuts(defaults: ShortcutSettings): ShortcutSettings {
     const shortcuts = resetAll(deps.getSettings().shortcuts, defaults);
     storeShortcuts(shortcuts);
-    rebuildTrayMenu();
     return shortcuts;
   }
 
