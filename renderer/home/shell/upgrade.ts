@@ -4,7 +4,7 @@
 
 import { effect } from '@preact/signals';
 import { fullBridge } from '../../shared/bridge.js';
-import { applyPlanStatus } from '../../shared/state.js';
+import { accountId, applyPlanStatus } from '../../shared/state.js';
 import { windowFocused } from '../../shared/windowState.js';
 import { currentShellSection, refreshSection } from './navigation.js';
 
@@ -15,10 +15,13 @@ const bridge = fullBridge();
 let awaitingUpgradeConfirmation = false;
 let polling = false;
 
-/** Reads the chat usage for its plan status; true when the plan is Pro. A failure leaves the badge as it was. */
+/** Reads the chat usage for its plan status; true when the plan is Pro. A failure or a late answer leaves the badge as it was. */
 export async function refreshSidebarPlanBadge(): Promise<boolean> {
+  const account = accountId.peek();
   try {
     const answer = await bridge.getChatUsage();
+    // An answer for the account signed in before says nothing about this one's plan.
+    if (accountId.peek() !== account) return false;
     if (!answer.ok) {
       console.warn('The plan badge could not be refreshed:', answer.error);
       return false;
