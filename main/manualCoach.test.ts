@@ -46,7 +46,7 @@ function fakeCompanion(status: CompanionStatus, answer: () => Promise<{ text: st
       return answer();
     },
     recordFallbackUse: () => void calls.push('fallback'),
-    startInstall: async () => void calls.push('install'),
+    startInstall: async (choice) => void calls.push(`install ${JSON.stringify(choice)}`),
   };
   return { companion, calls };
 }
@@ -460,17 +460,20 @@ describe('the switches', () => {
     { status: 'ready' as const, installs: 0 },
     { status: 'error' as const, installs: 1 },
     { status: 'not-installed' as const, installs: 1 },
-  ])('turning local-only on with the companion $status starts $installs install(s)', async ({ status, installs }) => {
-    const { companion, calls } = fakeCompanion(status, async () => ({ text: '' }));
-    const { coach, notices, settings, toasts } = rig({ companion });
-    coach.setCompanionLocalOnly(true);
-    coach.setCompanionLocalOnly(false);
-    expect(calls.filter((c) => c === 'install')).toHaveLength(installs);
-    expect(notices).toEqual([
-      { name: 'localOnlyChanged', payload: true },
-      { name: 'localOnlyChanged', payload: false },
-    ]);
-    expect(settings().aiCompanion).toEqual(DEFAULT_SETTINGS.aiCompanion);
-    expect(toasts).toEqual([]);
-  });
+  ])(
+    'turning local-only on with the companion $status starts $installs automatic install(s)',
+    async ({ status, installs }) => {
+      const { companion, calls } = fakeCompanion(status, async () => ({ text: '' }));
+      const { coach, notices, settings, toasts } = rig({ companion });
+      coach.setCompanionLocalOnly(true);
+      coach.setCompanionLocalOnly(false);
+      expect(calls).toEqual(Array(installs).fill('install "automatic"'));
+      expect(notices).toEqual([
+        { name: 'localOnlyChanged', payload: true },
+        { name: 'localOnlyChanged', payload: false },
+      ]);
+      expect(settings().aiCompanion).toEqual(DEFAULT_SETTINGS.aiCompanion);
+      expect(toasts).toEqual([]);
+    },
+  );
 });

@@ -55,9 +55,12 @@ const SUGGESTIBLE_STATUSES: ReadonlySet<string> = new Set(['not-installed', 'unk
 export const manualCoachOffMessage = (accelerator: string) =>
   `Manual AI Coach is off. Turn it on from the AI Coach card or Settings to use ${formatAccelerator(accelerator)}.`;
 
-/** The toast's button and the local-only switch: not waited for, its progress reaches the pages as notices. */
+/**
+ * The toast's button and the local-only switch: not waited for, its progress reaches the pages as notices.
+ * Neither names a model, so neither repeats one the user picked on the companion page for a failed install.
+ */
 export function startCompanionInstall(companion: LocalCompanion, out: Pick<Console, 'error'> = console): void {
-  companion.startInstall().catch((error: unknown) => out.error('Offline AI Backup install failed', error));
+  companion.startInstall('automatic').catch((error: unknown) => out.error('Offline AI Backup install failed', error));
 }
 
 export interface ManualCoachDeps {

@@ -136,7 +136,7 @@ describe('install', () => {
   it('walks from nothing to ready: download, verified installer run and deleted, model by graphics memory', async () => {
     const c = await setup({ serverUp: false, vram: [1024, 8192] });
     vendor.knobs.installerBytes = 8 * 1024 * 1024; // hundreds of chunks
-    await c.manager.startInstall();
+    await c.manager.startInstall('automatic');
 
     expect(c.statuses()).toEqual(['checking', 'downloading', 'installing', 'pulling-model', 'ready']);
     expect(c.manager.getState()).toEqual({
@@ -160,7 +160,7 @@ describe('install', () => {
 
   it('goes straight to the pull when a server answers, and picks moondream without a card', async () => {
     const c = await setup({ serverUp: true, vram: [] });
-    await c.manager.startInstall();
+    await c.manager.startInstall('automatic');
     expect(c.statuses()).toEqual(['checking', 'pulling-model', 'ready']);
     expect(c.manager.getState().model).toBe('moondream');
     expect(vendor.requests).toEqual([]);
@@ -168,7 +168,7 @@ describe('install', () => {
 
   it('starts an installed but stopped server with "serve" instead of downloading', async () => {
     const c = await setup({ serverUp: false, installed: true });
-    await c.manager.startInstall();
+    await c.manager.startInstall('automatic');
     expect(c.statuses()).toEqual(['checking', 'pulling-model', 'ready']);
     expect(vendor.requests).toEqual([]);
   });
@@ -182,7 +182,7 @@ describe('install', () => {
     const c = await setup({ serverUp: false });
     if (signature === 'verifier failure') c.host.setVerifierFault('fail');
     else vendor.knobs.signature = signature;
-    await c.manager.startInstall();
+    await c.manager.startInstall('automatic');
 
     expect(c.manager.getState()).toMatchObject({
       status: 'error',
@@ -199,7 +199,7 @@ describe('install', () => {
   ])('a download failing with %s ends in error with its message', async (_case, knobs, message) => {
     const c = await setup({ serverUp: false });
     Object.assign(vendor.knobs, knobs);
-    await c.manager.startInstall();
+    await c.manager.startInstall('automatic');
     expect(c.manager.getState()).toMatchObject({ status: 'error', error: message });
   });
 
@@ -208,7 +208,7 @@ describe('install', () => {
     async (how) => {
       const c = await setup({ serverUp: false });
       vendor.knobs.stallAfterBytes = 64 * 1024;
-      const install = c.manager.startInstall();
+      const install = c.manager.startInstall('automatic');
       await untilTrue(() => c.manager.getState().progress > 0);
       c.manager[how]();
       await install;
@@ -225,7 +225,7 @@ describe('install', () => {
   ])('a quit %s removes the installer at once, and its whole process tree ends', async (_case, knobs, reached) => {
     const c = await setup({ serverUp: false });
     Object.assign(vendor.knobs, knobs);
-    const install = c.manager.startInstall();
+    const install = c.manager.startInstall('automatic');
     await untilTrue(() => reached(c.manager.getState()));
     await new Promise((resolve) => setTimeout(resolve, 200));
     c.manager.abortAtQuit();
@@ -239,15 +239,15 @@ describe('install', () => {
 
   it('a second start while one runs changes nothing', async () => {
     const c = await setup({ serverUp: true });
-    const first = c.manager.startInstall();
-    await c.manager.startInstall();
+    const first = c.manager.startInstall('automatic');
+    await c.manager.startInstall('automatic');
     await first;
     expect(pulls()).toEqual(['moondream']);
   });
 
   it('off Windows it is an error and nothing is asked of the server', async () => {
     const c = await setup({ platform: 'linux' });
-    await c.manager.startInstall();
+    await c.manager.startInstall('automatic');
     expect(c.manager.getState()).toMatchObject({ status: 'error', error: NOT_WINDOWS_MESSAGE });
     expect(ollama.requests).toEqual([]);
   });
@@ -270,7 +270,14 @@ describe('model switch and retry', () => {
     expect(c.settings().aiCompanion.localOnly).toBe(true);
   });
 
-  it('a retry after a failed pull of a picked model pulls that model again', async () => {
+  it.each([
+    ["the last-picked choice (the page's Retry) pulls that model again", 'last-picked', 'qwen2.5vl:7b'],
+    [
+      'the automatic choice (the toast, local-only) pulls the model graphics memory picks',
+      'automatic',
+      'minicpm-v:latest',
+    ],
+  ] as const)('after a failed pull of a picked model, %s', async (_case, choice, model) => {
     const c = await setup({ vram: [16_384] });
     ollama.nextPull({ afterLines: 1, error: 'pull model manifest: file does not exist' });
     void c.manager.selectModel('qwen2.5vl:7b');
@@ -279,9 +286,9 @@ describe('model switch and retry', () => {
       error: 'pull model manifest: file does not exist',
       model: 'qwen2.5vl:7b',
     });
-    await c.manager.startInstall();
-    expect(pulls()).toEqual(['qwen2.5vl:7b', 'qwen2.5vl:7b']);
-    expect(c.manager.getState()).toMatchObject({ status: 'ready', model: 'qwen2.5vl:7b' });
+    await c.manager.startInstall(choice);
+    expect(pulls()).toEqual(['qwen2.5vl:7b', model]);
+    expect(c.manager.getState()).toMatchObject({ status: 'ready', model });
   });
 
   it('selecting a pulled model is ready at once; an unknown id or a selection mid-install changes nothing', async () => {
@@ -299,7 +306,7 @@ describe('model switch and retry', () => {
     expect(pulls()).toEqual([]);
 
     ollama.nextPull({ afterLines: 2, stall: true });
-    const install = c.manager.startInstall('moondream');
+    const install = c.manager.startInstall({ model: 'moondream' });
     await untilTrue(() => pulls().length === 1);
     await c.manager.selectModel('qwen2.5vl:7b');
     expect(c.manager.getState()).toMatchObject({ status: 'pulling-model', model: 'moondream' });
@@ -382,7 +389,7 @@ describe('state from the settings, launch check and late results', () => {
     const check = c.manager.verifyStatusOnLaunch();
     await untilTrue(() => ollama.requests.length === 1);
     ollama.nextPull({ afterLines: 2, stall: true });
-    const install = c.manager.startInstall();
+    const install = c.manager.startInstall('automatic');
     await untilTrue(() => pulls().length === 1);
     await check;
     expect(c.manager.getState().status).toBe('pulling-model');
@@ -392,7 +399,7 @@ describe('state from the settings, launch check and late results', () => {
 
   it('signed out, changes are saved and pushed but not reported', async () => {
     const c = await setup({ signedIn: false, serverUp: true });
-    await c.manager.startInstall();
+    await c.manager.startInstall('automatic');
     expect(c.saved.at(-1)?.status).toBe('ready');
     expect(c.notices.at(-1)?.status).toBe('ready');
     // Long enough for a report sent without being awaited to have reached the service.
@@ -448,7 +455,7 @@ describe('askVisionLocally', () => {
     const answer = c.manager.askVisionLocally(ask).catch(() => 'failed');
     await untilTrue(() => ollama.requests.some((r) => r.path === '/api/generate'));
     ollama.nextPull({ afterLines: 2, stall: true });
-    const install = c.manager.startInstall();
+    const install = c.manager.startInstall('automatic');
     await untilTrue(() => pulls().length === 1);
     expect(await answer).toBe('failed');
     expect(c.manager.getState().status).toBe('pulling-model');

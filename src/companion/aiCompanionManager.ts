@@ -13,7 +13,13 @@ import type { AppSettings } from '../preferences/settings.js';
 import type { DesktopWindow } from '../platform/desktop.js';
 import type { PageRequests } from '../ipc/pageRequests.js';
 import { isRecord } from '../shared/jsonRecord.js';
-import type { CompanionState, CompanionStatus, LocalCompanion, LocalVisionRequest } from './companion.js';
+import type {
+  CompanionState,
+  CompanionStatus,
+  InstallModelChoice,
+  LocalCompanion,
+  LocalVisionRequest,
+} from './companion.js';
 import type { CompanionHost } from '../platform/companionHost.js';
 import { createGpuDetect, type GpuDetect } from './gpuDetect.js';
 import { downloadOllamaInstaller, type DownloadedInstaller } from './installerDownload.js';
@@ -236,7 +242,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     throw new Error(`The downloaded installer failed verification (${reason}). It was deleted and not run.`);
   }
 
-  async function startInstall(requestedModel?: string): Promise<void> {
+  async function startInstall(choice: InstallModelChoice): Promise<void> {
     if (installInFlight) return;
     if (deps.platform !== 'win32') {
       setState({ status: 'error', progress: 0, stage: null, error: NOT_WINDOWS_MESSAGE });
@@ -247,11 +253,14 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     const controller = new AbortController();
     installAbortController = controller;
     const { signal } = controller;
-    const picked: ModelId | null = isSupportedModel(requestedModel)
-      ? requestedModel
-      : state.status === 'error'
-        ? retryModel
-        : null;
+    const picked: ModelId | null =
+      typeof choice === 'object'
+        ? isSupportedModel(choice.model)
+          ? choice.model
+          : null
+        : choice === 'last-picked' && state.status === 'error'
+          ? retryModel
+          : null;
     // A working companion whose user picked another model goes back to it if the switch is cancelled.
     const previousReady = state.status === 'ready' ? { model: state.model } : null;
     const cancelled = () => {
@@ -335,7 +344,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     const pulled = await server.fetchInstalledModelIds();
     if (installInFlight) return;
     if (pulled.has(modelId)) setState({ status: 'ready', model: modelId, progress: 1, stage: null, error: null });
-    else void startInstall(modelId);
+    else void startInstall({ model: modelId });
   }
 
   async function askVisionLocally(request: LocalVisionRequest): Promise<{ text: string }> {
@@ -370,7 +379,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       startCompanionInstall: {
         args: NO_ARGS,
         run: () => {
-          void startInstall();
+          void startInstall('last-picked');
           return { ok: true as const };
         },
       },

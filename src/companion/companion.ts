@@ -13,6 +13,13 @@ export interface LocalVisionRequest {
   imageBase64: string;
 }
 
+/**
+ * Which model an install pulls: one the user names; the automatic choice by
+ * graphics memory; or, after a failed install of a model the user picked,
+ * that model again (the page's Download and Retry), else the automatic one.
+ */
+export type InstallModelChoice = { model: string } | 'automatic' | 'last-picked';
+
 export interface LocalCompanion {
   /** True exactly when the status is "ready"; makes no request. */
   isReady(): boolean;
@@ -21,8 +28,8 @@ export interface LocalCompanion {
   askVisionLocally(request: LocalVisionRequest): Promise<{ text: string }>;
   /** Counts one answer the companion gave (reported to the web service, never awaited). */
   recordFallbackUse(): void;
-  /** Sets up the server and a model; without a model id the model is chosen by graphics memory. Does nothing while an install runs. */
-  startInstall(requestedModel?: string): Promise<void>;
+  /** Sets up the server and a model. Does nothing while an install runs. */
+  startInstall(choice: InstallModelChoice): Promise<void>;
 }
 
 export const NO_COMPANION: LocalCompanion = {
