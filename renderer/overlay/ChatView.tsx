@@ -90,33 +90,6 @@ export function ChatView({ guide }: { guide: Guide }) {
           void guide.submitQuestion();
         }}
       >
-        <button
-          type="button"
-          class="icon-button"
-          title="Ask about what's happening in your game right now"
-          aria-label="Ask about what's happening in your game right now"
-          disabled={chat.screenPending}
-          onClick={() => void guide.askAboutScreen()}
-        >
-          <CameraIcon />
-        </button>
-        <button
-          type="button"
-          class={`icon-button mic ${recording.value ? 'mic--recording' : ''}`}
-          title={
-            transcribing.value
-              ? 'Transcribing...'
-              : recording.value
-                ? 'Recording... press again to send'
-                : voiceTooltip.value
-          }
-          aria-label={transcribing.value ? 'Transcribing...' : recording.value ? 'Stop recording' : 'Voice input'}
-          aria-pressed={recording.value}
-          disabled={transcribing.value}
-          onClick={guide.toggleRecording}
-        >
-          <MicrophoneIcon />
-        </button>
         <input
           ref={question}
           type="text"
@@ -126,9 +99,38 @@ export function ChatView({ guide }: { guide: Guide }) {
           value={chat.draft}
           onInput={(event) => guide.setDraft(event.currentTarget.value)}
         />
-        <button type="submit" disabled={chat.askPending}>
-          Send
-        </button>
+        <div class="composer-actions">
+          <button
+            type="button"
+            class="icon-button"
+            title="Ask about what's happening in your game right now"
+            aria-label="Ask about what's happening in your game right now"
+            disabled={chat.screenPending}
+            onClick={() => void guide.askAboutScreen()}
+          >
+            <CameraIcon />
+          </button>
+          <button
+            type="button"
+            class={`icon-button mic ${recording.value ? 'mic--recording' : ''}`}
+            title={
+              transcribing.value
+                ? 'Transcribing...'
+                : recording.value
+                  ? 'Recording... press again to send'
+                  : voiceTooltip.value
+            }
+            aria-label={transcribing.value ? 'Transcribing...' : recording.value ? 'Stop recording' : 'Voice input'}
+            aria-pressed={recording.value}
+            disabled={transcribing.value}
+            onClick={guide.toggleRecording}
+          >
+            <MicrophoneIcon />
+          </button>
+          <button type="submit" disabled={chat.askPending}>
+            Send
+          </button>
+        </div>
       </form>
     </section>
   );
