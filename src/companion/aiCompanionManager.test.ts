@@ -314,14 +314,17 @@ describe('model switch and retry', () => {
     await install;
   });
 
-  it('lists the three models in order with what is pulled, recommended and active', async () => {
+  it.each([
+    ["the server has the companion's model: it is active", ['moondream'], true],
+    ["the server lost the companion's model: nothing is active, so the page offers its download", [], false],
+  ])('lists the three models in order with what is pulled, recommended and active; %s', async (_case, models, has) => {
     const c = await setup({
-      models: ['moondream'],
+      models,
       vram: [8000],
       stored: { status: 'ready', model: 'moondream', localOnly: false },
     });
     expect(await c.manager.listModels()).toMatchObject([
-      { id: 'moondream', installed: true, recommended: false, active: true },
+      { id: 'moondream', installed: has, recommended: false, active: has },
       { id: 'minicpm-v:latest', installed: false, recommended: true, active: false },
       { id: 'qwen2.5vl:7b', installed: false, recommended: false, active: false },
     ]);

@@ -331,11 +331,14 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
 
   async function listModels(): Promise<CompanionModelEntry[]> {
     const [installed, recommended] = await Promise.all([server.fetchInstalledModelIds(), chooseModel()]);
+    // Active is the model that answers, and one the server no longer has answers
+    // nothing: the state keeps its id after a failed pull or a lost model, and
+    // marking it in use would hide the button that downloads it again.
     return SUPPORTED_MODELS.map((model) => ({
       ...model,
       installed: installed.has(model.id),
       recommended: model.id === recommended,
-      active: model.id === state.model,
+      active: model.id === state.model && installed.has(model.id),
     }));
   }
 
