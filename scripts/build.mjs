@@ -47,11 +47,13 @@ const targets = {
       },
     }),
   // systeminformation's Windows commands are synchronous: the GPU query runs in a worker thread, from its own file.
+  // A packaged app keeps that file outside its archive, away from this package.json and its "type": the
+  // extension says it is a module instead of leaving that to Node's guess from its syntax.
   'gpu worker': () =>
     build({
       ...common,
       entryPoints: ['src/companion/gpuQueryWorker.ts'],
-      outfile: 'dist/main/gpuQueryWorker.js',
+      outfile: 'dist/main/gpuQueryWorker.mjs',
       platform: 'node',
       format: 'esm',
       target: 'node20',

@@ -57,7 +57,7 @@ describe('detectVramMb', () => {
   });
 
   it('runs the real query in the built worker thread and answers a list of controllers', async () => {
-    const built = new URL('../../dist/main/gpuQueryWorker.js', import.meta.url);
+    const built = new URL('../../dist/main/gpuQueryWorker.mjs', import.meta.url);
     const controllers = await createWorkerGraphicsQuery(built)(new AbortController().signal);
     expect(Array.isArray(controllers)).toBe(true);
   });

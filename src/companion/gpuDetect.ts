@@ -5,7 +5,9 @@
 // (systeminformation reads the memory from the registry's 64-bit value, so
 // cards of 4 GB and more are not wrapped by the old 32-bit adapter field.)
 
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { unpackedPath } from '../platform/asarPath.js';
 
 export const DETECT_TIMEOUT_MS = 5000;
 
@@ -17,15 +19,16 @@ export interface GpuDetect {
   detectVramMb(): Promise<number | null>;
 }
 
-// The worker is a file of its own beside the main bundle.
-const WORKER_FILE = new URL('./gpuQueryWorker.js', import.meta.url);
+// The worker is a file of its own beside the main bundle; a packaged app keeps
+// it out of the archive, where a worker thread could not start it.
+const WORKER_FILE = unpackedPath(fileURLToPath(new URL('./gpuQueryWorker.mjs', import.meta.url)));
 
 // A worker blocked in a synchronous command only ends when that command does;
 // until then no second one is started beside it.
 let liveWorker: Worker | null = null;
 
 /** systeminformation's graphics query in a worker thread, from the built worker file. */
-export function createWorkerGraphicsQuery(workerFile: URL = WORKER_FILE): QueryGraphics {
+export function createWorkerGraphicsQuery(workerFile: URL | string = WORKER_FILE): QueryGraphics {
   return (signal) => {
     if (liveWorker) return Promise.reject(new Error('the previous GPU query is still running'));
     return new Promise((resolve, reject) => {
