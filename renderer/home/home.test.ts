@@ -261,30 +261,65 @@ describe('the shell', () => {
     else expect(await t.text('home')).toContain('Free plan');
   });
 
-  it("a plan read of the account signed in before, answered late, leaves the next account's badge alone", async () => {
-    const t = await start();
-    t.standin.createAccount({ email: 'pro@orvessa.test', password: 'long-password', fullName: 'Pro', confirmed: true });
-    t.standin.setSubscription('pro@orvessa.test', { status: 'active' });
-    let release!: () => void;
-    const hold = new Promise<void>((resolve) => (release = resolve));
-    // Every read of the first account's plan stays unanswered: the home window's and the overlay's.
-    t.standin.faults.always('/api/desktop/ai-guide/chat-usage', { hold }, 'GET');
-    const planReads = () => t.standin.requests.filter((r) => r.path === '/api/desktop/ai-guide/chat-usage').length;
-    await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
-    await t.waitForText('home', 'Welcome, Demo Player');
-    await expect.poll(planReads).toBeGreaterThanOrEqual(2);
-    t.standin.faults.clear();
+  // Reads of the account signed in before, held until the next account's badge shows, then answered.
+  const lateReads = [
+    {
+      what: 'plan read',
+      path: '/api/desktop/ai-guide/chat-usage',
+      request: 'getChatUsage',
+      // Every read of the first account's plan stays unanswered: the home window's and the overlay's.
+      begin: async (t: AppOnDevShell, hold: Promise<void>, reads: () => number) => {
+        t.standin.faults.always('/api/desktop/ai-guide/chat-usage', { hold }, 'GET');
+        await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
+        await t.waitForText('home', 'Welcome, Demo Player');
+        await expect.poll(reads).toBeGreaterThanOrEqual(2);
+      },
+    },
+    {
+      what: 'coach usage read',
+      path: '/api/desktop/ai-guide/coach-usage',
+      request: 'getCoachUsage',
+      begin: async (t: AppOnDevShell, hold: Promise<void>, reads: () => number) => {
+        await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
+        await t.waitForText('home', 'Welcome, Demo Player');
+        t.standin.faults.always('/api/desktop/ai-guide/coach-usage', { hold }, 'GET');
+        await t
+          .page('home')
+          .getByRole('navigation', { name: 'Sections' })
+          .getByRole('button', { name: 'AI Coach' })
+          .click();
+        await expect.poll(reads).toBe(1);
+      },
+    },
+  ];
 
-    await t.controls.invoke('home', 'signIn', ['pro@orvessa.test', 'long-password']);
-    await t.waitForText('home', 'Welcome, Pro!');
-    await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
-    await t.waitForText('home', 'Pro plan');
-    release();
-    // One more read through the same path comes back after the released one.
-    await t.controls.invoke('home', 'getChatUsage', []);
-    await t.page('home').evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(await t.text('home')).toContain('Pro plan');
-  });
+  it.each(lateReads)(
+    "a $what of the account signed in before, answered late, leaves the next account's badge alone",
+    async ({ path, request, begin }) => {
+      const t = await start();
+      t.standin.createAccount({
+        email: 'pro@orvessa.test',
+        password: 'long-password',
+        fullName: 'Pro',
+        confirmed: true,
+      });
+      t.standin.setSubscription('pro@orvessa.test', { status: 'active' });
+      let release!: () => void;
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      await begin(t, hold, () => t.standin.requests.filter((r) => r.path === path).length);
+      t.standin.faults.clear();
+
+      await t.controls.invoke('home', 'signIn', ['pro@orvessa.test', 'long-password']);
+      await t.waitForText('home', 'Welcome, Pro!');
+      await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
+      await t.waitForText('home', 'Pro plan');
+      release();
+      // One more read through the same path comes back after the released ones.
+      await t.controls.invoke('home', request, []);
+      await t.page('home').evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(await t.text('home')).toContain('Pro plan');
+    },
+  );
 });
 
 describe('signed out from elsewhere', () => {

@@ -7,7 +7,7 @@ import { useEffect } from 'preact/hooks';
 import type { ChatUsage, CoachUsage } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
-import { applyPlanStatus } from '../../shared/state.js';
+import { accountId, applyPlanStatus } from '../../shared/state.js';
 import { BackToGames } from '../library/BackToGames.js';
 import { useSectionVisit } from '../shell/navigation.js';
 import { handleUpgradeClick } from '../shell/upgrade.js';
@@ -30,6 +30,7 @@ function isUsage(value: unknown): value is CoachUsage {
 
 /** Reads the coach usage (and the chat pool for the picture); the last answer to arrive is what shows. */
 export async function openCoachUsageView(): Promise<void> {
+  const account = accountId.peek();
   load.value = { kind: 'loading' };
   const chat = bridge.getChatUsage().then(
     (answer) => (answer.ok ? (answer.usage?.chat ?? null) : null),
@@ -37,6 +38,8 @@ export async function openCoachUsageView(): Promise<void> {
   );
   try {
     const answer = await bridge.getCoachUsage();
+    // Figures of the account signed in before belong to nobody on screen now.
+    if (accountId.peek() !== account) return;
     if (!answer.ok || !isUsage(answer.usage)) {
       load.value = { kind: 'failed' };
       return;
