@@ -2,7 +2,7 @@
 // composer with its screenshot and voice buttons.
 
 import { useEffect, useRef } from 'preact/hooks';
-import { ChatMessages } from '../shared/ChatMessages.js';
+import { ChatMessages, DetectionDot } from '../shared/ChatMessages.js';
 import { CameraIcon, MicrophoneIcon, SpeakerIcon } from '../shared/icons.js';
 import {
   caret,
@@ -29,7 +29,7 @@ export function ChatView({ guide }: { guide: Guide }) {
   return (
     <section class="chat" aria-label="AI guide">
       <header class="chat-header">
-        <span class={`detection-dot ${detected ? 'detection-dot--on' : ''}`} aria-hidden="true" />
+        <DetectionDot on={detected} />
         <h1 class={`game-label ${detected ? '' : 'game-label--placeholder'}`} title={guide.gameLabel(chat.game)}>
           {guide.gameLabel(chat.game)}
         </h1>

@@ -8,6 +8,11 @@ import './chatMessages.css';
 
 export const THINKING_TEXT = 'Thinking...';
 
+// Lit while a game is detected, so the player sees whether answers are about their game.
+export function DetectionDot(props: { on: boolean }) {
+  return <span class={`detection-dot ${props.on ? 'detection-dot--on' : ''}`} aria-hidden="true" />;
+}
+
 export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: string }) {
   const list = useRef<HTMLDivElement>(null);
   // After every draw, the newest entry is in view.

@@ -1,7 +1,7 @@
 // The AI Chat section of the home window.
 
 import { useEffect, useRef } from 'preact/hooks';
-import { ChatMessages } from '../../shared/ChatMessages.js';
+import { ChatMessages, DetectionDot } from '../../shared/ChatMessages.js';
 import { CameraIcon } from '../../shared/icons.js';
 import { showSection, useSectionVisit } from '../shell/navigation.js';
 import { handleUpgradeClick } from '../shell/upgrade.js';
@@ -36,7 +36,7 @@ export function ChatSection() {
         <button type="button" class="link-button" title="Back to Your Games" onClick={() => showSection('library')}>
           ← Back
         </button>
-        <span class={`detection-dot ${detected ? 'detection-dot--on' : ''}`} aria-hidden="true" />
+        <DetectionDot on={detected} />
         <h2 id="chat-heading" tabIndex={-1} class={`chat-game ${detected ? '' : 'chat-game--placeholder'}`}>
           {view.game?.name ?? 'General Chat'}
         </h2>
