@@ -4,7 +4,7 @@
 
 import type { TrayFacility, TrayIcon, TrayMenuItem } from '../src/platform/desktop.js';
 import type { AppSettings } from '../src/preferences/settings.js';
-import { formatAccelerator } from '../src/preferences/shortcuts.js';
+import { formatAccelerator } from '../src/bridge/accelerator.js';
 
 export const TRAY_RETRY_DELAYS_MS: readonly number[] = Object.freeze([1000, 2000, 4000, 8000]);
 export const TRAY_TOOLTIP = 'Orvessa';

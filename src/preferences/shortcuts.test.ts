@@ -4,13 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import { DEFAULT_SETTINGS, type AppSettings, type ShortcutSettings } from './settings.js';
-import {
-  createShortcuts,
-  formatAccelerator,
-  SHORTCUT_TAKEN_ELSEWHERE,
-  type ShortcutHandlers,
-  type ShortcutId,
-} from './shortcuts.js';
+import { formatAccelerator } from '../bridge/accelerator.js';
+import { createShortcuts, SHORTCUT_TAKEN_ELSEWHERE, type ShortcutHandlers, type ShortcutId } from './shortcuts.js';
 
 const DEFAULTS = DEFAULT_SETTINGS.shortcuts;
 

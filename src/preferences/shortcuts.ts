@@ -28,8 +28,6 @@ export type ShortcutChange = { ok: true; accelerator: string } | { ok: false; er
 
 export const SHORTCUT_TAKEN_ELSEWHERE = 'That combo could not be registered. It may already be in use by another app.';
 
-export { formatAccelerator } from '../bridge/accelerator.js';
-
 export interface ShortcutsDeps {
   hotkeys: HotkeysFacility;
   getSettings: () => AppSettings;
