@@ -22,6 +22,7 @@ import {
 import type { LibraryGameEntry, ScanProgress } from '../src/tracking/libraryScanner.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import { disposableInterval, type Disposable } from '../src/shared/disposables.js';
+import { errorMessage } from '../src/shared/serviceError.js';
 import type { Bridge, NoticeSender } from './bridge.js';
 
 export const IDENTIFY_RETRY_DELAYS_MS = [4000, 8000, 15000] as const;
@@ -91,8 +92,6 @@ export interface ActiveGameDeps {
   console?: Pick<Console, 'error'>;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function createActiveGameTracker(deps: ActiveGameDeps) {
   const log = deps.log ?? (() => {});
   const now = deps.now ?? Date.now;
@@ -159,7 +158,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
         `identifyGame(${candidate.processName})${
           isRateLimited(error)
             ? ': Gemini rate-limited -- not retrying, will try again on the next foreground change'
-            : ` failed: ${messageOf(error)}`
+            : ` failed: ${errorMessage(error, String(error))}`
         }`,
       );
       return;

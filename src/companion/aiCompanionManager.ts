@@ -13,6 +13,7 @@ import type { AppSettings } from '../preferences/settings.js';
 import type { DesktopWindow } from '../platform/desktop.js';
 import type { PageRequests } from '../ipc/pageRequests.js';
 import { isRecord } from '../shared/jsonRecord.js';
+import { errorMessage } from '../shared/serviceError.js';
 import type {
   CompanionState,
   CompanionStatus,
@@ -237,7 +238,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       if (check.status === 'valid' && check.publisher === deps.publisher) return;
       reason = check.status === 'valid' ? `signed by "${check.publisher}", not by "${deps.publisher}"` : check.detail;
     } catch (error) {
-      reason = `the signature check could not run: ${error instanceof Error ? error.message : String(error)}`;
+      reason = `the signature check could not run: ${errorMessage(error, String(error))}`;
     }
     throw new Error(`The downloaded installer failed verification (${reason}). It was deleted and not run.`);
   }

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import type { ForegroundOwner } from '../platform/desktop.js';
 import { isRecord } from '../shared/jsonRecord.js';
+import { errorMessage } from '../shared/serviceError.js';
 
 export const POLL_INTERVAL_MS = 5000;
 /** Windows' long-path limit, in UTF-16 units. */
@@ -116,7 +117,7 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
       return candidate;
     } catch (error) {
       out.error('Game detection poll failed', error);
-      log(`poll() threw: ${error instanceof Error ? error.message : String(error)}`);
+      log(`poll() threw: ${errorMessage(error, String(error))}`);
       return null;
     }
   }

@@ -8,6 +8,7 @@
 import type { GamePlatform } from '../bridge/contract.js';
 import type { DetectedCandidate } from './gameDetector.js';
 import type { IdentityCacheEntries, ResolvedGame } from './gameIdentityCache.js';
+import { errorMessage } from '../shared/serviceError.js';
 
 export type { ResolvedGame };
 
@@ -84,7 +85,6 @@ export interface GameIdentifierDeps {
   console?: Pick<Console, 'error'>;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 /** The one failure `identifyGame` throws on: the AI check's 429, which must not be retried. */
 export const isRateLimited = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 429;
@@ -118,7 +118,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       answer = typeof reply.name === 'string' && reply.name.trim() ? reply.name.trim() : null;
     } catch (error) {
       out.error('AI screenshot identification failed', error);
-      log(`identifyGame(${key}): identifyFromScreenshot threw: ${messageOf(error)}`);
+      log(`identifyGame(${key}): identifyFromScreenshot threw: ${errorMessage(error, String(error))}`);
       if (isRateLimited(error)) throw error;
       return null;
     }
@@ -150,7 +150,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       return { name: game.name, slug, platform: game.platform };
     } catch (error) {
       out.error(`Auto-resolve failed for ${identity.name}`, error);
-      log(`${prefix}: resolveGame threw: ${messageOf(error)}`);
+      log(`${prefix}: resolveGame threw: ${errorMessage(error, String(error))}`);
       return { ...identity, slug: null };
     }
   }
@@ -177,7 +177,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       try {
         match = await deps.lookupInstalledGame(candidate.processName);
       } catch (error) {
-        log(`identifyGame(${key}): lookupInstalledGame threw: ${messageOf(error)}`);
+        log(`identifyGame(${key}): lookupInstalledGame threw: ${errorMessage(error, String(error))}`);
       }
       if (match) {
         log(`identifyGame(${key}): matched local manifest as "${match.name}" (${match.platform})`);
