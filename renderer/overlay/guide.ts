@@ -6,7 +6,7 @@ import { effect, signal } from '@preact/signals';
 import type { ActiveGame, BridgeApi, ShortcutEntry } from '../../src/bridge/contract.js';
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
 import { logFailure } from '../shared/bridge.js';
-import { chatQuotaLine, type QuotaLine } from '../shared/chatQuota.js';
+import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
 import { createConversation, emptyHint, NOT_AUTHENTICATED, type ConversationView } from '../shared/conversation.js';
 import { matchVoiceCommand } from './voiceCommands.js';
@@ -58,7 +58,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     getMode: () => (deepGuide.value ? 'pro' : 'flash'),
     greeting: greetingFor,
     onModelEntry: (text, kind) => speakIfEnabled(text, kind),
-    onAnswered: () => void refreshChatQuota(),
+    onAnswered: () => void quotaReads.refresh(),
     onNotAuthenticated: () => showLogin(),
   });
   const chat = signal<ConversationView>(conversation.view());
@@ -67,7 +67,10 @@ export function createGuide(bridge: BridgeApi<'full'>) {
   // Bumped on each sign-in view: what an earlier account's recording says is not acted on.
   let accountSerial = 0;
   let shownUserId: string | null = null;
-  let quotaSerial = 0;
+  const quotaReads = createQuotaReads({
+    getChatUsage: () => bridge.getChatUsage(),
+    show: (line) => (quota.value = line),
+  });
   // The game the main process last named, kept while signed out and applied on the chat view.
   let latestGame: ActiveGame | null = null;
   let gameNotices = 0;
@@ -111,19 +114,6 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     }
   }
 
-  async function refreshChatQuota(): Promise<void> {
-    const serial = ++quotaSerial;
-    let line: QuotaLine | null = null;
-    try {
-      const result = await bridge.getChatUsage();
-      line = result.ok ? chatQuotaLine(result.usage) : null;
-    } catch (error) {
-      console.error('Could not read the chat quota', error);
-    }
-    // Only the newest read is shown; an older one may answer last.
-    if (serial === quotaSerial) quota.value = line;
-  }
-
   async function showChat(userId: string | null): Promise<void> {
     // Another account in the same page life starts from nothing.
     if (userId && shownUserId && userId !== shownUserId) forgetAccount();
@@ -132,7 +122,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     const noticesBefore = gameNotices;
     view.value = 'chat';
     moveCaret('question');
-    void refreshChatQuota();
+    void quotaReads.refresh();
     try {
       const answered = await bridge.getActiveGame();
       // A notice that overtook the answer is newer than it.
@@ -283,7 +273,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
 
     bridge.on('overlayAppearanceChanged', ({ position }) => (dockedRight.value = position === 'right'));
     bridge.on('overlayShown', () => {
-      void refreshChatQuota();
+      void quotaReads.refresh();
       readSettingsShown();
     });
     bridge.on('authChanged', ({ user }) => {

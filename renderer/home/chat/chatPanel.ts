@@ -5,7 +5,7 @@
 
 import { effect, signal } from '@preact/signals';
 import { fullBridge } from '../../shared/bridge.js';
-import { chatQuotaLine, type QuotaLine } from '../../shared/chatQuota.js';
+import { createQuotaReads, type QuotaLine } from '../../shared/chatQuota.js';
 import { createConversation, emptyHint, type ConversationView } from '../../shared/conversation.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { activeGame, applyPlanStatus, signIns } from '../../shared/state.js';
@@ -21,7 +21,16 @@ export const chatQuota = signal<QuotaLine | null>(null);
 export const chatCaret = signal(0);
 
 let initialized = false;
-let quotaSerial = 0;
+
+const quotaReads = createQuotaReads({
+  getChatUsage: () => bridge.getChatUsage(),
+  cancelDate: (usage) => formatLocalDate(usage?.cancelAt),
+  show: (line, usage) => {
+    // A reply without figures hides the label and says nothing about the plan.
+    if (line && usage) applyPlanStatus(usage.isPro, usage.cancelAt);
+    chatQuota.value = line;
+  },
+});
 
 export const conversation = createConversation({
   services: {
@@ -41,7 +50,7 @@ export const hintFor = (slug: string | null): string => emptyHint(slug, GAME_HIN
 /** Every sign-in (here, stored at load, or from the overlay) starts the section over. */
 function resetPerAccountChatState(): void {
   initialized = false;
-  quotaSerial += 1;
+  quotaReads.forget();
   chatQuota.value = null;
   conversation.reset();
 }
@@ -53,20 +62,8 @@ export function initChat(): void {
   void conversation.setActiveGame(activeGame.peek());
 }
 
-export async function refreshChatQuota(): Promise<void> {
-  const serial = ++quotaSerial;
-  let line: QuotaLine | null = null;
-  try {
-    const answer = await bridge.getChatUsage();
-    // A reply without figures hides the label and says nothing about the plan.
-    line = answer.ok ? chatQuotaLine(answer.usage, formatLocalDate(answer.usage?.cancelAt)) : null;
-    if (line && answer.ok && answer.usage && serial === quotaSerial) {
-      applyPlanStatus(answer.usage.isPro, answer.usage.cancelAt);
-    }
-  } catch (error) {
-    console.error('Could not read the chat quota', error);
-  }
-  if (serial === quotaSerial) chatQuota.value = line;
+export function refreshChatQuota(): Promise<void> {
+  return quotaReads.refresh();
 }
 
 export async function submitChatQuestion(): Promise<void> {
