@@ -13,7 +13,7 @@ import { createConsole, presenceLine, toastLine, trackingLine } from './console.
 import { companionLine } from './console/companion.js';
 import { startDevCompanion } from './shell/companionHost.js';
 import { createDevCaptureSources } from './shell/captureSources.js';
-import { createDriveFs, createRecordedCommands } from './shell/drives.js';
+import { createDriveScanner } from './shell/drives.js';
 import { createChromiumPageHost, findChromium } from './shell/chromiumPages.js';
 import { createDevDesktop, type PageHost } from './shell/devDesktop.js';
 import { startDiscordIpcStandin } from './standins/discordIpc.js';
@@ -113,7 +113,7 @@ const app = createApp({
   appDir,
   env,
   console: appConsole,
-  libraryScanner: { fs: createDriveFs(drivesDir), run: createRecordedCommands(drivesDir), platform: 'win32' },
+  libraryScanner: createDriveScanner(drivesDir),
   companion: devCompanion.appDeps,
 });
 if (!app.ownsInstance) {

@@ -11,10 +11,10 @@ import { createDevCaptureSources } from '../dev/shell/captureSources.js';
 import { createChromiumPageHost } from '../dev/shell/chromiumPages.js';
 import type { DevCompanion } from '../dev/shell/companionHost.js';
 import { createDevDesktop, type DevDesktop } from '../dev/shell/devDesktop.js';
-import { createDriveFs, createRecordedCommands } from '../dev/shell/drives.js';
+import { createDriveScanner } from '../dev/shell/drives.js';
 import type { PageAction } from '../dev/shell/pageActions.js';
 import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
-import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 import type { PageName } from '../src/platform/desktop.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -70,15 +70,9 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
   const app = createApp({
     desktop,
     appDir: ROOT,
-    env: {
-      WEB_APP_URL: standin.url,
-      NEXT_PUBLIC_SUPABASE_URL: standin.supabaseUrl,
-      NEXT_PUBLIC_SUPABASE_ANON_KEY: standin.anonKey,
-      DISCORD_CLIENT_ID: '',
-      ...options.companion?.env,
-    },
+    env: { ...standinEnv(standin), DISCORD_CLIENT_ID: '', ...options.companion?.env },
     console: quiet,
-    libraryScanner: { fs: createDriveFs(DRIVES), run: createRecordedCommands(DRIVES), platform: 'win32' },
+    libraryScanner: createDriveScanner(DRIVES),
     companion: options.companion?.appDeps ?? { ollamaUrl: CLOSED_OLLAMA_URL },
   });
   if (!app.ownsInstance) {

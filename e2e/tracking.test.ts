@@ -9,9 +9,9 @@ import { createApp } from '../main/app.js';
 import { createDevCaptureSources } from '../dev/shell/captureSources.js';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { POLL_INTERVAL_MS } from '../src/tracking/gameDetector.js';
-import { createDriveFs, createRecordedCommands } from '../dev/shell/drives.js';
+import { createDriveScanner } from '../dev/shell/drives.js';
 import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
-import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 
 const DRIVES = path.resolve(import.meta.dirname, '..', 'dev', 'fixtures', 'drives');
 let cleanup: Array<() => unknown> = [];
@@ -34,17 +34,12 @@ async function boot(standin: WebServiceStandin) {
   const capture = createDevCaptureSources();
   controls.setCaptureSources(capture.sources);
   const quiet = { error: () => {}, warn: () => {} };
-  const env = {
-    WEB_APP_URL: standin.url,
-    NEXT_PUBLIC_SUPABASE_URL: standin.supabaseUrl,
-    NEXT_PUBLIC_SUPABASE_ANON_KEY: standin.anonKey,
-  };
   const app = createApp({
     desktop,
     appDir: userDataDir,
-    env,
+    env: standinEnv(standin),
     console: quiet,
-    libraryScanner: { fs: createDriveFs(DRIVES), run: createRecordedCommands(DRIVES), platform: 'win32' },
+    libraryScanner: createDriveScanner(DRIVES),
     companion: { ollamaUrl: CLOSED_OLLAMA_URL },
   });
   if (!app.ownsInstance) throw new Error('no instance lock');

@@ -47,7 +47,7 @@ export function createDriveFs(root: string): ScannerFs {
   };
 }
 
-export function createRecordedCommands(root: string): RunCommand {
+function createRecordedCommands(root: string): RunCommand {
   return async (file) => {
     const name = path.win32
       .basename(file)
