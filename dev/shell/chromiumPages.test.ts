@@ -8,6 +8,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeApi } from '../../src/bridge/contract.js';
 import type { BridgeKind, BridgeSender, DesktopWindow, PageName } from '../../src/platform/desktop.js';
 import { PAGE_CSP } from '../../src/platform/pageFiles.js';
+import { DEFAULT_SETTINGS } from '../../src/preferences/settings.js';
+import { createHomeWindow, createOverlayWindow } from '../../main/windows.js';
 import { createChromiumPageHost, findChromium, type ChromiumPageHost } from './chromiumPages.js';
 import { createDevDesktop, type DevDesktop } from './devDesktop.js';
 
@@ -294,24 +296,10 @@ describe("the pages' microphone", () => {
 
   it("hears the shipped audio where the app's rule allows media, and nowhere else", async () => {
     const dev = createDevDesktop({ userDataDir, pageHost: host });
-    const open = (name: PageName) =>
-      dev.desktop.windows.create({
-        page: name,
-        bridge: 'full',
-        title: name,
-        bounds: BOUNDS,
-        frame: false,
-        resizable: false,
-        movable: false,
-        alwaysOnTop: true,
-        skipTaskbar: true,
-        show: false,
-        icon: '',
-      });
     dev.desktop.permissions.setRequestHandler((permission) => permission === 'media');
-    await open('overlay').load();
+    await createOverlayWindow(dev.desktop, '', DEFAULT_SETTINGS).load();
     dev.desktop.permissions.setRequestHandler(() => false);
-    await open('home').load();
+    await createHomeWindow(dev.desktop, '').load();
     expect(await record('overlay')).toBeGreaterThan(0);
     expect(await record('home')).toBe('NotAllowedError');
   });
