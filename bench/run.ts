@@ -7,6 +7,7 @@
 // Figures are medians of a few runs on a warm file-system cache, printed as
 // ratios to their baseline.
 
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { opendir } from 'node:fs/promises';
 import os from 'node:os';
@@ -156,5 +157,7 @@ try {
   rmSync(root, { recursive: true, force: true });
 }
 
+// Both page measurements load the built pages from dist.
+execFileSync(process.execPath, [path.join(import.meta.dirname, '..', 'scripts', 'build.mjs')], { stdio: 'inherit' });
 await measureTipLatency();
 await measureHomeGrid();

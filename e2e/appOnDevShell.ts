@@ -7,10 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createApp, type App } from '../main/app.js';
-import { createDevCaptureSources } from '../dev/shell/captureSources.js';
+import { createDevCaptureSources, type DevCaptureSources } from '../dev/shell/captureSources.js';
 import { createChromiumPageHost } from '../dev/shell/chromiumPages.js';
 import type { DevCompanion } from '../dev/shell/companionHost.js';
-import { createDevDesktop, type DevDesktop } from '../dev/shell/devDesktop.js';
+import { createDevDesktop, type DesktopEventSink, type DevDesktop } from '../dev/shell/devDesktop.js';
 import { createDriveScanner } from '../dev/shell/drives.js';
 import type { PageAction } from '../dev/shell/pageActions.js';
 import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
@@ -25,6 +25,8 @@ export interface AppOnDevShell {
   desktop: DevDesktop['desktop'];
   controls: DevDesktop['controls'];
   standin: WebServiceStandin;
+  /** What a screen capture shows. */
+  capture: DevCaptureSources;
   userDataDir: string;
   /** The Playwright page behind a window, for what a user cannot do by name (a fake clock, an axe pass). */
   page(name: PageName): Page;
@@ -50,6 +52,8 @@ export interface AppOnDevShellOptions {
   standin?: WebServiceStandin;
   /** The offline companion's world (Ollama, the vendor's site, graphics); without it the app has none. */
   companion?: DevCompanion;
+  /** Sees every shell event (notices, tray, hotkeys) as it happens. */
+  onEvent?: DesktopEventSink;
 }
 
 const WAIT_MS = 5_000;
@@ -62,6 +66,7 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
     userDataDir,
     pageHost: host,
     exePath: path.join(ROOT, 'Orvessa.exe'),
+    onEvent: options.onEvent,
   });
   const capture = createDevCaptureSources();
   controls.setCaptureSources(capture.sources);
@@ -101,6 +106,7 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
     desktop,
     controls,
     standin,
+    capture,
     userDataDir,
     page,
     text,
