@@ -6,6 +6,8 @@
 // the service's own origin: a captive portal or a hijacked record that points
 // elsewhere gets nothing, and its redirect is the reply the caller reads.
 
+import { readBodyBounded } from '../shared/boundedBody.js';
+
 export const REQUEST_TIMEOUT_MS = 8000;
 /** For requests that upload a screenshot or an audio clip and wait for a multimodal model. */
 export const UPLOAD_TIMEOUT_MS = 35000;
@@ -54,16 +56,8 @@ async function readCapped(response: Response): Promise<Uint8Array | null> {
     await response.body?.cancel();
     return null;
   }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  if (response.body) {
-    for await (const chunk of response.body) {
-      total += chunk.byteLength;
-      if (total > MAX_REPLY_BYTES) return null;
-      chunks.push(chunk);
-    }
-  }
-  return Buffer.concat(chunks, total);
+  const { bytes, cut } = await readBodyBounded(response, MAX_REPLY_BYTES);
+  return cut ? null : bytes;
 }
 
 /** A body that fails when read, as a reply that is not JSON does, but with a message a page can show. */

@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import { supportedModelsAmong, type ModelId } from './models.js';
 import { createStallGuard } from './stallGuard.js';
+import { readBodyBounded } from '../shared/boundedBody.js';
 
 export const OLLAMA_URL = 'http://127.0.0.1:11434';
 export const VERSION_CHECK_TIMEOUT_MS = 3000;
@@ -25,33 +26,10 @@ const pullLineSchema = z.object({
   completed: z.unknown().optional(),
 });
 
-/** Reads at most `maxBytes` of a body as text; more than that is cut off, not buffered. */
-export async function readTextBounded(response: Response, maxBytes: number): Promise<{ text: string; cut: boolean }> {
-  if (!response.body) return { text: '', cut: false };
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return { text: Buffer.concat(chunks).toString('utf8'), cut: false };
-      const room = maxBytes - size;
-      chunks.push(value.subarray(0, Math.max(0, room)));
-      size += value.length;
-      if (size > maxBytes) {
-        await reader.cancel();
-        return { text: Buffer.concat(chunks).toString('utf8'), cut: true };
-      }
-    }
-  } finally {
-    reader.releaseLock();
-  }
-}
-
 async function readJson(response: Response): Promise<unknown> {
-  const { text, cut } = await readTextBounded(response, MAX_REPLY_BYTES);
+  const { bytes, cut } = await readBodyBounded(response, MAX_REPLY_BYTES);
   if (cut) throw new Error('The Offline AI Backup reply was too large.');
-  return JSON.parse(text);
+  return JSON.parse(bytes.toString('utf8'));
 }
 
 /** fetch says only "fetch failed"; the reason (refused, a reset, a certificate) is its cause. */
@@ -185,7 +163,11 @@ export function createOllamaServer(deps: { baseUrl?: string; fetch?: typeof fetc
       signal,
     });
     if (!response.ok) {
-      return { ok: false, status: response.status, body: (await readTextBounded(response, MAX_ERROR_BODY_BYTES)).text };
+      return {
+        ok: false,
+        status: response.status,
+        body: (await readBodyBounded(response, MAX_ERROR_BODY_BYTES)).bytes.toString('utf8'),
+      };
     }
     const parsed = generateSchema.safeParse(await readJson(response));
     if (!parsed.success) throw new Error('The Offline AI Backup reply could not be read.');
