@@ -139,6 +139,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     recorder.discard();
     stopSpeech();
     conversation.reset();
+    quotaReads.forget();
     quota.value = null;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatUsage } from '../../src/bridge/contract.js';
-import { chatQuotaLine } from './chatQuota.js';
+import { chatQuotaLine, createQuotaReads, type QuotaLine } from './chatQuota.js';
 
 describe('chatQuotaLine', () => {
   it.each<[string, unknown, string | undefined, ReturnType<typeof chatQuotaLine>]>([
@@ -39,5 +39,32 @@ describe('chatQuotaLine', () => {
     ['no record', undefined, undefined, null],
   ])('%s', (_, usage, cancelDate, line) => {
     expect(chatQuotaLine(usage as ChatUsage, cancelDate)).toEqual(line);
+  });
+});
+
+describe('createQuotaReads', () => {
+  const usage = (used: number) => ({ ok: true as const, usage: { isPro: false, chat: { used, limit: 15 } } });
+
+  it('shows only the newest read, and none that was in flight when the account was forgotten', async () => {
+    const replies: Array<(answer: ReturnType<typeof usage>) => void> = [];
+    const shown: Array<QuotaLine | null> = [];
+    const reads = createQuotaReads({
+      getChatUsage: () => new Promise((resolve) => replies.push(resolve)),
+      show: (line) => shown.push(line),
+    });
+    const answer = (read: number, used: number) => replies[read]?.(usage(used));
+
+    const older = reads.refresh();
+    const newer = reads.refresh();
+    answer(1, 2);
+    answer(0, 1);
+    await Promise.all([older, newer]);
+    expect(shown.map((line) => line?.text)).toEqual(['2/15 free chats today']);
+
+    const beforeForget = reads.refresh();
+    reads.forget();
+    answer(2, 9);
+    await beforeForget;
+    expect(shown).toHaveLength(1);
   });
 });
