@@ -250,13 +250,14 @@ export function createApp(deps: AppDeps) {
   // The shell's features: built here so their page operations exist before any
   // window does; the ready sequence brings them up.
   const workArea = () => desktop.screen.primaryWorkArea();
+  // Looked up per call: detection starts later in the ready sequence, after a coach started at launch.
+  const checkDetectionNow = async () => (await state.gameDetection?.checkNow()) ?? null;
   const overlay = createOverlayControls({
     getWindow: () => state.overlayWindow,
     workArea,
     getSettings,
     sendNotice: bridge.noticesOf('full'),
-    // Looked up per press: detection starts later in the ready sequence.
-    checkDetectionNow: () => state.gameDetection?.checkNow() ?? null,
+    checkDetectionNow,
     console: out,
   });
   const toast = createToast({
@@ -275,8 +276,6 @@ export function createApp(deps: AppDeps) {
     capture: desktop.capture,
     getActiveGame: tracking.getActiveGame,
   });
-  // Looked up per call: a coach started at launch runs before detection does.
-  const checkDetectionNow = async () => (await state.gameDetection?.checkNow()) ?? null;
   const manualCoach = createManualCoach({
     getSettings,
     setSettings,
