@@ -3,19 +3,15 @@
 // the two 429s through the stand-in's knobs, the proactive coach's switch and
 // tick, and the three questions answered as the pages get them.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startDevShell, type DevShellProcess } from './devShellProcess.js';
+import { killDevShells, startDevShell } from './devShellProcess.js';
 
-let running: DevShellProcess | null = null;
-afterEach(() => {
-  running?.child.kill('SIGKILL');
-  running = null;
-});
+afterEach(killDevShells);
 
 const CHECK = '/api/desktop/ai-guide/proactive-check';
 
 describe('the coaches from the dev shell console', () => {
   it('gives tips on Alt+T and Alt+A, refuses a too-fast twenty-first check, and answers the questions', async () => {
-    const shell = (running = startDevShell(['--state-only']));
+    const shell = startDevShell(['--state-only']);
     const { lines, send } = shell;
     /** The first line from index `from` on that passes the test, once printed. */
     const lineFrom = async (from: number, test: (line: string) => boolean, what: string): Promise<string> => {
@@ -52,10 +48,8 @@ describe('the coaches from the dev shell console', () => {
     };
 
     await lineFrom(0, (line) => line === 'ready', 'ready');
-    const demo = /^demo account: (\S+) \/ (\S+)$/.exec(
-      await lineFrom(0, (line) => line.startsWith('demo account: '), 'the demo account'),
-    );
-    expect(await answer(`signin ${demo?.[1]} ${demo?.[2]}`)).toMatch(/^signin \{"ok":true/);
+    const demo = await shell.demoAccount();
+    expect(await answer(`signin ${demo.email} ${demo.password}`)).toMatch(/^signin \{"ok":true/);
     send('screen "TIP:Use the dash to cross the gap.;"');
     await answer(
       'fg "C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe"',
@@ -102,6 +96,5 @@ describe('the coaches from the dev shell console', () => {
 
     send('quit');
     await shell.exited;
-    running = null;
   }, 60_000);
 });

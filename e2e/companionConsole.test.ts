@@ -7,13 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CANNED_RESPONSE } from '../dev/standins/ollama.js';
-import { startDevShell, type DevShellProcess } from './devShellProcess.js';
+import { killDevShells, startDevShell } from './devShellProcess.js';
 
-let running: DevShellProcess | null = null;
-afterEach(() => {
-  running?.child.kill('SIGKILL');
-  running = null;
-});
+afterEach(killDevShells);
 
 type State = { status: string; model: string | null; progress: number; error: string | null };
 
@@ -22,7 +18,7 @@ describe('Offline AI Backup from the dev shell console', () => {
     // A temporary folder of its own, to see what the run leaves there.
     const tmp = mkdtempSync(path.join(os.tmpdir(), 'orvessa-companion-tmp-'));
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-'));
-    const shell = (running = startDevShell(['--state-only'], userDataDir, { TMPDIR: tmp }));
+    const shell = startDevShell(['--state-only'], userDataDir, { TMPDIR: tmp });
     const { send } = shell;
     let seen = 0;
     /** The next line after the ones already read that passes the test. */
@@ -40,8 +36,8 @@ describe('Offline AI Backup from the dev shell console', () => {
     const settled = (status: string) => next((l) => l.startsWith(`event companion {"status":"${status}"`), status);
 
     await next((line) => line === 'ready', 'ready');
-    const demo = /^demo account: (\S+) \/ (\S+)$/.exec(shell.lines().find((l) => l.startsWith('demo account: ')) ?? '');
-    send(`signin ${demo?.[1]} ${demo?.[2]}`);
+    const demo = await shell.demoAccount();
+    send(`signin ${demo.email} ${demo.password}`);
     await next((line) => line.startsWith('signin '), 'the sign-in');
 
     const from = seen;
@@ -102,7 +98,6 @@ describe('Offline AI Backup from the dev shell console', () => {
     await next((line) => /^event companion \{"status":"downloading".*"progress":0\.\d/.test(line), 'progress');
     send('quit');
     await shell.exited;
-    running = null;
     expect(readdirSync(tmp).filter((name) => name.startsWith('orvessa-'))).toEqual([]);
   }, 90_000);
 });

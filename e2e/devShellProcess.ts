@@ -11,12 +11,23 @@ const POLL_MS = 20;
 // A line that never comes fails at its own wait, with what the shell printed, not at the test's time limit.
 const LINE_WAIT_MS = 30_000;
 
+// Shells still running, so one a failed test left behind does not keep its Chromium and stand-ins alive.
+const running = new Set<ChildProcessWithoutNullStreams>();
+
+/** For afterEach: stops every shell the test started and did not quit. */
+export function killDevShells(): void {
+  for (const child of running) child.kill('SIGKILL');
+  running.clear();
+}
+
 export interface DevShellProcess {
   child: ChildProcessWithoutNullStreams;
   lines(): string[];
   /** The first line passing the test, once it has been printed (30 s at most). */
   waitForLine(test: (line: string) => boolean, what: string): Promise<string>;
   send(line: string): void;
+  /** The demo account the shell printed at start. */
+  demoAccount(): Promise<{ email: string; password: string }>;
   /** `page <name> text`, answered: the page's visible lines. */
   pageText(page: string): Promise<string[]>;
   /** Reads the page's text until it holds `expected` (5 s at most). */
@@ -37,6 +48,8 @@ export function startDevShell(
       env: { ...process.env, DISPLAY: '', WEB_APP_URL: '', ...env },
     },
   );
+  running.add(child);
+  child.on('exit', () => running.delete(child));
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr.resume();
@@ -60,6 +73,11 @@ export function startDevShell(
       }, POLL_MS);
     });
   const send = (line: string) => void child.stdin.write(`${line}\n`);
+  const demoAccount = async () => {
+    const line = await waitForLine((l) => l.startsWith('demo account: '), 'the demo account');
+    const [email = '', password = ''] = line.slice('demo account: '.length).split(' / ');
+    return { email, password };
+  };
   const pageText = async (page: string): Promise<string[]> => {
     const from = lines().length - 1;
     send(`page ${page} text`);
@@ -86,5 +104,5 @@ export function startDevShell(
     }
     throw new Error(`The ${page} page never showed "${expected}"; it shows:\n${seen.join('\n')}`);
   };
-  return { child, lines, waitForLine, send, pageText, waitForPageText, exited };
+  return { child, lines, waitForLine, send, demoAccount, pageText, waitForPageText, exited };
 }

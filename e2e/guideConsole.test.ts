@@ -2,24 +2,18 @@
 // Chromium pages: the overlay opened signed out, its own sign-in, typed,
 // screenshot and spoken questions, a second account, and the home chat.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startDevShell, type DevShellProcess } from './devShellProcess.js';
+import { killDevShells, startDevShell } from './devShellProcess.js';
 
 const ELDEN_RING = '"D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe"';
 
-let running: DevShellProcess | null = null;
-afterEach(() => {
-  running?.child.kill('SIGKILL');
-  running = null;
-});
+afterEach(killDevShells);
 
 describe('the AI guide from the dev shell console', () => {
   it('signs in from the overlay, answers typed, screenshot and spoken questions, and keeps accounts apart', async () => {
-    const shell = (running = startDevShell());
+    const shell = startDevShell();
     const { send, lines, waitForLine, waitForPageText } = shell;
     await waitForLine((line) => line === 'ready', 'ready');
-    const demo = /^demo account: (\S+) \/ (\S+)$/.exec(
-      await waitForLine((line) => line.startsWith('demo account: '), 'the demo account'),
-    );
+    const demo = await shell.demoAccount();
     const visible = async () => {
       const before = lines().length;
       send('windows');
@@ -41,8 +35,8 @@ describe('the AI guide from the dev shell console', () => {
 
     send('press Alt+G');
     await waitForPageText('overlay', 'Use your Orvessa account to start the AI guide.');
-    send(`page overlay fill Email ${demo?.[1]}`);
-    send(`page overlay fill Password ${demo?.[2]}`);
+    send(`page overlay fill Email ${demo.email}`);
+    send(`page overlay fill Password ${demo.password}`);
     send('page overlay click Sign In');
     await waitForPageText('overlay', 'General Chat');
     await waitForPageText('home', 'Welcome, Demo Player');
@@ -96,6 +90,5 @@ describe('the AI guide from the dev shell console', () => {
 
     send('quit');
     await shell.exited;
-    running = null;
   }, 60_000);
 });

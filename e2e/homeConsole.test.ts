@@ -2,16 +2,12 @@
 // them: a real dev-shell process with Chromium pages against the stand-in
 // service, the page read back with `page home text` after each step.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startDevShell, type DevShellProcess } from './devShellProcess.js';
+import { killDevShells, startDevShell, type DevShellProcess } from './devShellProcess.js';
 
 const ELDEN_RING = '"D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe"';
 const AGREEMENT = '"I agree to the Terms of Service and Privacy Policy"';
 
-let running: DevShellProcess | null = null;
-afterEach(() => {
-  running?.child.kill('SIGKILL');
-  running = null;
-});
+afterEach(killDevShells);
 
 /** Sends a command and gives the first line after it that passes the test. */
 async function answer(shell: DevShellProcess, command: string, test: (line: string) => boolean): Promise<string> {
@@ -50,7 +46,7 @@ async function untilText(shell: DevShellProcess, expected: string): Promise<stri
 
 describe('the home window from the console', () => {
   it('first start to library, dashboard, notices and sign-out', async () => {
-    const shell = (running = startDevShell());
+    const shell = startDevShell();
     await shell.waitForLine((line) => line === 'ready', 'ready');
 
     // First start: onboarding, its boxes as the PC has them, Get Started locked until the agreement.
@@ -125,6 +121,5 @@ describe('the home window from the console', () => {
 
     shell.send('quit');
     expect(await shell.exited).toBe(0);
-    running = null;
   }, 90_000);
 });

@@ -2,17 +2,13 @@
 // support script would: the page commands click and type in the home window,
 // and the hotkey, tray and Discord lines show what the app did about it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startDevShell, type DevShellProcess } from './devShellProcess.js';
+import { killDevShells, startDevShell } from './devShellProcess.js';
 
-let running: DevShellProcess | null = null;
-afterEach(() => {
-  running?.child.kill('SIGKILL');
-  running = null;
-});
+afterEach(killDevShells);
 
 /** A running shell past onboarding and signed in, with a step that waits for a command's own answer. */
 async function signedInShell() {
-  const shell = (running = startDevShell());
+  const shell = startDevShell();
   const { send, lines } = shell;
   // A command's answer among the lines printed after it, so each step waits for its own.
   const step = async (command: string, answer: (line: string) => boolean) => {
@@ -22,14 +18,12 @@ async function signedInShell() {
     await shell.waitForLine((line) => lines().slice(from).includes(line) && answer(line), command);
   };
   await shell.waitForLine((line) => line === 'ready', 'ready');
-  const demo = /^demo account: (\S+) \/ (\S+)$/.exec(
-    await shell.waitForLine((line) => line.startsWith('demo account: '), 'the demo account'),
-  );
+  const demo = await shell.demoAccount();
   await step('page home check "I agree to the Terms of Service and Privacy Policy"', (l) =>
     l.startsWith('page home checked'),
   );
   await step('page home click "Get Started"', (l) => l.startsWith('page home clicked "Get Started"'));
-  await step(`signin ${demo?.[1]} ${demo?.[2]}`, (l) => l.startsWith('signin '));
+  await step(`signin ${demo.email} ${demo.password}`, (l) => l.startsWith('signin '));
   return { shell, send, lines, step };
 }
 
@@ -67,7 +61,6 @@ describe('the home views from the dev shell console', () => {
 
     send('quit');
     expect(await shell.exited).toBe(0);
-    running = null;
   }, 60_000);
   it('installs Offline AI Backup from its page, its progress followed on the feature card', async () => {
     const { shell, send, step } = await signedInShell();
@@ -89,6 +82,5 @@ describe('the home views from the dev shell console', () => {
 
     send('quit');
     expect(await shell.exited).toBe(0);
-    running = null;
   }, 60_000);
 });

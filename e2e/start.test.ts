@@ -4,17 +4,13 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startDevShell, type DevShellProcess } from './devShellProcess.js';
+import { killDevShells, startDevShell } from './devShellProcess.js';
 
-let running: DevShellProcess | null = null;
-afterEach(() => {
-  running?.child.kill('SIGKILL');
-  running = null;
-});
+afterEach(killDevShells);
 
 describe('npm start on the dev shell', () => {
   it('boots with Chromium pages, answers the console and quits cleanly', async () => {
-    const shell = (running = startDevShell());
+    const shell = startDevShell();
     await shell.waitForLine((line) => line === 'ready', 'ready');
     expect(shell.lines().some((line) => /^demo account: \S+@\S+ \/ \S+$/.test(line))).toBe(true);
 
@@ -40,13 +36,12 @@ describe('npm start on the dev shell', () => {
 
     shell.send('quit');
     expect(await shell.exited).toBe(0);
-    running = null;
   }, 60_000);
 });
 
 describe('signing in from the dev shell console', () => {
   it('signs up, confirms on the stand-in, signs in and out, with the pages told each time', async () => {
-    const shell = (running = startDevShell(['--state-only']));
+    const shell = startDevShell(['--state-only']);
     await shell.waitForLine((line) => line === 'ready', 'ready');
 
     shell.send('signup Nova Player | nova@orvessa.test | long-password');
@@ -77,30 +72,27 @@ describe('signing in from the dev shell console', () => {
 
     shell.send('quit');
     expect(await shell.exited).toBe(0);
-    running = null;
   }, 60_000);
 });
 
 describe('a second npm start', () => {
   it('begins signed in as the first one ended, with no notice of a lost session', async () => {
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-'));
-    const first = (running = startDevShell(['--state-only'], userDataDir));
-    const demo = await first.waitForLine((line) => line.startsWith('demo account: '), 'the demo account');
-    const [email, password] = demo.slice('demo account: '.length).split(' / ');
+    const first = startDevShell(['--state-only'], userDataDir);
+    const { email, password } = await first.demoAccount();
     await first.waitForLine((line) => line === 'ready', 'ready');
     first.send(`signin ${email} ${password}`);
     await first.waitForLine((line) => line.startsWith('signin '), 'the sign-in answer');
     first.send('quit');
     expect(await first.exited).toBe(0);
 
-    const second = (running = startDevShell(['--state-only'], userDataDir));
+    const second = startDevShell(['--state-only'], userDataDir);
     await second.waitForLine((line) => line === 'ready', 'ready');
     second.send('whoami');
     const whoami = await second.waitForLine((line) => line.startsWith('whoami '), 'the session');
     expect(whoami).toMatch(new RegExp(`^whoami \\{"user":\\{"id":"[^"]+","email":"${email}"`));
     second.send('quit');
     expect(await second.exited).toBe(0);
-    running = null;
     expect(second.lines().filter((line) => /"(sessionRevoked|deviceDisplaced)"/.test(line))).toEqual([]);
   }, 60_000);
 });

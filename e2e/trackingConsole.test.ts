@@ -2,25 +2,19 @@
 // demo drive tree: `fg` drives identification, `screen` sets what a capture
 // shows, `scan` lists the library; activeGame and scan lines follow.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startDevShell, type DevShellProcess } from './devShellProcess.js';
+import { killDevShells, startDevShell } from './devShellProcess.js';
 
-let running: DevShellProcess | null = null;
-afterEach(() => {
-  running?.child.kill('SIGKILL');
-  running = null;
-});
+afterEach(killDevShells);
 
 describe('game tracking from the dev shell console', () => {
   it('identifies what fg brings to the front and scans the demo drives', async () => {
-    const shell = (running = startDevShell(['--state-only']));
+    const shell = startDevShell(['--state-only']);
     const { lines, send } = shell;
     const waitFor = shell.waitForLine;
 
     await waitFor((line) => line === 'ready', 'ready');
-    const demo = /^demo account: (\S+) \/ (\S+)$/.exec(
-      (await waitFor((line) => line.startsWith('demo account: '), 'the demo account')) ?? '',
-    );
-    send(`signin ${demo?.[1]} ${demo?.[2]}`);
+    const demo = await shell.demoAccount();
+    send(`signin ${demo.email} ${demo.password}`);
     await waitFor((line) => line.startsWith('signin '), 'the sign-in');
 
     send('fg "C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe" "Hollow Knight"');
@@ -44,6 +38,5 @@ describe('game tracking from the dev shell console', () => {
 
     send('quit');
     await shell.exited;
-    running = null;
   }, 60_000);
 });
