@@ -30,7 +30,7 @@ export function showAuth(): void {
   pageView.value = 'auth';
 }
 
-export function showHome(): void {
+function showHome(): void {
   pageView.value = 'home';
   void refreshSidebarPlanBadge();
   void companion.readState();

@@ -12,7 +12,7 @@ import { createConversation, emptyHint, NOT_AUTHENTICATED, type ConversationView
 import { matchVoiceCommand } from './voiceCommands.js';
 import { createVoiceRecorder, type VoiceClip } from './voiceRecorder.js';
 
-export const PLACEHOLDER_LABEL = 'General Chat';
+const PLACEHOLDER_LABEL = 'General Chat';
 const VOICE_FAILED = 'Voice transcription failed.';
 const MICROPHONE_FAILED = 'Could not open the microphone. Check that one is connected and allowed.';
 const LOGIN_FAILED = 'Login failed';
@@ -21,7 +21,7 @@ const LOGIN_FAILED_UNEXPECTEDLY = 'Login failed unexpectedly';
 export const GAME_HINT =
   'Ask anything about your game, or tell me what you\'ve done so far (e.g. "I just beat Act 2") so I can give better next-step advice.';
 
-export function greetingFor(game: ActiveGame | null): string {
+function greetingFor(game: ActiveGame | null): string {
   return game
     ? `You're playing ${game.name}. Ask me anything, and I'll guide you on what to do next.`
     : "Hey! What are you playing right now? Tell me the game (and what stage/area/boss you're on, if it's relevant) and I'll help with that specifically.";

@@ -5,7 +5,7 @@
 
 export type VoiceCommand = 'close' | 'sign-out' | 'dashboard' | 'deep-mode' | 'fast-mode' | 'screenshot';
 
-export const VOICE_COMMANDS: ReadonlyArray<{ command: VoiceCommand; pattern: RegExp }> = [
+const VOICE_COMMANDS: ReadonlyArray<{ command: VoiceCommand; pattern: RegExp }> = [
   { command: 'close', pattern: /^(?:close|hide|dismiss)(?: the)? (?:overlay|panel|window)$/i },
   { command: 'sign-out', pattern: /^(?:log|sign) ?out$/i },
   { command: 'dashboard', pattern: /^(?:open|show|view) (?:my )?(?:dashboard|activity|stats)$/i },

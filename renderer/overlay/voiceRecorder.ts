@@ -37,9 +37,9 @@ export interface VoiceRecorderDeps {
 }
 
 /** Long enough for any question, short enough that a forgotten press does not listen for long. */
-export const MAX_RECORDING_MS = 120_000;
+const MAX_RECORDING_MS = 120_000;
 /** What the bridge accepts for one clip. */
-export const MAX_RECORDING_BYTES = 10 * 1024 * 1024;
+const MAX_RECORDING_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_AUDIO_TYPE = 'audio/webm';
 const CHUNK_MS = 1000;
 

@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ChatEntry } from './conversation.js';
 import './chatMessages.css';
 
-export const THINKING_TEXT = 'Thinking...';
+const THINKING_TEXT = 'Thinking...';
 
 // Lit while a game is detected, so the player sees whether answers are about their game.
 export function DetectionDot(props: { on: boolean }) {

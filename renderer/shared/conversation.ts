@@ -13,17 +13,17 @@ import type {
   TypedQuestion,
 } from '../../src/bridge/contract.js';
 
-export const GENERAL_GAME = { slug: 'general', name: 'General' } as const;
+const GENERAL_GAME = { slug: 'general', name: 'General' } as const;
 export const NOT_AUTHENTICATED = 'not-authenticated';
-export const SCREEN_QUESTION_PREFIX = '📷 ';
-export const DEFAULT_SCREEN_QUESTION = 'What am I looking at?';
+const SCREEN_QUESTION_PREFIX = '📷 ';
+const DEFAULT_SCREEN_QUESTION = 'What am I looking at?';
 const DEFAULT_ASK_ERROR = 'AI request failed';
 const DEFAULT_SCREEN_ERROR = 'Screenshot request failed';
 /** What an empty conversation of the general game shows, in both chat views. */
-export const GENERAL_HINT =
+const GENERAL_HINT =
   "Tell me what you're playing (or what stage/boss/area you're on) and I'll help. Detection doesn't catch every game, so just say it directly.";
 /** The bridge refuses a longer conversation; the newest turns are the ones that matter. */
-export const MAX_CONTEXT_TURNS = 500;
+const MAX_CONTEXT_TURNS = 500;
 
 /** "thinking" stands for an answer on its way; it is drawn, never sent or stored. */
 export type ChatRole = 'user' | 'model' | 'error' | 'thinking';

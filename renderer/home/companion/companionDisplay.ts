@@ -19,7 +19,7 @@ export interface CompanionStateView {
 export const LOCAL_ONLY_HINT =
   "When on, AI Coach never uses our online AI, only this local model. Turning it on installs Offline AI Backup automatically if it isn't set up yet. Doesn't cover AI Chat.";
 
-export const COMPANION_FAILED_FALLBACK = 'Something went wrong. Please try again.';
+const COMPANION_FAILED_FALLBACK = 'Something went wrong. Please try again.';
 
 export function companionBucket(status: string): CompanionBucket {
   switch (status) {

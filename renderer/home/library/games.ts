@@ -22,7 +22,7 @@ export const LIBRARY_SORTS: ReadonlyArray<{ value: LibrarySort; label: string }>
 const PLATFORMS: readonly GamePlatform[] = ['steam', 'epic', 'xbox', 'other'];
 
 /** A platform from outside, with anything unknown read as `other`. */
-export function asPlatform(value: unknown): GamePlatform {
+function asPlatform(value: unknown): GamePlatform {
   return PLATFORMS.includes(value as GamePlatform) ? (value as GamePlatform) : 'other';
 }
 

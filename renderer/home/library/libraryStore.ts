@@ -21,11 +21,11 @@ import {
   type LibrarySort,
 } from './games.js';
 
-export const LIVE_STATS_TICK_MS = 30_000;
-export const LIVE_STATS_RESYNC_MS = 630_000;
-export const RECAP_DISPLAY_MS = 6_000;
-export const LOAD_REVEAL_DELAY_MS = 150;
-export const SCAN_REVEAL_DELAY_MS = 300;
+const LIVE_STATS_TICK_MS = 30_000;
+const LIVE_STATS_RESYNC_MS = 630_000;
+const RECAP_DISPLAY_MS = 6_000;
+const LOAD_REVEAL_DELAY_MS = 150;
+const SCAN_REVEAL_DELAY_MS = 300;
 
 const bridge = fullBridge();
 
@@ -51,7 +51,7 @@ const recap = signal<string | null>(null);
 export const bannerText = computed(() => recap.value ?? activityBannerText(latestStreak.value));
 
 /** The grid entry of the active game, matched by platform and name first, then by name. */
-export const activeEntry = computed(() => {
+const activeEntry = computed(() => {
   const game = activeGame.value;
   return game ? (findGridGame(displayedGames.value, game) ?? null) : null;
 });
@@ -158,7 +158,7 @@ function tickActiveCardPlaytime(): void {
 }
 
 /** Runs the tick and resync timers exactly while there is an active game with a baseline and the Library is visible. */
-export function refreshLiveStatsTimers(): void {
+function refreshLiveStatsTimers(): void {
   stopLiveTimers();
   if (!activeEntry.peek() || liveStatsStartedAtMs === null || !libraryVisible.peek()) return;
   tickActiveCardPlaytime();

@@ -31,7 +31,7 @@ function logFailure(what: string) {
   return (error: unknown) => console.error(`Could not ${what}`, error);
 }
 
-export function refreshOverlayAppearance(): Promise<void> {
+function refreshOverlayAppearance(): Promise<void> {
   return bridge.getOverlayAppearance().then(({ position, width }) => {
     overlayAppearance.value = { position, width };
   }, logFailure('read the overlay appearance'));

@@ -45,7 +45,7 @@ const APP_NAVIGATION: ReadonlyArray<{ key: SidebarKey; icon: string; text: strin
 
 /** The stored default is collapsed; the stored flag replaces it as soon as it is read. */
 export const sidebarCollapsed = signal(true);
-export const updateVersion = signal<string | null>(null);
+const updateVersion = signal<string | null>(null);
 
 export function connectShellNotices(): void {
   bridge.getSidebarCollapsed().then(

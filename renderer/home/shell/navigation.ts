@@ -44,7 +44,7 @@ function visit(key: SidebarKey, focus: boolean): void {
   sectionVisit.value = { key, serial, focus };
 }
 
-export function setActiveSidebarSection(name: SidebarKey): void {
+function setActiveSidebarSection(name: SidebarKey): void {
   activeSidebarEntry.value = name;
 }
 

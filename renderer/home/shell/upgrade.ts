@@ -8,8 +8,8 @@ import { accountId, applyPlanStatus } from '../../shared/state.js';
 import { windowFocused } from '../../shared/windowState.js';
 import { currentShellSection, refreshSection } from './navigation.js';
 
-export const UPGRADE_POLL_ATTEMPTS = 6;
-export const UPGRADE_POLL_INTERVAL_MS = 2_500;
+const UPGRADE_POLL_ATTEMPTS = 6;
+const UPGRADE_POLL_INTERVAL_MS = 2_500;
 
 const bridge = fullBridge();
 let awaitingUpgradeConfirmation = false;

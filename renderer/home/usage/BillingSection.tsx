@@ -32,7 +32,7 @@ function isSummary(value: unknown): value is BillingSummary {
   return typeof value === 'object' && value !== null && typeof (value as BillingSummary).isPro === 'boolean';
 }
 
-export async function openBillingView(): Promise<void> {
+async function openBillingView(): Promise<void> {
   loadsRunning.value += 1;
   const account = accountId.peek();
   try {

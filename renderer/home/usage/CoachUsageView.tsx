@@ -29,7 +29,7 @@ function isUsage(value: unknown): value is CoachUsage {
 }
 
 /** Reads the coach usage (and the chat pool for the picture); the last answer to arrive is what shows. */
-export async function openCoachUsageView(): Promise<void> {
+async function openCoachUsageView(): Promise<void> {
   const account = accountId.peek();
   load.value = { kind: 'loading' };
   const chat = bridge.getChatUsage().then(

@@ -25,7 +25,7 @@ function figures(record: unknown): { used: number; limit: number } | null {
 export const NOT_AVAILABLE: UsageBar = Object.freeze({ count: 'N/A', percent: 0, full: false });
 
 /** A free account's pool: "{used} / {limit}" and a bar that turns red at the limit. */
-export function freeUsageBar(record: unknown): UsageBar {
+function freeUsageBar(record: unknown): UsageBar {
   const pool = figures(record);
   if (!pool) return NOT_AVAILABLE;
   const count = `${pool.used} / ${pool.limit}`;
@@ -36,13 +36,13 @@ export function freeUsageBar(record: unknown): UsageBar {
 }
 
 /** A Pro account in the coach usage view: the tips used, an empty bar (there is no cap to fill). */
-export function proCoachUsageBar(record: unknown): UsageBar {
+function proCoachUsageBar(record: unknown): UsageBar {
   const used = figure((record as { used?: unknown } | null)?.used);
   return used === null ? NOT_AVAILABLE : { count: `${used} used today`, percent: 0, full: false };
 }
 
 /** A Pro account in the billing section: a full bar in the normal colour means unlimited there. */
-export const PRO_BILLING_BAR: UsageBar = Object.freeze({ count: 'Unlimited', percent: 100, full: false });
+const PRO_BILLING_BAR: UsageBar = Object.freeze({ count: 'Unlimited', percent: 100, full: false });
 
 /** The billing section's card for one pool. */
 export function billingUsageBar(isPro: boolean, record: unknown): UsageBar {
