@@ -99,7 +99,8 @@ export function startDevShell(
     let seen: string[] = [];
     while (Date.now() < until) {
       seen = await pageText(page);
-      if (seen.some((line) => line.includes(expected))) return seen;
+      // Across lines, so a card's title and its next line can be expected together.
+      if (seen.join('\n').includes(expected)) return seen;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     throw new Error(`The ${page} page never showed "${expected}"; it shows:\n${seen.join('\n')}`);

@@ -18,31 +18,13 @@ async function answer(shell: DevShellProcess, command: string, test: (line: stri
   return shell.lines().find(isAnswer) ?? '';
 }
 
-/** What `page home text` prints, as the page's lines. */
-async function pageText(shell: DevShellProcess): Promise<string> {
-  const header = await answer(shell, 'page home text', (line) => /^page home text \(\d+ lines\)$/.test(line));
-  const count = Number(/\((\d+) lines\)/.exec(header)?.[1]);
-  const start = shell.lines().lastIndexOf(header) + 1;
-  await shell.waitForLine(() => shell.lines().length > start + count, 'the page text');
-  return shell
-    .lines()
-    .slice(start, start + count)
-    .map((line) => line.replace(/^\| /, ''))
-    .join('\n');
-}
-
 /** Runs a page command and returns its one answer line. */
 const page = (shell: DevShellProcess, words: string) =>
   answer(shell, `page home ${words}`, (line) => line.startsWith('page home ') || line.startsWith('page home:'));
 
-/** Polls the page text until it holds `expected`. */
-async function untilText(shell: DevShellProcess, expected: string): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const text = await pageText(shell);
-    if (text.includes(expected)) return text;
-  }
-  throw new Error(`the home page never showed "${expected}"`);
-}
+/** The home page's text once it holds `expected`. */
+const untilText = async (shell: DevShellProcess, expected: string) =>
+  (await shell.waitForPageText('home', expected)).join('\n');
 
 describe('the home window from the console', () => {
   it('first start to library, dashboard, notices and sign-out', async () => {
