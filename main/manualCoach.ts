@@ -52,7 +52,7 @@ const SYSTEM_PROMPT = 'You are a helpful gaming assistant giving a short, action
 const QUESTION = 'Give one short, useful tip for what to do next.';
 const SUGGESTIBLE_STATUSES: ReadonlySet<string> = new Set(['not-installed', 'unknown', 'error']);
 
-export const manualCoachOffMessage = (accelerator: string) =>
+const manualCoachOffMessage = (accelerator: string) =>
   `Manual AI Coach is off. Turn it on from the AI Coach card or Settings to use ${formatAccelerator(accelerator)}.`;
 
 /**

@@ -12,7 +12,7 @@ const NO_ARGS = z.tuple([]);
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Only https leaves for the browser, or plain http to a development service on this machine. */
-export function isBrowserSafeAddress(url: URL): boolean {
+function isBrowserSafeAddress(url: URL): boolean {
   return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
 }
 

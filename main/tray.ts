@@ -33,7 +33,7 @@ export interface TrayDeps {
 }
 
 /** The menu for the settings in force: labels name the hotkeys and the coach switch's next step. */
-export function trayMenu(settings: AppSettings, actions: TrayActions): TrayMenuItem[] {
+function trayMenu(settings: AppSettings, actions: TrayActions): TrayMenuItem[] {
   const key = (accelerator: string) => `(${formatAccelerator(accelerator)})`;
   const { shortcuts } = settings;
   const verb = settings.proactiveCoach.enabled ? 'Turn Off' : 'Turn On';

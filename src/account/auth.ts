@@ -76,7 +76,7 @@ const tokenReplySchema = z.object({
 });
 
 /** A token reply of the auth service as the stored record; throws on a reply of another shape. */
-export function toSession(reply: unknown, now: number): StoredSession {
+function toSession(reply: unknown, now: number): StoredSession {
   const parsed = tokenReplySchema.safeParse(reply);
   // The reply holds tokens: the error names the problem, never the values.
   if (!parsed.success) throw new Error('The sign-in service sent a reply of an unexpected shape');

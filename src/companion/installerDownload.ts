@@ -9,7 +9,7 @@ import path from 'node:path';
 import { withNetworkReason } from './ollamaServer.js';
 import { createStallGuard } from './stallGuard.js';
 
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 /** No byte for this long and the download counts as stalled. */
 export const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
 // The installer is about a gigabyte; a body far past that is not it.
@@ -38,7 +38,7 @@ export interface DownloadOptions {
  * Follows up to five redirects by hand, so that every hop, a relative one
  * resolved against the address it came from, is checked to be HTTPS.
  */
-export async function followRedirects(
+async function followRedirects(
   url: string,
   fetchImpl: typeof fetch,
   signal: AbortSignal,
