@@ -13,15 +13,7 @@ describe('the coaches from the dev shell console', () => {
   it('gives tips on Alt+T and Alt+A, refuses a too-fast twenty-first check, and answers the questions', async () => {
     const shell = startDevShell(['--state-only']);
     const { lines, send } = shell;
-    /** The first line from index `from` on that passes the test, once printed. */
-    const lineFrom = async (from: number, test: (line: string) => boolean, what: string): Promise<string> => {
-      for (;;) {
-        const found = lines().slice(from).find(test);
-        if (found !== undefined) return found;
-        if (shell.child.exitCode !== null) throw new Error(`exited before ${what}`);
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-    };
+    const lineFrom = shell.waitForLineFrom;
     // The output's last piece is the line being written (empty after a newline): a new line starts there.
     const mark = () => lines().length - 1;
     const toastsAfter = (from: number) =>
@@ -29,11 +21,8 @@ describe('the coaches from the dev shell console', () => {
         .slice(from)
         .filter((line) => line.startsWith('event toast {"shown":true'))
         .map((line) => (JSON.parse(line.slice('event toast '.length)) as { tip: string }).tip);
-    const answer = async (command: string, label = command.split(' ')[0] ?? '') => {
-      const from = mark();
-      send(command);
-      return lineFrom(from, (line) => line.startsWith(`${label} `), command);
-    };
+    const answer = (command: string, label = command.split(' ')[0] ?? '') =>
+      shell.answer(command, (line) => line.startsWith(`${label} `));
     /** Presses the tip hotkey after a dismiss, and waits for the final message. */
     const tipPress = async () => {
       await answer('dismiss');

@@ -25,6 +25,10 @@ export interface DevShellProcess {
   lines(): string[];
   /** The first line passing the test, once it has been printed (30 s at most). */
   waitForLine(test: (line: string) => boolean, what: string): Promise<string>;
+  /** The same, among the lines from index `from` on. */
+  waitForLineFrom(from: number, test: (line: string) => boolean, what: string): Promise<string>;
+  /** Sends a command and gives the first line printed after it that passes the test: its own answer. */
+  answer(command: string, test: (line: string) => boolean): Promise<string>;
   send(line: string): void;
   /** The demo account the shell printed at start. */
   demoAccount(): Promise<{ email: string; password: string }>;
@@ -55,11 +59,11 @@ export function startDevShell(
   child.stderr.resume();
   const lines = () => output.split('\n');
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const waitForLine = (test: (line: string) => boolean, what: string) =>
+  const waitForLineFrom = (from: number, test: (line: string) => boolean, what: string) =>
     new Promise<string>((resolve, reject) => {
       const until = Date.now() + LINE_WAIT_MS;
       const poll = setInterval(() => {
-        const found = lines().find(test);
+        const found = lines().slice(from).find(test);
         if (found !== undefined) {
           clearInterval(poll);
           resolve(found);
@@ -72,7 +76,14 @@ export function startDevShell(
         }
       }, POLL_MS);
     });
+  const waitForLine = (test: (line: string) => boolean, what: string) => waitForLineFrom(0, test, what);
   const send = (line: string) => void child.stdin.write(`${line}\n`);
+  const answer = (command: string, test: (line: string) => boolean) => {
+    // The last entry of lines() is the line still being written: the answer may start there.
+    const from = lines().length - 1;
+    send(command);
+    return waitForLineFrom(from, test, command);
+  };
   const demoAccount = async () => {
     const line = await waitForLine((l) => l.startsWith('demo account: '), 'the demo account');
     const [email = '', password = ''] = line.slice('demo account: '.length).split(' / ');
@@ -105,5 +116,5 @@ export function startDevShell(
     }
     throw new Error(`The ${page} page never showed "${expected}"; it shows:\n${seen.join('\n')}`);
   };
-  return { child, lines, waitForLine, send, demoAccount, pageText, waitForPageText, exited };
+  return { child, lines, waitForLine, waitForLineFrom, answer, send, demoAccount, pageText, waitForPageText, exited };
 }

@@ -11,17 +11,12 @@ afterEach(killDevShells);
 describe('the AI guide from the dev shell console', () => {
   it('signs in from the overlay, answers typed, screenshot and spoken questions, and keeps accounts apart', async () => {
     const shell = startDevShell();
-    const { send, lines, waitForLine, waitForPageText } = shell;
+    const { send, waitForLine, waitForPageText } = shell;
     await waitForLine((line) => line === 'ready', 'ready');
     const demo = await shell.demoAccount();
     const visible = async () => {
-      const before = lines().length;
-      send('windows');
       // Searched from the send on: an answer the same as an earlier one is still this one's.
-      const line = await waitForLine(
-        (l) => lines().indexOf(l, before - 1) >= 0 && l.startsWith('window {"page":"overlay"'),
-        'the overlay window',
-      );
+      const line = await shell.answer('windows', (l) => l.startsWith('window {"page":"overlay"'));
       return (JSON.parse(line.slice('window '.length)) as { visible: boolean }).visible;
     };
     // Push-to-talk twice: start, a moment of the microphone's chime, stop.

@@ -9,18 +9,9 @@ const AGREEMENT = '"I agree to the Terms of Service and Privacy Policy"';
 
 afterEach(killDevShells);
 
-/** Sends a command and gives the first line after it that passes the test. */
-async function answer(shell: DevShellProcess, command: string, test: (line: string) => boolean): Promise<string> {
-  const from = shell.lines().length - 1;
-  shell.send(command);
-  const isAnswer = (line: string, index: number) => index >= from && test(line);
-  await shell.waitForLine((line) => shell.lines().some(isAnswer) && line === shell.lines().find(isAnswer), command);
-  return shell.lines().find(isAnswer) ?? '';
-}
-
 /** Runs a page command and returns its one answer line. */
 const page = (shell: DevShellProcess, words: string) =>
-  answer(shell, `page home ${words}`, (line) => line.startsWith('page home ') || line.startsWith('page home:'));
+  shell.answer(`page home ${words}`, (line) => line.startsWith('page home ') || line.startsWith('page home:'));
 
 /** The home page's text once it holds `expected`. */
 const untilText = async (shell: DevShellProcess, expected: string) =>
@@ -50,7 +41,7 @@ describe('the home window from the console', () => {
     await page(shell, 'fill Password long-password');
     await page(shell, 'click Sign In');
     await untilText(shell, 'Please verify your email first');
-    await answer(shell, 'confirm nova@orvessa.test', (line) => line.startsWith('confirmed'));
+    await shell.answer('confirm nova@orvessa.test', (line) => line.startsWith('confirmed'));
     await page(shell, 'click Sign In');
     text = await untilText(shell, 'Your Games');
     expect(text).toContain('Welcome, <b>Nova</b> Player!');
@@ -73,7 +64,7 @@ describe('the home window from the console', () => {
     ]);
 
     // The game in front is the live card.
-    await answer(shell, `fg ${ELDEN_RING}`, (line) => line.startsWith('event activeGame '));
+    await shell.answer(`fg ${ELDEN_RING}`, (line) => line.startsWith('event activeGame '));
     await untilText(shell, 'ELDEN RING\nSteam\nPlaying now');
 
     // A game never played: zeros and "Never".
@@ -84,12 +75,12 @@ describe('the home window from the console', () => {
     await untilText(shell, 'Your Games');
 
     // An update is ready.
-    await answer(shell, 'update 2.0.0', (line) => line.startsWith('update '));
+    await shell.answer('update 2.0.0', (line) => line.startsWith('update '));
     await untilText(shell, 'Version 2.0.0 is ready. Restart to update.');
 
     // Another PC takes the account: signed out here, with the reason, the e-mail kept.
-    await answer(shell, 'elsewhere signin nova@orvessa.test long-password', (line) => line.startsWith('elsewhere'));
-    await answer(shell, 'devicecheck', (line) => line === 'device checked');
+    await shell.answer('elsewhere signin nova@orvessa.test long-password', (line) => line.startsWith('elsewhere'));
+    await shell.answer('devicecheck', (line) => line === 'device checked');
     text = await untilText(shell, 'You were signed out because this account signed in on another PC.');
     expect(text).toContain('Email [nova@orvessa.test]\nPassword []');
 

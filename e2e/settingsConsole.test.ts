@@ -10,13 +10,7 @@ afterEach(killDevShells);
 async function signedInShell() {
   const shell = startDevShell();
   const { send, lines } = shell;
-  // A command's answer among the lines printed after it, so each step waits for its own.
-  const step = async (command: string, answer: (line: string) => boolean) => {
-    // The last line is the one still being written.
-    const from = lines().length - 1;
-    send(command);
-    await shell.waitForLine((line) => lines().slice(from).includes(line) && answer(line), command);
-  };
+  const step = shell.answer;
   await shell.waitForLine((line) => line === 'ready', 'ready');
   const demo = await shell.demoAccount();
   await step('page home check "I agree to the Terms of Service and Privacy Policy"', (l) =>
