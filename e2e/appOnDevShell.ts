@@ -21,7 +21,8 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const DRIVES = path.join(ROOT, 'dev', 'fixtures', 'drives');
 
 export interface AppOnDevShell {
-  app: App;
+  /** The app that holds the instance lock: the one a test drives. */
+  app: Extract<App, { ownsInstance: true }>;
   desktop: DevDesktop['desktop'];
   controls: DevDesktop['controls'];
   standin: WebServiceStandin;
@@ -52,6 +53,8 @@ export interface AppOnDevShellOptions {
   standin?: WebServiceStandin;
   /** The offline companion's world (Ollama, the vendor's site, graphics); without it the app has none. */
   companion?: DevCompanion;
+  /** False for a test of the main process alone: no Chromium, so no page to read or drive. */
+  chromium?: boolean;
   /** Sees every shell event (notices, tray, hotkeys) as it happens. */
   onEvent?: DesktopEventSink;
 }
@@ -61,10 +64,10 @@ const WAIT_MS = 5_000;
 export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Promise<AppOnDevShell> {
   const standin = options.standin ?? (await startWebServiceStandin());
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'orvessa-pages-'));
-  const host = await createChromiumPageHost({ distDir: path.join(ROOT, 'dist') });
+  const host = options.chromium === false ? null : await createChromiumPageHost({ distDir: path.join(ROOT, 'dist') });
   const { desktop, controls } = createDevDesktop({
     userDataDir,
-    pageHost: host,
+    pageHost: host ?? undefined,
     exePath: path.join(ROOT, 'Orvessa.exe'),
     onEvent: options.onEvent,
   });
@@ -81,7 +84,7 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
     companion: options.companion?.appDeps ?? { ollamaUrl: CLOSED_OLLAMA_URL },
   });
   if (!app.ownsInstance) {
-    await host.close();
+    await host?.close();
     throw new Error('no instance lock');
   }
   try {
@@ -96,7 +99,7 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
   }
 
   const page = (name: PageName) => {
-    const found = host.playwrightPage(name);
+    const found = host?.playwrightPage(name);
     if (!found) throw new Error(`no ${name} page`);
     return found;
   };

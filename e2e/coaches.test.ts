@@ -1,11 +1,7 @@
 // The coaches and the chat questions end to end in one process: the app on the
 // dev shell against the stand-in web service, the demo drives, real JPEG
 // captures whose comment steers the stand-in's answers.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from '../main/app.js';
 import {
   COMPANION_SUGGESTION,
   LOOKING,
@@ -16,13 +12,8 @@ import {
   SIGN_IN,
 } from '../main/manualCoach.js';
 import { PROACTIVE_ON_MESSAGE } from '../main/proactiveCoachSwitch.js';
-import { createDevCaptureSources } from '../dev/shell/captureSources.js';
-import { createDevDesktop } from '../dev/shell/devDesktop.js';
-import { createDriveScanner } from '../dev/shell/drives.js';
-import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
-import { standinEnv, startWebServiceStandin } from '../dev/standins/webService.js';
+import { startAppOnDevShell } from './appOnDevShell.js';
 
-const DRIVES = path.resolve(import.meta.dirname, '..', 'dev', 'fixtures', 'drives');
 const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';
 const PROACTIVE_CHECK = '/api/desktop/ai-guide/proactive-check';
 let cleanup: Array<() => unknown> = [];
@@ -33,13 +24,10 @@ afterEach(async () => {
 });
 
 async function boot(options: { signedIn?: boolean } = {}) {
-  const standin = await startWebServiceStandin();
-  cleanup.push(() => standin.close());
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-coaches-'));
   const toasts: Array<{ tip: string; inProgress: boolean }> = [];
   const notices: Array<{ window: string; name: string; payload: unknown }> = [];
-  const { desktop, controls } = createDevDesktop({
-    userDataDir,
+  const { app, standin, controls, capture, close } = await startAppOnDevShell({
+    chromium: false,
     onEvent: (kind, data) => {
       if (kind !== 'notice') return;
       const notice = data as (typeof notices)[number];
@@ -50,19 +38,7 @@ async function boot(options: { signedIn?: boolean } = {}) {
       }
     },
   });
-  const capture = createDevCaptureSources();
-  controls.setCaptureSources(capture.sources);
-  const app = createApp({
-    desktop,
-    appDir: userDataDir,
-    env: standinEnv(standin),
-    console: { error: () => {}, warn: () => {} },
-    libraryScanner: createDriveScanner(DRIVES),
-    companion: { ollamaUrl: CLOSED_OLLAMA_URL },
-  });
-  if (!app.ownsInstance) throw new Error('no instance lock');
-  controls.ready();
-  cleanup.push(() => app.quit());
+  cleanup.push(close);
   if (options.signedIn !== false) {
     await expect(controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password])).resolves.toMatchObject(
       { ok: true },
