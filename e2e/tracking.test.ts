@@ -1,19 +1,13 @@
 // Game tracking end to end in one process: the app on the dev shell against the
 // stand-in web service, the demo drive tree as the Windows drives, and real
 // JPEG captures. Only the clock is faked, so a stretch of play takes no time.
-import { mkdtempSync, readFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from '../main/app.js';
-import { createDevCaptureSources } from '../dev/shell/captureSources.js';
-import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { POLL_INTERVAL_MS } from '../src/tracking/gameDetector.js';
-import { createDriveScanner } from '../dev/shell/drives.js';
-import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
-import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+import { startAppOnDevShell } from './appOnDevShell.js';
+import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 
-const DRIVES = path.resolve(import.meta.dirname, '..', 'dev', 'fixtures', 'drives');
 let cleanup: Array<() => unknown> = [];
 
 afterEach(async () => {
@@ -23,32 +17,16 @@ afterEach(async () => {
 });
 
 async function boot(standin: WebServiceStandin) {
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-tracking-'));
   const notices: Array<{ window: string; name: string; payload: unknown }> = [];
-  const { desktop, controls } = createDevDesktop({
-    userDataDir,
+  const shell = await startAppOnDevShell({
+    standin,
+    chromium: false,
     onEvent: (kind, data) => {
       if (kind === 'notice') notices.push(data as (typeof notices)[number]);
     },
   });
-  const capture = createDevCaptureSources();
-  controls.setCaptureSources(capture.sources);
-  const quiet = { error: () => {}, warn: () => {} };
-  const app = createApp({
-    desktop,
-    appDir: userDataDir,
-    env: standinEnv(standin),
-    console: quiet,
-    libraryScanner: createDriveScanner(DRIVES),
-    companion: { ollamaUrl: CLOSED_OLLAMA_URL },
-  });
-  if (!app.ownsInstance) throw new Error('no instance lock');
-  controls.ready();
-  cleanup.push(() => app.quit());
-  const focus = async (exePath: string) => {
-    controls.setForeground({ ok: true, exePath, productName: null });
-    await app.state.gameDetection?.checkNow();
-  };
+  cleanup.push(shell.close);
+  const { app, controls, capture, userDataDir, foreground: focus } = shell;
   // Time in front of the game as detection sees it: a poll every 5 s (far longer without one is sleep).
   const play = async (ms: number) => {
     for (let played = 0; played < ms; played += POLL_INTERVAL_MS) {
