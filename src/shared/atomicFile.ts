@@ -22,7 +22,7 @@ const RENAME_RETRY_DELAY_MS = 10;
 // Atomics.wait blocks the thread without spinning; the writers are synchronous
 // and the whole wait stays a few tens of milliseconds.
 const sleepCell = new Int32Array(new SharedArrayBuffer(4));
-function sleepSync(ms: number): void {
+export function sleepSync(ms: number): void {
   Atomics.wait(sleepCell, 0, 0, ms);
 }
 

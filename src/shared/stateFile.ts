@@ -4,13 +4,23 @@
 // used is moved aside to `<name>.corrupt` (replacing the one from an earlier
 // time) before anything is written over it, so the user's values can still
 // be recovered by hand instead of being replaced by the defaults for good.
+// A file that could not be read at all (held by another program, a failing
+// disk) says nothing about its content: it stays where it is, and nothing is
+// written over it for the rest of the run.
 
 import nodeFs from 'node:fs';
 import path from 'node:path';
-import { errorCode, renameWithRetry, writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
+import { errorCode, renameWithRetry, sleepSync, writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
 import { decodeText } from './decodeText.js';
 
 export const CORRUPT_SUFFIX = '.corrupt';
+
+// An antivirus scan or a backup tool lets go of a file within a few tens of
+// milliseconds; a read that still fails after that is left for the next start.
+const READ_RETRY_COUNT = 4;
+const READ_RETRY_DELAY_MS = 25;
+
+class TooLarge extends Error {}
 
 export type StateFileFs = AtomicFs & Pick<typeof nodeFs, 'readFileSync' | 'statSync'>;
 
@@ -27,6 +37,8 @@ export function createStateFile(deps: {
   const name = path.basename(file);
   // Set while an unusable file still sits where the next write would go.
   let unusableInPlace = false;
+  // Set once the file could not be read: its content is unknown, so it is never replaced.
+  let unreadable: unknown = null;
 
   function moveAside(): void {
     renameWithRetry(fs, file, file + CORRUPT_SUFFIX);
@@ -44,12 +56,40 @@ export function createStateFile(deps: {
     }
   }
 
+  function readBytes(): Buffer | null {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if (fs.statSync(file).size > maxBytes) throw new TooLarge();
+        return fs.readFileSync(file);
+      } catch (error) {
+        if (error instanceof TooLarge) throw error;
+        if (errorCode(error) === 'ENOENT') return null;
+        if (attempt < READ_RETRY_COUNT) {
+          sleepSync(READ_RETRY_DELAY_MS);
+          continue;
+        }
+        unreadable = errorCode(error) ?? 'unknown error';
+        out.error(
+          `${name} could not be read (${String(unreadable)}); it is kept as it is, and not saved over in this run`,
+        );
+        return null;
+      }
+    }
+  }
+
   function readText(): string | null {
+    unreadable = null;
+    let bytes: Buffer | null;
     try {
-      if (fs.statSync(file).size > maxBytes) throw new Error('too large');
-      return decodeText(fs.readFileSync(file));
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT') return null;
+      bytes = readBytes();
+    } catch {
+      setAside();
+      return null;
+    }
+    if (bytes === null) return null;
+    try {
+      return decodeText(bytes);
+    } catch {
       setAside();
       return null;
     }
@@ -75,8 +115,18 @@ export function createStateFile(deps: {
       return value;
     },
 
-    /** Replaces the file in one step; throws, writing nothing, while an unusable file cannot be moved aside. */
+    /** True when the last read met an I/O error rather than a file or its absence. */
+    get unreadable(): boolean {
+      return unreadable !== null;
+    },
+
+    /**
+     * Replaces the file in one step; throws, writing nothing, while an unusable
+     * file cannot be moved aside or the file could not be read at all.
+     */
     write(data: string): void {
+      if (unreadable !== null)
+        throw new Error(`${name} could not be read (${String(unreadable)}), so it is not saved over`);
       if (unusableInPlace) moveAside();
       writeFileAtomicSync(file, data, fs);
     },
