@@ -259,6 +259,33 @@ describe('Discord IPC client against a hostile peer', () => {
     expect(mute.disconnects()).toBe(1);
   });
 
+  it.each([
+    ['stays silent', () => {}],
+    [
+      'answers with garbage',
+      (_received: unknown, socket: net.Socket) => socket.write(Buffer.from('not a frame at all')),
+    ],
+  ] as const)('goes on to the next slot when a program on the first one %s', async (_case, answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const squatter = await hostilePeer(answer);
+    peers.push(squatter);
+    const standin = await startDiscordIpcStandin({ acceptClientIds: ['42'] });
+    peers.push(standin);
+    const client = createDiscordIpcClient({
+      clientId: '42',
+      ipcPaths: () => [squatter.socketPath, standin.socketPath],
+    });
+    const login = client.login();
+    await until(() => squatter.received.length === 1);
+    // The handshake's own bound of 10 s, then the next slot.
+    vi.advanceTimersByTime(10_000);
+    await login;
+    expect(standin.handshakes).toEqual(['42']);
+    await client.setActivity(ACTIVITY);
+    expect(standin.activities).toEqual([ACTIVITY]);
+    await client.destroy();
+  });
+
   it('after READY: an error reply fails that update only, a ping is answered, and garbage ends the connection', async () => {
     const { peer, client, disconnects } = await connectTo((received, socket) => {
       const nonce = received.body.nonce;

@@ -141,18 +141,6 @@ export function createDiscordIpcClient(deps: DiscordIpcClientDeps): DiscordIpcCl
     });
   }
 
-  async function openFirst(addresses: string[]): Promise<net.Socket> {
-    for (const address of addresses) {
-      if (destroyed) break;
-      try {
-        return await openSocket(address);
-      } catch {
-        // Not this slot: Discord takes the first free one.
-      }
-    }
-    throw new Error('Discord is not running');
-  }
-
   function settle(entry: Pending | null | undefined, error?: Error): void {
     if (!entry) return;
     clearTimeout(entry.timer);
@@ -265,10 +253,14 @@ export function createDiscordIpcClient(deps: DiscordIpcClientDeps): DiscordIpcCl
     });
   }
 
-  async function login(): Promise<void> {
-    if (destroyed) throw new Error('The Discord client was closed');
-    if (socket) throw new Error('The Discord client is already connected');
-    const opened = await openFirst(ipcPaths());
+  /** One slot: connects and handshakes; false when nothing listens there. */
+  async function loginAt(address: string): Promise<boolean> {
+    let opened: net.Socket;
+    try {
+      opened = await openSocket(address);
+    } catch {
+      return false;
+    }
     if (destroyed) {
       opened.destroy();
       throw new Error('The Discord client was closed');
@@ -281,6 +273,25 @@ export function createDiscordIpcClient(deps: DiscordIpcClientDeps): DiscordIpcCl
     const answered = expectReply((entry) => (handshake = entry), 'handshake');
     send(opened, OP_HANDSHAKE, { v: 1, client_id: deps.clientId });
     await answered;
+    return true;
+  }
+
+  async function login(): Promise<void> {
+    if (destroyed) throw new Error('The Discord client was closed');
+    if (socket) throw new Error('The Discord client is already connected');
+    let failure = new Error('Discord is not running');
+    // Discord takes the first free slot; any local program can hold an earlier
+    // one and stay silent or answer wrongly, so a failed handshake moves on.
+    for (const address of ipcPaths()) {
+      if (destroyed) break;
+      try {
+        if (await loginAt(address)) return;
+      } catch (error) {
+        failure = error instanceof Error ? error : new Error(String(error));
+      }
+    }
+    if (destroyed) throw new Error('The Discord client was closed');
+    throw failure;
   }
 
   function sendActivity(activity: DiscordActivity | null): Promise<void> {
