@@ -40,11 +40,11 @@ export function createDevCompanionHost(deps: {
 
   return {
     serverProgramPath: () => programPath,
-    startServer(program) {
+    async startServer(program) {
       // Only the program the stand-in installer writes can "serve".
-      if (readFileSync(program, 'utf8') !== STANDIN_SERVER_PROGRAM)
-        throw new Error(`${program} is not a server program`);
+      if (readFileSync(program, 'utf8') !== STANDIN_SERVER_PROGRAM) return false;
       deps.ollama.start().catch((error: unknown) => out.error('The Ollama stand-in did not come up', error));
+      return true;
     },
     async runInstaller(filePath, signal) {
       const child = spawn(process.execPath, [filePath, ...INSTALLER_SILENT_FLAGS], {

@@ -187,12 +187,11 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
   }
 
   /** Launches an installed but stopped server; true when a server process was started. */
-  function startExistingOllama(): boolean {
+  async function startExistingOllama(): Promise<boolean> {
     const program = deps.host.serverProgramPath();
     if (!program || !fileExists(program)) return false;
     try {
-      deps.host.startServer(program);
-      return true;
+      return await deps.host.startServer(program);
     } catch (error) {
       out.error('Failed to start the installed Ollama server', error);
       return false;
@@ -215,7 +214,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     let up = await server.detectOllama();
     // A quit during the version check starts no server that would outlive the app.
     if (lifetime.signal.aborted) return;
-    if (!up && startExistingOllama()) {
+    if (!up && (await startExistingOllama())) {
       try {
         up = await pollServer(LAUNCH_CHECK_POLL_ATTEMPTS, LAUNCH_CHECK_POLL_INTERVAL_MS, lifetime.signal);
       } catch {
@@ -272,7 +271,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       setState({ status: 'checking', progress: 0, stage: null, error: null });
       let up = await server.detectOllama();
       cancelled();
-      if (!up && startExistingOllama())
+      if (!up && (await startExistingOllama()))
         up = await pollServer(INSTALL_POLL_MAX_ATTEMPTS, INSTALL_POLL_INTERVAL_MS, signal);
       if (!up) {
         setState({ status: 'downloading', progress: 0, stage: 'ollama', error: null });

@@ -19,8 +19,12 @@ export type SignatureCheck =
 export interface CompanionHost {
   /** The server program of an existing per-user install, or null when its folder is unknown. */
   serverProgramPath(): string | null;
-  /** Launches the server program with "serve", detached and without a window; throws when it cannot start. */
-  startServer(programPath: string): void;
+  /**
+   * Launches the server program with "serve", detached and without a window:
+   * true once the process runs, false when it could not start (missing, not a
+   * program, not allowed). A launch is never taken for a server that is up.
+   */
+  startServer(programPath: string): Promise<boolean>;
   /** Runs the installer silently and resolves when it exits cleanly; the signal ends it with every process it started. */
   runInstaller(filePath: string, signal: AbortSignal): Promise<void>;
   verifySignature(filePath: string): Promise<SignatureCheck>;
@@ -55,9 +59,7 @@ const unavailable = () => Promise.reject(new Error('the companion install is not
 /** For a desktop without the Windows pieces: no server on disk, and every check fails closed. */
 export const NO_COMPANION_HOST: CompanionHost = {
   serverProgramPath: () => null,
-  startServer: () => {
-    throw new Error('the companion server cannot be started on this desktop');
-  },
+  startServer: async () => false,
   runInstaller: unavailable,
   verifySignature: unavailable,
 };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { createSettingsStore, DEFAULT_SETTINGS } from '../preferences/settings.js';
+import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
 import { createGameIdentityCache } from '../tracking/gameIdentityCache.js';
 import type { StateFileFs } from './stateFile.js';
 
@@ -22,7 +22,7 @@ function failingReads(target: string, code: string, times = Infinity): StateFile
   };
 }
 
-const SAVED = { ...DEFAULT_SETTINGS, overlayPosition: 'right', overlayWidth: 520 };
+const SAVED: AppSettings = { ...DEFAULT_SETTINGS, overlayPosition: 'right', overlayWidth: 520 };
 
 function settingsIn(fsFor: (file: string) => StateFileFs) {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-state-'));

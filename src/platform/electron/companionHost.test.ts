@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { createWindowsCompanionHost, readSignatureAnswer } from './companionHost.js';
 
 const answer = (fields: object) => JSON.stringify(fields);
@@ -83,5 +86,33 @@ describe('verifySignature', () => {
       'C:\\Users\\p\\AppData\\Local\\Programs\\Ollama\\ollama.exe',
     );
     expect(createWindowsCompanionHost({ env: {} }).serverProgramPath()).toBeNull();
+  });
+});
+
+describe('startServer', () => {
+  const folder = () => mkdtempSync(path.join(os.tmpdir(), 'orvessa-server-'));
+
+  it.each([
+    ['missing', (dir: string) => path.join(dir, 'ollama.exe')],
+    [
+      'not a program',
+      (dir: string) => {
+        const file = path.join(dir, 'ollama.exe');
+        writeFileSync(file, 'not a program', { mode: 0o644 });
+        return file;
+      },
+    ],
+  ])('a server program that is %s answers false, so no readiness wait follows', async (_case, place) => {
+    const program = place(folder());
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(createWindowsCompanionHost({ env: {} }).startServer(program)).resolves.toBe(false);
+    expect(quiet).toHaveBeenCalledWith('The Ollama server did not start', expect.stringMatching(/^E[A-Z]+$/));
+    quiet.mockRestore();
+  });
+
+  it('a program that starts answers true', async () => {
+    const program = path.join(folder(), 'serve');
+    writeFileSync(program, '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+    await expect(createWindowsCompanionHost({ env: {} }).startServer(program)).resolves.toBe(true);
   });
 });

@@ -72,9 +72,24 @@ export function createWindowsCompanionHost(
     serverProgramPath: () =>
       env.LOCALAPPDATA ? path.win32.join(env.LOCALAPPDATA, 'Programs', 'Ollama', 'ollama.exe') : null,
     startServer(programPath) {
-      const child = spawn(programPath, ['serve'], { detached: true, stdio: 'ignore', windowsHide: true, shell: false });
-      child.on('error', (error) => console.error('The Ollama server did not start', error));
-      child.unref();
+      // Node reports a program that cannot start as a later 'error', after spawn() has returned.
+      return new Promise((resolve) => {
+        const child = spawn(programPath, ['serve'], {
+          detached: true,
+          stdio: 'ignore',
+          windowsHide: true,
+          shell: false,
+        });
+        child.on('error', (error) => {
+          // The code alone: the message names the user's folder.
+          console.error('The Ollama server did not start', (error as NodeJS.ErrnoException).code);
+          resolve(false);
+        });
+        child.once('spawn', () => {
+          child.unref();
+          resolve(true);
+        });
+      });
     },
     runInstaller(filePath, signal) {
       const child = spawn(filePath, [...INSTALLER_SILENT_FLAGS], { stdio: 'ignore', windowsHide: true, shell: false });
