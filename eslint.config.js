@@ -87,6 +87,8 @@ const LAYERS = [
     files: ['bench/**'],
     forbid: ['electron', 'platformPackages', 'playwright', 'electronAdapter'],
   },
+  // Entries run under Windows Node and drive the Windows code itself, koffi included; never Electron.
+  { name: 'The Wine lane', files: ['wine/**'], forbid: ['electron', 'playwright'] },
   {
     name: 'A build script or tool setting',
     files: ['**/*.{js,mjs,cjs,ts,tsx}'],
@@ -155,7 +157,7 @@ export default tseslint.config(
   ...layerConfigs(),
   // vi.waitFor gives up after one second by default, which a loaded machine overruns: each wait names its bound.
   {
-    files: ['**/*.test.{ts,tsx}', 'e2e/**'],
+    files: ['**/*.test.{ts,tsx}', 'e2e/**', 'wine/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -56,6 +56,8 @@ export interface DiscordIpcStandinOptions {
   acceptClientIds?: string[];
   /** Called on every activity update, for the console's `event presence` lines. */
   onActivity?: (activity: ReceivedActivity | null) => void;
+  /** Where to listen: by default a socket in a folder of its own; on Windows, a pipe name such as Discord's. */
+  socketPath?: string;
   /** Start listening at once (default true); false models Discord not running yet. */
   running?: boolean;
 }
@@ -79,7 +81,11 @@ const READY_USER = {
 
 export async function startDiscordIpcStandin(options: DiscordIpcStandinOptions = {}): Promise<DiscordIpcStandin> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-discord-'));
-  const socketPath = path.join(dir, 'discord-ipc-0');
+  const socketPath = options.socketPath ?? path.join(dir, 'discord-ipc-0');
+  // A named pipe leaves nothing on disk; a Unix socket leaves its file behind.
+  const removeSocket = () => {
+    if (!socketPath.startsWith('\\\\')) rmSync(socketPath, { force: true });
+  };
   const activities: Array<ReceivedActivity | null> = [];
   const handshakes: string[] = [];
   let refusals = 0;
@@ -189,7 +195,7 @@ export async function startDiscordIpcStandin(options: DiscordIpcStandinOptions =
 
   async function start(): Promise<void> {
     if (server) return;
-    rmSync(socketPath, { force: true });
+    removeSocket();
     const listening = net.createServer(serve);
     await new Promise<void>((resolve, reject) => {
       listening.once('error', reject);
@@ -204,7 +210,7 @@ export async function startDiscordIpcStandin(options: DiscordIpcStandinOptions =
     if (!running) return;
     for (const socket of sockets) socket.destroy();
     await new Promise<void>((resolve) => running.close(() => resolve()));
-    rmSync(socketPath, { force: true });
+    removeSocket();
   }
 
   if (options.running ?? true) await start();

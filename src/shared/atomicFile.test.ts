@@ -58,7 +58,7 @@ describe('writeFileAtomicSync', () => {
   });
 
   it.each([
-    ['a target held for good', 'EBUSY', 5],
+    ['a target held for good', 'EBUSY', 6],
     ['an error that waiting cannot mend', 'EXDEV', 1],
   ])('gives up on %s after a bounded number of attempts', (_case, code, attempts) => {
     const file = tempTarget('old content');

@@ -16,8 +16,9 @@ export type AtomicFs = Pick<
 // On Windows an antivirus scan or the search indexer can hold the target open
 // for a moment, and the rename fails with one of these until it lets go.
 const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
-const RENAME_RETRY_COUNT = 4;
-const RENAME_RETRY_DELAY_MS = 10;
+// A scan of a freshly written file takes from a few to a few hundred
+// milliseconds; the waits double up to about a third of a second in all.
+const RENAME_RETRY_DELAYS_MS = [10, 20, 40, 80, 150];
 
 // Atomics.wait blocks the thread without spinning; the writers are synchronous
 // and the whole wait stays a few tens of milliseconds.
@@ -38,8 +39,9 @@ export function renameWithRetry(fs: Pick<AtomicFs, 'renameSync'>, from: string, 
       fs.renameSync(from, to);
       return;
     } catch (error) {
-      if (attempt >= RENAME_RETRY_COUNT || !TRANSIENT_RENAME_CODES.has(String(errorCode(error)))) throw error;
-      sleepSync(RENAME_RETRY_DELAY_MS);
+      const delay = RENAME_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined || !TRANSIENT_RENAME_CODES.has(String(errorCode(error)))) throw error;
+      sleepSync(delay);
     }
   }
 }

@@ -72,19 +72,22 @@ export function createWindowsCompanionHost(
     serverProgramPath: () =>
       env.LOCALAPPDATA ? path.win32.join(env.LOCALAPPDATA, 'Programs', 'Ollama', 'ollama.exe') : null,
     startServer(programPath) {
-      // Node reports a program that cannot start as a later 'error', after spawn() has returned.
+      // Node reports a missing program as a later 'error', after spawn() has
+      // returned; Windows refuses a file that is no program in spawn() itself.
       return new Promise((resolve) => {
-        const child = spawn(programPath, ['serve'], {
-          detached: true,
-          stdio: 'ignore',
-          windowsHide: true,
-          shell: false,
-        });
-        child.on('error', (error) => {
-          // The code alone: the message names the user's folder.
+        // The code alone: the message names the user's folder.
+        const failed = (error: unknown) => {
           console.error('The Ollama server did not start', (error as NodeJS.ErrnoException).code);
           resolve(false);
-        });
+        };
+        let child: ReturnType<typeof spawn>;
+        try {
+          child = spawn(programPath, ['serve'], { detached: true, stdio: 'ignore', windowsHide: true, shell: false });
+        } catch (error) {
+          failed(error);
+          return;
+        }
+        child.on('error', failed);
         child.once('spawn', () => {
           child.unref();
           resolve(true);

@@ -1,0 +1,9 @@
+// A program with a window in front: the process that owns the foreground.
+import { serve } from './caseIo.js';
+import { openForegroundWindow } from './win32.js';
+
+serve<{ title: string }>(({ title }) => ({
+  pid: process.pid,
+  exePath: process.execPath,
+  ...openForegroundWindow(title),
+}));

@@ -1,0 +1,118 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readyLane, runEntry, startEntry, WINDOWS_NODE, type WindowsProcess } from './lane.js';
+
+const lane = readyLane(inject('wineLane'));
+
+// A game's executable as players have them: a folder and a name with blanks
+// and letters beyond ASCII, and a version block in German only, whose
+// ProductName ends in blanks.
+const GAME_DIR = ['Spiele Ordner', 'Schattenreich Ödland'];
+const GAME_EXE = 'Ödland Spiel.exe';
+const GERMAN = { lang: 0x0407, codepage: 1200 };
+
+// The few resedit calls used here. Its own typings pull the DOM library into
+// the whole typecheck, so it is loaded by a name the compiler does not follow.
+interface ResEditApi {
+  NtExecutable: { from(bin: Buffer, options: { ignoreCert: boolean }): { generate(): ArrayBuffer } };
+  NtExecutableResource: {
+    from(exe: unknown): { entries: Array<{ type: unknown }>; outputResource(exe: unknown): void };
+  };
+  Resource: {
+    VersionInfo: {
+      createEmpty(): {
+        setFileVersion(major: number, minor: number, patch: number, revision: number, lang: number): void;
+        setStringValues(language: { lang: number; codepage: number }, values: Record<string, string>): void;
+        outputToResourceEntries(entries: unknown[]): void;
+      };
+    };
+  };
+}
+const RESEDIT: string = 'resedit';
+const ResEdit = (await import(RESEDIT)) as ResEditApi;
+
+function writeGameExe(driveD: string): string {
+  const exe = ResEdit.NtExecutable.from(readFileSync(WINDOWS_NODE), { ignoreCert: true });
+  const resources = ResEdit.NtExecutableResource.from(exe);
+  const RT_VERSION = 16;
+  resources.entries = resources.entries.filter((entry) => entry.type !== RT_VERSION);
+  const version = ResEdit.Resource.VersionInfo.createEmpty();
+  version.setFileVersion(1, 2, 3, 4, GERMAN.lang);
+  version.setStringValues(GERMAN, {
+    ProductName: 'Schattenreich: Ödland   ',
+    FileDescription: 'Unreal Engine Spiel',
+    CompanyName: 'Ödland Studio',
+  });
+  version.outputToResourceEntries(resources.entries);
+  resources.outputResource(exe);
+  const folder = path.join(driveD, ...GAME_DIR);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, GAME_EXE), Buffer.from(exe.generate()));
+  return `D:\\${GAME_DIR.join('\\')}\\${GAME_EXE}`;
+}
+
+interface Owner {
+  ok: boolean;
+  exePath?: string;
+  productName?: string | null;
+  missing?: string;
+}
+interface Queried {
+  first: Owner;
+  last: Owner;
+  handlesBefore: number;
+  handlesAfter: number;
+}
+
+describe.runIf(lane)('the foreground query on Windows', () => {
+  const ready = lane!;
+  let gameExe = '';
+  const windows: WindowsProcess[] = [];
+
+  beforeAll(() => {
+    gameExe = writeGameExe(ready.driveD);
+  });
+  afterAll(async () => {
+    for (const window of windows) await window.kill();
+  });
+
+  async function openGameWindow(): Promise<WindowsProcess> {
+    const window = startEntry(ready, 'window', { title: 'Schattenreich' }, { exe: gameExe });
+    windows.push(window);
+    await expect(window.answer).resolves.toMatchObject({ foreground: true });
+    return window;
+  }
+
+  it("with no window of the lane's own, names the desktop's program", async () => {
+    const { first } = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
+    // A fresh desktop may have no window in front at all, or its shell's.
+    if (first.ok) expect(first.exePath).toMatch(/\\explorer\.exe$/i);
+    else expect(first).toEqual({ ok: false, missing: 'window' });
+  });
+
+  it("names the game's executable in full and its German product name without the trailing blanks", async () => {
+    await openGameWindow();
+    const { first } = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
+    expect(first).toEqual({ ok: true, exePath: gameExe, productName: 'Schattenreich: Ödland' });
+  });
+
+  it('1,000 queries leave the handle count where it was', async () => {
+    const { first, last, handlesBefore, handlesAfter } = (await runEntry(ready, 'foreground', {
+      times: 1000,
+    })) as Queried;
+    expect(last).toEqual(first);
+    expect(first.exePath).toBe(gameExe);
+    // A handle kept per query would add a thousand.
+    expect(handlesAfter - handlesBefore).toBeLessThan(10);
+  });
+
+  it('a program that exits between two queries is no longer named', async () => {
+    const window = windows.at(-1) ?? (await openGameWindow());
+    const before = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
+    expect(before.first.exePath).toBe(gameExe);
+    await window.kill();
+    const after = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
+    expect(after.first.exePath).not.toBe(gameExe);
+  });
+});
