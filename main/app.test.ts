@@ -66,8 +66,13 @@ describe('start-up', () => {
 
     controls.ready();
 
-    expect(controls.requestPermission('media')).toBe(true);
-    expect(controls.requestPermission('geolocation')).toBe(false);
+    const asks = (permission: string, page: 'home' | 'overlay' | null, mediaTypes: string[] = []) =>
+      controls.requestPermission({ permission, page, mediaTypes });
+    expect(asks('media', 'overlay', ['audio'])).toBe(true);
+    expect(asks('media', 'overlay', ['audio', 'video'])).toBe(false);
+    expect(asks('media', 'home', ['audio'])).toBe(false);
+    expect(asks('media', null, ['audio'])).toBe(false);
+    expect(asks('geolocation', 'overlay')).toBe(false);
     expect(app.getSettings().overlayPosition).toBe('right');
     const windows = controls.windows();
     expect(windows.map((w) => [w.page, w.title, w.visible])).toEqual([

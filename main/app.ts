@@ -32,7 +32,13 @@ import { createWebAppFetch } from '../src/account/webAppFetch.js';
 import { createAccountOperations } from './account.js';
 import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
 import { createBridge } from './bridge.js';
-import { createHomeWindow, createOverlayControls, createOverlayWindow, createToastWindow } from './windows.js';
+import {
+  allowsPagePermission,
+  createHomeWindow,
+  createOverlayControls,
+  createOverlayWindow,
+  createToastWindow,
+} from './windows.js';
 import { createDiscordPresence } from '../src/preferences/discordPresence.js';
 import { registerSettingsHandlers } from '../src/ipc/settingsHandlers.js';
 import { createShortcuts, type ShortcutHandlers } from '../src/preferences/shortcuts.js';
@@ -430,7 +436,7 @@ export function createApp(deps: AppDeps) {
   // ---- ready ---------------------------------------------------------------------
 
   function readySequence(): void {
-    desktop.permissions.setRequestHandler((permission) => permission === 'media');
+    desktop.permissions.setRequestHandler(allowsPagePermission);
 
     state.appSettings = settingsStore.loadSettings();
     companion.seedFromSettings();

@@ -2,12 +2,20 @@
 // The overlay and the toast are never activated when they appear, because a
 // game in exclusive full screen minimises the moment it loses the focus.
 
-import type { Desktop, DesktopWindow, Rect, Size } from '../src/platform/desktop.js';
+import type { Desktop, DesktopWindow, PermissionRequest, Rect, Size } from '../src/platform/desktop.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
 import type { NoticeSender } from './bridge.js';
 import { getToastBounds } from './toast.js';
 
 export const HOME_MIN_SIZE: Size = { width: 720, height: 560 };
+
+/**
+ * The one permission a page is granted: the overlay's microphone, for
+ * push-to-talk. No camera, no other page, nothing else.
+ */
+export function allowsPagePermission({ permission, page, mediaTypes }: PermissionRequest): boolean {
+  return permission === 'media' && page === 'overlay' && mediaTypes.every((type) => type === 'audio');
+}
 const HOME_BACKGROUND = '#101014';
 
 // The overlay and the toast: frameless, fixed, above full-screen games, out of

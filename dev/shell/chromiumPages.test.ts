@@ -9,7 +9,7 @@ import type { BridgeApi } from '../../src/bridge/contract.js';
 import type { BridgeKind, BridgeSender, DesktopWindow, PageName } from '../../src/platform/desktop.js';
 import { PAGE_CSP } from '../../src/platform/pageFiles.js';
 import { DEFAULT_SETTINGS } from '../../src/preferences/settings.js';
-import { createHomeWindow, createOverlayWindow } from '../../main/windows.js';
+import { allowsPagePermission, createHomeWindow, createOverlayWindow } from '../../main/windows.js';
 import { createChromiumPageHost, findChromium, type ChromiumPageHost } from './chromiumPages.js';
 import { createDevDesktop, type DevDesktop } from './devDesktop.js';
 
@@ -296,9 +296,8 @@ describe("the pages' microphone", () => {
 
   it("hears the shipped audio where the app's rule allows media, and nowhere else", async () => {
     const dev = createDevDesktop({ userDataDir, pageHost: host });
-    dev.desktop.permissions.setRequestHandler((permission) => permission === 'media');
+    dev.desktop.permissions.setRequestHandler(allowsPagePermission);
     await createOverlayWindow(dev.desktop, '', DEFAULT_SETTINGS).load();
-    dev.desktop.permissions.setRequestHandler(() => false);
     await createHomeWindow(dev.desktop, '').load();
     expect(await record('overlay')).toBeGreaterThan(0);
     expect(await record('home')).toBe('NotAllowedError');

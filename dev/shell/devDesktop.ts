@@ -7,7 +7,14 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CaptureSource, Desktop, Rect, ShortcutFileDetails, Size } from '../../src/platform/desktop.js';
+import type {
+  CaptureSource,
+  Desktop,
+  PermissionRequest,
+  Rect,
+  ShortcutFileDetails,
+  Size,
+} from '../../src/platform/desktop.js';
 import { emit, listen, listeners, type DesktopEventSink } from './events.js';
 import { createDevForeground } from './foregroundWindow.js';
 import { createDevHotkeys } from './hotkeys.js';
@@ -63,9 +70,9 @@ export function createDevDesktop(options: DevDesktopOptions) {
   let resolveQuit!: () => void;
   const quitDone = new Promise<void>((resolve) => (resolveQuit = resolve));
 
-  let permissionRule: ((permission: string) => boolean) | null = null;
+  let permissionRule: ((request: PermissionRequest) => boolean) | null = null;
   // Without a rule of the app's, Electron's own default: granted.
-  const permits = (permission: string): boolean => (permissionRule ? permissionRule(permission) : true);
+  const permits = (request: PermissionRequest): boolean => (permissionRule ? permissionRule(request) : true);
 
   const foreground = createDevForeground(exePath);
   const windows = createDevWindows({

@@ -11,6 +11,7 @@ import type {
   DesktopWindow,
   Disposer,
   PageName,
+  PermissionRequest,
   Rect,
   WindowSpec,
   WindowsFacility,
@@ -58,7 +59,7 @@ export interface DevWindowsDeps {
   pageHost?: PageHost;
   onEvent: DesktopEventSink;
   /** The app's permission rule in force. */
-  permits: (permission: string) => boolean;
+  permits: (request: PermissionRequest) => boolean;
   /** A quit under way: the last window closing then is no "all closed" event. */
   isQuitting: () => boolean;
   onAllClosed: () => void;
@@ -111,7 +112,8 @@ export function createDevWindows(deps: DevWindowsDeps) {
             page: this.page,
             bridge: this.spec.bridge,
             bounds: this.bounds,
-            allowMedia: deps.permits('media'),
+            // The microphone is all a page can be granted here.
+            allowMedia: deps.permits({ permission: 'media', page: this.page, mediaTypes: ['audio'] }),
             windowState: this.pageWindowState(),
           },
           (name, args, frame) =>

@@ -195,11 +195,19 @@ export interface UpdaterFacility {
   quitAndInstall(): void;
 }
 
-export type PermissionKind = string;
+/** A page's request for a permission, as the shell saw it. */
+export interface PermissionRequest {
+  /** The shell's name for it ("media", "notifications", ...). */
+  permission: string;
+  /** Which of the app's pages asks; null for anything else. */
+  page: PageName | null;
+  /** For media: what the page wants ("audio", "video"); empty when the shell does not say. */
+  mediaTypes: readonly string[];
+}
 
 export interface PermissionsFacility {
   /** Installs the rule deciding every permission request of the app's pages. */
-  setRequestHandler(decide: (permission: PermissionKind) => boolean): void;
+  setRequestHandler(decide: (request: PermissionRequest) => boolean): void;
 }
 
 /** Who sent a page request, as the shell saw it; the bridge decides whether to trust it. */

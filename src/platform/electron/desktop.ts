@@ -8,7 +8,8 @@ import { app, desktopCapturer, globalShortcut, powerMonitor, safeStorage, screen
 import electronUpdater from 'electron-updater';
 import type { Desktop, Disposer } from '../desktop.js';
 import { createForegroundQuery } from './foregroundWindow.js';
-import { isOwnAddress, registerPageScheme, servePages } from './pageProtocol.js';
+import { pageOfAddress } from '../pageAddress.js';
+import { registerPageScheme, servePages } from './pageProtocol.js';
 import { electronTray } from './tray.js';
 import { createElectronWindows } from './windows.js';
 
@@ -44,6 +45,8 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
   // Registered before the app's own ready handler, so the scheme answers the first window.
   onApp('ready', () => servePages(path.join(dist, 'renderer')));
   const { windows, bridge } = createElectronWindows({ preloadDir: path.join(dist, 'preload') });
+  // The start-up Run value is named after it, as the installer writes it.
+  let appUserModelId: string | null = null;
 
   return {
     app: {
@@ -65,7 +68,10 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
       get isPackaged() {
         return app.isPackaged;
       },
-      setAppUserModelId: (id) => app.setAppUserModelId(id),
+      setAppUserModelId: (id) => {
+        appUserModelId = id;
+        app.setAppUserModelId(id);
+      },
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       onSecondInstance: (handler) => onApp('second-instance', handler),
       onReady: (handler) => onApp('ready', handler),
@@ -73,7 +79,8 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
       onWindowAllClosed: (handler) => onApp('window-all-closed', handler),
       quit: () => app.quit(),
       getLaunchAtLogin: () => app.getLoginItemSettings().openAtLogin,
-      setLaunchAtLogin: (enabled) => app.setLoginItemSettings({ openAtLogin: enabled }),
+      setLaunchAtLogin: (enabled) =>
+        app.setLoginItemSettings({ openAtLogin: enabled, ...(appUserModelId ? { name: appUserModelId } : {}) }),
     },
     windows,
     screen: {
@@ -160,11 +167,21 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
     permissions: {
       // Only our own pages are ever asked about; anything else is refused outright.
       setRequestHandler: (decide) => {
+        const ask = (permission: string, address: string, mediaTypes: readonly string[]) => {
+          const page = pageOfAddress(address);
+          return page !== null && decide({ permission, page, mediaTypes });
+        };
         session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
-          callback(isOwnAddress(details.requestingUrl) && decide(permission)),
+          callback(ask(permission, details.requestingUrl, 'mediaTypes' in details ? (details.mediaTypes ?? []) : [])),
         );
-        session.defaultSession.setPermissionCheckHandler(
-          (_contents, permission, requestingOrigin) => isOwnAddress(requestingOrigin) && decide(permission),
+        // A check comes with the origin only, which names no page: the frame's address does.
+        // It names one media type, or "unknown" when Chromium does not say which.
+        session.defaultSession.setPermissionCheckHandler((contents, permission, _origin, details) =>
+          ask(
+            permission,
+            details.requestingUrl ?? contents?.getURL() ?? '',
+            details.mediaType && details.mediaType !== 'unknown' ? [details.mediaType] : [],
+          ),
         );
       },
     },

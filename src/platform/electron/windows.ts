@@ -15,7 +15,7 @@ import type {
   WindowsFacility,
   WindowSpec,
 } from '../desktop.js';
-import { pageUrl } from './pageProtocol.js';
+import { pageUrl } from '../pageAddress.js';
 
 const TRANSPARENT = '#00000000';
 
