@@ -44,8 +44,8 @@ const onPath = (command: string) => spawnSync('sh', ['-c', `command -v ${command
 /** Null when the lane can run here; otherwise the reason, naming what to install. */
 export function laneUnavailableReason(): string | null {
   const missing = ['wine', 'wineserver', 'Xvfb'].filter((command) => !onPath(command));
-  if (missing.length > 0) return `${missing.join(', ')} not found (apt-get install wine64 xvfb)`;
-  if (!existsSync(WINDOWS_NODE)) return 'the Windows build of Node is not installed (npm ci --prefix wine)';
+  if (missing.length > 0) return `${missing.join(', ')} not found; install them with apt-get install wine64 xvfb`;
+  if (!existsSync(WINDOWS_NODE)) return 'the Windows build of Node is not installed; install it with npm ci --prefix wine';
   return null;
 }
 
@@ -95,9 +95,12 @@ export async function startWineLane(runDir: string): Promise<{ info: WineLaneInf
   const xvfb = await startXvfb();
   const env = wineEnv(prefix, xvfb.display);
   const stop = async () => {
+    // -k ends every Windows process of the prefix and its server; -w returns once the server is gone.
     await run('wineserver', ['-k'], env).catch(() => undefined);
     await run('wineserver', ['-w'], env).catch(() => undefined);
+    const closed = new Promise((resolve) => xvfb.process.once('exit', resolve));
     xvfb.process.kill('SIGTERM');
+    await closed;
   };
   try {
     // A wineserver that stays up between entries, instead of one per start.
