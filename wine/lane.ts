@@ -45,7 +45,8 @@ const onPath = (command: string) => spawnSync('sh', ['-c', `command -v ${command
 export function laneUnavailableReason(): string | null {
   const missing = ['wine', 'wineserver', 'Xvfb'].filter((command) => !onPath(command));
   if (missing.length > 0) return `${missing.join(', ')} not found; install them with apt-get install wine64 xvfb`;
-  if (!existsSync(WINDOWS_NODE)) return 'the Windows build of Node is not installed; install it with npm ci --prefix wine';
+  if (!existsSync(WINDOWS_NODE))
+    return 'the Windows build of Node is not installed; install it with npm ci --prefix wine';
   return null;
 }
 
