@@ -378,7 +378,7 @@ describe('triggerManualCoachCheck', () => {
       expect(toasts.slice(-1)).toEqual([LOCAL_ONLY_NOT_READY]);
     });
 
-    it('reports the use, answers locally and never asks the cloud; an empty answer is the nothing message', async () => {
+    it('answers locally, reports the use, and never asks the cloud; an empty answer is the nothing message', async () => {
       const reports: unknown[] = [];
       let text = 'Grab the charm first.';
       const { companion, calls } = fakeCompanion('ready', async () => ({ text }));
@@ -398,7 +398,7 @@ describe('triggerManualCoachCheck', () => {
       expect(calls.filter((c) => c === 'fallback')).toHaveLength(2);
     });
 
-    it('gives the quota notice when the usage report draws a 429, without asking the companion', async () => {
+    it('gives the quota notice, not the answer, when the usage report draws a 429', async () => {
       const { companion, calls } = fakeCompanion('ready', async () => ({ text: 'tip' }));
       const { coach, toasts } = rig(
         { companion, reportCompanionUsage: async () => Promise.reject(new ServiceError('Used up', { status: 429 })) },
@@ -406,23 +406,72 @@ describe('triggerManualCoachCheck', () => {
       );
       await coach.triggerManualCoachCheck();
       expect(toasts.slice(-1)).toEqual([QUOTA_USED_UP]);
-      expect(calls).toEqual([]);
+      expect(calls).toEqual(['ask Give one short, useful tip for what to do next.']);
+    });
+
+    it('spends nothing of the day when the local server does not answer', async () => {
+      const reports: unknown[] = [];
+      const { companion } = fakeCompanion('ready', async () => Promise.reject(new Error('ECONNREFUSED')));
+      const { press, toasts } = rig(
+        { companion, reportCompanionUsage: async (args) => void reports.push(args) },
+        { settings: localOnly },
+      );
+      await press();
+      expect(toasts.slice(-1)).toEqual([NO_TIP]);
+      expect(reports).toEqual([]);
     });
   });
 });
 
-describe('maybeWarnUsage', () => {
+describe('what reaches the card', () => {
+  it('drops the answer to a check begun before a sign-out or a sign-in', async () => {
+    let mark = 0;
+    const { press, toasts, seen } = rig({
+      signInMark: () => mark,
+      askProactiveCheck: async () => {
+        mark += 1;
+        return { ok: true, tip: 'Use the dash.' };
+      },
+    });
+    await press();
+    expect(toasts).toEqual([`… ${LOOKING}`]);
+    expect(seen.log.slice(-1)).toEqual(['triggerManualCoachCheck: dropped, signed in or out while checking']);
+  });
+
+  it.each<[string, Partial<ManualCoachDeps>, { settings?: Partial<AppSettings> }]>([
+    ['the cloud', { askProactiveCheck: async () => ({ ok: true as const, tip: 'Go left. '.repeat(20_000) }) }, {}],
+    [
+      'the local model',
+      { companion: fakeCompanion('ready', async () => ({ text: 'Go left. '.repeat(20_000) })).companion },
+      { settings: { aiCompanion: { ...DEFAULT_SETTINGS.aiCompanion, localOnly: true } } },
+    ],
+  ])('a tip from %s is cut to 280 characters, and guards the card for at most 30 s', async (_case, deps, options) => {
+    const { press, toasts, toast } = rig(deps, options);
+    const pressedAt = Date.now();
+    await press();
+    const tip = toasts.at(-1) ?? '';
+    expect(tip.length).toBeLessThanOrEqual(280);
+    expect(tip.endsWith('Go left.…')).toBe(true);
+    expect(toast.protectedUntil() - pressedAt).toBeLessThanOrEqual(30_000 + 1_000);
+  });
+});
+
+describe('the 90 % warning', () => {
   const warning = (used: number, limit: number) =>
     `Heads up, you've used ${used}/${limit} of today's free AI Coach tips. A few left before it pauses until tomorrow.`;
 
-  it('warns once at 90 %, and again only after the count went down (a new day)', () => {
-    const { coach, toast, toasts } = rig();
-    for (const used of [16, 17, 18, 1, 17]) {
-      // Cleared each time, so a second identical warning would be shown again rather than merged.
-      toast.hideTip();
-      coach.maybeWarnUsage({ used, limit: 18 });
-    }
-    expect(toasts).toEqual([warning(17, 18), warning(17, 18)]);
+  it('is due once at 90 %, and again only after the count went down (a new day)', () => {
+    const { coach } = rig();
+    const due = [16, 17, 18, 1, 17].map((used) => coach.usageWarning({ used, limit: 18 }));
+    expect(due).toEqual([null, warning(17, 18), null, null, warning(17, 18)]);
+  });
+
+  it("is shown in the tip's own card, so the tip does not replace it", async () => {
+    const { press, toasts } = rig({
+      askProactiveCheck: async () => ({ ok: true, tip: 'Use the dash.', usage: { used: 17, limit: 18 } }),
+    });
+    await press();
+    expect(toasts).toEqual([`… ${LOOKING}`, `Use the dash. ${warning(17, 18)}`]);
   });
 
   it.each([
@@ -432,9 +481,7 @@ describe('maybeWarnUsage', () => {
     [{ used: 5, limit: 0 }],
     [{ used: Number.NaN, limit: 5 }],
   ])('ignores a record it cannot compare: %j', (usage) => {
-    const { coach, toasts } = rig();
-    coach.maybeWarnUsage(usage);
-    expect(toasts).toEqual([]);
+    expect(rig().coach.usageWarning(usage)).toBeNull();
   });
 });
 

@@ -9,11 +9,13 @@ import { z } from 'zod';
 import type { ActiveGame } from '../src/bridge/contract.js';
 import type { CoachCheckResult } from '../src/coaching/aiClient.js';
 import {
+  boundedTip,
   coachTipOf,
   isAllProvidersFailed,
   isQuotaError,
   isUpstreamRateLimitError,
   usageRecordOf,
+  withUsageWarning,
 } from '../src/coaching/coachReplies.js';
 import type { LocalCompanion } from '../src/companion/companion.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
@@ -78,6 +80,8 @@ export interface ManualCoachDeps {
   identifyGame: IdentifyGame;
   applyIdentifiedGame: (game: ResolvedGame & { slug: string }) => void;
   getSession: () => Promise<{ accessToken: string } | null>;
+  /** Changes with every sign-in and sign-out. */
+  signInMark?: () => number;
   captureScreenshot: (options: typeof COACH_SCREENSHOT) => Promise<string>;
   askProactiveCheck: (args: {
     gameSlug: string;
@@ -99,6 +103,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
   const log = deps.log ?? (() => {});
   const now = deps.now ?? Date.now;
   const out = deps.console ?? console;
+  const signInMark = deps.signInMark ?? (() => 0);
 
   const manualCoachCallTimestamps: number[] = [];
   let manualCoachCheckInFlight = false;
@@ -118,17 +123,16 @@ export function createManualCoach(deps: ManualCoachDeps) {
   }
   const recordCall = () => void manualCoachCallTimestamps.push(now());
 
-  function maybeWarnUsage(usage: unknown): void {
+  /** The 90 % warning when it is due, once a day; the caller puts it in the tip's card. */
+  function usageWarning(usage: unknown): string | null {
     const record = usageRecordOf(usage);
-    if (!record) return;
+    if (!record) return null;
     // The service's day turned over: the only sign of it is a count that went down.
     if (record.used < lastKnownBackgroundUsage) warnedNinetyPercentToday = false;
     lastKnownBackgroundUsage = record.used;
-    if (warnedNinetyPercentToday || record.limit <= 0 || record.used / record.limit < 0.9) return;
+    if (warnedNinetyPercentToday || record.limit <= 0 || record.used / record.limit < 0.9) return null;
     warnedNinetyPercentToday = true;
-    toast(
-      `Heads up, you've used ${record.used}/${record.limit} of today's free AI Coach tips. A few left before it pauses until tomorrow.`,
-    );
+    return `Heads up, you've used ${record.used}/${record.limit} of today's free AI Coach tips. A few left before it pauses until tomorrow.`;
   }
 
   function notifyQuotaExhausted(error: unknown): void {
@@ -148,7 +152,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
 
   async function askCompanion(imageBase64: string): Promise<string> {
     const { text } = await companion.askVisionLocally({ systemPrompt: SYSTEM_PROMPT, question: QUESTION, imageBase64 });
-    return typeof text === 'string' && text.trim() !== '' ? text : NOTHING_STANDS_OUT;
+    return typeof text === 'string' && text.trim() !== '' ? boundedTip(text) : NOTHING_STANDS_OUT;
   }
 
   /** The game to ask about: the active one, or the one in front identified now. Null when the check has ended. */
@@ -194,6 +198,12 @@ export function createManualCoach(deps: ManualCoachDeps) {
     // Before any identification: a signed-out player is told to sign in, not that the game is unknown.
     const session = await deps.getSession();
     if (!session) return toast(SIGN_IN);
+    const mark = signInMark();
+    // An answer to a check begun under another sign-in is not this player's.
+    const answer = (text: string) => {
+      if (signInMark() !== mark) return log('triggerManualCoachCheck: dropped, signed in or out while checking');
+      toast(text);
+    };
     const game = await gameToCheck(candidate, generation);
     if (!game) return;
     if (!rateBudgetAllows()) return toast(TOO_FAST);
@@ -204,14 +214,15 @@ export function createManualCoach(deps: ManualCoachDeps) {
       if (deps.getSettings().aiCompanion.localOnly) {
         if (!companion.isReady()) return toast(LOCAL_ONLY_NOT_READY);
         recordCall();
+        const text = await askCompanion(screenshot);
+        // Counted once the local model has answered: a stopped server spends nothing of the day's pool.
         await deps.reportCompanionUsage({
           source: 'background',
           gameSlug: game.slug,
           accessToken: session.accessToken,
         });
-        const text = await askCompanion(screenshot);
         companion.recordFallbackUse();
-        return toast(text);
+        return answer(text);
       }
       recordCall();
       // The game active when the request is made, which may have changed while capturing.
@@ -222,8 +233,8 @@ export function createManualCoach(deps: ManualCoachDeps) {
         accessToken: session.accessToken,
         manual: true,
       });
-      if (result.usage !== undefined) maybeWarnUsage(result.usage);
-      return toast(coachTipOf(result) ?? NOTHING_STANDS_OUT);
+      const warning = result.usage !== undefined ? usageWarning(result.usage) : null;
+      return answer(withUsageWarning(coachTipOf(result) ?? NOTHING_STANDS_OUT, warning) ?? NOTHING_STANDS_OUT);
     } catch (error) {
       log(`triggerManualCoachCheck failed: ${errorMessage(error, String(error))}`);
       if (isQuotaError(error)) return notifyQuotaExhausted(error);
@@ -232,7 +243,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
           const text = await askCompanion(screenshot);
           log('triggerManualCoachCheck: served by AI Companion (local fallback)');
           companion.recordFallbackUse();
-          return toast(text);
+          return answer(text);
         } catch {
           // The companion's own failure is not shown; the suggestion or the plain message follows.
         }
@@ -291,7 +302,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
 
   return {
     triggerManualCoachCheck,
-    maybeWarnUsage,
+    usageWarning,
     notifyQuotaExhausted,
     maybeSuggestCompanion,
     setManualCoachEnabled,

@@ -17,6 +17,9 @@ describe('toastAutoHideDuration', () => {
     ['25 words', words(25), 11000],
     ['26 words', words(26), 11211],
     ['40 words, spaced oddly', `  ${words(40).replace(/ /g, ' \n  ')}  `, 15632],
+    ['85 words', words(85), 29842],
+    ['86 words, past the 30 s bound', words(86), 30000],
+    ['an essay of 30,000 words', words(30_000), 30000],
   ])('%s shows for %i ms', (_case, text, ms) => {
     expect(toastAutoHideDuration(text)).toBe(ms);
   });

@@ -13,6 +13,9 @@ export const TOAST_HEIGHT = 160;
 export const TOAST_MARGIN = 24;
 export const TOAST_AUTO_HIDE_MIN_MS = 11000;
 export const TOAST_READING_WORDS_PER_MINUTE = 190;
+// The longest a card stays, and so the longest it keeps the next tip press
+// waiting: a bounded tip with the usage warning reads in less.
+const TOAST_AUTO_HIDE_MAX_MS = 30_000;
 // Time to notice the card before reading starts.
 const TOAST_NOTICE_TIME_MS = 3000;
 
@@ -26,14 +29,14 @@ export function getToastBounds(workArea: Rect): Rect {
   };
 }
 
-/** Long enough to read (or hear) the text at an easy pace, and never shorter than the minimum. */
+/** Long enough to read (or hear) the text at an easy pace, never shorter than the minimum nor longer than the maximum. */
 export function toastAutoHideDuration(text: string | null | undefined): number {
   const words = (text ?? '')
     .trim()
     .split(/\s+/)
     .filter((word) => word !== '').length;
   const estimate = Math.round((words / TOAST_READING_WORDS_PER_MINUTE) * 60000) + TOAST_NOTICE_TIME_MS;
-  return Math.max(TOAST_AUTO_HIDE_MIN_MS, estimate);
+  return Math.min(TOAST_AUTO_HIDE_MAX_MS, Math.max(TOAST_AUTO_HIDE_MIN_MS, estimate));
 }
 
 export interface ShowTipOptions {

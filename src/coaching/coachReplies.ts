@@ -6,10 +6,31 @@ import type { UsageRecord } from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { ALL_PROVIDERS_FAILED, codeOf, statusOf } from '../shared/serviceError.js';
 
-/** The reply's tip; anything but a non-empty text is no tip. */
+/**
+ * The longest tip a card shows: a few lines of the 420×160 toast, read (or
+ * heard) in well under half a minute. A model that runs on writes an essay
+ * nobody in a game reads, and the card would guard it from the next press.
+ */
+export const MAX_TIP_CHARS = 280;
+
+/** A peer's tip as the card shows it: one paragraph, cut at a word with an ellipsis past the bound. */
+export function boundedTip(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  if (flat.length <= MAX_TIP_CHARS) return flat;
+  const cut = flat.slice(0, MAX_TIP_CHARS - 1);
+  const lastSpace = cut.lastIndexOf(' ');
+  return `${(lastSpace > MAX_TIP_CHARS / 2 ? cut.slice(0, lastSpace) : cut).trimEnd()}…`;
+}
+
+/** The reply's tip, bounded; anything but a non-empty text is no tip. */
 export function coachTipOf(result: unknown): string | null {
   const tip = isRecord(result) ? result.tip : undefined;
-  return typeof tip === 'string' && tip.trim() !== '' ? tip : null;
+  return typeof tip === 'string' && tip.trim() !== '' ? boundedTip(tip) : null;
+}
+
+/** A tip with the 90 % warning after it, in one card, so neither replaces the other. */
+export function withUsageWarning(tip: string | null, warning: string | null): string | null {
+  return tip && warning ? `${tip} ${warning}` : (tip ?? warning);
 }
 
 /** The usage record of a reply when its figures can be compared; else null. */

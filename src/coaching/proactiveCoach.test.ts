@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActiveGame } from '../bridge/contract.js';
 import { ServiceError } from '../shared/serviceError.js';
-import { localTipOf, POLL_INTERVAL_MS, startProactiveCoach, type ProactiveCoachDeps } from './proactiveCoach.js';
+import { localTipOf, startProactiveCoach, type ProactiveCoachDeps } from './proactiveCoach.js';
+
+const NINETY_SECONDS_MS = 90_000;
+const rateLimited = () =>
+  new ServiceError('The provider is rate-limiting us. Try again in a minute or two.', { status: 429 });
 
 const HOLLOW: ActiveGame = { slug: 'hollow-knight', name: 'Hollow Knight', platform: 'steam' };
 const CELESTE: ActiveGame = { slug: 'celeste', name: 'Celeste', platform: 'other' };
@@ -21,7 +25,10 @@ function coachWith(overrides: Partial<ProactiveCoachDeps> = {}) {
     },
     getAccessToken: async () => 'token',
     onTip: (tip) => seen.tips.push(tip),
-    onUsage: (usage) => seen.events.push(`usage ${JSON.stringify(usage)}`),
+    usageWarning: (usage) => {
+      seen.events.push(`usage ${JSON.stringify(usage)}`);
+      return null;
+    },
     onQuotaExhausted: () => seen.events.push('quota'),
     suggestCompanionInstall: () => seen.events.push('suggest'),
     onCompanionFallbackUsed: () => seen.events.push('fallback'),
@@ -38,16 +45,16 @@ describe('startProactiveCoach', () => {
 
   it('checks first one interval after the start, then on every interval, until stopped', async () => {
     const { coach, seen } = coachWith();
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1);
+    await vi.advanceTimersByTimeAsync(NINETY_SECONDS_MS - 1);
     expect(seen.checks).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(seen.checks).toEqual([{ gameSlug: 'hollow-knight', imageBase64: 'shot', accessToken: 'token' }]);
     expect(seen.tips).toEqual(['Heal before the boss.']);
     expect(seen.log).toEqual(['tick(): checked "Hollow Knight" -- got a tip: "Heal before the boss."']);
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(NINETY_SECONDS_MS);
     expect(seen.checks).toHaveLength(2);
     coach.stop();
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
+    await vi.advanceTimersByTimeAsync(NINETY_SECONDS_MS * 3);
     expect(seen.checks).toHaveLength(2);
   });
 
@@ -128,6 +135,74 @@ describe('startProactiveCoach', () => {
     expect(seen.events).toEqual([`usage ${JSON.stringify(usage)}`]);
   });
 
+  it.each([
+    ['with a tip', 'Heal before the boss.', ['Heal before the boss. Heads up, 17/18.']],
+    ['without one', null, ['Heads up, 17/18.']],
+  ])('shows the 90 %% warning in the same card %s, so nothing replaces it', async (_case, tip, shown) => {
+    const { coach, seen } = coachWith({
+      askProactiveCheck: async () => ({ ok: true, tip, usage: { used: 17, limit: 18 } }),
+      usageWarning: () => 'Heads up, 17/18.',
+    });
+    await coach.checkNow();
+    expect(seen.tips).toEqual(shown);
+  });
+
+  it('backs off for three checks after the provider rate limit, then checks again in the same game', async () => {
+    let refuse = true;
+    const { coach, seen } = coachWith({
+      askProactiveCheck: async (args) => {
+        seen.checks.push(args);
+        if (refuse) throw rateLimited();
+        return { ok: true, tip: 'Heal before the boss.' };
+      },
+    });
+    await coach.checkNow();
+    refuse = false;
+    for (let i = 0; i < 3; i++) await coach.checkNow();
+    expect(seen.checks).toHaveLength(1);
+    expect(seen.log).toEqual([
+      'tick(): 429 -- the provider is rate-limiting us, backing off for 3 checks',
+      'tick(): skipped -- backing off after the provider rate limit',
+      'tick(): skipped -- backing off after the provider rate limit',
+      'tick(): skipped -- backing off after the provider rate limit',
+    ]);
+    await coach.checkNow();
+    expect(seen.checks).toHaveLength(2);
+    expect(seen.tips).toEqual(['Heal before the boss.']);
+  });
+
+  it('drops the answer to a check begun before a sign-out or a sign-in', async () => {
+    let mark = 0;
+    const { coach, seen } = coachWith({
+      signInMark: () => mark,
+      askProactiveCheck: async () => {
+        mark += 1;
+        return { ok: true, tip: 'Heal before the boss.' };
+      },
+    });
+    await coach.checkNow();
+    expect(seen.tips).toEqual([]);
+    expect(seen.log.slice(-1)).toEqual(['tick(): dropped -- signed in or out while checking']);
+  });
+
+  it.each([
+    ['the cloud', { askProactiveCheck: async () => ({ ok: true, tip: 'Go left. '.repeat(20_000) }) }],
+    [
+      'the local model',
+      {
+        isLocalOnly: () => true,
+        isCompanionReady: () => true,
+        askCompanionVision: async () => ({ text: 'Go left. '.repeat(20_000) }),
+      },
+    ],
+  ])('cuts a tip from %s to 280 characters at a word', async (_case, source) => {
+    const { coach, seen } = coachWith(source);
+    await coach.checkNow();
+    const [tip = ''] = seen.tips;
+    expect(tip.length).toBeLessThanOrEqual(280);
+    expect(tip).toMatch(/^Go left\. Go left\..* Go left\.…$/);
+  });
+
   it('asks for the suggestion on every local-only tick while the companion is not ready, and sends nothing', async () => {
     const { coach, seen } = coachWith({ isLocalOnly: () => true, isCompanionReady: () => false });
     await coach.checkNow();
@@ -140,7 +215,7 @@ describe('startProactiveCoach', () => {
     ]);
   });
 
-  it('answers locally in local-only mode after reporting the use, and never asks the cloud', async () => {
+  it('answers locally in local-only mode, reports the use once answered, and never asks the cloud', async () => {
     const reports: unknown[] = [];
     const { coach, seen } = coachWith({
       isLocalOnly: () => true,
@@ -168,8 +243,22 @@ describe('startProactiveCoach', () => {
     });
     await coach.checkNow();
     await coach.checkNow();
-    expect(ask).not.toHaveBeenCalled();
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(seen.tips).toEqual([]);
     expect(seen.events).toEqual(['quota']);
+  });
+
+  it('spends nothing of the day when the local server does not answer', async () => {
+    const reports: unknown[] = [];
+    const { coach, seen } = coachWith({
+      isLocalOnly: () => true,
+      isCompanionReady: () => true,
+      reportCompanionUsage: async (args) => void reports.push(args),
+      askCompanionVision: async () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:11434')),
+    });
+    for (let i = 0; i < 3; i++) await coach.checkNow();
+    expect(reports).toEqual([]);
+    expect(seen.tips).toEqual([]);
   });
 
   describe('when every cloud provider failed', () => {
@@ -217,10 +306,10 @@ describe('startProactiveCoach', () => {
     const { coach, seen } = coachWith({
       askProactiveCheck: () => new Promise((resolve) => (answer = resolve)),
     });
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(NINETY_SECONDS_MS);
     coach.stop();
     answer({ ok: true, tip: 'Late but shown.' });
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    await vi.advanceTimersByTimeAsync(NINETY_SECONDS_MS * 2);
     expect(seen.tips).toEqual(['Late but shown.']);
   });
 });

@@ -7,9 +7,18 @@
 import type { ActiveGame } from '../bridge/contract.js';
 import type { LocalVisionRequest } from '../companion/companion.js';
 import { errorMessage } from '../shared/serviceError.js';
-import { coachTipOf, isAllProvidersFailed, isQuotaError } from './coachReplies.js';
+import {
+  boundedTip,
+  coachTipOf,
+  isAllProvidersFailed,
+  isQuotaError,
+  isUpstreamRateLimitError,
+  withUsageWarning,
+} from './coachReplies.js';
 
 export const POLL_INTERVAL_MS = 90_000;
+/** About five minutes of checks left out after a provider's rate limit, which passes within minutes. */
+const RATE_LIMIT_BACKOFF_TICKS = 3;
 export const PROACTIVE_SCREENSHOT = { size: { width: 960, height: 540 }, quality: 55 } as const;
 
 const SYSTEM_PROMPT =
@@ -20,7 +29,7 @@ const QUESTION = 'Any tip for this moment?';
 export function localTipOf(reply: unknown): string | null {
   if (typeof reply !== 'string') return null;
   const trimmed = reply.trim();
-  return trimmed === '' || /^none\.?$/i.test(trimmed) ? null : trimmed;
+  return trimmed === '' || /^none\.?$/i.test(trimmed) ? null : boundedTip(trimmed);
 }
 
 export interface ProactiveCoachDeps {
@@ -34,8 +43,10 @@ export interface ProactiveCoachDeps {
   }>;
   getAccessToken: () => Promise<string | null>;
   onTip: (tip: string) => void;
-  /** The reply's usage record as it came; the receiver checks it. */
-  onUsage?: (usage: unknown) => void;
+  /** The reply's usage record as it came; the receiver checks it and answers the 90 % warning, if it is due. */
+  usageWarning?: (usage: unknown) => string | null;
+  /** Changes with every sign-in and sign-out: a reply to a check begun under another sign-in is dropped. */
+  signInMark?: () => number;
   onQuotaExhausted?: (error: unknown) => void;
   log?: (line: string) => void;
   isCompanionReady?: () => boolean;
@@ -59,7 +70,8 @@ const tipWording = (tip: string | null) => (tip === null ? 'no tip this time (NO
 
 export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
   const log = deps.log ?? (() => {});
-  const onUsage = deps.onUsage ?? (() => {});
+  const usageWarning = deps.usageWarning ?? (() => null);
+  const signInMark = deps.signInMark ?? (() => 0);
   const onQuotaExhausted = deps.onQuotaExhausted ?? (() => {});
   const isCompanionReady = deps.isCompanionReady ?? (() => false);
   const onCompanionFallbackUsed = deps.onCompanionFallbackUsed ?? (() => {});
@@ -69,6 +81,8 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
   const askCompanion = deps.askCompanionVision;
 
   let quotaExhausted = false;
+  // Checks left out after the provider's own rate limit, which passes within minutes.
+  let rateLimitedTicks = 0;
   let lastGameKey: string | null = null;
 
   async function askLocally(imageBase64: string): Promise<string | null> {
@@ -92,6 +106,10 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
       quotaExhausted = false;
     }
     if (quotaExhausted) return log('tick(): skipped -- quota already exhausted for this game');
+    if (rateLimitedTicks > 0) {
+      rateLimitedTicks -= 1;
+      return log('tick(): skipped -- backing off after the provider rate limit');
+    }
     if (!game?.slug) {
       return log(
         `tick(): skipped -- no resolved active game yet (game=${quoted(game?.name)}, slug=${quoted(game?.slug)})`,
@@ -105,6 +123,12 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
       return;
     }
     if (!accessToken) return log('tick(): skipped -- no access token (not signed in?)');
+    const mark = signInMark();
+    const show = (tip: string | null) => {
+      if (tip === null) return;
+      if (signInMark() !== mark) return log('tick(): dropped -- signed in or out while checking');
+      deps.onTip(tip);
+    };
 
     let screenshot: string | null = null;
     try {
@@ -115,19 +139,25 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
           suggestCompanionInstall();
           return;
         }
-        await reportCompanionUsage({ source: 'background', gameSlug: game.slug, accessToken });
         const tip = await askLocally(screenshot);
+        // Counted once the local model has answered: a stopped server spends nothing of the day's pool.
+        await reportCompanionUsage({ source: 'background', gameSlug: game.slug, accessToken });
         log(`tick(): served by AI Companion (Local AI Only), ${tipWording(tip)}`);
         onCompanionFallbackUsed();
-        if (tip !== null) deps.onTip(tip);
+        show(tip);
         return;
       }
       const result = await deps.askProactiveCheck({ gameSlug: game.slug, imageBase64: screenshot, accessToken });
       const tip = coachTipOf(result);
       log(`tick(): checked "${game.name}" -- ${tipWording(tip)}`);
-      if (result.usage !== undefined) onUsage(result.usage);
-      if (tip !== null) deps.onTip(tip);
+      show(withUsageWarning(tip, result.usage !== undefined ? usageWarning(result.usage) : null));
     } catch (error) {
+      if (isUpstreamRateLimitError(error)) {
+        rateLimitedTicks = RATE_LIMIT_BACKOFF_TICKS;
+        log(`tick(): 429 -- the provider is rate-limiting us, backing off for ${RATE_LIMIT_BACKOFF_TICKS} checks`);
+        onQuotaExhausted(error);
+        return;
+      }
       if (isQuotaError(error)) {
         quotaExhausted = true;
         log('tick(): 429 -- daily background quota reached, pausing for this game');
@@ -139,7 +169,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
           const tip = await askLocally(screenshot);
           log(`tick(): served by AI Companion (local fallback), ${tipWording(tip)}`);
           onCompanionFallbackUsed();
-          if (tip !== null) deps.onTip(tip);
+          show(tip);
           return;
         } catch {
           // The companion's own failure stays quiet; the suggestion and the log line follow.
