@@ -248,6 +248,26 @@ describe('the periodic device and session check', () => {
     expect(await app.invoke('getSession')).toBeNull();
   });
 
+  it.each([
+    ['a question', 'askQuestion', [{ gameSlug: 'general', messages: [{ role: 'user', text: 'Hi' }], mode: 'flash' }]],
+    ['the chat history', 'getChatHistory', ['general']],
+  ])(
+    'after the password changed elsewhere, %s answers not-authenticated and the check signs out at once',
+    async (_case, request, args) => {
+      const service = await startService();
+      const app = boot(service);
+      await signInOnApp(service, app);
+      service.changePassword(service.demo.email, 'changed-elsewhere');
+      const before = app.accountNotices().length;
+
+      expect(await app.invoke(request, ...args)).toEqual({ ok: false, error: 'not-authenticated' });
+
+      // Not at the next 20-minute check: the refusal itself starts it.
+      await vi.waitFor(() => expect(app.accountNotices().length).toBe(before + 4), { timeout: 5_000 });
+      expect(app.accountNotices().slice(-1)).toEqual([{ window: 'home', name: 'sessionRevoked', payload: null }]);
+    },
+  );
+
   it('leaves the user signed in when the device is still the active one, or the check gets no answer', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const service = await startService();

@@ -339,6 +339,8 @@ export function createApp(deps: AppDeps) {
     captureScreenshot: () => captureGameScreenshot(),
     getSettings,
     companion,
+    // Built further down, called only once a question has been refused.
+    onSessionRefused: () => void account.checkDeviceStillActive(),
     console: out,
   });
 
@@ -423,6 +425,7 @@ export function createApp(deps: AppDeps) {
     fetchGameStats: gamesLibraryApi.fetchGameStats,
     fetchChatHistory: chatHistoryApi.fetchChatHistory,
     saveChatMessage: chatHistoryApi.saveChatMessage,
+    onSessionRefused: () => void account.checkDeviceStillActive(),
   });
   registerGameTrackingOps({ bridge, getActiveGame: tracking.getActiveGame, scanLibrary });
   registerManualCoachOps({ bridge, getSettings, manualCoach });

@@ -10,7 +10,7 @@ import { MAX_CHAT_TEXT_LENGTH } from '../src/account/chatHistoryApi.js';
 import type { AiClient } from '../src/coaching/aiClient.js';
 import { isAllProvidersFailed } from '../src/coaching/coachReplies.js';
 import type { LocalCompanion } from '../src/companion/companion.js';
-import { NOT_AUTHENTICATED, slugSchema } from '../src/ipc/dataHandlers.js';
+import { isSessionRefused, NOT_AUTHENTICATED, slugSchema } from '../src/ipc/dataHandlers.js';
 import { failure } from '../src/ipc/pageRequests.js';
 import type { AppSettings } from '../src/preferences/settings.js';
 import { errorMessage } from '../src/shared/serviceError.js';
@@ -39,6 +39,8 @@ export interface OverlayQuestionsDeps {
   captureScreenshot: () => Promise<string>;
   getSettings: () => AppSettings;
   companion: LocalCompanion;
+  /** The service refused the session's token: the session check runs now, and signs out if it is over. */
+  onSessionRefused?: () => void;
   console?: Pick<Console, 'error'>;
 }
 
@@ -57,6 +59,10 @@ export function createOverlayQuestions(deps: OverlayQuestionsDeps) {
       // A reply without its answer is no answer: a failure, never an empty turn.
       return text === undefined ? { ok: false, error: fallback } : { ok: true, text };
     } catch (error) {
+      if (isSessionRefused(error)) {
+        deps.onSessionRefused?.();
+        return { ok: false, error: NOT_AUTHENTICATED };
+      }
       return { ok: false, error: errorMessage(error, fallback) };
     }
   }

@@ -126,6 +126,25 @@ describe('sign-in and the stored session', () => {
       },
       'Please verify your email first -- check your inbox for the confirmation link we sent when you signed up.',
     ],
+    [
+      'the newer error shape, refusing the password',
+      (s: WebServiceStandin) => {
+        s.faults.next('/auth/v1/token', {
+          status: 400,
+          json: { code: 'invalid_credentials', message: 'Invalid login credentials' },
+        });
+        return { email: s.demo.email, password: 'not-it' };
+      },
+      'Invalid login credentials',
+    ],
+    [
+      'the newer error shape, for an unconfirmed account',
+      (s: WebServiceStandin) => {
+        s.faults.next('/auth/v1/token', { status: 400, json: { code: 'email_not_confirmed', message: 'Not yet' } });
+        return { email: s.demo.email, password: s.demo.password };
+      },
+      'Please verify your email first -- check your inbox for the confirmation link we sent when you signed up.',
+    ],
   ])('answers %s with the service’s reason and writes nothing', async (_case, credentials, error) => {
     const service = await startService();
     const { auth, sessionFile } = install(service);
@@ -231,6 +250,32 @@ describe('sign-in and the stored session', () => {
     expect(await auth.checkSessionStillValid()).toBe(true);
     expect(readFileSync(sessionFile, 'utf8')).toBe(content);
     expect(service.requests).toHaveLength(0);
+  });
+
+  it('answers a data folder that cannot be written with words, never a path, and stays signed out', async () => {
+    const service = await startService();
+    const denied = Object.assign(
+      new Error("EPERM: operation not permitted, open 'C:\\Users\\Ada\\.session.json.1.tmp'"),
+      {
+        code: 'EPERM',
+      },
+    );
+    const { auth, errors } = install(service, {
+      fs: {
+        ...nodeFs,
+        openSync: () => {
+          throw denied;
+        },
+      },
+    });
+    const result = await auth.login(service.demo.email, service.demo.password);
+    expect(result).toEqual({
+      ok: false,
+      error:
+        'The sign-in could not be saved on this PC, so you are not signed in. Check that Orvessa may write to its data folder, then try again.',
+    });
+    expect(await auth.getSession()).toBeNull();
+    expect(inspect(errors)).not.toContain('Ada');
   });
 
   it('keeps the session in memory only when the platform cannot encrypt', async () => {
@@ -340,6 +385,7 @@ describe('refresh', () => {
     ['a captive portal’s 403 page', { status: 403, nonJson: true }],
     ['a gateway’s 404 page', { status: 404, nonJson: true }],
     ['a proxy’s empty 408', { status: 408, empty: true }],
+    ['a 408 whose JSON carries an error', { status: 408, json: { error: 'request_timeout' } }],
     ['a 400 whose JSON is no auth error', { status: 400, json: { detail: 'blocked by policy' } }],
   ])('keeps the session through %s: this caller sees none, the next one signs in as before', async (_case, fault) => {
     const { service, auth, clock, expiresAt, sessionFile, errors, first } = await signedIn();
@@ -359,6 +405,13 @@ describe('refresh', () => {
     ['its error', { status: 400, error: 'invalid_grant' }],
     ['its error code', { status: 400, json: { code: 400, error_code: 'refresh_token_not_found' } }],
     ['its message', { status: 401, json: { msg: 'Invalid Refresh Token' } }],
+    [
+      'newer code and message',
+      {
+        status: 400,
+        json: { code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' },
+      },
+    ],
   ])('takes a 4xx carrying the auth service’s own %s as a refusal of the token', async (_case, fault) => {
     const { service, auth, clock, expiresAt, sessionFile } = await signedIn();
     clock.now = expiresAt - 1000;

@@ -26,6 +26,8 @@ const EMAIL_NOT_CONFIRMED_TEXT =
   'Please verify your email first -- check your inbox for the confirmation link we sent when you signed up.';
 const EMAIL_NOT_CONFIRMED = /email.*not.*confirmed/i;
 const TOO_MANY_REQUESTS = 429;
+// A request timeout, from the service or a gateway: an outage, whatever its body says.
+const REQUEST_TIMEOUT = 408;
 
 /** `name` is the account's full name, null when it has none. */
 export type SessionUser = AccountUser;
@@ -47,6 +49,9 @@ export interface SessionView {
 export type LoginResult = { ok: true; user: SessionUser } | { ok: false; error: string };
 export type SignupResult = { ok: true } | { ok: false; error: string };
 export type LogoutResult = { ok: true } | { ok: false; error: string };
+
+export const SIGN_IN_NOT_SAVED =
+  'The sign-in could not be saved on this PC, so you are not signed in. Check that Orvessa may write to its data folder, then try again.';
 
 export const SIGN_OUT_NOT_SAVED =
   'You are signed out for now, but the saved sign-in could not be removed, so the next start may sign you in again.';
@@ -101,12 +106,15 @@ function parseStored(text: string): StoredSession | null {
 function loginError(reply: unknown): string {
   const fields = isRecord(reply) ? reply : {};
   const pick = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
-  const text = pick(fields.error_description) ?? pick(fields.msg) ?? 'Login failed';
-  if (fields.error_code === 'email_not_confirmed' || EMAIL_NOT_CONFIRMED.test(text)) return EMAIL_NOT_CONFIRMED_TEXT;
+  // The older shape has `error_description` or `msg`, the newer `code` and `message`.
+  const text = pick(fields.error_description) ?? pick(fields.msg) ?? pick(fields.message) ?? 'Login failed';
+  const code = fields.error_code ?? fields.code;
+  if (code === 'email_not_confirmed' || EMAIL_NOT_CONFIRMED.test(text)) return EMAIL_NOT_CONFIRMED_TEXT;
   return text;
 }
 
-const AUTH_ERROR_FIELDS = ['error', 'error_code', 'msg'] as const;
+// A string `code` is the newer shape's error code; the older shape had a number there.
+const AUTH_ERROR_FIELDS = ['error', 'error_code', 'msg', 'code'] as const;
 
 /**
  * Whether a refresh reply says the token itself is bad. The service answers a
@@ -117,7 +125,7 @@ const AUTH_ERROR_FIELDS = ['error', 'error_code', 'msg'] as const;
  */
 async function isRejection(response: Response): Promise<boolean> {
   const { status } = response;
-  if (status < 400 || status >= 500 || status === TOO_MANY_REQUESTS) return false;
+  if (status < 400 || status >= 500 || status === TOO_MANY_REQUESTS || status === REQUEST_TIMEOUT) return false;
   const reply: unknown = await response.json().catch(() => null);
   return isRecord(reply) && AUTH_ERROR_FIELDS.some((field) => typeof reply[field] === 'string' && reply[field] !== '');
 }
@@ -295,7 +303,13 @@ export function createAuth(deps: AuthDeps) {
         const reply: unknown = await response.json();
         if (!response.ok) return { ok: false, error: loginError(reply) };
         const session = toSession(reply, now());
-        commit(session, await seal(session));
+        try {
+          commit(session, await seal(session));
+        } catch (error) {
+          // A file error's message names the user's folder; the page gets words instead.
+          out.error('The sign-in could not be saved', errorCode(error));
+          return { ok: false, error: SIGN_IN_NOT_SAVED };
+        }
         signIns += 1;
         return { ok: true, user: session.user };
       } catch (error) {

@@ -10,10 +10,17 @@ import type { SessionView } from '../account/auth.js';
 import { MAX_CHAT_TEXT_LENGTH, type ChatHistoryApi } from '../account/chatHistoryApi.js';
 import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import type { GamesLibraryApi } from '../account/gamesLibraryApi.js';
-import { errorMessage } from '../shared/serviceError.js';
+import { errorMessage, statusOf } from '../shared/serviceError.js';
 import { failure, type PageRequests } from './pageRequests.js';
 
 export const NOT_AUTHENTICATED = 'not-authenticated';
+
+/**
+ * A request the web service refused for its token (a password changed on the
+ * web site, the session revoked): the page goes to its sign-in view, as for no
+ * session at all, rather than showing the refusal as an answer.
+ */
+export const isSessionRefused = (error: unknown): boolean => statusOf(error) === 401;
 
 export interface DataHandlerDeps {
   bridge: PageRequests;
@@ -25,6 +32,8 @@ export interface DataHandlerDeps {
   fetchGameStats: GamesLibraryApi['fetchGameStats'];
   fetchChatHistory: ChatHistoryApi['fetchChatHistory'];
   saveChatMessage: ChatHistoryApi['saveChatMessage'];
+  /** The service refused the session's token: the session check runs now, and signs out if it is over. */
+  onSessionRefused?: () => void;
 }
 
 // Each bound carries the message the page shows when a call breaks it.
@@ -66,6 +75,10 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       if (!session) return failure(NOT_AUTHENTICATED);
       return { ok: true, ...(await call(session.accessToken)) };
     } catch (error) {
+      if (isSessionRefused(error)) {
+        deps.onSessionRefused?.();
+        return failure(NOT_AUTHENTICATED);
+      }
       return failure(errorMessage(error, fallback));
     }
   }

@@ -59,6 +59,8 @@ export function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
+const UNAUTHORIZED = 401;
+
 export async function callService(fetchWebApp: FetchWebApp, call: ServiceCall): Promise<JsonRecord> {
   const headers: Record<string, string> = {};
   if (call.accessToken !== undefined) headers.Authorization = `Bearer ${call.accessToken}`;
@@ -77,7 +79,8 @@ export async function callService(fetchWebApp: FetchWebApp, call: ServiceCall): 
   if (!response.ok) {
     const code = isRecord(reply) && typeof reply.code === 'string' ? reply.code : undefined;
     throw new ServiceError(replyError(reply, call.defaultError), {
-      status: call.carries?.status ? response.status : undefined,
+      // A refused token is every caller's business: the pages go to their sign-in view on it.
+      status: call.carries?.status || response.status === UNAUTHORIZED ? response.status : undefined,
       code: call.carries?.code ? code : undefined,
     });
   }
