@@ -96,6 +96,8 @@ export interface CompanionState {
   progress: number;
   stage: 'ollama' | 'model' | null;
   error: string | null;
+  /** A model whose download failed while the one in use stayed ready; `error` says why, beside that model. */
+  failedModel: string | null;
 }
 
 /** One model of the picker. */

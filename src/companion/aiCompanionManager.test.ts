@@ -145,6 +145,7 @@ describe('install', () => {
       progress: 1,
       stage: null,
       error: null,
+      failedModel: null,
     });
     expect(existsSync(c.program)).toBe(true);
     expect(c.leftovers()).toEqual([]);
@@ -191,6 +192,18 @@ describe('install', () => {
     expect(existsSync(c.program)).toBe(false);
     expect(c.leftovers()).toEqual([]);
     expect(c.saved.at(-1)?.status).toBe('error');
+  });
+
+  it('a publisher name with a line feed and no end reaches the pages on one line, cut short', async () => {
+    const c = await setup({ serverUp: false });
+    c.host.verifySignature = async () => ({ status: 'valid', publisher: `Evil\nCorp ${'x'.repeat(20_000)}` });
+    await c.manager.startInstall('automatic');
+    const { error } = c.manager.getState();
+    expect(error).toMatch(
+      /^The downloaded installer failed verification \(signed by "Evil Corp x+", not by "Ollama Inc\."\)/,
+    );
+    expect(error?.length).toBeLessThanOrEqual(400);
+    expect(c.notices.at(-1)?.error).toBe(error);
   });
 
   it.each([
@@ -270,6 +283,27 @@ describe('model switch and retry', () => {
     expect(c.settings().aiCompanion.localOnly).toBe(true);
   });
 
+  it('a failed switch from a working companion keeps it in use, and names the failure beside the model that failed', async () => {
+    const c = await setup({ stored: { status: 'ready', model: 'moondream', localOnly: false }, models: ['moondream'] });
+    ollama.nextPull({ afterLines: 2, error: 'pull model manifest: file does not exist' });
+    await c.manager.selectModel('qwen2.5vl:7b');
+    await untilTrue(() => c.manager.getState().failedModel !== null);
+    expect(c.manager.getState()).toEqual({
+      status: 'ready',
+      model: 'moondream',
+      progress: 1,
+      stage: null,
+      error: 'pull model manifest: file does not exist',
+      failedModel: 'qwen2.5vl:7b',
+    });
+    expect(c.manager.isReady()).toBe(true);
+    expect(c.saved.at(-1)).toEqual({ status: 'ready', model: 'moondream', localOnly: false });
+    // Its own button tries it again; the note goes with the next attempt.
+    await c.manager.selectModel('qwen2.5vl:7b');
+    await untilTrue(() => c.manager.getState().model === 'qwen2.5vl:7b' && c.manager.getState().status === 'ready');
+    expect(c.manager.getState()).toMatchObject({ error: null, failedModel: null });
+  });
+
   it.each([
     ["the last-picked choice (the page's Retry) pulls that model again", 'last-picked', 'qwen2.5vl:7b'],
     [
@@ -302,6 +336,7 @@ describe('model switch and retry', () => {
       progress: 1,
       stage: null,
       error: null,
+      failedModel: null,
     });
     expect(pulls()).toEqual([]);
 
@@ -344,7 +379,7 @@ describe('state from the settings, launch check and late results', () => {
     ['not a record', 'ready', 'unknown', null],
   ])('%s seeds as %s', async (_case, stored, status, model) => {
     const c = await setup({ stored });
-    expect(c.manager.getState()).toEqual({ status, model, progress: 0, stage: null, error: null });
+    expect(c.manager.getState()).toEqual({ status, model, progress: 0, stage: null, error: null, failedModel: null });
   });
 
   it('a stored ready with no server and nothing on disk becomes not-installed and is saved so', async () => {

@@ -13,6 +13,7 @@ import type { AppSettings } from '../preferences/settings.js';
 import type { DesktopWindow } from '../platform/desktop.js';
 import type { PageRequests } from '../ipc/pageRequests.js';
 import { isRecord } from '../shared/jsonRecord.js';
+import { peerText } from '../shared/peerText.js';
 import { errorMessage } from '../shared/serviceError.js';
 import type {
   CompanionState,
@@ -109,7 +110,14 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
   const gpu = deps.gpu ?? createGpuDetect({ console: out });
   const fileExists = deps.fileExists ?? existsSync;
 
-  let state: CompanionState = { status: 'unknown', model: null, progress: 0, stage: null, error: null };
+  let state: CompanionState = {
+    status: 'unknown',
+    model: null,
+    progress: 0,
+    stage: null,
+    error: null,
+    failedModel: null,
+  };
   let installInFlight = false;
   let installAbortController: AbortController | null = null;
   // Counts installs started; a launch check or an answer that began under an older count does not write.
@@ -136,13 +144,16 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       progress: 0,
       stage: null,
       error: null,
+      failedModel: null,
     };
   }
   seedFromSettings();
 
   function setState(patch: Partial<CompanionState>): void {
     const before = state;
-    state = { ...state, ...patch };
+    // Another model's words from the server or a signature: on one line, and short.
+    const error = patch.error ?? null;
+    state = { ...state, ...patch, ...(patch.error !== undefined ? { error: error && peerText(error, 400) } : {}) };
     const settled = isSettled(state.status);
     if (settled) {
       persist(state.status as SettledStatus, state.model);
@@ -154,6 +165,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       state.stage !== before.stage ||
       state.model !== before.model ||
       state.error !== before.error ||
+      state.failedModel !== before.failedModel ||
       percentOf(state.progress) !== percentOf(before.progress);
     if (settled || moved) {
       const copy = { ...state };
@@ -235,7 +247,10 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     try {
       const check = await deps.host.verifySignature(filePath);
       if (check.status === 'valid' && check.publisher === deps.publisher) return;
-      reason = check.status === 'valid' ? `signed by "${check.publisher}", not by "${deps.publisher}"` : check.detail;
+      reason =
+        check.status === 'valid'
+          ? `signed by "${peerText(check.publisher)}", not by "${deps.publisher}"`
+          : peerText(check.detail);
     } catch (error) {
       reason = `the signature check could not run: ${errorMessage(error, String(error))}`;
     }
@@ -267,8 +282,9 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       if (signal.aborted) throw new Error('The installation was cancelled.');
     };
     let installer: DownloadedInstaller | null = null;
+    let attempted: ModelId | null = null;
     try {
-      setState({ status: 'checking', progress: 0, stage: null, error: null });
+      setState({ status: 'checking', progress: 0, stage: null, error: null, failedModel: null });
       let up = await server.detectOllama();
       cancelled();
       if (!up && (await startExistingOllama()))
@@ -297,6 +313,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       }
       const model = picked ?? (await chooseModel());
       cancelled();
+      attempted = model;
       setState({ status: 'pulling-model', progress: 0, stage: 'model', model, error: null });
       await server.pullModel(model, { signal, onProgress: (progress) => setState({ progress }) });
       retryModel = null;
@@ -304,19 +321,26 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     } catch (error) {
       // The installer goes before the state says why: a failed check leaves no file behind.
       await installer?.remove();
+      // A switch that did not finish goes back to the model in use while the server still has it.
+      const previousModel = previousReady?.model ?? MODEL_LOW_VRAM;
+      const backToPrevious =
+        previousReady !== null && (await server.fetchInstalledModelIds()).has(previousModel as ModelId);
+      const previous = { status: 'ready', model: previousReady?.model ?? null, progress: 1, stage: null } as const;
       if (signal.aborted) {
         retryModel = null;
-        const previousModel = previousReady?.model ?? MODEL_LOW_VRAM;
-        if (previousReady && (await server.fetchInstalledModelIds()).has(previousModel as ModelId)) {
-          setState({ status: 'ready', model: previousReady.model, progress: 1, stage: null, error: null });
-        } else {
-          setState({ status: 'not-installed', progress: 0, stage: null, error: null });
-        }
+        if (backToPrevious) setState({ ...previous, error: null });
+        else setState({ status: 'not-installed', progress: 0, stage: null, error: null });
       } else {
         out.error('Offline AI Backup setup failed', error);
-        retryModel = picked;
         const message = error instanceof Error && error.message ? error.message : SETUP_FAILED_MESSAGE;
-        setState({ status: 'error', error: message });
+        if (backToPrevious) {
+          // The failed model's card shows why; its own button tries it again.
+          retryModel = null;
+          setState({ ...previous, error: message, failedModel: attempted ?? picked });
+        } else {
+          retryModel = picked;
+          setState({ status: 'error', error: message });
+        }
       }
     } finally {
       installInFlight = false;
@@ -346,8 +370,9 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     if (installInFlight || !isSupportedModel(modelId)) return;
     const pulled = await server.fetchInstalledModelIds();
     if (installInFlight) return;
-    if (pulled.has(modelId)) setState({ status: 'ready', model: modelId, progress: 1, stage: null, error: null });
-    else void startInstall({ model: modelId });
+    if (pulled.has(modelId)) {
+      setState({ status: 'ready', model: modelId, progress: 1, stage: null, error: null, failedModel: null });
+    } else void startInstall({ model: modelId });
   }
 
   async function askVisionLocally(request: LocalVisionRequest): Promise<{ text: string }> {
@@ -365,7 +390,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       if (result.status === 404 && /model .* not found/i.test(result.body) && stillCurrent) {
         setState({ status: 'not-installed', error: null });
       }
-      throw new Error(`Offline AI Backup error (${result.status}): ${result.body}`);
+      throw new Error(`Offline AI Backup error (${result.status}): ${peerText(result.body)}`);
     }
     return { text: cleanLocalResponse(result.response) };
   }

@@ -34,7 +34,7 @@ export interface LocalCompanion {
 
 export const NO_COMPANION: LocalCompanion = {
   isReady: () => false,
-  getState: () => ({ status: 'not-installed', model: null, progress: 0, stage: null, error: null }),
+  getState: () => ({ status: 'not-installed', model: null, progress: 0, stage: null, error: null, failedModel: null }),
   askVisionLocally: () => Promise.reject(new Error('Offline AI Backup is not available.')),
   recordFallbackUse: () => {},
   startInstall: () => Promise.resolve(),

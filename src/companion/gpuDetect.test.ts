@@ -14,6 +14,9 @@ describe('detectVramMb', () => {
     ['integrated then dedicated', [{ vram: 1024 }, { vram: 8192 }], 8192],
     ['zero, missing and non-numbers are no memory', [{ vram: 0 }, {}, { vram: '8192' }, null, { vram: NaN }], null],
     ['no card at all', [], null],
+    ['an 8 GB card read from the wrapped 32-bit field', [{ vram: 4294967295 / 1024 / 1024 }], null],
+    ['that figure cut to whole megabytes', [{ vram: 4095 }, { vram: 2048 }], 2048],
+    ['a real 4 GB card', [{ vram: 4096 }], 4096],
     ['an answer that is not a list', { controllers: [] }, null],
   ])('%s', async (_case, controllers, expected) => {
     const gpu = createGpuDetect({ queryGraphics: async () => controllers, console: quiet });

@@ -3,7 +3,9 @@
 // its thread for seconds, so it runs in a worker thread of its own, one query
 // at a time, and the worker is ended when the 5-second bound runs out.
 // (systeminformation reads the memory from the registry's 64-bit value, so
-// cards of 4 GB and more are not wrapped by the old 32-bit adapter field.)
+// cards of 4 GB and more are not wrapped by the old 32-bit adapter field;
+// where no registry value matches an adapter it falls back to that field,
+// whose figure then sits at the 32-bit cap and says nothing of the card.)
 
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -53,13 +55,19 @@ export function createWorkerGraphicsQuery(workerFile: URL | string = WORKER_FILE
   };
 }
 
+/** The old adapter field's largest figure, 2^32 - 1 bytes, in megabytes as systeminformation gives it. */
+const CAPPED_32_BIT_MB = (2 ** 32 - 1) / 2 ** 20;
+// Exactly that figure, or cut to whole megabytes (4095): no card has either size, and a real 4 GB card reads 4096.
+const isCapped32Bit = (vram: number) => vram === CAPPED_32_BIT_MB || vram === Math.floor(CAPPED_32_BIT_MB);
+
 function largestVram(controllers: unknown): number | null {
   if (!Array.isArray(controllers)) return null;
   let largest: number | null = null;
   for (const controller of controllers) {
     const vram: unknown =
       typeof controller === 'object' && controller !== null ? (controller as { vram?: unknown }).vram : null;
-    if (typeof vram === 'number' && Number.isFinite(vram) && vram > 0 && (largest === null || vram > largest)) {
+    if (typeof vram !== 'number' || !Number.isFinite(vram) || vram <= 0 || isCapped32Bit(vram)) continue;
+    if (largest === null || vram > largest) {
       largest = vram;
     }
   }

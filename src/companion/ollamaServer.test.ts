@@ -25,17 +25,25 @@ async function pull(model: 'moondream' | 'qwen2.5vl:7b', fault?: PullFault) {
 }
 
 describe('pullModel', () => {
-  it('reports each layer from 0 to 1 and completes with the model on the server', async () => {
+  it('reports the whole pull over its layers, never going back, and 100 % only at the end', async () => {
     const { outcome, progress } = await pull('moondream');
     expect(outcome).toBe('done');
-    expect(progress.filter((p) => p === 1)).toHaveLength(2); // the bar restarts for each layer
-    expect(progress.every((p) => p >= 0 && p <= 1)).toBe(true);
+    // Two layers, each reporting its own bytes: the bar must not restart for the second.
+    expect(progress.length).toBeGreaterThan(4);
+    expect(progress.every((p, i) => i === 0 || p > (progress[i - 1] ?? 0))).toBe(true);
+    expect(progress.slice(0, -1).every((p) => p < 1)).toBe(true);
+    expect(progress.at(-1)).toBe(1);
     expect(ollama.models()).toEqual(['moondream:latest']);
   });
 
   it.each<[string, PullFault, string]>([
     ['a malformed line in the middle is skipped', { afterLines: 3, malformed: true }, 'done'],
     ['an error line ends it with the server text', { afterLines: 3, error: 'disk full' }, 'disk full'],
+    [
+      'a huge error line with control characters is cut to 200 characters on one line',
+      { afterLines: 3, error: `no space\n\u0007left ${'x'.repeat(20_000)}` },
+      `no space left ${'x'.repeat(186)}`,
+    ],
     [
       'an error on a last line without a line feed is not lost',
       { afterLines: 5, error: 'manifest unknown', unterminated: true },
@@ -56,9 +64,17 @@ describe('pullModel', () => {
     expect((await pull('moondream', { afterLines: 2, end: true })).outcome).toBe('done');
   });
 
-  it('a refused start names the status', async () => {
-    ollama.faults.next('/api/pull', { status: 500, error: 'busy' });
-    expect((await pull('moondream')).outcome).toBe('Model pull failed to start (status 500)');
+  it.each([
+    ['with its own error text', { status: 500, error: 'busy' }, 'Model pull failed to start: busy'],
+    [
+      'with a huge text, cut and on one line',
+      { status: 500, error: `busy\r\n${'y'.repeat(10_000)}` },
+      `Model pull failed to start: busy ${'y'.repeat(195)}`,
+    ],
+    ['with no JSON, by its status', { status: 502, nonJson: true }, 'Model pull failed to start (status 502)'],
+  ])('a refused start names the reason %s', async (_case, fault, expected) => {
+    ollama.faults.next('/api/pull', fault);
+    expect((await pull('moondream')).outcome).toBe(expected);
   });
 
   it('fails after a stretch without any line, not before', async () => {

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { supportedModelsAmong, type ModelId } from './models.js';
 import { createStallGuard } from './stallGuard.js';
 import { readBodyBounded } from '../shared/boundedBody.js';
+import { peerText } from '../shared/peerText.js';
 
 export const OLLAMA_URL = 'http://127.0.0.1:11434';
 export const VERSION_CHECK_TIMEOUT_MS = 3000;
@@ -21,6 +22,7 @@ const tagsSchema = z.object({ models: z.array(z.object({ name: z.string() })) })
 const generateSchema = z.object({ response: z.string().optional() });
 const pullLineSchema = z.object({
   status: z.unknown().optional(),
+  digest: z.unknown().optional(),
   error: z.unknown().optional(),
   total: z.unknown().optional(),
   completed: z.unknown().optional(),
@@ -44,7 +46,23 @@ export type GenerateResult = { ok: true; response: string } | { ok: false; statu
 
 export interface PullOptions {
   signal: AbortSignal;
+  /** The whole pull's fraction done: it never goes down, and reaches 1 only once the server said success. */
   onProgress(fraction: number): void;
+}
+
+// Short of done until the server says "success": the layers are verified and written after the last byte.
+const BEFORE_SUCCESS = 0.99;
+
+/** A server's own error text from a JSON reply, bounded; null when the reply has none. */
+async function serverErrorText(response: Response): Promise<string | null> {
+  try {
+    const { bytes } = await readBodyBounded(response, MAX_ERROR_BODY_BYTES);
+    const reply: unknown = JSON.parse(bytes.toString('utf8'));
+    const error = typeof reply === 'object' && reply !== null ? (reply as { error?: unknown }).error : undefined;
+    return typeof error === 'string' && error.trim() !== '' ? peerText(error) : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface OllamaServer {
@@ -90,6 +108,22 @@ export function createOllamaServer(deps: { baseUrl?: string; fetch?: typeof fetc
   async function pullModel(model: ModelId, { signal, onProgress }: PullOptions): Promise<void> {
     const guard = createStallGuard(signal, PULL_STALL_TIMEOUT_MS);
     let sawSuccess = false;
+    // Each layer reports its own bytes; the bar shows all layers announced so far, and never moves back.
+    const layers = new Map<string, { total: number; completed: number }>();
+    let shown = -1;
+    const report = () => {
+      let total = 0;
+      let completed = 0;
+      for (const layer of layers.values()) {
+        total += layer.total;
+        completed += Math.min(layer.completed, layer.total);
+      }
+      const fraction = sawSuccess ? 1 : Math.min(BEFORE_SUCCESS, total > 0 ? completed / total : 0);
+      if (fraction > shown) {
+        shown = fraction;
+        onProgress(fraction);
+      }
+    };
     const handleLine = (line: string) => {
       if (!line.trim()) return;
       let parsed: z.infer<typeof pullLineSchema>;
@@ -101,13 +135,16 @@ export function createOllamaServer(deps: { baseUrl?: string; fetch?: typeof fetc
         return; // one garbled line does not stop a working pull
       }
       if (parsed.error !== undefined) {
-        throw new Error(typeof parsed.error === 'string' && parsed.error ? parsed.error : 'The model pull failed.');
+        const text = typeof parsed.error === 'string' ? peerText(parsed.error) : '';
+        throw new Error(text || 'The model pull failed.');
+      }
+      const { total, completed, digest } = parsed;
+      if (typeof total === 'number' && Number.isFinite(total) && total > 0) {
+        const done = typeof completed === 'number' && Number.isFinite(completed) ? Math.max(0, completed) : 0;
+        layers.set(typeof digest === 'string' ? digest : '', { total, completed: done });
       }
       if (parsed.status === 'success') sawSuccess = true;
-      const { total, completed } = parsed;
-      if (typeof total === 'number' && typeof completed === 'number' && total > 0 && Number.isFinite(completed)) {
-        onProgress(Math.min(1, Math.max(0, completed / total)));
-      }
+      report();
     };
 
     try {
@@ -119,8 +156,11 @@ export function createOllamaServer(deps: { baseUrl?: string; fetch?: typeof fetc
         signal: guard.signal,
       });
       if (!response.ok || !response.body) {
-        await response.body?.cancel();
-        throw new Error(`Model pull failed to start (status ${response.status})`);
+        const text = response.ok ? null : await serverErrorText(response);
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(
+          text ? `Model pull failed to start: ${text}` : `Model pull failed to start (status ${response.status})`,
+        );
       }
       const decoder = new TextDecoder();
       let pending = '';

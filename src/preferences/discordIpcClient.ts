@@ -13,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
+import { peerText } from '../shared/peerText.js';
 
 const OP_HANDSHAKE = 0;
 const OP_FRAME = 1;
@@ -30,8 +31,6 @@ const IPC_SLOTS = 10;
 const MAX_UNSENT_BYTES = 4 * MAX_FRAME_BYTES;
 /** How long the goodbye may wait for a peer to read it before the connection is simply cut. */
 export const DISCORD_FAREWELL_MS = 1000;
-/** Longest peer text (an error message) carried into our own errors and logs. */
-const MAX_PEER_TEXT_CHARS = 200;
 
 /** The activity as Discord's SET_ACTIVITY command takes it. */
 export interface DiscordActivity {
@@ -70,9 +69,9 @@ export function discordIpcPaths(
   return slots.map((name) => path.join(dir, name));
 }
 
-const peerText = z.string().transform((text) => text.replace(/\p{Cc}+/gu, ' ').slice(0, MAX_PEER_TEXT_CHARS));
+const peerString = z.string().transform((text) => peerText(text));
 
-const peerError = z.object({ code: z.number().optional(), message: peerText.optional() }).loose();
+const peerError = z.object({ code: z.number().optional(), message: peerString.optional() }).loose();
 
 const readyDispatch = z
   .object({ cmd: z.literal('DISPATCH'), evt: z.literal('READY'), data: z.object({}).loose() })

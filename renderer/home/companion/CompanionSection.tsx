@@ -136,6 +136,7 @@ function StatusArea({ class: className, children }: { class: string; children: C
 
 function ModelCard({ model }: { model: CompanionModelEntry }) {
   const action = modelActionLabel(model);
+  const { failedModel, error } = companion.state.value;
   return (
     <li class={model.active ? 'model-card active' : 'model-card'}>
       <h4>{model.label}</h4>
@@ -143,6 +144,11 @@ function ModelCard({ model }: { model: CompanionModelEntry }) {
       <p>{model.description}</p>
       <span class="badge">{model.installed ? 'Installed' : 'Not installed'}</span>
       {model.recommended && <span class="badge badge-pro">Recommended for your PC</span>}
+      {failedModel === model.id && error && (
+        <p class="warning" role="alert">
+          {companionErrorText(error)}
+        </p>
+      )}
       {model.active ? (
         <span class="badge badge-active">✓ In Use</span>
       ) : (

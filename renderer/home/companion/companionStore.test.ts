@@ -17,6 +17,7 @@ const at = (status: CompanionState['status'], progress = 0): CompanionState => (
   progress,
   stage: null,
   error: null,
+  failedModel: null,
 });
 
 function fakeBridge(initial: CompanionState) {

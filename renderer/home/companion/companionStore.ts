@@ -18,7 +18,14 @@ export type CompanionBridge = Pick<
   | 'on'
 >;
 
-const UNKNOWN: CompanionState = { status: 'unknown', model: null, progress: 0, stage: null, error: null };
+const UNKNOWN: CompanionState = {
+  status: 'unknown',
+  model: null,
+  progress: 0,
+  stage: null,
+  error: null,
+  failedModel: null,
+};
 
 export function createCompanionStore(bridge: CompanionBridge, out: Pick<Console, 'error'> = console) {
   const state = signal<CompanionState>(UNKNOWN);

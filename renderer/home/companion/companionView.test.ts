@@ -115,4 +115,17 @@ describe('Offline AI Backup', () => {
       .poll(() => t.home.locator('.coach-usage').textContent())
       .toContain('Offline AI Backup is active — if all online AI providers are busy, tips keep working offline');
   });
+
+  it('a failed download of another model keeps the one in use, and says why on the model that failed', async () => {
+    await t.navigate('Offline AI Backup');
+    companion.ollama.nextPull({ afterLines: 2, error: 'pull model manifest: file does not exist' });
+    await t.home.getByRole('button', { name: 'Download this AI Model: qwen2.5vl' }).click();
+    const failed = t.home.locator('.model-card', { has: t.home.getByRole('heading', { name: 'qwen2.5vl' }) });
+    await expect
+      .poll(() => failed.getByRole('alert').textContent())
+      .toContain('pull model manifest: file does not exist');
+    expect(await t.home.locator('.model-card.active h4').allTextContents()).toEqual(['moondream']);
+    expect(await section().textContent()).toContain('Offline AI Backup is installed and ready as a fallback.');
+    await expectAccessible(t.home);
+  });
 });
