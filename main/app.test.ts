@@ -206,6 +206,7 @@ describe('the offline companion at start', () => {
           progress: 0,
           stage: null,
           error: null,
+          failedModel: null,
         });
       }
     } finally {

@@ -20,9 +20,9 @@ const acf = (appId: number, name: string, installdir: string) =>
 
 describe.runIf(lane)('the library scan on drive letters', () => {
   const ready = lane!;
-  const driveC = path.join(ready.prefix, 'drive_c');
 
   beforeAll(async () => {
+    const driveC = path.join(ready.prefix, 'drive_c');
     // Steam itself on D:, as it writes its own folder: lower case, forward slashes.
     const steam = path.join(ready.driveD, 'Steam');
     write(

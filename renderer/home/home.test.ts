@@ -203,6 +203,25 @@ describe('the shell', () => {
     }
   });
 
+  it('a click anywhere on a feature card leads to its section, but on its controls, which act alone', async () => {
+    const t = await signedIn();
+    // Widened, so the lit entry shows its name.
+    await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
+    const home = t.page('home');
+    const card = (title: string) => home.locator('.feature-card', { hasText: title });
+    await card('Offline AI Backup').locator('.feature-detail').click();
+    await expect.poll(() => current(t)).toContain('Offline AI Backup');
+    await t.act('home', { kind: 'click', name: 'Game Library' });
+    // The lower part of the card, below its text.
+    const box = await card('Custom Shortcuts').boundingBox();
+    if (!box) throw new Error('the card is not on screen');
+    await home.mouse.click(box.x + box.width / 2, box.y + box.height - 4);
+    await expect.poll(() => current(t)).toContain('Settings');
+    await t.act('home', { kind: 'click', name: 'Game Library' });
+    await card('AI Coach').locator('.feature-controls').getByRole('switch').first().click();
+    await expect.poll(() => current(t)).toContain('Game Library');
+  });
+
   it('signed out with the saved sign-in still on disk, the Sign In tab says the next start may sign in again', async () => {
     const t = await signedIn();
     // A folder where the saved sign-in was: the disk refuses both removing and emptying it.

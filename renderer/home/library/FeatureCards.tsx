@@ -1,7 +1,8 @@
 // The five feature cards under the grid; each leads into its part of the app.
-// Controls inside a card (a switch, a status area) act on their own and do not
-// navigate, so each card's navigation is its own button. They stand above the
-// card's detail, which the coach card's text points up to ("the switch above").
+// A click anywhere on a card leads there, but for its controls (a switch, a
+// status area), which act on their own; the keyboard reaches the card through
+// its heading button. The controls stand above the card's detail, which the
+// coach card's text points up to ("the switch above").
 
 import type { ComponentChildren } from 'preact';
 import { openCoachUsage, showSection, showSettingsGroup } from '../shell/navigation.js';
@@ -18,7 +19,14 @@ function FeatureCard(props: {
   children: ComponentChildren;
 }) {
   return (
-    <li class="feature-card">
+    // The heading button is the card's keyboard entry; the list item takes the pointer's clicks around it.
+    <li
+      class="feature-card"
+      onClick={(event) => {
+        const target = event.target instanceof Element ? event.target : null;
+        if (!target?.closest('.feature-open, .feature-controls')) props.onOpen();
+      }}
+    >
       <button type="button" class="feature-open" onClick={props.onOpen}>
         <span class="feature-icon" aria-hidden="true">
           {props.icon}
@@ -27,7 +35,7 @@ function FeatureCard(props: {
         {props.badge && <span class="badge">{props.badge}</span>}
         <span class="feature-summary">{props.summary}</span>
       </button>
-      {props.extra}
+      {props.extra && <div class="feature-controls">{props.extra}</div>}
       <p class="feature-detail">{props.children}</p>
     </li>
   );
