@@ -112,10 +112,17 @@ describe('updateShortcut', () => {
 
 describe('resetShortcuts', () => {
   it('unbinds custom combos before binding the defaults', () => {
-    const { shortcuts, controls, saves, settings } = setup({ overlayToggle: 'Alt+O', manualCoachCheck: 'Alt+M' });
+    const { shortcuts, controls, saves, settings, fired } = setup({
+      overlayToggle: 'Alt+O',
+      manualCoachCheck: 'Alt+M',
+    });
     expect(shortcuts.resetShortcuts(DEFAULTS)).toEqual(DEFAULTS);
     expect(controls.press('Alt+O')).toBe(false);
     expect(controls.press('Alt+M')).toBe(false);
+    // Every default works afterwards, also those that were in force already.
+    for (const accelerator of ['Alt+G', 'Ctrl+Shift+G', 'Alt+A', 'Alt+T'])
+      expect(controls.press(accelerator)).toBe(true);
+    expect(fired).toEqual(['overlayToggle', 'pushToTalk', 'proactiveCoachToggle', 'manualCoachCheck']);
     expect(controls.registeredHotkeys().sort()).toEqual([...Object.values(DEFAULTS)].sort());
     expect(saves.at(-1)?.shortcuts).toEqual(DEFAULTS);
     expect(settings().shortcuts).toEqual(DEFAULTS);

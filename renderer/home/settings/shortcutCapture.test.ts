@@ -87,11 +87,16 @@ describe('a shortcut capture', () => {
   });
 });
 
-it('reset ends a running capture and says so once the defaults are back', async () => {
-  const { capture, refreshShortcuts } = setup(() => Promise.resolve({ ok: true, accelerator: 'x' }));
+it('a capture goes on through a reset, which says so once the defaults are back, and takes the next combo', async () => {
+  const { capture, refreshShortcuts, sent } = setup(() => Promise.resolve({ ok: true, accelerator: 'x' }));
   capture.startShortcutCapture('pushToTalk');
   await capture.resetToDefaults();
-  expect(capture.listeningForShortcutId.value).toBeNull();
+  // Only Escape and leaving the section end a capture.
+  expect(capture.listeningForShortcutId.value).toBe('pushToTalk');
   expect(capture.hint.value).toBe('Shortcuts reset to defaults.');
   expect(refreshShortcuts).toHaveBeenCalledOnce();
+  expect(capture.handleKey(key('P', { ctrlKey: true, shiftKey: true }))).toBe(true);
+  await settled();
+  expect(sent).toEqual(['pushToTalk=CommandOrControl+Shift+P']);
+  expect(capture.hint.value).toBe('Shortcut updated.');
 });

@@ -74,8 +74,8 @@ export function createShortcutCapture(deps: ShortcutCaptureDeps) {
     return true;
   }
 
+  /** A capture under way goes on: only Escape and leaving the section end one. */
   function resetToDefaults(): Promise<void> {
-    cancelShortcutCapture();
     return settle(async () => {
       await deps.resetShortcuts();
       return 'Shortcuts reset to defaults.';
