@@ -78,11 +78,16 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
         <span class="usage-label">Background tips used today</span>
         <span class="usage-count">{bar.count}</span>
         <UsageMeter bar={bar} label="AI Coach tips used today" />
-        <p class="setting-hint">
-          {usage
-            ? 'Shared by both modes above, resets daily.'
-            : 'Could not load usage right now. Try again from Settings.'}
-        </p>
+        {usage ? (
+          <p class="setting-hint">Shared by both modes above, resets daily.</p>
+        ) : (
+          <p class="setting-hint">
+            Could not load usage right now.{' '}
+            <button type="button" class="link-button" onClick={() => void openCoachUsageView()}>
+              Retry
+            </button>
+          </p>
+        )}
       </div>
       {usage && (
         <PoolsPicture isPro={usage.isPro} chat={state.kind === 'loaded' ? state.chat : null} coach={usage.background} />

@@ -69,15 +69,18 @@ describe('the coach usage view', () => {
     expect(await t.home.getByRole('button', { name: 'Upgrade to Pro' }).count()).toBe(0);
   });
 
-  it('says so when the usage cannot be read, and recovers on the next opening', async () => {
-    t.standin.faults.next('/api/desktop/ai-guide/coach-usage', { status: 500, error: 'down' });
-    await openCoachUsage();
+  it('says so when the usage cannot be read, and recovers from its Retry and on the next opening', async () => {
     const view = t.home.locator('.coach-usage');
-    await expect.poll(() => meterState('AI Coach tips used today')).toEqual({ value: '0', text: 'N/A', full: false });
-    expect(await view.textContent()).toContain('Could not load usage right now. Try again from Settings.');
-    expect(await t.home.getByRole('button', { name: 'Upgrade to Pro' }).count()).toBe(0);
-    await openCoachUsage();
-    await expect.poll(() => view.textContent()).toContain('Shared by both modes above, resets daily.');
+    for (const recover of [() => t.home.getByRole('button', { name: 'Retry' }).click(), openCoachUsage]) {
+      t.standin.faults.next('/api/desktop/ai-guide/coach-usage', { status: 500, error: 'down' });
+      await openCoachUsage();
+      await expect.poll(() => meterState('AI Coach tips used today')).toEqual({ value: '0', text: 'N/A', full: false });
+      expect(await view.textContent()).toContain('Could not load usage right now. Retry');
+      expect(await view.textContent()).not.toContain('Settings.');
+      expect(await t.home.getByRole('button', { name: 'Upgrade to Pro' }).count()).toBe(0);
+      await recover();
+      await expect.poll(() => view.textContent()).toContain('Shared by both modes above, resets daily.');
+    }
   });
 });
 
