@@ -4,9 +4,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { POLL_INTERVAL_MS } from '../src/tracking/gameDetector.js';
 import { startAppOnDevShell } from './appOnDevShell.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const FIVE_SECONDS_MS = 5_000;
 
 let cleanup: Array<() => unknown> = [];
 
@@ -29,8 +31,8 @@ async function boot(standin: WebServiceStandin) {
   const { app, controls, capture, userDataDir, foreground: focus } = shell;
   // Time in front of the game as detection sees it: a poll every 5 s (far longer without one is sleep).
   const play = async (ms: number) => {
-    for (let played = 0; played < ms; played += POLL_INTERVAL_MS) {
-      vi.setSystemTime(Date.now() + POLL_INTERVAL_MS);
+    for (let played = 0; played < ms; played += FIVE_SECONDS_MS) {
+      vi.setSystemTime(Date.now() + FIVE_SECONDS_MS);
       await app.state.gameDetection?.checkNow();
     }
   };

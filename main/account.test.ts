@@ -8,9 +8,12 @@ import { createAuth, SESSION_FILE, SIGN_OUT_NOT_SAVED } from '../src/account/aut
 import { untilTrue } from '../dev/standins/httpKit.js';
 import { createDeviceSession } from '../src/account/deviceSession.js';
 import { createWebAppFetch } from '../src/account/webAppFetch.js';
-import { createAccountOperations, DEVICE_CHECK_INTERVAL_MS } from './account.js';
+import { createAccountOperations } from './account.js';
 import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
 import { createApp } from './app.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const TWENTY_MINUTES_MS = 1_200_000;
 
 const services: WebServiceStandin[] = [];
 const quits: Array<() => Promise<void>> = [];
@@ -236,7 +239,7 @@ describe('the periodic device and session check', () => {
     if (passwordChanged) service.changePassword(service.demo.email, 'changed-elsewhere');
     const before = app.accountNotices().length;
 
-    vi.advanceTimersByTime(DEVICE_CHECK_INTERVAL_MS);
+    vi.advanceTimersByTime(TWENTY_MINUTES_MS);
 
     await vi.waitFor(() => expect(app.accountNotices().length).toBe(before + 4), { timeout: 5_000 });
     expect(app.accountNotices().slice(before)).toEqual([
@@ -276,14 +279,14 @@ describe('the periodic device and session check', () => {
     const before = app.accountNotices().length;
 
     const checks = requestsTo(service, '/api/desktop/device-session', 'GET').length;
-    vi.advanceTimersByTime(DEVICE_CHECK_INTERVAL_MS);
+    vi.advanceTimersByTime(TWENTY_MINUTES_MS);
     await vi.waitFor(() => expect(requestsTo(service, '/api/desktop/device-session', 'GET')).toHaveLength(checks + 1), {
       timeout: 5_000,
     });
 
     await signInElsewhere(service);
     service.faults.next('/api/desktop/device-session', { drop: true }, 'GET');
-    vi.advanceTimersByTime(DEVICE_CHECK_INTERVAL_MS);
+    vi.advanceTimersByTime(TWENTY_MINUTES_MS);
     await vi.waitFor(() => expect(app.errors.map(([message]) => message)).toContain('Device check failed'), {
       timeout: 5_000,
     });
@@ -301,7 +304,7 @@ describe('the periodic device and session check', () => {
     service.revokeSessions(service.demo.email);
     vi.setSystemTime(Date.now() + 3600 * 1000);
 
-    vi.advanceTimersByTime(DEVICE_CHECK_INTERVAL_MS);
+    vi.advanceTimersByTime(TWENTY_MINUTES_MS);
     await vi.waitFor(() => expect(existsSync(path.join(app.userDataDir, SESSION_FILE))).toBe(false), {
       timeout: 5_000,
     });
@@ -314,7 +317,7 @@ describe('the periodic device and session check', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const service = await startService();
     const app = boot(service);
-    vi.advanceTimersByTime(DEVICE_CHECK_INTERVAL_MS * 3);
+    vi.advanceTimersByTime(TWENTY_MINUTES_MS * 3);
     // The same read of the stored session as the checks', queued after them.
     expect(await app.invoke('getSession')).toBeNull();
     expect(service.requests).toEqual([]);
@@ -350,7 +353,7 @@ describe('the periodic device and session check', () => {
     const checks = () => service.requests.filter((r) => r.path.includes('device')).length;
     const before = checks();
 
-    await vi.advanceTimersByTimeAsync(DEVICE_CHECK_INTERVAL_MS * 2);
+    await vi.advanceTimersByTimeAsync(TWENTY_MINUTES_MS * 2);
 
     expect(checks()).toBe(before);
   });

@@ -13,7 +13,7 @@ import type { Bridge } from './bridge.js';
 import { failure } from '../src/ipc/pageRequests.js';
 import { disposableInterval, type Disposable } from '../src/shared/disposables.js';
 
-export const DEVICE_CHECK_INTERVAL_MS = 1_200_000;
+const DEVICE_CHECK_INTERVAL_MS = 1_200_000;
 
 // Bounds only: what a valid e-mail or password is stays the services' call.
 const MAX_EMAIL_LENGTH = 320;

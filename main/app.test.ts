@@ -5,7 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { untilTrue } from '../dev/standins/httpKit.js';
 import { CLOSED_OLLAMA_URL, startOllamaStandin } from '../dev/standins/ollama.js';
-import { createApp, UPDATE_CHECK_INTERVAL_MS, type CompanionAppDeps } from './app.js';
+import { createApp, type CompanionAppDeps } from './app.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const TWENTY_FOUR_HOURS_MS = 86_400_000;
 
 function boot(
   options: {
@@ -95,7 +98,7 @@ describe('start-up', () => {
     const { controls } = boot({ isPackaged, env });
     controls.ready();
     expect(controls.updater.checks()).toBe(checks[0]);
-    vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS);
+    vi.advanceTimersByTime(TWENTY_FOUR_HOURS_MS);
     expect(controls.updater.checks()).toBe(checks[1]);
   });
 
@@ -240,7 +243,7 @@ describe('closing and quitting', () => {
     expect(controls.tray().icons).toBe(0);
     expect(controls.windows()).toEqual([]);
     const checks = controls.updater.checks();
-    vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS * 2);
+    vi.advanceTimersByTime(TWENTY_FOUR_HOURS_MS * 2);
     expect(controls.updater.checks()).toBe(checks);
   });
 
@@ -259,7 +262,7 @@ describe('closing and quitting', () => {
     await controls.whenQuit();
 
     // A day on, whatever was in flight at the quit (a request's time-out) has run out; nothing repeats.
-    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(TWENTY_FOUR_HOURS_MS);
     expect(vi.getTimerCount()).toBe(0);
     expect(queries()).toBe(1);
     expect(controls.updater.checks()).toBe(1);

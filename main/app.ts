@@ -54,7 +54,7 @@ import { createOverlayQuestions, registerOverlayQuestionOps } from './overlayQue
 import { createProactiveCoachSwitch, registerProactiveCoachOps } from './proactiveCoachSwitch.js';
 
 export const APP_USER_MODEL_ID = 'com.orvessa.overlay';
-export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
+const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 
 /**
  * The quit order: every timer, listener and registration joins its stage when

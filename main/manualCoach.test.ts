@@ -11,7 +11,6 @@ import { ServiceError } from '../src/shared/serviceError.js';
 import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/tracking/gameIdentifier.js';
 import {
   COMPANION_SUGGESTION,
-  COMPANION_SUGGESTION_COOLDOWN_MS,
   createManualCoach,
   IDENTIFY_FAILED,
   LOCAL_ONLY_NOT_READY,
@@ -30,6 +29,9 @@ import {
 } from './manualCoach.js';
 import { createToast } from './toast.js';
 import { createToastWindow } from './windows.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const ONE_DAY_MS = 86_400_000;
 
 const HOLLOW: ActiveGame = { slug: 'hollow-knight', name: 'Hollow Knight', platform: 'steam' };
 const CANDIDATE = { name: 'Hollow Knight', processName: 'hollow_knight.exe' };
@@ -349,7 +351,7 @@ describe('triggerManualCoachCheck', () => {
       expect(toasts.slice(-1)).toEqual([COMPANION_SUGGESTION]);
       await press();
       expect(toasts.slice(-1)).toEqual([NO_TIP]);
-      await vi.advanceTimersByTimeAsync(COMPANION_SUGGESTION_COOLDOWN_MS);
+      await vi.advanceTimersByTimeAsync(ONE_DAY_MS);
       await press();
       expect(toasts.slice(-1)).toEqual([COMPANION_SUGGESTION]);
     });

@@ -29,7 +29,7 @@ import type { ShowTipOptions } from './toast.js';
 
 export const MANUAL_COACH_RATE_LIMIT = 20;
 export const MANUAL_COACH_RATE_WINDOW_MS = 60_000;
-export const COMPANION_SUGGESTION_COOLDOWN_MS = 86_400_000;
+const COMPANION_SUGGESTION_COOLDOWN_MS = 86_400_000;
 export const COACH_SCREENSHOT = { size: { width: 960, height: 540 }, quality: 55 } as const;
 export const SETUP_COMPANION_ACTION = { id: 'setup-companion', label: 'Set up Offline AI Backup' } as const;
 

@@ -6,9 +6,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import { untilTrue } from '../../dev/standins/httpKit.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
-import { createAuth, REFRESH_MARGIN_MS, SESSION_FILE, SIGN_OUT_NOT_SAVED, type AuthDeps } from './auth.js';
+import { createAuth, SESSION_FILE, SIGN_OUT_NOT_SAVED, type AuthDeps } from './auth.js';
 import type { SecretsFacility } from '../platform/desktop.js';
-import { createWebAppFetch, REQUEST_TIMEOUT_MS } from './webAppFetch.js';
+import { createWebAppFetch } from './webAppFetch.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const EIGHT_SECONDS_MS = 8_000;
+const ONE_MINUTE_MS = 60_000;
 
 const services: WebServiceStandin[] = [];
 
@@ -339,7 +343,7 @@ describe('sign-out', () => {
 describe('refresh', () => {
   it.each([
     ['61 s left: handed out as it is', 61_000, 0],
-    ['exactly the margin left: still handed out', REFRESH_MARGIN_MS, 0],
+    ['exactly the margin left: still handed out', ONE_MINUTE_MS, 0],
     ['59 s left: refreshed first', 59_000, 1],
   ])('%s', async (_case, leftMs, refreshes) => {
     const { service, auth, clock, first, expiresAt } = await signedIn();
@@ -523,19 +527,19 @@ describe('forced validity check', () => {
 
   it('is true when the refresh times out, and the session stays, even when the service rotated it unseen', async () => {
     const { service, auth, sessionFile } = await signedIn();
-    service.faults.next('/auth/v1/token', { delayMs: REQUEST_TIMEOUT_MS * 2 });
+    service.faults.next('/auth/v1/token', { delayMs: EIGHT_SECONDS_MS * 2 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
     const check = auth.checkSessionStillValid();
     await untilTrue(() => refreshRequests(service).length === 1);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(EIGHT_SECONDS_MS);
 
     expect(await check).toBe(true);
     expect(existsSync(sessionFile)).toBe(true);
 
     // The service rotates the pair after this client gave up; the kept token is then a
     // spent parent, which the service still answers with the pair it holds as active.
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(EIGHT_SECONDS_MS);
     service.clock.advance(3600 * 1000);
     expect(await auth.checkSessionStillValid()).toBe(true);
     expect(await auth.getSession()).not.toBeNull();

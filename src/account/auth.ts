@@ -18,7 +18,7 @@ import type { FetchWebApp } from './webAppFetch.js';
 
 export const SESSION_FILE = 'session.json';
 /** A token with less than this left is refreshed before it is handed out. */
-export const REFRESH_MARGIN_MS = 60_000;
+const REFRESH_MARGIN_MS = 60_000;
 
 const PASSWORD_GRANT_PATH = '/auth/v1/token?grant_type=password';
 const REFRESH_GRANT_PATH = '/auth/v1/token?grant_type=refresh_token';

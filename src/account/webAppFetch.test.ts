@@ -1,7 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createWebAppFetch, MAX_REPLY_BYTES, UPLOAD_TIMEOUT_MS } from './webAppFetch.js';
+import { createWebAppFetch, MAX_REPLY_BYTES } from './webAppFetch.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const THIRTY_FIVE_SECONDS_MS = 35_000;
 
 const servers: http.Server[] = [];
 
@@ -105,7 +108,7 @@ describe('fetchWebApp', () => {
   describe('time limit', () => {
     it.each([
       ['the default limit', undefined, 8000],
-      ['an upload limit', UPLOAD_TIMEOUT_MS, 35000],
+      ['an upload limit', THIRTY_FIVE_SECONDS_MS, 35000],
     ])('a server that never answers times out at %s', async (_case, timeoutMs, limit) => {
       const base = await serve(() => {});
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -16,7 +16,7 @@ import {
   withUsageWarning,
 } from './coachReplies.js';
 
-export const POLL_INTERVAL_MS = 90_000;
+const POLL_INTERVAL_MS = 90_000;
 /** About five minutes of checks left out after a provider's rate limit, which passes within minutes. */
 const RATE_LIMIT_BACKOFF_TICKS = 3;
 export const PROACTIVE_SCREENSHOT = { size: { width: 960, height: 540 }, quality: 55 } as const;

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createGpuDetect, createWorkerGraphicsQuery, DETECT_TIMEOUT_MS } from './gpuDetect.js';
+import { createGpuDetect, createWorkerGraphicsQuery } from './gpuDetect.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const FIVE_SECONDS_MS = 5_000;
 
 const quiet = { error: vi.fn() };
 
@@ -31,7 +34,7 @@ describe('detectVramMb', () => {
       console: quiet,
     });
     const answer = gpu.detectVramMb();
-    await vi.advanceTimersByTimeAsync(DETECT_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(FIVE_SECONDS_MS - 1);
     expect(ended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await answer).toBeNull();

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { unpackedPath } from '../platform/asarPath.js';
 
-export const DETECT_TIMEOUT_MS = 5000;
+const DETECT_TIMEOUT_MS = 5000;
 
 /** Lists the graphics controllers (anything; the answer is checked here); ends its work when the signal aborts. */
 export type QueryGraphics = (signal: AbortSignal) => Promise<unknown>;

@@ -5,7 +5,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { fetchTrusting, startVendorStandin, type VendorStandin } from '../../dev/standins/ollamaVendor.js';
 import { createStandinSigner } from '../../dev/standins/standinInstaller.js';
 import { untilTrue } from '../../dev/standins/httpKit.js';
-import { DOWNLOAD_STALL_TIMEOUT_MS, downloadOllamaInstaller, INSTALLER_FILE_NAME } from './installerDownload.js';
+import { downloadOllamaInstaller, INSTALLER_FILE_NAME } from './installerDownload.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const ONE_MINUTE_MS = 60_000;
 
 let vendor: VendorStandin;
 let trusted: typeof fetch;
@@ -100,7 +103,7 @@ describe('downloadOllamaInstaller', () => {
     let outcome = 'pending';
     void download(undefined, progress).catch((error: Error) => (outcome = error.message));
     await untilTrue(() => progress.length >= 1);
-    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_TIMEOUT_MS - 1000);
+    await vi.advanceTimersByTimeAsync(ONE_MINUTE_MS - 1000);
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1000);
     await untilTrue(() => outcome !== 'pending');

@@ -11,7 +11,7 @@ import { createStallGuard } from './stallGuard.js';
 
 const MAX_REDIRECTS = 5;
 /** No byte for this long and the download counts as stalled. */
-export const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
+const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
 // The installer is about a gigabyte; a body far past that is not it.
 export const MAX_INSTALLER_BYTES = 4 * 1024 ** 3;
 export const INSTALLER_FILE_NAME = 'OllamaSetup.exe';

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startOllamaStandin, type OllamaStandin, type PullFault } from '../../dev/standins/ollama.js';
 import { untilTrue } from '../../dev/standins/httpKit.js';
-import { createOllamaServer, PULL_STALL_TIMEOUT_MS } from './ollamaServer.js';
+import { createOllamaServer } from './ollamaServer.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const THREE_MINUTES_MS = 180_000;
 
 let ollama: OllamaStandin;
 beforeEach(async () => {
@@ -87,7 +90,7 @@ describe('pullModel', () => {
       .pullModel('moondream', { signal: new AbortController().signal, onProgress: (p) => progress.push(p) })
       .catch((error: Error) => (outcome = error.message));
     await untilTrue(() => progress.length === 1);
-    await vi.advanceTimersByTimeAsync(PULL_STALL_TIMEOUT_MS - 1000);
+    await vi.advanceTimersByTimeAsync(THREE_MINUTES_MS - 1000);
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1000);
     await untilTrue(() => outcome !== 'pending');

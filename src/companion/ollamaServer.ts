@@ -13,7 +13,7 @@ export const OLLAMA_URL = 'http://127.0.0.1:11434';
 export const VERSION_CHECK_TIMEOUT_MS = 3000;
 export const GENERATE_TIMEOUT_MS = 45_000;
 /** A pull that sends nothing for this long has stalled (the server reports every layer many times a minute). */
-export const PULL_STALL_TIMEOUT_MS = 180_000;
+const PULL_STALL_TIMEOUT_MS = 180_000;
 const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 const MAX_ERROR_BODY_BYTES = 16 * 1024;
 const MAX_PULL_LINE_BYTES = 64 * 1024;

@@ -4,14 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDiscordIpcStandin } from '../../dev/standins/discordIpc.js';
-import {
-  createDiscordIpcClient,
-  DISCORD_FAREWELL_MS,
-  DISCORD_REPLY_TIMEOUT_MS,
-  discordIpcPaths,
-  MAX_FRAME_BYTES,
-  type DiscordActivity,
-} from './discordIpcClient.js';
+import { createDiscordIpcClient, discordIpcPaths, MAX_FRAME_BYTES, type DiscordActivity } from './discordIpcClient.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const TEN_SECONDS_MS = 10_000;
+const ONE_SECOND_MS = 1_000;
 
 const ACTIVITY: DiscordActivity = {
   details: 'Playing Hades',
@@ -225,7 +222,7 @@ describe('Discord IPC client against a hostile peer', () => {
     let closed = false;
     void client.destroy().then(() => (closed = true));
     await ticks();
-    vi.advanceTimersByTime(DISCORD_FAREWELL_MS);
+    vi.advanceTimersByTime(ONE_SECOND_MS);
     await until(() => closed);
   });
 
@@ -244,7 +241,7 @@ describe('Discord IPC client against a hostile peer', () => {
     const login = silent.client.login();
     const failed = expect(login).rejects.toThrow('did not answer the handshake');
     await until(() => silent.peer.received.length === 1);
-    vi.advanceTimersByTime(DISCORD_REPLY_TIMEOUT_MS);
+    vi.advanceTimersByTime(TEN_SECONDS_MS);
     await failed;
 
     const mute = await connectTo((received, socket) => {
@@ -254,7 +251,7 @@ describe('Discord IPC client against a hostile peer', () => {
     const update = mute.client.setActivity(ACTIVITY);
     const timedOut = expect(update).rejects.toThrow('did not answer the activity update');
     await until(() => mute.peer.received.length === 2);
-    vi.advanceTimersByTime(DISCORD_REPLY_TIMEOUT_MS);
+    vi.advanceTimersByTime(TEN_SECONDS_MS);
     await timedOut;
     expect(mute.disconnects()).toBe(1);
   });

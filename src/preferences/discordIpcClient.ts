@@ -24,13 +24,13 @@ const HEADER_BYTES = 8;
 /** Discord's replies here (READY, an echoed activity) are a few kilobytes at most. */
 export const MAX_FRAME_BYTES = 65_536;
 /** Discord answers the handshake and each command within moments; silence is a dead or foreign peer. */
-export const DISCORD_REPLY_TIMEOUT_MS = 10_000;
+const DISCORD_REPLY_TIMEOUT_MS = 10_000;
 /** Discord listens on the first free of these numbered names. */
 const IPC_SLOTS = 10;
 /** Our frames waiting for the peer to read them; a peer that pings and never reads would pile up its pongs. */
 const MAX_UNSENT_BYTES = 4 * MAX_FRAME_BYTES;
 /** How long the goodbye may wait for a peer to read it before the connection is simply cut. */
-export const DISCORD_FAREWELL_MS = 1000;
+const DISCORD_FAREWELL_MS = 1000;
 
 /** The activity as Discord's SET_ACTIVITY command takes it. */
 export interface DiscordActivity {

@@ -2,7 +2,10 @@ import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscordIpcStandin, type DiscordIpcStandin } from '../../dev/standins/discordIpc.js';
 import { createDiscordIpcClient } from './discordIpcClient.js';
-import { createDiscordPresence, RECONNECT_INTERVAL_MS } from './discordPresence.js';
+import { createDiscordPresence } from './discordPresence.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const THIRTY_SECONDS_MS = 30_000;
 
 const CLIENT_ID = '1234567890';
 const START = Date.UTC(2026, 0, 10, 18, 0, 0);
@@ -140,12 +143,12 @@ describe('Discord presence', () => {
     discord.setGameActivity({ slug: 'celeste', name: 'Celeste' });
 
     // An attempt while Discord is still closed fails and schedules the next one.
-    vi.advanceTimersByTime(RECONNECT_INTERVAL_MS);
+    vi.advanceTimersByTime(THIRTY_SECONDS_MS);
     await ticks();
     expect(standin.handshakes).toHaveLength(1);
 
     await standin.start();
-    vi.advanceTimersByTime(RECONNECT_INTERVAL_MS - 1);
+    vi.advanceTimersByTime(THIRTY_SECONDS_MS - 1);
     await ticks();
     expect(standin.handshakes).toHaveLength(1);
     const back = standin.nextActivity();
@@ -160,14 +163,14 @@ describe('Discord presence', () => {
     const discord = presence();
     discord.initDiscordPresence();
     await ticks();
-    vi.advanceTimersByTime(2 * RECONNECT_INTERVAL_MS);
+    vi.advanceTimersByTime(2 * THIRTY_SECONDS_MS);
     await ticks();
     expect(standin.handshakes).toEqual([]);
 
     await standin.start();
     discord.setGameActivity({ slug: 'hades', name: 'Hades' });
     const shown = standin.nextActivity();
-    vi.advanceTimersByTime(RECONNECT_INTERVAL_MS);
+    vi.advanceTimersByTime(THIRTY_SECONDS_MS);
     expect(await shown).toMatchObject({ details: 'Playing Hades' });
     await discord.shutdownDiscordPresence();
   });
@@ -199,7 +202,7 @@ describe('Discord presence', () => {
     discord.initDiscordPresence();
     await until(() => failedLogins === 1);
     expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(RECONNECT_INTERVAL_MS);
+    vi.advanceTimersByTime(THIRTY_SECONDS_MS);
     await until(() => failedLogins === 2);
     expect(standin.refusals()).toBe(2);
     expect(vi.getTimerCount()).toBe(1);
@@ -220,7 +223,7 @@ describe('Discord presence', () => {
       discord.setGameActivity({ slug: 'hades', name: 'Hades' });
       discord.initDiscordPresence();
       await until(() => failedLogins === 1);
-      vi.advanceTimersByTime(RECONNECT_INTERVAL_MS);
+      vi.advanceTimersByTime(THIRTY_SECONDS_MS);
       await until(() => failedLogins === 2);
       expect(vi.getTimerCount()).toBe(1);
       await discord.shutdownDiscordPresence();

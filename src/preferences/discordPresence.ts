@@ -7,7 +7,7 @@ import type { DiscordPresencePreferences } from '../bridge/contract.js';
 import { createDiscordIpcClient, type DiscordIpcClient } from './discordIpcClient.js';
 import { STATUS_MESSAGE_MAX_LENGTH } from './settings.js';
 
-export const RECONNECT_INTERVAL_MS = 30000;
+const RECONNECT_INTERVAL_MS = 30000;
 export const LARGE_IMAGE_KEY = 'app_icon';
 const DEFAULT_STATE_LINE = 'via Orvessa';
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ForegroundOwner } from '../platform/desktop.js';
-import { POLL_INTERVAL_MS, startGameDetection, type DetectedCandidate } from './gameDetector.js';
+import { startGameDetection, type DetectedCandidate } from './gameDetector.js';
+
+// The figures the app is built to, stated here rather than read from its own constants.
+const FIVE_SECONDS_MS = 5_000;
 
 const OWN = 'C:\\Program Files\\Orvessa\\Orvessa.exe';
 const app = (exePath: string, productName: string | null = null): ForegroundOwner => ({
@@ -51,12 +54,12 @@ describe('startGameDetection', () => {
     expect(t.lines).toContain('Foreground changed: null -> "gta5.exe" (name="Grand Theft Auto V")');
 
     t.focus(app('E:\\Other\\gta5.EXE', 'Grand Theft Auto V'));
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(FIVE_SECONDS_MS);
     expect(t.queryForeground).toHaveBeenCalledTimes(2);
     expect(t.changes).toHaveLength(1);
 
     t.focus(app('C:\\Windows\\explorer.exe', 'Windows Explorer'));
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(FIVE_SECONDS_MS);
     expect(t.changes.map((c) => c.processName)).toEqual(['GTA5.exe', 'explorer.exe']);
     expect(t.lines).toContain('Foreground changed: "gta5.exe" -> "explorer.exe" (name="Windows Explorer")');
     t.detection.stop();
@@ -105,10 +108,10 @@ describe('startGameDetection', () => {
     expect(t.errors).toHaveLength(1);
     expect(t.lines).toContain('poll() threw: koffi exploded');
     t.focus(app('C:\\g\\Game.exe'));
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(FIVE_SECONDS_MS);
     expect(t.changes).toHaveLength(1);
     t.detection.stop();
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
+    await vi.advanceTimersByTimeAsync(FIVE_SECONDS_MS * 3);
     expect(t.queryForeground).toHaveBeenCalledTimes(3);
   });
 
@@ -150,9 +153,9 @@ describe('startGameDetection', () => {
     const t = setup(app('C:\\g\\Game.exe'));
     await vi.advanceTimersByTimeAsync(0);
     t.focus({ ok: false, missing: 'window' });
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(FIVE_SECONDS_MS);
     t.queryForeground.mockRejectedValueOnce(new Error('gone'));
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(FIVE_SECONDS_MS);
     t.focus(app('C:\\h\\Other.exe'));
     await t.detection.checkNow();
     expect(t.order).toEqual(['poll', 'change Game.exe', 'poll', 'poll', 'change Other.exe']);

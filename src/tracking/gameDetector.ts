@@ -8,7 +8,7 @@ import type { ForegroundOwner } from '../platform/desktop.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { errorMessage } from '../shared/serviceError.js';
 
-export const POLL_INTERVAL_MS = 5000;
+const POLL_INTERVAL_MS = 5000;
 /** Windows' long-path limit, in UTF-16 units. */
 const MAX_EXE_PATH_CHARS = 32_767;
 /** A product name longer than this is not a name anyone would show. */
