@@ -17,6 +17,7 @@ describe('senderPage', () => {
     ['a sender tied to no window', { window: null }, null],
     ["a window made for another page showing this page's address", { window: windowShowing('overlay') }, null],
     ['a page on the bridge it does not have', { bridge: 'toast' }, null],
+    ['a frame inside its own page', { isMainFrame: false }, null],
   ])('%s', (_case, change, expected) => {
     const sender: BridgeSender = {
       url: home,

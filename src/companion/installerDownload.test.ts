@@ -65,10 +65,28 @@ describe('downloadOllamaInstaller', () => {
     ['six redirects', { redirects: 6 }, 'Too many redirects while downloading the installer.'],
     ['a 404 after the redirects', { status: 404 }, 'Installer download failed with status 404'],
     ['a hop to plain HTTP', { insecureHop: true }, 'The installer address is not a secure (HTTPS) address.'],
-    ['a body cut short', { dropAfterBytes: 16 * 1024 }, /^The installer download (was incomplete|failed)/],
+    ['a connection cut mid-body', { dropAfterBytes: 16 * 1024 }, /^The installer download failed: /],
   ])('%s fails and leaves no file', async (_case, knobs, message) => {
     Object.assign(vendor.knobs, knobs);
     await expect(download()).rejects.toThrow(message);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it.each([
+    ['shorter than announced', 100_000, 'The installer download was incomplete. Check your connection and try again.'],
+    ['longer than announced', 10, 'The installer download was larger than announced.'],
+  ])('a body that ends cleanly but %s fails and leaves no file', async (_case, announced, message) => {
+    // A proxy that closes the body early but cleanly: the size check is all that tells.
+    const proxied: typeof fetch = async () =>
+      new Response(new Uint8Array(1_000), { status: 200, headers: { 'content-length': String(announced) } });
+    const failed = downloadOllamaInstaller({
+      url: vendor.installerUrl,
+      tempDir,
+      signal: new AbortController().signal,
+      fetch: proxied,
+      onProgress: () => {},
+    });
+    await expect(failed).rejects.toThrow(message);
     expect(leftovers()).toEqual([]);
   });
 

@@ -76,3 +76,28 @@ describe('a state file that cannot be read', () => {
     expect(fs.existsSync(`${file}.corrupt`)).toBe(false);
   });
 });
+
+describe('an unusable file that cannot be moved aside', () => {
+  it('is never saved over, though a save could replace it', () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-state-'));
+    const file = path.join(userDataDir, 'settings.json');
+    fs.writeFileSync(file, '{broken');
+    const console = { error: vi.fn() };
+    // Only the move aside is refused: the atomic write's own rename goes through.
+    const store = createSettingsStore({
+      userDataDir,
+      console,
+      fs: {
+        ...fs,
+        renameSync: (from, to) => {
+          if (String(to).endsWith('.corrupt')) throw Object.assign(new Error('held'), { code: 'EBUSY' });
+          fs.renameSync(from, to);
+        },
+      },
+    });
+    store.loadSettings();
+    store.saveSettings({ ...DEFAULT_SETTINGS, overlayPosition: 'right' });
+    expect(fs.readFileSync(file, 'utf8')).toBe('{broken');
+    expect(console.error).toHaveBeenCalledWith('Failed to save settings', expect.any(Error));
+  });
+});
