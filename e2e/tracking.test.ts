@@ -126,6 +126,30 @@ describe('game tracking on the dev shell', () => {
     expect(recaps()).toEqual([60, 40, 20]);
   });
 
+  it('a quit ends the identification retries: no picture and no request follows it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const standin = await startWebServiceStandin();
+    cleanup.push(() => standin.close());
+    const t = await boot(standin);
+    await t.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
+    standin.faults.always('/api/desktop/games/identify', { status: 502, error: 'Identification is down' });
+    const identifications = () => standin.requests.filter((r) => r.path === '/api/desktop/games/identify').length;
+
+    await t.focus('C:\\Tools\\mystery.exe');
+    await vi.waitFor(() => expect(identifications()).toBe(1), { timeout: 5_000 });
+    // The first retry comes 4 s later: the app is still identifying.
+    await vi.advanceTimersByTimeAsync(4_000);
+    await vi.waitFor(() => expect(identifications()).toBe(2), { timeout: 5_000 });
+
+    t.app.quit();
+    await t.controls.whenQuit();
+    const captures = t.capture.captures();
+    // Past the 8 s and 15 s retries: none of them runs.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(identifications()).toBe(2);
+    expect(t.capture.captures()).toBe(captures);
+  });
+
   it('scans the demo library with progress to the home page', async () => {
     const standin = await startWebServiceStandin();
     cleanup.push(() => standin.close());

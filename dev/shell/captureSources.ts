@@ -71,6 +71,7 @@ export function createDevCaptureSources(options: { imageFile?: string } = {}) {
   const encoded = new Map<string, Buffer>();
   let screenText = '';
   let windows: DevWindowSource[] = [];
+  let listed = 0;
 
   // Each bound is scaled once; captures repeat the same two or three sizes.
   function pictureFor(bound: Size): Picture {
@@ -83,6 +84,7 @@ export function createDevCaptureSources(options: { imageFile?: string } = {}) {
   return {
     /** The sources at a thumbnail bound: the screen first, then the windows in the order set. */
     sources(bound: Size): CaptureSource[] {
+      listed += 1;
       const picture = pictureFor(bound);
       return [
         { id: 'screen:0', name: 'Entire screen', kind: 'screen', thumbnail: thumbnail(picture, screenText, encoded) },
@@ -94,6 +96,8 @@ export function createDevCaptureSources(options: { imageFile?: string } = {}) {
         })),
       ];
     },
+    /** How many captures were taken: each lists the sources once. */
+    captures: (): number => listed,
     /** What the whole screen shows from now on. */
     setScreenText(text: string): void {
       screenText = text;

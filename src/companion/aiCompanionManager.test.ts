@@ -435,6 +435,21 @@ describe('state from the settings, launch check and late results', () => {
     await install;
   });
 
+  it('a launch check that answers after a whole install ran meanwhile does not overwrite it', async () => {
+    const c = await setup({ stored: { status: 'unknown', model: null, localOnly: false } });
+    let release = () => {};
+    // The check's version question is held, then answered as by a server that is down.
+    ollama.faults.next('/api/version', { hold: new Promise<void>((resolve) => (release = resolve)), status: 503 });
+    const check = c.manager.verifyStatusOnLaunch();
+    await untilTrue(() => ollama.requests.length === 1);
+    await c.manager.startInstall('automatic');
+    expect(c.manager.getState().status).toBe('ready');
+    release();
+    await check;
+    expect(c.manager.getState().status).toBe('ready');
+    expect(c.saved.at(-1)?.status).toBe('ready');
+  });
+
   it('signed out, changes are saved and pushed but not reported', async () => {
     const c = await setup({ signedIn: false, serverUp: true });
     await c.manager.startInstall('automatic');
