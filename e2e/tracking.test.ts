@@ -1,7 +1,7 @@
 // Game tracking end to end in one process: the app on the dev shell against the
 // stand-in web service, the demo drive tree as the Windows drives, and real
 // JPEG captures. Only the clock is faked, so a stretch of play takes no time.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startAppOnDevShell } from './appOnDevShell.js';
@@ -141,11 +141,21 @@ describe('game tracking on the dev shell', () => {
     await vi.advanceTimersByTimeAsync(4_000);
     await vi.waitFor(() => expect(identifications()).toBe(2), { timeout: 5_000 });
 
+    // Each attempt says so in the diagnostic log, whether or not its request could still go out.
+    const attempts = () =>
+      readdirSync(t.userDataDir)
+        .filter((name) => name.startsWith('coach-debug'))
+        .map((name) => readFileSync(path.join(t.userDataDir, name), 'utf8'))
+        .join('')
+        .split('asking AI to identify from a screenshot').length - 1;
+    expect(attempts()).toBe(2);
+
     t.app.quit();
     await t.controls.whenQuit();
     const captures = t.capture.captures();
     // Past the 8 s and 15 s retries: none of them runs.
     await vi.advanceTimersByTimeAsync(30_000);
+    expect(attempts()).toBe(2);
     expect(identifications()).toBe(2);
     expect(t.capture.captures()).toBe(captures);
   });
