@@ -241,6 +241,31 @@ describe('faults the grid survives', () => {
 });
 
 describe('the game dashboard', () => {
+  it('puts each figure in its own tile', async () => {
+    const service = await startWebServiceStandin();
+    try {
+      await serviceCall(service, 'library', { games: [{ name: 'Hades', platform: 'steam' }] });
+      // Three stretches today: 2.8 hours in all, three sessions, a streak of one day.
+      for (const durationSeconds of [7_200, 1_800, 1_080]) {
+        await serviceCall(service, 'playtime', { name: 'Hades', platform: 'steam', slug: 'hades', durationSeconds });
+      }
+      const t = await signedIn({ standin: service });
+      await expect.poll(() => cards(t)).toHaveLength(1);
+      await t.act('home', { kind: 'click', name: 'Hades' });
+      await t.waitForText('home', 'Total Playtime');
+      const today = await t.page('home').evaluate(() => new Date().toLocaleDateString());
+      const tiles = await t
+        .page('home')
+        .locator('.tiles .tile')
+        .evaluateAll((all) => all.map((tile) => tile.textContent));
+      expect(tiles).toEqual([`Total Playtime2.8 hrs`, 'Sessions3', 'Day Streak1', `Last Played${today}`]);
+    } finally {
+      await running?.close();
+      running = null;
+      await service.close();
+    }
+  });
+
   it('shows zeros and "Never" for a game never played, with its pictures in words, and hands the focus back to its card', async () => {
     const t = await signedIn();
     await t.act('home', { kind: 'click', name: 'Rescan' });
