@@ -45,6 +45,8 @@ export interface RecordedRequest {
   search: string;
   headers: IncomingHttpHeaders;
   body: unknown;
+  /** Set once the whole reply has gone out, so a test can tell a held reply has been let go and sent. */
+  answered: boolean;
 }
 
 /** One part of a multipart upload, as handlers and the request log see it. */
@@ -294,14 +296,17 @@ export async function startStandinServer(options: StandinServerOptions): Promise
       return sendJson(res, 413, { error: 'Request body too large' });
     }
     const record = (body: unknown) => {
-      requests.push({
+      const entry: RecordedRequest = {
         method,
         path: url.pathname,
         query: Object.fromEntries(url.searchParams),
         search: url.search,
         headers: req.headers,
         body,
-      });
+        answered: false,
+      };
+      res.once('finish', () => (entry.answered = true));
+      requests.push(entry);
       if (requests.length > REQUEST_LOG_LIMIT) requests.shift();
     };
     let body: unknown;

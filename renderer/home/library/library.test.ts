@@ -19,6 +19,7 @@ declare class MutationObserver {
 }
 
 const ELDEN_RING = 'D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe';
+const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';
 const DEMO_GAMES = ['Alan Wake 2', 'Celeste', 'ELDEN RING', 'Hollow Knight', 'Microsoft.SeaofThieves'];
 
 let running: AppOnDevShell | null = null;
@@ -107,6 +108,48 @@ describe('the grid', () => {
     expect(await card(t, 'ELDEN RING').innerText()).toContain('1 min played');
     t.controls.trayClick('Open Orvessa');
     await expect.poll(() => card(t, 'ELDEN RING').innerText()).toContain('5 min played');
+  });
+
+  it("never takes a late answer about the game played before for the live card's figures", async () => {
+    const service = await startWebServiceStandin();
+    try {
+      await serviceCall(service, 'playtime', {
+        name: 'ELDEN RING',
+        platform: 'steam',
+        slug: 'elden-ring',
+        durationSeconds: 36_000,
+      });
+      await serviceCall(service, 'playtime', {
+        name: 'Hollow Knight',
+        platform: 'steam',
+        slug: 'hollow-knight',
+        durationSeconds: 600,
+      });
+      const t = await signedIn({ standin: service });
+      await t.act('home', { kind: 'click', name: 'Rescan' });
+      await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
+      let release = () => {};
+      const stats = () => service.requests.filter((r) => r.path === '/api/desktop/games/game-stats');
+      service.faults.next('/api/desktop/games/game-stats', { hold: new Promise<void>((r) => (release = r)) }, 'GET');
+      const before = stats().length;
+      await t.foreground(ELDEN_RING);
+      await expect.poll(() => stats().length).toBe(before + 1);
+      await t.foreground(HOLLOW_KNIGHT);
+      await expect.poll(() => card(t, 'Hollow Knight').innerText()).toContain('10 min played');
+      release();
+      await expect.poll(() => stats().every((r) => r.answered)).toBe(true);
+      // One more round trip through the bridge, which the late answer had to take first.
+      await t
+        .page('home')
+        .evaluate(() =>
+          (window as unknown as { orvessa: { getAppVersion(): Promise<string> } }).orvessa.getAppVersion(),
+        );
+      expect(await card(t, 'Hollow Knight').innerText()).toContain('10 min played');
+    } finally {
+      await running?.close();
+      running = null;
+      await service.close();
+    }
   });
 
   it('shows names as text, matches the live card by platform first, and sorts by last played', async () => {
