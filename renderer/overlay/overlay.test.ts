@@ -174,8 +174,14 @@ describe('the overlay page', () => {
     });
     await t.overlay.getByRole('button', { name: 'Log out' }).click();
     await t.overlay.getByRole('heading', { name: 'Sign in' }).waitFor();
+    // The second account's figures are held back: until they come, the first account's are nowhere.
+    let release = () => {};
+    t.standin.faults.always('/api/desktop/ai-guide/chat-usage', { hold: new Promise<void>((r) => (release = r)) });
     await t.signInHere('second@orvessa.test', 'second-pass');
     await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    expect(await t.overlay.getByText('15/15 free chats today', { exact: false }).count()).toBe(0);
+    t.standin.faults.clear();
+    release();
     await t.overlay.getByText("You're playing ELDEN RING.", { exact: false }).waitFor();
     expect(await t.messages().allInnerTexts()).toEqual([
       "You're playing ELDEN RING. Ask me anything, and I'll guide you on what to do next.",
