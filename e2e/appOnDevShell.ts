@@ -2,7 +2,7 @@
 // stand-in web service, the demo drive tree as the Windows drives. Page tests
 // read and drive the pages as a user does (by role, label and name) through the
 // same shell controls the `npm start` console uses.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -135,4 +135,25 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
       if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One request of a page's own through its bridge. Answers already on their way
+ * to the page arrive before this one does, so a test that waited for the
+ * service to send a late reply knows the page has had it.
+ */
+export function pageRoundTrip(t: AppOnDevShell, page: 'home' | 'overlay' = 'home'): Promise<string> {
+  return t
+    .page(page)
+    .evaluate(() =>
+      (globalThis as unknown as { orvessa: { getAppVersion(): Promise<string> } }).orvessa.getAppVersion(),
+    );
+}
+
+/** The diagnostic log of every account so far in a user data folder, as one text. */
+export function diagnosticLogOf(userDataDir: string): string {
+  return readdirSync(userDataDir)
+    .filter((name) => name.startsWith('coach-debug'))
+    .map((name) => readFileSync(path.join(userDataDir, name), 'utf8'))
+    .join('');
 }

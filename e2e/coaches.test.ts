@@ -12,7 +12,7 @@ import {
   SIGN_IN,
 } from '../main/manualCoach.js';
 import { PROACTIVE_ON_MESSAGE } from '../main/proactiveCoachSwitch.js';
-import { startAppOnDevShell } from './appOnDevShell.js';
+import { diagnosticLogOf, startAppOnDevShell } from './appOnDevShell.js';
 
 const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';
 const PROACTIVE_CHECK = '/api/desktop/ai-guide/proactive-check';
@@ -26,7 +26,7 @@ afterEach(async () => {
 async function boot(options: { signedIn?: boolean } = {}) {
   const toasts: Array<{ tip: string; inProgress: boolean }> = [];
   const notices: Array<{ window: string; name: string; payload: unknown }> = [];
-  const { app, standin, controls, capture, close } = await startAppOnDevShell({
+  const { app, standin, controls, capture, close, userDataDir } = await startAppOnDevShell({
     chromium: false,
     onEvent: (kind, data) => {
       if (kind !== 'notice') return;
@@ -53,7 +53,8 @@ async function boot(options: { signedIn?: boolean } = {}) {
     return toasts.slice(before).map((t) => t.tip);
   };
   const dismiss = () => controls.invoke('toast', 'dismissToast', []);
-  return { app, standin, controls, capture, toasts, notices, sent, pressForAnswer, dismiss };
+  const diagnosticLog = () => diagnosticLogOf(userDataDir);
+  return { app, standin, controls, capture, toasts, notices, sent, pressForAnswer, dismiss, diagnosticLog };
 }
 
 describe('the coaches on the dev shell', () => {
@@ -75,7 +76,10 @@ describe('the coaches on the dev shell', () => {
 
     const shown = t.toasts.length;
     t.controls.press('Alt+T');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(
+      () => expect(t.diagnosticLog()).toContain('triggerManualCoachCheck: ignored, previous tip still displaying'),
+      { timeout: 5_000 },
+    );
     expect(t.toasts.length).toBe(shown);
 
     for (const [message, expected] of [

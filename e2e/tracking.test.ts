@@ -1,10 +1,10 @@
 // Game tracking end to end in one process: the app on the dev shell against the
 // stand-in web service, the demo drive tree as the Windows drives, and real
 // JPEG captures. Only the clock is faked, so a stretch of play takes no time.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startAppOnDevShell } from './appOnDevShell.js';
+import { diagnosticLogOf, startAppOnDevShell } from './appOnDevShell.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
@@ -142,12 +142,7 @@ describe('game tracking on the dev shell', () => {
     await vi.waitFor(() => expect(identifications()).toBe(2), { timeout: 5_000 });
 
     // Each attempt says so in the diagnostic log, whether or not its request could still go out.
-    const attempts = () =>
-      readdirSync(t.userDataDir)
-        .filter((name) => name.startsWith('coach-debug'))
-        .map((name) => readFileSync(path.join(t.userDataDir, name), 'utf8'))
-        .join('')
-        .split('asking AI to identify from a screenshot').length - 1;
+    const attempts = () => diagnosticLogOf(t.userDataDir).split('asking AI to identify from a screenshot').length - 1;
     expect(attempts()).toBe(2);
 
     t.app.quit();

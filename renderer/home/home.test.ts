@@ -5,7 +5,12 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_FILE, SIGN_OUT_NOT_SAVED } from '../../src/account/auth.js';
-import { startAppOnDevShell, type AppOnDevShell, type AppOnDevShellOptions } from '../../e2e/appOnDevShell.js';
+import {
+  pageRoundTrip,
+  startAppOnDevShell,
+  type AppOnDevShell,
+  type AppOnDevShellOptions,
+} from '../../e2e/appOnDevShell.js';
 
 let running: AppOnDevShell | null = null;
 afterEach(async () => {
@@ -335,7 +340,8 @@ describe('the shell', () => {
       release();
       // One more read through the same path comes back after the released ones.
       await t.controls.invoke('home', request, []);
-      await t.page('home').evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await expect.poll(() => t.standin.requests.filter((r) => r.path === path).every((r) => r.answered)).toBe(true);
+      await pageRoundTrip(t);
       expect(await t.text('home')).toContain('Pro plan');
     },
   );

@@ -149,8 +149,10 @@ describe('the overlay page', () => {
     await t.overlay.locator('.mic--recording').waitFor();
     t.controls.press('Alt+G');
     await t.overlay.locator('.mic--recording').waitFor({ state: 'detached' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(t.transcribeCalls()).toBe(before);
+    // The next recording is sent as one: the one cut short by the hide never followed it.
+    t.controls.press('Alt+G');
+    await speak('close the overlay');
+    expect(t.transcribeCalls()).toBe(before + 1);
   });
 
   it('shows the service refusal at the quota, and a second account sees nothing of the first', async () => {

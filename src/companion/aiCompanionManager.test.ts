@@ -80,6 +80,7 @@ async function setup(options: Setup = {}) {
   const quiet = { error: vi.fn() };
   // An earlier test's status report, never awaited by it, may land during this one: each setup tags its own.
   const caller = String(++setups);
+  let tokenReads = 0;
   const tagged: typeof fetch = (url, init) => {
     const headers = new Headers(init?.headers);
     headers.set('x-test-setup', caller);
@@ -96,7 +97,10 @@ async function setup(options: Setup = {}) {
       settings = next;
     },
     saveSettings: (next) => saved.push(next.aiCompanion),
-    getAccessToken: async () => (options.signedIn === false ? null : accessToken),
+    getAccessToken: async () => {
+      tokenReads += 1;
+      return options.signedIn === false ? null : accessToken;
+    },
     fetchWebApp: createWebAppFetch({ webAppUrl: service.url, fetch: tagged }),
     platform: options.platform ?? 'win32',
     host,
@@ -117,6 +121,7 @@ async function setup(options: Setup = {}) {
   return {
     manager,
     host,
+    tokenReads: () => tokenReads,
     graphics,
     notices,
     saved,
@@ -455,8 +460,9 @@ describe('state from the settings, launch check and late results', () => {
     await c.manager.startInstall('automatic');
     expect(c.saved.at(-1)?.status).toBe('ready');
     expect(c.notices.at(-1)?.status).toBe('ready');
-    // Long enough for a report sent without being awaited to have reached the service.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The report asked for the sign-in and was told there is none: it ends there, before any request.
+    expect(c.tokenReads()).toBeGreaterThan(0);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(c.reports()).toEqual([]);
   });
 });

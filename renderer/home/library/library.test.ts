@@ -3,7 +3,12 @@
 // faults the section must survive. The whole app runs on the dev shell against
 // the stand-in web service; the page's clock is faked where time must pass.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startAppOnDevShell, type AppOnDevShell, type AppOnDevShellOptions } from '../../../e2e/appOnDevShell.js';
+import {
+  pageRoundTrip,
+  startAppOnDevShell,
+  type AppOnDevShell,
+  type AppOnDevShellOptions,
+} from '../../../e2e/appOnDevShell.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../../dev/standins/webService.js';
 
 // The page-side globals reached inside page.evaluate: this file compiles without the DOM library.
@@ -138,12 +143,7 @@ describe('the grid', () => {
       await expect.poll(() => card(t, 'Hollow Knight').innerText()).toContain('10 min played');
       release();
       await expect.poll(() => stats().every((r) => r.answered)).toBe(true);
-      // One more round trip through the bridge, which the late answer had to take first.
-      await t
-        .page('home')
-        .evaluate(() =>
-          (window as unknown as { orvessa: { getAppVersion(): Promise<string> } }).orvessa.getAppVersion(),
-        );
+      await pageRoundTrip(t);
       expect(await card(t, 'Hollow Knight').innerText()).toContain('10 min played');
     } finally {
       await running?.close();
@@ -344,13 +344,17 @@ describe('the game dashboard', () => {
       await serviceCall(service, 'library', { games: [{ name: 'Tunic', platform: 'epic' }] });
       const t = await signedIn({ standin: service });
       await expect.poll(() => cards(t)).toHaveLength(2);
-      service.faults.next('/api/desktop/games/game-stats', { delayMs: 400 }, 'GET');
+      let release = () => {};
+      service.faults.next('/api/desktop/games/game-stats', { hold: new Promise<void>((r) => (release = r)) }, 'GET');
       await t.act('home', { kind: 'click', name: 'Hades' });
       await t.act('home', { kind: 'click', name: '← Back to Your Games' });
       await t.act('home', { kind: 'click', name: 'Tunic' });
       await t.waitForText('home', 'Total Playtime\n0 min');
-      // Long enough for Hades's delayed answer to have come back to the page.
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      release();
+      await expect
+        .poll(() => service.requests.filter((r) => r.path === '/api/desktop/games/game-stats').every((r) => r.answered))
+        .toBe(true);
+      await pageRoundTrip(t);
       expect(await t.text('home')).toContain('Tunic\nTotal Playtime\n0 min\nSessions\n0');
     } finally {
       await running?.close();
