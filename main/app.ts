@@ -139,7 +139,12 @@ export function createApp(deps: AppDeps) {
   };
   const running = createStagedStore(QUIT_STAGES);
 
-  const settingsStore = createSettingsStore({ userDataDir: desktop.app.userDataDir, console: out });
+  // The diagnostic log is made further down; the settings are first read in the ready sequence.
+  const settingsStore = createSettingsStore({
+    userDataDir: desktop.app.userDataDir,
+    console: out,
+    log: (line) => log(line),
+  });
   const bridge = running.add('listeners', createBridge({ desktop, console: out }));
 
   // ---- module load -----------------------------------------------------------
@@ -211,7 +216,7 @@ export function createApp(deps: AppDeps) {
   // the resolved games of earlier runs loaded now. Identification captures the
   // whole screen, so its capture needs no active game.
   const libraryScanner = createLibraryScanner({ platform, ...deps.libraryScanner });
-  const identityCache = createGameIdentityCache({ userDataDir: desktop.app.userDataDir, console: out });
+  const identityCache = createGameIdentityCache({ userDataDir: desktop.app.userDataDir, console: out, log });
   const gamesApi = createGamesApi({ fetchWebApp });
   const librarySync = createLibrarySync({
     getSession: auth.getSession,

@@ -205,6 +205,7 @@ export function createSettingsStore(deps: {
   userDataDir: string;
   fs?: SettingsFs;
   console?: Pick<Console, 'error'>;
+  log?: (line: string) => void;
 }): SettingsStore {
   const out = deps.console ?? console;
   const settingsPath = path.join(deps.userDataDir, SETTINGS_FILE_NAME);
@@ -212,6 +213,7 @@ export function createSettingsStore(deps: {
     file: settingsPath,
     maxBytes: MAX_SETTINGS_FILE_BYTES,
     console: out,
+    ...(deps.log ? { log: deps.log } : {}),
     ...(deps.fs ? { fs: deps.fs } : {}),
   });
 

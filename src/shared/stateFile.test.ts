@@ -30,22 +30,23 @@ function settingsIn(fsFor: (file: string) => StateFileFs) {
   const content = JSON.stringify(SAVED, null, 2);
   fs.writeFileSync(file, content);
   const console = { error: vi.fn() };
-  const store = createSettingsStore({ userDataDir, console, fs: fsFor(file) });
-  return { userDataDir, file, content, console, store };
+  const log = vi.fn();
+  const store = createSettingsStore({ userDataDir, console, log, fs: fsFor(file) });
+  return { userDataDir, file, content, console, log, store };
 }
 
 describe('a state file that cannot be read', () => {
   it.each(['EBUSY', 'EMFILE', 'EIO', 'EACCES', 'EPERM'])(
     '%s at every try: the file stays, defaults run, and no save replaces it',
     (code) => {
-      const { userDataDir, file, content, console, store } = settingsIn((target) => failingReads(target, code));
+      const { userDataDir, file, content, console, log, store } = settingsIn((target) => failingReads(target, code));
       expect(store.loadSettings()).toEqual(DEFAULT_SETTINGS);
       store.saveSettings({ ...DEFAULT_SETTINGS, overlayPosition: 'left' });
       expect(fs.readFileSync(file, 'utf8')).toBe(content);
       expect(fs.readdirSync(userDataDir)).toEqual(['settings.json']);
-      expect(console.error).toHaveBeenCalledWith(
-        `settings.json could not be read (${code}); it is kept as it is, and not saved over in this run`,
-      );
+      const line = `settings.json could not be read (${code}); it is kept as it is, and not saved over in this run`;
+      expect(console.error).toHaveBeenCalledWith(line);
+      expect(log).toHaveBeenCalledWith(line);
       // The code only: an error message would name the user's folder.
       expect(JSON.stringify(console.error.mock.calls)).not.toContain('Ada');
     },

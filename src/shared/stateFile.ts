@@ -30,6 +30,8 @@ export function createStateFile(deps: {
   maxBytes: number;
   fs?: StateFileFs;
   console?: Pick<Console, 'error'>;
+  /** The diagnostic log, for a file that could not be read and is left alone. */
+  log?: (line: string) => void;
 }) {
   const { file, maxBytes } = deps;
   const fs = deps.fs ?? nodeFs;
@@ -69,9 +71,9 @@ export function createStateFile(deps: {
           continue;
         }
         unreadable = errorCode(error) ?? 'unknown error';
-        out.error(
-          `${name} could not be read (${String(unreadable)}); it is kept as it is, and not saved over in this run`,
-        );
+        const line = `${name} could not be read (${String(unreadable)}); it is kept as it is, and not saved over in this run`;
+        out.error(line);
+        deps.log?.(line);
         return null;
       }
     }

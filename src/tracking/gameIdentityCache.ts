@@ -34,6 +34,7 @@ const entrySchema = z.object({
 export function createGameIdentityCache(deps: {
   userDataDir: string;
   console?: Pick<Console, 'error'>;
+  log?: (line: string) => void;
   fs?: StateFileFs;
 }) {
   const out = deps.console ?? console;
@@ -42,6 +43,7 @@ export function createGameIdentityCache(deps: {
     file,
     maxBytes: MAX_IDENTITY_CACHE_BYTES,
     console: out,
+    ...(deps.log ? { log: deps.log } : {}),
     ...(deps.fs ? { fs: deps.fs } : {}),
   });
 
