@@ -57,7 +57,11 @@ interface Owner {
   exePath?: string;
   productName?: string | null;
   missing?: string;
+  place?: { bounds: object; monitor: object; captureId: string | null } | null;
 }
+
+// The lane's display.
+const MONITOR = { x: 0, y: 0, width: 1280, height: 800 };
 interface Queried {
   first: Owner;
   last: Owner;
@@ -77,8 +81,9 @@ describe.runIf(lane)('the foreground query on Windows', () => {
     for (const window of windows) await window.kill();
   });
 
-  async function openGameWindow(): Promise<WindowsProcess> {
-    const window = startEntry(ready, 'window', { title: 'Schattenreich' }, { exe: gameExe });
+  async function openGameWindow(fullScreen = false): Promise<WindowsProcess> {
+    const input = { title: 'Schattenreich', ...(fullScreen ? { fullScreen: MONITOR } : {}) };
+    const window = startEntry(ready, 'window', input, { exe: gameExe });
     windows.push(window);
     await expect(window.answer).resolves.toMatchObject({ foreground: true });
     return window;
@@ -94,7 +99,21 @@ describe.runIf(lane)('the foreground query on Windows', () => {
   it("names the game's executable in full and its German product name without the trailing blanks", async () => {
     await openGameWindow();
     const { first } = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
-    expect(first).toEqual({ ok: true, exePath: gameExe, productName: 'Schattenreich: Ödland' });
+    expect(first).toMatchObject({ ok: true, exePath: gameExe, productName: 'Schattenreich: Ödland' });
+    // Where it stands, for the check that it looks like a game: a framed window short of its monitor.
+    expect(first.place).toEqual({
+      bounds: { x: 50, y: 50, width: 640, height: 480 },
+      monitor: MONITOR,
+      captureId: expect.stringMatching(/^window:[1-9]\d*:0$/),
+    });
+  });
+
+  it('a borderless window over the whole monitor stands where its monitor does', async () => {
+    const framed = windows.pop();
+    await framed?.kill();
+    await openGameWindow(true);
+    const { first } = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
+    expect(first.place).toMatchObject({ bounds: MONITOR, monitor: MONITOR });
   });
 
   it('1,000 queries leave the handle count where it was', async () => {

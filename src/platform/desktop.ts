@@ -153,9 +153,19 @@ export interface CaptureFacility {
   getSources(options: { kinds: Array<'screen' | 'window'>; thumbnailSize: Size }): Promise<CaptureSource[]>;
 }
 
+/** Where the foreground window stands, in screen pixels, and how a capture can name it. */
+export interface ForegroundPlace {
+  bounds: Rect;
+  /** The whole monitor the window is on, taskbar included. */
+  monitor: Rect;
+  /** The capture source id of the window itself, when the shell can name one. */
+  captureId: string | null;
+}
+
 /** The program that owns the foreground window, or why it could not be told. */
 export type ForegroundOwner =
-  { ok: true; exePath: string; productName: string | null } | { ok: false; missing: 'window' | 'process' | 'path' };
+  | { ok: true; exePath: string; productName: string | null; place?: ForegroundPlace | null }
+  | { ok: false; missing: 'window' | 'process' | 'path' };
 
 export interface ForegroundFacility {
   query(): Promise<ForegroundOwner>;

@@ -2,8 +2,8 @@
 import { serve } from './caseIo.js';
 import { openForegroundWindow } from './win32.js';
 
-serve<{ title: string }>(({ title }) => ({
+serve<{ title: string; fullScreen?: { width: number; height: number } }>(({ title, fullScreen }) => ({
   pid: process.pid,
   exePath: process.execPath,
-  ...openForegroundWindow(title),
+  ...openForegroundWindow(title, fullScreen ?? null),
 }));

@@ -1,15 +1,19 @@
-// Which program owns the foreground window, on Windows: user32 for the window
-// and its process id, kernel32 for the executable's path, version.dll for the
-// name the executable carries. The libraries load on the first query only.
+// Which program owns the foreground window, on Windows: user32 for the window,
+// its process id, its bounds and its monitor's, kernel32 for the executable's
+// path, version.dll for the name the executable carries. The libraries load on
+// the first query only.
 
 import koffi from 'koffi';
-import type { ForegroundOwner } from '../desktop.js';
+import type { ForegroundOwner, ForegroundPlace, Rect } from '../desktop.js';
 
 const PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
 /** Long-path limit of QueryFullProcessImageNameW, in UTF-16 units. */
 const MAX_PATH_CHARS = 32_768;
 /** Executables whose names are remembered; the poll sees the same few over and over. */
 const NAME_CACHE_LIMIT = 256;
+const MONITOR_DEFAULTTONEAREST = 2;
+/** MONITORINFO: cbSize, rcMonitor, rcWork, dwFlags. */
+const MONITOR_INFO_BYTES = 40;
 
 type Pointer = unknown;
 
@@ -22,6 +26,9 @@ interface Win32 {
   GetFileVersionInfoSizeW(file: string, handle: [number]): number;
   GetFileVersionInfoW(file: string, handle: number, size: number, data: Buffer): number;
   VerQueryValueW(block: Buffer, subBlock: string, value: [Pointer], size: [number]): number;
+  GetWindowRect(window: Pointer, rect: Buffer): number;
+  MonitorFromWindow(window: Pointer, flags: number): Pointer;
+  GetMonitorInfoW(monitor: Pointer, info: Buffer): number;
 }
 
 let win32: Win32 | null = null;
@@ -53,6 +60,10 @@ function loadWin32(): Win32 {
     VerQueryValueW: version.func(
       'int __stdcall VerQueryValueW(const uint8_t *pBlock, const char16_t *lpSubBlock, _Out_ void **lplpBuffer, _Out_ uint32_t *puLen)',
     ),
+    // The RECT and MONITORINFO records are read from bytes: four 32-bit signed edges each.
+    GetWindowRect: user32.func('int __stdcall GetWindowRect(void *hWnd, _Inout_ uint8_t *lpRect)'),
+    MonitorFromWindow: user32.func('void * __stdcall MonitorFromWindow(void *hWnd, uint32_t dwFlags)'),
+    GetMonitorInfoW: user32.func('int __stdcall GetMonitorInfoW(void *hMonitor, _Inout_ uint8_t *lpmi)'),
   };
   return win32;
 }
@@ -99,6 +110,26 @@ function embeddedName(api: Win32, file: string): string | null {
   return text || null;
 }
 
+/** left, top, right, bottom at `offset` as a rectangle. */
+function rectAt(bytes: Buffer, offset: number): Rect {
+  const left = bytes.readInt32LE(offset);
+  const top = bytes.readInt32LE(offset + 4);
+  return { x: left, y: top, width: bytes.readInt32LE(offset + 8) - left, height: bytes.readInt32LE(offset + 12) - top };
+}
+
+/** The window's bounds and its monitor's; null when either cannot be read. */
+function placeOf(api: Win32, window: Pointer): ForegroundPlace | null {
+  const rect = Buffer.alloc(16);
+  if (!api.GetWindowRect(window, rect)) return null;
+  const monitor = api.MonitorFromWindow(window, MONITOR_DEFAULTTONEAREST);
+  if (!monitor) return null;
+  const info = Buffer.alloc(MONITOR_INFO_BYTES);
+  info.writeUInt32LE(MONITOR_INFO_BYTES, 0);
+  if (!api.GetMonitorInfoW(monitor, info)) return null;
+  // Electron names a window's capture source after its handle.
+  return { bounds: rectAt(rect, 0), monitor: rectAt(info, 4), captureId: `window:${koffi.address(window)}:0` };
+}
+
 export function createForegroundQuery(): () => Promise<ForegroundOwner> {
   const names = new Map<string, string | null>();
 
@@ -119,6 +150,6 @@ export function createForegroundQuery(): () => Promise<ForegroundOwner> {
     if (!processId[0]) return { ok: false, missing: 'process' };
     const exePath = executablePath(api, processId[0]);
     if (!exePath) return { ok: false, missing: 'path' };
-    return { ok: true, exePath, productName: nameOf(api, exePath) };
+    return { ok: true, exePath, productName: nameOf(api, exePath), place: placeOf(api, window) };
   };
 }
