@@ -30,14 +30,24 @@ describe('console commands', () => {
     return { desktop, printed, run: console_.run, quits: () => quits };
   }
 
-  it('sets the foreground owner with a quoted path and a product name, and clears it with none', async () => {
+  it('sets the foreground owner with a quoted path, a product name and a size, and clears it with none', async () => {
     const { desktop, run } = setup();
+    const display = desktop.screen.primaryDisplayBounds();
     await run('fg "C:\\Program Files\\Game\\game.exe" Some Game');
     expect(await desktop.foreground.query()).toEqual({
       ok: true,
       exePath: 'C:\\Program Files\\Game\\game.exe',
       productName: 'Some Game',
+      // Without a size, in full screen on the one display.
+      place: { bounds: display, monitor: display, captureId: null },
     });
+    await run('fg C:\\Tools\\mail.exe Mail 1280x720');
+    expect(await desktop.foreground.query()).toMatchObject({
+      productName: 'Mail',
+      place: { bounds: { x: display.x, y: display.y, width: 1280, height: 720 }, monitor: display },
+    });
+    await run('fg C:\\Tools\\mail.exe Mail fullscreen');
+    expect(await desktop.foreground.query()).toMatchObject({ productName: 'Mail', place: { bounds: display } });
     await run('fg none');
     expect(await desktop.foreground.query()).toEqual({ ok: false, missing: 'window' });
   });

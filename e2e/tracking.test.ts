@@ -126,6 +126,38 @@ describe('game tracking on the dev shell', () => {
     expect(recaps()).toEqual([60, 40, 20]);
   });
 
+  it('takes no picture of a program in a window, and identifies it from one once it covers its monitor', async () => {
+    const standin = await startWebServiceStandin();
+    cleanup.push(() => standin.close());
+    const t = await boot(standin);
+    await t.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
+    const identifications = () => standin.requests.filter((r) => r.path === '/api/desktop/games/identify').length;
+    t.capture.setScreenText('GAME:Hades;');
+    const mystery = { ok: true as const, exePath: 'C:\\Tools\\mystery.exe', productName: null };
+
+    t.controls.setForeground({ ...mystery, place: t.controls.windowPlace({ width: 1280, height: 720 }) });
+    await t.app.state.gameDetection?.checkNow();
+    await vi.waitFor(
+      () =>
+        expect(diagnosticLogOf(t.userDataDir)).toContain(
+          'identifyGame(mystery.exe): not full screen and not in a library folder -- no screenshot taken',
+        ),
+      { timeout: 5_000 },
+    );
+    expect(identifications()).toBe(0);
+    expect(t.capture.captures()).toBe(0);
+    // The detector's next polls see the same window: nothing more is taken.
+    await t.app.state.gameDetection?.checkNow();
+    expect(t.capture.captures()).toBe(0);
+
+    t.controls.setForeground(mystery);
+    await t.app.state.gameDetection?.checkNow();
+    const hades = { slug: 'hades', name: 'Hades', platform: 'other' };
+    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([hades]), { timeout: 5_000 });
+    expect(identifications()).toBe(1);
+    expect(t.capture.captures()).toBe(1);
+  });
+
   it('a quit ends the identification retries: no picture and no request follows it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const standin = await startWebServiceStandin();

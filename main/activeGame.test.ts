@@ -252,6 +252,22 @@ describe('identification retries', () => {
     expect(t.tracker.getPlaytimeSession()).toBeNull();
   });
 
+  it('looks again at a program held back from a picture once it covers its monitor, but never past a game found', async () => {
+    const t = setup({ 'mystery.exe': [SETTLED_NEGATIVE, ELDEN], 'eldenring.exe': [ELDEN] });
+    t.tracker.handleDetectedGameChange(fg('mystery.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tracker.getActiveGame()).toBeNull();
+    t.tracker.handleCameToFullScreen(fg('mystery.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tracker.getActiveGame()).toMatchObject({ slug: ELDEN.slug });
+    const session = t.tracker.getPlaytimeSession();
+    // A game found already plays on: its stretch is not cut by a window going full screen.
+    t.tracker.handleCameToFullScreen(fg('mystery.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.deps.identifyGame).toHaveBeenCalledTimes(2);
+    expect(t.tracker.getPlaytimeSession()).toBe(session);
+  });
+
   it('at stop cancels pending retries and drops an identification still under way', async () => {
     let answerLate: (outcome: IdentifyOutcome) => void = () => {};
     const t = setup({ 'tool.exe': [null] });

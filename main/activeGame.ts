@@ -183,6 +183,16 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     retryTimers.add(timer);
   }
 
+  /**
+   * The program in front now covers its monitor. One held back from a picture
+   * while it was a window is looked at again; a game already found goes on.
+   */
+  function handleCameToFullScreen(candidate: DetectedCandidate): void {
+    if (stopped || activeGame) return;
+    detectionGeneration += 1;
+    void attemptIdentify(candidate, detectionGeneration, 0);
+  }
+
   function handleDetectedGameChange(candidate: DetectedCandidate): void {
     if (stopped) return;
     suspendedGame = null;
@@ -241,6 +251,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     /** Counts foreground changes; a late identification result is stale once it moved on. */
     getDetectionGeneration: (): number => detectionGeneration,
     handleDetectedGameChange,
+    handleCameToFullScreen,
     applyIdentifiedGame,
     broadcastActiveGame,
     flushPlaytimeSession,

@@ -226,6 +226,7 @@ export function createApp(deps: AppDeps) {
   });
   const gameIdentifier = createGameIdentifier({
     lookupInstalledGame: libraryScanner.lookupInstalledGame,
+    isInLibraryFolder: libraryScanner.isInLibraryFolder,
     captureScreenshot: createScreenshotCapture({ capture: desktop.capture }),
     askIdentifyGame: aiClient.askIdentifyGame,
     getSession: auth.getSession,
@@ -488,6 +489,7 @@ export function createApp(deps: AppDeps) {
       queryForeground: () => desktop.foreground.query(),
       ownExePath: desktop.app.exePath,
       onGameChanged: tracking.handleDetectedGameChange,
+      onCameToFullScreen: tracking.handleCameToFullScreen,
       onPoll: tracking.notePoll,
       log,
       console: out,

@@ -28,38 +28,41 @@ const BROWSER = { title: 'Some page - Browser', text: 'BROWSER' };
 
 describe('captureGameScreenshot', () => {
   it.each([
-    ['no active game', [GAME_WINDOW], { screen: true }, true, 'SCREEN'],
+    ['no active game', [GAME_WINDOW], { screen: true }, undefined, 'SCREEN'],
     [
       'the active game window, title in another case',
       [BROWSER, GAME_WINDOW],
       { activeGame: 'Elden Ring' },
-      true,
+      undefined,
       'GAME WINDOW',
     ],
     [
-      'the whole screen for identification, game window open',
-      [GAME_WINDOW],
-      { activeGame: 'Elden Ring' },
-      false,
-      'SCREEN',
+      'the named window for identification, whatever is active',
+      [BROWSER, GAME_WINDOW],
+      { activeGame: 'Hades' },
+      'window:0',
+      'BROWSER',
     ],
+    ['the whole screen when the window has no source id', [GAME_WINDOW], { activeGame: 'Elden Ring' }, null, 'SCREEN'],
+    ['the whole screen when the named window is gone', [GAME_WINDOW], {}, 'window:7', 'SCREEN'],
+    ['the whole screen when the named window is empty', [{ ...GAME_WINDOW, empty: true }], {}, 'window:0', 'SCREEN'],
     [
       'the screen when the game window is empty',
       [{ ...GAME_WINDOW, empty: true }],
       { activeGame: 'Elden Ring' },
-      true,
+      undefined,
       'SCREEN',
     ],
     [
       'the first source with no screen and no match',
       [BROWSER, GAME_WINDOW],
       { activeGame: 'Hades', screen: false },
-      true,
+      undefined,
       'BROWSER',
     ],
-  ])('takes %s', async (_label, windows, setup, preferWindow, shows) => {
+  ])('takes %s', async (_label, windows, setup, windowId, shows) => {
     // A small bound keeps the pure-JS encoder quick; the choice does not depend on it.
-    const image = await capture(windows, setup)({ size: SMALL, preferWindow });
+    const image = await capture(windows, setup)({ size: SMALL, ...(windowId === undefined ? {} : { windowId }) });
     expect(decoded(image).shows).toBe(shows);
   });
 

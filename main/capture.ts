@@ -1,6 +1,7 @@
 // One picture of what the player sees, as Base64 JPEG ready for a request
-// body. The active game's window is preferred; a game in exclusive full screen
-// can come back as an empty thumbnail, and then the whole screen stands in.
+// body. A named window (the program being identified), else the active game's
+// window, is preferred; a game in exclusive full screen can come back as an
+// empty thumbnail, and then the whole screen stands in.
 
 import type { CaptureFacility, CaptureSource, Size } from '../src/platform/desktop.js';
 
@@ -11,8 +12,12 @@ export const NO_CAPTURE_SOURCE_MESSAGE = 'Could not capture a screenshot -- no w
 export interface CaptureOptions {
   size?: Size;
   quality?: number;
-  /** False for the whole screen whatever is active (game identification). */
-  preferWindow?: boolean;
+  /**
+   * This window's own source (game identification): the picture is of it alone
+   * where it can be captured; a null id, or a window that comes back empty (as
+   * in exclusive full screen), gives the whole screen instead.
+   */
+  windowId?: string | null;
 }
 
 export type CaptureGameScreenshot = (options?: CaptureOptions) => Promise<string>;
@@ -27,10 +32,12 @@ export function createScreenshotCapture(deps: {
     const quality = options.quality ?? DEFAULT_SCREENSHOT_QUALITY;
     const sources = await deps.capture.getSources({ kinds: ['window', 'screen'], thumbnailSize: size });
 
-    const gameName = options.preferWindow === false ? '' : (deps.getActiveGame?.()?.name.toLowerCase() ?? '');
-    const windowCandidate = gameName
-      ? sources.find((s) => s.kind === 'window' && s.name.toLowerCase().includes(gameName))
-      : undefined;
+    const gameName = options.windowId === undefined ? (deps.getActiveGame?.()?.name.toLowerCase() ?? '') : '';
+    const windowCandidate = options.windowId
+      ? sources.find((s) => s.kind === 'window' && s.id === options.windowId)
+      : gameName
+        ? sources.find((s) => s.kind === 'window' && s.name.toLowerCase().includes(gameName))
+        : undefined;
     const screenCandidate = sources.find((s) => s.kind === 'screen');
     const chosen: CaptureSource | undefined =
       windowCandidate && !windowCandidate.thumbnail.isEmpty() ? windowCandidate : (screenCandidate ?? sources[0]);

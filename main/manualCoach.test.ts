@@ -204,7 +204,7 @@ describe('triggerManualCoachCheck', () => {
       const { coach, toasts, seen, setActiveGame } = rig({ identifyGame: identify });
       setActiveGame(null);
       await coach.triggerManualCoachCheck();
-      expect(identify).toHaveBeenCalledWith(CANDIDATE, { forceFresh: true });
+      expect(identify).toHaveBeenCalledWith(CANDIDATE, { forceFresh: true, asked: true });
       expect(seen.applied).toEqual([HOLLOW]);
       expect(toasts).toEqual([`… ${LOOKING}`, `… ${RECOGNIZING}`, 'Use the dash.']);
     });

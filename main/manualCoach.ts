@@ -167,7 +167,8 @@ export function createManualCoach(deps: ManualCoachDeps) {
     recordCall();
     let outcome: Awaited<ReturnType<IdentifyGame>>;
     try {
-      outcome = await deps.identifyGame(candidate, { forceFresh: true });
+      // The player asked: a picture is taken whatever the window looks like.
+      outcome = await deps.identifyGame(candidate, { forceFresh: true, asked: true });
     } catch (error) {
       log(`triggerManualCoachCheck: on-demand identify failed: ${errorMessage(error, String(error))}`);
       if (isQuotaError(error)) notifyQuotaExhausted(error);

@@ -8,12 +8,28 @@ const PAGES: readonly PageName[] = ['home', 'overlay', 'toast'];
 export const desktopCommands: CommandGroup = ({ controls, print, checkForeground }) => [
   {
     name: 'fg',
-    help: [['fg <exe path> [product name]', 'the program owning the foreground window ("fg none": no usable window)']],
+    help: [
+      [
+        'fg <exe path> [product name] [WxH|fullscreen]',
+        'the program owning the foreground window, in full screen unless a smaller size is given ("fg none": no usable window)',
+      ],
+    ],
     async run({ rest }) {
-      const [exePath, ...product] = rest;
-      if (!exePath) return print('usage: fg <exe path> [product name] | fg none');
-      if (exePath === 'none') controls.setForeground({ ok: false, missing: 'window' });
-      else controls.setForeground({ ok: true, exePath, productName: product.length ? product.join(' ') : null });
+      const [exePath, ...words] = rest;
+      if (!exePath) return print('usage: fg <exe path> [product name] [WxH|fullscreen] | fg none');
+      if (exePath === 'none') {
+        controls.setForeground({ ok: false, missing: 'window' });
+      } else {
+        const size = /^(\d{1,5})x(\d{1,5})$/i.exec(words.at(-1) ?? '');
+        const sized = size !== null || words.at(-1)?.toLowerCase() === 'fullscreen';
+        const product = sized ? words.slice(0, -1) : words;
+        controls.setForeground({
+          ok: true,
+          exePath,
+          productName: product.length ? product.join(' ') : null,
+          ...(size ? { place: controls.windowPlace({ width: Number(size[1]), height: Number(size[2]) }) } : {}),
+        });
+      }
       print(`foreground ${exePath}`);
       await checkForeground?.();
     },

@@ -74,7 +74,7 @@ export function createDevDesktop(options: DevDesktopOptions) {
   // Without a rule of the app's, Electron's own default: granted.
   const permits = (request: PermissionRequest): boolean => (permissionRule ? permissionRule(request) : true);
 
-  const foreground = createDevForeground(exePath);
+  const foreground = createDevForeground(exePath, display);
   const windows = createDevWindows({
     pageHost,
     onEvent,
@@ -215,6 +215,8 @@ export function createDevDesktop(options: DevDesktopOptions) {
       foreground.setForeground(owner);
       windows.blurAll();
     },
+    /** Where a window of that size would stand on the display, for `setForeground`'s place. */
+    windowPlace: (size: { width: number; height: number }) => foreground.windowOf(size),
     /** The capture sources at a thumbnail bound (see captureSources for real JPEG ones). */
     setCaptureSources(sources: (thumbnailSize: Size) => CaptureSource[]): void {
       captureSources = sources;

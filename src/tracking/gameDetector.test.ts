@@ -27,6 +27,7 @@ function setup(first: ForegroundOwner = { ok: false, missing: 'window' }) {
       order.push(`change ${c.processName}`);
     },
     onPoll: () => order.push('poll'),
+    onCameToFullScreen: (c) => order.push(`full screen ${c.processName}`),
     log: (line) => lines.push(line),
     console: { error: (...args: unknown[]) => errors.push(args) },
   });
@@ -50,7 +51,7 @@ describe('startGameDetection', () => {
   it('polls at once and then every 5 s, reporting changes only, keyed without letter case', async () => {
     const t = setup(app('D:\\Games\\GTA5.exe', 'Grand Theft Auto V'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.changes).toEqual([{ name: 'Grand Theft Auto V', processName: 'GTA5.exe' }]);
+    expect(t.changes).toMatchObject([{ name: 'Grand Theft Auto V', processName: 'GTA5.exe' }]);
     expect(t.lines).toContain('Foreground changed: null -> "gta5.exe" (name="Grand Theft Auto V")');
 
     t.focus(app('E:\\Other\\gta5.EXE', 'Grand Theft Auto V'));
@@ -72,7 +73,7 @@ describe('startGameDetection', () => {
   ])('names the candidate from %s', async (_label, productName, name) => {
     const t = setup();
     t.focus(app('C:\\x\\game.exe', productName));
-    await expect(t.detection.checkNow()).resolves.toEqual({ name, processName: 'game.exe' });
+    await expect(t.detection.checkNow()).resolves.toMatchObject({ name, processName: 'game.exe' });
     t.detection.stop();
   });
 
@@ -85,7 +86,7 @@ describe('startGameDetection', () => {
     await expect(t.detection.checkNow()).resolves.toBeNull();
     expect(t.lines).toContain('Foreground query returned nothing usable (window=true, owner=true, path=false)');
     t.focus(app('C:\\g\\Game.exe'));
-    await expect(t.detection.checkNow()).resolves.toEqual({ name: 'Game', processName: 'Game.exe' });
+    await expect(t.detection.checkNow()).resolves.toMatchObject({ name: 'Game', processName: 'Game.exe' });
     expect(t.changes).toHaveLength(1);
     t.detection.stop();
   });
@@ -145,7 +146,7 @@ describe('startGameDetection', () => {
     ['a product name that is not text', 7],
   ])('names the candidate from its file when given %s', async (_label, productName) => {
     const t = setup(hostile({ ok: true, exePath: 'C:\\g\\Game.exe', productName }));
-    await expect(t.detection.checkNow()).resolves.toEqual({ name: 'Game', processName: 'Game.exe' });
+    await expect(t.detection.checkNow()).resolves.toMatchObject({ name: 'Game', processName: 'Game.exe' });
     t.detection.stop();
   });
 
@@ -159,6 +160,54 @@ describe('startGameDetection', () => {
     t.focus(app('C:\\h\\Other.exe'));
     await t.detection.checkNow();
     expect(t.order).toEqual(['poll', 'change Game.exe', 'poll', 'poll', 'change Other.exe']);
+    t.detection.stop();
+  });
+
+  const MONITOR = { x: 1920, y: 0, width: 2560, height: 1440 };
+  const placed = (bounds: unknown, monitor: unknown = MONITOR, captureId: unknown = 'window:66:0') =>
+    ({ ...app('D:\\Games\\x\\Game.exe'), place: { bounds, monitor, captureId } }) as ForegroundOwner;
+
+  it.each([
+    ['borderless over its monitor', { ...MONITOR }, true],
+    ['full screen past its edges', { x: 1912, y: -8, width: 2576, height: 1456 }, true],
+    ['maximised, short of the taskbar', { x: 1912, y: -8, width: 2576, height: 1408 }, false],
+    ['a window on the monitor beside', { x: 0, y: 0, width: 1920, height: 1080 }, false],
+    ['negative in size', { x: 1920, y: 0, width: -5, height: 1440 }, false],
+    ['not whole pixels', { x: 1920.5, y: 0, width: 2560, height: 1440 }, false],
+    ['not a rectangle', 'fullscreen', false],
+  ])('a window %s covers its monitor: %s', async (_case, bounds, covers) => {
+    const t = setup(placed(bounds));
+    const candidate = await t.detection.checkNow();
+    expect(candidate?.coversMonitor).toBe(covers);
+    t.detection.stop();
+  });
+
+  it('passes a capture id of sane size on, and no other', async () => {
+    const t = setup(placed({ ...MONITOR }, MONITOR, 'x'.repeat(65)));
+    expect((await t.detection.checkNow())?.captureId).toBeNull();
+    t.focus(placed({ ...MONITOR }));
+    expect((await t.detection.checkNow())?.captureId).toBe('window:66:0');
+    t.detection.stop();
+  });
+
+  it('tells once when the program in front comes to cover its monitor, and not for a new program', async () => {
+    const t = setup(placed({ x: 2000, y: 100, width: 800, height: 600 }));
+    await t.detection.checkNow();
+    t.focus(placed({ ...MONITOR }));
+    await t.detection.checkNow();
+    await t.detection.checkNow();
+    t.focus(placed({ x: 2000, y: 100, width: 800, height: 600 }));
+    await t.detection.checkNow();
+    t.focus(placed({ ...MONITOR }));
+    await t.detection.checkNow();
+    t.focus({ ...placed({ ...MONITOR }), exePath: 'D:\\Games\\y\\Other.exe' } as ForegroundOwner);
+    await t.detection.checkNow();
+    expect(t.order.filter((line) => !line.startsWith('poll'))).toEqual([
+      'change Game.exe',
+      'full screen Game.exe',
+      'full screen Game.exe',
+      'change Other.exe',
+    ]);
     t.detection.stop();
   });
 });

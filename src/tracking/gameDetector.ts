@@ -4,7 +4,7 @@
 // overlay's chat does not displace the game that was in front.
 
 import path from 'node:path';
-import type { ForegroundOwner } from '../platform/desktop.js';
+import type { ForegroundOwner, ForegroundPlace, Rect } from '../platform/desktop.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { errorMessage } from '../shared/serviceError.js';
 
@@ -20,6 +20,15 @@ export interface DetectedCandidate {
   name: string;
   /** Executable file name with extension, in its letter case on disk. */
   processName: string;
+  /** The executable's full path, where the shell told it. */
+  exePath?: string;
+  /**
+   * Whether the window covers its whole monitor (full screen or borderless),
+   * as games do; false when it is smaller or the shell could not tell.
+   */
+  coversMonitor?: boolean;
+  /** The window's own capture source, where the shell can name one. */
+  captureId?: string | null;
 }
 
 export interface GameDetectionDeps {
@@ -27,6 +36,8 @@ export interface GameDetectionDeps {
   /** The app's own executable path. */
   ownExePath: string;
   onGameChanged: (candidate: DetectedCandidate) => void;
+  /** The program in front stayed, and its window came to cover its monitor. */
+  onCameToFullScreen?: (candidate: DetectedCandidate) => void;
   /** Every poll whose query answered, before any change it reports; playtime tells sleep by the gaps. */
   onPoll?: () => void;
   log?: (line: string) => void;
@@ -75,7 +86,40 @@ function checkedOwner(answer: unknown): ForegroundOwner {
     typeof productName === 'string' && productName.length <= MAX_PRODUCT_NAME_CHARS && printable(productName)
       ? productName
       : null;
-  return { ok: true, exePath, productName: product };
+  return { ok: true, exePath, productName: product, place: checkedPlace(answer.place) };
+}
+
+const MAX_SCREEN_PIXELS = 1_000_000;
+
+function checkedRect(value: unknown): Rect | null {
+  if (!isRecord(value)) return null;
+  const { x, y, width, height } = value;
+  const coordinate = (n: unknown): n is number => Number.isInteger(n) && Math.abs(n as number) <= MAX_SCREEN_PIXELS;
+  if (![x, y, width, height].every(coordinate) || (width as number) < 0 || (height as number) < 0) return null;
+  return { x, y, width, height } as Rect;
+}
+
+/** Bounds and a monitor that are whole pixel rectangles, and a capture id of sane size; else no place. */
+function checkedPlace(value: unknown): ForegroundPlace | null {
+  if (!isRecord(value)) return null;
+  const bounds = checkedRect(value.bounds);
+  const monitor = checkedRect(value.monitor);
+  if (!bounds || !monitor || monitor.width === 0 || monitor.height === 0) return null;
+  const { captureId } = value;
+  const id = typeof captureId === 'string' && captureId.length <= 64 && printable(captureId) ? captureId : null;
+  return { bounds, monitor, captureId: id };
+}
+
+/** A window at least as large as its monitor and over all of it: full screen, or a borderless window. */
+export function coversItsMonitor(place: ForegroundPlace | null | undefined): boolean {
+  if (!place) return false;
+  const { bounds, monitor } = place;
+  return (
+    bounds.x <= monitor.x &&
+    bounds.y <= monitor.y &&
+    bounds.x + bounds.width >= monitor.x + monitor.width &&
+    bounds.y + bounds.height >= monitor.y + monitor.height
+  );
 }
 
 function presentFlags(owner: Extract<ForegroundOwner, { ok: false }>): string {
@@ -90,6 +134,7 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
   const onPoll = deps.onPoll ?? (() => {});
   const ownKey = fileNameOf(deps.ownExePath).toLowerCase();
   let lastKey: string | null = null;
+  let lastCovered = false;
 
   async function readForeground(): Promise<DetectedCandidate | null> {
     const owner = checkedOwner(await deps.queryForeground());
@@ -100,7 +145,13 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
     }
     const processName = fileNameOf(owner.exePath);
     if (processName.toLowerCase() === ownKey) return null;
-    return { name: displayName(owner.productName, processName), processName };
+    return {
+      name: displayName(owner.productName, processName),
+      processName,
+      exePath: owner.exePath,
+      coversMonitor: coversItsMonitor(owner.place),
+      captureId: owner.place?.captureId ?? null,
+    };
   }
 
   async function poll(): Promise<DetectedCandidate | null> {
@@ -109,10 +160,18 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
       if (!candidate) return null;
       // Compared and stored in one step after the query, so overlapping polls report once.
       const key = candidate.processName.toLowerCase();
+      const covered = candidate.coversMonitor === true;
       if (key !== lastKey) {
         log(`Foreground changed: ${lastKey === null ? 'null' : `"${lastKey}"`} -> "${key}" (name="${candidate.name}")`);
         lastKey = key;
+        lastCovered = covered;
         deps.onGameChanged(candidate);
+      } else if (covered && !lastCovered) {
+        lastCovered = true;
+        log(`Foreground "${key}" now covers its monitor`);
+        deps.onCameToFullScreen?.(candidate);
+      } else {
+        lastCovered = covered;
       }
       return candidate;
     } catch (error) {

@@ -3,10 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createGameIdentifier, SETTLED_NEGATIVE, type GameIdentifierDeps } from './gameIdentifier.js';
+import type { DetectedCandidate } from './gameDetector.js';
 import { createGameIdentityCache } from './gameIdentityCache.js';
 import { ServiceError } from '../shared/serviceError.js';
 
-const candidate = (processName: string) => ({ name: processName.replace(/\.exe$/i, ''), processName });
+/** A program in front in full screen, as a game is, unless told otherwise. */
+const candidate = (processName: string, window: Partial<DetectedCandidate> = {}): DetectedCandidate => ({
+  name: processName.replace(/\.exe$/i, ''),
+  processName,
+  exePath: `C:\\Tools\\${processName}`,
+  coversMonitor: true,
+  captureId: 'window:42:0',
+  ...window,
+});
 
 function setup(overrides: Partial<GameIdentifierDeps> = {}) {
   const clock = { now: 1_000_000 };
@@ -59,13 +68,47 @@ describe('identifyGame', () => {
     },
   );
 
+  describe('a picture taken without the player asking', () => {
+    const LIBRARY = 'D:\\SteamLibrary\\steamapps\\common\\';
+    it.each([
+      ['a window short of its monitor, outside the library', { coversMonitor: false }, {}, false],
+      ['a program the shell could not place', { coversMonitor: undefined }, {}, false],
+      ['the same forced fresh, as a retry is', { coversMonitor: false }, { forceFresh: true }, false],
+      ['a window in full screen', {}, {}, true],
+      ['a window in a folder the library knows', { coversMonitor: false, exePath: `${LIBRARY}Foo\\foo.exe` }, {}, true],
+      ['a window the player asked about with the tip hotkey', { coversMonitor: false }, { asked: true }, true],
+    ])('of %s: %s', async (_case, window, options, taken) => {
+      const t = setup({ isInLibraryFolder: (exePath) => exePath.toLowerCase().startsWith(LIBRARY.toLowerCase()) });
+      const outcome = await t.identify(candidate('Mail.exe', window), options);
+      expect(t.captureScreenshot).toHaveBeenCalledTimes(taken ? 1 : 0);
+      expect(t.askIdentifyGame).toHaveBeenCalledTimes(taken ? 1 : 0);
+      if (!taken) {
+        // Settled for this run: no retry takes one either.
+        expect(outcome).toBe(SETTLED_NEGATIVE);
+        expect(t.lines).toContain(
+          'identifyGame(mail.exe): not full screen and not in a library folder -- no screenshot taken',
+        );
+      }
+    });
+
+    it('is of the window itself where the shell names it, else of the screen', async () => {
+      const t = setup();
+      await t.identify(candidate('A.exe'));
+      await t.identify(candidate('B.exe', { captureId: null }));
+      expect(vi.mocked(t.captureScreenshot).mock.calls.map(([options]) => options.windowId)).toEqual([
+        'window:42:0',
+        null,
+      ]);
+    });
+  });
+
   it('trusts "no game shown" for 2 minutes unless forced fresh', async () => {
     const t = setup();
     await expect(t.identify(candidate('Tool.exe'))).resolves.toBeNull();
     expect(t.captureScreenshot).toHaveBeenCalledWith({
       size: { width: 960, height: 540 },
       quality: 55,
-      preferWindow: false,
+      windowId: 'window:42:0',
     });
     expect(t.askIdentifyGame).toHaveBeenCalledWith({
       imageBase64: 'SU1BR0U=',

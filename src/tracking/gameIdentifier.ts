@@ -63,11 +63,13 @@ interface Identity {
 
 export interface GameIdentifierDeps {
   lookupInstalledGame: (processName: string) => Promise<Identity | null>;
-  /** A whole-screen capture as Base64 JPEG. */
+  /** Whether an executable lies in a folder the library knows (a store's install folders, a Games folder). */
+  isInLibraryFolder?: (exePath: string) => boolean;
+  /** The program's own window as Base64 JPEG where it can be captured, else the whole screen. */
   captureScreenshot: (options: {
     size: { width: number; height: number };
     quality: number;
-    preferWindow: false;
+    windowId: string | null;
   }) => Promise<string>;
   askIdentifyGame: (args: {
     imageBase64: string;
@@ -99,8 +101,18 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
   const identifiedNames = new Map<string, Identity>();
   const negativeVerdicts = new Map<string, number>();
 
+  /**
+   * Whether a picture may be taken without the player asking: only of what
+   * looks like a game, a window over its whole monitor or a program in a folder
+   * the library knows. A mail client or a bank's page in a browser never is.
+   */
+  function looksLikeAGame(candidate: DetectedCandidate): boolean {
+    if (candidate.coversMonitor === true) return true;
+    return candidate.exePath !== undefined && (deps.isInLibraryFolder?.(candidate.exePath) ?? false);
+  }
+
   /** The AI's name for what the screen shows; null for a fresh negative. Throws only a 429. */
-  async function identifyFromScreenshot(key: string): Promise<Identity | null> {
+  async function identifyFromScreenshot(key: string, candidate: DetectedCandidate): Promise<Identity | null> {
     let answer: string | null;
     try {
       const session = await deps.getSession();
@@ -108,7 +120,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       const imageBase64 = await deps.captureScreenshot({
         size: IDENTIFY_SCREENSHOT_SIZE,
         quality: IDENTIFY_SCREENSHOT_QUALITY,
-        preferWindow: false,
+        windowId: candidate.captureId ?? null,
       });
       const reply = await deps.askIdentifyGame({
         imageBase64,
@@ -157,7 +169,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
 
   async function identifyGame(
     candidate: DetectedCandidate,
-    options: { forceFresh?: boolean } = {},
+    options: { forceFresh?: boolean; asked?: boolean } = {},
   ): Promise<IdentifyOutcome> {
     const key = candidate.processName.toLowerCase();
     if (KNOWN_NON_GAME_PROCESSES.has(key)) {
@@ -184,8 +196,13 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
         identity = { name: match.name, platform: match.platform };
         identifiedNames.set(key, identity);
       } else {
+        // The player pressing the tip hotkey is asking: that picture is theirs to send.
+        if (!options.asked && !looksLikeAGame(candidate)) {
+          log(`identifyGame(${key}): not full screen and not in a library folder -- no screenshot taken`);
+          return SETTLED_NEGATIVE;
+        }
         log(`identifyGame(${key}): no manifest match, asking AI to identify from a screenshot`);
-        identity = await identifyFromScreenshot(key);
+        identity = await identifyFromScreenshot(key, candidate);
         if (!identity) return null;
       }
     }

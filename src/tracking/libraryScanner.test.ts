@@ -308,6 +308,23 @@ describe('lookupInstalledGame', () => {
     await expect(scanner(root).lookupInstalledGame(processName)).resolves.toEqual(expected);
   });
 
+  it.each([
+    ['a game in a Steam library', 'D:\\SteamLibrary\\steamapps\\common\\Anything\\bin\\any.exe', true],
+    [
+      'a game in the Steam folder itself, in another case',
+      'c:\\program files (x86)\\steam\\STEAMAPPS\\common\\x\\x.exe',
+      true,
+    ],
+    ['a Games folder of any drive', 'F:\\Games\\Indie\\indie.exe', true],
+    ['a folder whose name only begins like a library', 'D:\\SteamLibrary\\steamapps\\commonplace\\mail.exe', false],
+    ['a mail client', 'C:\\Users\\Ada\\AppData\\Local\\Mail\\mail.exe', false],
+    ['a path without a drive', '\\\\server\\share\\Games\\x.exe', false],
+  ])('after a lookup, knows %s as in the library: %s', async (_case, exePath, inside) => {
+    const known = scanner(root);
+    await known.lookupInstalledGame('anything.exe');
+    expect(known.isInLibraryFolder(exePath)).toBe(inside);
+  });
+
   it('answers repeated lookups from its index, reading again only the manifests that changed', async () => {
     const root = drives({
       [`${STEAM}/libraryfolders.vdf`]: '"libraryfolders" { "0" { "path" "D:\\\\SteamLibrary" } }',

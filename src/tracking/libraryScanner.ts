@@ -264,6 +264,13 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   let knownLibraries: { modifiedAt: number | null; libraries: string[] } | null = null;
   const steamIndex: ManifestIndex = new Map();
   const epicIndex: ManifestIndex = new Map();
+  // Install folders the scans and lookups have met, lower-cased with a trailing
+  // separator: a program inside one is taken for a game by the identifier.
+  const installFolders = new Set<string>();
+  const noteFolder = (folder: unknown) => {
+    if (typeof folder === 'string' && isDrivePath(folder))
+      installFolders.add(`${win.normalize(folder).replace(/\\+$/, '').toLowerCase()}\\`);
+  };
 
   async function steamLibraries(steamPath: string, reuse: boolean): Promise<string[]> {
     const vdfPath = win.join(steamPath, 'steamapps', 'libraryfolders.vdf');
@@ -340,6 +347,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     const seen = new Set<string>();
     for (const library of await steamLibraries(knownSteamPath, reuse)) {
       const steamapps = win.join(library, 'steamapps');
+      noteFolder(win.join(steamapps, 'common'));
       let manifests: string[];
       try {
         manifests = await listNames(steamapps, (e) => e.isFile() && /^appmanifest_.*\.acf$/i.test(e.name));
@@ -361,6 +369,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       return null;
     }
     if (!isRecord(manifest) || !gameName(manifest.DisplayName)) return null;
+    noteFolder(manifest.InstallLocation);
     const listed = Array.isArray(manifest.ProcessNames) ? manifest.ProcessNames.slice(0, MAX_EPIC_PROCESS_NAMES) : [];
     const names = [
       nonEmptyText(manifest.LaunchExecutable)
@@ -392,7 +401,10 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       const packages = Array.isArray(parsed) ? parsed : [parsed];
       return packages
         .filter((p): p is Record<string, unknown> & { Name: string } => isRecord(p) && gameName(p.Name))
-        .map((p) => ({ name: p.Name, platform: 'xbox' as const, processNames: [] }));
+        .map((p) => {
+          noteFolder(p.InstallLocation);
+          return { name: p.Name, platform: 'xbox' as const, processNames: [] };
+        });
     } catch {
       return [];
     }
@@ -461,7 +473,20 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     return match ? { name: match.name, platform: match.platform } : null;
   }
 
-  return { scanInstalledGames, lookupInstalledGame };
+  /**
+   * Whether an executable lies in an install folder the library knows: a Steam
+   * library's games, an Epic or Xbox install, or a Games folder of any drive.
+   */
+  function isInLibraryFolder(exePath: string): boolean {
+    if (!isDrivePath(exePath)) return false;
+    const file = win.normalize(exePath).toLowerCase();
+    const [, first] = file.split('\\');
+    if (GENERIC_GAMES_FOLDER_NAMES.some((name) => name.toLowerCase() === first)) return true;
+    for (const folder of installFolders) if (file.startsWith(folder)) return true;
+    return false;
+  }
+
+  return { scanInstalledGames, lookupInstalledGame, isInLibraryFolder };
 }
 
 export type LibraryScanner = ReturnType<typeof createLibraryScanner>;
