@@ -64,6 +64,12 @@ describe('the coaches on the dev shell', () => {
     t.capture.setScreenText('TIP:Use the dash to cross the gap.;');
 
     expect(await t.pressForAnswer('Alt+T')).toEqual([LOOKING, RECOGNIZING, 'Use the dash to cross the gap.']);
+    // One picture left, for the tip: the game was recognised by its Steam manifest, without one.
+    const ledger = (await t.controls.invoke('home', 'getPictureLedger', [])) as Array<{
+      reason: string;
+      program: unknown;
+    }>;
+    expect(ledger.map(({ reason, program }) => [reason, program])).toEqual([['tip', 'Hollow Knight']]);
     expect(t.sent(PROACTIVE_CHECK).map((r) => r.body)).toEqual([
       { gameSlug: 'hollow-knight', imageBase64: expect.any(String), manual: true },
     ]);

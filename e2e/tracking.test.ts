@@ -156,6 +156,9 @@ describe('game tracking on the dev shell', () => {
     await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([hades]), { timeout: 5_000 });
     expect(identifications()).toBe(1);
     expect(t.capture.captures()).toBe(1);
+    await expect(t.controls.invoke('home', 'getPictureLedger', [])).resolves.toEqual([
+      { at: expect.any(String), reason: 'identification', bytes: expect.any(Number), program: 'mystery.exe' },
+    ]);
   });
 
   it('a quit ends the identification retries: no picture and no request follows it', async () => {

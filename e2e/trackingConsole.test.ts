@@ -23,8 +23,18 @@ describe('game tracking from the dev shell console', () => {
     );
 
     send('screen "GAME:Hades;"');
-    send('fg C:\\Tools\\mystery.exe');
+    // A program in a window gets no picture of its own accord; the ledger stays empty.
+    send('fg C:\\Tools\\mystery.exe Mystery 1280x720');
+    await waitFor((line) => line.startsWith('foreground C:\\Tools\\mystery.exe'), 'the foreground');
+    expect(await shell.answer('ledger', (line) => line.startsWith('ledger '))).toBe('ledger []');
+    // The same program over its whole monitor is looked at anew, from a picture.
+    send('fg C:\\Tools\\mystery.exe Mystery fullscreen');
     await waitFor((line) => line.includes('event activeGame {"slug":"hades"'), 'the screenshot identification');
+    const ledger = await shell.answer('ledger', (line) => line.startsWith('ledger '));
+    expect(JSON.parse(ledger.slice('ledger '.length))).toEqual([
+      { at: expect.any(String), reason: 'identification', bytes: expect.any(Number), program: 'mystery.exe' },
+    ]);
+    expect(await shell.answer('ledger clear', (line) => line.startsWith('ledger '))).toBe('ledger []');
 
     send('scan');
     await waitFor((line) => line.startsWith('scanned '), 'the scan');

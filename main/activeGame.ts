@@ -103,6 +103,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   let detectionGeneration = 0;
   let stopped = false;
   const retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  // The program in front whose identification settled without a game (held back from a picture, say).
+  let heldBack: string | null = null;
   /** When the last detection poll answered; none before the first. */
   let lastPollAt: number | null = null;
   /** The game whose stretch a suspend ended, to be taken up again on resume. */
@@ -163,7 +165,9 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
       );
       return;
     }
-    if (stopped || generation !== detectionGeneration || outcome === SETTLED_NEGATIVE) return;
+    if (stopped || generation !== detectionGeneration) return;
+    heldBack = outcome === SETTLED_NEGATIVE ? candidate.processName.toLowerCase() : null;
+    if (outcome === SETTLED_NEGATIVE) return;
     if (outcome && outcome.slug) {
       // The tip hotkey may have identified this game on the spot meanwhile: its stretch runs on, unreplaced.
       if (playtimeSession?.slug === outcome.slug && activeGame?.slug === outcome.slug) return;
@@ -184,11 +188,13 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   }
 
   /**
-   * The program in front now covers its monitor. One held back from a picture
-   * while it was a window is looked at again; a game already found goes on.
+   * The program in front now covers its monitor. One whose identification
+   * settled without a game (held back from a picture while it was a window) is
+   * looked at again; a game already found goes on.
    */
   function handleCameToFullScreen(candidate: DetectedCandidate): void {
-    if (stopped || activeGame) return;
+    if (stopped || candidate.processName.toLowerCase() !== heldBack) return;
+    heldBack = null;
     detectionGeneration += 1;
     void attemptIdentify(candidate, detectionGeneration, 0);
   }

@@ -11,6 +11,8 @@ import { createAiClient } from '../src/coaching/aiClient.js';
 import { createAuth } from '../src/account/auth.js';
 import { createChatHistoryApi } from '../src/account/chatHistoryApi.js';
 import { createDebugLog } from '../src/preferences/debugLog.js';
+import { createPictureLedger } from '../src/privacy/pictureLedger.js';
+import { registerPrivacyOps } from './privacyOps.js';
 import { createDeviceId } from '../src/account/deviceId.js';
 import { createDeviceSession } from '../src/account/deviceSession.js';
 import { createGamesLibraryApi } from '../src/account/gamesLibraryApi.js';
@@ -172,6 +174,28 @@ export function createApp(deps: AppDeps) {
   const deviceId = createDeviceId({ userDataDir: desktop.app.userDataDir });
   const deviceSession = createDeviceSession({ fetchWebApp, getDeviceId: deviceId.getDeviceId });
   const aiClient = createAiClient({ fetchWebApp });
+  // Every picture that leaves for the web service is noted as it goes, with the program in front.
+  const pictureLedger = createPictureLedger({
+    userDataDir: desktop.app.userDataDir,
+    console: out,
+    log: (line) => log(line),
+  });
+  const programInFront = () => state.gameDetection?.inFront()?.processName ?? null;
+  const gameOrProgramInFront = () => tracking.getActiveGame()?.name ?? programInFront();
+  const sendsPicture = {
+    askIdentifyGame: (args: Parameters<typeof aiClient.askIdentifyGame>[0]) => {
+      pictureLedger.record('identification', args.imageBase64, programInFront());
+      return aiClient.askIdentifyGame(args);
+    },
+    askProactiveCheck: (args: Parameters<typeof aiClient.askProactiveCheck>[0]) => {
+      pictureLedger.record(args.manual ? 'tip' : 'automatic tip', args.imageBase64, gameOrProgramInFront());
+      return aiClient.askProactiveCheck(args);
+    },
+    askVision: (args: Parameters<typeof aiClient.askVision>[0]) => {
+      pictureLedger.record('question', args.imageBase64, gameOrProgramInFront());
+      return aiClient.askVision(args);
+    },
+  };
   const gamesLibraryApi = createGamesLibraryApi({ fetchWebApp });
   const chatHistoryApi = createChatHistoryApi({ fetchWebApp });
   const getAccessToken = async () => (await auth.getSession())?.accessToken ?? null;
@@ -228,7 +252,7 @@ export function createApp(deps: AppDeps) {
     lookupInstalledGame: libraryScanner.lookupInstalledGame,
     isInLibraryFolder: libraryScanner.isInLibraryFolder,
     captureScreenshot: createScreenshotCapture({ capture: desktop.capture }),
-    askIdentifyGame: aiClient.askIdentifyGame,
+    askIdentifyGame: sendsPicture.askIdentifyGame,
     getSession: auth.getSession,
     resolveGame: gamesApi.resolveGame,
     syncLibrary: librarySync.syncLibrarySafely,
@@ -302,7 +326,7 @@ export function createApp(deps: AppDeps) {
     getSession: auth.getSession,
     signInMark: auth.signInMark,
     captureScreenshot: captureGameScreenshot,
-    askProactiveCheck: aiClient.askProactiveCheck,
+    askProactiveCheck: sendsPicture.askProactiveCheck,
     reportCompanionUsage: aiClient.reportCompanionUsage,
     companion,
     getHomeWindow: () => state.homeWindow,
@@ -318,7 +342,7 @@ export function createApp(deps: AppDeps) {
       getActiveGame: tracking.getActiveGame,
       checkGameNow: checkDetectionNow,
       captureScreenshot: captureGameScreenshot,
-      askProactiveCheck: aiClient.askProactiveCheck,
+      askProactiveCheck: sendsPicture.askProactiveCheck,
       getAccessToken,
       onTip: (tip) => toast.showTip(tip),
       usageWarning: manualCoach.usageWarning,
@@ -339,7 +363,7 @@ export function createApp(deps: AppDeps) {
   const overlayQuestions = createOverlayQuestions({
     getSession: auth.getSession,
     askAI: aiClient.askAI,
-    askVision: aiClient.askVision,
+    askVision: sendsPicture.askVision,
     transcribeAudio: aiClient.transcribeAudio,
     reportCompanionUsage: aiClient.reportCompanionUsage,
     captureScreenshot: () => captureGameScreenshot(),
@@ -404,6 +428,7 @@ export function createApp(deps: AppDeps) {
     runToastAction: toast.runAction,
     console: out,
   });
+  registerPrivacyOps({ bridge, ledger: pictureLedger });
   registerSettingsHandlers({
     bridge,
     getSettings,

@@ -1,9 +1,11 @@
-// What a screenshot sees: the screen's text and the window capture sources.
+// What a screenshot sees: the screen's text and the window capture sources;
+// and the pictures that were sent, as the Settings privacy group lists them.
 
 import type { DevWindowSource } from '../shell/captureSources.js';
-import type { CommandGroup } from './command.js';
+import { printAnswer, type CommandGroup } from './command.js';
 
-export const captureCommands: CommandGroup = ({ capture, print }) => {
+export const captureCommands: CommandGroup = (deps) => {
+  const { capture, print } = deps;
   const windowSources: DevWindowSource[] = [];
   return [
     {
@@ -29,6 +31,18 @@ export const captureCommands: CommandGroup = ({ capture, print }) => {
         }
         capture.setWindows(windowSources);
         print(`screen ${JSON.stringify({ windows: windowSources })}`);
+      },
+    },
+    {
+      name: 'ledger',
+      help: [
+        ['ledger', 'the pictures of the screen sent to the web service, newest first (time, reason, bytes, program)'],
+        ['ledger clear', 'empties that list, as its button in Settings does'],
+      ],
+      async run({ rest }) {
+        if (rest[0] === 'clear') return printAnswer(deps, 'ledger', 'clearPictureLedger', []);
+        if (rest.length > 0) return print('usage: ledger | ledger clear');
+        await printAnswer(deps, 'ledger', 'getPictureLedger', []);
       },
     },
   ];

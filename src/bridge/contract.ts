@@ -3,6 +3,15 @@
 // types from here, so a request or notice exists in all three or in none.
 // Each feature adds its rows when its handler lands.
 
+/** One picture of the screen sent to the web service: metadata only. */
+export interface PictureLedgerEntry {
+  /** ISO 8601 UTC time it was sent. */
+  at: string;
+  reason: 'identification' | 'tip' | 'automatic tip' | 'question';
+  bytes: number;
+  program: string | null;
+}
+
 /** Requests on the full bridge (home and overlay pages): arguments and result. */
 export interface FullBridgeRequests {
   restartToUpdate: { args: []; result: void };
@@ -38,6 +47,9 @@ export interface FullBridgeRequests {
   getSidebarCollapsed: { args: []; result: boolean };
   setSidebarCollapsed: { args: [collapsed?: unknown]; result: boolean };
   getDiscordPresence: { args: []; result: DiscordPresencePreferences };
+  // Privacy: the pictures of the screen sent to the web service, newest first.
+  getPictureLedger: { args: []; result: PictureLedgerEntry[] };
+  clearPictureLedger: { args: []; result: PictureLedgerEntry[] };
   setDiscordPresence: { args: [preferences: Partial<DiscordPresencePreferences>]; result: DiscordPresencePreferences };
   // Sign-in. Pages learn who is signed in, never a token.
   getSession: { args: []; result: { user: AccountUser } | null };
@@ -315,6 +327,8 @@ const FULL_REQUEST_NAMES = {
   getSidebarCollapsed: true,
   setSidebarCollapsed: true,
   getDiscordPresence: true,
+  getPictureLedger: true,
+  clearPictureLedger: true,
   setDiscordPresence: true,
   getSession: true,
   signIn: true,

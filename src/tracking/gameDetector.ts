@@ -47,6 +47,8 @@ export interface GameDetectionDeps {
 export interface GameDetection {
   stop(): void;
   checkNow(): Promise<DetectedCandidate | null>;
+  /** The program the last answered poll found in front, or null. */
+  inFront(): DetectedCandidate | null;
 }
 
 // Foreground paths are Windows paths; win32 splits on both kinds of slash.
@@ -135,6 +137,7 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
   const ownKey = fileNameOf(deps.ownExePath).toLowerCase();
   let lastKey: string | null = null;
   let lastCovered = false;
+  let inFront: DetectedCandidate | null = null;
 
   async function readForeground(): Promise<DetectedCandidate | null> {
     const owner = checkedOwner(await deps.queryForeground());
@@ -157,6 +160,7 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
   async function poll(): Promise<DetectedCandidate | null> {
     try {
       const candidate = await readForeground();
+      inFront = candidate;
       if (!candidate) return null;
       // Compared and stored in one step after the query, so overlapping polls report once.
       const key = candidate.processName.toLowerCase();
@@ -187,5 +191,6 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
   return {
     stop: () => clearInterval(timer),
     checkNow: poll,
+    inFront: () => inFront,
   };
 }

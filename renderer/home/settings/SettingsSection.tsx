@@ -22,6 +22,7 @@ import {
   shortcutCapture,
   switches,
 } from './settingsState.js';
+import { PrivacyGroupContent } from './PrivacyGroup.js';
 import { Switch } from './Switch.js';
 
 const STATUS_MESSAGE_MAX_LENGTH = 60;
@@ -260,6 +261,10 @@ export function SettingsSection() {
           Only visible to your Discord friends while this is on. Requires the Discord desktop app to be running to
           connect.
         </p>
+      </Group>
+
+      <Group title="Privacy" id="settings-group-privacy">
+        <PrivacyGroupContent />
       </Group>
 
       <Group title="Custom Shortcuts" id="settings-group-shortcuts">

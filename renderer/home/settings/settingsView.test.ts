@@ -242,6 +242,28 @@ describe('switches with twins', () => {
   });
 });
 
+it('lists the pictures sent in the privacy group, and clears the list', async () => {
+  const group = t.home.locator('#settings-group-privacy');
+  await t.controls.invoke('home', 'clearPictureLedger', []);
+  await t.navigate('Game Library');
+  await t.navigate('Settings');
+  await expect.poll(() => group.textContent()).toContain('No pictures sent yet.');
+  t.capture.setScreenText('GAME:Hades;');
+  await t.foreground('C:\\Tools\\mystery.exe');
+  await expect
+    .poll(async () => ((await t.controls.invoke('home', 'getPictureLedger', [])) as unknown[]).length)
+    .toBe(1);
+  // Read anew each time Settings opens.
+  await t.navigate('Game Library');
+  await t.navigate('Settings');
+  const list = group.getByRole('list', { name: 'Pictures sent' });
+  await expect.poll(() => list.textContent()).toMatch(/KB to recognise the game \(mystery\.exe\)$/);
+  await expectAccessible(t.home);
+  await group.getByRole('button', { name: 'Clear the list' }).click();
+  await expect.poll(() => group.textContent()).toContain('No pictures sent yet.');
+  expect(await t.controls.invoke('home', 'getPictureLedger', [])).toEqual([]);
+});
+
 it('leads a feature card to its settings group, brought into view and highlighted', async () => {
   await t.navigate('Game Library');
   await t.home.getByRole('button', { name: /^Discord Rich Presence/ }).click();

@@ -1,0 +1,61 @@
+// The privacy group of Settings: what is sent and when, and the list of the
+// pictures of the screen that were sent, read anew each time Settings opens.
+
+import { signal } from '@preact/signals';
+import type { PictureLedgerEntry } from '../../../src/bridge/contract.js';
+import { fullBridge } from '../../shared/bridge.js';
+import { useSectionVisit } from '../shell/navigation.js';
+
+const bridge = fullBridge();
+const entries = signal<PictureLedgerEntry[] | null>(null);
+
+async function readLedger(clear = false): Promise<void> {
+  try {
+    entries.value = clear ? await bridge.clearPictureLedger() : await bridge.getPictureLedger();
+  } catch (error) {
+    console.error('Could not read the pictures sent', error);
+  }
+}
+
+const REASONS: Record<PictureLedgerEntry['reason'], string> = {
+  identification: 'to recognise the game',
+  tip: 'for a tip you asked for',
+  'automatic tip': 'for an automatic tip',
+  question: 'for a question about your screen',
+};
+
+const sizeText = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${Math.round(bytes / 1024)} KB`);
+const timeText = (at: string) => new Date(at).toLocaleString();
+
+export function PrivacyGroupContent() {
+  useSectionVisit('settings', () => void readLedger());
+  const list = entries.value;
+  return (
+    <>
+      <p class="setting-hint">
+        Orvessa sends a picture of your screen to its web service only to recognise a game shown in full screen or
+        installed in your library, and when you ask: a tip, or a question about your screen. Each one is listed here,
+        with its time and size; the pictures themselves are never kept.
+      </p>
+      {list !== null && list.length === 0 && <p class="muted">No pictures sent yet.</p>}
+      {list !== null && list.length > 0 && (
+        <ul class="picture-ledger" aria-label="Pictures sent">
+          {list.map((entry) => (
+            <li key={`${entry.at} ${entry.reason}`}>
+              {timeText(entry.at)}: {sizeText(entry.bytes)} {REASONS[entry.reason]}
+              {entry.program ? ` (${entry.program})` : ''}
+            </li>
+          ))}
+        </ul>
+      )}
+      <div class="setting-row">
+        <span class="setting-name">Pictures sent</span>
+        <span class="setting-control">
+          <button type="button" disabled={!list || list.length === 0} onClick={() => void readLedger(true)}>
+            Clear the list
+          </button>
+        </span>
+      </div>
+    </>
+  );
+}
