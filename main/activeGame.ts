@@ -86,7 +86,7 @@ export interface ActiveGameDeps {
   /** Skips a missing or destroyed window. */
   sendNotice: NoticeSender<'full'>;
   /** Discord presence; nothing by default. */
-  setGameActivity?: (game: ActiveGame) => void;
+  setGameActivity?: (game: ActiveGame | null) => void;
   log?: (line: string) => void;
   now?: () => number;
   console?: Pick<Console, 'error'>;
@@ -105,12 +105,14 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   const retryTimers = new Set<ReturnType<typeof setTimeout>>();
   // The program in front whose identification settled without a game (held back from a picture, say).
   let heldBack: string | null = null;
+  // While capture is paused nothing in front is identified or tracked.
+  let paused = false;
   /** When the last detection poll answered; none before the first. */
   let lastPollAt: number | null = null;
   /** The game whose stretch a suspend ended, to be taken up again on resume. */
   let suspendedGame: ActiveGame | null = null;
 
-  function broadcastActiveGame(game: ActiveGame): void {
+  function broadcastActiveGame(game: ActiveGame | null): void {
     activeGame = game;
     setGameActivity(game);
     deps.sendNotice(deps.getOverlayWindow(), 'activeGameChanged', game);
@@ -193,14 +195,14 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
    * looked at again; a game already found goes on.
    */
   function handleCameToFullScreen(candidate: DetectedCandidate): void {
-    if (stopped || candidate.processName.toLowerCase() !== heldBack) return;
+    if (stopped || paused || candidate.processName.toLowerCase() !== heldBack) return;
     heldBack = null;
     detectionGeneration += 1;
     void attemptIdentify(candidate, detectionGeneration, 0);
   }
 
   function handleDetectedGameChange(candidate: DetectedCandidate): void {
-    if (stopped) return;
+    if (stopped || paused) return;
     suspendedGame = null;
     flushPlaytimeSession(false);
     detectionGeneration += 1;
@@ -237,6 +239,27 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     lastPollAt = now();
   }
 
+  /**
+   * Capture paused: the stretch under way is banked, identifications under way
+   * and waiting are dropped, and no game is active, for the pages and Discord.
+   */
+  function pauseTracking(): void {
+    if (stopped) return;
+    paused = true;
+    flushPlaytimeSession(false);
+    detectionGeneration += 1;
+    for (const timer of retryTimers) clearTimeout(timer);
+    retryTimers.clear();
+    heldBack = null;
+    suspendedGame = null;
+    if (activeGame) broadcastActiveGame(null);
+  }
+
+  /** The pause is over: the next change the detector reports is identified as usual. */
+  function resumeTracking(): void {
+    paused = false;
+  }
+
   function startPlaytimeFlushTimer(): Disposable {
     return disposableInterval(() => flushPlaytimeSession(true), PLAYTIME_FLUSH_INTERVAL_MS);
   }
@@ -258,6 +281,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     getDetectionGeneration: (): number => detectionGeneration,
     handleDetectedGameChange,
     handleCameToFullScreen,
+    pauseTracking,
+    resumeTracking,
     applyIdentifiedGame,
     broadcastActiveGame,
     flushPlaytimeSession,

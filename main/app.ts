@@ -11,6 +11,7 @@ import { createAiClient } from '../src/coaching/aiClient.js';
 import { createAuth } from '../src/account/auth.js';
 import { createChatHistoryApi } from '../src/account/chatHistoryApi.js';
 import { createDebugLog } from '../src/preferences/debugLog.js';
+import { createCapturePause } from '../src/privacy/capturePause.js';
 import { createPictureLedger } from '../src/privacy/pictureLedger.js';
 import { registerPrivacyOps } from './privacyOps.js';
 import { createDeviceId } from '../src/account/deviceId.js';
@@ -180,6 +181,13 @@ export function createApp(deps: AppDeps) {
     console: out,
     log: (line) => log(line),
   });
+  // "Pause for 1 hour": nothing is captured, identified, tracked or shown in Discord while it runs.
+  const capturePause = createCapturePause({
+    userDataDir: desktop.app.userDataDir,
+    console: out,
+    onChange: (until) => applyCapturePause(until),
+  });
+  const isCapturePaused = () => capturePause.pausedUntil() !== null;
   const programInFront = () => state.gameDetection?.inFront()?.processName ?? null;
   const gameOrProgramInFront = () => tracking.getActiveGame()?.name ?? programInFront();
   const sendsPicture = {
@@ -251,7 +259,7 @@ export function createApp(deps: AppDeps) {
   const gameIdentifier = createGameIdentifier({
     lookupInstalledGame: libraryScanner.lookupInstalledGame,
     isInLibraryFolder: libraryScanner.isInLibraryFolder,
-    captureScreenshot: createScreenshotCapture({ capture: desktop.capture }),
+    captureScreenshot: createScreenshotCapture({ capture: desktop.capture, isPaused: isCapturePaused }),
     askIdentifyGame: sendsPicture.askIdentifyGame,
     getSession: auth.getSession,
     resolveGame: gamesApi.resolveGame,
@@ -311,6 +319,7 @@ export function createApp(deps: AppDeps) {
   const captureGameScreenshot = createScreenshotCapture({
     capture: desktop.capture,
     getActiveGame: tracking.getActiveGame,
+    isPaused: isCapturePaused,
   });
   const manualCoach = createManualCoach({
     getSettings,
@@ -325,6 +334,7 @@ export function createApp(deps: AppDeps) {
     applyIdentifiedGame: tracking.applyIdentifiedGame,
     getSession: auth.getSession,
     signInMark: auth.signInMark,
+    capturePausedUntil: capturePause.pausedUntil,
     captureScreenshot: captureGameScreenshot,
     askProactiveCheck: sendsPicture.askProactiveCheck,
     reportCompanionUsage: aiClient.reportCompanionUsage,
@@ -393,9 +403,11 @@ export function createApp(deps: AppDeps) {
       togglePushToTalk,
       toggleProactiveCoach: proactiveCoach.toggleProactiveCoach,
       triggerManualCoachCheck,
+      toggleCapturePause: () => (isCapturePaused() ? capturePause.resume() : capturePause.pauseForAnHour()),
       quit,
     },
     onSettingsChanged: (listener) => void settingsWatchers.push(listener),
+    isCapturePaused,
     console: out,
   });
   // The tray follows the shortcuts through the settings it watches.
@@ -428,7 +440,25 @@ export function createApp(deps: AppDeps) {
     runToastAction: toast.runAction,
     console: out,
   });
-  registerPrivacyOps({ bridge, ledger: pictureLedger });
+  registerPrivacyOps({ bridge, ledger: pictureLedger, pause: capturePause });
+
+  /** A pause began (its end) or ended (null): tracking, the tray, the pages and the log follow. */
+  function applyCapturePause(until: number | null): void {
+    if (until !== null) {
+      tracking.pauseTracking();
+      log(`Screen capture paused until ${new Date(until).toISOString()}`);
+    } else {
+      tracking.resumeTracking();
+      log('Screen capture resumed');
+      // What is in front now is looked at afresh, as a change.
+      state.gameDetection?.forget();
+      void state.gameDetection?.checkNow();
+    }
+    tray.rebuildTrayMenu();
+    const payload = { until: until === null ? null : new Date(until).toISOString() };
+    bridge.noticesOf('full')(state.homeWindow, 'capturePauseChanged', payload);
+    bridge.noticesOf('full')(state.overlayWindow, 'capturePauseChanged', { ...payload });
+  }
   registerSettingsHandlers({
     bridge,
     getSettings,
@@ -532,6 +562,8 @@ export function createApp(deps: AppDeps) {
         tracking.stop();
       }),
     );
+    // A pause kept from before a restart holds from the first poll on, and ends on time.
+    running.add('detection', toDisposable(capturePause.start()));
     running.add('playtimeFlushTimer', tracking.startPlaytimeFlushTimer());
     running.add(
       'playtimeSession',

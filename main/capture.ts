@@ -8,6 +8,7 @@ import type { CaptureFacility, CaptureSource, Size } from '../src/platform/deskt
 export const SCREENSHOT_THUMBNAIL_SIZE: Size = { width: 1920, height: 1080 };
 export const DEFAULT_SCREENSHOT_QUALITY = 70;
 export const NO_CAPTURE_SOURCE_MESSAGE = 'Could not capture a screenshot -- no window or screen source available.';
+export const CAPTURE_PAUSED_MESSAGE = 'Screen capture is paused. Resume it from the tray or Settings.';
 
 export interface CaptureOptions {
   size?: Size;
@@ -26,8 +27,11 @@ export function createScreenshotCapture(deps: {
   capture: CaptureFacility;
   /** The active game at the moment of capture; without it, no window is preferred. */
   getActiveGame?: () => { name: string } | null;
+  /** True while the player has paused capture: no picture is taken for any reason. */
+  isPaused?: () => boolean;
 }): CaptureGameScreenshot {
   return async function captureGameScreenshot(options = {}) {
+    if (deps.isPaused?.()) throw new Error(CAPTURE_PAUSED_MESSAGE);
     const size = options.size ?? SCREENSHOT_THUMBNAIL_SIZE;
     const quality = options.quality ?? DEFAULT_SCREENSHOT_QUALITY;
     const sources = await deps.capture.getSources({ kinds: ['window', 'screen'], thumbnailSize: size });

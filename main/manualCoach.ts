@@ -54,6 +54,10 @@ const SYSTEM_PROMPT = 'You are a helpful gaming assistant giving a short, action
 const QUESTION = 'Give one short, useful tip for what to do next.';
 const SUGGESTIBLE_STATUSES: ReadonlySet<string> = new Set(['not-installed', 'unknown', 'error']);
 
+/** The tip hotkey's one line while capture is paused, with the pause's end in local time. */
+export const capturePausedMessage = (until: number) =>
+  `Capture is paused until ${new Date(until).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}, so the coach takes no screenshot.`;
+
 const manualCoachOffMessage = (accelerator: string) =>
   `Manual AI Coach is off. Turn it on from the AI Coach card or Settings to use ${formatAccelerator(accelerator)}.`;
 
@@ -82,6 +86,8 @@ export interface ManualCoachDeps {
   getSession: () => Promise<{ accessToken: string } | null>;
   /** Changes with every sign-in and sign-out. */
   signInMark?: () => number;
+  /** The end of a capture pause in force, or null. */
+  capturePausedUntil?: () => number | null;
   captureScreenshot: (options: typeof COACH_SCREENSHOT) => Promise<string>;
   askProactiveCheck: (args: {
     gameSlug: string;
@@ -255,6 +261,8 @@ export function createManualCoach(deps: ManualCoachDeps) {
   }
 
   async function triggerManualCoachCheck(): Promise<void> {
+    const pausedUntil = deps.capturePausedUntil?.() ?? null;
+    if (pausedUntil !== null) return toast(capturePausedMessage(pausedUntil));
     const settings = deps.getSettings();
     if (!settings.manualCoach.enabled) return toast(manualCoachOffMessage(settings.shortcuts.manualCoachCheck));
     if (now() < deps.toastProtectedUntil()) {

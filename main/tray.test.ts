@@ -28,6 +28,7 @@ function setup(options: { settings?: AppSettings } = {}) {
         proactiveCoach: { ...settings.proactiveCoach, enabled: !settings.proactiveCoach.enabled },
       }),
     triggerManualCoachCheck: act('tip'),
+    toggleCapturePause: act('pause'),
   };
   const errors: unknown[][] = [];
   const tray = createTray({
@@ -56,6 +57,7 @@ describe('the tray menu', () => {
         'Voice Push-to-Talk (Ctrl+Shift+G)',
         'Turn On Proactive AI Coach (Alt+A)',
         'Ask AI Coach for a Tip (Alt+T)',
+        'Pause for 1 hour',
         'Quit',
       ],
     });
@@ -67,6 +69,7 @@ describe('the tray menu', () => {
     expect(controls.tray().labels.slice(3)).toEqual([
       'Turn On Proactive AI Coach (Alt+A)',
       'Ask AI Coach for a Tip (Alt+T)',
+      'Pause for 1 hour',
       'Quit',
     ]);
     controls.trayClick('Turn On Proactive AI Coach (Alt+A)');
@@ -83,12 +86,13 @@ describe('the tray menu', () => {
       'Toggle Overlay (Ctrl+Alt+O)',
       'Voice Push-to-Talk (Ctrl+Shift+G)',
       'Ask AI Coach for a Tip (Alt+T)',
+      'Pause for 1 hour',
       'Quit',
     ]) {
       controls.trayClick(label);
     }
     controls.trayDoubleClick();
-    expect(clicks).toEqual(['home', 'overlay', 'talk', 'tip', 'quit', 'home']);
+    expect(clicks).toEqual(['home', 'overlay', 'talk', 'tip', 'pause', 'quit', 'home']);
   });
 
   it('still opens and quits the app when a label cannot be built, and never throws into its caller', () => {

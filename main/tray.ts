@@ -15,6 +15,7 @@ export interface TrayActions {
   togglePushToTalk: () => void;
   toggleProactiveCoach: () => void;
   triggerManualCoachCheck: () => void;
+  toggleCapturePause: () => void;
   quit: () => void;
 }
 
@@ -29,11 +30,13 @@ export interface TrayDeps {
    * whoever made the change.
    */
   onSettingsChanged?: (listener: () => void) => void;
+  /** Whether screen capture is paused; the menu offers the other way. */
+  isCapturePaused?: () => boolean;
   console?: Pick<Console, 'error'>;
 }
 
 /** The menu for the settings in force: labels name the hotkeys and the coach switch's next step. */
-function trayMenu(settings: AppSettings, actions: TrayActions): TrayMenuItem[] {
+function trayMenu(settings: AppSettings, actions: TrayActions, capturePaused: boolean): TrayMenuItem[] {
   const key = (accelerator: string) => `(${formatAccelerator(accelerator)})`;
   const { shortcuts } = settings;
   const verb = settings.proactiveCoach.enabled ? 'Turn Off' : 'Turn On';
@@ -43,6 +46,7 @@ function trayMenu(settings: AppSettings, actions: TrayActions): TrayMenuItem[] {
     { label: `Voice Push-to-Talk ${key(shortcuts.pushToTalk)}`, click: actions.togglePushToTalk },
     { label: `${verb} Proactive AI Coach ${key(shortcuts.proactiveCoachToggle)}`, click: actions.toggleProactiveCoach },
     { label: `Ask AI Coach for a Tip ${key(shortcuts.manualCoachCheck)}`, click: actions.triggerManualCoachCheck },
+    { label: capturePaused ? 'Resume Screen Capture' : 'Pause for 1 hour', click: actions.toggleCapturePause },
     { type: 'separator' },
     { label: 'Quit', click: actions.quit },
   ];
@@ -82,7 +86,7 @@ export function createTray(deps: TrayDeps) {
     if (!current || current.isDestroyed()) return;
     guarded('Tray tooltip failed', () => current.setToolTip(TRAY_TOOLTIP));
     const built = guarded('Tray menu failed; it offers Open and Quit only', () =>
-      current.setContextMenu(trayMenu(deps.getSettings(), deps.actions)),
+      current.setContextMenu(trayMenu(deps.getSettings(), deps.actions, deps.isCapturePaused?.() ?? false)),
     );
     if (!built) guarded('Tray menu failed', () => current.setContextMenu(essentialMenu(deps.actions)));
   }

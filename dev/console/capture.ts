@@ -34,6 +34,23 @@ export const captureCommands: CommandGroup = (deps) => {
       },
     },
     {
+      name: 'privacy',
+      help: [
+        ['privacy', 'the capture pause: its end, or null while capture runs'],
+        [
+          'privacy pause|resume',
+          'pauses capture for an hour (no picture, no identification or tracking, nothing in Discord), or ends the pause',
+        ],
+      ],
+      async run({ rest }) {
+        const [word] = rest;
+        if (word === 'pause' || word === 'resume')
+          return printAnswer(deps, 'privacy', 'setCapturePause', [word === 'pause']);
+        if (word !== undefined) return print('usage: privacy | privacy pause | privacy resume');
+        await printAnswer(deps, 'privacy', 'getCapturePause', []);
+      },
+    },
+    {
       name: 'ledger',
       help: [
         ['ledger', 'the pictures of the screen sent to the web service, newest first (time, reason, bytes, program)'],

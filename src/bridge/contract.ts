@@ -3,6 +3,11 @@
 // types from here, so a request or notice exists in all three or in none.
 // Each feature adds its rows when its handler lands.
 
+/** A capture pause: its end as ISO 8601 UTC, or null when capture runs. */
+export interface CapturePauseState {
+  until: string | null;
+}
+
 /** One picture of the screen sent to the web service: metadata only. */
 export interface PictureLedgerEntry {
   /** ISO 8601 UTC time it was sent. */
@@ -49,6 +54,8 @@ export interface FullBridgeRequests {
   getDiscordPresence: { args: []; result: DiscordPresencePreferences };
   // Privacy: the pictures of the screen sent to the web service, newest first.
   getPictureLedger: { args: []; result: PictureLedgerEntry[] };
+  getCapturePause: { args: []; result: CapturePauseState };
+  setCapturePause: { args: [paused?: unknown]; result: CapturePauseState };
   clearPictureLedger: { args: []; result: PictureLedgerEntry[] };
   setDiscordPresence: { args: [preferences: Partial<DiscordPresencePreferences>]; result: DiscordPresencePreferences };
   // Sign-in. Pages learn who is signed in, never a token.
@@ -268,6 +275,7 @@ export interface FullBridgeNotices {
   /** Signed out because the session was revoked elsewhere (a password change). */
   sessionRevoked: null;
   activeGameChanged: ActiveGame | null;
+  capturePauseChanged: CapturePauseState;
   /** A playtime stretch of at least 10 s ended (home page). */
   sessionRecap: { name: string; durationSeconds: number };
   /** To the page that asked for the scan. */
@@ -328,6 +336,8 @@ const FULL_REQUEST_NAMES = {
   setSidebarCollapsed: true,
   getDiscordPresence: true,
   getPictureLedger: true,
+  getCapturePause: true,
+  setCapturePause: true,
   clearPictureLedger: true,
   setDiscordPresence: true,
   getSession: true,
@@ -368,6 +378,7 @@ const FULL_NOTICE_NAMES = {
   deviceDisplaced: true,
   sessionRevoked: true,
   activeGameChanged: true,
+  capturePauseChanged: true,
   sessionRecap: true,
   scanProgress: true,
   proactiveCoachChanged: true,

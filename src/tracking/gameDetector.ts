@@ -49,6 +49,8 @@ export interface GameDetection {
   checkNow(): Promise<DetectedCandidate | null>;
   /** The program the last answered poll found in front, or null. */
   inFront(): DetectedCandidate | null;
+  /** Forgets what was in front, so the next poll reports it as a change. */
+  forget(): void;
 }
 
 // Foreground paths are Windows paths; win32 splits on both kinds of slash.
@@ -192,5 +194,9 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
     stop: () => clearInterval(timer),
     checkNow: poll,
     inFront: () => inFront,
+    forget: () => {
+      lastKey = null;
+      lastCovered = false;
+    },
   };
 }

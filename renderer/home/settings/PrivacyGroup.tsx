@@ -8,6 +8,22 @@ import { useSectionVisit } from '../shell/navigation.js';
 
 const bridge = fullBridge();
 const entries = signal<PictureLedgerEntry[] | null>(null);
+/** The end of a capture pause in force, as ISO text, or null. */
+const pausedUntil = signal<string | null>(null);
+
+bridge.on('capturePauseChanged', ({ until }) => {
+  pausedUntil.value = until;
+});
+
+async function readPause(paused?: boolean): Promise<void> {
+  try {
+    pausedUntil.value = (
+      paused === undefined ? await bridge.getCapturePause() : await bridge.setCapturePause(paused)
+    ).until;
+  } catch (error) {
+    console.error('Could not read the capture pause', error);
+  }
+}
 
 async function readLedger(clear = false): Promise<void> {
   try {
@@ -28,8 +44,12 @@ const sizeText = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${Math.round
 const timeText = (at: string) => new Date(at).toLocaleString();
 
 export function PrivacyGroupContent() {
-  useSectionVisit('settings', () => void readLedger());
+  useSectionVisit('settings', () => {
+    void readLedger();
+    void readPause();
+  });
   const list = entries.value;
+  const until = pausedUntil.value;
   return (
     <>
       <p class="setting-hint">
@@ -37,6 +57,18 @@ export function PrivacyGroupContent() {
         installed in your library, and when you ask: a tip, or a question about your screen. Each one is listed here,
         with its time and size; the pictures themselves are never kept.
       </p>
+      <div class="setting-row">
+        <span class="setting-name">
+          {until
+            ? `Capture is paused until ${new Date(until).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}.`
+            : 'Screen capture'}
+        </span>
+        <span class="setting-control">
+          <button type="button" onClick={() => void readPause(!until)}>
+            {until ? 'Resume now' : 'Pause for 1 hour'}
+          </button>
+        </span>
+      </div>
       {list !== null && list.length === 0 && <p class="muted">No pictures sent yet.</p>}
       {list !== null && list.length > 0 && (
         <ul class="picture-ledger" aria-label="Pictures sent">

@@ -262,6 +262,15 @@ it('lists the pictures sent in the privacy group, and clears the list', async ()
   await group.getByRole('button', { name: 'Clear the list' }).click();
   await expect.poll(() => group.textContent()).toContain('No pictures sent yet.');
   expect(await t.controls.invoke('home', 'getPictureLedger', [])).toEqual([]);
+
+  // The pause, from the same group: the tray follows, and back again.
+  await group.getByRole('button', { name: 'Pause for 1 hour' }).click();
+  await expect.poll(() => group.textContent()).toMatch(/Capture is paused until .+\./);
+  expect(t.controls.tray().labels).toContain('Resume Screen Capture');
+  await expectAccessible(t.home);
+  await group.getByRole('button', { name: 'Resume now' }).click();
+  await expect.poll(() => group.getByRole('button', { name: 'Pause for 1 hour' }).count()).toBe(1);
+  expect(t.controls.tray().labels).toContain('Pause for 1 hour');
 });
 
 it('leads a feature card to its settings group, brought into view and highlighted', async () => {

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createCapturePause } from './capturePause.js';
+
+const HOUR_MS = 3_600_000;
+afterEach(() => vi.useRealTimers());
+
+function pauseIn(userDataDir: string) {
+  const changes: Array<number | null> = [];
+  const pause = createCapturePause({
+    userDataDir,
+    onChange: (until) => changes.push(until),
+    console: { error: vi.fn() },
+  });
+  return { pause, changes };
+}
+
+describe('the capture pause', () => {
+  it('lasts an hour, survives a restart meanwhile, and ends on its own', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-pause-'));
+    const first = pauseIn(userDataDir);
+    first.pause.start();
+    first.pause.pauseForAnHour();
+    const until = Date.now() + HOUR_MS;
+    expect(first.pause.pausedUntil()).toBe(until);
+    expect(first.changes).toEqual([until]);
+
+    await vi.advanceTimersByTimeAsync(HOUR_MS / 2);
+    // A restart half-way: the pause holds, to the same end.
+    const second = pauseIn(userDataDir);
+    const stop = second.pause.start();
+    expect(second.changes).toEqual([until]);
+    await vi.advanceTimersByTimeAsync(HOUR_MS / 2 - 1);
+    expect(second.pause.pausedUntil()).toBe(until);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.pause.pausedUntil()).toBeNull();
+    expect(second.changes).toEqual([until, null]);
+    stop();
+    // Over for the next start too.
+    const third = pauseIn(userDataDir);
+    third.pause.start();
+    expect(third.changes).toEqual([]);
+    expect(fs.existsSync(path.join(userDataDir, 'capture-pause.json.corrupt'))).toBe(false);
+  });
+
+  it('ends at once when asked, and a pause long over at start is none', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-pause-'));
+    const { pause, changes } = pauseIn(userDataDir);
+    pause.pauseForAnHour();
+    pause.resume();
+    expect(pause.pausedUntil()).toBeNull();
+    expect(changes).toEqual([expect.any(Number), null]);
+    fs.writeFileSync(
+      path.join(userDataDir, 'capture-pause.json'),
+      JSON.stringify({ until: '2020-01-01T00:00:00.000Z' }),
+    );
+    const later = pauseIn(userDataDir);
+    later.pause.start();
+    expect(later.pause.pausedUntil()).toBeNull();
+    expect(later.changes).toEqual([]);
+  });
+});

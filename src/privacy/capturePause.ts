@@ -1,0 +1,93 @@
+// "Pause for 1 hour": while it runs no picture of the screen is taken for any
+// reason, nothing in front is identified or tracked, and Discord shows nothing.
+// It ends on its own or when the player ends it, and a restart keeps it while
+// it lasts (capture-pause.json holds its end).
+
+import path from 'node:path';
+import { z } from 'zod';
+import { createStateFile } from '../shared/stateFile.js';
+
+export const CAPTURE_PAUSE_FILE = 'capture-pause.json';
+export const CAPTURE_PAUSE_MS = 3_600_000;
+const MAX_PAUSE_FILE_BYTES = 4096;
+
+const stored = z.object({ until: z.iso.datetime() });
+
+export interface CapturePause {
+  /** The end of the pause in force, or null. */
+  pausedUntil(): number | null;
+  pauseForAnHour(): void;
+  resume(): void;
+  /** Schedules the end of a pause read from disk and tells its state once; gives back the undo. */
+  start(): () => void;
+}
+
+export function createCapturePause(deps: {
+  userDataDir: string;
+  /** Every start and end of a pause, with its end or null. */
+  onChange: (until: number | null) => void;
+  now?: () => number;
+  console?: Pick<Console, 'error'>;
+}): CapturePause {
+  const now = deps.now ?? Date.now;
+  const out = deps.console ?? console;
+  const file = createStateFile({
+    file: path.join(deps.userDataDir, CAPTURE_PAUSE_FILE),
+    maxBytes: MAX_PAUSE_FILE_BYTES,
+    console: out,
+  });
+  // An object without an end is no pause; anything but an object is not this file.
+  const read = file.read((json) => {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+    const parsed = stored.safeParse(json);
+    return parsed.success ? Date.parse(parsed.data.until) : 0;
+  });
+  let until: number | null = read || null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const inForce = (): number | null => (until !== null && until > now() ? until : null);
+
+  function save(): void {
+    try {
+      file.write(JSON.stringify(until === null ? {} : { until: new Date(until).toISOString() }));
+    } catch (error) {
+      // In force for this run all the same; a restart would find it over.
+      out.error('Failed to save the capture pause', error);
+    }
+  }
+
+  function schedule(): void {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const end = inForce();
+    if (end !== null) timer = setTimeout(resume, end - now());
+  }
+
+  function resume(): void {
+    const was = until;
+    until = null;
+    schedule();
+    save();
+    if (was !== null) deps.onChange(null);
+  }
+
+  return {
+    pausedUntil: inForce,
+    pauseForAnHour() {
+      until = now() + CAPTURE_PAUSE_MS;
+      schedule();
+      save();
+      deps.onChange(until);
+    },
+    resume,
+    start() {
+      if (inForce() === null) until = null;
+      schedule();
+      if (until !== null) deps.onChange(until);
+      return () => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+      };
+    },
+  };
+}
