@@ -119,6 +119,16 @@ export interface CompanionState {
   failedModel: string | null;
 }
 
+/** The companion before anything is known of it: the main process's first state, and the pages' until it tells. */
+export const UNKNOWN_COMPANION_STATE: Readonly<CompanionState> = Object.freeze({
+  status: 'unknown',
+  model: null,
+  progress: 0,
+  stage: null,
+  error: null,
+  failedModel: null,
+});
+
 /** One model of the picker. */
 export interface CompanionModelEntry {
   id: string;

@@ -7,7 +7,7 @@
 
 import { existsSync, rmSync } from 'node:fs';
 import { z } from 'zod';
-import type { CompanionModelEntry } from '../bridge/contract.js';
+import { UNKNOWN_COMPANION_STATE, type CompanionModelEntry } from '../bridge/contract.js';
 import type { FetchWebApp } from '../account/webAppFetch.js';
 import type { AppSettings } from '../preferences/settings.js';
 import type { DesktopWindow } from '../platform/desktop.js';
@@ -110,14 +110,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
   const gpu = deps.gpu ?? createGpuDetect({ console: out });
   const fileExists = deps.fileExists ?? existsSync;
 
-  let state: CompanionState = {
-    status: 'unknown',
-    model: null,
-    progress: 0,
-    stage: null,
-    error: null,
-    failedModel: null,
-  };
+  let state: CompanionState = { ...UNKNOWN_COMPANION_STATE };
   let installInFlight = false;
   let installAbortController: AbortController | null = null;
   // Counts installs started; a launch check or an answer that began under an older count does not write.

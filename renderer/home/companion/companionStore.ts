@@ -4,7 +4,12 @@
 // settles (and on entry to the page), never per progress step.
 
 import { signal } from '@preact/signals';
-import type { BridgeApi, CompanionModelEntry, CompanionState } from '../../../src/bridge/contract.js';
+import {
+  UNKNOWN_COMPANION_STATE,
+  type BridgeApi,
+  type CompanionModelEntry,
+  type CompanionState,
+} from '../../../src/bridge/contract.js';
 import { companionBucket } from './companionDisplay.js';
 
 export type CompanionBridge = Pick<
@@ -18,17 +23,8 @@ export type CompanionBridge = Pick<
   | 'on'
 >;
 
-const UNKNOWN: CompanionState = {
-  status: 'unknown',
-  model: null,
-  progress: 0,
-  stage: null,
-  error: null,
-  failedModel: null,
-};
-
 export function createCompanionStore(bridge: CompanionBridge, out: Pick<Console, 'error'> = console) {
-  const state = signal<CompanionState>(UNKNOWN);
+  const state = signal<CompanionState>({ ...UNKNOWN_COMPANION_STATE });
   const models = signal<readonly CompanionModelEntry[]>([]);
 
   function logFailure(what: string) {
