@@ -103,6 +103,38 @@ describe('scanInstalledGames', () => {
     ]);
   });
 
+  it("leaves out Steam's own tools and an Epic download that has not finished", async () => {
+    // As Steam writes them: the redistributables every library holds, and a Proton release.
+    const steamAcf = (appid: string, name: string, installdir: string) =>
+      `"AppState"\n{\n\t"appid"\t\t"${appid}"\n\t"universe"\t\t"1"\n\t"name"\t\t"${name}"\n\t"StateFlags"\t\t"4"\n\t"installdir"\t\t"${installdir}"\n\t"SizeOnDisk"\t\t"1048576"\n}\n`;
+    const root = drives({
+      [`${STEAM}/appmanifest_228980.acf`]: steamAcf(
+        '228980',
+        'Steamworks Common Redistributables',
+        'Steamworks Shared',
+      ),
+      [`${STEAM}/common/Steamworks Shared/_CommonRedist/vcredist/2019/VC_redist.x64.exe`]: '',
+      [`${STEAM}/appmanifest_2805730.acf`]: steamAcf('2805730', 'Proton 9.0', 'Proton 9.0'),
+      [`${STEAM}/common/Proton 9.0/proton.exe`]: '',
+      [`${STEAM}/appmanifest_367520.acf`]: steamAcf('367520', 'Hollow Knight', 'Hollow Knight'),
+      [`${STEAM}/common/Hollow Knight/hollow_knight.exe`]: '',
+      [`${EPIC}/half.item`]: JSON.stringify({
+        DisplayName: 'Half Downloaded',
+        InstallLocation: 'C:\\Program Files\\Epic Games\\Half',
+        LaunchExecutable: 'Half.exe',
+        bIsIncompleteInstall: true,
+      }),
+      [`${EPIC}/whole.item`]: JSON.stringify({
+        DisplayName: 'Whole Game',
+        InstallLocation: 'C:\\Program Files\\Epic Games\\Whole',
+        LaunchExecutable: 'Whole.exe',
+        bIsIncompleteInstall: false,
+      }),
+    });
+    const games = await scanner(root).scanInstalledGames();
+    expect(games.map((game) => game.name)).toEqual(['Hollow Knight', 'Whole Game']);
+  });
+
   it('follows the registry to Steam, turning forward slashes into backslashes', async () => {
     const root = drives({
       'E/Valve/Steam/steamapps/appmanifest_9.acf': acf({ name: 'Portal', installdir: 'Portal' }),

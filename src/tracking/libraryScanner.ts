@@ -142,6 +142,26 @@ const win = path.win32;
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 // Longer than any game's title, and past what the pages and the identity cache take back.
 const gameName = (value: unknown): value is string => nonEmptyText(value) && value.length <= MAX_GAME_NAME_LENGTH;
+
+/**
+ * What Steam installs beside the games in every library: its redistributables
+ * and the compatibility tools (Proton, the Linux runtimes). No player plays them.
+ */
+const STEAM_TOOL_APP_IDS: ReadonlySet<string> = new Set([
+  '228980', // Steamworks Common Redistributables
+  '1070560', // Steam Linux Runtime 1.0 (scout)
+  '1391110', // Steam Linux Runtime 2.0 (soldier)
+  '1628350', // Steam Linux Runtime 3.0 (sniper)
+  '1493710', // Proton Experimental
+  '1826330', // Proton EasyAntiCheat Runtime
+  '1161040', // Proton BattlEye Runtime
+]);
+// Every numbered Proton release has an id of its own; its name says what it is.
+const STEAM_TOOL_NAME =
+  /^(Proton( \d[\d.]*| Experimental| Hotfix)?|Steam Linux Runtime\b.*|Steamworks Common Redistributables)$/i;
+
+const isSteamTool = (appId: string | undefined, name: string) =>
+  (appId !== undefined && STEAM_TOOL_APP_IDS.has(appId)) || STEAM_TOOL_NAME.test(name.trim());
 /** A bare executable name as a foreground process shows it: no folder, no drive. */
 const plainFileName = (value: unknown): value is string =>
   nonEmptyText(value) && value.length <= MAX_FILE_NAME_CHARS && !/[\\/:]/.test(value);
@@ -300,7 +320,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       return null;
     }
     const name = firstText(manifest, 'name');
-    if (!gameName(name)) return null;
+    if (!gameName(name) || isSteamTool(firstText(manifest, 'appid'), name)) return null;
     const installDir = safeFolderName(firstText(manifest, 'installdir'));
     const processNames = installDir ? await findExeCandidates(win.join(steamapps, 'common', installDir)) : [];
     return { name, platform: 'steam', processNames };
@@ -369,6 +389,8 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       return null;
     }
     if (!isRecord(manifest) || !gameName(manifest.DisplayName)) return null;
+    // A download that has not finished is not installed yet.
+    if (manifest.bIsIncompleteInstall === true) return null;
     noteFolder(manifest.InstallLocation);
     const listed = Array.isArray(manifest.ProcessNames) ? manifest.ProcessNames.slice(0, MAX_EPIC_PROCESS_NAMES) : [];
     const names = [
