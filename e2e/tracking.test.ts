@@ -209,5 +209,17 @@ describe('game tracking on the dev shell', () => {
       'folders',
       'done',
     ]);
+
+    // A game of a Games folder, once scanned, is recognised when it runs: no picture, no identification.
+    await t.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
+    await t.focus('D:\\Games\\Celeste\\Celeste.exe');
+    await vi.waitFor(
+      () => expect(t.homeNotices('activeGameChanged')).toEqual([expect.objectContaining({ name: 'Celeste' })]),
+      {
+        timeout: 5_000,
+      },
+    );
+    expect(standin.requests.filter((r) => r.path === '/api/desktop/games/identify')).toEqual([]);
+    expect(t.capture.captures()).toBe(0);
   });
 });

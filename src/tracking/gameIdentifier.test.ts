@@ -134,7 +134,7 @@ describe('identifyGame', () => {
       slug: null,
       platform: 'steam',
     });
-    expect(t.lookupInstalledGame).toHaveBeenCalledWith('GTA5.exe');
+    expect(t.lookupInstalledGame).toHaveBeenCalledWith('GTA5.exe', 'C:\\Tools\\GTA5.exe');
     expect(t.lines).toContain(
       'resolveIdentifiedGame("Grand Theft Auto V"): no session available -- not signed in yet?',
     );

@@ -62,7 +62,7 @@ interface Identity {
 }
 
 export interface GameIdentifierDeps {
-  lookupInstalledGame: (processName: string) => Promise<Identity | null>;
+  lookupInstalledGame: (processName: string, exePath?: string) => Promise<Identity | null>;
   /** Whether an executable lies in a folder the library knows (a store's install folders, a Games folder). */
   isInLibraryFolder?: (exePath: string) => boolean;
   /** The program's own window as Base64 JPEG where it can be captured, else the whole screen. */
@@ -187,7 +187,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
 
       let match: Identity | null = null;
       try {
-        match = await deps.lookupInstalledGame(candidate.processName);
+        match = await deps.lookupInstalledGame(candidate.processName, candidate.exePath);
       } catch (error) {
         log(`identifyGame(${key}): lookupInstalledGame threw: ${errorMessage(error, String(error))}`);
       }

@@ -336,8 +336,23 @@ describe('lookupInstalledGame', () => {
     ['Celeste.exe', null],
     ['explorer.exe', null],
     ['', null],
-  ])('matches %s against Steam and Epic only', async (processName, expected) => {
+  ])('matches %s against Steam and Epic before any scan', async (processName, expected) => {
     await expect(scanner(root).lookupInstalledGame(processName)).resolves.toEqual(expected);
+  });
+
+  it("after a scan, also knows a Games folder's game by its executable, and an Xbox game by its folder", async () => {
+    const scanned = scanner(root, {
+      powershell: '{"Name":"Microsoft.Forza5","InstallLocation":"C:\\\\XboxGames\\\\Forza Horizon 5\\\\Content"}',
+    });
+    await expect(scanned.lookupInstalledGame('Celeste.exe')).resolves.toBeNull();
+    await scanned.scanInstalledGames();
+    await expect(scanned.lookupInstalledGame('CELESTE.EXE')).resolves.toEqual({ name: 'Celeste', platform: 'other' });
+    await expect(
+      scanned.lookupInstalledGame('ForzaHorizon5.exe', 'c:\\XboxGames\\Forza Horizon 5\\Content\\ForzaHorizon5.exe'),
+    ).resolves.toEqual({ name: 'Microsoft.Forza5', platform: 'xbox' });
+    await expect(
+      scanned.lookupInstalledGame('ForzaHorizon5.exe', 'C:\\XboxGames\\Forza Horizon 5 Extra\\ForzaHorizon5.exe'),
+    ).resolves.toBeNull();
   });
 
   it.each([

@@ -287,10 +287,14 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   // Install folders the scans and lookups have met, lower-cased with a trailing
   // separator: a program inside one is taken for a game by the identifier.
   const installFolders = new Set<string>();
+  const folderKey = (folder: string) => `${win.normalize(folder).replace(/\\+$/, '').toLowerCase()}\\`;
   const noteFolder = (folder: unknown) => {
-    if (typeof folder === 'string' && isDrivePath(folder))
-      installFolders.add(`${win.normalize(folder).replace(/\\+$/, '').toLowerCase()}\\`);
+    if (typeof folder === 'string' && isDrivePath(folder)) installFolders.add(folderKey(folder));
   };
+  // What the last full scan found where the lookup does not walk again: the
+  // Games folders' games, and each Xbox package with its install folder.
+  let folderGames: LibraryGameEntry[] = [];
+  let xboxInstalls: Array<{ name: string; folder: string }> = [];
 
   async function steamLibraries(steamPath: string, reuse: boolean): Promise<string[]> {
     const vdfPath = win.join(steamPath, 'steamapps', 'libraryfolders.vdf');
@@ -420,13 +424,15 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   async function scanXboxGames(): Promise<LibraryGameEntry[]> {
     try {
       const parsed = powerShellJson(await run('powershell.exe', ['-NoProfile', '-Command', XBOX_SCRIPT]));
-      const packages = Array.isArray(parsed) ? parsed : [parsed];
-      return packages
-        .filter((p): p is Record<string, unknown> & { Name: string } => isRecord(p) && gameName(p.Name))
-        .map((p) => {
-          noteFolder(p.InstallLocation);
-          return { name: p.Name, platform: 'xbox' as const, processNames: [] };
-        });
+      const packages = (Array.isArray(parsed) ? parsed : [parsed]).filter(
+        (p): p is Record<string, unknown> & { Name: string } => isRecord(p) && gameName(p.Name),
+      );
+      xboxInstalls = packages.flatMap((p) => {
+        noteFolder(p.InstallLocation);
+        const folder = p.InstallLocation;
+        return typeof folder === 'string' && isDrivePath(folder) ? [{ name: p.Name, folder: folderKey(folder) }] : [];
+      });
+      return packages.map((p) => ({ name: p.Name, platform: 'xbox' as const, processNames: [] }));
     } catch {
       return [];
     }
@@ -471,7 +477,9 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       ['folders', scanGenericFolders],
     ] as const) {
       notify(phase);
-      lists.push(await orEmpty(scan));
+      const found = await orEmpty(scan);
+      if (phase === 'folders') folderGames = found;
+      lists.push(found);
     }
     notify('done');
 
@@ -487,12 +495,26 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     return games.sort((a, b) => collator.compare(a.name, b.name));
   }
 
-  async function lookupInstalledGame(processName: string): Promise<{ name: string; platform: GamePlatform } | null> {
+  /**
+   * The library game a program in front is: a Steam or Epic game by its
+   * executable (their indexes are brought up to date), then, from the last
+   * full scan and without a new walk, a Games folder's game by its executable
+   * and an Xbox package whose install folder holds the program.
+   */
+  async function lookupInstalledGame(
+    processName: string,
+    exePath?: string,
+  ): Promise<{ name: string; platform: GamePlatform } | null> {
     if (!processName || !isWindows) return null;
     const wanted = processName.toLowerCase();
     const [steam, epic] = await Promise.all([orEmpty(() => scanSteamGames(true)), orEmpty(() => scanEpicGames(true))]);
-    const match = [...steam, ...epic].find((game) => game.processNames.some((name) => name.toLowerCase() === wanted));
-    return match ? { name: match.name, platform: match.platform } : null;
+    const match = [...steam, ...epic, ...folderGames].find((game) =>
+      game.processNames.some((name) => name.toLowerCase() === wanted),
+    );
+    if (match) return { name: match.name, platform: match.platform };
+    const file = exePath && isDrivePath(exePath) ? win.normalize(exePath).toLowerCase() : null;
+    const xbox = file ? xboxInstalls.find((install) => file.startsWith(install.folder)) : undefined;
+    return xbox ? { name: xbox.name, platform: 'xbox' } : null;
   }
 
   /**
