@@ -56,6 +56,14 @@ describe('game tracking on the dev shell', () => {
     await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([elden]), { timeout: 5_000 });
 
     await t.play(95_000);
+    const statsOf = async () =>
+      (
+        (await t.controls.invoke('home', 'getGameStats', [{ name: 'ELDEN RING', platform: 'steam' }])) as {
+          stats: { totalPlaytimeSeconds: number; lastPlayedAt: string | null };
+        }
+      ).stats;
+    // The dashboard counts the stretch under way, as the live card does.
+    expect(await statsOf()).toMatchObject({ totalPlaytimeSeconds: 95, lastPlayedAt: expect.any(String) });
     await t.focus('C:\\Windows\\explorer.exe');
     expect(t.homeNotices('sessionRecap')).toEqual([{ name: 'ELDEN RING', durationSeconds: 95 }]);
     await vi.waitFor(
@@ -70,6 +78,8 @@ describe('game tracking on the dev shell', () => {
       { timeout: 5_000 },
     );
     await expect(t.controls.invoke('home', 'getActiveGame', [])).resolves.toEqual(elden);
+    // Banked and reported: the same figure, not counted twice.
+    expect((await statsOf()).totalPlaytimeSeconds).toBe(95);
 
     t.capture.setScreenText('GAME:Hades;');
     await t.focus('C:\\Tools\\mystery.exe');

@@ -260,6 +260,15 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     paused = false;
   }
 
+  /** The seconds of the stretch under way for that game, not reported yet; 0 for any other game. */
+  function unbankedSeconds(game: { name: string; platform: string }): number {
+    const session = playtimeSession;
+    if (!session || session.platform !== game.platform || session.name.toLowerCase() !== game.name.toLowerCase()) {
+      return 0;
+    }
+    return Math.floor(currentSessionSeconds(session, stretchEnd()));
+  }
+
   function startPlaytimeFlushTimer(): Disposable {
     return disposableInterval(() => flushPlaytimeSession(true), PLAYTIME_FLUSH_INTERVAL_MS);
   }
@@ -283,6 +292,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     handleCameToFullScreen,
     pauseTracking,
     resumeTracking,
+    unbankedSeconds,
     applyIdentifiedGame,
     broadcastActiveGame,
     flushPlaytimeSession,

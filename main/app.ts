@@ -487,6 +487,7 @@ export function createApp(deps: AppDeps) {
     fetchChatHistory: chatHistoryApi.fetchChatHistory,
     saveChatMessage: chatHistoryApi.saveChatMessage,
     onSessionRefused: () => void account.checkDeviceStillActive(),
+    unbankedPlaytimeSeconds: tracking.unbankedSeconds,
   });
   registerGameTrackingOps({ bridge, getActiveGame: tracking.getActiveGame, scanLibrary });
   registerManualCoachOps({ bridge, getSettings, manualCoach });

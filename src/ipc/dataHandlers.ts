@@ -34,6 +34,8 @@ export interface DataHandlerDeps {
   saveChatMessage: ChatHistoryApi['saveChatMessage'];
   /** The service refused the session's token: the session check runs now, and signs out if it is over. */
   onSessionRefused?: () => void;
+  /** The stretch of that game under way and not reported yet, in seconds: the dashboard counts it, as the live card does. */
+  unbankedPlaytimeSeconds?: (game: { name: string; platform: string }) => number;
 }
 
 // Each bound carries the message the page shows when a call breaks it.
@@ -101,9 +103,19 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       args: GAME_ARGS,
       refuse: failure,
       run: ([game]) =>
-        withSession('Unable to load game stats', async (accessToken) => ({
-          stats: await deps.fetchGameStats({ name: game.name, platform: game.platform }, accessToken),
-        })),
+        withSession('Unable to load game stats', async (accessToken) => {
+          const stats = await deps.fetchGameStats({ name: game.name, platform: game.platform }, accessToken);
+          // Once the service has answered: what it holds plus what it has not been told yet.
+          const playing = deps.unbankedPlaytimeSeconds?.(game) ?? 0;
+          if (playing <= 0) return { stats };
+          return {
+            stats: {
+              ...stats,
+              totalPlaytimeSeconds: stats.totalPlaytimeSeconds + playing,
+              lastPlayedAt: new Date().toISOString(),
+            },
+          };
+        }),
     },
     getCoachUsage: {
       args: NO_ARGS,
