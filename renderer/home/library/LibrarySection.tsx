@@ -17,18 +17,23 @@ import {
   LIBRARY_SORTS,
   formatPlaytime,
   platformLabel,
+  filterGames,
   sortGames,
   statsKey,
+  STORE_FILTERS,
   streakText,
   type GridGame,
+  type StoreFilter,
 } from './games.js';
 import {
   activeKey,
   bannerText,
   displayedGames,
   libraryProblem,
+  librarySearch,
   libraryStats,
   librarySort,
+  libraryStore,
   livePlaytime,
   liveStreakDays,
   loadGamesFromServer,
@@ -110,6 +115,7 @@ class GameCard extends Component<CardProps> {
 
 function GameGrid() {
   const sorted = useComputed(() => sortGames(displayedGames.value, librarySort.value, libraryStats.value));
+  const shown = useComputed(() => filterGames(sorted.value, librarySearch.value, libraryStore.value));
   const active = activeKey.value;
   const rows = libraryStats.value;
   if (displayedGames.value.length === 0) {
@@ -124,13 +130,23 @@ function GameGrid() {
       </div>
     );
   }
+  const narrowed = shown.value.length !== sorted.value.length;
   return (
-    <ul class="game-grid" aria-label="Your games">
-      {sorted.value.map((game) => {
-        const key = statsKey(game);
-        return <GameCard key={key} game={game} row={rows.get(key)} active={key === active} />;
-      })}
-    </ul>
+    <>
+      <p class="visually-hidden" role="status">
+        {narrowed ? `${shown.value.length} of ${sorted.value.length} games shown` : ''}
+      </p>
+      {shown.value.length === 0 ? (
+        <p class="muted">No games match your search.</p>
+      ) : (
+        <ul class="game-grid" aria-label="Your games">
+          {shown.value.map((game) => {
+            const key = statsKey(game);
+            return <GameCard key={key} game={game} row={rows.get(key)} active={key === active} />;
+          })}
+        </ul>
+      )}
+    </>
   );
 }
 
@@ -162,6 +178,27 @@ function GamesPanel({ hidden }: { hidden: boolean }) {
     <div class="panel games-panel" hidden={hidden}>
       <div class="panel-head">
         <h2 tabIndex={-1}>Your Games</h2>
+        <input
+          type="search"
+          class="game-search"
+          aria-label="Search your games"
+          placeholder="Search"
+          value={librarySearch.value}
+          onInput={(event) => (librarySearch.value = event.currentTarget.value)}
+        />
+        <label class="sort">
+          Store
+          <select
+            value={libraryStore.value}
+            onChange={(event) => (libraryStore.value = event.currentTarget.value as StoreFilter)}
+          >
+            {STORE_FILTERS.map((store) => (
+              <option key={store.value} value={store.value}>
+                {store.label}
+              </option>
+            ))}
+          </select>
+        </label>
         <label class="sort">
           Sort by
           <select

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SavedLibraryRow } from '../../../src/bridge/contract.js';
 import {
   activityBannerText,
+  filterGames,
   formatDashboardPlaytime,
   formatPlaytime,
   mergeGames,
@@ -150,5 +151,24 @@ describe('dashboard pictures', () => {
     expect(ring.segments.filter(Boolean)).toHaveLength(lit);
     expect(ring.segments).toHaveLength(7);
     expect(ring.text).toBe(text);
+  });
+});
+
+describe('filterGames', () => {
+  const games = [
+    { name: 'Ōkami HD', platform: 'steam' as const },
+    { name: 'Pokémon Legends', platform: 'other' as const },
+    { name: 'Hollow Knight', platform: 'steam' as const },
+    { name: 'Alan Wake 2', platform: 'epic' as const },
+  ];
+  it.each([
+    ['okami', 'all', ['Ōkami HD']],
+    ['POKEMON', 'all', ['Pokémon Legends']],
+    ['  knight ', 'all', ['Hollow Knight']],
+    ['', 'steam', ['Ōkami HD', 'Hollow Knight']],
+    ['wake', 'steam', []],
+    ['', 'all', ['Ōkami HD', 'Pokémon Legends', 'Hollow Knight', 'Alan Wake 2']],
+  ] as const)('"%s" in %s keeps %j, in their order', (search, store, names) => {
+    expect(filterGames(games, search, store).map((game) => game.name)).toEqual(names);
   });
 });

@@ -152,3 +152,28 @@ export function sortGames<T extends GridGame>(
   });
   return keyed.map((item) => item.game);
 }
+
+/** The stores the grid can be narrowed to, in the order the filter offers them. */
+export const STORE_FILTERS: ReadonlyArray<{ value: 'all' | 'steam' | 'epic' | 'xbox' | 'other'; label: string }> = [
+  { value: 'all', label: 'All stores' },
+  { value: 'steam', label: platformLabel('steam') },
+  { value: 'epic', label: platformLabel('epic') },
+  { value: 'xbox', label: platformLabel('xbox') },
+  { value: 'other', label: platformLabel('other') },
+];
+export type StoreFilter = (typeof STORE_FILTERS)[number]['value'];
+
+/** Letters without case or accents: "Ōkami" is found by "okami", "Pokémon" by "POKEMON". */
+const folded = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+
+/** The games whose name holds the search, case- and accent-insensitive, from the store chosen; the order kept. */
+export function filterGames<T extends GridGame>(games: readonly T[], search: string, store: StoreFilter): T[] {
+  const wanted = folded(search.trim());
+  return games.filter(
+    (game) => (store === 'all' || game.platform === store) && (wanted === '' || folded(game.name).includes(wanted)),
+  );
+}

@@ -3,6 +3,7 @@
 // faults the section must survive. The whole app runs on the dev shell against
 // the stand-in web service; the page's clock is faked where time must pass.
 import { afterEach, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../../../e2e/homePage.js';
 import {
   pageRoundTrip,
   startAppOnDevShell,
@@ -113,6 +114,24 @@ describe('the grid', () => {
     expect(await card(t, 'ELDEN RING').innerText()).toContain('1 min played');
     t.controls.trayClick('Open Orvessa');
     await expect.poll(() => card(t, 'ELDEN RING').innerText()).toContain('5 min played');
+  });
+
+  it('narrows the grid by a search without case or accents and by store, and says how many show', async () => {
+    const t = await signedIn();
+    const home = t.page('home');
+    await t.act('home', { kind: 'click', name: 'Rescan' });
+    await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
+    await home.getByRole('searchbox', { name: 'Search your games' }).fill('  CÉLESTE ');
+    await expect.poll(() => cards(t)).toEqual(['Celeste | Installed Game']);
+    expect(await home.getByRole('status').filter({ hasText: 'games shown' }).textContent()).toBe(
+      `1 of ${DEMO_GAMES.length} games shown`,
+    );
+    await home.getByRole('searchbox', { name: 'Search your games' }).fill('');
+    await home.getByRole('combobox', { name: 'Store' }).selectOption('steam');
+    await expect.poll(() => cards(t)).toEqual(['ELDEN RING | Steam', 'Hollow Knight | Steam']);
+    await home.getByRole('searchbox', { name: 'Search your games' }).fill('zzz');
+    await expect.poll(() => t.text('home')).toContain('No games match your search.');
+    await expectAccessible(home);
   });
 
   it("never takes a late answer about the game played before for the live card's figures", async () => {

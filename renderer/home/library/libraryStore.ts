@@ -19,6 +19,7 @@ import {
   statsKey,
   type GridGame,
   type LibrarySort,
+  type StoreFilter,
 } from './games.js';
 
 const LIVE_STATS_TICK_MS = 30_000;
@@ -35,6 +36,9 @@ export const displayedGames = signal<readonly GridGame[]>([]);
 export const libraryStats = signal<ReadonlyMap<string, SavedLibraryRow>>(new Map());
 export const latestStreak = signal<StreakSummary>({ currentStreak: 0, todaySeconds: 0 });
 export const librarySort = signal<LibrarySort>('library');
+/** The grid's search and store filter, kept while the page lives. */
+export const librarySearch = signal('');
+export const libraryStore = signal<StoreFilter>('all');
 
 /** The scan panel, shown in place of the games panel from a load's or scan's start until its reveal. */
 export const scanPanel = signal<{ shown: boolean; percent: number; message: string }>({
