@@ -41,6 +41,8 @@ const targets = {
       platform: 'node',
       format: 'esm',
       target: 'node20',
+      // Parsed at every start of an app that starts with Windows; the source map keeps its stack traces readable.
+      minify: true,
       external: ['electron', 'koffi', 'electron-updater'],
       banner: {
         js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
