@@ -2,7 +2,8 @@
 // the stand-in web service unless WEB_APP_URL points elsewhere, driven from the
 // console on standard input.
 
-import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -29,17 +30,55 @@ const { values: flags } = parseArgs({
     headed: { type: 'boolean', default: Boolean(process.env.DISPLAY) },
     // Subfolders C, D, ... stand for the Windows drives; reg.txt and powershell.txt, if there, answer those commands.
     drives: { type: 'string', default: path.join(appDir, 'dev', 'fixtures', 'drives') },
+    // Each line prefixed with the time since start.
+    timestamps: { type: 'boolean', default: false },
   },
   strict: true,
 });
 
-const userDataDir = path.resolve(flags['user-data-dir'] ?? path.join(os.tmpdir(), 'orvessa-dev', 'user-data'));
-const print = (line: string) => process.stdout.write(`${line}\n`);
+// One folder per user and per checkout: two developers, or two checkouts, on one machine never share one.
+const defaultUserDataDir = () => {
+  const user = os.userInfo().username.replace(/[^\w.-]+/g, '_') || 'user';
+  const checkout = createHash('sha256').update(appDir).digest('hex').slice(0, 12);
+  return path.join(os.tmpdir(), `orvessa-dev-${user}`, checkout, 'user-data');
+};
+const userDataDir = path.resolve(flags['user-data-dir'] ?? defaultUserDataDir());
+const startedAt = performance.now();
+const stamp = () => (flags.timestamps ? `[+${((performance.now() - startedAt) / 1000).toFixed(3)}s] ` : '');
+const print = (line: string) => process.stdout.write(`${stamp()}${line}\n`);
 // The app's own console output goes to standard error, keeping standard output a clean stream.
 const appConsole = { error: console.error, warn: console.error };
 
 const env: NodeJS.ProcessEnv = { ...process.env };
 mkdirSync(userDataDir, { recursive: true });
+
+// One dev shell per folder, as Electron's single-instance lock allows one app:
+// a second would share, and could damage, the first one's accounts and settings.
+const lockFile = path.join(userDataDir, 'dev-shell.lock');
+function takeLock(): void {
+  try {
+    writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
+    return;
+  } catch {
+    const holder = Number(readFileSync(lockFile, 'utf8').trim());
+    let alive = false;
+    try {
+      alive = Number.isInteger(holder) && holder > 0 && process.kill(holder, 0);
+    } catch {
+      alive = false;
+    }
+    if (alive) {
+      print(
+        `Another dev shell (process ${holder}) is using ${userDataDir}; quit it, or start this one with --user-data-dir <another folder>`,
+      );
+      process.exit(1);
+    }
+    // Left by a shell that did not end cleanly.
+    writeFileSync(lockFile, String(process.pid));
+  }
+}
+takeLock();
+process.on('exit', () => rmSync(lockFile, { force: true }));
 // Its accounts and tokens live beside the app's own data, so a second start is still signed in.
 const standin = env.WEB_APP_URL
   ? null

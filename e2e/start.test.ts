@@ -95,4 +95,22 @@ describe('a second npm start', () => {
     expect(await second.exited).toBe(0);
     expect(second.lines().filter((line) => /"(sessionRevoked|deviceDisplaced)"/.test(line))).toEqual([]);
   }, 60_000);
+
+  it('refuses a second shell on a folder in use, in one line, and stamps each line with --timestamps', async () => {
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-'));
+    const first = startDevShell(['--state-only', '--timestamps'], userDataDir);
+    expect(await first.waitForLine((line) => line.endsWith(' ready'), 'ready')).toMatch(/^\[\+\d+\.\d{3}s\] ready$/);
+    const second = startDevShell(['--state-only'], userDataDir);
+    expect(await second.exited).toBe(1);
+    expect(second.lines().filter((line) => line !== '')).toEqual([
+      `Another dev shell (process ${first.child.pid}) is using ${userDataDir}; quit it, or start this one with --user-data-dir <another folder>`,
+    ]);
+    first.send('quit');
+    expect(await first.exited).toBe(0);
+    // Once the first has ended, the folder is free again.
+    const third = startDevShell(['--state-only'], userDataDir);
+    await third.waitForLine((line) => line === 'ready', 'ready');
+    third.send('quit');
+    expect(await third.exited).toBe(0);
+  }, 60_000);
 });
