@@ -2,7 +2,7 @@
 // instructions; the game dashboard or the coach usage view in their place
 // while one is open.
 
-import { useComputed } from '@preact/signals';
+import { useComputed, type Signal } from '@preact/signals';
 import { Component } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { SavedLibraryRow } from '../../../src/bridge/contract.js';
@@ -23,7 +23,6 @@ import {
   STORE_FILTERS,
   streakText,
   type GridGame,
-  type StoreFilter,
 } from './games.js';
 import {
   activeKey,
@@ -171,6 +170,26 @@ function ScanPanel() {
   );
 }
 
+/** A labelled list of choices bound to a signal: the grid's store filter and its order. */
+function Picker<T extends string>(props: {
+  label: string;
+  choice: Signal<T>;
+  options: ReadonlyArray<{ value: T; label: string }>;
+}) {
+  return (
+    <label class="sort">
+      {props.label}
+      <select value={props.choice.value} onChange={(event) => (props.choice.value = event.currentTarget.value as T)}>
+        {props.options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 function GamesPanel({ hidden }: { hidden: boolean }) {
   const problem = libraryProblem.value;
   const banner = bannerText.value;
@@ -186,32 +205,8 @@ function GamesPanel({ hidden }: { hidden: boolean }) {
           value={librarySearch.value}
           onInput={(event) => (librarySearch.value = event.currentTarget.value)}
         />
-        <label class="sort">
-          Store
-          <select
-            value={libraryStore.value}
-            onChange={(event) => (libraryStore.value = event.currentTarget.value as StoreFilter)}
-          >
-            {STORE_FILTERS.map((store) => (
-              <option key={store.value} value={store.value}>
-                {store.label}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label class="sort">
-          Sort by
-          <select
-            value={librarySort.value}
-            onChange={(event) => (librarySort.value = event.currentTarget.value as typeof librarySort.value)}
-          >
-            {LIBRARY_SORTS.map((sort) => (
-              <option key={sort.value} value={sort.value}>
-                {sort.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Picker label="Store" choice={libraryStore} options={STORE_FILTERS} />
+        <Picker label="Sort by" choice={librarySort} options={LIBRARY_SORTS} />
         <button type="button" onClick={() => void runScan()}>
           Rescan
         </button>
