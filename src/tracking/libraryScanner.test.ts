@@ -8,6 +8,8 @@ import {
   createLibraryScanner,
   EPIC_MANIFESTS_DIR,
   EXE_SCAN_MAX_FILES,
+  FAMILY_NAME_OF_FULL_NAME,
+  PACKAGE_FULL_NAME,
   runHidden,
   type DirEntry,
   type RunCommand,
@@ -471,5 +473,15 @@ describe('runHidden', () => {
     ['UTF-16 with its mark', 'process.stdout.write(Buffer.from("\\ufeff[1]", "utf16le"))'],
   ])('gives output written as %s as plain text', async (_case, script) => {
     await expect(runHidden(process.execPath, ['-e', script])).resolves.toBe('[1]');
+  });
+});
+
+describe("the Gaming Services key's name", () => {
+  it.each([
+    ['a full name', 'Microsoft.SeaofThieves_2.100.1.0_x64__8wekyb3d8bbwe', 'Microsoft.SeaofThieves_8wekyb3d8bbwe'],
+    ['a full name with a resource id', 'Contoso.Game_1.0.0.0_neutral_split.scale-100_abc123', 'Contoso.Game_abc123'],
+    ['a family name, kept', 'Microsoft.SeaofThieves_8wekyb3d8bbwe', 'Microsoft.SeaofThieves_8wekyb3d8bbwe'],
+  ])('reduces %s to the family name', (_case, key, family) => {
+    expect(key.replace(PACKAGE_FULL_NAME, FAMILY_NAME_OF_FULL_NAME)).toBe(family);
   });
 });

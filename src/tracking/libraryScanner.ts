@@ -130,11 +130,21 @@ export const runHidden: RunCommand = (file, args) =>
     );
   });
 
+/**
+ * A Gaming Services key is named after the package's family name
+ * (`Name_PublisherId`) on some machines and its full name
+ * (`Name_Version_Architecture_ResourceId_PublisherId`) on others; both reduce
+ * to the family name, which is what installed packages are matched by. The one
+ * pattern serves PowerShell's -replace and the test of it.
+ */
+export const PACKAGE_FULL_NAME = /^([^_]+)_[^_]*_[^_]*_[^_]*_([^_]+)$/;
+export const FAMILY_NAME_OF_FULL_NAME = '$1_$2';
+
 const XBOX_SCRIPT = [
   '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
   `$keys = Get-ChildItem -Path '${GAMING_SERVICES_REGISTRY_KEY}' -ErrorAction SilentlyContinue`,
   "if (-not $keys) { Write-Output '[]'; exit }",
-  '$families = @($keys | ForEach-Object { $_.PSChildName })',
+  `$families = @($keys | ForEach-Object { $_.PSChildName -replace '${PACKAGE_FULL_NAME.source}', '${FAMILY_NAME_OF_FULL_NAME}' })`,
   'Get-AppxPackage | Where-Object { $families -contains $_.PackageFamilyName } | Select-Object Name, InstallLocation | ConvertTo-Json -Compress',
 ].join('; ');
 
