@@ -63,6 +63,10 @@ describe('the home window from the console', () => {
       'Done',
     ]);
 
+    // An update is ready, before any game is played: the banner shows at once.
+    await shell.answer('update 2.0.0', (line) => line.startsWith('update '));
+    await untilText(shell, 'Version 2.0.0 is ready. Restart to update.');
+
     // The game in front is the live card.
     await shell.answer(`fg ${ELDEN_RING}`, (line) => line.startsWith('event activeGame '));
     await untilText(shell, 'ELDEN RING\nSteam\nPlaying now');
@@ -73,10 +77,6 @@ describe('the home window from the console', () => {
     expect(text).toContain('Total Playtime\n0 min\nSessions\n0\nDay Streak\n0\nLast Played\nNever');
     await page(shell, 'click "← Back to Your Games"');
     await untilText(shell, 'Your Games');
-
-    // An update is ready.
-    await shell.answer('update 2.0.0', (line) => line.startsWith('update '));
-    await untilText(shell, 'Version 2.0.0 is ready. Restart to update.');
 
     // Another PC takes the account: signed out here, with the reason, the e-mail kept.
     await shell.answer('elsewhere signin nova@orvessa.test long-password', (line) => line.startsWith('elsewhere'));

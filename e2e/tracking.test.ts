@@ -64,6 +64,9 @@ describe('game tracking on the dev shell', () => {
       ).stats;
     // The dashboard counts the stretch under way, as the live card does.
     expect(await statsOf()).toMatchObject({ totalPlaytimeSeconds: 95, lastPlayedAt: expect.any(String) });
+    // An update that finished downloading mid-game is not announced mid-game.
+    t.controls.updater.downloaded('2.0.0');
+    expect(t.homeNotices('updateReady')).toEqual([]);
     await t.focus('C:\\Windows\\explorer.exe');
     expect(t.homeNotices('sessionRecap')).toEqual([{ name: 'ELDEN RING', durationSeconds: 95 }]);
     await vi.waitFor(

@@ -13,6 +13,7 @@ import { createChatHistoryApi } from '../src/account/chatHistoryApi.js';
 import { createDebugLog } from '../src/preferences/debugLog.js';
 import { createCapturePause } from '../src/privacy/capturePause.js';
 import { createPictureLedger } from '../src/privacy/pictureLedger.js';
+import { createUpdateGate } from './updateGate.js';
 import { registerPrivacyOps } from './privacyOps.js';
 import { createDeviceId } from '../src/account/deviceId.js';
 import { createDeviceSession } from '../src/account/deviceSession.js';
@@ -231,11 +232,15 @@ export function createApp(deps: AppDeps) {
   running.add('companionInstall', toDisposable(companion.abortAtQuit));
 
   listen(desktop.updater.onError((error) => out.error('Updater error', error)));
-  listen(
-    desktop.updater.onUpdateDownloaded(({ version }) => {
-      bridge.sendNotice('full', state.homeWindow, 'updateReady', { version });
-    }),
-  );
+  // Nothing of an update while a game is played, nor for a while after.
+  const updateGate = createUpdateGate({
+    isPlaying: () => tracking.getPlaytimeSession() !== null,
+    checkForUpdates: () =>
+      void desktop.updater.checkForUpdates().catch((error: unknown) => out.error('Update check failed', error)),
+    announce: (version) => bridge.sendNotice('full', state.homeWindow, 'updateReady', { version }),
+    log: (line) => log(line),
+  });
+  listen(desktop.updater.onUpdateDownloaded(({ version }) => updateGate.downloaded(version)));
 
   const hasLock = desktop.app.requestSingleInstanceLock();
   if (!hasLock) {
@@ -539,6 +544,7 @@ export function createApp(deps: AppDeps) {
     if (desktop.app.isPackaged && !env.SteamAppId) {
       checkForUpdate();
       running.add('updateCheckTimer', disposableInterval(checkForUpdate, UPDATE_CHECK_INTERVAL_MS));
+      running.add('updateCheckTimer', toDisposable(updateGate.dispose));
     }
 
     const detection = startGameDetection({
@@ -546,7 +552,10 @@ export function createApp(deps: AppDeps) {
       ownExePath: desktop.app.exePath,
       onGameChanged: tracking.handleDetectedGameChange,
       onCameToFullScreen: tracking.handleCameToFullScreen,
-      onPoll: tracking.notePoll,
+      onPoll: () => {
+        tracking.notePoll();
+        updateGate.observe();
+      },
       log,
       console: out,
     });
@@ -619,7 +628,7 @@ export function createApp(deps: AppDeps) {
   }
 
   function checkForUpdate(): void {
-    desktop.updater.checkForUpdatesAndNotify().catch((error: unknown) => out.error('Update check failed', error));
+    updateGate.check();
   }
 
   // ---- quit ------------------------------------------------------------------------

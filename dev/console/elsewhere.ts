@@ -52,7 +52,12 @@ export const elsewhereCommands: CommandGroup = ({ accounts, checkDevice, control
   },
   {
     name: 'update',
-    help: [['update <version>', 'an update of that version has downloaded (the home page offers the restart)']],
+    help: [
+      [
+        'update <version>',
+        'an update of that version has downloaded (the home page offers the restart once no game has been played for 10 minutes)',
+      ],
+    ],
     run({ rest }) {
       const [version] = rest;
       if (!version || rest.length > 1) return print('usage: update <version>');

@@ -156,7 +156,7 @@ export function createDevDesktop(options: DevDesktopOptions) {
       },
     },
     updater: {
-      checkForUpdatesAndNotify: async () => {
+      checkForUpdates: async () => {
         updater.checks += 1;
         const failure = updater.failNextCheck;
         updater.failNextCheck = null;

@@ -199,7 +199,7 @@ export interface ShellFacility {
 }
 
 export interface UpdaterFacility {
-  checkForUpdatesAndNotify(): Promise<void>;
+  checkForUpdates(): Promise<void>;
   onUpdateDownloaded(handler: (info: { version: string }) => void): Disposer;
   onError(handler: (error: Error) => void): Disposer;
   quitAndInstall(): void;

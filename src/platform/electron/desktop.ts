@@ -145,8 +145,8 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
       },
     },
     updater: {
-      checkForUpdatesAndNotify: async () => {
-        await updater().checkForUpdatesAndNotify();
+      checkForUpdates: async () => {
+        await updater().checkForUpdates();
       },
       onUpdateDownloaded: (handler) => {
         const listener = (info: { version: string }) => handler({ version: info.version });
