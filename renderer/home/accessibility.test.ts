@@ -58,6 +58,8 @@ describe('the home page views', () => {
         await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
         await t.act('home', { kind: 'click', name: 'Rescan' });
         await t.waitForText('home', 'Hollow Knight');
+        // Before any game is played, so the banner shows at once (mid-game it would wait).
+        t.controls.updater.downloaded('2.0.0');
         await t.foreground('D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe');
         await t.waitForText('home', 'Playing now');
       },
@@ -65,7 +67,6 @@ describe('the home page views', () => {
     [
       'library, sidebar collapsed, with the update banner',
       async () => {
-        t.controls.updater.downloaded('2.0.0');
         await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
         await t.waitForText('home', 'Version 2.0.0 is ready. Restart to update.');
       },
