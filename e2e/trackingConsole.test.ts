@@ -22,12 +22,14 @@ describe('game tracking from the dev shell console', () => {
       'event activeGame {"slug":"hollow-knight","name":"Hollow Knight","platform":"steam"}',
     );
 
-    send('screen "GAME:Hades;"');
+    // The screen shows no game; the program's own window does.
+    send('screen desktop');
+    send('screen window Mystery GAME:Hades;');
     // A program in a window gets no picture of its own accord; the ledger stays empty.
     send('fg C:\\Tools\\mystery.exe Mystery 1280x720');
     await waitFor((line) => line.startsWith('foreground C:\\Tools\\mystery.exe'), 'the foreground');
     expect(await shell.answer('ledger', (line) => line.startsWith('ledger '))).toBe('ledger []');
-    // The same program over its whole monitor is looked at anew, from a picture.
+    // The same program over its whole monitor is looked at anew, from a picture of its window.
     send('fg C:\\Tools\\mystery.exe Mystery fullscreen');
     await waitFor((line) => line.includes('event activeGame {"slug":"hades"'), 'the screenshot identification');
     const ledger = await shell.answer('ledger', (line) => line.startsWith('ledger '));

@@ -12,7 +12,10 @@ export const captureCommands: CommandGroup = (deps) => {
       name: 'screen',
       help: [
         ['screen <text>', 'what the whole screen shows, e.g. screen "GAME:Hollow Knight;"'],
-        ['screen window <title> [empty]', 'add a window capture source; empty: its thumbnail comes back empty'],
+        [
+          'screen window <title> [empty|<text>]',
+          'add a window capture source showing <text>; empty: its thumbnail comes back empty. fg with that title as its product name names this window as its own',
+        ],
         ['screen clear', 'a blank screen and no window sources'],
       ],
       run({ rest }) {
@@ -21,13 +24,14 @@ export const captureCommands: CommandGroup = (deps) => {
           capture.setScreenText('');
           windowSources.length = 0;
         } else if (rest[0] === 'window') {
-          const [, title, flag] = rest;
-          if (!title) return print('usage: screen window <title> [empty]');
-          windowSources.push({ title, empty: flag === 'empty' });
+          const [, title, ...shows] = rest;
+          if (!title) return print('usage: screen window <title> [empty|<text>]');
+          const empty = shows.length === 1 && shows[0] === 'empty';
+          windowSources.push({ title, empty, ...(empty || shows.length === 0 ? {} : { text: shows.join(' ') }) });
         } else if (rest.length > 0) {
           capture.setScreenText(rest.join(' '));
         } else {
-          return print('usage: screen <text> | screen window <title> [empty] | screen clear');
+          return print('usage: screen <text> | screen window <title> [empty|<text>] | screen clear');
         }
         capture.setWindows(windowSources);
         print(`screen ${JSON.stringify({ windows: windowSources })}`);

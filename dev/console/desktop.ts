@@ -5,7 +5,7 @@ import { errorText, type CommandGroup } from './command.js';
 
 const PAGES: readonly PageName[] = ['home', 'overlay', 'toast'];
 
-export const desktopCommands: CommandGroup = ({ controls, print, checkForeground }) => [
+export const desktopCommands: CommandGroup = ({ controls, print, checkForeground, capture }) => [
   {
     name: 'fg',
     help: [
@@ -23,12 +23,11 @@ export const desktopCommands: CommandGroup = ({ controls, print, checkForeground
         const size = /^(\d{1,5})x(\d{1,5})$/i.exec(words.at(-1) ?? '');
         const sized = size !== null || words.at(-1)?.toLowerCase() === 'fullscreen';
         const product = sized ? words.slice(0, -1) : words;
-        controls.setForeground({
-          ok: true,
-          exePath,
-          productName: product.length ? product.join(' ') : null,
-          ...(size ? { place: controls.windowPlace({ width: Number(size[1]), height: Number(size[2]) }) } : {}),
-        });
+        const productName = product.length ? product.join(' ') : null;
+        const place = controls.windowPlace(size ? { width: Number(size[1]), height: Number(size[2]) } : 'fullscreen');
+        // A window source of that title is this program's own window, as the shell names it on Windows.
+        const captureId = productName ? (capture?.windowIdOf(productName) ?? null) : null;
+        controls.setForeground({ ok: true, exePath, productName, place: { ...place, captureId } });
       }
       print(`foreground ${exePath}`);
       await checkForeground?.();

@@ -105,6 +105,11 @@ export function createDevCaptureSources(options: { imageFile?: string } = {}) {
     setWindows(next: DevWindowSource[]): void {
       windows = next.map((w) => ({ ...w }));
     },
+    /** The source id of the window of that title, as the shell names the foreground window's own source. */
+    windowIdOf(title: string): string | null {
+      const index = windows.findIndex((w) => w.title === title);
+      return index < 0 ? null : `window:${index}`;
+    },
   };
 }
 

@@ -216,7 +216,7 @@ export function createDevDesktop(options: DevDesktopOptions) {
       windows.blurAll();
     },
     /** Where a window of that size would stand on the display, for `setForeground`'s place. */
-    windowPlace: (size: { width: number; height: number }) => foreground.windowOf(size),
+    windowPlace: (size: { width: number; height: number } | 'fullscreen') => foreground.windowOf(size),
     /** The capture sources at a thumbnail bound (see captureSources for real JPEG ones). */
     setCaptureSources(sources: (thumbnailSize: Size) => CaptureSource[]): void {
       captureSources = sources;

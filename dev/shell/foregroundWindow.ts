@@ -25,8 +25,9 @@ export function createDevForeground(exePath: string, display: Rect) {
       foreground = owner.ok && owner.place === undefined ? { ...owner, place: fullScreen() } : owner;
       ownWindowFocused = false;
     },
-    /** A window of that size at the display's corner: short of full screen when smaller than the display. */
-    windowOf(size: { width: number; height: number }) {
+    /** A window of that size at the display's corner (short of full screen when smaller), or over the whole display. */
+    windowOf(size: { width: number; height: number } | 'fullscreen') {
+      if (size === 'fullscreen') return fullScreen();
       return { bounds: { x: display.x, y: display.y, ...size }, monitor: { ...display }, captureId: null };
     },
   };
