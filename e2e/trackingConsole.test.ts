@@ -38,6 +38,16 @@ describe('game tracking from the dev shell console', () => {
     ]);
     expect(await shell.answer('ledger clear', (line) => line.startsWith('ledger '))).toBe('ledger []');
 
+    // A pause: Discord shows nothing, the tip hotkey says until when, no picture leaves; then all resumes.
+    await shell.answer('privacy pause', (line) => line === 'event presence null');
+    expect(await shell.answer('press Alt+T', (line) => line.startsWith('event toast {"shown":true'))).toMatch(
+      /"tip":"Capture is paused until .+, so the coach takes no screenshot\."/,
+    );
+    expect(await shell.answer('ledger', (line) => line.startsWith('ledger '))).toBe('ledger []');
+    expect(await shell.answer('privacy resume', (line) => line.startsWith('event presence {'))).toContain(
+      '"details":"Playing Hades"',
+    );
+
     send('scan');
     await waitFor((line) => line.startsWith('scanned '), 'the scan');
     expect(
