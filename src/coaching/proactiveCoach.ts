@@ -4,6 +4,7 @@
 // for a tip, a used-up quota (once per game) and the offline-backup suggestion.
 // Ticks are not serialised: a slow one may overlap the next, by design.
 
+import { disposableInterval } from '../shared/disposables.js';
 import type { ActiveGame } from '../bridge/contract.js';
 import type { LocalVisionRequest } from '../companion/companion.js';
 import { errorMessage } from '../shared/serviceError.js';
@@ -182,10 +183,10 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
 
   // Nothing may escape a tick: it runs from a timer with nobody to catch it.
   const safeTick = () => tick().catch((error: unknown) => log(`tick(): check failed: ${errorMessage(error, '')}`));
-  const timer = setInterval(() => void safeTick(), POLL_INTERVAL_MS);
+  const timer = disposableInterval(() => void safeTick(), POLL_INTERVAL_MS);
 
   return {
-    stop: () => clearInterval(timer),
+    stop: () => timer.dispose(),
     checkNow: safeTick,
   };
 }

@@ -3,6 +3,7 @@
 // identifier's job. The app's own windows never count, so clicking into the
 // overlay's chat does not displace the game that was in front.
 
+import { disposableInterval } from '../shared/disposables.js';
 import path from 'node:path';
 import type { ForegroundOwner, ForegroundPlace, Rect } from '../platform/desktop.js';
 import { isRecord } from '../shared/jsonRecord.js';
@@ -188,10 +189,10 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
   }
 
   void poll();
-  const timer = setInterval(() => void poll(), POLL_INTERVAL_MS);
+  const timer = disposableInterval(() => void poll(), POLL_INTERVAL_MS);
 
   return {
-    stop: () => clearInterval(timer),
+    stop: () => timer.dispose(),
     checkNow: poll,
     inFront: () => inFront,
     forget: () => {
