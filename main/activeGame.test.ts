@@ -268,6 +268,19 @@ describe('identification retries', () => {
     expect(t.tracker.getPlaytimeSession()).toBe(session);
   });
 
+  it('looks again when the window comes to cover its monitor while its first identification still runs', async () => {
+    let settle: (outcome: IdentifyOutcome) => void = () => {};
+    const t = setup({ 'mystery.exe': [ELDEN] });
+    t.deps.identifyGame.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    t.tracker.handleDetectedGameChange({ ...fg('mystery.exe'), coversMonitor: false });
+    t.tracker.handleCameToFullScreen({ ...fg('mystery.exe'), coversMonitor: true });
+    settle(SETTLED_NEGATIVE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.deps.identifyGame).toHaveBeenCalledTimes(2);
+    expect(t.deps.identifyGame.mock.calls[1]?.[0]).toMatchObject({ coversMonitor: true });
+    expect(t.tracker.getActiveGame()).toMatchObject({ slug: ELDEN.slug });
+  });
+
   it('at stop cancels pending retries and drops an identification still under way', async () => {
     let answerLate: (outcome: IdentifyOutcome) => void = () => {};
     const t = setup({ 'tool.exe': [null] });

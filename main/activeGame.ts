@@ -105,6 +105,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   const retryTimers = new Set<ReturnType<typeof setTimeout>>();
   // The program in front whose identification settled without a game (held back from a picture, say).
   let heldBack: string | null = null;
+  // The program in front that came to cover its monitor while its identification still ran.
+  let cameFullScreen: DetectedCandidate | null = null;
   // While capture is paused nothing in front is identified or tracked.
   let paused = false;
   /** When the last detection poll answered; none before the first. */
@@ -168,7 +170,15 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
       return;
     }
     if (stopped || generation !== detectionGeneration) return;
-    heldBack = outcome === SETTLED_NEGATIVE ? candidate.processName.toLowerCase() : null;
+    const key = candidate.processName.toLowerCase();
+    const fullScreenMeanwhile = cameFullScreen?.processName.toLowerCase() === key ? cameFullScreen : null;
+    cameFullScreen = null;
+    if (outcome === SETTLED_NEGATIVE && fullScreenMeanwhile && candidate.coversMonitor !== true) {
+      // Settled on the window it was; it covers its monitor now, so it is looked at as that.
+      void attemptIdentify(fullScreenMeanwhile, generation, 0);
+      return;
+    }
+    heldBack = outcome === SETTLED_NEGATIVE ? key : null;
     if (outcome === SETTLED_NEGATIVE) return;
     if (outcome && outcome.slug) {
       // The tip hotkey may have identified this game on the spot meanwhile: its stretch runs on, unreplaced.
@@ -195,7 +205,12 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
    * looked at again; a game already found goes on.
    */
   function handleCameToFullScreen(candidate: DetectedCandidate): void {
-    if (stopped || paused || candidate.processName.toLowerCase() !== heldBack) return;
+    if (stopped || paused) return;
+    if (candidate.processName.toLowerCase() !== heldBack) {
+      // Still being identified, perhaps: its answer about the window it was is not the last word.
+      cameFullScreen = candidate;
+      return;
+    }
     heldBack = null;
     detectionGeneration += 1;
     void attemptIdentify(candidate, detectionGeneration, 0);
@@ -204,6 +219,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   function handleDetectedGameChange(candidate: DetectedCandidate): void {
     if (stopped || paused) return;
     suspendedGame = null;
+    cameFullScreen = null;
     flushPlaytimeSession(false);
     detectionGeneration += 1;
     void attemptIdentify(candidate, detectionGeneration, 0);
