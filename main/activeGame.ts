@@ -255,6 +255,11 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     lastPollAt = now();
   }
 
+  function cancelRetries(): void {
+    for (const timer of retryTimers) clearTimeout(timer);
+    retryTimers.clear();
+  }
+
   /**
    * Capture paused: the stretch under way is banked, identifications under way
    * and waiting are dropped, and no game is active, for the pages and Discord.
@@ -264,8 +269,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     paused = true;
     flushPlaytimeSession(false);
     detectionGeneration += 1;
-    for (const timer of retryTimers) clearTimeout(timer);
-    retryTimers.clear();
+    cancelRetries();
     heldBack = null;
     suspendedGame = null;
     if (activeGame) broadcastActiveGame(null);
@@ -295,8 +299,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
    */
   function stop(): void {
     stopped = true;
-    for (const timer of retryTimers) clearTimeout(timer);
-    retryTimers.clear();
+    cancelRetries();
   }
 
   return {

@@ -12,7 +12,7 @@ import { createAuth } from '../src/account/auth.js';
 import { createChatHistoryApi } from '../src/account/chatHistoryApi.js';
 import { createDebugLog } from '../src/preferences/debugLog.js';
 import { createCapturePause } from '../src/privacy/capturePause.js';
-import { createPictureLedger } from '../src/privacy/pictureLedger.js';
+import { createPictureLedger, type PictureReason } from '../src/privacy/pictureLedger.js';
 import { createUpdateGate } from './updateGate.js';
 import { registerPrivacyOps } from './privacyOps.js';
 import { createDeviceId } from '../src/account/deviceId.js';
@@ -191,19 +191,25 @@ export function createApp(deps: AppDeps) {
   const isCapturePaused = () => capturePause.pausedUntil() !== null;
   const programInFront = () => state.gameDetection?.inFront()?.processName ?? null;
   const gameOrProgramInFront = () => tracking.getActiveGame()?.name ?? programInFront();
+  /** A web-service call carrying a picture, noted in the ledger as it leaves. */
+  const notingPicture =
+    <A extends { imageBase64: string }, R>(
+      call: (args: A) => R,
+      reason: (args: A) => PictureReason,
+      program: () => string | null,
+    ) =>
+    (args: A): R => {
+      pictureLedger.record(reason(args), args.imageBase64, program());
+      return call(args);
+    };
   const sendsPicture = {
-    askIdentifyGame: (args: Parameters<typeof aiClient.askIdentifyGame>[0]) => {
-      pictureLedger.record('identification', args.imageBase64, programInFront());
-      return aiClient.askIdentifyGame(args);
-    },
-    askProactiveCheck: (args: Parameters<typeof aiClient.askProactiveCheck>[0]) => {
-      pictureLedger.record(args.manual ? 'tip' : 'automatic tip', args.imageBase64, gameOrProgramInFront());
-      return aiClient.askProactiveCheck(args);
-    },
-    askVision: (args: Parameters<typeof aiClient.askVision>[0]) => {
-      pictureLedger.record('question', args.imageBase64, gameOrProgramInFront());
-      return aiClient.askVision(args);
-    },
+    askIdentifyGame: notingPicture(aiClient.askIdentifyGame, () => 'identification', programInFront),
+    askProactiveCheck: notingPicture(
+      aiClient.askProactiveCheck,
+      (args) => (args.manual ? 'tip' : 'automatic tip'),
+      gameOrProgramInFront,
+    ),
+    askVision: notingPicture(aiClient.askVision, () => 'question', gameOrProgramInFront),
   };
   const gamesLibraryApi = createGamesLibraryApi({ fetchWebApp });
   const chatHistoryApi = createChatHistoryApi({ fetchWebApp });
@@ -251,7 +257,7 @@ export function createApp(deps: AppDeps) {
 
   // Game tracking: the identifier is built before detection can start, with
   // the resolved games of earlier runs loaded now. Identification captures the
-  // whole screen, so its capture needs no active game.
+  // program's own window, named by the foreground query, so it needs no active game.
   const libraryScanner = createLibraryScanner({ platform, ...deps.libraryScanner });
   const identityCache = createGameIdentityCache({ userDataDir: desktop.app.userDataDir, console: out, log });
   const gamesApi = createGamesApi({ fetchWebApp });
@@ -375,6 +381,8 @@ export function createApp(deps: AppDeps) {
     getHomeWindow: () => state.homeWindow,
     sendNotice: bridge.noticesOf('full'),
   });
+  // The account operations are built further down; this runs only once the service has refused a request.
+  const checkSessionNow = () => void account.checkDeviceStillActive();
   const overlayQuestions = createOverlayQuestions({
     getSession: auth.getSession,
     askAI: aiClient.askAI,
@@ -384,8 +392,7 @@ export function createApp(deps: AppDeps) {
     captureScreenshot: () => captureGameScreenshot(),
     getSettings,
     companion,
-    // Built further down, called only once a question has been refused.
-    onSessionRefused: () => void account.checkDeviceStillActive(),
+    onSessionRefused: checkSessionNow,
     console: out,
   });
 
@@ -461,8 +468,8 @@ export function createApp(deps: AppDeps) {
     }
     tray.rebuildTrayMenu();
     const payload = { until: until === null ? null : new Date(until).toISOString() };
-    bridge.noticesOf('full')(state.homeWindow, 'capturePauseChanged', payload);
-    bridge.noticesOf('full')(state.overlayWindow, 'capturePauseChanged', { ...payload });
+    bridge.sendNotice('full', state.homeWindow, 'capturePauseChanged', payload);
+    bridge.sendNotice('full', state.overlayWindow, 'capturePauseChanged', { ...payload });
   }
   registerSettingsHandlers({
     bridge,
@@ -491,7 +498,7 @@ export function createApp(deps: AppDeps) {
     fetchGameStats: gamesLibraryApi.fetchGameStats,
     fetchChatHistory: chatHistoryApi.fetchChatHistory,
     saveChatMessage: chatHistoryApi.saveChatMessage,
-    onSessionRefused: () => void account.checkDeviceStillActive(),
+    onSessionRefused: checkSessionNow,
     unbankedPlaytimeSeconds: tracking.unbankedSeconds,
   });
   registerGameTrackingOps({ bridge, getActiveGame: tracking.getActiveGame, scanLibrary });
@@ -542,8 +549,8 @@ export function createApp(deps: AppDeps) {
     running.add('proactiveCoach', toDisposable(proactiveCoach.stop));
 
     if (desktop.app.isPackaged && !env.SteamAppId) {
-      checkForUpdate();
-      running.add('updateCheckTimer', disposableInterval(checkForUpdate, UPDATE_CHECK_INTERVAL_MS));
+      updateGate.check();
+      running.add('updateCheckTimer', disposableInterval(updateGate.check, UPDATE_CHECK_INTERVAL_MS));
       running.add('updateCheckTimer', toDisposable(updateGate.dispose));
     }
 
@@ -625,10 +632,6 @@ export function createApp(deps: AppDeps) {
       const { manualCoach, shortcuts } = state.appSettings;
       tray.showBalloon(closeToTrayMessage(manualCoach.enabled ? shortcuts.manualCoachCheck : null));
     });
-  }
-
-  function checkForUpdate(): void {
-    updateGate.check();
   }
 
   // ---- quit ------------------------------------------------------------------------

@@ -116,7 +116,7 @@ function checkedPlace(value: unknown): ForegroundPlace | null {
 }
 
 /** A window at least as large as its monitor and over all of it: full screen, or a borderless window. */
-export function coversItsMonitor(place: ForegroundPlace | null | undefined): boolean {
+function coversItsMonitor(place: ForegroundPlace | null | undefined): boolean {
   if (!place) return false;
   const { bounds, monitor } = place;
   return (

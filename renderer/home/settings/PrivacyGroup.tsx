@@ -69,6 +69,14 @@ export function PrivacyGroupContent() {
           </button>
         </span>
       </div>
+      <div class="setting-row">
+        <span class="setting-name">Pictures sent</span>
+        <span class="setting-control">
+          <button type="button" disabled={!list || list.length === 0} onClick={() => void readLedger(true)}>
+            Clear the list
+          </button>
+        </span>
+      </div>
       {list !== null && list.length === 0 && <p class="muted">No pictures sent yet.</p>}
       {list !== null && list.length > 0 && (
         <ul class="picture-ledger" aria-label="Pictures sent">
@@ -80,14 +88,6 @@ export function PrivacyGroupContent() {
           ))}
         </ul>
       )}
-      <div class="setting-row">
-        <span class="setting-name">Pictures sent</span>
-        <span class="setting-control">
-          <button type="button" disabled={!list || list.length === 0} onClick={() => void readLedger(true)}>
-            Clear the list
-          </button>
-        </span>
-      </div>
     </>
   );
 }
