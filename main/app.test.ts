@@ -201,7 +201,7 @@ describe('the offline companion at start', () => {
           companion: { ollamaUrl: ollama.url },
         });
         controls.ready();
-        await untilTrue(() => app.ownsInstance && app.state.appSettings.aiCompanion.status === 'ready');
+        await untilTrue(() => app.ownsInstance && app.getSettings().aiCompanion.status === 'ready');
         expect(readStored(userDataDir)).toEqual(expected);
         expect(await controls.invoke('home', 'getCompanionState')).toEqual({
           status: 'ready',

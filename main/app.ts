@@ -34,7 +34,8 @@ import { createScreenshotCapture } from './capture.js';
 import { registerDataHandlers } from '../src/ipc/dataHandlers.js';
 import { createWebAppFetch } from '../src/account/webAppFetch.js';
 import { createAccountOperations } from './account.js';
-import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
+import { createSettingsStore, DEFAULT_SETTINGS } from '../src/preferences/settings.js';
+import { createSettingsService } from '../src/preferences/settingsService.js';
 import { createBridge } from './bridge.js';
 import {
   allowsPagePermission,
@@ -114,7 +115,6 @@ export interface MainState {
   homeWindow: DesktopWindow | null;
   overlayWindow: DesktopWindow | null;
   toastWindow: DesktopWindow | null;
-  appSettings: AppSettings;
   gameDetection: GameDetection | null;
   isQuitting: boolean;
 }
@@ -129,26 +129,16 @@ export function createApp(deps: AppDeps) {
     homeWindow: null,
     overlayWindow: null,
     toastWindow: null,
-    appSettings: DEFAULT_SETTINGS,
     gameDetection: null,
     isQuitting: false,
-  };
-  const getSettings = (): AppSettings => state.appSettings;
-  // Every change of the record comes through here, so what shows the settings
-  // (the tray menu) follows them without each changer knowing of it.
-  const settingsWatchers: Array<() => void> = [];
-  const setSettings = (next: AppSettings): void => {
-    state.appSettings = next;
-    for (const watcher of settingsWatchers) watcher();
   };
   const running = createStagedStore(QUIT_STAGES);
 
   // The diagnostic log is made further down; the settings are first read in the ready sequence.
-  const settingsStore = createSettingsStore({
-    userDataDir: desktop.app.userDataDir,
-    console: out,
-    log: (line) => log(line),
+  const settings = createSettingsService({
+    store: createSettingsStore({ userDataDir: desktop.app.userDataDir, console: out, log: (line) => log(line) }),
   });
+  const getSettings = settings.get;
   const bridge = running.add('listeners', createBridge({ desktop, console: out }));
 
   // ---- module load -----------------------------------------------------------
@@ -220,9 +210,7 @@ export function createApp(deps: AppDeps) {
     getHomeWindow: () => state.homeWindow,
     getOverlayWindow: () => state.overlayWindow,
     sendNotice: bridge.noticesOf('full'),
-    getSettings,
-    setSettings,
-    saveSettings: settingsStore.saveSettings,
+    settings,
     getAccessToken,
     fetchWebApp,
     platform: deps.companion?.platform ?? platform,
@@ -251,7 +239,7 @@ export function createApp(deps: AppDeps) {
   const hasLock = desktop.app.requestSingleInstanceLock();
   if (!hasLock) {
     desktop.app.quit();
-    return { state, getSettings, setSettings, quit: () => {}, ownsInstance: false as const };
+    return { state, getSettings, quit: () => {}, ownsInstance: false as const };
   }
   listen(desktop.app.onSecondInstance(showHomeWindow));
 
@@ -333,9 +321,7 @@ export function createApp(deps: AppDeps) {
     isPaused: isCapturePaused,
   });
   const manualCoach = createManualCoach({
-    getSettings,
-    setSettings,
-    saveSettings: settingsStore.saveSettings,
+    settings,
     showTip: toast.showTip,
     toastProtectedUntil: toast.protectedUntil,
     checkDetectionNow,
@@ -356,9 +342,7 @@ export function createApp(deps: AppDeps) {
     console: out,
   });
   const proactiveCoach = createProactiveCoachSwitch({
-    getSettings,
-    setSettings,
-    saveSettings: settingsStore.saveSettings,
+    settings,
     coach: {
       getActiveGame: tracking.getActiveGame,
       checkGameNow: checkDetectionNow,
@@ -374,7 +358,7 @@ export function createApp(deps: AppDeps) {
       askCompanionVision: (request) => companion.askVisionLocally(request),
       onCompanionFallbackUsed: () => companion.recordFallbackUse(),
       suggestCompanionInstall: () => void manualCoach.maybeSuggestCompanion(),
-      isLocalOnly: () => state.appSettings.aiCompanion.localOnly,
+      isLocalOnly: () => getSettings().aiCompanion.localOnly,
       reportCompanionUsage: aiClient.reportCompanionUsage,
     },
     showTip: (text) => toast.showTip(text),
@@ -418,16 +402,14 @@ export function createApp(deps: AppDeps) {
       toggleCapturePause: () => (isCapturePaused() ? capturePause.resume() : capturePause.pauseForAnHour()),
       quit,
     },
-    onSettingsChanged: (listener) => void settingsWatchers.push(listener),
+    onSettingsChanged: (listener) => running.add('listeners', settings.onDidChange(listener)),
     isCapturePaused,
     console: out,
   });
   // The tray follows the shortcuts through the settings it watches.
   const shortcuts = createShortcuts({
     hotkeys: desktop.hotkeys,
-    getSettings,
-    setSettings,
-    saveSettings: settingsStore.saveSettings,
+    settings,
   });
   const openWebPage = createWebPageOpener({ shell: desktop.shell, webAppUrl: config.webAppUrl, console: out });
   const account = createAccountOperations({
@@ -473,9 +455,7 @@ export function createApp(deps: AppDeps) {
   }
   registerSettingsHandlers({
     bridge,
-    getSettings,
-    setSettings,
-    saveSettings: settingsStore.saveSettings,
+    settings,
     shortcutFeatures: shortcuts.features,
     updateShortcut: shortcuts.updateShortcut,
     resetShortcuts: shortcuts.resetShortcuts,
@@ -517,7 +497,7 @@ export function createApp(deps: AppDeps) {
   function readySequence(): void {
     desktop.permissions.setRequestHandler(allowsPagePermission);
 
-    state.appSettings = settingsStore.loadSettings();
+    settings.load();
     companion.seedFromSettings();
     // Not awaited: its outcome reaches the pages as a state notice.
     void companion.verifyStatusOnLaunch();
@@ -525,7 +505,7 @@ export function createApp(deps: AppDeps) {
     // A window that cannot be made is left out: every operation on it is then a
     // no-op, and the rest of the sequence (the tray above all) still comes up.
     state.homeWindow = openWindow('home', () => createHomeWindow(desktop, appIcon));
-    state.overlayWindow = openWindow('overlay', () => createOverlayWindow(desktop, appIcon, state.appSettings));
+    state.overlayWindow = openWindow('overlay', () => createOverlayWindow(desktop, appIcon, getSettings()));
     state.toastWindow = openWindow('toast', () => createToastWindow(desktop, appIcon));
     if (state.overlayWindow) overlay.watchShown(state.overlayWindow);
     if (state.homeWindow) announceCloseToTray(state.homeWindow);
@@ -538,7 +518,7 @@ export function createApp(deps: AppDeps) {
       'hotkeys',
       toDisposable(() => desktop.hotkeys.unregisterAll()),
     );
-    void discordPresence.setPreferences(state.appSettings.discordPresence);
+    void discordPresence.setPreferences(getSettings().discordPresence);
     discordPresence.initDiscordPresence();
     running.add(
       'discordPresence',
@@ -629,7 +609,7 @@ export function createApp(deps: AppDeps) {
     home.onClose(() => {
       if (state.isQuitting || announced) return;
       announced = true;
-      const { manualCoach, shortcuts } = state.appSettings;
+      const { manualCoach, shortcuts } = getSettings();
       tray.showBalloon(closeToTrayMessage(manualCoach.enabled ? shortcuts.manualCoachCheck : null));
     });
   }
@@ -651,7 +631,6 @@ export function createApp(deps: AppDeps) {
   return {
     state,
     getSettings,
-    setSettings,
     quit,
     log,
     showTip: toast.showTip,

@@ -6,6 +6,7 @@ import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import type { ActiveGame } from '../src/bridge/contract.js';
 import type { CoachCheckResult } from '../src/coaching/aiClient.js';
 import { NO_COMPANION, type CompanionStatus, type LocalCompanion } from '../src/companion/companion.js';
+import { createSettingsService } from '../src/preferences/settingsService.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
 import { ServiceError } from '../src/shared/serviceError.js';
 import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/tracking/gameIdentifier.js';
@@ -61,24 +62,28 @@ function fakeCompanion(status: CompanionStatus, answer: () => Promise<{ text: st
 function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Partial<AppSettings> } = {}) {
   const { desktop } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-coach-')) });
   const toastWindow = createToastWindow(desktop, 'icon.ico');
-  let settings: AppSettings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const seen = { checks: [] as unknown[], log: [] as string[], saved: 0, applied: [] as unknown[] };
+  const settings = createSettingsService({
+    store: {
+      loadSettings: () => ({ ...DEFAULT_SETTINGS, ...options.settings }),
+      saveSettings: () => void (seen.saved += 1),
+    },
+  });
+  settings.load();
   const toasts: string[] = [];
   const notices: Array<{ name: string; payload: unknown }> = [];
   const toast = createToast({
     getWindow: () => toastWindow,
     workArea: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
-    getSettings: () => settings,
+    getSettings: settings.get,
     sendNotice: (_window, name, payload) => {
       if (name === 'toastShow' && payload) toasts.push(`${payload.inProgress ? '… ' : ''}${payload.tip}`);
     },
   });
-  const seen = { checks: [] as unknown[], log: [] as string[], saved: 0, applied: [] as unknown[] };
   let activeGame: ActiveGame | null = HOLLOW;
   let generation = 0;
   const deps: ManualCoachDeps = {
-    getSettings: () => settings,
-    setSettings: (next) => (settings = next),
-    saveSettings: () => void (seen.saved += 1),
+    settings,
     showTip: toast.showTip,
     toastProtectedUntil: toast.protectedUntil,
     checkDetectionNow: async () => CANDIDATE,
@@ -110,7 +115,7 @@ function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Par
     toasts,
     notices,
     seen,
-    settings: () => settings,
+    settings: settings.get,
     setActiveGame: (game: ActiveGame | null) => (activeGame = game),
     moveOn: () => (generation += 1),
     /** One press with the toast cleared first, as a player who dismissed the last answer. */

@@ -20,6 +20,7 @@ import {
 import type { LocalCompanion } from '../src/companion/companion.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { AppSettings } from '../src/preferences/settings.js';
+import type { SettingsService } from '../src/preferences/settingsService.js';
 import { formatAccelerator } from '../src/bridge/accelerator.js';
 import { errorMessage } from '../src/shared/serviceError.js';
 import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
@@ -70,9 +71,7 @@ export function startCompanionInstall(companion: LocalCompanion, out: Pick<Conso
 }
 
 export interface ManualCoachDeps {
-  getSettings: () => AppSettings;
-  setSettings: (next: AppSettings) => void;
-  saveSettings: (settings: AppSettings) => void;
+  settings: Pick<SettingsService, 'get' | 'update'>;
   showTip: (text: string, options?: ShowTipOptions) => void;
   /** Until when the final message on the toast must not be replaced by a press. */
   toastProtectedUntil: () => number;
@@ -218,7 +217,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
     let screenshot: string | null = null;
     try {
       screenshot = await deps.captureScreenshot(COACH_SCREENSHOT);
-      if (deps.getSettings().aiCompanion.localOnly) {
+      if (deps.settings.get().aiCompanion.localOnly) {
         if (!companion.isReady()) return toast(LOCAL_ONLY_NOT_READY);
         recordCall();
         const text = await askCompanion(screenshot);
@@ -263,7 +262,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
   async function triggerManualCoachCheck(): Promise<void> {
     const pausedUntil = deps.capturePausedUntil?.() ?? null;
     if (pausedUntil !== null) return toast(capturePausedMessage(pausedUntil));
-    const settings = deps.getSettings();
+    const settings = deps.settings.get();
     if (!settings.manualCoach.enabled) return toast(manualCoachOffMessage(settings.shortcuts.manualCoachCheck));
     if (now() < deps.toastProtectedUntil()) {
       return log('triggerManualCoachCheck: ignored, previous tip still displaying');
@@ -282,16 +281,9 @@ export function createManualCoach(deps: ManualCoachDeps) {
     }
   }
 
-  function store(next: AppSettings): AppSettings {
-    deps.setSettings(next);
-    deps.saveSettings(next);
-    return next;
-  }
-
   function setManualCoachEnabled(enabled: boolean): void {
-    const current = deps.getSettings();
-    const changed = current.manualCoach.enabled !== enabled;
-    const next = store({ ...current, manualCoach: { ...current.manualCoach, enabled } });
+    const changed = deps.settings.get().manualCoach.enabled !== enabled;
+    const next = deps.settings.update((current) => ({ ...current, manualCoach: { ...current.manualCoach, enabled } }));
     if (changed) {
       toast(
         enabled
@@ -303,8 +295,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
   }
 
   function setCompanionLocalOnly(enabled: boolean): void {
-    const current = deps.getSettings();
-    store({ ...current, aiCompanion: { ...current.aiCompanion, localOnly: enabled } });
+    deps.settings.update((current) => ({ ...current, aiCompanion: { ...current.aiCompanion, localOnly: enabled } }));
     deps.sendNotice(deps.getHomeWindow(), 'localOnlyChanged', enabled);
     if (enabled && !companion.isReady()) startCompanionInstall(companion, out);
   }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import type { ProactiveCoachDeps } from '../src/coaching/proactiveCoach.js';
-import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
+import { DEFAULT_SETTINGS } from '../src/preferences/settings.js';
 import { createBridge } from './bridge.js';
 import {
   createProactiveCoachSwitch,
@@ -12,15 +12,20 @@ import {
   PROACTIVE_ON_MESSAGE,
   registerProactiveCoachOps,
 } from './proactiveCoachSwitch.js';
+import { createSettingsService } from '../src/preferences/settingsService.js';
 import { createHomeWindow } from './windows.js';
 
 function rig(enabled = false) {
-  let settings: AppSettings = { ...DEFAULT_SETTINGS, proactiveCoach: { enabled, speakEnabled: true } };
   const events: string[] = [];
+  const settings = createSettingsService({
+    store: {
+      loadSettings: () => ({ ...DEFAULT_SETTINGS, proactiveCoach: { enabled, speakEnabled: true } }),
+      saveSettings: (saved) => events.push(`save ${JSON.stringify(saved.proactiveCoach)}`),
+    },
+  });
+  settings.load();
   const coachSwitch = createProactiveCoachSwitch({
-    getSettings: () => settings,
-    setSettings: (next) => (settings = next),
-    saveSettings: (saved) => events.push(`save ${JSON.stringify(saved.proactiveCoach)}`),
+    settings,
     coach: {} as ProactiveCoachDeps,
     showTip: (text) => events.push(`toast ${text}`),
     getHomeWindow: () => null,
@@ -30,7 +35,7 @@ function rig(enabled = false) {
       return { stop: () => void events.push('stop'), checkNow: async () => void events.push('tick') };
     },
   });
-  return { coachSwitch, events, settings: () => settings };
+  return { coachSwitch, events, settings: settings.get };
 }
 
 describe('the proactive coach switch', () => {

@@ -9,6 +9,7 @@ import type { ProactiveCoachPreferences } from '../src/bridge/contract.js';
 import { startProactiveCoach, type ProactiveCoach, type ProactiveCoachDeps } from '../src/coaching/proactiveCoach.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { AppSettings } from '../src/preferences/settings.js';
+import type { SettingsService } from '../src/preferences/settingsService.js';
 import type { Bridge, NoticeSender } from './bridge.js';
 
 export const PROACTIVE_ON_MESSAGE =
@@ -16,9 +17,7 @@ export const PROACTIVE_ON_MESSAGE =
 export const PROACTIVE_OFF_MESSAGE = 'Proactive AI Coach is now off.';
 
 export interface ProactiveCoachSwitchDeps {
-  getSettings: () => AppSettings;
-  setSettings: (next: AppSettings) => void;
-  saveSettings: (settings: AppSettings) => void;
+  settings: Pick<SettingsService, 'get' | 'update'>;
   /** What each new coach is built from. */
   coach: ProactiveCoachDeps;
   showTip: (text: string) => void;
@@ -33,25 +32,22 @@ export function createProactiveCoachSwitch(deps: ProactiveCoachSwitchDeps) {
   let proactiveCoach: ProactiveCoach | null = null;
 
   const preferences = (): ProactiveCoachPreferences => {
-    const { enabled, speakEnabled } = deps.getSettings().proactiveCoach;
+    const { enabled, speakEnabled } = deps.settings.get().proactiveCoach;
     return { enabled, speakEnabled };
   };
 
   function store(changes: Partial<ProactiveCoachPreferences>): void {
-    const current = deps.getSettings();
-    const next = { ...current, proactiveCoach: { ...current.proactiveCoach, ...changes } };
-    deps.setSettings(next);
-    deps.saveSettings(next);
+    deps.settings.update((current) => ({ ...current, proactiveCoach: { ...current.proactiveCoach, ...changes } }));
   }
 
   function syncProactiveCoachRunning(): void {
-    const enabled = deps.getSettings().proactiveCoach.enabled;
+    const enabled = deps.settings.get().proactiveCoach.enabled;
     if (enabled && !proactiveCoach) proactiveCoach = start(deps.coach);
     else if (!enabled && proactiveCoach) stop();
   }
 
   function setProactiveCoachEnabled(enabled: boolean): void {
-    const changed = deps.getSettings().proactiveCoach.enabled !== enabled;
+    const changed = deps.settings.get().proactiveCoach.enabled !== enabled;
     store({ enabled });
     syncProactiveCoachRunning();
     if (changed) deps.showTip(enabled ? PROACTIVE_ON_MESSAGE : PROACTIVE_OFF_MESSAGE);
@@ -66,7 +62,7 @@ export function createProactiveCoachSwitch(deps: ProactiveCoachSwitchDeps) {
   return {
     syncProactiveCoachRunning,
     setProactiveCoachEnabled,
-    toggleProactiveCoach: () => setProactiveCoachEnabled(!deps.getSettings().proactiveCoach.enabled),
+    toggleProactiveCoach: () => setProactiveCoachEnabled(!deps.settings.get().proactiveCoach.enabled),
     /** One tick of the running coach now; false when none runs. */
     checkNow: async (): Promise<boolean> => {
       if (!proactiveCoach) return false;
@@ -79,7 +75,7 @@ export function createProactiveCoachSwitch(deps: ProactiveCoachSwitchDeps) {
     /** A page's change: the switch only when `enabled` differs; any other key is stored quietly. */
     applyPageChanges(changes: Partial<ProactiveCoachPreferences>): ProactiveCoachPreferences {
       const { enabled, ...quiet } = changes;
-      if (enabled !== undefined && enabled !== deps.getSettings().proactiveCoach.enabled) {
+      if (enabled !== undefined && enabled !== deps.settings.get().proactiveCoach.enabled) {
         setProactiveCoachEnabled(enabled);
       }
       if (Object.keys(quiet).length > 0) store(quiet);

@@ -9,6 +9,7 @@ import { fetchTrusting, startVendorStandin, type VendorStandin } from '../../dev
 import { createStandinSigner, STANDIN_PUBLISHER, STANDIN_SERVER_PROGRAM } from '../../dev/standins/standinInstaller.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
 import { createWebAppFetch } from '../account/webAppFetch.js';
+import { createSettingsService } from '../preferences/settingsService.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
 import type { DesktopWindow } from '../platform/desktop.js';
 import { createAiCompanionManager, NOT_WINDOWS_MESSAGE } from './aiCompanionManager.js';
@@ -69,11 +70,17 @@ async function setup(options: Setup = {}) {
   for (const model of options.models ?? []) ollama.addModel(model);
   if (options.serverUp === false) await ollama.stop();
 
-  let settings: AppSettings = {
-    ...DEFAULT_SETTINGS,
-    ...(options.stored !== undefined ? { aiCompanion: options.stored as AppSettings['aiCompanion'] } : {}),
-  };
   const saved: AppSettings['aiCompanion'][] = [];
+  const settings = createSettingsService({
+    store: {
+      loadSettings: () => ({
+        ...DEFAULT_SETTINGS,
+        ...(options.stored !== undefined ? { aiCompanion: options.stored as AppSettings['aiCompanion'] } : {}),
+      }),
+      saveSettings: (next) => saved.push(next.aiCompanion),
+    },
+  });
+  settings.load();
   const notices: CompanionState[] = [];
   const host = createDevCompanionHost({ localAppData, signer, ollama });
   const graphics = createDevGraphics(options.vram ?? []);
@@ -92,11 +99,7 @@ async function setup(options: Setup = {}) {
     sendNotice: (window, _name, state) => {
       if (window) notices.push(state);
     },
-    getSettings: () => settings,
-    setSettings: (next) => {
-      settings = next;
-    },
-    saveSettings: (next) => saved.push(next.aiCompanion),
+    settings,
     getAccessToken: async () => {
       tokenReads += 1;
       return options.signedIn === false ? null : accessToken;
@@ -128,7 +131,7 @@ async function setup(options: Setup = {}) {
     statuses,
     reports,
     program,
-    settings: () => settings,
+    settings: settings.get,
     leftovers: () => readdirSync(tempDir, { recursive: true }),
     quiet,
   };

@@ -10,6 +10,7 @@ import { z } from 'zod';
 import { UNKNOWN_COMPANION_STATE, type CompanionModelEntry } from '../bridge/contract.js';
 import type { FetchWebApp } from '../account/webAppFetch.js';
 import type { AppSettings } from '../preferences/settings.js';
+import type { SettingsService } from '../preferences/settingsService.js';
 import type { DesktopWindow } from '../platform/desktop.js';
 import type { PageRequests } from '../ipc/pageRequests.js';
 import { isRecord } from '../shared/jsonRecord.js';
@@ -48,9 +49,7 @@ export interface AiCompanionManagerDeps {
   getHomeWindow(): DesktopWindow | null;
   getOverlayWindow(): DesktopWindow | null;
   sendNotice(window: DesktopWindow | null, name: 'companionStateChanged', payload: CompanionState): void;
-  getSettings(): AppSettings;
-  setSettings(settings: AppSettings): void;
-  saveSettings(settings: AppSettings): void;
+  settings: Pick<SettingsService, 'get' | 'update'>;
   /** The signed-in session's access token, or null. */
   getAccessToken(): Promise<string | null>;
   fetchWebApp: FetchWebApp;
@@ -124,7 +123,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
   let installerFolder: string | null = null;
 
   function seedFromSettings(): void {
-    const stored: unknown = deps.getSettings().aiCompanion;
+    const stored: unknown = deps.settings.get().aiCompanion;
     const status = isRecord(stored) ? stored.status : undefined;
     const model = isRecord(stored) ? stored.model : undefined;
     state = {
@@ -168,10 +167,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
   }
 
   function persist(status: SettledStatus, model: string | null): void {
-    const settings = deps.getSettings();
-    const next: AppSettings = { ...settings, aiCompanion: { ...settings.aiCompanion, status, model } };
-    deps.setSettings(next);
-    deps.saveSettings(next);
+    deps.settings.update((settings) => ({ ...settings, aiCompanion: { ...settings.aiCompanion, status, model } }));
   }
 
   function reportStatus(incrementFallback: boolean): void {

@@ -9,18 +9,19 @@ import type { DiscordPresencePreferences } from '../bridge/contract.js';
 import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
 import { createShortcuts } from '../preferences/shortcuts.js';
 import { registerSettingsHandlers } from './settingsHandlers.js';
+import { createSettingsService } from '../preferences/settingsService.js';
 
 function setup(options: { writeShortcutFails?: boolean } = {}) {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-settings-ops-'));
   const { desktop, controls } = createDevDesktop({ userDataDir, exePath: 'C:\\Orvessa\\Orvessa.exe' });
   const store = createSettingsStore({ userDataDir });
-  let settings: AppSettings = store.loadSettings();
+  const settingsService = createSettingsService({ store });
+  settingsService.load();
+  const settings = () => settingsService.get();
   const bridge = createBridge({ desktop, console: { warn: () => {} } });
   const shortcuts = createShortcuts({
     hotkeys: desktop.hotkeys,
-    getSettings: () => settings,
-    setSettings: (next) => (settings = next),
-    saveSettings: store.saveSettings,
+    settings: settingsService,
   });
   shortcuts.registerAtStartup({ overlayToggle: () => {}, pushToTalk: () => {} }, DEFAULT_SETTINGS.shortcuts);
   const effects: string[] = [];
@@ -28,14 +29,12 @@ function setup(options: { writeShortcutFails?: boolean } = {}) {
   const errors: unknown[][] = [];
   registerSettingsHandlers({
     bridge,
-    getSettings: () => settings,
-    setSettings: (next) => (settings = next),
-    saveSettings: store.saveSettings,
+    settings: settingsService,
     shortcutFeatures: shortcuts.features,
     updateShortcut: shortcuts.updateShortcut,
     resetShortcuts: shortcuts.resetShortcuts,
     defaultShortcuts: DEFAULT_SETTINGS.shortcuts,
-    applyOverlayBounds: () => effects.push(`bounds ${settings.overlayPosition} ${settings.overlayWidth}`),
+    applyOverlayBounds: () => effects.push(`bounds ${settings().overlayPosition} ${settings().overlayWidth}`),
     setDiscordPreferences: async (preferences) => void discord.push(preferences),
     app: desktop.app,
     shell: options.writeShortcutFails ? { writeShortcutLink: () => false } : desktop.shell,
@@ -46,7 +45,7 @@ function setup(options: { writeShortcutFails?: boolean } = {}) {
   createHomeWindow(desktop, '');
   const call = (name: string, ...args: unknown[]) => controls.invoke('home', name, args);
   const onDisk = () => JSON.parse(readFileSync(store.settingsPath, 'utf8')) as AppSettings;
-  return { call, onDisk, settings: () => settings, effects, discord, errors, controls, desktop };
+  return { call, onDisk, settings, effects, discord, errors, controls, desktop };
 }
 
 describe('shortcut operations', () => {

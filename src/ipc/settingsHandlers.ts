@@ -17,15 +17,14 @@ import {
   type ShortcutSettings,
 } from '../preferences/settings.js';
 import type { ShortcutChange, ShortcutFeature, ShortcutId } from '../preferences/shortcuts.js';
+import type { SettingsService } from '../preferences/settingsService.js';
 import { failure, type PageRequests } from './pageRequests.js';
 
 export const DESKTOP_SHORTCUT_NAME = 'Orvessa.lnk';
 
 export interface SettingsHandlersDeps {
   bridge: PageRequests;
-  getSettings: () => AppSettings;
-  setSettings: (next: AppSettings) => void;
-  saveSettings: (settings: AppSettings) => void;
+  settings: Pick<SettingsService, 'get' | 'update'>;
   /** The hotkey features this copy has, in table order. */
   shortcutFeatures: () => readonly ShortcutFeature[];
   updateShortcut: (id: ShortcutId, accelerator: string) => ShortcutChange;
@@ -46,16 +45,14 @@ const NO_ARGS = z.tuple([]);
 const ANY_VALUE = z.tuple([z.unknown().optional()]);
 
 export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
-  const { bridge, getSettings } = deps;
+  const { bridge } = deps;
+  const getSettings = deps.settings.get;
   const fs = deps.fs ?? nodeFs;
   const out = deps.console ?? console;
   const shortcutFile = () => path.join(deps.app.desktopDir, DESKTOP_SHORTCUT_NAME);
 
   function change(patch: Partial<AppSettings>): AppSettings {
-    const next = { ...getSettings(), ...patch } as AppSettings;
-    deps.setSettings(next);
-    deps.saveSettings(next);
-    return next;
+    return deps.settings.update((current) => ({ ...current, ...patch }) as AppSettings);
   }
 
   function shortcutList(): ShortcutEntry[] {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import { DEFAULT_SETTINGS, type AppSettings, type ShortcutSettings } from './settings.js';
+import { createSettingsService } from './settingsService.js';
 import { formatAccelerator } from '../bridge/accelerator.js';
 import { createShortcuts, SHORTCUT_TAKEN_ELSEWHERE, type ShortcutHandlers, type ShortcutId } from './shortcuts.js';
 
@@ -14,8 +15,14 @@ function setup(saved: Partial<ShortcutSettings> = {}, options: { held?: string[]
     userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-shortcuts-')),
   });
   for (const accelerator of options.held ?? []) controls.holdAccelerator(accelerator);
-  let settings: AppSettings = { ...DEFAULT_SETTINGS, shortcuts: { ...DEFAULTS, ...saved } };
   const saves: AppSettings[] = [];
+  const settings = createSettingsService({
+    store: {
+      loadSettings: () => ({ ...DEFAULT_SETTINGS, shortcuts: { ...DEFAULTS, ...saved } }),
+      saveSettings: (next) => saves.push(next),
+    },
+  });
+  settings.load();
   const fired: ShortcutId[] = [];
   const handlers: ShortcutHandlers = {};
   for (const id of Object.keys(DEFAULTS) as ShortcutId[]) {
@@ -23,12 +30,10 @@ function setup(saved: Partial<ShortcutSettings> = {}, options: { held?: string[]
   }
   const shortcuts = createShortcuts({
     hotkeys: desktop.hotkeys,
-    getSettings: () => settings,
-    setSettings: (next) => (settings = next),
-    saveSettings: (next) => saves.push(next),
+    settings,
   });
   shortcuts.registerAtStartup(handlers, DEFAULTS);
-  return { shortcuts, controls, saves, fired, settings: () => settings };
+  return { shortcuts, controls, saves, fired, settings: settings.get };
 }
 
 describe('start-up registration', () => {

@@ -5,6 +5,7 @@
 
 import type { HotkeysFacility } from '../platform/desktop.js';
 import type { AppSettings, ShortcutSettings } from './settings.js';
+import type { SettingsService } from './settingsService.js';
 
 export type ShortcutId = keyof ShortcutSettings;
 
@@ -30,10 +31,8 @@ export const SHORTCUT_TAKEN_ELSEWHERE = 'That combo could not be registered. It 
 
 export interface ShortcutsDeps {
   hotkeys: HotkeysFacility;
-  getSettings: () => AppSettings;
   /** The tray's labels follow the accelerators in force through this record. */
-  setSettings: (next: AppSettings) => void;
-  saveSettings: (settings: AppSettings) => void;
+  settings: Pick<SettingsService, 'get' | 'update'>;
 }
 
 export function createShortcuts(deps: ShortcutsDeps) {
@@ -98,20 +97,17 @@ export function createShortcuts(deps: ShortcutsDeps) {
   }
 
   function storeShortcuts(shortcuts: ShortcutSettings): void {
-    const next = { ...deps.getSettings(), shortcuts };
-    deps.setSettings(next);
-    deps.saveSettings(next);
+    deps.settings.update((current) => ({ ...current, shortcuts }));
   }
 
   /** Start-up: binds every feature, falling back to defaults, and keeps the file in step. */
   function registerAtStartup(featureHandlers: ShortcutHandlers, defaults: ShortcutSettings): void {
-    const { shortcuts, changed } = registerAll(deps.getSettings().shortcuts, featureHandlers, defaults);
-    deps.setSettings({ ...deps.getSettings(), shortcuts });
-    if (changed) deps.saveSettings(deps.getSettings());
+    const { shortcuts, changed } = registerAll(deps.settings.get().shortcuts, featureHandlers, defaults);
+    if (changed) storeShortcuts(shortcuts);
   }
 
   function updateShortcut(id: ShortcutId, accelerator: string): ShortcutChange {
-    const current = deps.getSettings().shortcuts;
+    const current = deps.settings.get().shortcuts;
     const conflict = findOwnConflict(current, id, accelerator);
     if (conflict) return { ok: false, error: `That combo is already used by ${conflict.label}.` };
     if (!reregister(id, accelerator, current)) return { ok: false, error: SHORTCUT_TAKEN_ELSEWHERE };
@@ -120,7 +116,7 @@ export function createShortcuts(deps: ShortcutsDeps) {
   }
 
   function resetShortcuts(defaults: ShortcutSettings): ShortcutSettings {
-    const shortcuts = resetAll(deps.getSettings().shortcuts, defaults);
+    const shortcuts = resetAll(deps.settings.get().shortcuts, defaults);
     storeShortcuts(shortcuts);
     return shortcuts;
   }

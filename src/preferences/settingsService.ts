@@ -1,0 +1,44 @@
+// The one holder of the settings record while the app runs. A change replaces
+// the record, saves it whole and tells the watchers, in that order and in one
+// call, so no changer can forget the save or leave the tray showing the old
+// record.
+
+import { toDisposable, type Disposable } from '../shared/disposables.js';
+import { DEFAULT_SETTINGS, type AppSettings, type SettingsStore } from './settings.js';
+
+export interface SettingsService {
+  get(): AppSettings;
+  /** Replaces the record with what `change` makes of it, saves it, and tells every watcher. */
+  update(change: (current: AppSettings) => AppSettings): AppSettings;
+  /** Reads the file, once, before anything reads the record; it holds the defaults until then. */
+  load(): AppSettings;
+  onDidChange(listener: () => void): Disposable;
+}
+
+export function createSettingsService(deps: {
+  store: Pick<SettingsStore, 'loadSettings' | 'saveSettings'>;
+}): SettingsService {
+  let current: AppSettings = DEFAULT_SETTINGS;
+  const listeners = new Set<() => void>();
+
+  function update(change: (current: AppSettings) => AppSettings): AppSettings {
+    current = change(current);
+    deps.store.saveSettings(current);
+    for (const listener of [...listeners]) listener();
+    return current;
+  }
+
+  function load(): AppSettings {
+    current = deps.store.loadSettings();
+    return current;
+  }
+
+  function onDidChange(listener: () => void): Disposable {
+    // A wrapper per call, so the same listener added twice is removed once per disposer.
+    const entry = () => listener();
+    listeners.add(entry);
+    return toDisposable(() => listeners.delete(entry));
+  }
+
+  return { get: () => current, update, load, onDidChange };
+}
