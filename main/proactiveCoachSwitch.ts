@@ -8,7 +8,6 @@ import { z } from 'zod';
 import type { ProactiveCoachPreferences } from '../src/bridge/contract.js';
 import { startProactiveCoach, type ProactiveCoach, type ProactiveCoachDeps } from '../src/coaching/proactiveCoach.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
-import type { AppSettings } from '../src/preferences/settings.js';
 import type { SettingsService } from '../src/preferences/settingsService.js';
 import type { Bridge, NoticeSender } from './bridge.js';
 

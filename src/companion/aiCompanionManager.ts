@@ -9,7 +9,6 @@ import { existsSync, rmSync } from 'node:fs';
 import { z } from 'zod';
 import { UNKNOWN_COMPANION_STATE, type CompanionModelEntry } from '../bridge/contract.js';
 import type { FetchWebApp } from '../account/webAppFetch.js';
-import type { AppSettings } from '../preferences/settings.js';
 import type { SettingsService } from '../preferences/settingsService.js';
 import type { DesktopWindow } from '../platform/desktop.js';
 import type { PageRequests } from '../ipc/pageRequests.js';

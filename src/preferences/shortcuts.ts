@@ -4,7 +4,7 @@
 // back: a feature should never end up without its hotkey.
 
 import type { HotkeysFacility } from '../platform/desktop.js';
-import type { AppSettings, ShortcutSettings } from './settings.js';
+import type { ShortcutSettings } from './settings.js';
 import type { SettingsService } from './settingsService.js';
 
 export type ShortcutId = keyof ShortcutSettings;
