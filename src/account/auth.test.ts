@@ -1,4 +1,4 @@
-import nodeFs, { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import nodeFs, { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
@@ -114,6 +114,33 @@ describe('sign-in and the stored session', () => {
     expect(await restarted.auth.getSession()).toEqual(first);
     expect(restarted.auth.getCurrentUserIdSync()).toBe(first.user.id);
     expect(refreshRequests(service)).toHaveLength(0);
+  });
+
+  it('reads the stored session once while the file stays the same, and again once something replaces it', async () => {
+    const service = await startService();
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-auth-'));
+    const first = install(service, { userDataDir });
+    const signedIn = await first.auth.login(service.demo.email, service.demo.password);
+    if (!signedIn.ok) throw new Error(signedIn.error);
+    let reads = 0;
+    const counting = {
+      ...nodeFs,
+      readFileSync: ((...args: Parameters<typeof nodeFs.readFileSync>) => {
+        reads += 1;
+        return nodeFs.readFileSync(...args);
+      }) as typeof nodeFs.readFileSync,
+    };
+    const { auth, sessionFile } = install(service, { userDataDir, fs: counting });
+
+    for (let i = 0; i < 5; i += 1) expect((await auth.getSession())?.user.id).toBe(signedIn.user.id);
+    expect(reads).toBe(1);
+
+    // Another run of the app signs in as well and writes the file anew.
+    await first.auth.login(service.demo.email, service.demo.password);
+    utimesSync(sessionFile, new Date(0), new Date(0));
+    const after = await auth.getSession();
+    expect(reads).toBe(2);
+    expect(after?.accessToken).toBe((await first.auth.getSession())?.accessToken);
   });
 
   it.each([
@@ -479,7 +506,9 @@ describe('refresh', () => {
   });
 
   it('never hands out, or remembers the user of, a session read while the user signed out', async () => {
-    const { auth, holdSecrets } = await signedIn();
+    const { auth, holdSecrets, sessionFile } = await signedIn();
+    // Replaced on disk (a restore from a backup): the next read decrypts it again.
+    utimesSync(sessionFile, new Date(0), new Date(0));
     const gate = holdSecrets('decrypt');
 
     const reading = auth.getSession();

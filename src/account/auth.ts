@@ -171,25 +171,58 @@ export function createAuth(deps: AuthDeps) {
   // tokens: a check that began under one session learns here that it is over.
   let signIns = 0;
   let pendingRefresh: Promise<RefreshOutcome> | null = null;
+  // The session as last read from (or written to) the file, with the file's
+  // identity then. Every tip and tick asks for the session; the file is read
+  // and decrypted again only once something has replaced it.
+  let lastRead: { stamp: string; session: StoredSession | null } | null = null;
+  // Callers that ask while that version is still being decrypted share the one read.
+  let reading: { stamp: string; session: Promise<StoredSession | null> } | null = null;
 
   const encryptionAvailable = (): Promise<boolean> => secrets.isEncryptionAvailable().catch(() => false);
 
+  /** What tells one version of the file from the next: a write replaces it whole, by rename. */
+  function stampOf(decrypt: boolean): { stamp: string; size: number } | null {
+    try {
+      const { ino, size, mtimeMs } = fs.statSync(file);
+      return { stamp: `${decrypt}:${ino}:${size}:${mtimeMs}`, size };
+    } catch {
+      return null;
+    }
+  }
+
   async function readFile(decrypt: boolean): Promise<StoredSession | null> {
+    const stamped = stampOf(decrypt);
+    if (!stamped) return null;
+    if (lastRead?.stamp === stamped.stamp) return lastRead.session;
+    if (reading?.stamp === stamped.stamp) return reading.session;
+    const session = readVersion(decrypt, stamped);
+    reading = { stamp: stamped.stamp, session };
+    try {
+      return await session;
+    } finally {
+      if (reading?.session === session) reading = null;
+    }
+  }
+
+  async function readVersion(
+    decrypt: boolean,
+    stamped: { stamp: string; size: number },
+  ): Promise<StoredSession | null> {
+    // A huge file must not be read at all.
+    if (stamped.size > MAX_SESSION_FILE_BYTES) return null;
     let bytes: Buffer;
     try {
-      // Read on every session query: a huge file must not be read each time.
-      if (fs.statSync(file).size > MAX_SESSION_FILE_BYTES) return null;
       bytes = fs.readFileSync(file);
     } catch {
       return null;
     }
-    if (decrypt) {
-      const decrypted = await secrets.decryptString(bytes).then(parseStored, () => null);
-      if (decrypted) return decrypted;
-    }
+    let session: StoredSession | null = null;
+    if (decrypt) session = await secrets.decryptString(bytes).then(parseStored, () => null);
     // A file written in the clear is still accepted; the next write encrypts it.
     // Anything unreadable stays in place and counts as no session.
-    return parseStored(decodeText(bytes));
+    session ??= parseStored(decodeText(bytes));
+    lastRead = { stamp: stamped.stamp, session };
+    return session;
   }
 
   /** The stored session and the generation it belongs to. */
@@ -219,6 +252,8 @@ export function createAuth(deps: AuthDeps) {
   function commit(session: StoredSession, sealed: Buffer | null): void {
     if (sealed) writeFileAtomicSync(file, sealed, fs);
     memory = sealed ? null : { session };
+    const written = sealed ? stampOf(true) : null;
+    lastRead = written ? { stamp: written.stamp, session } : null;
     generation += 1;
     knownUserId = session.user.id;
   }
@@ -228,6 +263,7 @@ export function createAuth(deps: AuthDeps) {
     memory = { session: null };
     generation += 1;
     knownUserId = null;
+    lastRead = null;
     try {
       fs.unlinkSync(file);
       return true;
