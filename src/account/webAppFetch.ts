@@ -7,6 +7,7 @@
 // elsewhere gets nothing, and its redirect is the reply the caller reads.
 
 import { readBodyBounded } from '../shared/boundedBody.js';
+import { fetchFollowingRedirects } from '../shared/redirects.js';
 
 export const REQUEST_TIMEOUT_MS = 8000;
 /** For requests that upload a screenshot or an audio clip and wait for a multimodal model. */
@@ -16,8 +17,6 @@ export type FetchWebApp = (pathname: string, options?: RequestInit, timeoutMs?: 
 
 /** Far above every reply of the contract (a long library, forty chat turns); a larger body is not read. */
 export const MAX_REPLY_BYTES = 4 * 1_048_576;
-const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 // Statuses whose reply cannot carry a body; a rebuilt Response must get null.
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 // Node's own codes (ERR_INVALID_URL, UND_ERR_SOCKET...) say nothing about the
@@ -68,33 +67,14 @@ function unreadableBody(webAppUrl: string): ReadableStream<Uint8Array> {
   return new ReadableStream({ start: (controller) => controller.error(error) });
 }
 
-/** The request for the next hop: a 303, or a 301/302 after a POST, turns into a GET without its body. */
-function nextHop(init: RequestInit, status: number): RequestInit {
-  const method = (init.method ?? 'GET').toUpperCase();
-  if (status !== 303 && !((status === 301 || status === 302) && method === 'POST')) return init;
-  const headers = new Headers(init.headers);
-  headers.delete('content-type');
-  return { ...init, method: 'GET', body: null, headers };
-}
-
 export function createWebAppFetch(deps: { webAppUrl: string; fetch?: typeof fetch }): FetchWebApp {
   const { webAppUrl } = deps;
   const fetchImpl = deps.fetch ?? globalThis.fetch;
 
-  // Redirects by hand, within the first address's origin only.
-  async function fetchWithinOrigin(url: string, init: RequestInit): Promise<Response> {
+  const fetchWithinOrigin = (url: string, init: RequestInit): Promise<Response> => {
     const origin = new URL(url).origin;
-    for (let hops = 0; ; hops++) {
-      const response = await fetchImpl(url, { ...init, redirect: 'manual' });
-      const location = response.headers.get('location');
-      if (!REDIRECT_STATUSES.has(response.status) || location === null || hops >= MAX_REDIRECTS) return response;
-      const next = new URL(location, url);
-      if (next.origin !== origin) return response;
-      await response.body?.cancel();
-      url = next.href;
-      init = nextHop(init, response.status);
-    }
-  }
+    return fetchFollowingRedirects(url, init, { fetch: fetchImpl, checkHop: (next) => next.origin === origin });
+  };
 
   return async (pathname, options = {}, timeoutMs = REQUEST_TIMEOUT_MS) => {
     const controller = new AbortController();

@@ -6,10 +6,10 @@
 
 import nodeFs from 'node:fs/promises';
 import path from 'node:path';
+import { fetchFollowingRedirects } from '../shared/redirects.js';
 import { withNetworkReason } from './ollamaServer.js';
 import { createStallGuard } from './stallGuard.js';
 
-const MAX_REDIRECTS = 5;
 /** No byte for this long and the download counts as stalled. */
 const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
 // The installer is about a gigabyte; a body far past that is not it.
@@ -34,33 +34,26 @@ export interface DownloadOptions {
   fs?: Pick<typeof nodeFs, 'mkdtemp' | 'open' | 'rename' | 'rm'>;
 }
 
-/**
- * Follows up to five redirects by hand, so that every hop, a relative one
- * resolved against the address it came from, is checked to be HTTPS.
- */
-async function followRedirects(
-  url: string,
-  fetchImpl: typeof fetch,
-  signal: AbortSignal,
-  depth = 0,
-): Promise<Response> {
-  if (depth > MAX_REDIRECTS) throw new Error('Too many redirects while downloading the installer.');
-  if (new URL(url).protocol !== 'https:') {
-    throw new Error('The installer address is not a secure (HTTPS) address.');
-  }
-  const response = await fetchImpl(url, { redirect: 'manual', signal });
-  const location = response.headers.get('location');
-  if (response.status >= 300 && response.status <= 399 && location) {
-    await response.body?.cancel();
-    let next: string;
-    try {
-      next = new URL(location, url).href;
-    } catch {
-      throw new Error('The installer download was redirected to an address that cannot be read.');
-    }
-    return followRedirects(next, fetchImpl, signal, depth + 1);
-  }
-  return response;
+/** Every address of the download, each hop's resolved against the one it came from, must be HTTPS. */
+function requireHttps(url: URL): true {
+  if (url.protocol !== 'https:') throw new Error('The installer address is not a secure (HTTPS) address.');
+  return true;
+}
+
+function fetchInstaller(url: string, fetchImpl: typeof fetch, signal: AbortSignal): Promise<Response> {
+  requireHttps(new URL(url));
+  return fetchFollowingRedirects(
+    url,
+    { signal },
+    {
+      fetch: fetchImpl,
+      checkHop: requireHttps,
+      refusals: {
+        unreadable: 'The installer download was redirected to an address that cannot be read.',
+        tooMany: 'Too many redirects while downloading the installer.',
+      },
+    },
+  );
 }
 
 function announcedSize(response: Response): number | null {
@@ -82,7 +75,7 @@ export async function downloadOllamaInstaller(options: DownloadOptions): Promise
   const partialPath = `${filePath}.partial`;
   try {
     guard.arm();
-    const response = await followRedirects(options.url, fetchImpl, guard.signal);
+    const response = await fetchInstaller(options.url, fetchImpl, guard.signal);
     if (response.status !== 200) {
       await response.body?.cancel();
       throw new Error(`Installer download failed with status ${response.status}`);
