@@ -36,6 +36,7 @@ describe('chatQuotaLine', () => {
     ],
     ['counts missing', { isPro: false, chat: {} }, undefined, null],
     ['counts not numbers', { isPro: false, chat: { used: '3', limit: 10 } }, undefined, null],
+    ['a negative count', { isPro: false, chat: { used: -1, limit: 10 } }, undefined, null],
     ['no record', undefined, undefined, null],
   ])('%s', (_, usage, cancelDate, line) => {
     expect(chatQuotaLine(usage as ChatUsage, cancelDate)).toEqual(line);

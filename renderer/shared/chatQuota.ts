@@ -2,6 +2,7 @@
 // questions share the pool; the line never blocks sending, the service does.
 
 import type { ChatUsage, DataResult } from '../../src/bridge/contract.js';
+import { isCount } from './counts.js';
 
 export interface QuotaLine {
   text: string;
@@ -9,8 +10,6 @@ export interface QuotaLine {
   full: boolean;
   isPro: boolean;
 }
-
-const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
 /**
  * The line for a usage record, or null when the record is not one (the banner

@@ -1,7 +1,9 @@
 // The figures of a daily quota pool as the usage views show them. The service's
-// numbers are shown as they come, but they are checked first: a missing figure
-// or a limit of 0 must give a readable card, never "NaN %" or a thrown error
-// that leaves "Loading..." on screen for good.
+// numbers are checked first: a missing or negative figure or a limit of 0 must
+// give a readable card, never "NaN %" or a thrown error that leaves
+// "Loading..." on screen for good.
+
+import { isCount } from '../../shared/counts.js';
 
 /** What one usage card shows: the count line, the bar's filled width in percent, and its red "full" style. */
 export interface UsageBar {
@@ -10,9 +12,8 @@ export interface UsageBar {
   full: boolean;
 }
 
-/** A figure the view may show: a finite number. */
 function figure(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return isCount(value) ? value : null;
 }
 
 function figures(record: unknown): { used: number; limit: number } | null {
