@@ -41,6 +41,27 @@ const FORBIDDEN = {
   },
 };
 
+// Inside the core, each subsystem names the subsystems it stands on; anything
+// else of the tree ('../', '../../') is refused. The order runs one way:
+// shared, then account, preferences and privacy, then tracking and the
+// companion, then coaching (the offline companion is the coaches' fallback,
+// never the other way round), then ipc, which answers the pages from all of them.
+const CORE_SUBSYSTEMS = {
+  shared: ['bridge', 'platform'],
+  account: ['bridge', 'platform', 'shared'],
+  preferences: ['bridge', 'platform', 'shared'],
+  privacy: ['bridge', 'shared'],
+  tracking: ['account', 'bridge', 'platform', 'shared'],
+  companion: ['bridge', 'platform', 'preferences', 'shared'],
+  coaching: ['account', 'bridge', 'companion', 'shared'],
+};
+for (const [subsystem, standsOn] of Object.entries(CORE_SUBSYSTEMS)) {
+  FORBIDDEN[`beyond_${subsystem}`] = {
+    regex: `^\\.\\./(?!(?:${standsOn.join('|')})/)`,
+    what: `anything of the tree but ${standsOn.map((name) => `src/${name}/`).join(', ')}`,
+  };
+}
+
 // Electron's renderer-side modules: all a preload may take from Electron.
 const RENDERER_SIDE_ELECTRON = ['contextBridge', 'ipcRenderer', 'webFrame', 'webUtils'];
 
@@ -70,6 +91,11 @@ const LAYERS = [
     forbid: ['electron', 'platformPackages', 'playwright', 'renderer', 'dev', 'electronAdapter'],
   },
   { name: "The dev shell's page script", files: ['dev/**/*.page.ts'], forbid: ['beyondContractAndPreload'] },
+  ...Object.keys(CORE_SUBSYSTEMS).map((subsystem) => ({
+    name: `The core's ${subsystem} subsystem`,
+    files: [`src/${subsystem}/**`],
+    forbid: ['electron', 'platformPackages', 'playwright', `beyond_${subsystem}`],
+  })),
   {
     name: 'The core',
     files: ['src/**'],

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{main,src,dev,renderer,e2e,wine}/**/*.test.ts'],
+    include: ['{main,src,dev,renderer,e2e,wine,scripts}/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['./vitest.globalSetup.ts'],
     // The run's temporary folder and Discord's runtime folder are set up there too.

@@ -7,7 +7,7 @@ import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../d
 import { createAuth, SESSION_FILE, SIGN_OUT_NOT_SAVED } from '../src/account/auth.js';
 import { untilTrue } from '../dev/standins/httpKit.js';
 import { createDeviceSession } from '../src/account/deviceSession.js';
-import { createWebAppFetch } from '../src/account/webAppFetch.js';
+import { createWebAppFetch } from '../src/shared/webAppFetch.js';
 import { createAccountOperations } from './account.js';
 import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
 import { createApp } from './app.js';

@@ -10,7 +10,7 @@ import type { DeviceSession } from '../src/account/deviceSession.js';
 import { errorMessage } from '../src/shared/serviceError.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { Bridge } from './bridge.js';
-import { failure } from '../src/ipc/pageRequests.js';
+import { failure } from '../src/shared/pageRequests.js';
 import { disposableInterval, type Disposable } from '../src/shared/disposables.js';
 
 const DEVICE_CHECK_INTERVAL_MS = 1_200_000;

@@ -32,7 +32,7 @@ import {
 } from './activeGame.js';
 import { createScreenshotCapture } from './capture.js';
 import { registerDataHandlers } from '../src/ipc/dataHandlers.js';
-import { createWebAppFetch } from '../src/account/webAppFetch.js';
+import { createWebAppFetch } from '../src/shared/webAppFetch.js';
 import { createAccountOperations } from './account.js';
 import { createSettingsStore, DEFAULT_SETTINGS } from '../src/preferences/settings.js';
 import { createSettingsService } from '../src/preferences/settingsService.js';

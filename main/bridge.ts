@@ -5,7 +5,7 @@
 
 import type { z } from 'zod';
 import { BRIDGE_NAMES, type BridgeContracts, type BridgeKindName } from '../src/bridge/contract.js';
-import type { PageRequests, RequestName, RequestRow } from '../src/ipc/pageRequests.js';
+import type { PageRequests, RequestName, RequestRow } from '../src/shared/pageRequests.js';
 import type { BridgeSender, Desktop, DesktopWindow, Disposer, PageName } from '../src/platform/desktop.js';
 
 const PAGES_BY_BRIDGE: Record<BridgeKindName, readonly PageName[]> = {

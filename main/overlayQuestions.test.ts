@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
-import { createWebAppFetch } from '../src/account/webAppFetch.js';
+import { createWebAppFetch } from '../src/shared/webAppFetch.js';
 import { createAiClient } from '../src/coaching/aiClient.js';
 import { NO_COMPANION, type LocalCompanion } from '../src/companion/companion.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';

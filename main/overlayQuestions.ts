@@ -11,7 +11,7 @@ import type { AiClient } from '../src/coaching/aiClient.js';
 import { isAllProvidersFailed } from '../src/coaching/coachReplies.js';
 import type { LocalCompanion } from '../src/companion/companion.js';
 import { isSessionRefused, NOT_AUTHENTICATED, slugSchema } from '../src/ipc/dataHandlers.js';
-import { failure } from '../src/ipc/pageRequests.js';
+import { failure } from '../src/shared/pageRequests.js';
 import type { AppSettings } from '../src/preferences/settings.js';
 import { errorMessage } from '../src/shared/serviceError.js';
 import type { Bridge } from './bridge.js';

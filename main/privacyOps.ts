@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { CapturePauseState } from '../src/bridge/contract.js';
 import type { CapturePause } from '../src/privacy/capturePause.js';
 import type { PictureLedger } from '../src/privacy/pictureLedger.js';
-import type { PageRequests } from '../src/ipc/pageRequests.js';
+import type { PageRequests } from '../src/shared/pageRequests.js';
 
 const NO_ARGS = z.tuple([]);
 

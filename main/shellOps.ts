@@ -5,7 +5,7 @@
 
 import { z } from 'zod';
 import type { Desktop, ShellFacility } from '../src/platform/desktop.js';
-import type { PageRequests } from '../src/ipc/pageRequests.js';
+import type { PageRequests } from '../src/shared/pageRequests.js';
 
 const NO_ARGS = z.tuple([]);
 

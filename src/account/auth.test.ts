@@ -8,7 +8,7 @@ import { untilTrue } from '../../dev/standins/httpKit.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
 import { createAuth, SESSION_FILE, SIGN_OUT_NOT_SAVED, type AuthDeps } from './auth.js';
 import type { SecretsFacility } from '../platform/desktop.js';
-import { createWebAppFetch } from './webAppFetch.js';
+import { createWebAppFetch } from '../shared/webAppFetch.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
 const EIGHT_SECONDS_MS = 8_000;

@@ -14,7 +14,7 @@ import type { SecretsFacility } from '../platform/desktop.js';
 import { decodeText } from '../shared/decodeText.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { errorMessage, replyError } from '../shared/serviceError.js';
-import type { FetchWebApp } from './webAppFetch.js';
+import type { FetchWebApp } from '../shared/webAppFetch.js';
 
 export const SESSION_FILE = 'session.json';
 /** A token with less than this left is refreshed before it is handed out. */

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { StoredChatTurn } from '../bridge/contract.js';
 import { itemsThatFit } from '../shared/jsonRecord.js';
 import { callService } from '../shared/serviceError.js';
-import type { FetchWebApp } from './webAppFetch.js';
+import type { FetchWebApp } from '../shared/webAppFetch.js';
 
 export type { StoredChatTurn };
 

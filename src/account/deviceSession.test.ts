@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
 import { createDeviceSession } from './deviceSession.js';
-import { createWebAppFetch } from './webAppFetch.js';
+import { createWebAppFetch } from '../shared/webAppFetch.js';
 
 let service: WebServiceStandin;
 let token: string;

@@ -5,7 +5,7 @@
 
 import { isRecord } from '../shared/jsonRecord.js';
 import { replyError, ServiceError } from '../shared/serviceError.js';
-import type { FetchWebApp } from './webAppFetch.js';
+import type { FetchWebApp } from '../shared/webAppFetch.js';
 
 const DEVICE_SESSION_PATH = '/api/desktop/device-session';
 

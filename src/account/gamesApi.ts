@@ -3,7 +3,7 @@
 
 import { z } from 'zod';
 import { callService, ServiceError } from '../shared/serviceError.js';
-import type { FetchWebApp } from './webAppFetch.js';
+import type { FetchWebApp } from '../shared/webAppFetch.js';
 
 /** The bound every page request and the identity cache hold a game's name and slug to. */
 export const MAX_GAME_NAME_LENGTH = 200;

@@ -3,7 +3,7 @@ import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standi
 import { createChatHistoryApi } from './chatHistoryApi.js';
 import { createGamesApi } from './gamesApi.js';
 import { createGamesLibraryApi } from './gamesLibraryApi.js';
-import { createWebAppFetch } from './webAppFetch.js';
+import { createWebAppFetch } from '../shared/webAppFetch.js';
 
 // The three game-data clients share one stand-in and one signed-in account.
 let service: WebServiceStandin;

@@ -6,7 +6,7 @@ import type { GamePlatform, GameStats, SavedLibraryRow, StreakSummary } from '..
 import { itemsThatFit } from '../shared/jsonRecord.js';
 import { callService, ServiceError } from '../shared/serviceError.js';
 import { GAME_NAME, GAME_PLATFORM } from './gamesApi.js';
-import type { FetchWebApp } from './webAppFetch.js';
+import type { FetchWebApp } from '../shared/webAppFetch.js';
 
 export type { GamePlatform, GameStats, SavedLibraryRow, StreakSummary };
 

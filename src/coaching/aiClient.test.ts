@@ -3,7 +3,7 @@ import { untilTrue, type UploadedFile } from '../../dev/standins/httpKit.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
 import { createAiClient } from './aiClient.js';
 import { ServiceError } from '../shared/serviceError.js';
-import { createWebAppFetch } from '../account/webAppFetch.js';
+import { createWebAppFetch } from '../shared/webAppFetch.js';
 
 let service: WebServiceStandin;
 let accessToken: string;

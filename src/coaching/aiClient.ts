@@ -8,7 +8,7 @@ import { z } from 'zod';
 import type { JsonRecord } from '../shared/jsonRecord.js';
 import { callService } from '../shared/serviceError.js';
 import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
-import { UPLOAD_TIMEOUT_MS, type FetchWebApp } from '../account/webAppFetch.js';
+import { UPLOAD_TIMEOUT_MS, type FetchWebApp } from '../shared/webAppFetch.js';
 
 export interface CoachCheckResult {
   ok: true;

@@ -8,7 +8,7 @@ import { startOllamaStandin, type OllamaStandin } from '../../dev/standins/ollam
 import { fetchTrusting, startVendorStandin, type VendorStandin } from '../../dev/standins/ollamaVendor.js';
 import { createStandinSigner, STANDIN_PUBLISHER, STANDIN_SERVER_PROGRAM } from '../../dev/standins/standinInstaller.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
-import { createWebAppFetch } from '../account/webAppFetch.js';
+import { createWebAppFetch } from '../shared/webAppFetch.js';
 import { createSettingsService } from '../preferences/settingsService.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
 import type { DesktopWindow } from '../platform/desktop.js';

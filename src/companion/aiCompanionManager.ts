@@ -8,10 +8,10 @@
 import { existsSync, rmSync } from 'node:fs';
 import { z } from 'zod';
 import { UNKNOWN_COMPANION_STATE, type CompanionModelEntry } from '../bridge/contract.js';
-import type { FetchWebApp } from '../account/webAppFetch.js';
+import type { FetchWebApp } from '../shared/webAppFetch.js';
 import type { SettingsService } from '../preferences/settingsService.js';
 import type { DesktopWindow } from '../platform/desktop.js';
-import type { PageRequests } from '../ipc/pageRequests.js';
+import type { PageRequests } from '../shared/pageRequests.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { peerText } from '../shared/peerText.js';
 import { errorMessage } from '../shared/serviceError.js';

@@ -10,7 +10,7 @@ import { createAiClient } from '../coaching/aiClient.js';
 import { createAuth } from '../account/auth.js';
 import { createChatHistoryApi } from '../account/chatHistoryApi.js';
 import { createGamesLibraryApi } from '../account/gamesLibraryApi.js';
-import { createWebAppFetch } from '../account/webAppFetch.js';
+import { createWebAppFetch } from '../shared/webAppFetch.js';
 import { NOT_AUTHENTICATED, registerDataHandlers, type DataHandlerDeps } from './dataHandlers.js';
 
 const services: WebServiceStandin[] = [];

@@ -11,7 +11,7 @@ import { MAX_CHAT_TEXT_LENGTH, type ChatHistoryApi } from '../account/chatHistor
 import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import type { GamesLibraryApi } from '../account/gamesLibraryApi.js';
 import { errorMessage, statusOf } from '../shared/serviceError.js';
-import { failure, type PageRequests } from './pageRequests.js';
+import { failure, type PageRequests } from '../shared/pageRequests.js';
 
 export const NOT_AUTHENTICATED = 'not-authenticated';
 

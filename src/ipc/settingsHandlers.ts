@@ -18,7 +18,7 @@ import {
 } from '../preferences/settings.js';
 import type { ShortcutChange, ShortcutFeature, ShortcutId } from '../preferences/shortcuts.js';
 import type { SettingsService } from '../preferences/settingsService.js';
-import { failure, type PageRequests } from './pageRequests.js';
+import { failure, type PageRequests } from '../shared/pageRequests.js';
 
 export const DESKTOP_SHORTCUT_NAME = 'Orvessa.lnk';
 

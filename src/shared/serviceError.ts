@@ -2,7 +2,7 @@
 // of the product's web service has: bearer token, JSON body, the reply read as
 // JSON before its status, and a readable message on failure.
 
-import { REQUEST_TIMEOUT_MS, type FetchWebApp } from '../account/webAppFetch.js';
+import { REQUEST_TIMEOUT_MS, type FetchWebApp } from './webAppFetch.js';
 import { isRecord, type JsonRecord } from './jsonRecord.js';
 
 export class ServiceError extends Error {

@@ -6,8 +6,8 @@
 // the service's own origin: a captive portal or a hijacked record that points
 // elsewhere gets nothing, and its redirect is the reply the caller reads.
 
-import { readBodyBounded } from '../shared/boundedBody.js';
-import { fetchFollowingRedirects } from '../shared/redirects.js';
+import { readBodyBounded } from './boundedBody.js';
+import { fetchFollowingRedirects } from './redirects.js';
 
 export const REQUEST_TIMEOUT_MS = 8000;
 /** For requests that upload a screenshot or an audio clip and wait for a multimodal model. */
