@@ -132,13 +132,17 @@ const { desktop, controls } = createDevDesktop({
   exePath: path.join(appDir, 'Orvessa.exe'),
   version: process.env.npm_package_version,
   onEvent: (kind, data) => {
+    // One line per companion change (a whole percentage during a download), not one per page it reaches.
+    const companion = companionLine(kind, data);
+    if (companion !== undefined) {
+      if (companion !== null) print(`event companion ${JSON.stringify(companion)}`);
+      return;
+    }
     print(`event ${kind} ${JSON.stringify(data)}`);
     const toast = toastLine(kind, data);
     if (toast) print(`event toast ${JSON.stringify(toast)}`);
     const tracking = trackingLine(kind, data);
     if (tracking) print(`event ${tracking.kind} ${JSON.stringify(tracking.record)}`);
-    const companion = companionLine(kind, data);
-    if (companion) print(`event companion ${JSON.stringify(companion)}`);
   },
 });
 print(`user data: ${userDataDir}`);

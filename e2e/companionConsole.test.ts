@@ -11,7 +11,7 @@ import { killDevShells, startDevShell } from './devShellProcess.js';
 
 afterEach(killDevShells);
 
-type State = { status: string; model: string | null; progress: number; error: string | null };
+type State = { status: string; model: string | null; progress: number; stage: string | null; error: string | null };
 
 describe('Offline AI Backup from the dev shell console', () => {
   it('installs, answers locally, refuses an unsigned installer, cancels, and chooses by graphics memory', async () => {
@@ -49,6 +49,10 @@ describe('Offline AI Backup from the dev shell console', () => {
     expect(walk).toEqual(['checking', 'downloading', 'installing', 'pulling-model', 'ready']);
     expect(states(from).some((s) => s.status === 'downloading' && s.progress > 0 && s.progress < 1)).toBe(true);
     expect(states(from).at(-1)).toMatchObject({ model: 'minicpm-v:latest', error: null });
+    // One line per change, and during a stage one per whole percentage.
+    expect(shell.lines().filter((line) => line.includes('"companionStateChanged"'))).toEqual([]);
+    const steps = states(from).map((s) => `${s.status} ${s.stage} ${Math.floor(s.progress * 100)} ${s.error}`);
+    expect(steps.filter((step, i) => step === steps[i - 1])).toEqual([]);
 
     send('coach localonly on');
     await next((line) => line.startsWith('coach localonly '), 'local-only');

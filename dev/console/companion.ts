@@ -9,11 +9,16 @@ import type { InstallerSignature } from '../standins/ollamaVendor.js';
 import { STANDIN_SERVER_PROGRAM } from '../standins/standinInstaller.js';
 import { printAnswer, type CommandGroup, type ConsoleDeps } from './command.js';
 
-/** The companion state notices to the home page, as the console's `event companion` line; null for any other event. */
+/**
+ * A companion state notice, which the console shows as one `event companion`
+ * line: the payload of the home page's copy, null for the overlay's (the same
+ * state again). Not a companion notice: undefined.
+ */
 export function companionLine(kind: string, data: unknown): unknown {
-  if (kind !== 'notice') return null;
+  if (kind !== 'notice') return undefined;
   const { window, name, payload } = data as { window?: string; name?: string; payload?: unknown };
-  return window === 'home' && name === 'companionStateChanged' ? payload : null;
+  if (name !== 'companionStateChanged') return undefined;
+  return window === 'home' ? payload : null;
 }
 
 const SIGNATURES: readonly InstallerSignature[] = ['valid', 'unsigned', 'other-publisher', 'tampered'];
