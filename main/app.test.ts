@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { untilTrue } from '../dev/standins/httpKit.js';
 import { CLOSED_OLLAMA_URL, startOllamaStandin } from '../dev/standins/ollama.js';
+import type { Desktop } from '../src/platform/desktop.js';
 import { createApp, type CompanionAppDeps } from './app.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
@@ -61,7 +62,72 @@ afterEach(async () => {
   }
 });
 
+/** The first call of each facility method, in order, from the moment it is armed. */
+function recordFirstCalls(desktop: Desktop): string[] {
+  const calls: string[] = [];
+  for (const [facility, methods] of Object.entries(desktop) as Array<[string, Record<string, unknown>]>) {
+    for (const [name, method] of Object.entries(methods)) {
+      if (typeof method !== 'function') continue;
+      const step = `${facility}.${name}`;
+      methods[name] = (...args: unknown[]) => {
+        if (!calls.includes(step)) calls.push(step);
+        return (method as (...args: unknown[]) => unknown).apply(methods, args);
+      };
+    }
+  }
+  return calls;
+}
+
 describe('start-up', () => {
+  it('keeps its fixed order at module load, in the ready sequence and at quit', async () => {
+    vi.useFakeTimers();
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-app-'));
+    const { desktop, controls } = createDevDesktop({ userDataDir, isPackaged: true });
+    const calls = recordFirstCalls(desktop);
+    const app = createApp({
+      desktop,
+      appDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-')),
+      env: {},
+      console: { error: () => {}, warn: () => {} },
+      companion: { ollamaUrl: CLOSED_OLLAMA_URL },
+    });
+    const atLoad = calls.splice(0);
+    controls.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    const atReady = calls.splice(0);
+    app.quit();
+    await controls.whenQuit();
+
+    expect(atLoad).toEqual([
+      'app.setAppUserModelId',
+      // The sign-in module learns the stored user for the log's name.
+      'secrets.isEncryptionAvailable',
+      'updater.onError',
+      'updater.onUpdateDownloaded',
+      'app.requestSingleInstanceLock',
+      'app.onSecondInstance',
+      'app.onReady',
+      'app.onBeforeQuit',
+      'app.onWindowAllClosed',
+      'bridge.handle',
+    ]);
+    expect(atReady).toEqual([
+      'permissions.setRequestHandler',
+      'screen.primaryDisplayBounds',
+      'screen.primaryWorkArea',
+      'windows.create',
+      'tray.create',
+      'hotkeys.register',
+      'updater.checkForUpdates',
+      'foreground.query',
+      'power.onSuspend',
+      'power.onResume',
+      // The device check, run once at launch.
+      'secrets.isEncryptionAvailable',
+    ]);
+    expect(calls).toEqual(['app.quit', 'hotkeys.unregisterAll']);
+  });
+
   it('brings the app up in order: permission rule, settings, then home, overlay and toast', () => {
     const { app, controls } = boot({ settings: { overlayPosition: 'right', overlayWidth: 520 } });
     expect(controls.appUserModelId).toBe('com.orvessa.overlay');
