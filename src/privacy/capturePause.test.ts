@@ -9,11 +9,8 @@ afterEach(() => vi.useRealTimers());
 
 function pauseIn(userDataDir: string) {
   const changes: Array<number | null> = [];
-  const pause = createCapturePause({
-    userDataDir,
-    onChange: (until) => changes.push(until),
-    console: { error: vi.fn() },
-  });
+  const pause = createCapturePause({ userDataDir, console: { error: vi.fn() } });
+  pause.onDidChange((until) => changes.push(until));
   return { pause, changes };
 }
 

@@ -5,6 +5,7 @@
 
 import path from 'node:path';
 import { z } from 'zod';
+import { toDisposable, type Disposable } from '../shared/disposables.js';
 import { createStateFile } from '../shared/stateFile.js';
 
 export const CAPTURE_PAUSE_FILE = 'capture-pause.json';
@@ -16,16 +17,17 @@ const stored = z.object({ until: z.iso.datetime() });
 export interface CapturePause {
   /** The end of the pause in force, or null. */
   pausedUntil(): number | null;
+  isPaused(): boolean;
   pauseForAnHour(): void;
   resume(): void;
   /** Schedules the end of a pause read from disk and tells its state once; gives back the undo. */
   start(): () => void;
+  /** Every start and end of a pause, with its end or null. */
+  onDidChange(listener: (until: number | null) => void): Disposable;
 }
 
 export function createCapturePause(deps: {
   userDataDir: string;
-  /** Every start and end of a pause, with its end or null. */
-  onChange: (until: number | null) => void;
   now?: () => number;
   console?: Pick<Console, 'error'>;
 }): CapturePause {
@@ -44,6 +46,10 @@ export function createCapturePause(deps: {
   });
   let until: number | null = read || null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const listeners = new Set<(until: number | null) => void>();
+  const tell = (value: number | null) => {
+    for (const listener of [...listeners]) listener(value);
+  };
 
   const inForce = (): number | null => (until !== null && until > now() ? until : null);
 
@@ -68,26 +74,32 @@ export function createCapturePause(deps: {
     until = null;
     schedule();
     save();
-    if (was !== null) deps.onChange(null);
+    if (was !== null) tell(null);
   }
 
   return {
     pausedUntil: inForce,
+    isPaused: () => inForce() !== null,
     pauseForAnHour() {
       until = now() + CAPTURE_PAUSE_MS;
       schedule();
       save();
-      deps.onChange(until);
+      tell(until);
     },
     resume,
     start() {
       if (inForce() === null) until = null;
       schedule();
-      if (until !== null) deps.onChange(until);
+      if (until !== null) tell(until);
       return () => {
         if (timer) clearTimeout(timer);
         timer = null;
       };
+    },
+    onDidChange(listener) {
+      const entry = (value: number | null) => listener(value);
+      listeners.add(entry);
+      return toDisposable(() => listeners.delete(entry));
     },
   };
 }

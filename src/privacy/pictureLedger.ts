@@ -58,15 +58,28 @@ export function createPictureLedger(deps: {
     }
   }
 
+  /** Notes one picture sent; base64 is what went into the request. */
+  function record(reason: PictureReason, base64: string, program: string | null): void {
+    const bytes = Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
+    const name = program === null ? null : program.slice(0, MAX_PROGRAM_CHARS);
+    entries = [...entries, { at: new Date(now()).toISOString(), reason, bytes, program: name }].slice(
+      -MAX_LEDGER_ENTRIES,
+    );
+    save();
+  }
+
   return {
-    /** Notes one picture sent; base64 is what went into the request. */
-    record(reason: PictureReason, base64: string, program: string | null): void {
-      const bytes = Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
-      const name = program === null ? null : program.slice(0, MAX_PROGRAM_CHARS);
-      entries = [...entries, { at: new Date(now()).toISOString(), reason, bytes, program: name }].slice(
-        -MAX_LEDGER_ENTRIES,
-      );
-      save();
+    record,
+    /** A web-service call carrying a picture, noted here as it leaves, with the program `program()` names. */
+    noting<A extends { imageBase64: string }, R>(
+      call: (args: A) => R,
+      reason: (args: A) => PictureReason,
+      program: () => string | null,
+    ): (args: A) => R {
+      return (args) => {
+        record(reason(args), args.imageBase64, program());
+        return call(args);
+      };
     },
     /** Newest first. */
     list(): PictureEntry[] {

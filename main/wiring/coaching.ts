@@ -1,0 +1,117 @@
+// The coaches and the screenshot questions: the tip on the hotkey, the
+// automatic coach behind its switch, and the overlay's typed, spoken and
+// screenshot questions. The offline companion is their one optional collaborator.
+
+import type { LocalCompanion } from '../../src/companion/companion.js';
+import { toDisposable } from '../../src/shared/disposables.js';
+import { createScreenshotCapture } from '../capture.js';
+import { createManualCoach, registerManualCoachOps } from '../manualCoach.js';
+import { createOverlayQuestions, registerOverlayQuestionOps } from '../overlayQuestions.js';
+import { createProactiveCoachSwitch, registerProactiveCoachOps } from '../proactiveCoachSwitch.js';
+import type { AppContext } from './context.js';
+import type { Services } from './services.js';
+import type { ShellWindows } from './shellWindows.js';
+import type { Tracking } from './tracking.js';
+
+export function wireCoaching(
+  context: AppContext & {
+    services: Services;
+    tracking: Tracking;
+    shell: ShellWindows;
+    companion: LocalCompanion;
+    /** After the service refused a request: the session check, now. */
+    checkSessionNow: () => void;
+  },
+) {
+  const { desktop, state, running, bridge, settings, log, out, services, companion } = context;
+  const { auth, aiClient, pictureLedger, capturePause } = services;
+  const { tracker, checkDetectionNow } = context.tracking;
+  const { toast } = context.shell;
+  const gameOrProgramInFront = () => tracker.getActiveGame()?.name ?? context.tracking.programInFront();
+  const askProactiveCheck = pictureLedger.noting(
+    aiClient.askProactiveCheck,
+    (args) => (args.manual ? 'tip' : 'automatic tip'),
+    gameOrProgramInFront,
+  );
+  // The active game's window when it can be captured, else the whole screen.
+  const captureGameScreenshot = createScreenshotCapture({
+    capture: desktop.capture,
+    getActiveGame: tracker.getActiveGame,
+    isPaused: capturePause.isPaused,
+  });
+
+  const manualCoach = createManualCoach({
+    settings,
+    showTip: toast.showTip,
+    toastProtectedUntil: toast.protectedUntil,
+    checkDetectionNow,
+    getActiveGame: tracker.getActiveGame,
+    getDetectionGeneration: tracker.getDetectionGeneration,
+    identifyGame: context.tracking.identifyGame,
+    applyIdentifiedGame: tracker.applyIdentifiedGame,
+    getSession: auth.getSession,
+    signInMark: auth.signInMark,
+    capturePausedUntil: capturePause.pausedUntil,
+    captureScreenshot: captureGameScreenshot,
+    askProactiveCheck,
+    reportCompanionUsage: aiClient.reportCompanionUsage,
+    companion,
+    getHomeWindow: () => state.homeWindow,
+    sendNotice: bridge.noticesOf('full'),
+    log,
+    console: out,
+  });
+  const proactiveCoach = createProactiveCoachSwitch({
+    settings,
+    coach: {
+      getActiveGame: tracker.getActiveGame,
+      checkGameNow: checkDetectionNow,
+      captureScreenshot: captureGameScreenshot,
+      askProactiveCheck,
+      getAccessToken: services.getAccessToken,
+      onTip: (tip) => toast.showTip(tip),
+      usageWarning: manualCoach.usageWarning,
+      signInMark: auth.signInMark,
+      onQuotaExhausted: manualCoach.notifyQuotaExhausted,
+      log,
+      isCompanionReady: () => companion.isReady(),
+      askCompanionVision: (request) => companion.askVisionLocally(request),
+      onCompanionFallbackUsed: () => companion.recordFallbackUse(),
+      suggestCompanionInstall: () => void manualCoach.maybeSuggestCompanion(),
+      isLocalOnly: () => settings.get().aiCompanion.localOnly,
+      reportCompanionUsage: aiClient.reportCompanionUsage,
+    },
+    showTip: (text) => toast.showTip(text),
+    getHomeWindow: () => state.homeWindow,
+    sendNotice: bridge.noticesOf('full'),
+  });
+  const overlayQuestions = createOverlayQuestions({
+    getSession: auth.getSession,
+    askAI: aiClient.askAI,
+    askVision: pictureLedger.noting(aiClient.askVision, () => 'question', gameOrProgramInFront),
+    transcribeAudio: aiClient.transcribeAudio,
+    reportCompanionUsage: aiClient.reportCompanionUsage,
+    captureScreenshot: () => captureGameScreenshot(),
+    getSettings: settings.get,
+    companion,
+    onSessionRefused: context.checkSessionNow,
+    console: out,
+  });
+  registerManualCoachOps({ bridge, getSettings: settings.get, manualCoach });
+  registerProactiveCoachOps({ bridge, coachSwitch: proactiveCoach });
+  registerOverlayQuestionOps({ bridge, questions: overlayQuestions });
+
+  return {
+    triggerManualCoachCheck: () => void manualCoach.triggerManualCoachCheck(),
+    toggleProactiveCoach: proactiveCoach.toggleProactiveCoach,
+    /** One automatic tick now, for the console; false while the coach is off. */
+    proactiveTick: proactiveCoach.checkNow,
+    start(): void {
+      proactiveCoach.syncProactiveCoachRunning();
+      // Whichever coach runs at quit: the switch may have replaced the one started here.
+      running.add('proactiveCoach', toDisposable(proactiveCoach.stop));
+    },
+  };
+}
+
+export type Coaching = ReturnType<typeof wireCoaching>;

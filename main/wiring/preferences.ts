@@ -1,0 +1,128 @@
+// The player's preferences at work: the tray (built from the settings, and
+// following them), the hotkeys, the settings' and privacy group's page
+// operations, the capture pause as tracking and the pages see it, and Discord.
+
+import { registerSettingsHandlers } from '../../src/ipc/settingsHandlers.js';
+import { DEFAULT_SETTINGS } from '../../src/preferences/settings.js';
+import { createShortcuts, type ShortcutHandlers } from '../../src/preferences/shortcuts.js';
+import { toDisposable } from '../../src/shared/disposables.js';
+import type { DesktopWindow } from '../../src/platform/desktop.js';
+import { registerPrivacyOps } from '../privacyOps.js';
+import { closeToTrayMessage, createTray } from '../tray.js';
+import type { Coaching } from './coaching.js';
+import type { AppContext } from './context.js';
+import type { Services } from './services.js';
+import { showHomeWindow, type ShellWindows } from './shellWindows.js';
+import type { Tracking } from './tracking.js';
+
+export function wirePreferences(
+  context: AppContext & {
+    services: Services;
+    tracking: Tracking;
+    shell: ShellWindows;
+    coaching: Coaching;
+    /** The tray's Quit: a real quit. */
+    quit: () => void;
+  },
+) {
+  const { desktop, state, running, bridge, settings, log, out, services, appIcon } = context;
+  const { capturePause } = services;
+  const { tracker, discordPresence } = context.tracking;
+  const { overlay } = context.shell;
+  const toggleOverlay = () => void overlay.toggleOverlay();
+  const togglePushToTalk = () => void overlay.togglePushToTalk();
+  const featureHandlers: ShortcutHandlers = {
+    overlayToggle: toggleOverlay,
+    pushToTalk: togglePushToTalk,
+    proactiveCoachToggle: context.coaching.toggleProactiveCoach,
+    manualCoachCheck: context.coaching.triggerManualCoachCheck,
+  };
+  const tray = createTray({
+    tray: desktop.tray,
+    icon: appIcon,
+    getSettings: settings.get,
+    actions: {
+      showHomeWindow: () => showHomeWindow(state),
+      toggleOverlay,
+      togglePushToTalk,
+      toggleProactiveCoach: context.coaching.toggleProactiveCoach,
+      triggerManualCoachCheck: context.coaching.triggerManualCoachCheck,
+      toggleCapturePause: () => (capturePause.isPaused() ? capturePause.resume() : capturePause.pauseForAnHour()),
+      quit: context.quit,
+    },
+    onSettingsChanged: (listener) => running.add('listeners', settings.onDidChange(listener)),
+    isCapturePaused: capturePause.isPaused,
+    console: out,
+  });
+  // The tray follows the shortcuts through the settings it watches.
+  const shortcuts = createShortcuts({ hotkeys: desktop.hotkeys, settings });
+
+  registerSettingsHandlers({
+    bridge,
+    settings,
+    shortcutFeatures: shortcuts.features,
+    updateShortcut: shortcuts.updateShortcut,
+    resetShortcuts: shortcuts.resetShortcuts,
+    defaultShortcuts: DEFAULT_SETTINGS.shortcuts,
+    applyOverlayBounds: overlay.applyOverlayBounds,
+    setDiscordPreferences: discordPresence.setPreferences,
+    app: desktop.app,
+    shell: desktop.shell,
+    openWebPage: services.openWebPage,
+    appIcon,
+    console: out,
+  });
+  registerPrivacyOps({ bridge, ledger: services.pictureLedger, pause: capturePause });
+
+  /** A pause began (its end) or ended (null): tracking, the tray, the pages and the log follow. */
+  function applyCapturePause(until: number | null): void {
+    if (until !== null) {
+      tracker.pauseTracking();
+      log(`Screen capture paused until ${new Date(until).toISOString()}`);
+    } else {
+      tracker.resumeTracking();
+      log('Screen capture resumed');
+      // What is in front now is looked at afresh, as a change.
+      state.gameDetection?.forget();
+      void state.gameDetection?.checkNow();
+    }
+    tray.rebuildTrayMenu();
+    const payload = { until: until === null ? null : new Date(until).toISOString() };
+    bridge.sendNotice('full', state.homeWindow, 'capturePauseChanged', payload);
+    bridge.sendNotice('full', state.overlayWindow, 'capturePauseChanged', { ...payload });
+  }
+  running.add('listeners', capturePause.onDidChange(applyCapturePause));
+
+  // The first close of the home window tells the user the app lives on in the tray;
+  // it names the tip hotkey only while that hotkey gives tips.
+  function announceCloseToTray(home: DesktopWindow): void {
+    let announced = false;
+    home.onClose(() => {
+      if (state.isQuitting || announced) return;
+      announced = true;
+      const { manualCoach, shortcuts: keys } = settings.get();
+      tray.showBalloon(closeToTrayMessage(manualCoach.enabled ? keys.manualCoachCheck : null));
+    });
+  }
+
+  return {
+    /** Once the windows are open: the tray, the hotkeys, then Discord. */
+    start(): void {
+      if (state.homeWindow) announceCloseToTray(state.homeWindow);
+      tray.createTray();
+      running.add('tray', toDisposable(tray.destroy));
+      // The saved combos that no longer bind come up on their defaults; the tray then names what is in force.
+      shortcuts.registerAtStartup(featureHandlers, DEFAULT_SETTINGS.shortcuts);
+      running.add(
+        'hotkeys',
+        toDisposable(() => desktop.hotkeys.unregisterAll()),
+      );
+      void discordPresence.setPreferences(settings.get().discordPresence);
+      discordPresence.initDiscordPresence();
+      running.add(
+        'discordPresence',
+        toDisposable(() => void discordPresence.shutdownDiscordPresence()),
+      );
+    },
+  };
+}

@@ -1,0 +1,93 @@
+// The shell's windows: the home window, the edge-docked overlay and the toast,
+// with their controls and small page operations. The controls exist before any
+// window does, so their operations are there for the first page; the windows
+// themselves are made in the ready sequence, once each per run.
+
+import type { DesktopWindow, PageName } from '../../src/platform/desktop.js';
+import { startCompanionInstall } from '../manualCoach.js';
+import { registerShellOps } from '../shellOps.js';
+import { createToast } from '../toast.js';
+import { createHomeWindow, createOverlayControls, createOverlayWindow, createToastWindow } from '../windows.js';
+import type { AppContext, MainState } from './context.js';
+import type { Services } from './services.js';
+import type { Tracking } from './tracking.js';
+import type { LocalCompanion } from '../../src/companion/companion.js';
+
+export function showHomeWindow(state: MainState): void {
+  const home = state.homeWindow;
+  if (!home || home.isDestroyed()) return;
+  if (home.isMinimized()) home.restore();
+  home.show();
+  home.focus();
+}
+
+export function wireShellWindows(
+  context: AppContext & { services: Services; tracking: Tracking; companion: LocalCompanion },
+) {
+  const { desktop, state, running, bridge, settings, out, appIcon } = context;
+  const workArea = () => desktop.screen.primaryWorkArea();
+  const overlay = createOverlayControls({
+    getWindow: () => state.overlayWindow,
+    workArea,
+    getSettings: settings.get,
+    sendNotice: bridge.noticesOf('full'),
+    checkDetectionNow: context.tracking.checkDetectionNow,
+    console: out,
+  });
+  const toast = createToast({
+    getWindow: () => state.toastWindow,
+    workArea,
+    getSettings: settings.get,
+    sendNotice: bridge.noticesOf('toast'),
+    actions: { 'setup-companion': () => startCompanionInstall(context.companion, out) },
+  });
+  running.add('toast', toast);
+  registerShellOps({
+    bridge,
+    desktop,
+    openWebPage: context.services.openWebPage,
+    logPath: context.services.logPath,
+    closeOverlay: overlay.closeOverlay,
+    beginQuit: () => {
+      state.isQuitting = true;
+    },
+    hideTip: toast.hideTip,
+    runToastAction: toast.runAction,
+    console: out,
+  });
+
+  // Closing a window while no real quit is under way only hides it: the app lives in the tray.
+  function openWindow(page: PageName, create: () => DesktopWindow): DesktopWindow | null {
+    let window: DesktopWindow;
+    try {
+      window = create();
+    } catch (error) {
+      out.error(`Failed to create the ${page} window`, error);
+      return null;
+    }
+    window.onClose((event) => {
+      if (state.isQuitting) return;
+      event.preventDefault();
+      window.hide();
+    });
+    window.load().catch((error: unknown) => out.error(`Failed to load the ${window.page} page`, error));
+    return window;
+  }
+
+  return {
+    overlay,
+    toast,
+    /**
+     * A window that cannot be made is left out: every operation on it is then a
+     * no-op, and the rest of the ready sequence (the tray above all) still comes up.
+     */
+    openWindows(): void {
+      state.homeWindow = openWindow('home', () => createHomeWindow(desktop, appIcon));
+      state.overlayWindow = openWindow('overlay', () => createOverlayWindow(desktop, appIcon, settings.get()));
+      state.toastWindow = openWindow('toast', () => createToastWindow(desktop, appIcon));
+      if (state.overlayWindow) overlay.watchShown(state.overlayWindow);
+    },
+  };
+}
+
+export type ShellWindows = ReturnType<typeof wireShellWindows>;

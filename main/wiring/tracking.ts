@@ -1,0 +1,128 @@
+// Game tracking: the library scanner and the identifier (with the resolved
+// games of earlier runs loaded now), the active game and its playtime, and
+// Discord, which shows it. Identification captures the program's own window,
+// named by the foreground query, so it needs no active game. Detection starts
+// in the ready sequence.
+
+import { createDiscordPresence } from '../../src/preferences/discordPresence.js';
+import { toDisposable } from '../../src/shared/disposables.js';
+import { startGameDetection } from '../../src/tracking/gameDetector.js';
+import { createGameIdentifier } from '../../src/tracking/gameIdentifier.js';
+import { createGameIdentityCache } from '../../src/tracking/gameIdentityCache.js';
+import { createLibraryScanner, type LibraryScannerDeps } from '../../src/tracking/libraryScanner.js';
+import {
+  createActiveGameTracker,
+  createLibraryScan,
+  createLibrarySync,
+  registerGameTrackingOps,
+} from '../activeGame.js';
+import { createScreenshotCapture } from '../capture.js';
+import { listenUntilQuit, type AppContext } from './context.js';
+import type { Services } from './services.js';
+
+export function wireTracking(
+  context: AppContext & {
+    services: Services;
+    platform: NodeJS.Platform;
+    libraryScanner?: LibraryScannerDeps;
+    /** Every detection poll, for the update gate's quiet after playing. */
+    onPoll: () => void;
+  },
+) {
+  const { desktop, state, running, bridge, log, out, services } = context;
+  const { auth, capturePause } = services;
+  const programInFront = () => state.gameDetection?.inFront()?.processName ?? null;
+
+  const libraryScanner = createLibraryScanner({ platform: context.platform, ...context.libraryScanner });
+  const identityCache = createGameIdentityCache({ userDataDir: desktop.app.userDataDir, console: out, log });
+  const librarySync = createLibrarySync({
+    getSession: auth.getSession,
+    syncLibrary: services.gamesLibraryApi.syncLibrary,
+    reportPlaytime: services.gamesLibraryApi.reportPlaytime,
+    console: out,
+  });
+  const gameIdentifier = createGameIdentifier({
+    lookupInstalledGame: libraryScanner.lookupInstalledGame,
+    isInLibraryFolder: libraryScanner.isInLibraryFolder,
+    captureScreenshot: createScreenshotCapture({ capture: desktop.capture, isPaused: capturePause.isPaused }),
+    askIdentifyGame: services.pictureLedger.noting(
+      services.aiClient.askIdentifyGame,
+      () => 'identification',
+      programInFront,
+    ),
+    getSession: auth.getSession,
+    resolveGame: services.gamesApi.resolveGame,
+    syncLibrary: librarySync.syncLibrarySafely,
+    log,
+    loadIdentityCache: identityCache.loadIdentityCache,
+    saveIdentityCache: identityCache.saveIdentityCache,
+    console: out,
+  });
+  const discordPresence = createDiscordPresence({ clientId: services.config.discordClientId, console: out });
+  const tracker = createActiveGameTracker({
+    identifyGame: gameIdentifier.identifyGame,
+    reportPlaytimeSafely: librarySync.reportPlaytimeSafely,
+    getHomeWindow: () => state.homeWindow,
+    getOverlayWindow: () => state.overlayWindow,
+    sendNotice: bridge.noticesOf('full'),
+    setGameActivity: discordPresence.setGameActivity,
+    log,
+    console: out,
+  });
+  registerGameTrackingOps({
+    bridge,
+    getActiveGame: tracker.getActiveGame,
+    scanLibrary: createLibraryScan({
+      scanInstalledGames: libraryScanner.scanInstalledGames,
+      syncLibrarySafely: librarySync.syncLibrarySafely,
+    }),
+  });
+
+  /** Detection, the power events, a pause kept from before a restart, and the playtime timers. */
+  function start(): void {
+    const detection = startGameDetection({
+      queryForeground: () => desktop.foreground.query(),
+      ownExePath: desktop.app.exePath,
+      onGameChanged: tracker.handleDetectedGameChange,
+      onCameToFullScreen: tracker.handleCameToFullScreen,
+      onPoll: () => {
+        tracker.notePoll();
+        context.onPoll();
+      },
+      log,
+      console: out,
+    });
+    state.gameDetection = detection;
+    // A sleeping machine is no playtime: a suspend ends the stretch, the resume starts the next one.
+    listenUntilQuit(context, desktop.power.onSuspend(tracker.suspend));
+    listenUntilQuit(context, desktop.power.onResume(tracker.resume));
+    running.add(
+      'detection',
+      toDisposable(() => {
+        detection.stop();
+        state.gameDetection = null;
+        // Pending identification retries go too, so none opens a session nobody banks.
+        tracker.stop();
+      }),
+    );
+    // A pause kept from before a restart holds from the first poll on, and ends on time.
+    running.add('detection', toDisposable(capturePause.start()));
+    running.add('playtimeFlushTimer', tracker.startPlaytimeFlushTimer());
+    running.add(
+      'playtimeSession',
+      toDisposable(() => tracker.flushPlaytimeSession(false, { recap: false })),
+    );
+  }
+
+  return {
+    tracker,
+    identifyGame: gameIdentifier.identifyGame,
+    discordPresence,
+    programInFront,
+    // Looked up per call: detection starts in the ready sequence, after a coach started at launch.
+    checkDetectionNow: async () => (await state.gameDetection?.checkNow()) ?? null,
+    start,
+  };
+}
+
+export type Tracking = ReturnType<typeof wireTracking>;

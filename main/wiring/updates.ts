@@ -1,0 +1,38 @@
+// The updater: nothing of an update while a game is played, nor for a while
+// after, and no check at all but in an installed copy that Steam did not start.
+
+import { disposableInterval, toDisposable } from '../../src/shared/disposables.js';
+import { createUpdateGate } from '../updateGate.js';
+import { listenUntilQuit, type AppContext } from './context.js';
+
+const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
+
+export function wireUpdates(context: AppContext & { env: NodeJS.ProcessEnv; isPlaying: () => boolean }) {
+  const { desktop, state, running, bridge, log, out } = context;
+  listenUntilQuit(
+    context,
+    desktop.updater.onError((error) => out.error('Updater error', error)),
+  );
+  const updateGate = createUpdateGate({
+    isPlaying: context.isPlaying,
+    checkForUpdates: () =>
+      void desktop.updater.checkForUpdates().catch((error: unknown) => out.error('Update check failed', error)),
+    announce: (version) => bridge.sendNotice('full', state.homeWindow, 'updateReady', { version }),
+    log,
+  });
+  listenUntilQuit(
+    context,
+    desktop.updater.onUpdateDownloaded(({ version }) => updateGate.downloaded(version)),
+  );
+
+  return {
+    observe: updateGate.observe,
+    /** At launch, then daily. */
+    start(): void {
+      if (!desktop.app.isPackaged || context.env.SteamAppId) return;
+      updateGate.check();
+      running.add('updateCheckTimer', disposableInterval(updateGate.check, UPDATE_CHECK_INTERVAL_MS));
+      running.add('updateCheckTimer', toDisposable(updateGate.dispose));
+    },
+  };
+}
