@@ -51,7 +51,6 @@ export function wireServices(deps: {
 
   return {
     config,
-    env,
     fetchWebApp,
     auth,
     getAccessToken: async () => (await auth.getSession())?.accessToken ?? null,
