@@ -49,7 +49,7 @@ describe('the home window from the console', () => {
 
     // The library after a rescan, with the store messages as scan events.
     expect(await page(shell, 'click Rescan')).toBe('page home clicked "Rescan"');
-    text = await untilText(shell, 'Microsoft.SeaofThieves');
+    text = await untilText(shell, 'Sea of Thieves');
     expect(text).toContain('Alan Wake 2\nEpic Games\nCeleste\nInstalled Game\nELDEN RING\nSteam');
     const scanMessages = shell
       .lines()

@@ -215,6 +215,9 @@ describe('game tracking on the dev shell', () => {
       ['Hollow Knight', 'steam'],
       ['Microsoft.SeaofThieves', 'xbox'],
     ]);
+    // The title is the card's; the library is synced under the package's identity name.
+    expect(games.find((g) => g.platform === 'xbox')).toMatchObject({ title: 'Sea of Thieves' });
+
     expect(t.homeNotices('scanProgress').map((p) => (p as { phase: string }).phase)).toEqual([
       'steam',
       'epic',
@@ -225,6 +228,12 @@ describe('game tracking on the dev shell', () => {
 
     // A game of a Games folder, once scanned, is recognised when it runs: no picture, no identification.
     await t.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
+    await t.controls.invoke('home', 'scanLibrary', []);
+    await vi.waitFor(() =>
+      expect(standin.requests.find((r) => r.path === '/api/desktop/games/library')?.body).toMatchObject({
+        games: expect.arrayContaining([{ name: 'Microsoft.SeaofThieves', platform: 'xbox' }]),
+      }),
+    );
     await t.focus('D:\\Games\\Celeste\\Celeste.exe');
     await vi.waitFor(
       () => expect(t.homeNotices('activeGameChanged')).toEqual([expect.objectContaining({ name: 'Celeste' })]),

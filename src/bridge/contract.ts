@@ -184,9 +184,12 @@ export interface ActiveGame {
 
 /** One installed game a library scan found, with the executable names that identify it when running. */
 export interface LibraryGameEntry {
+  /** The name the library is kept and synced under (for Game Pass, the package's identity name). */
   name: string;
   platform: GamePlatform;
   processNames: string[];
+  /** What a card calls the game where that differs from `name`: a Game Pass package's display name. */
+  title?: string;
 }
 
 export type ScanPhase = 'steam' | 'epic' | 'xbox' | 'folders' | 'done';

@@ -100,7 +100,7 @@ describe('scanInstalledGames', () => {
       { name: 'Escapee', platform: 'steam', processNames: [] },
       { name: 'Fortnite', platform: 'epic', processNames: ['FortniteClient.exe', 'FortniteLauncher.exe'] },
       { name: 'Hollow Knight', platform: 'steam', processNames: ['hollow_knight.exe'] },
-      { name: 'Microsoft.Forza5', platform: 'xbox', processNames: [] },
+      { name: 'Microsoft.Forza5', platform: 'xbox', processNames: [], title: 'Forza5' },
       { name: 'Soundtrack', platform: 'steam', processNames: [] },
     ]);
   });
@@ -282,7 +282,19 @@ describe('scanInstalledGames', () => {
     ['a bracketed line before them', '[Profile] loaded in 210 ms\n[{"Name":"Microsoft.Forza5"}]'],
   ])('finds the Game Pass titles in an answer with %s', async (_label, powershell) => {
     await expect(scanner(drives({}), { powershell }).scanInstalledGames()).resolves.toEqual([
-      { name: 'Microsoft.Forza5', platform: 'xbox', processNames: [] },
+      { name: 'Microsoft.Forza5', platform: 'xbox', processNames: [], title: 'Forza5' },
+    ]);
+  });
+
+  it.each([
+    ['the display name of its manifest', 'Forza Horizon 5', 'Forza Horizon 5'],
+    ['a resource reference PowerShell could not resolve', 'ms-resource:ApplicationTitleWithBranding', 'Forza5'],
+    ['no display name', null, 'Forza5'],
+    ['a display name past any title', 'x'.repeat(500), 'Forza5'],
+  ])('titles a Game Pass game by %s, and keeps its identity name', async (_case, displayName, title) => {
+    const powershell = JSON.stringify([{ Name: 'Microsoft.Forza5', InstallLocation: null, DisplayName: displayName }]);
+    await expect(scanner(drives({}), { powershell }).scanInstalledGames()).resolves.toEqual([
+      { name: 'Microsoft.Forza5', platform: 'xbox', processNames: [], title },
     ]);
   });
 

@@ -14,6 +14,7 @@ import { promises as fsp, statSync } from 'node:fs';
 import path from 'node:path';
 import type { GamePlatform, LibraryGameEntry, ScanPhase, ScanProgress } from '../bridge/contract.js';
 import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
+import { packageTitle } from '../bridge/gameTitle.js';
 import { decodeText } from '../shared/decodeText.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { firstText, parseKeyValues, type KeyValues } from './keyValues.js';
@@ -145,7 +146,15 @@ const XBOX_SCRIPT = [
   `$keys = Get-ChildItem -Path '${GAMING_SERVICES_REGISTRY_KEY}' -ErrorAction SilentlyContinue`,
   "if (-not $keys) { Write-Output '[]'; exit }",
   `$families = @($keys | ForEach-Object { $_.PSChildName -replace '${PACKAGE_FULL_NAME.source}', '${FAMILY_NAME_OF_FULL_NAME}' })`,
-  'Get-AppxPackage | Where-Object { $families -contains $_.PackageFamilyName } | Select-Object Name, InstallLocation | ConvertTo-Json -Compress',
+  // The display name from the package's manifest; one given as a resource reference is read
+  // from the Start menu entry of that package, which Windows has already resolved (read once,
+  // and only when a package needs it). Single
+  // quotes only: the script travels as one command-line argument.
+  '$apps = $null',
+  'Get-AppxPackage | Where-Object { $families -contains $_.PackageFamilyName } | ForEach-Object {' +
+    ' $display = [string](Get-AppxPackageManifest -Package $_.PackageFullName -ErrorAction SilentlyContinue).Package.Properties.DisplayName;' +
+    " if ($display -like 'ms-resource:*') { if ($null -eq $apps) { $apps = @(Get-StartApps -ErrorAction SilentlyContinue) }; $family = $_.PackageFamilyName; $display = ($apps | Where-Object { $_.AppID -like ($family + '!*') } | Select-Object -First 1).Name };" +
+    ' [pscustomobject]@{ Name = $_.Name; InstallLocation = $_.InstallLocation; DisplayName = $display } } | ConvertTo-Json -Compress',
 ].join('; ');
 
 const win = path.win32;
@@ -442,7 +451,13 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
         const folder = p.InstallLocation;
         return typeof folder === 'string' && isDrivePath(folder) ? [{ name: p.Name, folder: folderKey(folder) }] : [];
       });
-      return packages.map((p) => ({ name: p.Name, platform: 'xbox' as const, processNames: [] }));
+      return packages.map((p) => ({
+        name: p.Name,
+        platform: 'xbox' as const,
+        processNames: [],
+        // A reference PowerShell could not resolve is no title either.
+        title: gameName(p.DisplayName) && !/^ms-resource:/i.test(p.DisplayName) ? p.DisplayName : packageTitle(p.Name),
+      }));
     } catch {
       return [];
     }

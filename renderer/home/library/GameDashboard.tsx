@@ -63,7 +63,7 @@ function StreakPicture({ days }: { days: number }) {
   );
 }
 
-export function GameDashboard({ game }: { game: { name: string; platform: GamePlatform } }) {
+export function GameDashboard({ game }: { game: { name: string; platform: GamePlatform; title: string } }) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const heading = useRef<HTMLHeadingElement>(null);
 
@@ -72,7 +72,7 @@ export function GameDashboard({ game }: { game: { name: string; platform: GamePl
     // An answer for a dashboard that is no longer shown must not fill the one that is.
     let shown = true;
     setLoaded({ state: 'loading' });
-    bridge.getGameStats(game).then(
+    bridge.getGameStats({ name: game.name, platform: game.platform }).then(
       (answer) => shown && setLoaded(answer.ok ? { state: 'ready', stats: answer.stats } : { state: 'failed' }),
       (error: unknown) => {
         console.error('The game statistics did not load', error);
@@ -104,7 +104,7 @@ export function GameDashboard({ game }: { game: { name: string; platform: GamePl
       <BackToGames />
       <p class="dashboard-platform">{platformLabel(game.platform)}</p>
       <h2 ref={heading} tabIndex={-1}>
-        {game.name}
+        {game.title}
       </h2>
       {loaded.state === 'loading' ? (
         <p role="status">Loading...</p>

@@ -16,6 +16,7 @@ import { Instructions } from './Instructions.js';
 import {
   LIBRARY_SORTS,
   formatPlaytime,
+  gameTitle,
   platformLabel,
   filterGames,
   sortGames,
@@ -44,7 +45,7 @@ import {
 const bridge = fullBridge();
 
 function openDashboard(game: GridGame): void {
-  libraryView.value = { kind: 'dashboard', game: { name: game.name, platform: game.platform } };
+  libraryView.value = { kind: 'dashboard', game: { name: game.name, platform: game.platform, title: gameTitle(game) } };
 }
 
 /** The live lines of the active card: the only part of the grid the playtime tick re-renders. */
@@ -79,6 +80,7 @@ class GameCard extends Component<CardProps> {
     return (
       next.active !== active ||
       next.game.name !== game.name ||
+      next.game.title !== game.title ||
       next.game.platform !== game.platform ||
       !sameFigures(next.row, row)
     );
@@ -97,7 +99,7 @@ class GameCard extends Component<CardProps> {
           aria-current={active ? 'true' : undefined}
           onClick={() => openDashboard(this.props.game)}
         >
-          <span class="card-name">{game.name}</span>
+          <span class="card-name">{gameTitle(game)}</span>
           <span class="card-platform">{platformLabel(game.platform)}</span>
           {active ? (
             <LiveLines savedPlaytime={savedPlaytime} />

@@ -3,6 +3,7 @@ import type { SavedLibraryRow } from '../../../src/bridge/contract.js';
 import {
   activityBannerText,
   filterGames,
+  gameTitle,
   formatDashboardPlaytime,
   formatPlaytime,
   mergeGames,
@@ -48,6 +49,16 @@ describe('mergeGames', () => {
     const current = [game('Hades'), game('Celeste', 'other'), game('Celeste', 'steam')];
     const loaded = [{ ...game('CELESTE'), processNames: ['Celeste.exe'] }, game('Tunic', 'epic')];
     expect(mergeGames(loaded, current)).toEqual([game('Hades'), game('Celeste', 'other'), ...loaded]);
+  });
+
+  it("keeps a scan's Game Pass title when the saved rows, which know none, replace its entry", () => {
+    const scanned = { name: 'Microsoft.SeaofThieves', platform: 'xbox' as const, title: 'Sea of Thieves' };
+    const [merged] = mergeGames([{ name: 'microsoft.seaofthieves', platform: 'xbox' }], [scanned]);
+    expect(merged).toEqual({ name: 'microsoft.seaofthieves', platform: 'xbox', title: 'Sea of Thieves' });
+    expect(merged && gameTitle(merged)).toBe('Sea of Thieves');
+    // Never scanned this run: the package name without its publisher.
+    expect(gameTitle({ name: 'Microsoft.SeaofThieves', platform: 'xbox' })).toBe('SeaofThieves');
+    expect(gameTitle({ name: 'Dr. Mario', platform: 'other' })).toBe('Dr. Mario');
   });
 
   it('an empty load leaves the grid as it was', () => {
@@ -160,6 +171,7 @@ describe('filterGames', () => {
     { name: 'Pokémon Legends', platform: 'other' as const },
     { name: 'Hollow Knight', platform: 'steam' as const },
     { name: 'Alan Wake 2', platform: 'epic' as const },
+    { name: 'Microsoft.SeaofThieves', platform: 'xbox' as const, title: 'Sea of Thieves' },
   ];
   it.each([
     ['okami', 'all', ['Ōkami HD']],
@@ -167,7 +179,8 @@ describe('filterGames', () => {
     ['  knight ', 'all', ['Hollow Knight']],
     ['', 'steam', ['Ōkami HD', 'Hollow Knight']],
     ['wake', 'steam', []],
-    ['', 'all', ['Ōkami HD', 'Pokémon Legends', 'Hollow Knight', 'Alan Wake 2']],
+    ['sea of', 'all', ['Microsoft.SeaofThieves']],
+    ['', 'epic', ['Alan Wake 2']],
   ] as const)('"%s" in %s keeps %j, in their order', (search, store, names) => {
     expect(filterGames(games, search, store).map((game) => game.name)).toEqual(names);
   });

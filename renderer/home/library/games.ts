@@ -2,12 +2,21 @@
 // texts and sort orders. DOM-free, so they are tested in Node.
 
 import type { ActiveGame, GamePlatform, SavedLibraryRow } from '../../../src/bridge/contract.js';
+import { packageTitle } from '../../../src/bridge/gameTitle.js';
 
 /** One entry of the grid list: at least a name and a platform, plus what a scan found. */
 export interface GridGame {
   name: string;
   platform: GamePlatform;
   processNames?: string[];
+  /** The store's title where it differs from the name (a Game Pass package's display name). */
+  title?: string;
+}
+
+/** What a card calls a game: its title from a scan, else its name; a Game Pass name without its publisher. */
+export function gameTitle(game: GridGame): string {
+  if (game.title) return game.title;
+  return game.platform === 'xbox' ? packageTitle(game.name) : game.name;
 }
 
 export type LibrarySort = 'library' | 'name' | 'lastPlayed' | 'playtime';
@@ -64,7 +73,13 @@ export function formatDashboardPlaytime(seconds: number | null | undefined): str
  */
 export function mergeGames<T extends GridGame>(loaded: readonly T[], current: readonly GridGame[]): GridGame[] {
   const loadedKeys = new Set(loaded.map(statsKey));
-  return [...current.filter((game) => !loadedKeys.has(statsKey(game))), ...loaded];
+  // The saved rows know no titles: a title a scan found stays with its game.
+  const titles = new Map(current.flatMap((game) => (game.title ? [[statsKey(game), game.title] as const] : [])));
+  const kept = loaded.map((game) => {
+    const title = game.title ?? titles.get(statsKey(game));
+    return title ? { ...game, title } : game;
+  });
+  return [...current.filter((game) => !loadedKeys.has(statsKey(game))), ...kept];
 }
 
 /**
@@ -132,7 +147,7 @@ export function sortGames<T extends GridGame>(
   order: LibrarySort,
   rows: ReadonlyMap<string, SavedLibraryRow>,
 ): T[] {
-  const byName = (a: T, b: T) => a.name.localeCompare(b.name, undefined, { sensitivity: 'base' });
+  const byName = (a: T, b: T) => gameTitle(a).localeCompare(gameTitle(b), undefined, { sensitivity: 'base' });
   if (order === 'library') return [...list];
   if (order === 'name') return [...list].sort(byName);
   const figure = (game: T): number | null => {
@@ -170,10 +185,9 @@ const folded = (text: string) =>
     .replace(/\p{M}+/gu, '')
     .toLowerCase();
 
-/** The games whose name holds the search, case- and accent-insensitive, from the store chosen; the order kept. */
+/** The games whose title or name holds the search, case- and accent-insensitive, from the store chosen; the order kept. */
 export function filterGames<T extends GridGame>(games: readonly T[], search: string, store: StoreFilter): T[] {
   const wanted = folded(search.trim());
-  return games.filter(
-    (game) => (store === 'all' || game.platform === store) && (wanted === '' || folded(game.name).includes(wanted)),
-  );
+  const holds = (game: T) => [gameTitle(game), game.name].some((text) => folded(text).includes(wanted));
+  return games.filter((game) => (store === 'all' || game.platform === store) && (wanted === '' || holds(game)));
 }

@@ -26,7 +26,7 @@ declare class MutationObserver {
 
 const ELDEN_RING = 'D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe';
 const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';
-const DEMO_GAMES = ['Alan Wake 2', 'Celeste', 'ELDEN RING', 'Hollow Knight', 'Microsoft.SeaofThieves'];
+const DEMO_GAMES = ['Alan Wake 2', 'Celeste', 'ELDEN RING', 'Hollow Knight', 'Sea of Thieves'];
 
 let running: AppOnDevShell | null = null;
 afterEach(async () => {
@@ -98,7 +98,7 @@ describe('the grid', () => {
         'Celeste | Installed Game',
         'ELDEN RING | Steam',
         'Hollow Knight | Steam',
-        'Microsoft.SeaofThieves | Xbox/Game Pass',
+        'Sea of Thieves | Xbox/Game Pass',
       ]);
 
     await home.clock.install();
@@ -207,15 +207,7 @@ describe('the grid', () => {
       await t.act('home', { kind: 'select', label: 'Sort by', option: 'Name' });
       await expect
         .poll(async () => (await cards(t)).map((line) => line.split(' | ')[0]))
-        .toEqual([
-          markup,
-          'Alan Wake 2',
-          'Celeste',
-          'ELDEN RING',
-          'ELDEN RING',
-          'Hollow Knight',
-          'Microsoft.SeaofThieves',
-        ]);
+        .toEqual([markup, 'Alan Wake 2', 'Celeste', 'ELDEN RING', 'ELDEN RING', 'Hollow Knight', 'Sea of Thieves']);
     } finally {
       await running?.close();
       running = null;
