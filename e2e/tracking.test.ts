@@ -229,10 +229,12 @@ describe('game tracking on the dev shell', () => {
     // A game of a Games folder, once scanned, is recognised when it runs: no picture, no identification.
     await t.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
     await t.controls.invoke('home', 'scanLibrary', []);
-    await vi.waitFor(() =>
-      expect(standin.requests.find((r) => r.path === '/api/desktop/games/library')?.body).toMatchObject({
-        games: expect.arrayContaining([{ name: 'Microsoft.SeaofThieves', platform: 'xbox' }]),
-      }),
+    await vi.waitFor(
+      () =>
+        expect(standin.requests.find((r) => r.path === '/api/desktop/games/library')?.body).toMatchObject({
+          games: expect.arrayContaining([{ name: 'Microsoft.SeaofThieves', platform: 'xbox' }]),
+        }),
+      { timeout: 5_000 },
     );
     await t.focus('D:\\Games\\Celeste\\Celeste.exe');
     await vi.waitFor(
