@@ -77,7 +77,7 @@ describe('the coaches on the dev shell', () => {
     expect(t.notices).toContainEqual({
       window: 'home',
       name: 'activeGameChanged',
-      payload: { slug: 'hollow-knight', name: 'Hollow Knight', platform: 'steam' },
+      payload: { slug: 'hollow-knight', name: 'Hollow Knight', platform: 'steam', recognisedBy: 'store' },
     });
 
     const shown = t.toasts.length;

@@ -79,7 +79,13 @@ describe('the capture pause', () => {
     again.controls.trayClick('Resume Screen Capture');
     // What is in front is looked at afresh.
     await vi.waitFor(
-      () => expect(toHome('activeGameChanged').at(-1)).toEqual({ slug: 'hades', name: 'Hades', platform: 'other' }),
+      () =>
+        expect(toHome('activeGameChanged').at(-1)).toEqual({
+          slug: 'hades',
+          name: 'Hades',
+          platform: 'other',
+          recognisedBy: 'screenshot',
+        }),
       { timeout: 5_000 },
     );
     expect(again.controls.tray().labels).toContain('Pause for 1 hour');

@@ -53,7 +53,8 @@ describe('game tracking on the dev shell', () => {
 
     await t.focus('D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe');
     const elden = { slug: 'elden-ring', name: 'ELDEN RING', platform: 'steam' };
-    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([elden]), { timeout: 5_000 });
+    const eldenByStore = { ...elden, recognisedBy: 'store' };
+    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([eldenByStore]), { timeout: 5_000 });
 
     await t.play(95_000);
     const statsOf = async () =>
@@ -80,14 +81,19 @@ describe('game tracking on the dev shell', () => {
       },
       { timeout: 5_000 },
     );
-    await expect(t.controls.invoke('home', 'getActiveGame', [])).resolves.toEqual(elden);
+    await expect(t.controls.invoke('home', 'getActiveGame', [])).resolves.toEqual(eldenByStore);
     // Banked and reported: the same figure, not counted twice.
     expect((await statsOf()).totalPlaytimeSeconds).toBe(95);
 
     t.capture.setScreenText('GAME:Hades;');
     await t.focus('C:\\Tools\\mystery.exe');
     const hades = { slug: 'hades', name: 'Hades', platform: 'other' };
-    await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([elden, hades]), { timeout: 5_000 });
+    await vi.waitFor(
+      () =>
+        expect(t.homeNotices('activeGameChanged')).toEqual([eldenByStore, { ...hades, recognisedBy: 'screenshot' }]),
+      { timeout: 5_000 },
+    );
+    // How a game was recognised is the pages' to show; the saved file keeps its own shape.
     const saved = JSON.parse(readFileSync(path.join(t.userDataDir, 'identified-games.json'), 'utf8'));
     expect(saved).toEqual({ 'eldenring.exe': elden, 'mystery.exe': hades });
 
@@ -165,7 +171,7 @@ describe('game tracking on the dev shell', () => {
 
     t.controls.setForeground(mystery);
     await t.app.state.gameDetection?.checkNow();
-    const hades = { slug: 'hades', name: 'Hades', platform: 'other' };
+    const hades = { slug: 'hades', name: 'Hades', platform: 'other', recognisedBy: 'screenshot' };
     await vi.waitFor(() => expect(t.homeNotices('activeGameChanged')).toEqual([hades]), { timeout: 5_000 });
     expect(identifications()).toBe(1);
     expect(t.capture.captures()).toBe(1);

@@ -1,14 +1,19 @@
 // The console's game-tracking commands in a real `npm start` process on the
 // demo drive tree: `fg` drives identification, `screen` sets what a capture
 // shows, `scan` lists the library; activeGame and scan lines follow.
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { diagnosticLogOf } from './appOnDevShell.js';
 import { killDevShells, startDevShell } from './devShellProcess.js';
 
 afterEach(killDevShells);
 
 describe('game tracking from the dev shell console', () => {
   it('identifies what fg brings to the front and scans the demo drives', async () => {
-    const shell = startDevShell(['--state-only']);
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-'));
+    const shell = startDevShell(['--state-only'], userDataDir);
     const { lines, send } = shell;
     const waitFor = shell.waitForLine;
 
@@ -19,7 +24,7 @@ describe('game tracking from the dev shell console', () => {
 
     send('fg "C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe" "Hollow Knight"');
     expect(await waitFor((line) => line.startsWith('event activeGame '), 'the active game')).toBe(
-      'event activeGame {"slug":"hollow-knight","name":"Hollow Knight","platform":"steam"}',
+      'event activeGame {"slug":"hollow-knight","name":"Hollow Knight","platform":"steam","recognisedBy":"store"}',
     );
 
     // The screen shows no game; the program's own window does.
@@ -57,6 +62,37 @@ describe('game tracking from the dev shell console', () => {
     ).toEqual(['steam', 'epic', 'xbox', 'folders', 'done']);
     expect(lines()).toContain('scanned 5 games');
     expect(lines()).toContain('game {"name":"Celeste","platform":"other","processNames":["Celeste.exe"]}');
+
+    // Corrections by the player, of the program last in front.
+    const HOLLOW_KNIGHT = '"C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe"';
+    await shell.answer(`fg ${HOLLOW_KNIGHT} "Hollow Knight"`, (line) => line.includes('"name":"Hollow Knight"'));
+    expect(await shell.answer('correct', (line) => line.startsWith('correct '))).toBe(
+      'correct {"program":"hollow_knight.exe","correction":null}',
+    );
+    // A rename reaches the pages and Discord at once.
+    send('correct name Hollow Knight Silksong');
+    await waitFor((line) => line.startsWith('event presence {"details":"Playing Hollow Knight Silksong"'), 'Discord');
+    expect(lines()).toContain(
+      'event activeGame {"slug":"hollow-knight-silksong","name":"Hollow Knight Silksong","platform":"other","recognisedBy":"correction"}',
+    );
+    // "Not a game": tracking stops at once, and stays stopped when it comes back to the front.
+    await shell.answer('correct notagame', (line) => line === 'event activeGame null');
+    send('fg C:\\Tools\\notes.exe Notes 800x600');
+    await waitFor((line) => line.startsWith('foreground C:\\Tools\\notes.exe'), 'another program');
+    const from = lines().length;
+    send(`fg ${HOLLOW_KNIGHT} "Hollow Knight"`);
+    await vi.waitFor(() => expect(diagnosticLogOf(userDataDir)).toContain('hollow_knight.exe): marked as not a game'), {
+      timeout: 5_000,
+    });
+    expect(
+      lines()
+        .slice(from)
+        .filter((line) => line.startsWith('event activeGame {')),
+    ).toEqual([]);
+    // Its undo, from the same word: the store's manifest takes it again.
+    expect(await shell.answer('correct undo', (line) => line.startsWith('event activeGame {'))).toContain(
+      '"name":"Hollow Knight","platform":"steam","recognisedBy":"store"',
+    );
 
     send('quit');
     await shell.exited;

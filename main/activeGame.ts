@@ -124,8 +124,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   const newSession = (game: ActiveGame): PlaytimeSession => ({ ...game, accumulatedSeconds: 0, focusStartedAt: now() });
 
   function applyIdentifiedGame(game: ResolvedGame & { slug: string }): void {
-    const { slug, name, platform } = game;
-    broadcastActiveGame({ slug, name, platform });
+    const { slug, name, platform, recognisedBy } = game;
+    broadcastActiveGame({ slug, name, platform, ...(recognisedBy ? { recognisedBy } : {}) });
     // A session still running is replaced unreported: the change that led here banked it.
     playtimeSession = newSession({ slug, name, platform });
   }
@@ -225,6 +225,18 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     void attemptIdentify(candidate, detectionGeneration, 0);
   }
 
+  /**
+   * The player corrected this program: what it was taken for ends now (its
+   * stretch banked, the pages and Discord told), and it is identified afresh,
+   * whether or not it is in front.
+   */
+  function reconsider(candidate: DetectedCandidate): void {
+    if (stopped || paused) return;
+    flushPlaytimeSession(false);
+    if (activeGame) broadcastActiveGame(null);
+    handleDetectedGameChange(candidate);
+  }
+
   /** Every answered detection poll, before any change it reports: a gap before it ends the stretch. */
   function notePoll(): void {
     if (stopped) return;
@@ -313,6 +325,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     resumeTracking,
     unbankedSeconds,
     applyIdentifiedGame,
+    reconsider,
     broadcastActiveGame,
     flushPlaytimeSession,
     startPlaytimeFlushTimer,

@@ -8,6 +8,7 @@ import { createDiscordPresence } from '../../src/preferences/discordPresence.js'
 import { toDisposable } from '../../src/shared/disposables.js';
 import { startGameDetection } from '../../src/tracking/gameDetector.js';
 import { createGameIdentifier } from '../../src/tracking/gameIdentifier.js';
+import { createGameCorrections } from '../../src/tracking/gameCorrections.js';
 import { createGameIdentityCache } from '../../src/tracking/gameIdentityCache.js';
 import { createLibraryScanner, type LibraryScannerDeps } from '../../src/tracking/libraryScanner.js';
 import {
@@ -17,6 +18,7 @@ import {
   registerGameTrackingOps,
 } from '../activeGame.js';
 import { createScreenshotCapture } from '../capture.js';
+import { registerGameCorrectionOps } from '../gameCorrectionOps.js';
 import { listenUntilQuit, type AppContext } from './context.js';
 import type { Services } from './services.js';
 
@@ -35,6 +37,7 @@ export function wireTracking(
 
   const libraryScanner = createLibraryScanner({ platform: context.platform, ...context.libraryScanner });
   const identityCache = createGameIdentityCache({ userDataDir: desktop.app.userDataDir, console: out, log });
+  const corrections = createGameCorrections({ userDataDir: desktop.app.userDataDir, console: out, log });
   const librarySync = createLibrarySync({
     getSession: auth.getSession,
     syncLibrary: services.gamesLibraryApi.syncLibrary,
@@ -43,6 +46,7 @@ export function wireTracking(
   });
   const gameIdentifier = createGameIdentifier({
     lookupInstalledGame: libraryScanner.lookupInstalledGame,
+    correctionFor: corrections.correctionFor,
     isInLibraryFolder: libraryScanner.isInLibraryFolder,
     captureScreenshot: createScreenshotCapture({ capture: desktop.capture, isPaused: capturePause.isPaused }),
     askIdentifyGame: services.pictureLedger.noting(
@@ -76,6 +80,15 @@ export function wireTracking(
       scanInstalledGames: libraryScanner.scanInstalledGames,
       syncLibrarySafely: librarySync.syncLibrarySafely,
     }),
+  });
+
+  registerGameCorrectionOps({
+    bridge,
+    corrections,
+    lastProgram: () => state.gameDetection?.lastProgram() ?? null,
+    reconsider: tracker.reconsider,
+    pageWindows: () => [state.homeWindow, state.overlayWindow],
+    log,
   });
 
   /** Detection, the power events, a pause kept from before a restart, and the playtime timers. */

@@ -83,6 +83,10 @@ export interface FullBridgeRequests {
   // Game tracking: the game being played, and the scan of the installed library.
   getActiveGame: { args: []; result: ActiveGame | null };
   scanLibrary: { args: []; result: LibraryGameEntry[] };
+  // The player's correction of the last program in front other than this app; null when there is none.
+  getGameCorrection: { args: []; result: ProgramCorrection | null };
+  setGameCorrection: { args: [correction: GameCorrection]; result: ProgramCorrection | null };
+  clearGameCorrection: { args: []; result: ProgramCorrection | null };
   // The coaches' switches. Only the known keys with their types are accepted.
   getProactiveCoach: { args: []; result: ProactiveCoachPreferences };
   setProactiveCoach: { args: [changes: Partial<ProactiveCoachPreferences>]; result: ProactiveCoachPreferences };
@@ -176,10 +180,24 @@ export interface ManualCoachPreferences {
 }
 
 /** The game being played, as identification resolved it. */
+/** How the program in front was taken for its game: what the dashboard tells the player. */
+export type GameRecognition = 'store' | 'library folder' | 'saved' | 'screenshot' | 'correction';
+
 export interface ActiveGame {
   slug: string;
   name: string;
   platform: GamePlatform;
+  recognisedBy?: GameRecognition;
+}
+
+/** The player's word on one program: not a game, or the game it is. */
+export type GameCorrection = { kind: 'not-a-game' } | { kind: 'game'; name: string };
+
+/** The program in front and the player's correction of it, if any. */
+export interface ProgramCorrection {
+  /** The executable's file name, as the player knows it ("Celeste.exe"). */
+  program: string;
+  correction: GameCorrection | null;
 }
 
 /** One installed game a library scan found, with the executable names that identify it when running. */
@@ -288,6 +306,7 @@ export interface FullBridgeNotices {
   /** Signed out because the session was revoked elsewhere (a password change). */
   sessionRevoked: null;
   activeGameChanged: ActiveGame | null;
+  gameCorrectionChanged: ProgramCorrection;
   capturePauseChanged: CapturePauseState;
   /** A playtime stretch of at least 10 s ended (home page). */
   sessionRecap: { name: string; durationSeconds: number };
@@ -366,6 +385,9 @@ const FULL_REQUEST_NAMES = {
   saveChatMessage: true,
   getActiveGame: true,
   scanLibrary: true,
+  getGameCorrection: true,
+  setGameCorrection: true,
+  clearGameCorrection: true,
   getProactiveCoach: true,
   setProactiveCoach: true,
   getManualCoach: true,
@@ -391,6 +413,7 @@ const FULL_NOTICE_NAMES = {
   deviceDisplaced: true,
   sessionRevoked: true,
   activeGameChanged: true,
+  gameCorrectionChanged: true,
   capturePauseChanged: true,
   sessionRecap: true,
   scanProgress: true,

@@ -50,6 +50,8 @@ export interface GameDetection {
   checkNow(): Promise<DetectedCandidate | null>;
   /** The program the last answered poll found in front, or null. */
   inFront(): DetectedCandidate | null;
+  /** The last program in front that was not this app: the one a player at the home window means. */
+  lastProgram(): DetectedCandidate | null;
   /** Forgets what was in front, so the next poll reports it as a change. */
   forget(): void;
 }
@@ -141,6 +143,7 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
   let lastKey: string | null = null;
   let lastCovered = false;
   let inFront: DetectedCandidate | null = null;
+  let lastProgram: DetectedCandidate | null = null;
 
   async function readForeground(): Promise<DetectedCandidate | null> {
     const owner = checkedOwner(await deps.queryForeground());
@@ -165,6 +168,7 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
       const candidate = await readForeground();
       inFront = candidate;
       if (!candidate) return null;
+      lastProgram = candidate;
       // Compared and stored in one step after the query, so overlapping polls report once.
       const key = candidate.processName.toLowerCase();
       const covered = candidate.coversMonitor === true;
@@ -195,6 +199,7 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
     stop: () => timer.dispose(),
     checkNow: poll,
     inFront: () => inFront,
+    lastProgram: () => lastProgram,
     forget: () => {
       lastKey = null;
       lastCovered = false;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createGameIdentifier, SETTLED_NEGATIVE, type GameIdentifierDeps } from './gameIdentifier.js';
 import type { DetectedCandidate } from './gameDetector.js';
+import { createGameCorrections } from './gameCorrections.js';
 import { createGameIdentityCache } from './gameIdentityCache.js';
 import { ServiceError } from '../shared/serviceError.js';
 
@@ -133,6 +134,7 @@ describe('identifyGame', () => {
       name: 'Grand Theft Auto V',
       slug: null,
       platform: 'steam',
+      recognisedBy: 'store',
     });
     expect(t.lookupInstalledGame).toHaveBeenCalledWith('GTA5.exe', 'C:\\Tools\\GTA5.exe');
     expect(t.lines).toContain(
@@ -144,6 +146,7 @@ describe('identifyGame', () => {
       name: 'Grand Theft Auto V',
       slug: 'grand-theft-auto-v',
       platform: 'steam',
+      recognisedBy: 'store',
     });
     expect(t.lookupInstalledGame).toHaveBeenCalledTimes(1);
     expect(t.captureScreenshot).not.toHaveBeenCalled();
@@ -164,6 +167,7 @@ describe('identifyGame', () => {
       name: 'Hades',
       slug: 'hades',
       platform: 'other',
+      recognisedBy: 'screenshot',
     });
     expect(JSON.parse(fs.readFileSync(cache.identityCachePath, 'utf8'))).toEqual({
       'hades.exe': { name: 'Hades', slug: 'hades', platform: 'other' },
@@ -174,6 +178,7 @@ describe('identifyGame', () => {
       name: 'Hades',
       slug: 'hades',
       platform: 'other',
+      recognisedBy: 'saved',
     });
     expect(restarted.getSession).not.toHaveBeenCalled();
     expect(restarted.lookupInstalledGame).not.toHaveBeenCalled();
@@ -210,6 +215,7 @@ describe('identifyGame', () => {
       name: 'Celeste',
       slug: null,
       platform: 'other',
+      recognisedBy: 'screenshot',
     });
     expect(saveIdentityCache).not.toHaveBeenCalled();
     expect(t.lines).toContain('resolveIdentifiedGame("Celeste"): resolveGame threw: Could not select that game');
@@ -217,6 +223,7 @@ describe('identifyGame', () => {
       name: 'Celeste',
       slug: 'celeste',
       platform: 'other',
+      recognisedBy: 'screenshot',
     });
     expect(t.askIdentifyGame).toHaveBeenCalledTimes(1);
     expect(saveIdentityCache).toHaveBeenCalledTimes(1);
@@ -272,5 +279,63 @@ describe('identity cache file', () => {
     fs.rmSync(userDataDir, { recursive: true, force: true });
     cache.saveIdentityCache({});
     expect(errors).toHaveBeenCalledWith('Failed to save identified-games cache', expect.any(Error));
+  });
+});
+
+describe("the player's corrections", () => {
+  it('come before the saved games, the manifests and any picture, are kept per path across a restart, and undo', async () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-corrections-'));
+    const corrections = createGameCorrections({ userDataDir });
+    const t = setup({ correctionFor: corrections.correctionFor });
+    // GTA5.exe matches a Steam manifest; Hades.exe would go to the AI.
+    await expect(t.identify(candidate('GTA5.exe'))).resolves.toMatchObject({ recognisedBy: 'store' });
+
+    corrections.set('C:\\TOOLS\\gta5.EXE', { kind: 'not-a-game' });
+    corrections.set('C:\\Tools\\Hades.exe', { kind: 'game', name: 'Hades II' });
+    const restarted = createGameCorrections({ userDataDir });
+    const after = setup({ correctionFor: restarted.correctionFor });
+    await expect(after.identify(candidate('GTA5.exe'))).resolves.toBe(SETTLED_NEGATIVE);
+    await expect(after.identify(candidate('Hades.exe'))).resolves.toEqual({
+      name: 'Hades II',
+      slug: 'hades-ii',
+      platform: 'other',
+      recognisedBy: 'correction',
+    });
+    // The same program elsewhere is another executable: no correction applies.
+    await expect(after.identify(candidate('GTA5.exe', { exePath: 'D:\\GTA5.exe' }))).resolves.toMatchObject({
+      recognisedBy: 'store',
+    });
+    expect(after.captureScreenshot).not.toHaveBeenCalled();
+    expect(after.askIdentifyGame).not.toHaveBeenCalled();
+
+    expect(restarted.remove('c:\\tools\\gta5.exe')).toBe(true);
+    expect(restarted.remove('c:\\tools\\gta5.exe')).toBe(false);
+    await expect(after.identify(candidate('GTA5.exe'))).resolves.toMatchObject({ name: 'Grand Theft Auto V' });
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  it('loads only the entries that are corrections, and keeps a file that is not this one aside', () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-corrections-'));
+    const file = path.join(userDataDir, 'game-corrections.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        'C:\\A.exe': { kind: 'not-a-game' },
+        'C:\\B.exe': { kind: 'game', name: '   ' },
+        'C:\\C.exe': { kind: 'rename', name: 'X' },
+        'C:\\D.exe': { kind: 'game', name: 'x'.repeat(500) },
+      }),
+    );
+    const corrections = createGameCorrections({ userDataDir });
+    expect(['C:\\A.exe', 'C:\\B.exe', 'C:\\C.exe', 'C:\\D.exe'].map(corrections.correctionFor)).toEqual([
+      { kind: 'not-a-game' },
+      null,
+      null,
+      null,
+    ]);
+    fs.writeFileSync(file, '["not", "corrections"]');
+    expect(createGameCorrections({ userDataDir, console: { error: vi.fn() } }).correctionFor('C:\\A.exe')).toBeNull();
+    expect(fs.existsSync(`${file}.corrupt`)).toBe(true);
+    fs.rmSync(userDataDir, { recursive: true, force: true });
   });
 });

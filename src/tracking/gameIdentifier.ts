@@ -5,7 +5,7 @@
 // share of a small daily quota. Naming a game and resolving its slug are cached
 // apart, so a resolve that fails for a moment is retried without another AI call.
 
-import type { GamePlatform } from '../bridge/contract.js';
+import type { GameCorrection, GamePlatform, GameRecognition } from '../bridge/contract.js';
 import type { DetectedCandidate } from './gameDetector.js';
 import type { IdentityCacheEntries, ResolvedGame } from './gameIdentityCache.js';
 import { errorMessage } from '../shared/serviceError.js';
@@ -61,8 +61,12 @@ interface Identity {
   platform: GamePlatform;
 }
 
+type Recognised = Identity & { recognisedBy: GameRecognition };
+
 export interface GameIdentifierDeps {
   lookupInstalledGame: (processName: string, exePath?: string) => Promise<Identity | null>;
+  /** The player's correction of this executable, which comes before everything else. */
+  correctionFor?: (exePath: string | undefined) => GameCorrection | null;
   /** Whether an executable lies in a folder the library knows (a store's install folders, a Games folder). */
   isInLibraryFolder?: (exePath: string) => boolean;
   /** The program's own window as Base64 JPEG where it can be captured, else the whole screen. */
@@ -98,7 +102,9 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
   const out = deps.console ?? console;
 
   const resolvedGames = new Map(Object.entries(deps.loadIdentityCache?.() ?? {}));
-  const identifiedNames = new Map<string, Identity>();
+  const identifiedNames = new Map<string, Recognised>();
+  // How each game resolved this run was recognised; one resolved in an earlier run was saved.
+  const recognitions = new Map<string, GameRecognition>();
   const negativeVerdicts = new Map<string, number>();
 
   /**
@@ -112,7 +118,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
   }
 
   /** The AI's name for what the screen shows; null for a fresh negative. Throws only a 429. */
-  async function identifyFromScreenshot(key: string, candidate: DetectedCandidate): Promise<Identity | null> {
+  async function identifyFromScreenshot(key: string, candidate: DetectedCandidate): Promise<Recognised | null> {
     let answer: string | null;
     try {
       const session = await deps.getSession();
@@ -139,7 +145,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       negativeVerdicts.set(key, now());
       return null;
     }
-    const identity: Identity = { name: answer, platform: 'other' };
+    const identity: Recognised = { name: answer, platform: 'other', recognisedBy: 'screenshot' };
     identifiedNames.set(key, identity);
     return identity;
   }
@@ -172,12 +178,24 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
     options: { forceFresh?: boolean; asked?: boolean } = {},
   ): Promise<IdentifyOutcome> {
     const key = candidate.processName.toLowerCase();
+    const correction = deps.correctionFor?.(candidate.exePath) ?? null;
+    if (correction?.kind === 'not-a-game') {
+      log(`identifyGame(${key}): marked as not a game by the player`);
+      return SETTLED_NEGATIVE;
+    }
+    if (correction?.kind === 'game') {
+      log(`identifyGame(${key}): named "${correction.name}" by the player`);
+      return {
+        ...(await resolveIdentifiedGame({ name: correction.name, platform: 'other' })),
+        recognisedBy: 'correction',
+      };
+    }
     if (KNOWN_NON_GAME_PROCESSES.has(key)) {
       log(`identifyGame(${key}): known non-game system process, skipping AI check entirely`);
       return SETTLED_NEGATIVE;
     }
     const resolved = resolvedGames.get(key);
-    if (resolved) return resolved;
+    if (resolved) return { ...resolved, recognisedBy: recognitions.get(key) ?? 'saved' };
 
     let identity = identifiedNames.get(key) ?? null;
     if (!identity) {
@@ -193,7 +211,9 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       }
       if (match) {
         log(`identifyGame(${key}): matched local manifest as "${match.name}" (${match.platform})`);
-        identity = { name: match.name, platform: match.platform };
+        // A store's manifest names its store; a Games folder's game is of no store.
+        const recognisedBy = match.platform === 'other' ? 'library folder' : 'store';
+        identity = { name: match.name, platform: match.platform, recognisedBy };
         identifiedNames.set(key, identity);
       } else {
         // The player pressing the tip hotkey is asking: that picture is theirs to send.
@@ -211,9 +231,10 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
     log(`identifyGame(${key}): resolveIdentifiedGame("${identity.name}") -> slug=${result.slug ?? 'null'}`);
     if (result.slug) {
       resolvedGames.set(key, { ...result, slug: result.slug });
+      recognitions.set(key, identity.recognisedBy);
       save(Object.fromEntries(resolvedGames));
     }
-    return result;
+    return { ...result, recognisedBy: identity.recognisedBy };
   }
 
   return { identifyGame };

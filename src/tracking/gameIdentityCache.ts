@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import type { GamePlatform } from '../bridge/contract.js';
+import type { GamePlatform, GameRecognition } from '../bridge/contract.js';
 import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
@@ -17,9 +17,11 @@ export interface ResolvedGame {
   name: string;
   slug: string | null;
   platform: GamePlatform;
+  /** Told to the pages; never stored. */
+  recognisedBy?: GameRecognition;
 }
 
-export type IdentityCacheEntries = Record<string, ResolvedGame & { slug: string }>;
+export type IdentityCacheEntries = Record<string, Omit<ResolvedGame, 'recognisedBy'> & { slug: string }>;
 
 // Far above what any install identifies; a larger file is not this cache.
 const MAX_IDENTITY_CACHE_BYTES = 8 * 1_048_576;

@@ -1,0 +1,69 @@
+// "Wrong game?": the player marks the last program in front (other than this
+// app: the home window takes the focus, the overlay never does) as not a game,
+// names the game it is, or undoes that. Each change is told to both pages and
+// the program is taken again at once, so tracking, the cards and Discord follow.
+
+import path from 'node:path';
+import { z } from 'zod';
+import type { ProgramCorrection } from '../src/bridge/contract.js';
+import type { DesktopWindow } from '../src/platform/desktop.js';
+import { gameCorrection, type GameCorrections } from '../src/tracking/gameCorrections.js';
+import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
+import type { Bridge } from './bridge.js';
+
+const NO_ARGS = z.tuple([]);
+
+export function registerGameCorrectionOps(deps: {
+  bridge: Pick<Bridge, 'register' | 'sendNotice'>;
+  corrections: GameCorrections;
+  lastProgram: () => DetectedCandidate | null;
+  /** The corrected program, identified afresh. */
+  reconsider: (candidate: DetectedCandidate) => void;
+  pageWindows: () => Array<DesktopWindow | null>;
+  log: (line: string) => void;
+}): void {
+  const { bridge, corrections } = deps;
+  const stateOf = (exePath: string): ProgramCorrection => ({
+    program: path.win32.basename(exePath),
+    correction: corrections.correctionFor(exePath),
+  });
+  /** The program the player means, with its path; null without one. */
+  const target = (): (DetectedCandidate & { exePath: string }) | null => {
+    const candidate = deps.lastProgram();
+    return candidate?.exePath ? { ...candidate, exePath: candidate.exePath } : null;
+  };
+  const changed = (candidate: DetectedCandidate & { exePath: string }): ProgramCorrection => {
+    const state = stateOf(candidate.exePath);
+    deps.log(`Game correction for ${state.program}: ${JSON.stringify(state.correction)}`);
+    for (const window of deps.pageWindows()) bridge.sendNotice('full', window, 'gameCorrectionChanged', { ...state });
+    deps.reconsider(candidate);
+    return state;
+  };
+
+  bridge.register('full', {
+    getGameCorrection: {
+      args: NO_ARGS,
+      run: () => {
+        const found = target();
+        return found ? stateOf(found.exePath) : null;
+      },
+    },
+    setGameCorrection: {
+      args: z.tuple([gameCorrection]),
+      run: ([correction]) => {
+        const found = target();
+        if (!found) return null;
+        corrections.set(found.exePath, correction);
+        return changed(found);
+      },
+    },
+    clearGameCorrection: {
+      args: NO_ARGS,
+      run: () => {
+        const found = target();
+        if (!found) return null;
+        return corrections.remove(found.exePath) ? changed(found) : stateOf(found.exePath);
+      },
+    },
+  });
+}

@@ -1,0 +1,83 @@
+// The player's corrections: a program marked as not a game, or named as the
+// game it is. Kept per executable path in `game-corrections.json`, and applied
+// before anything else identification knows, so no picture is ever taken of a
+// program the player has settled. The file is outside input once written:
+// entries that are not a correction are left out on load.
+
+import path from 'node:path';
+import { z } from 'zod';
+import type { GameCorrection } from '../bridge/contract.js';
+import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
+import { isRecord } from '../shared/jsonRecord.js';
+import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
+
+export const GAME_CORRECTIONS_FILE = 'game-corrections.json';
+// Windows' long-path limit; a longer key is no executable path.
+const MAX_EXE_PATH_LENGTH = 32_767;
+const MAX_CORRECTIONS_FILE_BYTES = 4 * 1_048_576;
+
+export const gameCorrection = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('not-a-game') }),
+  z.object({ kind: z.literal('game'), name: z.string().trim().min(1).max(MAX_GAME_NAME_LENGTH) }),
+]);
+
+/** Windows paths are the same whatever their case. */
+const keyOf = (exePath: string) => exePath.toLowerCase();
+
+export function createGameCorrections(deps: {
+  userDataDir: string;
+  console?: Pick<Console, 'error'>;
+  log?: (line: string) => void;
+  fs?: StateFileFs;
+}) {
+  const out = deps.console ?? console;
+  const file = createStateFile({
+    file: path.join(deps.userDataDir, GAME_CORRECTIONS_FILE),
+    maxBytes: MAX_CORRECTIONS_FILE_BYTES,
+    console: out,
+    ...(deps.log ? { log: deps.log } : {}),
+    ...(deps.fs ? { fs: deps.fs } : {}),
+  });
+  const entries = new Map<string, GameCorrection>(
+    Object.entries(
+      file.read((json) => {
+        // Not an object: not this file, so it is kept aside rather than overwritten.
+        if (!isRecord(json)) return null;
+        const kept: Record<string, GameCorrection> = {};
+        for (const [key, value] of Object.entries(json)) {
+          const parsed = gameCorrection.safeParse(value);
+          if (parsed.success && key !== '' && key !== '__proto__' && key.length <= MAX_EXE_PATH_LENGTH)
+            kept[keyOf(key)] = parsed.data;
+        }
+        return kept;
+      }) ?? {},
+    ),
+  );
+
+  function save(): void {
+    try {
+      file.write(JSON.stringify(Object.fromEntries(entries), null, 2));
+    } catch (error) {
+      // In force for this run all the same.
+      out.error('Failed to save the game corrections', error);
+    }
+  }
+
+  return {
+    correctionFor(exePath: string | undefined): GameCorrection | null {
+      return exePath === undefined ? null : (entries.get(keyOf(exePath)) ?? null);
+    },
+    set(exePath: string, correction: GameCorrection): void {
+      entries.set(keyOf(exePath), correction);
+      save();
+    },
+    /** True when there was one to undo. */
+    remove(exePath: string): boolean {
+      const had = entries.delete(keyOf(exePath));
+      if (had) save();
+      return had;
+    },
+  };
+}
+
+export type GameCorrections = ReturnType<typeof createGameCorrections>;
