@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { ChatMessages, DetectionDot } from '../shared/ChatMessages.js';
 import { CameraIcon, MicrophoneIcon, SpeakerIcon } from '../shared/icons.js';
+import { WrongGame } from '../shared/WrongGame.js';
 import {
   caret,
   closeTooltip,
@@ -72,6 +73,7 @@ export function ChatView({ guide }: { guide: Guide }) {
           </button>
         </div>
       </header>
+      <WrongGame bridge={guide.corrections} offer={detected} />
       {line && (
         <p class={`quota ${line.full ? 'quota--full' : ''}`} role="status">
           <span aria-hidden="true">⚡</span> {line.text}

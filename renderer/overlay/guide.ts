@@ -3,9 +3,10 @@
 // take the focus from the game: it moves the caret inside its own fields only.
 
 import { effect, signal } from '@preact/signals';
-import type { ActiveGame, BridgeApi, ShortcutEntry } from '../../src/bridge/contract.js';
+import type { ActiveGame, BridgeApi, GameCorrection, ShortcutEntry } from '../../src/bridge/contract.js';
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
 import { logFailure } from '../shared/bridge.js';
+import { connectProgramCorrection } from '../shared/state.js';
 import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
 import { createConversation, emptyHint, NOT_AUTHENTICATED, type ConversationView } from '../shared/conversation.js';
@@ -287,6 +288,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
       if (view.value === 'chat') void conversation.setActiveGame(game);
     });
     bridge.on('voiceHotkey', toggleRecording);
+    connectProgramCorrection(bridge);
     // A hidden panel never listens: what was being said is thrown away.
     effect(() => {
       if (!windowVisible.value) recorder.discard();
@@ -302,6 +304,11 @@ export function createGuide(bridge: BridgeApi<'full'>) {
   }
 
   return {
+    /** "Wrong game?" from the header. */
+    corrections: {
+      setGameCorrection: (correction: GameCorrection) => bridge.setGameCorrection(correction),
+      clearGameCorrection: () => bridge.clearGameCorrection(),
+    },
     chat,
     start,
     signIn,

@@ -3,7 +3,13 @@
 // answer) sets it once here instead of telling every view.
 
 import { computed, signal } from '@preact/signals';
-import type { AccountUser, ActiveGame, BridgeApi, ShortcutEntry } from '../../src/bridge/contract.js';
+import type {
+  AccountUser,
+  ActiveGame,
+  BridgeApi,
+  ProgramCorrection,
+  ShortcutEntry,
+} from '../../src/bridge/contract.js';
 
 /** The plan as every usage and billing answer carries it. */
 export interface PlanStatus {
@@ -29,6 +35,9 @@ export const plan = signal<PlanStatus | null>(null);
 
 /** The game being played, as the main process last reported it. */
 export const activeGame = signal<ActiveGame | null>(null);
+
+/** The last program in front other than this app, and the player's correction of it; null before one. */
+export const programCorrection = signal<ProgramCorrection | null>(null);
 
 /** The global hotkeys in force. */
 export const shortcuts = signal<readonly ShortcutEntry[]>([]);
@@ -60,6 +69,18 @@ export async function refreshShortcuts(bridge: Pick<BridgeApi<'full'>, 'getShort
   }
 }
 
+/** Feeds `programCorrection`: read at once, and again with every game change, which may be another program. */
+export function connectProgramCorrection(bridge: Pick<BridgeApi<'full'>, 'on' | 'getGameCorrection'>): void {
+  const read = () =>
+    bridge.getGameCorrection().then(
+      (state) => (programCorrection.value = state),
+      (error: unknown) => console.error('Could not read the game correction', error),
+    );
+  bridge.on('gameCorrectionChanged', (state) => (programCorrection.value = state));
+  bridge.on('activeGameChanged', () => void read());
+  void read();
+}
+
 /**
  * Feeds the signals from the bridge's notices, and reads their first values.
  * Called once per page, before anything renders.
@@ -72,6 +93,7 @@ export function connectSharedState(bridge: BridgeApi<'full'>): void {
     noticed = true;
     activeGame.value = game;
   });
+  connectProgramCorrection(bridge);
   bridge.getActiveGame().then(
     (game) => {
       if (!noticed) activeGame.value = game;

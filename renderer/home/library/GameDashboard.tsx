@@ -5,6 +5,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { GamePlatform, GameStats } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
+import { activeGame, programCorrection } from '../../shared/state.js';
+import { recognitionText, WrongGame } from '../../shared/WrongGame.js';
 import { BackToGames } from './BackToGames.js';
 import { formatDashboardPlaytime, platformLabel } from './games.js';
 import { latestStreak } from './libraryStore.js';
@@ -65,6 +67,13 @@ function StreakPicture({ days }: { days: number }) {
 
 export function GameDashboard({ game }: { game: { name: string; platform: GamePlatform; title: string } }) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  // How the game was taken for itself, and the correction, only while it is the one being played.
+  const active = activeGame.value;
+  const playing = active !== null && active.name.toLowerCase() === game.name.toLowerCase();
+  const recognition = playing ? recognitionText(active.recognisedBy) : null;
+  // A game the player named keeps its undo here even once another game is in front.
+  const correction = programCorrection.value?.correction;
+  const namedHere = correction?.kind === 'game' && correction.name.toLowerCase() === game.name.toLowerCase();
   const heading = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => {
@@ -106,6 +115,8 @@ export function GameDashboard({ game }: { game: { name: string; platform: GamePl
       <h2 ref={heading} tabIndex={-1}>
         {game.title}
       </h2>
+      {recognition && <p class="dashboard-recognition">{recognition}</p>}
+      {(playing || namedHere) && <WrongGame bridge={bridge} offer={playing} />}
       {loaded.state === 'loading' ? (
         <p role="status">Loading...</p>
       ) : (

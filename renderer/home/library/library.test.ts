@@ -295,6 +295,38 @@ describe('faults the grid survives', () => {
 });
 
 describe('the game dashboard', () => {
+  it('says how the game in front was recognised, and lets the player rename it, mark it not a game, and undo', async () => {
+    const t = await signedIn();
+    const home = t.page('home');
+    await t.act('home', { kind: 'click', name: 'Rescan' });
+    await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
+    await t.foreground(ELDEN_RING);
+    await expect.poll(() => cards(t)).toContain('ELDEN RING | Steam | Playing now');
+    await t.act('home', { kind: 'click', name: 'ELDEN RING' });
+    await t.waitForText('home', 'Recognised from a store manifest');
+
+    await t.act('home', { kind: 'click', name: 'Wrong game?' });
+    await home.getByRole('textbox', { name: 'The game it is' }).fill('Elden Ring Nightreign');
+    await t.act('home', { kind: 'click', name: 'Save name' });
+    // The renamed game is the one played now: its card, and its dashboard with the undo.
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    await expect.poll(() => cards(t)).toContain('Elden Ring Nightreign | Installed Game | Playing now');
+    await t.act('home', { kind: 'click', name: 'Elden Ring Nightreign' });
+    await t.waitForText('home', 'Named by you');
+    expect(await t.text('home')).toContain('eldenring.exe is tracked as Elden Ring Nightreign.\nUndo');
+
+    // The overlay's header shows the same correction, with its undo, and offers "Not a game".
+    await t.act('overlay', { kind: 'click', name: 'Undo' });
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    await expect.poll(() => cards(t)).toContain('ELDEN RING | Steam | Playing now');
+    await t.act('overlay', { kind: 'click', name: 'Wrong game?' });
+    await t.act('overlay', { kind: 'click', name: 'Not a game' });
+    await t.waitForText('overlay', 'eldenring.exe is marked as not a game.');
+    await expect.poll(() => cards(t)).not.toContain('ELDEN RING | Steam | Playing now');
+    await t.act('overlay', { kind: 'click', name: 'Undo' });
+    await expect.poll(() => cards(t)).toContain('ELDEN RING | Steam | Playing now');
+  });
+
   it('puts each figure in its own tile', async () => {
     const service = await startWebServiceStandin();
     try {
