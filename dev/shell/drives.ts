@@ -44,6 +44,9 @@ export function createDriveFs(root: string): ScannerFs {
     list: (dir) => nodeScannerFs.list(local(dir)),
     readText: (file, maxBytes) => nodeScannerFs.readText(local(file), maxBytes),
     modifiedTimes: (files) => nodeScannerFs.modifiedTimes(files.map((file) => drivePath(root, file) ?? '')),
+    realPath: (file) => nodeScannerFs.realPath(local(file)),
+    // Given a drive path, or a path realPath gave back (already under this machine's own form).
+    readBytes: (file, maxBytes) => nodeScannerFs.readBytes(drivePath(root, file) ?? file, maxBytes),
   };
 }
 

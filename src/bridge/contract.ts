@@ -208,6 +208,8 @@ export interface LibraryGameEntry {
   processNames: string[];
   /** What a card calls the game where that differs from `name`: a Game Pass package's display name. */
   title?: string;
+  /** Its cover art, at `/art/<id>` of the page's own address; the page knows no file. */
+  art?: string;
 }
 
 export type ScanPhase = 'steam' | 'epic' | 'xbox' | 'folders' | 'done';

@@ -193,6 +193,8 @@ describe('scanInstalledGames', () => {
         }
       },
       readText: async () => Promise.reject(new Error('none')),
+      readBytes: async () => Promise.reject(new Error('none')),
+      realPath: async () => Promise.reject(new Error('none')),
       modifiedTimes: async (files) => files.map(() => null),
     };
     const games = await createLibraryScanner({ fs: fakeFs, run: commands({}), platform: 'win32' }).scanInstalledGames();
@@ -412,6 +414,8 @@ describe('lookupInstalledGame', () => {
           return drive.readText(file, max);
         },
         modifiedTimes: drive.modifiedTimes,
+        readBytes: drive.readBytes,
+        realPath: drive.realPath,
       },
       run: async () => {
         commandsRun += 1;

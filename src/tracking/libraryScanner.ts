@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { GamePlatform, LibraryGameEntry, ScanPhase, ScanProgress } from '../bridge/contract.js';
 import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import { packageTitle } from '../bridge/gameTitle.js';
+import { isArtId, readArtFile, type ArtFs, type ArtImage, type ArtSource } from './coverArt.js';
 import { decodeText } from '../shared/decodeText.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { firstText, parseKeyValues, type KeyValues } from './keyValues.js';
@@ -71,7 +72,7 @@ export interface DirEntry {
 }
 
 /** The file system in Windows paths. Listing is streamed so a huge folder is never held whole. */
-export interface ScannerFs {
+export interface ScannerFs extends ArtFs {
   list(dir: string): AsyncIterable<DirEntry>;
   /** UTF-8 text of a file; rejects when it is larger than `maxBytes`. */
   readText(file: string, maxBytes: number): Promise<string>;
@@ -88,22 +89,28 @@ export interface LibraryScannerDeps {
   platform?: NodeJS.Platform;
 }
 
+async function readBounded(file: string, maxBytes: number): Promise<Buffer> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size > maxBytes) throw new Error(`${file} is larger than ${maxBytes} bytes`);
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
 export const nodeScannerFs: ScannerFs = {
   async *list(dir) {
     // Symbolic links report neither folder nor file here, so a link loop is never entered.
     yield* await fsp.opendir(dir, { bufferSize: 64 });
   },
   async readText(file, maxBytes) {
-    const handle = await fsp.open(file, 'r');
-    try {
-      const { size } = await handle.stat();
-      if (size > maxBytes) throw new Error(`${file} is larger than ${maxBytes} bytes`);
-      // Editors and tools on Windows often write a byte-order mark, which JSON.parse refuses.
-      return decodeText(await handle.readFile());
-    } finally {
-      await handle.close();
-    }
+    // Editors and tools on Windows often write a byte-order mark, which JSON.parse refuses.
+    return decodeText(await readBounded(file, maxBytes));
   },
+  readBytes: async (file, maxBytes) => new Uint8Array(await readBounded(file, maxBytes)),
+  realPath: (file) => fsp.realpath(file),
   // In short synchronous runs: a thread-pool round trip per file costs several
   // times the check itself, and the lookup checks every manifest each time.
   async modifiedTimes(files) {
@@ -152,12 +159,16 @@ const XBOX_SCRIPT = [
   // quotes only: the script travels as one command-line argument.
   '$apps = $null',
   'Get-AppxPackage | Where-Object { $families -contains $_.PackageFamilyName } | ForEach-Object {' +
-    ' $display = [string](Get-AppxPackageManifest -Package $_.PackageFullName -ErrorAction SilentlyContinue).Package.Properties.DisplayName;' +
+    ' $properties = (Get-AppxPackageManifest -Package $_.PackageFullName -ErrorAction SilentlyContinue).Package.Properties;' +
+    ' $display = [string]$properties.DisplayName;' +
     " if ($display -like 'ms-resource:*') { if ($null -eq $apps) { $apps = @(Get-StartApps -ErrorAction SilentlyContinue) }; $family = $_.PackageFamilyName; $display = ($apps | Where-Object { $_.AppID -like ($family + '!*') } | Select-Object -First 1).Name };" +
-    ' [pscustomobject]@{ Name = $_.Name; InstallLocation = $_.InstallLocation; DisplayName = $display } } | ConvertTo-Json -Compress',
+    ' [pscustomobject]@{ Name = $_.Name; InstallLocation = $_.InstallLocation; DisplayName = $display; Logo = [string]$properties.Logo } } | ConvertTo-Json -Compress',
 ].join('; ');
 
 const win = path.win32;
+const STEAM_COVER = 'library_600x900.jpg';
+// Folders and variants looked at for one game's art.
+const MAX_ART_CANDIDATES = 10;
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 // Longer than any game's title, and past what the pages and the identity cache take back.
 const gameName = (value: unknown): value is string => nonEmptyText(value) && value.length <= MAX_GAME_NAME_LENGTH;
@@ -300,6 +311,8 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   // time of the file it came from, and each manifest's game by its full path.
   // The full scan refreshes all of it; the lookup reads only what changed.
   let knownSteamPath: string | null = null;
+  // Each art id a scan gave out, with where its file lies.
+  const artSources = new Map<string, ArtSource>();
   let knownLibraries: { modifiedAt: number | null; libraries: string[] } | null = null;
   const steamIndex: ManifestIndex = new Map();
   const epicIndex: ManifestIndex = new Map();
@@ -346,7 +359,63 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     if (!gameName(name) || isSteamTool(firstText(manifest, 'appid'), name)) return null;
     const installDir = safeFolderName(firstText(manifest, 'installdir'));
     const processNames = installDir ? await findExeCandidates(win.join(steamapps, 'common', installDir)) : [];
-    return { name, platform: 'steam', processNames };
+    const art = await steamArt(firstText(manifest, 'appid'));
+    return { name, platform: 'steam', processNames, ...(art ? { art } : {}) };
+  }
+
+  /** The first of `files` that is there, noted as the art `id` under `root`; null when none is. */
+  async function noteArt(id: string, root: string, files: string[]): Promise<string | null> {
+    if (!isArtId(id)) return null;
+    const times = await fs.modifiedTimes(files);
+    const file = files[times.findIndex((time) => time !== null)];
+    if (!file) return null;
+    artSources.set(id, { root, file });
+    return id;
+  }
+
+  /** Steam's cover of an app, in its library cache: `<appid>_library_600x900.jpg`, or the newer per-app folders. */
+  async function steamArt(appId: string | undefined): Promise<string | null> {
+    if (!appId || !/^\d{1,10}$/.test(appId) || knownSteamPath === null) return null;
+    const root = win.join(knownSteamPath, 'appcache', 'librarycache');
+    const folder = win.join(root, appId);
+    const files = [win.join(root, `${appId}_${STEAM_COVER}`), win.join(folder, STEAM_COVER)];
+    // The newer layout may keep it a folder further down, named by a hash.
+    try {
+      for await (const entry of fs.list(folder)) {
+        if (entry.isDirectory() && files.length < MAX_ART_CANDIDATES)
+          files.push(win.join(folder, entry.name, STEAM_COVER));
+      }
+    } catch {
+      // No per-app folder: the flat file or nothing.
+    }
+    return noteArt(`steam-${appId}`, root, files);
+  }
+
+  /**
+   * A Game Pass package's logo, named in its manifest relative to its install
+   * folder. Windows keeps it in scaled variants (`StoreLogo.scale-200.png`);
+   * the largest is taken.
+   */
+  async function xboxArt(name: string, install: string, logo: unknown): Promise<string | null> {
+    if (!nonEmptyText(logo) || win.isAbsolute(logo)) return null;
+    const file = win.resolve(install, logo);
+    const inside = win.relative(install, file);
+    if (inside === '' || inside.startsWith('..') || win.isAbsolute(inside)) return null;
+    const ext = win.extname(file);
+    const base = win.basename(file, ext).toLowerCase();
+    const scaled: Array<{ file: string; scale: number }> = [];
+    try {
+      for await (const entry of fs.list(win.dirname(file))) {
+        const match = /^(.+)\.scale-(\d{2,3})(\.[a-z]+)$/i.exec(entry.name);
+        if (entry.isFile() && match?.[1]?.toLowerCase() === base && match[3]?.toLowerCase() === ext.toLowerCase())
+          scaled.push({ file: win.join(win.dirname(file), entry.name), scale: Number(match[2]) });
+        if (scaled.length >= MAX_ART_CANDIDATES) break;
+      }
+    } catch {
+      // The folder of the logo is not there: neither is the logo.
+    }
+    scaled.sort((a, b) => b.scale - a.scale);
+    return noteArt(`xbox-${name}`, install, [file, ...scaled.map((variant) => variant.file)]);
   }
 
   /**
@@ -451,13 +520,21 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
         const folder = p.InstallLocation;
         return typeof folder === 'string' && isDrivePath(folder) ? [{ name: p.Name, folder: folderKey(folder) }] : [];
       });
-      return packages.map((p) => ({
-        name: p.Name,
-        platform: 'xbox' as const,
-        processNames: [],
-        // A reference PowerShell could not resolve is no title either.
-        title: gameName(p.DisplayName) && !/^ms-resource:/i.test(p.DisplayName) ? p.DisplayName : packageTitle(p.Name),
-      }));
+      return await Promise.all(
+        packages.map(async (p) => {
+          const folder = p.InstallLocation;
+          const art = typeof folder === 'string' && isDrivePath(folder) ? await xboxArt(p.Name, folder, p.Logo) : null;
+          return {
+            name: p.Name,
+            platform: 'xbox' as const,
+            processNames: [],
+            // A reference PowerShell could not resolve is no title either.
+            title:
+              gameName(p.DisplayName) && !/^ms-resource:/i.test(p.DisplayName) ? p.DisplayName : packageTitle(p.Name),
+            ...(art ? { art } : {}),
+          };
+        }),
+      );
     } catch {
       return [];
     }
@@ -555,7 +632,13 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     return false;
   }
 
-  return { scanInstalledGames, lookupInstalledGame, isInLibraryFolder };
+  /** The cover art a scan gave this id, read afresh and checked; null for any other id. */
+  async function readArt(id: string): Promise<ArtImage | null> {
+    const source = isArtId(id) ? artSources.get(id) : undefined;
+    return source ? readArtFile(fs, source) : null;
+  }
+
+  return { scanInstalledGames, lookupInstalledGame, isInLibraryFolder, readArt };
 }
 
 export type LibraryScanner = ReturnType<typeof createLibraryScanner>;
