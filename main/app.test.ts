@@ -110,6 +110,7 @@ describe('start-up', () => {
       'app.onBeforeQuit',
       'app.onWindowAllClosed',
       'bridge.handle',
+      'windows.serveArt',
     ]);
     expect(atReady).toEqual([
       'permissions.setRequestHandler',

@@ -10,8 +10,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import type { PageName } from '../../src/platform/desktop.js';
-import { contentTypeOf, PAGE_CSP, resolvePageFile } from '../../src/platform/pageFiles.js';
+import type { PageImage, PageName } from '../../src/platform/desktop.js';
+import { artIdOf, contentTypeOf, PAGE_CSP, resolvePageFile } from '../../src/platform/pageFiles.js';
 import type { PageHost, PageView } from './devDesktop.js';
 import { pageText, performPageAction } from './pageActions.js';
 import { PAGE_BRIDGE_GLOBALS } from './pageBridgeNames.js';
@@ -74,14 +74,34 @@ interface PageServer {
   close(): Promise<void>;
 }
 
-async function startPageServer(rendererDir: string): Promise<PageServer> {
+async function startPageServer(
+  rendererDir: string,
+  art: () => ((id: string) => Promise<PageImage | null>) | null,
+): Promise<PageServer> {
   let host = '';
   const server = http.createServer((request, response) => {
     const refuse = (status: number) => response.writeHead(status, { 'content-type': 'text/plain' }).end(String(status));
     // Only what a page of ours asks for: a GET on this very address (no rebound host name).
     if (request.headers.host !== host) return refuse(421);
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405);
-    const file = resolvePageFile(rendererDir, new URL(request.url ?? '/', `http://${host}`).pathname);
+    const pathname = new URL(request.url ?? '/', `http://${host}`).pathname;
+    const artId = artIdOf(pathname);
+    if (artId !== null) {
+      void (art()?.(artId) ?? Promise.resolve(null)).then(
+        (image) => {
+          if (!image) return refuse(404);
+          response.writeHead(200, {
+            'content-type': image.contentType,
+            'content-security-policy': PAGE_CSP,
+            'x-content-type-options': 'nosniff',
+          });
+          response.end(request.method === 'HEAD' ? undefined : image.bytes);
+        },
+        () => refuse(404),
+      );
+      return;
+    }
+    const file = resolvePageFile(rendererDir, pathname);
     if (!file) return refuse(404);
     readFile(file).then(
       (body) => {
@@ -124,7 +144,8 @@ export async function createChromiumPageHost(options: ChromiumPageHostOptions): 
   const executablePath = options.executablePath ?? findChromium(process.env);
   if (!executablePath) throw new Error('No Chromium found: install chromium or set ORVESSA_CHROMIUM');
   const pageBridge = readPageBridge(options.distDir);
-  const server = await startPageServer(path.join(options.distDir, 'renderer'));
+  let artReader: ((id: string) => Promise<PageImage | null>) | null = null;
+  const server = await startPageServer(path.join(options.distDir, 'renderer'), () => artReader);
   const asRoot = process.getuid?.() === 0;
   const browser = await chromium
     .launch({
@@ -145,6 +166,9 @@ export async function createChromiumPageHost(options: ChromiumPageHostOptions): 
 
   const host: ChromiumPageHost = {
     pageUrl,
+    serveArt: (read) => {
+      artReader = read;
+    },
     playwrightPage: (page) => pages.get(page),
 
     async open(window, call): Promise<PageView> {

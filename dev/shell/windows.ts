@@ -10,6 +10,7 @@ import type {
   CloseEvent,
   DesktopWindow,
   Disposer,
+  PageImage,
   PageName,
   PermissionRequest,
   Rect,
@@ -36,6 +37,8 @@ export interface PageView {
 
 export interface PageHost {
   pageUrl(page: PageName): string;
+  /** What answers `/art/<id>` on the pages' address. */
+  serveArt(read: (id: string) => Promise<PageImage | null>): void;
   open(
     window: { page: PageName; bridge: BridgeKind; bounds: Rect; allowMedia: boolean; windowState: PageWindowState },
     call: (name: string, args: unknown[], frame: { url: string; isMainFrame: boolean }) => Promise<unknown>,
@@ -305,6 +308,8 @@ export function createDevWindows(deps: DevWindowsDeps) {
     },
     pageUrl,
     all: () => windows.filter((w) => !w.destroyed),
+    // Windows as state only show no pictures.
+    serveArt: (read) => pageHost?.serveArt(read),
   };
 
   const bridge: BridgeFacility = {

@@ -82,6 +82,8 @@ export function wireTracking(
     }),
   });
 
+  // The covers a scan found, for the grid; the pages name them by id only.
+  desktop.windows.serveArt(libraryScanner.readArt);
   registerGameCorrectionOps({
     bridge,
     corrections,

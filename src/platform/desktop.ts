@@ -96,11 +96,19 @@ export interface DesktopWindow {
   sendNotice(name: string, payload: unknown): void;
 }
 
+/** An image a page may show from its own address, with its type. */
+export interface PageImage {
+  bytes: Uint8Array;
+  contentType: string;
+}
+
 export interface WindowsFacility {
   create(spec: WindowSpec): DesktopWindow;
   /** The address each page is served from; the bridge checks senders against it. */
   pageUrl(page: PageName): string;
   all(): DesktopWindow[];
+  /** Installs what answers `/art/<id>` on the pages' own address; any other answer is a 404. */
+  serveArt(read: (id: string) => Promise<PageImage | null>): void;
 }
 
 export interface ScreenFacility {

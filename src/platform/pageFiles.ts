@@ -16,6 +16,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
@@ -23,6 +24,19 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Where a page finds cover art, on its own address: `/art/<id>`. */
+export const ART_ROUTE = '/art/';
+
+/** An id a page may send back in an address: letters, digits, dot, dash, underscore; never only dots. */
+export const isArtId = (value: string): boolean => /^[A-Za-z0-9._-]{1,200}$/.test(value) && !/^\.+$/.test(value);
+
+/** The art id an address path asks for, or null when it asks for anything else. */
+export function artIdOf(urlPath: string): string | null {
+  if (!urlPath.startsWith(ART_ROUTE)) return null;
+  const id = urlPath.slice(ART_ROUTE.length);
+  return isArtId(id) ? id : null;
 }
 
 const WINDOWS_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;

@@ -5,9 +5,8 @@
 // bytes are a JPEG or PNG image.
 
 import path from 'node:path';
+import type { PageImage } from '../platform/desktop.js';
 
-/** Where a page finds an id's art, on its own page address. */
-export const ART_ROUTE = '/art/';
 /** Steam's covers are well under a megabyte; a larger file is no cover. */
 export const MAX_ART_BYTES = 4 * 1_048_576;
 
@@ -17,8 +16,7 @@ export interface ArtSource {
   file: string;
 }
 
-export interface ArtImage {
-  bytes: Uint8Array;
+export interface ArtImage extends PageImage {
   contentType: 'image/jpeg' | 'image/png';
 }
 
@@ -27,9 +25,6 @@ export interface ArtFs {
   realPath(file: string): Promise<string>;
   readBytes(file: string, maxBytes: number): Promise<Uint8Array>;
 }
-
-/** An id a page may send back in an address: letters, digits, dot, dash, underscore. */
-export const isArtId = (value: string): boolean => /^[A-Za-z0-9._-]{1,200}$/.test(value) && !/^\.+$/.test(value);
 
 const win = path.win32;
 const IMAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png']);

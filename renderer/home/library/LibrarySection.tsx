@@ -81,6 +81,7 @@ class GameCard extends Component<CardProps> {
       next.active !== active ||
       next.game.name !== game.name ||
       next.game.title !== game.title ||
+      next.game.art !== game.art ||
       next.game.platform !== game.platform ||
       !sameFigures(next.row, row)
     );
@@ -99,6 +100,17 @@ class GameCard extends Component<CardProps> {
           aria-current={active ? 'true' : undefined}
           onClick={() => openDashboard(this.props.game)}
         >
+          {game.art && (
+            // Its name is the card's text below; a cover that does not load leaves the text tile.
+            <img
+              class="card-art"
+              src={`/art/${encodeURIComponent(game.art)}`}
+              alt=""
+              loading="lazy"
+              decoding="async"
+              onError={(event) => event.currentTarget.remove()}
+            />
+          )}
           <span class="card-name">{gameTitle(game)}</span>
           <span class="card-platform">{platformLabel(game.platform)}</span>
           {active ? (

@@ -11,6 +11,8 @@ export interface GridGame {
   processNames?: string[];
   /** The store's title where it differs from the name (a Game Pass package's display name). */
   title?: string;
+  /** Its cover art's id, from a scan. */
+  art?: string;
 }
 
 /** What a card calls a game: its title from a scan, else its name; a Game Pass name without its publisher. */
@@ -73,11 +75,13 @@ export function formatDashboardPlaytime(seconds: number | null | undefined): str
  */
 export function mergeGames<T extends GridGame>(loaded: readonly T[], current: readonly GridGame[]): GridGame[] {
   const loadedKeys = new Set(loaded.map(statsKey));
-  // The saved rows know no titles: a title a scan found stays with its game.
-  const titles = new Map(current.flatMap((game) => (game.title ? [[statsKey(game), game.title] as const] : [])));
+  // The saved rows know no titles or art: what a scan found stays with its game.
+  const scanned = new Map(current.map((game) => [statsKey(game), game]));
   const kept = loaded.map((game) => {
-    const title = game.title ?? titles.get(statsKey(game));
-    return title ? { ...game, title } : game;
+    const found = scanned.get(statsKey(game));
+    const title = game.title ?? found?.title;
+    const art = game.art ?? found?.art;
+    return title || art ? { ...game, ...(title ? { title } : {}), ...(art ? { art } : {}) } : game;
   });
   return [...current.filter((game) => !loadedKeys.has(statsKey(game))), ...kept];
 }

@@ -13,9 +13,19 @@ import {
 import { startWebServiceStandin, type WebServiceStandin } from '../../../dev/standins/webService.js';
 
 // The page-side globals reached inside page.evaluate: this file compiles without the DOM library.
+interface PageImageNode {
+  naturalWidth: number;
+  naturalHeight: number;
+  loading: string;
+}
+interface PageCardNode {
+  querySelector(selector: 'img'): PageImageNode | null;
+  querySelector(selector: string): { textContent: string | null } | null;
+}
 declare const document: {
   activeElement: { getAttribute(name: string): string | null } | null;
   querySelector(selector: string): { textContent: string | null } | null;
+  querySelectorAll(selector: string): Iterable<PageCardNode>;
   body: unknown;
 };
 declare const window: { scanMessages: string[] };
@@ -114,6 +124,30 @@ describe('the grid', () => {
     expect(await card(t, 'ELDEN RING').innerText()).toContain('1 min played');
     t.controls.trayClick('Open Orvessa');
     await expect.poll(() => card(t, 'ELDEN RING').innerText()).toContain('5 min played');
+  });
+
+  it("shows the stores' own covers on their cards, lazily, and the text tile for a game without one", async () => {
+    const t = await signedIn();
+    await t.act('home', { kind: 'click', name: 'Rescan' });
+    await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
+    const covers = () =>
+      t.page('home').evaluate(() =>
+        [...document.querySelectorAll('.game-card button')].map((button) => {
+          const image = button.querySelector('img');
+          const name = button.querySelector('.card-name')?.textContent;
+          return image ? `${name}: ${image.naturalWidth}x${image.naturalHeight} ${image.loading}` : `${name}: text`;
+        }),
+      );
+    // The demo drives' covers: Steam's in both cache layouts, and the Game Pass package's scaled logo.
+    await expect
+      .poll(covers)
+      .toEqual([
+        'Alan Wake 2: text',
+        'Celeste: text',
+        'ELDEN RING: 60x90 lazy',
+        'Hollow Knight: 60x90 lazy',
+        'Sea of Thieves: 50x50 lazy',
+      ]);
   });
 
   it('narrows the grid by a search without case or accents and by store, and says how many show', async () => {

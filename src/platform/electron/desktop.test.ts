@@ -165,6 +165,27 @@ describe('the Electron adapter', () => {
     ])('refuses %s', async (url) => {
       expect((await serve(url)).status).toBe(404);
     });
+
+    it('answers /art/<id> from what the app installed, by id only, and nothing else under /art/', async () => {
+      const asked: string[] = [];
+      made.desktop.windows.serveArt(async (id) => {
+        asked.push(id);
+        return id === 'steam-10' ? { bytes: new Uint8Array([0xff, 0xd8, 0xff]), contentType: 'image/jpeg' } : null;
+      });
+      const cover = await serve('app://orvessa/art/steam-10');
+      expect(cover.status).toBe(200);
+      expect(cover.headers.get('content-type')).toBe('image/jpeg');
+      expect(cover.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(new Uint8Array(await cover.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+      for (const url of [
+        'app://orvessa/art/steam-11',
+        'app://orvessa/art/..%2f..%2fpackage.json',
+        'app://orvessa/art/',
+      ]) {
+        expect((await serve(url)).status).toBe(404);
+      }
+      expect(asked).toEqual(['steam-10', 'steam-11']);
+    });
   });
 
   it('17: a request is answered only from the main frame of our own windows', async () => {

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { app, desktopCapturer, globalShortcut, powerMonitor, safeStorage, screen, session, shell } from 'electron';
 import electronUpdater from 'electron-updater';
-import type { Desktop, Disposer } from '../desktop.js';
+import type { Desktop, Disposer, PageImage, WindowsFacility } from '../desktop.js';
 import { createForegroundQuery } from './foregroundWindow.js';
 import { pageOfAddress } from '../pageAddress.js';
 import { registerPageScheme, servePages } from './pageProtocol.js';
@@ -43,8 +43,16 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
   const dist = path.join(options.appDir, 'dist');
   registerPageScheme();
   // Registered before the app's own ready handler, so the scheme answers the first window.
-  onApp('ready', () => servePages(path.join(dist, 'renderer')));
-  const { windows, bridge } = createElectronWindows({ preloadDir: path.join(dist, 'preload') });
+  let artReader: ((id: string) => Promise<PageImage | null>) | null = null;
+  onApp('ready', () => servePages(path.join(dist, 'renderer'), () => artReader));
+  const created = createElectronWindows({ preloadDir: path.join(dist, 'preload') });
+  const { bridge } = created;
+  const windows: WindowsFacility = {
+    ...created.windows,
+    serveArt: (read) => {
+      artReader = read;
+    },
+  };
   // The start-up Run value is named after it, as the installer writes it.
   let appUserModelId: string | null = null;
 

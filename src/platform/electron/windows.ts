@@ -63,7 +63,7 @@ function wrap(win: BrowserWindow, spec: WindowSpec): DesktopWindow {
 }
 
 export function createElectronWindows(deps: { preloadDir: string }): {
-  windows: WindowsFacility;
+  windows: Omit<WindowsFacility, 'serveArt'>;
   bridge: BridgeFacility;
 } {
   const created: DesktopWindow[] = [];
