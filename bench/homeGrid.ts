@@ -5,7 +5,11 @@
 // Times are medians in milliseconds; the figure that matters is the ratio of
 // 5,000 to 500 (ten times the cards).
 
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { startAppOnDevShell, type AppOnDevShell } from '../e2e/appOnDevShell.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 
@@ -14,6 +18,12 @@ const RUNS = 3;
 const ELDEN_RING = 'D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe';
 const LOAD_REVEAL_DELAY_MS = 150;
 const SCAN_REVEAL_DELAY_MS = 300;
+const ART_SIZE = 5000;
+const DEMO_COVER = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'dev/fixtures/drives/C/Program Files (x86)/Steam/appcache/librarycache/367520_library_600x900.jpg',
+);
 
 // The page-side globals reached inside page.evaluate: this file compiles without the DOM library.
 interface PageNode {
@@ -47,13 +57,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-async function seedAccount(standin: WebServiceStandin, size: number): Promise<string> {
-  const email = `grid${size}@orvessa.test`;
+async function seedAccount(standin: WebServiceStandin, size: number, onlySteam = false): Promise<string> {
+  const email = `grid${size}${onlySteam ? 'steam' : ''}@orvessa.test`;
   standin.createAccount({ email, password: 'long-password', fullName: `Grid ${size}`, confirmed: true });
   const token = await standin.signIn(email, 'long-password');
   const games = Array.from({ length: size }, (_, i) => ({
     name: `Game ${String(i).padStart(5, '0')}`,
-    platform: (['steam', 'epic', 'xbox', 'other'] as const)[i % 4],
+    platform: onlySteam ? ('steam' as const) : (['steam', 'epic', 'xbox', 'other'] as const)[i % 4],
   }));
   const reply = await fetch(`${standin.url}/api/desktop/games/library`, {
     method: 'POST',
@@ -181,6 +191,70 @@ async function measure(standin: WebServiceStandin, email: string, size: number):
   };
 }
 
+/**
+ * Drives holding a Steam library of `size` games named as the seeded account's,
+ * each with its cover in Steam's library cache when `covers` is true.
+ */
+function artDrives(size: number, covers: boolean): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-art-'));
+  const steam = path.join(root, 'C', 'Steam');
+  const steamapps = path.join(steam, 'steamapps');
+  const cache = path.join(steam, 'appcache', 'librarycache');
+  mkdirSync(steamapps, { recursive: true });
+  mkdirSync(cache, { recursive: true });
+  writeFileSync(
+    path.join(root, 'reg.txt'),
+    'HKEY_CURRENT_USER\\Software\\Valve\\Steam\n    SteamPath    REG_SZ    C:\\Steam\n',
+  );
+  writeFileSync(path.join(steamapps, 'libraryfolders.vdf'), '"libraryfolders"\n{\n}\n');
+  const cover = readFileSync(DEMO_COVER);
+  for (let i = 0; i < size; i++) {
+    const appId = String(100_000 + i);
+    const name = `Game ${String(i).padStart(5, '0')}`;
+    writeFileSync(
+      path.join(steamapps, `appmanifest_${appId}.acf`),
+      `"AppState"\n{\n\t"appid"\t\t"${appId}"\n\t"name"\t\t"${name}"\n}\n`,
+    );
+    if (covers) writeFileSync(path.join(cache, `${appId}_library_600x900.jpg`), cover);
+  }
+  return root;
+}
+
+/** The same 5,000 cards with covers and without: after a rescan, its re-render and a re-sort. */
+async function measureArt(standin: WebServiceStandin): Promise<void> {
+  const email = await seedAccount(standin, ART_SIZE, true);
+  const figures: Record<'on' | 'off', { rescanMs: number; resortMs: number }> = {
+    on: { rescanMs: 0, resortMs: 0 },
+    off: { rescanMs: 0, resortMs: 0 },
+  };
+  for (const art of ['off', 'on'] as const) {
+    const drives = artDrives(ART_SIZE, art === 'on');
+    const rescans: number[] = [];
+    const sorts: number[] = [];
+    try {
+      for (let run = 0; run < RUNS; run++) {
+        const t = await startAppOnDevShell({ standin, drives });
+        try {
+          await t.controls.invoke('home', 'signIn', [email, 'long-password']);
+          await gridShown(t, ART_SIZE);
+          rescans.push((await rescanInPage(t, ART_SIZE)) - SCAN_REVEAL_DELAY_MS);
+          for (const order of ['name', 'playtime', 'library']) sorts.push(await resortMs(t, order));
+        } finally {
+          await t.close();
+        }
+      }
+    } finally {
+      rmSync(drives, { recursive: true, force: true });
+    }
+    figures[art] = { rescanMs: median(rescans), resortMs: median(sorts) };
+  }
+  for (const key of ['rescanMs', 'resortMs'] as const) {
+    console.log(
+      `home grid with covers: ${key === 'rescanMs' ? 'rescan to grid on screen' : 're-sort'} of ${ART_SIZE} cards: ${figures.on[key].toFixed(0)} ms with art, ${figures.off[key].toFixed(0)} ms without; ${(figures.on[key] / figures.off[key]).toFixed(2)}x`,
+    );
+  }
+}
+
 export async function measureHomeGrid(): Promise<void> {
   const standin = await startWebServiceStandin();
   try {
@@ -197,6 +271,7 @@ export async function measureHomeGrid(): Promise<void> {
     console.log(
       `home grid: one live playtime tick: ${large.tickMutations} DOM changes in ${large.tickCards} card(s) of ${SIZES[1]} (${small.tickMutations} in ${small.tickCards} of ${SIZES[0]})`,
     );
+    await measureArt(standin);
   } finally {
     await standin.close();
   }

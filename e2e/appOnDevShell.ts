@@ -57,6 +57,8 @@ export interface AppOnDevShellOptions {
   chromium?: boolean;
   /** Sees every shell event (notices, tray, hotkeys) as it happens. */
   onEvent?: DesktopEventSink;
+  /** The folder standing for the Windows drives; the demo tree unless given. */
+  drives?: string;
 }
 
 const WAIT_MS = 5_000;
@@ -80,7 +82,7 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
     appDir: ROOT,
     env: { ...standinEnv(standin), DISCORD_CLIENT_ID: '', ...options.companion?.env },
     console: quiet,
-    libraryScanner: createDriveScanner(DRIVES),
+    libraryScanner: createDriveScanner(options.drives ?? DRIVES),
     companion: options.companion?.appDeps ?? { ollamaUrl: CLOSED_OLLAMA_URL },
   });
   if (!app.ownsInstance) {
