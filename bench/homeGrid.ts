@@ -91,7 +91,8 @@ const resortMs = (t: AppOnDevShell, order: string) =>
   t.page('home').evaluate(
     (value) =>
       new Promise<number>((resolve) => {
-        const select = document.querySelector('select');
+        // The grid's other list (the store filter) comes first.
+        const select = document.querySelector('label.sort + label.sort select');
         if (!select) throw new Error('no sort list');
         const start = performance.now();
         select.value = value;
@@ -223,14 +224,15 @@ function artDrives(size: number, covers: boolean): string {
 /** The same 5,000 cards with covers and without: after a rescan, its re-render and a re-sort. */
 async function measureArt(standin: WebServiceStandin): Promise<void> {
   const email = await seedAccount(standin, ART_SIZE, true);
-  const figures: Record<'on' | 'off', { rescanMs: number; resortMs: number }> = {
-    on: { rescanMs: 0, resortMs: 0 },
-    off: { rescanMs: 0, resortMs: 0 },
+  const figures: Record<'on' | 'off', { rescanMs: number; resortMs: number; covered: number }> = {
+    on: { rescanMs: 0, resortMs: 0, covered: 0 },
+    off: { rescanMs: 0, resortMs: 0, covered: 0 },
   };
   for (const art of ['off', 'on'] as const) {
     const drives = artDrives(ART_SIZE, art === 'on');
     const rescans: number[] = [];
     const sorts: number[] = [];
+    let covered = 0;
     try {
       for (let run = 0; run < RUNS; run++) {
         const t = await startAppOnDevShell({ standin, drives });
@@ -238,6 +240,7 @@ async function measureArt(standin: WebServiceStandin): Promise<void> {
           await t.controls.invoke('home', 'signIn', [email, 'long-password']);
           await gridShown(t, ART_SIZE);
           rescans.push((await rescanInPage(t, ART_SIZE)) - SCAN_REVEAL_DELAY_MS);
+          covered = await t.page('home').evaluate(() => document.querySelectorAll('.card-art').length);
           for (const order of ['name', 'playtime', 'library']) sorts.push(await resortMs(t, order));
         } finally {
           await t.close();
@@ -246,11 +249,11 @@ async function measureArt(standin: WebServiceStandin): Promise<void> {
     } finally {
       rmSync(drives, { recursive: true, force: true });
     }
-    figures[art] = { rescanMs: median(rescans), resortMs: median(sorts) };
+    figures[art] = { rescanMs: median(rescans), resortMs: median(sorts), covered };
   }
   for (const key of ['rescanMs', 'resortMs'] as const) {
     console.log(
-      `home grid with covers: ${key === 'rescanMs' ? 'rescan to grid on screen' : 're-sort'} of ${ART_SIZE} cards: ${figures.on[key].toFixed(0)} ms with art, ${figures.off[key].toFixed(0)} ms without; ${(figures.on[key] / figures.off[key]).toFixed(2)}x`,
+      `home grid with covers: ${key === 'rescanMs' ? 'rescan to grid on screen' : 're-sort'} of ${ART_SIZE} cards: ${figures.on[key].toFixed(0)} ms with art (${figures.on.covered} covers), ${figures.off[key].toFixed(0)} ms without (${figures.off.covered}); ${(figures.on[key] / figures.off[key]).toFixed(2)}x`,
     );
   }
 }

@@ -348,6 +348,7 @@ describe('the game dashboard', () => {
     await t.act('home', { kind: 'click', name: 'Elden Ring Nightreign' });
     await t.waitForText('home', 'Named by you');
     expect(await t.text('home')).toContain('eldenring.exe is tracked as Elden Ring Nightreign.\nUndo');
+    await t.waitForText('overlay', 'Elden Ring Nightreign');
 
     // The overlay's header shows the same correction, with its undo, and offers "Not a game".
     await t.act('overlay', { kind: 'click', name: 'Undo' });
