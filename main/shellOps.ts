@@ -9,11 +9,29 @@ import type { PageRequests } from '../src/shared/pageRequests.js';
 
 const NO_ARGS = z.tuple([]);
 
+// Far past any real address; a longer one is refused at the bridge.
+const MAX_LINK_CHARS = 4096;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Only https leaves for the browser, or plain http to a development service on this machine. */
 function isBrowserSafeAddress(url: URL): boolean {
   return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+}
+
+/** Opens an address in the default browser once it passes the check; a refusal is logged. */
+function openInBrowser(shell: ShellFacility, address: string, out: Pick<Console, 'error'>): void {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch (error) {
+    out.error(`Refused to open ${address.slice(0, 200)}: not a URL`, error);
+    return;
+  }
+  if (!isBrowserSafeAddress(url)) {
+    out.error(`Refused to open ${url.protocol}//${url.host}: only https, or http to this machine`);
+    return;
+  }
+  shell.openExternal(url.href).catch((error: unknown) => out.error(`Could not open ${url.href}`, error));
 }
 
 /** Opens `path` of the web service in the default browser. */
@@ -24,18 +42,7 @@ export function createWebPageOpener(deps: {
 }) {
   const out = deps.console ?? console;
   return function openWebPage(path: string): void {
-    let url: URL;
-    try {
-      url = new URL(`${deps.webAppUrl}${path}`);
-    } catch (error) {
-      out.error(`Refused to open ${path}: the web service address is not a URL`, error);
-      return;
-    }
-    if (!isBrowserSafeAddress(url)) {
-      out.error(`Refused to open ${url.protocol}//${url.host}: only https, or http to this machine`);
-      return;
-    }
-    deps.shell.openExternal(url.href).catch((error: unknown) => out.error(`Could not open ${url.href}`, error));
+    openInBrowser(deps.shell, `${deps.webAppUrl}${path}`, out);
   };
 }
 
@@ -61,6 +68,10 @@ export function registerShellOps(deps: ShellOpsDeps): void {
 
   bridge.register('full', {
     openDashboard: { args: NO_ARGS, run: () => openWebPage('/dashboard') },
+    openLink: {
+      args: z.tuple([z.string().max(MAX_LINK_CHARS)]),
+      run: ([address]) => openInBrowser(desktop.shell, address, out),
+    },
     openUpgrade: { args: NO_ARGS, run: () => openWebPage('/pricing') },
     // The web service signs the user in through the browser's own session there.
     openBillingPortal: { args: NO_ARGS, run: () => openWebPage('/api/billing/portal') },

@@ -6,6 +6,7 @@ import { effect, signal } from '@preact/signals';
 import type { ActiveGame, BridgeApi, GameCorrection, ShortcutEntry } from '../../src/bridge/contract.js';
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
 import { logFailure } from '../shared/bridge.js';
+import { markdownWords } from '../shared/markdownText.js';
 import { connectProgramCorrection } from '../shared/state.js';
 import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
@@ -109,7 +110,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     if (kind === 'greeting' && !windowVisible.peek()) return;
     stopSpeech();
     try {
-      window.speechSynthesis?.speak(new SpeechSynthesisUtterance(text));
+      window.speechSynthesis?.speak(new SpeechSynthesisUtterance(markdownWords(text)));
     } catch (error) {
       console.warn('Could not read the answer aloud', error);
     }

@@ -1,6 +1,6 @@
 // The overlay page in Chromium, with the whole app behind it on the dev shell
 // and the stand-in web service: what a player sees and does over a game.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startAppOnDevShell, type AppOnDevShell } from '../../e2e/appOnDevShell.js';
 import { expectAccessible } from '../../e2e/homePage.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
@@ -85,6 +85,35 @@ describe('the overlay page', () => {
       markup,
       answer,
     ]);
+  });
+
+  it("draws an answer's Markdown as the page's own elements, and opens its links only through the main side", async () => {
+    const t = await boot({ signedIn: true });
+    expect(t.controls.press('Alt+G')).toBe(true);
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+    // The stand-in's answer quotes the question, so the question's marks come back in an answer.
+    await t.ask(
+      'use **Dash** then `F5`, see [the wiki](https://wiki.example.test/boss) or [this](javascript:alert(1))',
+    );
+    const answer = t.messages().last();
+    await answer.locator('strong', { hasText: 'Dash' }).waitFor();
+    expect(await answer.locator('code').allInnerTexts()).toEqual(['F5']);
+    expect(await answer.locator('a').allInnerTexts()).toEqual([
+      'the wiki (https://wiki.example.test/boss)',
+      'this (javascript:alert(1))',
+    ]);
+    expect(await answer.innerText()).not.toContain('**');
+
+    await answer.getByRole('link', { name: 'the wiki' }).click();
+    await vi.waitFor(() => expect(t.controls.opened()).toEqual([{ url: 'https://wiki.example.test/boss' }]), {
+      timeout: 5_000,
+    });
+    // The page stays where it is, and an address that is not https is refused on the main side.
+    await answer.getByRole('link', { name: 'this' }).click();
+    expect(t.overlay.url()).toMatch(/\/overlay\/index\.html$/);
+    await t.ask('and now?');
+    await t.messages().last().getByText('and now?', { exact: false }).waitFor();
+    expect(t.controls.opened()).toEqual([{ url: 'https://wiki.example.test/boss' }]);
   });
 
   it('asks about the screen, and files a slow answer under the game it was asked in', async () => {

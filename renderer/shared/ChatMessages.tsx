@@ -1,12 +1,18 @@
 // The message list both chat views draw: the user's turns on one side, the
-// AI's and the local errors on the other. Every text is a Preact child, so an
-// answer holding markup or a link shows as the characters it is.
+// AI's and the local errors on the other. Every text is a Preact child: the
+// player's own words as typed, and an answer's Markdown as the page's own
+// elements, so markup in either shows as the characters it is.
 
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { fullBridge, logFailure } from './bridge.js';
 import type { ChatEntry } from './conversation.js';
+import { Markdown } from './Markdown.js';
 import './chatMessages.css';
 
 const THINKING_TEXT = 'Thinking...';
+
+/** A link in an answer goes to the main side, which opens it in the browser if its address passes. */
+const openLink = (address: string) => void fullBridge().openLink(address).catch(logFailure('Could not open the link'));
 
 // Lit while a game is detected, so the player sees whether answers are about their game.
 export function DetectionDot(props: { on: boolean }) {
@@ -34,7 +40,13 @@ export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: 
               role={entry.role === 'error' ? 'alert' : undefined}
               aria-busy={entry.role === 'thinking' ? true : undefined}
             >
-              {entry.role === 'thinking' ? THINKING_TEXT : entry.text}
+              {entry.role === 'thinking' ? (
+                THINKING_TEXT
+              ) : entry.role === 'model' ? (
+                <Markdown text={entry.text} openLink={openLink} />
+              ) : (
+                entry.text
+              )}
             </li>
           ))
         )}

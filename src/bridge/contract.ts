@@ -23,6 +23,8 @@ export interface FullBridgeRequests {
   // The shell: overlay, browser pages, version, diagnostic log.
   closeOverlay: { args: []; result: void };
   openDashboard: { args: []; result: void };
+  /** A link in an answer: opened in the browser when it is https (or http to this machine), else refused. */
+  openLink: { args: [address: string]; result: void };
   openUpgrade: { args: []; result: void };
   openBillingPortal: { args: []; result: void };
   getAppVersion: { args: []; result: string };
@@ -347,6 +349,7 @@ const FULL_REQUEST_NAMES = {
   restartToUpdate: true,
   closeOverlay: true,
   openDashboard: true,
+  openLink: true,
   openUpgrade: true,
   openBillingPortal: true,
   getAppVersion: true,
