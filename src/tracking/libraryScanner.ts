@@ -378,8 +378,12 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   async function steamArt(appId: string | undefined): Promise<string | null> {
     if (!appId || !/^\d{1,10}$/.test(appId) || knownSteamPath === null) return null;
     const root = win.join(knownSteamPath, 'appcache', 'librarycache');
+    const id = `steam-${appId}`;
+    // The flat layout first: one look, where most libraries keep their covers.
+    const flat = await noteArt(id, root, [win.join(root, `${appId}_${STEAM_COVER}`)]);
+    if (flat) return flat;
     const folder = win.join(root, appId);
-    const files = [win.join(root, `${appId}_${STEAM_COVER}`), win.join(folder, STEAM_COVER)];
+    const files = [win.join(folder, STEAM_COVER)];
     // The newer layout may keep it a folder further down, named by a hash.
     try {
       for await (const entry of fs.list(folder)) {
@@ -389,7 +393,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     } catch {
       // No per-app folder: the flat file or nothing.
     }
-    return noteArt(`steam-${appId}`, root, files);
+    return noteArt(id, root, files);
   }
 
   /**
