@@ -204,13 +204,13 @@ describe('triggerManualCoachCheck', () => {
   });
 
   describe('with no active game', () => {
-    it('identifies the game in front afresh, makes it active, and asks about it', async () => {
-      const identify = vi.fn(async (): Promise<IdentifyOutcome> => ({ ...HOLLOW }));
+    it('identifies the game in front afresh, makes it active with how it was recognised, and asks about it', async () => {
+      const identify = vi.fn(async (): Promise<IdentifyOutcome> => ({ ...HOLLOW, recognisedBy: 'store' }));
       const { coach, toasts, seen, setActiveGame } = rig({ identifyGame: identify });
       setActiveGame(null);
       await coach.triggerManualCoachCheck();
       expect(identify).toHaveBeenCalledWith(CANDIDATE, { forceFresh: true, asked: true });
-      expect(seen.applied).toEqual([HOLLOW]);
+      expect(seen.applied).toEqual([{ ...HOLLOW, recognisedBy: 'store' }]);
       expect(toasts).toEqual([`… ${LOOKING}`, `… ${RECOGNIZING}`, 'Use the dash.']);
     });
 

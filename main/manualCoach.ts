@@ -193,8 +193,8 @@ export function createManualCoach(deps: ManualCoachDeps) {
       toast(NEEDS_GAME);
       return null;
     }
-    const { name, platform, slug } = outcome;
-    deps.applyIdentifiedGame({ name, platform, slug });
+    const { name, platform, slug, recognisedBy } = outcome;
+    deps.applyIdentifiedGame({ name, platform, slug, ...(recognisedBy ? { recognisedBy } : {}) });
     return { name, platform, slug };
   }
 
