@@ -4,7 +4,7 @@
 
 import type { Token, Tokens } from 'marked';
 import type { ComponentChildren } from 'preact';
-import { MAX_PARSED_CHARS, tokensOf } from './markdownText.js';
+import { tokensOf } from './markdownText.js';
 
 type OpenLink = (address: string) => void;
 
@@ -108,6 +108,7 @@ function blocks(tokens: readonly Token[], openLink: OpenLink): ComponentChildren
 }
 
 export function Markdown(props: { text: string; openLink: OpenLink }) {
-  if (props.text.length > MAX_PARSED_CHARS) return <p>{props.text}</p>;
-  return <div class="md">{blocks(tokensOf(props.text), props.openLink)}</div>;
+  const tokens = tokensOf(props.text);
+  if (!tokens) return <p>{props.text}</p>;
+  return <div class="md">{blocks(tokens, props.openLink)}</div>;
 }

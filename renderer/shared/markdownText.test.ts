@@ -15,4 +15,20 @@ describe('an answer read aloud', () => {
   ])('%s', (_case, text, words) => {
     expect(markdownWords(text)).toBe(words);
   });
+
+  it.each([
+    ['quotes nested thousands deep', `${'>'.repeat(5_000)} x`],
+    [
+      'a list nested a thousand levels deep',
+      Array.from({ length: 1_000 }, (_, i) => `${' '.repeat(i * 2)}- a`).join('\n'),
+    ],
+    ['emphasis thousands deep', `${'*'.repeat(5_000)}x${'*'.repeat(5_000)}`],
+  ])('takes %s as plain text instead of overflowing the parser or freezing the page on it', (_case, text) => {
+    expect(markdownWords(text)).toBe(text);
+  });
+
+  it('still parses code indented deeper than any list', () => {
+    const code = `Run:\n\n\`\`\`\n${' '.repeat(60)}deep()\n\`\`\``;
+    expect(markdownWords(code)).toBe(`Run:\n${' '.repeat(60)}deep()`);
+  });
 });
