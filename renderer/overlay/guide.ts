@@ -290,6 +290,12 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     });
     bridge.on('voiceHotkey', toggleRecording);
     connectProgramCorrection(bridge);
+    // Escape puts the panel away while it has the focus, as the close button does; the game is never touched.
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      bridge.closeOverlay().catch(logFailure('Could not close the overlay'));
+    });
     // A hidden panel never listens: what was being said is thrown away.
     effect(() => {
       if (!windowVisible.value) recorder.discard();

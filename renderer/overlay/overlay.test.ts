@@ -77,7 +77,9 @@ describe('the overlay page', () => {
     await t.overlay.getByText('⚡ 1/15 free chats today').waitFor();
     await expectAccessible(t.overlay);
 
-    t.controls.press('Alt+G');
+    // Escape, with the focus in the panel, puts it away as the close button does.
+    await t.overlay.getByRole('textbox').first().press('Escape');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(false);
     t.controls.press('Alt+G');
     await t.overlay.getByText(answer).waitFor();
     expect(await t.messages().allInnerTexts()).toEqual([
