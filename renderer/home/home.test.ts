@@ -119,9 +119,13 @@ describe('signing up and in', () => {
     const home = t.page('home');
     expect(await home.getByRole('tab', { name: 'Sign In' }).getAttribute('aria-selected')).toBe('true');
     expect(await field(t, 'Email').inputValue()).toBe('nova@orvessa.test');
-
-    await t.act('home', { kind: 'fill', label: 'Password', text: 'long-password' });
-    await t.act('home', { kind: 'click', name: 'Sign In' });
+    // The focus waits in the empty password field, so typing it and Enter signs in.
+    await expect.poll(() => home.locator(':focus').getAttribute('autocomplete')).toBe('current-password');
+    expect(await field(t, 'Password').inputValue()).toBe('');
+    await home.keyboard.type('long-password');
+    await t.act('home', { kind: 'click', name: 'Show password' });
+    expect(await field(t, 'Password').getAttribute('type')).toBe('text');
+    await field(t, 'Password').press('Enter');
     await t.waitForText(
       'home',
       'Please verify your email first -- check your inbox for the confirmation link we sent when you signed up.',

@@ -25,6 +25,10 @@ export const authTab = signal<AuthTab>('signin');
 export const signinMessage = signal<FormMessage | null>(null);
 /** Kept across sign-outs, so the form still holds the last e-mail. */
 export const signinEmail = signal('');
+/** The sign-in form's password: emptied when an account was just created, so an old one never lingers. */
+export const signinPassword = signal('');
+/** Counts the moments the sign-in form's password field should take the focus (an account just created). */
+export const signinPasswordFocus = signal(0);
 
 export function showAuth(): void {
   pageView.value = 'auth';

@@ -1,6 +1,7 @@
 // The sign-in view: two tabs over two forms. The forms check their own field
 // rules before anything is sent.
 
+import type { Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fullBridge } from '../../shared/bridge.js';
 import {
@@ -10,6 +11,8 @@ import {
   showSignupTab,
   signinEmail,
   signinMessage,
+  signinPassword,
+  signinPasswordFocus,
   type AuthTab,
   type FormMessage,
 } from '../session.js';
@@ -32,7 +35,7 @@ function Message({ message, id }: { message: FormMessage | null; id: string }) {
   );
 }
 
-/** One required field with its label, as both forms have them. */
+/** One required field with its label, as both forms have them; a password can be shown. */
 function Field(props: {
   label: string;
   type: 'email' | 'password' | 'text';
@@ -40,26 +43,53 @@ function Field(props: {
   value: string;
   onValue: (value: string) => void;
   minLength?: number;
+  inputRef?: Ref<HTMLInputElement>;
 }) {
+  const [shown, setShown] = useState(false);
+  const type = props.type === 'password' && shown ? 'text' : props.type;
+  const input = (
+    <input
+      ref={props.inputRef}
+      // Preact types each input type apart; these three take the same attributes.
+      type={type as 'text'}
+      required
+      minLength={props.minLength}
+      autoComplete={props.autoComplete}
+      value={props.value}
+      onInput={(e) => props.onValue(e.currentTarget.value)}
+    />
+  );
+  if (props.type !== 'password') {
+    return (
+      <label>
+        {props.label}
+        {input}
+      </label>
+    );
+  }
   return (
-    <label>
-      {props.label}
-      <input
-        // Preact types each input type apart; these three take the same attributes.
-        type={props.type as 'text'}
-        required
-        minLength={props.minLength}
-        autoComplete={props.autoComplete}
-        value={props.value}
-        onInput={(e) => props.onValue(e.currentTarget.value)}
-      />
-    </label>
+    <div class="password-field">
+      <label>
+        {props.label}
+        {input}
+      </label>
+      <button type="button" class="link-button" aria-pressed={shown} onClick={() => setShown(!shown)}>
+        Show password
+      </button>
+    </div>
   );
 }
 
 function SignInForm({ hidden }: { hidden: boolean }) {
-  const [password, setPassword] = useState('');
+  const password = signinPassword.value;
+  const setPassword = (value: string) => (signinPassword.value = value);
   const [busy, setBusy] = useState(false);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const focusAsked = signinPasswordFocus.value;
+  // Right after an account is created, Enter in the password field signs in: the focus goes there.
+  useEffect(() => {
+    if (focusAsked > 0) passwordInput.current?.focus();
+  }, [focusAsked]);
 
   async function submit(event: Event): Promise<void> {
     event.preventDefault();
@@ -96,6 +126,7 @@ function SignInForm({ hidden }: { hidden: boolean }) {
           autoComplete="current-password"
           value={password}
           onValue={setPassword}
+          inputRef={passwordInput}
         />
         <button type="submit" class="primary" disabled={busy}>
           Sign In
@@ -126,7 +157,9 @@ function CreateAccountForm({ hidden }: { hidden: boolean }) {
         setEmail('');
         setPassword('');
         signinEmail.value = usedEmail;
+        signinPassword.value = '';
         showSigninTab();
+        signinPasswordFocus.value += 1;
         signinMessage.value = {
           text: 'Account created! Check your email for a confirmation link, then sign in here.',
           kind: 'success',
