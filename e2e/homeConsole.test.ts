@@ -51,6 +51,11 @@ describe('the home window from the console', () => {
     expect(await page(shell, 'click Rescan')).toBe('page home clicked "Rescan"');
     text = await untilText(shell, 'Sea of Thieves');
     expect(text).toContain('Alan Wake 2\nEpic Games\nCeleste\nInstalled Game\nELDEN RING\nSteam');
+    // The smallest home window a player may leave it at: the grid is still all there.
+    expect(await shell.answer('resize home 900x600', (line) => line.startsWith('window '))).toMatch(
+      /^window \{"page":"home","bounds":\{"x":-?\d+,"y":-?\d+,"width":900,"height":600\}\}$/,
+    );
+    expect(await untilText(shell, 'Sea of Thieves')).toContain('Alan Wake 2\nEpic Games');
     const scanMessages = shell
       .lines()
       .filter((line) => line.startsWith('event scan '))

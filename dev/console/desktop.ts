@@ -85,6 +85,24 @@ export const desktopCommands: CommandGroup = ({ controls, print, checkForeground
     },
   },
   {
+    name: 'resize',
+    help: [
+      [
+        'resize <home|overlay|toast> <W>x<H>',
+        "a window's new size, as dragging its edge gives it (900x600, 1280x800, 1920x1080)",
+      ],
+    ],
+    run({ rest }) {
+      const [page, size] = rest;
+      const match = /^(\d{2,4})x(\d{2,4})$/.exec(size ?? '');
+      if (!page || !PAGES.includes(page as PageName) || !match)
+        return print('usage: resize <home|overlay|toast> <W>x<H>');
+      controls.resizeWindow(page as PageName, { width: Number(match[1]), height: Number(match[2]) });
+      const win = controls.window(page as PageName);
+      print(win ? `window ${JSON.stringify({ page, bounds: win.bounds })}` : `no ${page} window`);
+    },
+  },
+  {
     name: 'shot',
     help: [['shot <home|overlay|toast> <file.png>', 'screenshot of a window']],
     async run({ rest }) {

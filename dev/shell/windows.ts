@@ -327,6 +327,12 @@ export function createDevWindows(deps: DevWindowsDeps) {
     closeWindow(page: PageName): void {
       windowByPage(page)?.requestClose();
     },
+    /** The user drags a window's edge: it keeps its place and takes this size, and its page lays itself out anew. */
+    resizeWindow(page: PageName, size: { width: number; height: number }): void {
+      const win = windowByPage(page);
+      if (!win || win.destroyed) return;
+      win.setBounds({ ...win.getBounds(), ...size });
+    },
     minimizeWindow(page: PageName): void {
       const win = windowByPage(page);
       if (!win || win.destroyed) return;
