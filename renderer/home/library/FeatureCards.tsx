@@ -6,6 +6,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { openCoachUsage, showSection, showSettingsGroup } from '../shell/navigation.js';
+import { keyInForce } from '../../shared/state.js';
 import { KeyHint } from '../shell/KeyHint.js';
 import { CoachCardControls, CompanionCardStatus } from '../views.js';
 
@@ -58,12 +59,13 @@ export function FeatureCards() {
       </FeatureCard>
       <FeatureCard
         icon="💬"
-        title="Alt+G Chat"
+        title={`${keyInForce('overlayToggle')} Chat`}
         summary="Ask anything, anytime: text, voice, or screenshot."
         onOpen={() => showSection('chat')}
       >
-        Press <KeyHint shortcut="overlayToggle" /> to open an always-on-top panel right over your game, or hold{' '}
-        <KeyHint shortcut="pushToTalk" /> to talk. It remembers the conversation, so follow-ups never repeat yourself.
+        Press <KeyHint shortcut="overlayToggle" /> to open an always-on-top panel right over your game, or press{' '}
+        <KeyHint shortcut="pushToTalk" /> to talk and again when you are done. It remembers the conversation, so
+        follow-ups never repeat yourself.
       </FeatureCard>
       <FeatureCard
         icon="🎮"

@@ -3,19 +3,26 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fullBridge, logFailure } from '../../shared/bridge.js';
+import { keyInForce } from '../../shared/state.js';
+import { KeyHint } from '../shell/KeyHint.js';
 import { enterAppAfterOnboarding } from '../session.js';
 
 const bridge = fullBridge();
 
-const FEATURES: ReadonlyArray<[string, string]> = [
-  ['🔮', "Press Alt+T any time for an instant AI coach tip based on what's happening in your game."],
+const FEATURES: ReadonlyArray<[string, () => string]> = [
+  [
+    '🔮',
+    () =>
+      `Press ${keyInForce('manualCoachCheck')} any time for an instant AI coach tip based on what's happening in your game.`,
+  ],
   [
     '💬',
-    "Ask your AI guide anything about the game you're playing: stuck on a boss, missing a secret, or just curious.",
+    () =>
+      "Ask your AI guide anything about the game you're playing: stuck on a boss, missing a secret, or just curious.",
   ],
-  ['🎮', 'Auto-detects installed games from Steam, Epic, Xbox/Game Pass, and common install folders.'],
-  ['🎤', 'Voice input and screenshot Q&A: ask out loud or about your gameplay.'],
-  ['🔥', 'Tracks playtime and streaks automatically while you play.'],
+  ['🎮', () => 'Auto-detects installed games from Steam, Epic, Xbox/Game Pass, and common install folders.'],
+  ['🎤', () => 'Voice input and screenshot Q&A: ask out loud or about your gameplay.'],
+  ['🔥', () => 'Tracks playtime and streaks automatically while you play.'],
 ];
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -67,21 +74,21 @@ export function Onboarding() {
       </p>
       <ul class="features">
         {FEATURES.map(([icon, text]) => (
-          <li key={text}>
-            <span aria-hidden="true">{icon}</span> {text}
+          <li key={icon}>
+            <span aria-hidden="true">{icon}</span> {text()}
           </li>
         ))}
       </ul>
       <dl class="key-hints">
         <div>
           <dt>
-            <kbd class="key">Alt+T</kbd>
+            <KeyHint shortcut="manualCoachCheck" />
           </dt>
           <dd>Stuck? Get an instant AI tip based on your gameplay, no typing needed (remappable later in Settings)</dd>
         </div>
         <div>
           <dt>
-            <kbd class="key">Alt+G</kbd>
+            <KeyHint shortcut="overlayToggle" />
           </dt>
           <dd>Opens the AI guide overlay any time, in any game (remappable later in Settings)</dd>
         </div>

@@ -1,5 +1,6 @@
 // The "AI Coach" feature card's own controls: the manual coach's switch, and
 // its hotkey, which pulses only while pressing it would give a tip.
+import { keyInForce } from '../../shared/state.js';
 import { KeyHint } from '../shell/KeyHint.js';
 import { switches } from './settingsState.js';
 
@@ -7,7 +8,7 @@ export function CoachCardControls() {
   const on = switches.manualCoach.value;
   return (
     <div class="card-controls">
-      <label class="switch" title="Turn the Alt+T on-demand AI coach on or off">
+      <label class="switch" title={`Turn the ${keyInForce('manualCoachCheck')} on-demand AI coach on or off`}>
         <input
           type="checkbox"
           role="switch"

@@ -3,11 +3,10 @@
 
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
-import { formatAccelerator } from '../../../src/bridge/accelerator.js';
-import { shortcutAccelerator } from '../../shared/state.js';
+import { keyInForce, type ShortcutName } from '../../shared/state.js';
 import { settingsHighlight } from '../shell/navigation.js';
 import { LOCAL_ONLY_HINT } from '../companion/companionDisplay.js';
-import { CAPTURE_LABEL } from './shortcutCapture.js';
+import { CAPTURE_LABEL, SHORTCUTS_HINT_DEFAULT, shortcutsHint } from './shortcutCapture.js';
 import {
   appVersion,
   discordPresence,
@@ -27,15 +26,6 @@ import { Switch } from './Switch.js';
 
 const STATUS_MESSAGE_MAX_LENGTH = 60;
 const HIGHLIGHT_MS = 1_400;
-
-// Shown until the bindings have been read, as the page's markup would.
-const DEFAULT_LABELS: Record<string, string> = {
-  overlayToggle: 'Alt+G',
-  pushToTalk: 'Ctrl+Shift+G',
-  proactiveCoachToggle: 'Alt+A',
-  manualCoachCheck: 'Alt+T',
-};
-const bindings = Object.fromEntries(Object.keys(DEFAULT_LABELS).map((id) => [id, shortcutAccelerator(id)]));
 
 const POSITIONS = [
   { value: 'left', label: 'Left' },
@@ -69,12 +59,11 @@ function Row(props: { label: string; labelId?: string; children: ComponentChildr
   );
 }
 
-function ShortcutRow({ id, label }: { id: string; label: string }) {
+function ShortcutRow({ id, label }: { id: ShortcutName; label: string }) {
   const labelId = useId();
   const buttonId = useId();
   const listening = shortcutCapture.listeningForShortcutId.value === id;
-  const binding = bindings[id]?.value;
-  const shown = listening ? CAPTURE_LABEL : binding ? formatAccelerator(binding) : DEFAULT_LABELS[id];
+  const shown = listening ? CAPTURE_LABEL : keyInForce(id);
   return (
     <Row label={label} labelId={labelId}>
       <button
@@ -194,10 +183,10 @@ export function SettingsSection() {
 
       <Group title="AI Coach">
         <Switch
-          label="Manual AI Coach (Alt+T)"
+          label={`Manual AI Coach (${keyInForce('manualCoachCheck')})`}
           checked={switches.manualCoach.value}
           onChange={(on) => void switches.setManualCoach(on)}
-          hint="Stuck somewhere? Press Alt+T any time to get an instant tip based on your gameplay. Shares the same daily quota as the proactive tips below. On by default."
+          hint={`Stuck somewhere? Press ${keyInForce('manualCoachCheck')} any time to get an instant tip based on your gameplay. Shares the same daily quota as the proactive tips below. On by default.`}
         />
         <ShortcutRow id="manualCoachCheck" label="Manual AI Coach tip" />
         <Switch
@@ -232,7 +221,7 @@ export function SettingsSection() {
         />
       </Group>
 
-      <Group title="Alt+G Chat">
+      <Group title={`${keyInForce('overlayToggle')} Chat`}>
         <Switch label="Read AI answers aloud" checked={readAloud.value} onChange={setReadAloud} />
         <ShortcutRow id="overlayToggle" label="Overlay hotkey" />
         <ShortcutRow id="pushToTalk" label="Voice push-to-talk" />
@@ -269,7 +258,9 @@ export function SettingsSection() {
 
       <Group title="Custom Shortcuts" id="settings-group-shortcuts">
         <p class="setting-hint" role="status">
-          {shortcutCapture.hint.value}
+          {shortcutCapture.hint.value === SHORTCUTS_HINT_DEFAULT
+            ? shortcutsHint(keyInForce('overlayToggle'))
+            : shortcutCapture.hint.value}
         </p>
         <Row label="Reset shortcuts">
           <button type="button" onClick={() => void shortcutCapture.resetToDefaults()}>

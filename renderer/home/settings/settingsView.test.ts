@@ -44,9 +44,12 @@ describe('shortcut capture', () => {
     expect(controls.press('Ctrl+Shift+O')).toBe(true);
     await expect.poll(() => controls.window('overlay')?.visible).toBe(true);
     expect(controls.tray().labels.join(' ')).toContain('Ctrl+Shift+O');
-    // The feature card's key hint reads the same binding.
+    // Every label that names the key says the new one: the settings group, the feature card and its title.
+    expect(await page.getByRole('heading', { name: 'Ctrl+Shift+O Chat' }).count()).toBe(1);
     await t.navigate('Game Library');
     await expect.poll(() => page.locator('.feature-card .key').allTextContents()).toContain('Ctrl+Shift+O');
+    expect(await t.text('home')).toContain('Ctrl+Shift+O Chat');
+    expect(await t.text('home')).not.toContain('Alt+G');
   });
 
   it.each([

@@ -6,8 +6,10 @@
 import { signal } from '@preact/signals';
 import { acceleratorFromEvent, isCancelKey, type KeyPress } from './accelerator.js';
 
-export const SHORTCUTS_HINT_DEFAULT =
-  "Every hotkey is rebindable right where it's used: AI Coach and Alt+G Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).";
+/** The shortcuts group's standing hint, naming the chat group by the overlay's key in force. */
+export const shortcutsHint = (overlayKey: string) =>
+  `Every hotkey is rebindable right where it's used: AI Coach and ${overlayKey} Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).`;
+export const SHORTCUTS_HINT_DEFAULT = shortcutsHint('Alt+G');
 export const CAPTURE_HINT = 'Press a key combo (must include Ctrl, Alt, or Shift), or Esc to cancel.';
 export const CAPTURE_LABEL = 'Press keys...';
 const NOT_REGISTERED = 'That combo could not be registered.';

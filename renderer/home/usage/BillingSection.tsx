@@ -6,7 +6,7 @@ import { computed, effect, signal } from '@preact/signals';
 import type { BillingSummary } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
-import { accountId, applyPlanStatus } from '../../shared/state.js';
+import { accountId, applyPlanStatus, keyInForce } from '../../shared/state.js';
 import { useSectionVisit } from '../shell/navigation.js';
 import { handleUpgradeClick } from '../shell/upgrade.js';
 import { BILLING_UNAVAILABLE, describeBillingStatus, type BillingStatusCard } from './billingStatus.js';
@@ -153,7 +153,12 @@ export function BillingSection() {
         <>
           <StatusCard card={card} />
           <div class="usage-cards">
-            <PoolCard icon="💬" title="AI Chat (Alt+G)" isPro={isPro} record={current?.chat} />
+            <PoolCard
+              icon="💬"
+              title={`AI Chat (${keyInForce('overlayToggle')})`}
+              isPro={isPro}
+              record={current?.chat}
+            />
             <PoolCard icon="🔮" title="AI Coach" isPro={isPro} record={current?.background} />
           </div>
           {current && <PoolsPicture isPro={isPro} chat={current.chat} coach={current.background} />}

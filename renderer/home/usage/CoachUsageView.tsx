@@ -7,7 +7,7 @@ import { useEffect } from 'preact/hooks';
 import type { ChatUsage, CoachUsage } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
-import { accountId, applyPlanStatus } from '../../shared/state.js';
+import { accountId, applyPlanStatus, keyInForce } from '../../shared/state.js';
 import { BackToGames } from '../library/BackToGames.js';
 import { useSectionVisit } from '../shell/navigation.js';
 import { handleUpgradeClick } from '../shell/upgrade.js';
@@ -65,12 +65,12 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
         </p>
       )}
       <Switch
-        label="Manual AI Coach (press Alt+T any time for an instant tip)"
+        label={`Manual AI Coach (press ${keyInForce('manualCoachCheck')} any time for an instant tip)`}
         checked={switches.manualCoach.value}
         onChange={(on) => void switches.setManualCoach(on)}
       />
       <Switch
-        label="Proactive AI Coach (Not Recommended): watches automatically every ~90s (Alt+A to toggle)"
+        label={`Proactive AI Coach (Not Recommended): watches automatically every ~90s (${keyInForce('proactiveCoachToggle')} to toggle)`}
         checked={switches.proactiveCoach.value}
         onChange={(on) => void switches.setCoachEnabled(on)}
       />
