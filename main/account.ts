@@ -118,6 +118,16 @@ export function createAccountOperations(deps: AccountDeps) {
         }
       },
     },
+    requestPasswordReset: {
+      args: z.tuple([EMAIL]),
+      refuse: failure,
+      run: ([email]) => auth.requestPasswordReset(email.trim()),
+    },
+    resendConfirmation: {
+      args: z.tuple([EMAIL]),
+      refuse: failure,
+      run: ([email]) => auth.resendConfirmation(email.trim()),
+    },
     signOut: {
       args: NO_ARGS,
       run: () => {

@@ -263,8 +263,19 @@ export function createAuthStore(options: AuthStoreOptions) {
     return account;
   }
 
+  /** The auth service's mail requests: answered alike whether or not the account exists, as Supabase does. */
+  function mailRoute(req: StandinRequest) {
+    const apikey = req.headers.apikey;
+    if (apikey !== options.anonKey) throw new HttpError(401, { message: 'Invalid API key' });
+    const { email } = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
+    if (typeof email !== 'string' || !email) throw authError(400, 'validation_failed', 'missing email');
+    return { json: {} };
+  }
+
   const routes: Routes = {
     '/auth/v1/token': { POST: tokenRoute },
+    '/auth/v1/recover': { POST: mailRoute },
+    '/auth/v1/resend': { POST: mailRoute },
     '/api/signup': { POST: signupRoute },
   };
 

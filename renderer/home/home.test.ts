@@ -132,6 +132,20 @@ describe('signing up and in', () => {
     );
     expect(await home.getByRole('button', { name: 'Sign In' }).isEnabled()).toBe(true);
 
+    // The confirmation can be sent again, and a reset link asked for, through the auth service's own calls.
+    await t.act('home', { kind: 'click', name: 'Resend confirmation e-mail' });
+    await t.waitForText('home', 'Confirmation e-mail sent again. Check your inbox, then sign in here.');
+    await t.act('home', { kind: 'click', name: 'Forgot password?' });
+    await t.waitForText('home', 'If an account exists for that e-mail, a link to reset its password is on its way.');
+    expect(
+      t.standin.requests
+        .filter((request) => request.path === '/auth/v1/resend' || request.path === '/auth/v1/recover')
+        .map((request) => [request.path, request.headers.apikey === t.standin.anonKey, request.body]),
+    ).toEqual([
+      ['/auth/v1/resend', true, { type: 'signup', email: 'nova@orvessa.test' }],
+      ['/auth/v1/recover', true, { email: 'nova@orvessa.test' }],
+    ]);
+
     t.standin.confirm('nova@orvessa.test');
     await t.act('home', { kind: 'click', name: 'Sign In' });
     await t.waitForText('home', 'Welcome, <b>Nova</b> Player!');

@@ -321,6 +321,27 @@ describe('sign-in and the stored session', () => {
   });
 });
 
+describe("the auth service's e-mails", () => {
+  it.each([
+    ['sent', undefined, { ok: true }],
+    [
+      'refused for sending too often, in its own words',
+      { status: 429, json: { code: 'over_email_send_rate_limit', msg: 'email rate limit exceeded' } },
+      { ok: false, error: 'email rate limit exceeded' },
+    ],
+    [
+      'answered with no JSON',
+      { status: 502, body: 'Bad gateway' },
+      { ok: false, error: 'Could not send the reset e-mail' },
+    ],
+  ] as const)('a reset link %s', async (_case, fault, result) => {
+    const service = await startService();
+    if (fault) service.faults.next('/auth/v1/recover', fault);
+    const { auth } = install(service);
+    await expect(auth.requestPasswordReset('nova@orvessa.test')).resolves.toEqual(result);
+  });
+});
+
 describe('sign-out', () => {
   /** The real file system, with some steps failing as a locked file makes them fail, once jammed. */
   function jammable(steps: ReadonlyArray<'unlinkSync' | 'renameSync'>) {

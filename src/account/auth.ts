@@ -21,6 +21,8 @@ export const SESSION_FILE = 'session.json';
 const REFRESH_MARGIN_MS = 60_000;
 
 const PASSWORD_GRANT_PATH = '/auth/v1/token?grant_type=password';
+const RECOVER_PATH = '/auth/v1/recover';
+const RESEND_PATH = '/auth/v1/resend';
 const REFRESH_GRANT_PATH = '/auth/v1/token?grant_type=refresh_token';
 const EMAIL_NOT_CONFIRMED_TEXT =
   'Please verify your email first -- check your inbox for the confirmation link we sent when you signed up.';
@@ -103,11 +105,11 @@ function parseStored(text: string): StoredSession | null {
   }
 }
 
-function loginError(reply: unknown): string {
+function loginError(reply: unknown, fallback = 'Login failed'): string {
   const fields = isRecord(reply) ? reply : {};
   const pick = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
   // The older shape has `error_description` or `msg`, the newer `code` and `message`.
-  const text = pick(fields.error_description) ?? pick(fields.msg) ?? pick(fields.message) ?? 'Login failed';
+  const text = pick(fields.error_description) ?? pick(fields.msg) ?? pick(fields.message) ?? fallback;
   const code = fields.error_code ?? fields.code;
   if (code === 'email_not_confirmed' || EMAIL_NOT_CONFIRMED.test(text)) return EMAIL_NOT_CONFIRMED_TEXT;
   return text;
@@ -322,6 +324,22 @@ export function createAuth(deps: AuthDeps) {
     return pendingRefresh;
   }
 
+  /** One of the auth service's e-mail requests; its refusal (a rate limit, say) in its own words. */
+  async function mailRequest(pathname: string, body: object, fallback: string): Promise<SignupResult> {
+    try {
+      const response = await fetchAuth(pathname, {
+        method: 'POST',
+        headers: { apikey: deps.supabaseAnonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (response.ok) return { ok: true };
+      const reply: unknown = await response.json().catch(() => null);
+      return { ok: false, error: loginError(reply, fallback) };
+    } catch (error) {
+      return { ok: false, error: errorMessage(error, fallback) };
+    }
+  }
+
   const view = (session: StoredSession): SessionView => ({ accessToken: session.accessToken, user: session.user });
 
   // The diagnostic log names its file after the signed-in user from its first
@@ -368,6 +386,16 @@ export function createAuth(deps: AuthDeps) {
       } catch (error) {
         return { ok: false, error: errorMessage(error, 'Signup failed') };
       }
+    },
+
+    /** Asks the auth service to mail a password-reset link; it never says whether the account exists. */
+    requestPasswordReset(email: string): Promise<SignupResult> {
+      return mailRequest(RECOVER_PATH, { email }, 'Could not send the reset e-mail');
+    },
+
+    /** Asks the auth service to mail an unconfirmed account's confirmation link again. */
+    resendConfirmation(email: string): Promise<SignupResult> {
+      return mailRequest(RESEND_PATH, { type: 'signup', email }, 'Could not send the confirmation e-mail');
     },
 
     /** The current session, refreshed first when its token has under a minute left; null to sign in again. */

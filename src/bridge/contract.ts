@@ -71,6 +71,8 @@ export interface FullBridgeRequests {
     result: { ok: true } | { ok: false; error: string };
   };
   signOut: { args: []; result: { ok: true } | { ok: false; error: string } };
+  requestPasswordReset: { args: [email: string]; result: { ok: true } | { ok: false; error: string } };
+  resendConfirmation: { args: [email: string]; result: { ok: true } | { ok: false; error: string } };
   // Account data from the web service; `error` "not-authenticated" means nobody is signed in.
   getBillingSummary: { args: []; result: DataResult<{ billing?: BillingSummary }> };
   getLibraryActivity: { args: []; result: DataResult<{ games: SavedLibraryRow[]; streak: StreakSummary }> };
@@ -380,6 +382,8 @@ const FULL_REQUEST_NAMES = {
   getSession: true,
   signIn: true,
   signUp: true,
+  requestPasswordReset: true,
+  resendConfirmation: true,
   signOut: true,
   getBillingSummary: true,
   getLibraryActivity: true,

@@ -19,6 +19,11 @@ import {
 
 const bridge = fullBridge();
 
+const MAIL_SENT = {
+  reset: 'If an account exists for that e-mail, a link to reset its password is on its way.',
+  confirmation: 'Confirmation e-mail sent again. Check your inbox, then sign in here.',
+} as const;
+
 const failureText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
@@ -110,6 +115,24 @@ function SignInForm({ hidden }: { hidden: boolean }) {
     }
   }
 
+  /** The auth service's two e-mails, for the address in the field; the answer is the form's message. */
+  async function mailRequest(kind: 'reset' | 'confirmation'): Promise<void> {
+    const email = signinEmail.value.trim();
+    if (!email) {
+      signinMessage.value = { text: 'Enter your e-mail above first.', kind: 'error' };
+      return;
+    }
+    try {
+      const answer =
+        kind === 'reset' ? await bridge.requestPasswordReset(email) : await bridge.resendConfirmation(email);
+      signinMessage.value = answer.ok
+        ? { text: MAIL_SENT[kind], kind: 'success' }
+        : { text: answer.error || 'The e-mail could not be sent', kind: 'error' };
+    } catch (error) {
+      signinMessage.value = { text: failureText(error, 'The e-mail could not be sent'), kind: 'error' };
+    }
+  }
+
   return (
     <div id="signin-panel" role="tabpanel" aria-labelledby="signin-tab" hidden={hidden}>
       <form onSubmit={(e) => void submit(e)}>
@@ -132,6 +155,14 @@ function SignInForm({ hidden }: { hidden: boolean }) {
           Sign In
         </button>
         <Message id="signin-message" message={signinMessage.value} />
+        <p class="auth-links">
+          <button type="button" class="link-button" onClick={() => void mailRequest('reset')}>
+            Forgot password?
+          </button>
+          <button type="button" class="link-button" onClick={() => void mailRequest('confirmation')}>
+            Resend confirmation e-mail
+          </button>
+        </p>
       </form>
     </div>
   );
