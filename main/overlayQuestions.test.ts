@@ -165,6 +165,7 @@ describe('the overlay questions', () => {
         fault: { status: 429, error: "You've used all 15 of today's AI Chat queries." },
         answer: async () => ({ text: 'never asked' }),
         error: "You've used all 15 of today's AI Chat queries.",
+        quotaReached: true,
       },
       {
         name: 'the companion answers nothing',
@@ -178,11 +179,15 @@ describe('the overlay questions', () => {
         answer: async () => Promise.reject(new Error('Offline AI Backup timed out')),
         error: 'Offline AI Backup timed out',
       },
-    ])('fails when $name', async ({ fault, answer, error }) => {
+    ])('fails when $name', async ({ fault, answer, error, quotaReached }) => {
       if (fault) service.faults.next(USAGE_REPORT, fault);
       const { companion, calls } = readyCompanion(answer);
       const { questions } = questionsWith({ localOnly: true, companion });
-      expect(await questions.answerScreenQuestion(SCREEN)).toEqual({ ok: false, error });
+      expect(await questions.answerScreenQuestion(SCREEN)).toEqual({
+        ok: false,
+        error,
+        ...(quotaReached ? { quotaReached } : {}),
+      });
       expect(calls).not.toContain('fallback');
       if (fault) expect(calls).toEqual([]);
     });

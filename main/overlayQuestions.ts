@@ -5,7 +5,7 @@
 // never reaches a page as an exception.
 
 import { z } from 'zod';
-import type { DataResult, ScreenQuestion, TypedQuestion } from '../src/bridge/contract.js';
+import type { AnswerResult, ScreenQuestion, TypedQuestion } from '../src/bridge/contract.js';
 import { MAX_CHAT_TEXT_LENGTH } from '../src/account/chatHistoryApi.js';
 import type { AiClient } from '../src/coaching/aiClient.js';
 import { isAllProvidersFailed } from '../src/coaching/coachReplies.js';
@@ -13,7 +13,7 @@ import type { LocalCompanion } from '../src/companion/companion.js';
 import { isSessionRefused, NOT_AUTHENTICATED, slugSchema } from '../src/ipc/dataHandlers.js';
 import { failure } from '../src/shared/pageRequests.js';
 import type { AppSettings } from '../src/preferences/settings.js';
-import { errorMessage } from '../src/shared/serviceError.js';
+import { errorMessage, ServiceError } from '../src/shared/serviceError.js';
 import type { Bridge } from './bridge.js';
 import { LOCAL_ONLY_NOT_READY } from './manualCoach.js';
 
@@ -27,7 +27,7 @@ const MAX_MEDIA_TYPE_LENGTH = 100;
 // What the overlay's recorder produces, with or without its codec parameter; empty means the default.
 const AUDIO_MEDIA_TYPE = /^(audio\/(webm|ogg|mp4|mpeg|wav|x-wav)(;\s*codecs="?[\w.,\s-]+"?)?)?$/i;
 
-type Answer = DataResult<{ text: string }>;
+type Answer = AnswerResult;
 
 export interface OverlayQuestionsDeps {
   getSession: () => Promise<{ accessToken: string } | null>;
@@ -43,6 +43,8 @@ export interface OverlayQuestionsDeps {
   onSessionRefused?: () => void;
   console?: Pick<Console, 'error'>;
 }
+
+const isQuotaRefusal = (error: unknown): boolean => error instanceof ServiceError && error.status === 429;
 
 export function createOverlayQuestions(deps: OverlayQuestionsDeps) {
   const { companion } = deps;
@@ -63,7 +65,9 @@ export function createOverlayQuestions(deps: OverlayQuestionsDeps) {
         deps.onSessionRefused?.();
         return { ok: false, error: NOT_AUTHENTICATED };
       }
-      return { ok: false, error: errorMessage(error, fallback) };
+      const refusal = errorMessage(error, fallback);
+      // The service's 429 is the day's quota used up.
+      return isQuotaRefusal(error) ? { ok: false, error: refusal, quotaReached: true } : { ok: false, error: refusal };
     }
   }
 

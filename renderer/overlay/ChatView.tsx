@@ -79,7 +79,7 @@ export function ChatView({ guide }: { guide: Guide }) {
           <span aria-hidden="true">⚡</span> {line.text}
         </p>
       )}
-      <ChatMessages entries={chat.entries} emptyHint={guide.hintFor(chat.slug)} />
+      <ChatMessages entries={chat.entries} emptyHint={guide.hintFor(chat.slug)} onUpgrade={guide.openUpgrade} />
       {(recording.value || transcribing.value) && (
         <p class="voice-status" role="status">
           {transcribing.value ? 'Transcribing...' : 'Listening... press again to send'}

@@ -326,6 +326,8 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     askAboutScreen: () => conversation.askAboutScreen(),
     setDraft: (text: string) => conversation.setDraft(text),
     closeOverlay: () => bridge.closeOverlay().catch(logFailure('Could not close the overlay')),
+    /** The plans page of the web service, in the browser. */
+    openUpgrade: () => void bridge.openUpgrade().catch(logFailure('Could not open the plans page')),
     gameLabel: (game: ActiveGame | null) => game?.name ?? PLACEHOLDER_LABEL,
     hintFor: (slug: string | null) => emptyHint(slug, GAME_HINT),
   };

@@ -195,6 +195,11 @@ describe('the overlay page', () => {
     t.standin.setUsage(t.standin.demo.email, { chat: 15 });
     await t.ask('one more?');
     await t.overlay.getByText("You've used all 15 of today's AI Chat queries.", { exact: false }).waitFor();
+    // The refusal is no dead end: it offers the upgrade, which the browser opens.
+    await t.messages().last().getByRole('button', { name: 'Upgrade to Pro' }).click();
+    await vi.waitFor(() => expect(t.controls.opened()).toEqual([{ url: `${t.standin.url}/pricing` }]), {
+      timeout: 5_000,
+    });
     t.controls.press('Alt+G');
     t.controls.press('Alt+G');
     await t.overlay.locator('.quota--full', { hasText: '15/15 free chats today' }).waitFor();

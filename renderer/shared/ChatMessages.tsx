@@ -19,7 +19,8 @@ export function DetectionDot(props: { on: boolean }) {
   return <span class={`detection-dot ${props.on ? 'detection-dot--on' : ''}`} aria-hidden="true" />;
 }
 
-export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: string }) {
+/** `onUpgrade`: the view's own upgrade flow, which a refusal for the day's quota offers. */
+export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: string; onUpgrade: () => void }) {
   const list = useRef<HTMLDivElement>(null);
   // After every draw, the newest entry is in view.
   useLayoutEffect(() => {
@@ -46,6 +47,11 @@ export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: 
                 <Markdown text={entry.text} openLink={openLink} />
               ) : (
                 entry.text
+              )}
+              {entry.offersUpgrade && (
+                <button type="button" class="chat-action" onClick={props.onUpgrade}>
+                  Upgrade to Pro
+                </button>
               )}
             </li>
           ))

@@ -7,6 +7,7 @@
 import type {
   ActiveGame,
   AnswerMode,
+  AnswerResult,
   DataResult,
   ScreenQuestion,
   StoredChatTurn,
@@ -33,9 +34,11 @@ export interface ChatEntry {
   readonly id: number;
   readonly role: ChatRole;
   readonly text: string;
+  /** A refusal for the day's quota offers the upgrade, as the quota line does. */
+  readonly offersUpgrade?: boolean;
 }
 
-export type QuestionResult = DataResult<{ text: string }>;
+export type QuestionResult = AnswerResult;
 
 /** The main process's chat operations, as the page's bridge offers them. */
 export interface ChatServices {
@@ -120,10 +123,21 @@ export function createConversation(deps: ConversationDeps) {
   const changed = () => {
     for (const listener of [...listeners]) listener();
   };
-  const entry = (role: ChatRole, text: string): ChatEntry => ({ id: nextId++, role, text });
+  const entry = (role: ChatRole, text: string, extra: Pick<ChatEntry, 'offersUpgrade'> = {}): ChatEntry => ({
+    id: nextId++,
+    role,
+    text,
+    ...extra,
+  });
 
-  function append(gameSlug: string, role: ChatRole, text: string, store: boolean): ChatEntry {
-    const added = entry(role, text);
+  function append(
+    gameSlug: string,
+    role: ChatRole,
+    text: string,
+    store: boolean,
+    extra: Pick<ChatEntry, 'offersUpgrade'> = {},
+  ): ChatEntry {
+    const added = entry(role, text, extra);
     listOf(gameSlug).push(added);
     if (store && (role === 'user' || role === 'model')) {
       services.saveChatMessage({ gameSlug, role, text }).catch((error: unknown) => {
@@ -219,7 +233,7 @@ export function createConversation(deps: ConversationDeps) {
       remove(gameSlug, question.id);
       deps.onNotAuthenticated?.();
     } else {
-      append(gameSlug, 'error', result.error || fallback, false);
+      append(gameSlug, 'error', result.error || fallback, false, result.quotaReached ? { offersUpgrade: true } : {});
     }
   }
 

@@ -99,8 +99,8 @@ export interface FullBridgeRequests {
   getLocalOnly: { args: []; result: boolean };
   setLocalOnly: { args: [enabled?: unknown]; result: boolean };
   // The chat pages' questions; `text` is the answer or the transcript.
-  askQuestion: { args: [question: TypedQuestion]; result: DataResult<{ text: string }> };
-  askAboutScreen: { args: [question: ScreenQuestion]; result: DataResult<{ text: string }> };
+  askQuestion: { args: [question: TypedQuestion]; result: AnswerResult };
+  askAboutScreen: { args: [question: ScreenQuestion]; result: AnswerResult };
   /** The recording's bytes (at most 10 MiB) and its media type, e.g. "audio/webm;codecs=opus". */
   transcribeAudio: { args: [audio: Uint8Array, mimeType: string]; result: DataResult<{ text: string }> };
   // The offline companion: work that starts answers at once; its outcome follows as state notices.
@@ -232,6 +232,9 @@ export interface AccountUser {
 
 /** What a request that needs the web service answers; it never rejects for a failure of the service. */
 export type DataResult<T> = ({ ok: true } & T) | { ok: false; error: string };
+
+/** A question's answer; a refusal for the day's quota says so, so the page can offer the upgrade. */
+export type AnswerResult = { ok: true; text: string } | { ok: false; error: string; quotaReached?: true };
 
 /** One daily quota pool. */
 export interface UsageRecord {

@@ -154,7 +154,7 @@ describe('failures', () => {
       path: '/api/desktop/ai-guide',
       fault: { status: 500, error: '' },
       op: () => ai.askAI({ accessToken, gameSlug: 'general', messages: [{ role: 'user', text: 'hi' }], mode: 'flash' }),
-      expected: { message: 'AI request failed', status: undefined, code: undefined },
+      expected: { message: 'AI request failed', status: 500, code: undefined },
     },
     {
       case: 'askVision carries status and code',
@@ -164,11 +164,11 @@ describe('failures', () => {
       expected: { message: 'Every provider failed', status: 502, code: 'ALL_PROVIDERS_FAILED' },
     },
     {
-      case: 'askAI carries the message alone',
+      case: 'askAI carries its status (a 429 is the quota), not its code',
       path: '/api/desktop/ai-guide',
-      fault: { status: 502, error: 'Every provider failed', code: 'ALL_PROVIDERS_FAILED' },
+      fault: { status: 429, error: "You've used all 15 of today's AI Chat queries.", code: 'QUOTA' },
       op: () => ai.askAI({ accessToken, gameSlug: 'general', messages: [{ role: 'user', text: 'hi' }], mode: 'flash' }),
-      expected: { message: 'Every provider failed', status: undefined, code: undefined },
+      expected: { message: "You've used all 15 of today's AI Chat queries.", status: 429, code: undefined },
     },
     {
       case: 'askIdentifyGame carries a 429 status and no code',

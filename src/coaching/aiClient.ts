@@ -92,6 +92,8 @@ export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
         accessToken,
         json: { gameSlug, messages, mode },
         defaultError: 'AI request failed',
+        // A 429 is the day's quota used up: the chat offers the upgrade on it.
+        carries: { status: true },
       });
       return text(reply, 'answer');
     },

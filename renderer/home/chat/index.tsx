@@ -51,7 +51,7 @@ export function ChatSection() {
           </span>
         )}
       </header>
-      <ChatMessages entries={view.entries} emptyHint={hintFor(view.slug)} />
+      <ChatMessages entries={view.entries} emptyHint={hintFor(view.slug)} onUpgrade={handleUpgradeClick} />
       <form
         class="chat-composer"
         onSubmit={(event) => {
