@@ -44,7 +44,7 @@ export const programCorrection = signal<ProgramCorrection | null>(null);
 export const shortcuts = signal<readonly ShortcutEntry[]>([]);
 
 /** The accelerator of one shortcut by its id, or null before the list has loaded. */
-export function shortcutAccelerator(id: string) {
+function shortcutAccelerator(id: string) {
   return computed(() => shortcuts.value.find((entry) => entry.id === id)?.accelerator ?? null);
 }
 

@@ -180,6 +180,14 @@ export function createAuth(deps: AuthDeps) {
   // Callers that ask while that version is still being decrypted share the one read.
   let reading: { stamp: string; session: Promise<StoredSession | null> } | null = null;
 
+  /** A JSON request to the hosted auth service, with its key. */
+  const postAuth = (pathname: string, body: object): Promise<Response> =>
+    fetchAuth(pathname, {
+      method: 'POST',
+      headers: { apikey: deps.supabaseAnonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
   const encryptionAvailable = (): Promise<boolean> => secrets.isEncryptionAvailable().catch(() => false);
 
   /** What tells one version of the file from the next: a write replaces it whole, by rename. */
@@ -292,11 +300,7 @@ export function createAuth(deps: AuthDeps) {
     if (!stored) return { session: null, rejected: false };
     const overtaken = () => generation !== readAt;
     try {
-      const response = await fetchAuth(REFRESH_GRANT_PATH, {
-        method: 'POST',
-        headers: { apikey: deps.supabaseAnonKey, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ refresh_token: stored.refreshToken }),
-      });
+      const response = await postAuth(REFRESH_GRANT_PATH, { refresh_token: stored.refreshToken });
       if (await isRejection(response)) {
         if (overtaken()) return { session: await readStored(), rejected: false };
         deleteStored();
@@ -327,11 +331,7 @@ export function createAuth(deps: AuthDeps) {
   /** One of the auth service's e-mail requests; its refusal (a rate limit, say) in its own words. */
   async function mailRequest(pathname: string, body: object, fallback: string): Promise<SignupResult> {
     try {
-      const response = await fetchAuth(pathname, {
-        method: 'POST',
-        headers: { apikey: deps.supabaseAnonKey, 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
+      const response = await postAuth(pathname, body);
       if (response.ok) return { ok: true };
       const reply: unknown = await response.json().catch(() => null);
       return { ok: false, error: loginError(reply, fallback) };
@@ -349,11 +349,7 @@ export function createAuth(deps: AuthDeps) {
   return {
     async login(email: string, password: string): Promise<LoginResult> {
       try {
-        const response = await fetchAuth(PASSWORD_GRANT_PATH, {
-          method: 'POST',
-          headers: { apikey: deps.supabaseAnonKey, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ email, password }),
-        });
+        const response = await postAuth(PASSWORD_GRANT_PATH, { email, password });
         const reply: unknown = await response.json();
         if (!response.ok) return { ok: false, error: loginError(reply) };
         const session = toSession(reply, now());

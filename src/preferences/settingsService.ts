@@ -3,7 +3,7 @@
 // call, so no changer can forget the save or leave the tray showing the old
 // record.
 
-import { toDisposable, type Disposable } from '../shared/disposables.js';
+import { createEmitter, type Disposable } from '../shared/disposables.js';
 import { DEFAULT_SETTINGS, type AppSettings, type SettingsStore } from './settings.js';
 
 export interface SettingsService {
@@ -19,12 +19,12 @@ export function createSettingsService(deps: {
   store: Pick<SettingsStore, 'loadSettings' | 'saveSettings'>;
 }): SettingsService {
   let current: AppSettings = DEFAULT_SETTINGS;
-  const listeners = new Set<() => void>();
+  const changed = createEmitter<void>();
 
   function update(change: (current: AppSettings) => AppSettings): AppSettings {
     current = change(current);
     deps.store.saveSettings(current);
-    for (const listener of [...listeners]) listener();
+    changed.fire();
     return current;
   }
 
@@ -33,12 +33,5 @@ export function createSettingsService(deps: {
     return current;
   }
 
-  function onDidChange(listener: () => void): Disposable {
-    // A wrapper per call, so the same listener added twice is removed once per disposer.
-    const entry = () => listener();
-    listeners.add(entry);
-    return toDisposable(() => listeners.delete(entry));
-  }
-
-  return { get: () => current, update, load, onDidChange };
+  return { get: () => current, update, load, onDidChange: (listener) => changed.on(() => listener()) };
 }

@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import { toDisposable, type Disposable } from '../shared/disposables.js';
+import { createEmitter, type Disposable } from '../shared/disposables.js';
 import { createStateFile } from '../shared/stateFile.js';
 
 export const CAPTURE_PAUSE_FILE = 'capture-pause.json';
@@ -46,10 +46,8 @@ export function createCapturePause(deps: {
   });
   let until: number | null = read || null;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const listeners = new Set<(until: number | null) => void>();
-  const tell = (value: number | null) => {
-    for (const listener of [...listeners]) listener(value);
-  };
+  const changed = createEmitter<number | null>();
+  const tell = changed.fire;
 
   const inForce = (): number | null => (until !== null && until > now() ? until : null);
 
@@ -96,10 +94,6 @@ export function createCapturePause(deps: {
         timer = null;
       };
     },
-    onDidChange(listener) {
-      const entry = (value: number | null) => listener(value);
-      listeners.add(entry);
-      return toDisposable(() => listeners.delete(entry));
-    },
+    onDidChange: changed.on,
   };
 }

@@ -18,6 +18,22 @@ export function toDisposable(dispose: () => void): Disposable {
   };
 }
 
+/** Watchers of one kind of change: each added one is told every value until its disposable is disposed. */
+export function createEmitter<T>() {
+  const listeners = new Set<(value: T) => void>();
+  return {
+    on(listener: (value: T) => void): Disposable {
+      // A wrapper per call, so the same listener added twice is removed once per disposer.
+      const entry = (value: T) => listener(value);
+      listeners.add(entry);
+      return toDisposable(() => listeners.delete(entry));
+    },
+    fire(value: T): void {
+      for (const listener of [...listeners]) listener(value);
+    },
+  };
+}
+
 /** A repeating timer as a disposable: it stops on dispose. */
 export function disposableInterval(run: () => void, intervalMs: number): Disposable {
   const timer = setInterval(run, intervalMs);
