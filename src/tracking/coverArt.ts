@@ -35,11 +35,19 @@ function imageType(bytes: Uint8Array): ArtImage['contentType'] | null {
   return png.every((byte, i) => bytes[i] === byte) ? 'image/png' : null;
 }
 
-/** Whether `inner` is `outer` itself or lies under it, in whichever path form both are. */
-function isUnder(outer: string, inner: string): boolean {
-  const form = /^[a-zA-Z]:[\\/]/.test(outer) ? win : path.posix;
+/**
+ * Whether `inner` lies under `outer` (not `outer` itself), in the path form
+ * given, or by default the one `outer` is written in (a real path of this
+ * machine may be either).
+ */
+export function isUnder(
+  outer: string,
+  inner: string,
+  form = /^[a-zA-Z]:[\\/]/.test(outer) ? win : path.posix,
+): boolean {
   const relative = form.relative(outer, inner);
-  return relative !== '' && !relative.startsWith('..') && !form.isAbsolute(relative);
+  const climbs = relative === '..' || relative.startsWith(`..${form.sep}`);
+  return relative !== '' && !climbs && !form.isAbsolute(relative);
 }
 
 /**

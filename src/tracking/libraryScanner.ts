@@ -16,7 +16,7 @@ import type { GamePlatform, LibraryGameEntry, ScanPhase, ScanProgress } from '..
 import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import { packageTitle } from '../bridge/gameTitle.js';
 import { isArtId } from '../platform/pageFiles.js';
-import { readArtFile, type ArtFs, type ArtImage, type ArtSource } from './coverArt.js';
+import { isUnder, readArtFile, type ArtFs, type ArtImage, type ArtSource } from './coverArt.js';
 import { decodeText } from '../shared/decodeText.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { firstText, parseKeyValues, type KeyValues } from './keyValues.js';
@@ -221,9 +221,9 @@ function libraryPaths(vdf: KeyValues): string[] {
  */
 function launchExecutableName(launch: string, installLocation: unknown): string | null {
   const install = nonEmptyText(installLocation) && win.isAbsolute(installLocation) ? installLocation : 'C:\\install';
-  const inside = win.relative(install, win.resolve(install, launch));
-  if (inside === '' || inside === '..' || inside.startsWith('..\\') || win.isAbsolute(inside)) return null;
-  const name = win.basename(inside);
+  const file = win.resolve(install, launch);
+  if (!isUnder(install, file, win)) return null;
+  const name = win.basename(file);
   return plainFileName(name) ? name : null;
 }
 
@@ -404,8 +404,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   async function xboxArt(name: string, install: string, logo: unknown): Promise<string | null> {
     if (!nonEmptyText(logo) || win.isAbsolute(logo)) return null;
     const file = win.resolve(install, logo);
-    const inside = win.relative(install, file);
-    if (inside === '' || inside.startsWith('..') || win.isAbsolute(inside)) return null;
+    if (!isUnder(install, file, win)) return null;
     const ext = win.extname(file);
     const base = win.basename(file, ext).toLowerCase();
     const scaled: Array<{ file: string; scale: number }> = [];
