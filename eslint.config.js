@@ -54,6 +54,7 @@ const CORE_SUBSYSTEMS = {
   tracking: ['account', 'bridge', 'platform', 'shared'],
   companion: ['bridge', 'platform', 'preferences', 'shared'],
   coaching: ['account', 'bridge', 'companion', 'shared'],
+  updates: ['platform', 'shared'],
 };
 for (const [subsystem, standsOn] of Object.entries(CORE_SUBSYSTEMS)) {
   FORBIDDEN[`beyond_${subsystem}`] = {

@@ -167,6 +167,10 @@ describe('console stand-in knobs', () => {
     ['standin next proactive-check 429', []],
     ['standin usage coach 3', []],
     ['standin slow /x soon', []],
+    ['update 2.0.0', [['release', '2.0.0', 'signed']]],
+    ['update 2.0.0 foreign', [['release', '2.0.0', 'foreign']]],
+    ['update 2.0.0 sideways', []],
+    ['update', []],
   ])('%s', async (line, calls) => {
     const seen: unknown[][] = [];
     const { controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-console-')) });
@@ -184,10 +188,17 @@ describe('console stand-in knobs', () => {
         },
         setUsage: (email, used) => void seen.push(['usage', email, used]),
         sayNext: (text) => void seen.push(['say', text]),
+        releases: {
+          publicKey: '',
+          publish: (version, kind) => {
+            seen.push(['release', version, kind]);
+            return { fileName: `Orvessa-Setup-${version}.exe`, bytes: Buffer.from('MZ') };
+          },
+        },
       },
     });
     await run(line);
     expect(seen).toEqual(calls);
-    if (calls.length === 0) expect(printed[0]).toMatch(/^usage: standin/);
+    if (calls.length === 0) expect(printed[0]).toMatch(/^usage: (standin|update)/);
   });
 });

@@ -158,6 +158,7 @@ const app = createApp({
   console: appConsole,
   libraryScanner: createDriveScanner(drivesDir),
   companion: devCompanion.appDeps,
+  releasePublicKey: standin?.releases.publicKey,
 });
 if (!app.ownsInstance) {
   print('another Orvessa is running');

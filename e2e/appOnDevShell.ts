@@ -14,6 +14,7 @@ import { createDevDesktop, type DesktopEventSink, type DevDesktop } from '../dev
 import { createDriveScanner } from '../dev/shell/drives.js';
 import type { PageAction } from '../dev/shell/pageActions.js';
 import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
+import { downloadRelease, type ReleaseKind } from '../dev/standins/releaseFeed.js';
 import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 import type { PageName } from '../src/platform/desktop.js';
 
@@ -36,6 +37,8 @@ export interface AppOnDevShell {
   act(name: PageName, action: PageAction): Promise<void>;
   /** Waits until the page's visible text holds `expected`. */
   waitForText(name: PageName, expected: string): Promise<void>;
+  /** The stand-in feed publishes a release and the updater downloads it, as `update` does; answers the refusal or null. */
+  downloadUpdate(version: string, kind?: ReleaseKind): Promise<string | null>;
   /** Brings an executable to the foreground and polls at once, as `fg` does. */
   foreground(exePath: string): Promise<void>;
   close(): Promise<void>;
@@ -84,6 +87,7 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
     console: quiet,
     libraryScanner: createDriveScanner(options.drives ?? DRIVES),
     companion: options.companion?.appDeps ?? { ollamaUrl: CLOSED_OLLAMA_URL },
+    releasePublicKey: standin.releases.publicKey,
   });
   if (!app.ownsInstance) {
     await host?.close();
@@ -126,6 +130,7 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
       }
       throw new Error(`The ${name} page never showed "${expected}"; it shows:\n${seen}`);
     },
+    downloadUpdate: (version, kind) => downloadRelease(standin.releases, controls.updater, userDataDir, version, kind),
     async foreground(exePath) {
       controls.setForeground({ ok: true, exePath, productName: null });
       await app.state.gameDetection?.checkNow();

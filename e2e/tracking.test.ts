@@ -38,7 +38,7 @@ async function boot(standin: WebServiceStandin) {
   };
   const homeNotices = (name: string) =>
     notices.filter((n) => n.window === 'home' && n.name === name).map((n) => n.payload);
-  return { app, controls, capture, focus, play, homeNotices, userDataDir };
+  return { app, controls, capture, focus, play, homeNotices, userDataDir, downloadUpdate: shell.downloadUpdate };
 }
 
 describe('game tracking on the dev shell', () => {
@@ -66,7 +66,7 @@ describe('game tracking on the dev shell', () => {
     // The dashboard counts the stretch under way, as the live card does.
     expect(await statsOf()).toMatchObject({ totalPlaytimeSeconds: 95, lastPlayedAt: expect.any(String) });
     // An update that finished downloading mid-game is not announced mid-game.
-    t.controls.updater.downloaded('2.0.0');
+    expect(await t.downloadUpdate('2.0.0')).toBeNull();
     expect(t.homeNotices('updateReady')).toEqual([]);
     await t.focus('C:\\Windows\\explorer.exe');
     expect(t.homeNotices('sessionRecap')).toEqual([{ name: 'ELDEN RING', durationSeconds: 95 }]);

@@ -5,6 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { untilTrue } from '../dev/standins/httpKit.js';
 import { CLOSED_OLLAMA_URL, startOllamaStandin } from '../dev/standins/ollama.js';
+import { downloadRelease } from '../dev/standins/releaseFeed.js';
+import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
+import { diagnosticLogOf } from '../e2e/appOnDevShell.js';
 import type { Desktop } from '../src/platform/desktop.js';
 import { createApp, type CompanionAppDeps } from './app.js';
 
@@ -18,6 +21,8 @@ function boot(
     env?: NodeJS.ProcessEnv;
     anotherInstanceRunning?: boolean;
     companion?: CompanionAppDeps;
+    /** Points the app at a stand-in service and trusts its release feed. */
+    standin?: WebServiceStandin;
   } = {},
 ) {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-app-'));
@@ -43,9 +48,10 @@ function boot(
   const app = createApp({
     desktop,
     appDir,
-    env: { ...options.env },
+    env: { ...(options.standin ? standinEnv(options.standin) : {}), ...options.env },
     console: quiet,
     companion: options.companion ?? { ollamaUrl: CLOSED_OLLAMA_URL },
+    releasePublicKey: options.standin?.releases.publicKey,
   });
   if (app.ownsInstance) running.push({ quit: app.quit, whenQuit: controls.whenQuit });
   return { app, desktop, controls, events, errors, userDataDir, queries: () => queries };
@@ -54,12 +60,16 @@ function boot(
 // Every app a test starts is quit after it: one left running would poll and time out into the next test.
 const running: Array<{ quit: () => void; whenQuit: () => Promise<void> }> = [];
 
+// Run after the apps have quit.
+const cleanup: Array<() => Promise<void>> = [];
+
 afterEach(async () => {
   vi.useRealTimers();
   for (const app of running.splice(0)) {
     app.quit();
     await app.whenQuit();
   }
+  for (const step of cleanup.splice(0)) await step();
 });
 
 /** The first call of each facility method, in order, from the moment it is armed. */
@@ -102,6 +112,7 @@ describe('start-up', () => {
       'app.setAppUserModelId',
       // The sign-in module learns the stored user for the log's name.
       'secrets.isEncryptionAvailable',
+      'updater.setInstallerCheck',
       'updater.onError',
       'updater.onUpdateDownloaded',
       'app.requestSingleInstanceLock',
@@ -169,19 +180,38 @@ describe('start-up', () => {
     expect(controls.updater.checks()).toBe(checks[1]);
   });
 
-  it('survives a failed update check, and tells the home page when an update is downloaded', async () => {
-    const { controls, events, errors } = boot({ isPackaged: true });
+  it('survives a failed update check', async () => {
+    const { controls, errors } = boot({ isPackaged: true });
     controls.updater.failNextCheck(new Error('feed unreachable'));
     controls.ready();
     await vi.waitFor(() => expect(errors.some(([message]) => message === 'Update check failed')).toBe(true), {
       timeout: 5_000,
     });
+  });
 
-    controls.updater.downloaded('1.2.3');
-    expect(events).toContainEqual({
-      kind: 'notice',
-      data: { window: 'home', name: 'updateReady', payload: { version: '1.2.3' } },
-    });
+  it('tells the home page of a downloaded update only once the release key has verified it', async () => {
+    const standin = await startWebServiceStandin();
+    cleanup.push(() => standin.close());
+    const { desktop, controls, events, userDataDir } = boot({ isPackaged: true, standin });
+    controls.ready();
+    const updateNotices = () => events.filter((event) => (event.data as { name?: string }).name === 'updateReady');
+
+    expect(await downloadRelease(standin.releases, controls.updater, userDataDir, '1.2.3', 'foreign')).toBe(
+      'its release signature is not made with the release key',
+    );
+    expect(updateNotices()).toEqual([]);
+    expect(desktop.updater.quitAndInstall()).toBe(false);
+    expect(await downloadRelease(standin.releases, controls.updater, userDataDir, '1.2.3')).toBeNull();
+    expect(updateNotices()).toEqual([
+      { kind: 'notice', data: { window: 'home', name: 'updateReady', payload: { version: '1.2.3' } } },
+    ]);
+    await vi.waitFor(
+      () =>
+        expect(diagnosticLogOf(userDataDir)).toMatch(
+          /Update 1\.2\.3 refused: its release signature is not made with the release key[^]*Update 1\.2\.3 verified with the release key/,
+        ),
+      { timeout: 5_000 },
+    );
   });
 
   it('comes up without a window that cannot be made: the tray, hotkeys and detection still start', async () => {
@@ -358,9 +388,14 @@ describe('closing and quitting', () => {
 });
 
 describe('restart into the update', () => {
-  it('lets the home page restart into the downloaded update', async () => {
-    const { app, controls } = boot({ isPackaged: true });
+  it('lets the home page restart into the downloaded update, and only into a verified one', async () => {
+    const standin = await startWebServiceStandin();
+    cleanup.push(() => standin.close());
+    const { app, controls, userDataDir } = boot({ isPackaged: true, standin });
     controls.ready();
+    await expect(controls.invoke('home', 'restartToUpdate', [])).rejects.toThrow('No update is ready to install');
+    expect(app.state.isQuitting).toBe(false);
+    await downloadRelease(standin.releases, controls.updater, userDataDir, '1.2.3');
     await controls.invoke('home', 'restartToUpdate', []);
     await controls.whenQuit();
     expect(app.state.isQuitting).toBe(true);

@@ -20,6 +20,7 @@ import { wireServices } from './wiring/services.js';
 import { showHomeWindow, wireShellWindows } from './wiring/shellWindows.js';
 import { wireTracking } from './wiring/tracking.js';
 import { wireUpdates } from './wiring/updates.js';
+import { RELEASE_PUBLIC_KEY } from '../src/updates/releaseKey.js';
 
 export type { CompanionAppDeps } from './wiring/companion.js';
 
@@ -34,6 +35,8 @@ export interface AppDeps {
   libraryScanner?: LibraryScannerDeps;
   /** The companion install's outside pieces (the dev shell's stand-ins; on Windows, the real ones). */
   companion?: CompanionAppDeps;
+  /** The key updates must be signed with: the project's release key unless a stand-in feed signs them. */
+  releasePublicKey?: string;
 }
 
 export function createApp(deps: AppDeps) {
@@ -65,7 +68,13 @@ export function createApp(deps: AppDeps) {
     appIcon: path.join(deps.appDir, 'build', 'icon.ico'),
   };
   // Whether a game is played is the tracker's to say; it is asked only at polls and checks, long after it exists.
-  const updates = wireUpdates({ ...context, env, isPlaying: () => tracking.tracker.getPlaytimeSession() !== null });
+  const updates = wireUpdates({
+    ...context,
+    env,
+    webAppUrl: services.config.webAppUrl,
+    releasePublicKey: deps.releasePublicKey ?? RELEASE_PUBLIC_KEY,
+    isPlaying: () => tracking.tracker.getPlaytimeSession() !== null,
+  });
 
   if (!desktop.app.requestSingleInstanceLock()) {
     desktop.app.quit();

@@ -92,8 +92,9 @@ export function registerShellOps(deps: ShellOpsDeps): void {
     restartToUpdate: {
       args: NO_ARGS,
       run: () => {
+        // The updater quits on its next turn, so the quit is known as a real one in time.
+        if (!desktop.updater.quitAndInstall()) throw new Error('No update is ready to install');
         deps.beginQuit();
-        desktop.updater.quitAndInstall();
       },
     },
   });

@@ -25,7 +25,7 @@ export interface ConsoleDeps {
   /** One proactive coach check now; false while the coach is off. */
   proactiveTick?: () => Promise<boolean>;
   /** The stand-in service's knobs; absent against a real service. */
-  standin?: Pick<WebServiceStandin, 'faults' | 'setUsage' | 'demo' | 'sayNext'>;
+  standin?: Pick<WebServiceStandin, 'faults' | 'setUsage' | 'demo' | 'sayNext' | 'releases'>;
   /** The stand-in's accounts as other PCs and the web site reach them; absent against a real service. */
   accounts?: Pick<WebServiceStandin, 'url' | 'signIn' | 'changePassword'>;
   /** The device and session check that otherwise runs every 20 minutes, now. */

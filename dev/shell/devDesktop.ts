@@ -10,6 +10,7 @@ import path from 'node:path';
 import type {
   CaptureSource,
   Desktop,
+  DownloadedInstaller,
   PermissionRequest,
   Rect,
   ShortcutFileDetails,
@@ -94,6 +95,9 @@ export function createDevDesktop(options: DevDesktopOptions) {
     installs: 0,
     downloaded: listeners<[{ version: string }]>(),
     errors: listeners<[Error]>(),
+    installerCheck: null as ((installer: DownloadedInstaller) => Promise<string | null>) | null,
+    // Whether an installer has passed that check: none runs before.
+    approved: false,
     failNextCheck: null as Error | null,
   };
 
@@ -162,11 +166,17 @@ export function createDevDesktop(options: DevDesktopOptions) {
         updater.failNextCheck = null;
         if (failure) throw failure;
       },
+      setInstallerCheck: (check) => {
+        updater.installerCheck = check;
+      },
       onUpdateDownloaded: (handler) => listen(updater.downloaded, handler),
       onError: (handler) => listen(updater.errors, handler),
       quitAndInstall: () => {
+        if (!updater.approved) return false;
         updater.installs += 1;
-        void quit();
+        // As electron-updater does: the installer starts now, the quit on the next turn.
+        setImmediate(() => void quit());
+        return true;
       },
     },
     permissions: {
@@ -235,8 +245,16 @@ export function createDevDesktop(options: DevDesktopOptions) {
       failNextCheck(error: Error): void {
         updater.failNextCheck = error;
       },
-      downloaded(version: string): void {
-        emit(updater.downloaded, { version });
+      /**
+       * An installer has downloaded and passed the updater's own checks: as the
+       * Electron updater does, it is announced only once the app's check passes
+       * it too. Answers that check's refusal, or null.
+       */
+      async downloaded(installer: DownloadedInstaller): Promise<string | null> {
+        const refusal = updater.installerCheck ? await updater.installerCheck(installer) : 'no installer check is set';
+        updater.approved = refusal === null;
+        if (refusal === null) emit(updater.downloaded, { version: installer.version });
+        return refusal;
       },
       error(error: Error): void {
         emit(updater.errors, error);

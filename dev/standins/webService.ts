@@ -19,6 +19,7 @@ import {
 import { createAiService, type Pool, type SubscriptionInput } from './webServiceAi.js';
 import { createAuthStore, type AccountInput } from './webServiceAuth.js';
 import { createGamesService } from './webServiceGames.js';
+import { createReleaseFeed } from './releaseFeed.js';
 import { writeFileAtomicSync } from '../../src/shared/atomicFile.js';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
@@ -63,6 +64,8 @@ export interface WebServiceStandin {
   setUsage(email: string, used: Partial<Record<Pool, number>>): void;
   /** What the next transcription says, whatever was recorded (several queue up). */
   sayNext(text: string): void;
+  /** The update feed's release signatures. */
+  releases: ReturnType<typeof createReleaseFeed>;
   clock: StandinClock;
   faults: FaultKnobs;
   requests: RecordedRequest[];
@@ -147,10 +150,10 @@ export async function startWebServiceStandin(options: WebServiceStandinOptions =
     ]),
   );
 
-  const server = await startStandinServer({
-    port: options.port,
-    routes: { ...auth.routes, ...deviceRoutes, ...ai.routes, ...games.routes, ...pageRoutes },
-  });
+  // One record the server looks a path up in: the release feed adds its signatures to it as it publishes.
+  const routes: Routes = { ...auth.routes, ...deviceRoutes, ...ai.routes, ...games.routes, ...pageRoutes };
+  const releases = createReleaseFeed(routes);
+  const server = await startStandinServer({ port: options.port, routes });
 
   const demo: DemoAccount = {
     email: options.demo?.email ?? DEMO_EMAIL,
@@ -186,6 +189,7 @@ export async function startWebServiceStandin(options: WebServiceStandinOptions =
     setSubscription: (email, subscription) => ai.setSubscription(auth.findAccount(email).id, subscription),
     setUsage: (email, used) => ai.setUsage(auth.findAccount(email).id, used),
     sayNext: ai.sayNext,
+    releases,
     clock,
     faults: server.faults,
     requests: server.requests,

@@ -1,14 +1,31 @@
 // The updater: nothing of an update while a game is played, nor for a while
 // after, and no check at all but in an installed copy that Steam did not start.
+// No installer runs unless the project's release key signed it.
 
 import { disposableInterval, toDisposable } from '../../src/shared/disposables.js';
+import { createInstallerCheck, releaseSignatureReader } from '../../src/updates/installerCheck.js';
 import { createUpdateGate } from '../updateGate.js';
 import { listenUntilQuit, type AppContext } from './context.js';
 
 const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 
-export function wireUpdates(context: AppContext & { env: NodeJS.ProcessEnv; isPlaying: () => boolean }) {
+export function wireUpdates(
+  context: AppContext & {
+    env: NodeJS.ProcessEnv;
+    webAppUrl: string;
+    releasePublicKey: string;
+    isPlaying: () => boolean;
+  },
+) {
   const { desktop, state, running, bridge, log, out } = context;
+  desktop.updater.setInstallerCheck(
+    createInstallerCheck({
+      publicKey: context.releasePublicKey,
+      runningVersion: desktop.app.version,
+      readSignature: releaseSignatureReader(context.webAppUrl),
+      log,
+    }),
+  );
   listenUntilQuit(
     context,
     desktop.updater.onError((error) => out.error('Updater error', error)),

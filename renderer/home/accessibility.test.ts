@@ -59,7 +59,7 @@ describe('the home page views', () => {
         await t.act('home', { kind: 'click', name: 'Rescan' });
         await t.waitForText('home', 'Hollow Knight');
         // Before any game is played, so the banner shows at once (mid-game it would wait).
-        t.controls.updater.downloaded('2.0.0');
+        await t.downloadUpdate('2.0.0');
         await t.foreground('D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe');
         await t.waitForText('home', 'Playing now');
       },

@@ -206,11 +206,29 @@ export interface ShellFacility {
   writeShortcutLink(shortcutPath: string, details: ShortcutFileDetails): boolean;
 }
 
+/** An installer the updater has downloaded and its own checks have passed. */
+export interface DownloadedInstaller {
+  /** Where it was saved. */
+  path: string;
+  /** The version the feed offers it as. */
+  version: string;
+  /** Its name on the feed. */
+  fileName: string;
+}
+
 export interface UpdaterFacility {
   checkForUpdates(): Promise<void>;
+  /**
+   * The check every downloaded installer must pass, after the updater's own,
+   * before it is announced or may run: it answers why not, or null. Until one
+   * is set, none passes.
+   */
+  setInstallerCheck(check: (installer: DownloadedInstaller) => Promise<string | null>): void;
+  /** An installer that passed that check. */
   onUpdateDownloaded(handler: (info: { version: string }) => void): Disposer;
   onError(handler: (error: Error) => void): Disposer;
-  quitAndInstall(): void;
+  /** Runs the installer that passed the check and quits; false, doing nothing, when none has. */
+  quitAndInstall(): boolean;
 }
 
 /** A page's request for a permission, as the shell saw it. */

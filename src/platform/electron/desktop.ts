@@ -5,12 +5,12 @@
 
 import path from 'node:path';
 import { app, desktopCapturer, globalShortcut, powerMonitor, safeStorage, screen, session, shell } from 'electron';
-import electronUpdater from 'electron-updater';
 import type { Desktop, Disposer, PageImage, WindowsFacility } from '../desktop.js';
 import { createForegroundQuery } from './foregroundWindow.js';
 import { pageOfAddress } from '../pageAddress.js';
 import { registerPageScheme, servePages } from './pageProtocol.js';
 import { electronTray } from './tray.js';
+import { createElectronUpdater } from './updater.js';
 import { createElectronWindows } from './windows.js';
 
 /** Subscribes to an app event and hands back its undo. */
@@ -35,9 +35,6 @@ function onPower(event: 'suspend' | 'resume', handler: () => void): Disposer {
     emitter.off(event, listener);
   };
 }
-
-// Read on first use: electron-updater builds its updater when first asked for it.
-const updater = () => electronUpdater.autoUpdater;
 
 export function createElectronDesktop(options: { appDir: string }): Desktop {
   const dist = path.join(options.appDir, 'dist');
@@ -152,26 +149,7 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
         }
       },
     },
-    updater: {
-      checkForUpdates: async () => {
-        await updater().checkForUpdates();
-      },
-      onUpdateDownloaded: (handler) => {
-        const listener = (info: { version: string }) => handler({ version: info.version });
-        updater().on('update-downloaded', listener);
-        return () => {
-          updater().off('update-downloaded', listener);
-        };
-      },
-      onError: (handler) => {
-        const listener = (error: Error) => handler(error);
-        updater().on('error', listener);
-        return () => {
-          updater().off('error', listener);
-        };
-      },
-      quitAndInstall: () => updater().quitAndInstall(),
-    },
+    updater: createElectronUpdater(),
     permissions: {
       // Only our own pages are ever asked about; anything else is refused outright.
       setRequestHandler: (decide) => {
