@@ -23,10 +23,11 @@ function boot(
     companion?: CompanionAppDeps;
     /** Points the app at a stand-in service and trusts its release feed. */
     standin?: WebServiceStandin;
+    appDir?: string;
   } = {},
 ) {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-app-'));
-  const appDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-'));
+  const appDir = options.appDir ?? mkdtempSync(path.join(os.tmpdir(), 'orvessa-appdir-'));
   if (options.settings) writeFileSync(path.join(userDataDir, 'settings.json'), JSON.stringify(options.settings));
   const events: Array<{ kind: string; data: unknown }> = [];
   const { desktop, controls } = createDevDesktop({
@@ -384,6 +385,19 @@ describe('closing and quitting', () => {
     desktop.app.quit();
     await controls.whenQuit();
     expect(controls.windows()).toEqual([]);
+  });
+});
+
+describe('the installed copy', () => {
+  it('points the desktop shortcut at the icon beside the archive, and names the app for the taskbar', async () => {
+    const resources = mkdtempSync(path.join(os.tmpdir(), 'orvessa-resources-'));
+    const { controls, desktop } = boot({ appDir: path.join(resources, 'app.asar') });
+    controls.ready();
+    expect(await controls.invoke('home', 'setDesktopShortcut', [true])).toBe(true);
+    expect(JSON.parse(readFileSync(path.join(desktop.app.desktopDir, 'Orvessa.lnk'), 'utf8'))).toMatchObject({
+      icon: path.join(resources, 'app.asar.unpacked', 'build', 'icon.ico'),
+      appUserModelId: 'com.orvessa.overlay',
+    });
   });
 });
 

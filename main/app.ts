@@ -20,6 +20,7 @@ import { wireServices } from './wiring/services.js';
 import { showHomeWindow, wireShellWindows } from './wiring/shellWindows.js';
 import { wireTracking } from './wiring/tracking.js';
 import { wireUpdates } from './wiring/updates.js';
+import { unpackedPath } from '../src/platform/asarPath.js';
 import { RELEASE_PUBLIC_KEY } from '../src/updates/releaseKey.js';
 
 export type { CompanionAppDeps } from './wiring/companion.js';
@@ -65,7 +66,8 @@ export function createApp(deps: AppDeps) {
     settings,
     log,
     out,
-    appIcon: path.join(deps.appDir, 'build', 'icon.ico'),
+    // Outside the archive: Explorer reads the desktop shortcut's icon, and it cannot look inside.
+    appIcon: unpackedPath(path.join(deps.appDir, 'build', 'icon.ico')),
   };
   // Whether a game is played is the tracker's to say; it is asked only at polls and checks, long after it exists.
   const updates = wireUpdates({

@@ -49,7 +49,7 @@ export interface AppContext {
   settings: SettingsService;
   log: (line: string) => void;
   out: Pick<Console, 'error' | 'warn'>;
-  /** `build/icon.ico` in the application's folder: windows, the tray and the desktop shortcut show it. */
+  /** `build/icon.ico`, unpacked beside the archive in an installed copy: windows, the tray and the desktop shortcut show it. */
   appIcon: string;
 }
 

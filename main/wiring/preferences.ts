@@ -11,7 +11,7 @@ import { registerPrivacyOps } from '../privacyOps.js';
 import { closeToTrayMessage, createTray } from '../tray.js';
 import type { Coaching } from './coaching.js';
 import type { AppContext } from './context.js';
-import type { Services } from './services.js';
+import { APP_USER_MODEL_ID, type Services } from './services.js';
 import { showHomeWindow, type ShellWindows } from './shellWindows.js';
 import type { Tracking } from './tracking.js';
 
@@ -70,6 +70,7 @@ export function wirePreferences(
     shell: desktop.shell,
     openWebPage: services.openWebPage,
     appIcon,
+    appUserModelId: APP_USER_MODEL_ID,
     console: out,
   });
   registerPrivacyOps({ bridge, ledger: services.pictureLedger, pause: capturePause });

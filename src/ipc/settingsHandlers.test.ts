@@ -40,6 +40,7 @@ function setup(options: { writeShortcutFails?: boolean } = {}) {
     shell: options.writeShortcutFails ? { writeShortcutLink: () => false } : desktop.shell,
     openWebPage: (page) => effects.push(`open ${page}`),
     appIcon: 'C:\\Orvessa\\build\\icon.ico',
+    appUserModelId: 'com.orvessa.overlay',
     console: { error: (...args: unknown[]) => errors.push(args) },
   });
   createHomeWindow(desktop, '');
@@ -188,6 +189,7 @@ describe('desktop shortcut', () => {
       icon: 'C:\\Orvessa\\build\\icon.ico',
       iconIndex: 0,
       description: 'Orvessa',
+      appUserModelId: 'com.orvessa.overlay',
     });
     expect(await call('setDesktopShortcut', false)).toBe(false);
     expect(existsSync(file)).toBe(false);

@@ -36,6 +36,8 @@ export interface SettingsHandlersDeps {
   shell: Pick<ShellFacility, 'writeShortcutLink'>;
   openWebPage: (path: string) => void;
   appIcon: string;
+  /** Carried by the desktop shortcut, so Windows groups what it starts under the app's taskbar entry. */
+  appUserModelId: string;
   fs?: Pick<typeof nodeFs, 'existsSync' | 'rmSync'>;
   console?: Pick<Console, 'error'>;
 }
@@ -133,6 +135,7 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
               icon: deps.appIcon,
               iconIndex: 0,
               description: 'Orvessa',
+              appUserModelId: deps.appUserModelId,
             });
             if (!written) throw new Error(`The shortcut ${file} was not written`);
           } else {
