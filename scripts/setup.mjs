@@ -6,8 +6,10 @@
 //   installed from another lock file (a stamp of the lock file is kept inside it).
 //   The tests also get the Wine lane's own packages (wine/).
 // - The system's programs: Chromium (pages), and for the tests Wine and Xvfb
-//   (the Wine lane). Missing ones are installed with apt-get where this user
-//   may; otherwise one line names the command, and the tests stop there.
+//   (the Wine lane) and what the packaging probe builds the installer's parts
+//   with (osslsigncode, NSIS, 7-Zip). Missing ones are installed with apt-get
+//   where this user may; otherwise one line names the command, and the tests
+//   stop there.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -64,6 +66,9 @@ function missingPackages() {
   if (forTests && process.env.ORVESSA_SKIP_WINE !== '1') {
     if (!onPath('wine') || !onPath('wineserver')) missing.push('wine64', 'wine');
     if (!onPath('Xvfb')) missing.push('xvfb');
+    if (!onPath('osslsigncode')) missing.push('osslsigncode');
+    if (!onPath('makensis')) missing.push('nsis');
+    if (!onPath('7za')) missing.push('p7zip-full');
   }
   return missing;
 }
