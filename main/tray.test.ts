@@ -31,6 +31,7 @@ function setup(options: { settings?: AppSettings } = {}) {
     toggleCapturePause: act('pause'),
   };
   const errors: unknown[][] = [];
+  const logged: string[] = [];
   const tray = createTray({
     tray: desktop.tray,
     icon: 'icon.ico',
@@ -38,8 +39,9 @@ function setup(options: { settings?: AppSettings } = {}) {
     actions,
     onSettingsChanged: (listener) => void watchers.push(listener),
     console: { error: (...args: unknown[]) => errors.push(args) },
+    log: (line) => logged.push(line),
   });
-  return { tray, controls, clicks, errors, setSettings };
+  return { tray, controls, clicks, errors, logged, setSettings };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -111,7 +113,7 @@ describe('the tray menu', () => {
 
   it('retries a refused icon after 1, 2, 4 and 8 s, ending with one icon 15 s after the first attempt', () => {
     vi.useFakeTimers();
-    const { tray, controls, errors } = setup();
+    const { tray, controls, errors, logged } = setup();
     controls.failTrayCreation(4);
     tray.createTray();
     vi.advanceTimersByTime(14999);
@@ -121,6 +123,7 @@ describe('the tray menu', () => {
     expect(controls.tray().icons).toBe(1);
     expect(controls.tray().labels[0]).toBe('Open Orvessa');
     expect(errors.map(([message]) => message)).toEqual([1, 2, 3, 4].map((n) => `Tray creation failed (attempt ${n})`));
+    expect(logged).toEqual(['Tray icon created (attempt 5)']);
   });
 
   it('gives up after the fifth refusal and stops retrying once destroyed', () => {

@@ -33,6 +33,8 @@ export interface TrayDeps {
   /** Whether screen capture is paused; the menu offers the other way. */
   isCapturePaused?: () => boolean;
   console?: Pick<Console, 'error'>;
+  /** The diagnostic log: the icon's arrival, after however many tries, is what a missing icon is diagnosed by. */
+  log?: (line: string) => void;
 }
 
 /** The menu for the settings in force: labels name the hotkeys and the coach switch's next step. */
@@ -105,6 +107,7 @@ export function createTray(deps: TrayDeps) {
       return;
     }
     icon = created;
+    deps.log?.(`Tray icon created (attempt ${number + 1})`);
     rebuildTrayMenu();
     guarded('Tray double-click failed', () => created.onDoubleClick(deps.actions.showHomeWindow));
   }

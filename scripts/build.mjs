@@ -5,7 +5,7 @@
 // pages and preloads behind; the exit status is 1 if anything failed.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,11 +32,27 @@ async function copyPageFiles() {
   }
 }
 
+// The Windows smoke suite builds the app with a release key of its own, made
+// for the run, so it can sign the updates it serves; a shipped build always
+// takes the project's key from the source.
+const smokeReleaseKey = process.env.ORVESSA_SMOKE_RELEASE_PUBLIC_KEY_FILE;
+const releaseKeyPlugin = {
+  name: 'smoke release key',
+  setup(esbuild) {
+    if (!smokeReleaseKey) return;
+    esbuild.onLoad({ filter: /[\\/]src[\\/]updates[\\/]releaseKey\.ts$/ }, async () => ({
+      contents: `export const RELEASE_PUBLIC_KEY = ${JSON.stringify(await readFile(smokeReleaseKey, 'utf8'))};`,
+      loader: 'ts',
+    }));
+  },
+};
+
 const targets = {
   main: () =>
     build({
       ...common,
       entryPoints: ['main/index.ts'],
+      plugins: [releaseKeyPlugin],
       outfile: 'dist/main/index.js',
       platform: 'node',
       format: 'esm',

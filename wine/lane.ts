@@ -118,10 +118,16 @@ export async function startWineLane(runDir: string): Promise<{ info: WineLaneInf
 
 type ReadyLane = Extract<WineLaneInfo, { ok: true }>;
 
+/**
+ * Where entries run: the Wine lane, or Windows itself, where the same entries
+ * run under this very Node (the Electron smoke suite, on a Windows runner).
+ */
+export type EntryRunner = ReadyLane | { native: true; workDir: string };
+
 const bundles = new Map<string, Promise<string>>();
 
 /** The entry `wine/entries/<name>.ts` as one CommonJS file for Windows Node, built once per test file. */
-export function bundle(lane: ReadyLane, name: string): Promise<string> {
+export function bundle(lane: EntryRunner, name: string): Promise<string> {
   let built = bundles.get(name);
   if (!built) {
     const outfile = path.join(lane.workDir, 'entries', `${name}.${process.pid}.cjs`);
@@ -156,7 +162,7 @@ export interface WindowsProcess {
  * is written; the process may go on running (a window, a server) until killed.
  */
 export function startEntry(
-  lane: ReadyLane,
+  lane: EntryRunner,
   name: string,
   input: unknown,
   options: { exe?: string; timeoutMs?: number } = {},
@@ -171,11 +177,17 @@ export function startEntry(
   const exited = new Promise<void>((resolve) => (exitedResolve = resolve));
   const answer = (async () => {
     const script = await bundle(lane, name);
-    child = spawn(
-      'wine',
-      [options.exe ?? WINDOWS_NODE, toWindowsPath(script), toWindowsPath(inputFile), toWindowsPath(resultFile)],
-      { env: wineEnv(lane.prefix, lane.display), stdio: 'ignore' },
-    );
+    child =
+      'native' in lane
+        ? spawn(options.exe ?? process.execPath, [script, inputFile, resultFile], {
+            env: { ...process.env, NODE_PATH: path.join(ROOT, 'node_modules') },
+            stdio: 'ignore',
+          })
+        : spawn(
+            'wine',
+            [options.exe ?? WINDOWS_NODE, toWindowsPath(script), toWindowsPath(inputFile), toWindowsPath(resultFile)],
+            { env: wineEnv(lane.prefix, lane.display), stdio: 'ignore' },
+          );
     let ended: string | null = null;
     child.once('exit', (code, signal) => {
       ended = `ended with ${code ?? signal}`;
@@ -214,7 +226,7 @@ export function startEntry(
 }
 
 /** Runs an entry to its answer and waits for it to end. */
-export async function runEntry(lane: ReadyLane, name: string, input: unknown): Promise<unknown> {
+export async function runEntry(lane: EntryRunner, name: string, input: unknown): Promise<unknown> {
   const started = startEntry(lane, name, input);
   try {
     const value = await started.answer;

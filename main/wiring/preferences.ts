@@ -40,6 +40,7 @@ export function wirePreferences(
   const tray = createTray({
     tray: desktop.tray,
     icon: appIcon,
+    log,
     getSettings: settings.get,
     actions: {
       showHomeWindow: () => showHomeWindow(state),

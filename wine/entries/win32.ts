@@ -1,6 +1,7 @@
 // The few user32 and kernel32 calls the lane's own helpers make: a window to
-// own the foreground, the process's handle count, and a file held open with a
-// chosen sharing mode. The code under test declares its own calls.
+// own the foreground, the process's handle count, a file held open with a
+// chosen sharing mode, and a hotkey pressed as a keyboard would. The code
+// under test declares its own calls.
 
 import koffi from 'koffi';
 
@@ -36,6 +37,7 @@ export const win32 = {
     'void * __stdcall CreateFileW(const char16_t *name, uint32_t access, uint32_t share, void *security, uint32_t disposition, uint32_t flags, void *template)',
   ),
   CloseHandle: kernel32.func('int __stdcall CloseHandle(void *handle)'),
+  keybd_event: user32.func('void __stdcall keybd_event(uint8_t key, uint8_t scan, uint32_t flags, uintptr_t extra)'),
 };
 
 const WS_OVERLAPPEDWINDOW = 0x00cf0000;
@@ -98,4 +100,12 @@ export function holdOpen(file: string, share: 'read' | 'none'): () => void {
   if (!handle || koffi.address(handle) === BigInt.asUintN(64, INVALID_HANDLE))
     throw new Error(`could not open ${file}`);
   return () => win32.CloseHandle(handle);
+}
+
+const KEYEVENTF_KEYUP = 0x2;
+
+/** Presses the keys (virtual-key codes) in order and lets them go in reverse, as a chord is typed. */
+export function pressChord(keys: readonly number[]): void {
+  for (const key of keys) win32.keybd_event(key, 0, 0, 0);
+  for (const key of [...keys].reverse()) win32.keybd_event(key, 0, KEYEVENTF_KEYUP, 0);
 }
