@@ -16,6 +16,7 @@ describe('the import layers', () => {
     ['src/shared/probe.js', "import '../account/auth.js';", "The core's shared subsystem must not import anything"],
     ['src/companion/probe.js', "import '../coaching/aiClient.js';", "The core's companion subsystem must not import"],
     ['src/tracking/probe.js', "import '../../main/app.js';", "The core's tracking subsystem must not import"],
+    ['src/updates/probe.js', "import '../account/config.js';", "The core's updates subsystem must not import"],
     ['src/account/probe.js', "import 'electron';", "The core's account subsystem must not import Electron"],
     ['src/ipc/probe.js', "import '../../dev/start.js';", 'The core must not import the dev shell'],
     [
@@ -35,6 +36,7 @@ describe('the import layers', () => {
     ['src/coaching/probe.js', "import '../companion/companion.js';"],
     ['src/ipc/probe.js', "import '../coaching/aiClient.js';"],
     ['src/shared/probe.js', "import '../bridge/contract.js';"],
+    ['src/updates/probe.js', "import '../platform/desktop.js';"],
     ['src/platform/electron/probe.js', "import 'koffi';"],
     ['main/probe.js', "import '../src/tracking/gameDetector.js';"],
   ])('%s takes %s', async (file, source) => {
