@@ -68,8 +68,12 @@ describe('the home window from the console', () => {
       'Done',
     ]);
 
+    // An installer changed after it was signed is refused and never offered.
+    expect(await shell.answer('update 2.0.0 tampered', (line) => line.startsWith('update '))).toBe(
+      'update 2.0.0 refused: the downloaded file is not the one signed',
+    );
     // An update is ready, before any game is played: the banner shows at once.
-    await shell.answer('update 2.0.0', (line) => line.startsWith('update '));
+    expect(await shell.answer('update 2.0.0', (line) => line.startsWith('update '))).toBe('update 2.0.0 downloaded');
     await untilText(shell, 'Version 2.0.0 is ready. Restart to update.');
 
     // The game in front is the live card.
