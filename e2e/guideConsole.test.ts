@@ -42,18 +42,21 @@ describe('the AI guide from the dev shell console', () => {
     send('page overlay click Send');
     const answer = 'Guide for elden-ring (flash): about "Is <b>this</b> bold?", try it step by step.';
     await waitForPageText('overlay', answer);
-    await waitForPageText('overlay', '⚡ 1/15 free chats today');
+    await waitForPageText('overlay', '1/15 free chats today');
     send('press Alt+G');
     send('press Alt+G');
     expect(await waitForPageText('overlay', answer)).toContain('Is <b>this</b> bold?');
 
     send("page overlay click Ask about what's happening in your game right now");
     await waitForPageText('overlay', 'Screenshot answer for elden-ring');
-    expect(await shell.pageText('overlay')).toContain('📷 What am I looking at?');
+    expect(await shell.pageText('overlay')).toContain('Screenshot question: What am I looking at?');
 
     await speak("what's on my screen");
     await expect
-      .poll(async () => (await shell.pageText('overlay')).filter((l) => l === '📷 What am I looking at?').length)
+      .poll(
+        async () =>
+          (await shell.pageText('overlay')).filter((l) => l === 'Screenshot question: What am I looking at?').length,
+      )
       .toBe(2);
     await speak('close the overlay');
     await expect.poll(visible).toBe(false);
@@ -64,7 +67,7 @@ describe('the AI guide from the dev shell console', () => {
     send('page overlay fill Question one more?');
     send('page overlay click Send');
     await waitForPageText('overlay', "You've used all 15 of today's AI Chat queries.");
-    await waitForPageText('overlay', '⚡ 15/15 free chats today');
+    await waitForPageText('overlay', '15/15 free chats today');
 
     send('page home click AI Chat');
     await waitForPageText('home', answer);

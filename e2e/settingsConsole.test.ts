@@ -72,7 +72,7 @@ describe('the home views from the dev shell console', () => {
     await shell.waitForLine((l) => l.startsWith('event companion ') && l.includes('"status":"ready"'), 'the install');
     await step('page home click "Offline AI Backup"', (l) => l === 'page home clicked "Offline AI Backup"');
     const after = await shell.waitForPageText('home', 'Offline AI Backup is installed and ready as a fallback.');
-    expect(after).toContain('✓ In Use');
+    expect(after).toContain('In Use');
 
     send('quit');
     expect(await shell.exited).toBe(0);

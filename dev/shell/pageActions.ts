@@ -18,7 +18,8 @@ const ACTION_TIMEOUT_MS = 2_000;
 /**
  * Runs in the page: its visible text in reading order, one line per block, with
  * what the user sees in its controls: a box as "[x]" or "[ ]", a field's value
- * in brackets (a password as dots), a list's chosen option. Plain JavaScript,
+ * in brackets (a password as dots), a list's chosen option, a button drawn as
+ * an icon alone as its name in parentheses. Plain JavaScript,
  * as it is sent to the page as it stands.
  */
 const READ_TEXT = `(() => {
@@ -31,9 +32,16 @@ const READ_TEXT = `(() => {
     const style = getComputedStyle(node);
     if (style.display === 'none' || style.visibility === 'hidden') return;
     const tag = node.tagName;
-    // A control reads with its label on one line, even when a flex row blockifies it.
+    // A control reads with its label on one line, even when a flex row blockifies it; so do
+    // the parts of an inline-flex control (a switch) and text kept for screen readers alone.
     const control = tag === 'INPUT' || tag === 'SELECT' || tag === 'TEXTAREA';
-    const block = !control && !style.display.startsWith('inline') && style.display !== 'contents';
+    const inInlineFlex = node.parentElement !== null && getComputedStyle(node.parentElement).display === 'inline-flex';
+    const block =
+      !control &&
+      !inInlineFlex &&
+      style.position !== 'absolute' &&
+      !style.display.startsWith('inline') &&
+      style.display !== 'contents';
     if (block) breakLine();
     if (tag === 'INPUT') {
       if (node.type === 'checkbox' || node.type === 'radio') add(node.checked ? ' [x] ' : ' [ ] ');
@@ -44,6 +52,9 @@ const READ_TEXT = `(() => {
       add(' [' + node.value + '] ');
     } else if (tag === 'BR') {
       breakLine();
+    } else if ((tag === 'BUTTON' || tag === 'A') && node.textContent.trim() === '') {
+      // A control drawn as an icon alone reads as its accessible name.
+      add(' (' + (node.getAttribute('aria-label') || node.title || '?') + ') ');
     } else if (tag !== 'SCRIPT' && tag !== 'STYLE') {
       for (const child of node.childNodes) walk(child);
     }

@@ -1,5 +1,6 @@
 // One automated accessibility pass per view of the home page (axe, WCAG 2 A
-// and AA rules, in the dev shell's Chromium): no serious or critical finding.
+// and AA rules, in the dev shell's Chromium): no finding at any level, and no
+// emoji drawn for an icon, which a machine without a colour font shows as a box.
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppOnDevShell, type AppOnDevShell } from '../../e2e/appOnDevShell.js';
@@ -12,14 +13,16 @@ afterAll(async () => {
   await t?.close();
 });
 
-/** The serious and critical findings, each as its rule and the first offending element. */
+/** The findings, each as its rule and the first offending element, then any emoji the page shows. */
 async function findings(): Promise<string[]> {
   const results = await new AxeBuilder({ page: t.page('home') })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes[0]?.target.join(' ') ?? ''}`);
+  const emoji = (await t.text('home')).match(/\p{Extended_Pictographic}/gu) ?? [];
+  return [
+    ...results.violations.map((violation) => `${violation.id}: ${violation.nodes[0]?.target.join(' ') ?? ''}`),
+    ...emoji.map((glyph) => `emoji: ${glyph}`),
+  ];
 }
 
 // In the order a first start walks through them; each step leaves the page on the next view.

@@ -1,6 +1,7 @@
 // The home page's start: notices are subscribed before anything is asked, so
 // none is missed while the first answers are on their way.
 
+import '../shared/tokens.css';
 import { render } from 'preact';
 import { fullBridge } from '../shared/bridge.js';
 import { connectSharedState } from '../shared/state.js';

@@ -3,7 +3,8 @@
 
 import { useEffect, useRef } from 'preact/hooks';
 import { ChatMessages, DetectionDot } from '../shared/ChatMessages.js';
-import { CameraIcon, MicrophoneIcon, SpeakerIcon } from '../shared/icons.js';
+import { Icon } from '../shared/icons.js';
+import { Switch } from '../shared/Switch.js';
 import { WrongGame } from '../shared/WrongGame.js';
 import {
   caret,
@@ -35,14 +36,7 @@ export function ChatView({ guide }: { guide: Guide }) {
           {guide.gameLabel(chat.game)}
         </h1>
         <div class="header-actions">
-          <label class="deep-guide">
-            <input
-              type="checkbox"
-              checked={deepGuide.value}
-              onChange={(event) => (deepGuide.value = event.currentTarget.checked)}
-            />
-            Deep guide
-          </label>
+          <Switch label="Deep guide" checked={deepGuide.value} onChange={(on) => (deepGuide.value = on)} />
           <button
             type="button"
             class={`icon-button ${readAloud.value ? 'icon-button--on' : ''}`}
@@ -51,7 +45,7 @@ export function ChatView({ guide }: { guide: Guide }) {
             aria-pressed={readAloud.value}
             onClick={() => void guide.toggleReadAloud()}
           >
-            <SpeakerIcon />
+            <Icon name="speaker" />
           </button>
           <button
             type="button"
@@ -60,7 +54,7 @@ export function ChatView({ guide }: { guide: Guide }) {
             aria-label="Log out"
             onClick={() => void guide.signOut()}
           >
-            ⎋
+            <Icon name="logout" />
           </button>
           <button
             type="button"
@@ -69,14 +63,14 @@ export function ChatView({ guide }: { guide: Guide }) {
             aria-label={closeTooltip.value}
             onClick={() => void guide.closeOverlay()}
           >
-            ×
+            <Icon name="close" />
           </button>
         </div>
       </header>
       <WrongGame bridge={guide.corrections} offer={detected} />
       {line && (
         <p class={`quota ${line.full ? 'quota--full' : ''}`} role="status">
-          <span aria-hidden="true">⚡</span> {line.text}
+          <Icon name="bolt" size={14} /> {line.text}
         </p>
       )}
       <ChatMessages entries={chat.entries} emptyHint={guide.hintFor(chat.slug)} onUpgrade={guide.openUpgrade} />
@@ -110,7 +104,7 @@ export function ChatView({ guide }: { guide: Guide }) {
             disabled={chat.screenPending}
             onClick={() => void guide.askAboutScreen()}
           >
-            <CameraIcon />
+            <Icon name="camera" />
           </button>
           <button
             type="button"
@@ -127,7 +121,7 @@ export function ChatView({ guide }: { guide: Guide }) {
             disabled={transcribing.value}
             onClick={guide.toggleRecording}
           >
-            <MicrophoneIcon />
+            <Icon name="microphone" />
           </button>
           <button type="submit" disabled={chat.askPending}>
             Send

@@ -1,6 +1,7 @@
 // The overlay page's start: the guide subscribes to its notices before it asks
 // for the session, so a sign-in that lands meanwhile is not missed.
 
+import '../shared/tokens.css';
 import { render } from 'preact';
 import { fullBridge } from '../shared/bridge.js';
 import { createGuide } from './guide.js';

@@ -74,7 +74,7 @@ describe('the overlay page', () => {
     await t.overlay.getByText(answer).waitFor();
     expect(await t.overlay.getByText('Thinking...').count()).toBe(0);
     expect(await t.overlay.locator('.chat-messages b, .chat-messages a, .chat-messages img').count()).toBe(0);
-    await t.overlay.getByText('⚡ 1/15 free chats today').waitFor();
+    await t.overlay.getByText('1/15 free chats today').waitFor();
     await expectAccessible(t.overlay);
 
     // Escape, with the focus in the panel, puts it away as the close button does.
@@ -123,7 +123,7 @@ describe('the overlay page', () => {
     await t.play(ELDEN_RING);
     await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
     await t.overlay.getByRole('button', { name: "Ask about what's happening in your game right now" }).click();
-    await t.overlay.getByText('📷 What am I looking at?').waitFor();
+    await t.overlay.getByText('Screenshot question: What am I looking at?').waitFor();
     await t.overlay
       .getByText('Screenshot answer for elden-ring (flash): about "what is on screen"', { exact: false })
       .waitFor();
@@ -160,7 +160,7 @@ describe('the overlay page', () => {
     await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
 
     await speak("what's on my screen");
-    await t.overlay.getByText('📷 What am I looking at?').waitFor();
+    await t.overlay.getByText('Screenshot question: What am I looking at?').waitFor();
     // The same failure twice is one line.
     t.standin.faults.always('/api/desktop/ai-guide/transcribe', { status: 503, error: 'Speech service is down' });
     await speak();
@@ -224,7 +224,7 @@ describe('the overlay page', () => {
     expect(await t.messages().allInnerTexts()).toEqual([
       "You're playing ELDEN RING. Ask me anything, and I'll guide you on what to do next.",
     ]);
-    await t.overlay.getByText('⚡ 0/15 free chats today').waitFor();
+    await t.overlay.getByText('0/15 free chats today').waitFor();
   });
 
   it('docks to the side the settings name, and reads answers aloud only while asked to, one at a time', async () => {

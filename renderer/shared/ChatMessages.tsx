@@ -5,7 +5,8 @@
 
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { fullBridge, logFailure } from './bridge.js';
-import type { ChatEntry } from './conversation.js';
+import { screenQuestionOf, type ChatEntry } from './conversation.js';
+import { Icon } from './icons.js';
 import { Markdown } from './Markdown.js';
 import './chatMessages.css';
 
@@ -17,6 +18,19 @@ const openLink = (address: string) => void fullBridge().openLink(address).catch(
 // Lit while a game is detected, so the player sees whether answers are about their game.
 export function DetectionDot(props: { on: boolean }) {
   return <span class={`detection-dot ${props.on ? 'detection-dot--on' : ''}`} aria-hidden="true" />;
+}
+
+/** The player's words, or a local error; a question about a screenshot carries the camera, named for a screen reader. */
+function PlainText({ text }: { text: string }) {
+  const screenQuestion = screenQuestionOf(text);
+  if (screenQuestion === null) return <>{text}</>;
+  return (
+    <>
+      <Icon name="camera" size={14} class="chat-screenshot" />
+      <span class="chat-visually-hidden">Screenshot question: </span>
+      {screenQuestion}
+    </>
+  );
 }
 
 /** `onUpgrade`: the view's own upgrade flow, which a refusal for the day's quota offers. */
@@ -46,7 +60,7 @@ export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: 
               ) : entry.role === 'model' ? (
                 <Markdown text={entry.text} openLink={openLink} />
               ) : (
-                entry.text
+                <PlainText text={entry.text} />
               )}
               {entry.offersUpgrade && (
                 <button type="button" class="chat-action" onClick={props.onUpgrade}>

@@ -16,6 +16,7 @@ import type {
 
 const GENERAL_GAME = { slug: 'general', name: 'General' } as const;
 export const NOT_AUTHENTICATED = 'not-authenticated';
+// Kept in the saved history, where it marks a question asked about a screenshot.
 const SCREEN_QUESTION_PREFIX = '📷 ';
 const DEFAULT_SCREEN_QUESTION = 'What am I looking at?';
 const DEFAULT_ASK_ERROR = 'AI request failed';
@@ -39,6 +40,11 @@ export interface ChatEntry {
 }
 
 export type QuestionResult = AnswerResult;
+
+/** A question asked about a screenshot, without its mark; null for any other text. */
+export function screenQuestionOf(text: string): string | null {
+  return text.startsWith(SCREEN_QUESTION_PREFIX) ? text.slice(SCREEN_QUESTION_PREFIX.length) : null;
+}
 
 /** The main process's chat operations, as the page's bridge offers them. */
 export interface ChatServices {

@@ -1,6 +1,7 @@
 // The toast page draws the card it is told to show and reads it aloud when
 // asked; what to show, and for how long, is decided in the main process.
 
+import '../shared/tokens.css';
 import { toastBridge } from '../shared/bridge.js';
 import { element } from '../shared/dom.js';
 

@@ -2,7 +2,7 @@
 
 import { useEffect, useRef } from 'preact/hooks';
 import { ChatMessages, DetectionDot } from '../../shared/ChatMessages.js';
-import { CameraIcon } from '../../shared/icons.js';
+import { Icon } from '../../shared/icons.js';
 import { showSection, useSectionVisit } from '../shell/navigation.js';
 import { handleUpgradeClick } from '../shell/upgrade.js';
 import {
@@ -42,7 +42,7 @@ export function ChatSection() {
         </h2>
         {line && (
           <span class={`chat-quota ${line.full ? 'chat-quota--full' : ''}`} role="status">
-            <span aria-hidden="true">⚡</span> {line.text}
+            <Icon name="bolt" size={14} /> {line.text}
             {!line.isPro && (
               <button type="button" class="primary" onClick={handleUpgradeClick}>
                 Upgrade
@@ -75,7 +75,7 @@ export function ChatSection() {
           disabled={view.screenPending}
           onClick={() => void conversation.askAboutScreen()}
         >
-          <CameraIcon />
+          <Icon name="camera" />
         </button>
         <button type="submit" class="primary" disabled={view.askPending}>
           Send

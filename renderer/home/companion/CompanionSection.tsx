@@ -1,12 +1,13 @@
 // The Offline AI Backup page and the status area of its feature card. Both
 // show the one companion state, so a download reads the same in each place.
 
+import { Icon } from '../../shared/icons.js';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { CompanionModelEntry, CompanionState } from '../../../src/bridge/contract.js';
 import { useSectionVisit } from '../shell/navigation.js';
 import { switches } from '../settings/settingsState.js';
-import { Switch } from '../settings/Switch.js';
+import { Switch } from '../../shared/Switch.js';
 import {
   companionBucket,
   companionErrorText,
@@ -150,7 +151,9 @@ function ModelCard({ model }: { model: CompanionModelEntry }) {
         </p>
       )}
       {model.active ? (
-        <span class="badge badge-active">✓ In Use</span>
+        <span class="badge badge-active">
+          <Icon name="check" size={14} /> In Use
+        </span>
       ) : (
         <button
           type="button"

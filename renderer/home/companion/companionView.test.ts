@@ -100,7 +100,7 @@ describe('Offline AI Backup', () => {
     await t.navigate('Offline AI Backup');
     const inUse = t.home.locator('.model-card.active h4');
     await expect.poll(() => inUse.allTextContents()).toEqual(['minicpm-v']);
-    expect(await t.home.locator('.model-card.active').textContent()).toContain('✓ In Use');
+    expect(await t.home.locator('.model-card.active').textContent()).toContain('In Use');
     expect(await t.home.locator('.model-card.active button').count()).toBe(0);
     await expectAccessible(t.home);
 

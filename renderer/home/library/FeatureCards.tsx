@@ -8,10 +8,11 @@ import type { ComponentChildren } from 'preact';
 import { openCoachUsage, showSection, showSettingsGroup } from '../shell/navigation.js';
 import { keyInForce } from '../../shared/state.js';
 import { KeyHint } from '../shell/KeyHint.js';
+import { Icon, type IconName } from '../../shared/icons.js';
 import { CoachCardControls, CompanionCardStatus } from '../views.js';
 
 function FeatureCard(props: {
-  icon: string;
+  icon: IconName;
   title: string;
   badge?: string;
   summary: string;
@@ -29,8 +30,8 @@ function FeatureCard(props: {
       }}
     >
       <button type="button" class="feature-open" onClick={props.onOpen}>
-        <span class="feature-icon" aria-hidden="true">
-          {props.icon}
+        <span class="feature-icon">
+          <Icon name={props.icon} size={22} />
         </span>
         <span class="feature-title">{props.title}</span>
         {props.badge && <span class="badge">{props.badge}</span>}
@@ -46,7 +47,7 @@ export function FeatureCards() {
   return (
     <ul class="feature-cards" aria-label="Features">
       <FeatureCard
-        icon="🔮"
+        icon="coach"
         title="AI Coach"
         badge="Flagship"
         summary="Get help the moment you need it: on demand, or analyzing automatically."
@@ -58,7 +59,7 @@ export function FeatureCards() {
         whenever you need it, in or out of a game.
       </FeatureCard>
       <FeatureCard
-        icon="💬"
+        icon="chat"
         title={`${keyInForce('overlayToggle')} Chat`}
         summary="Ask anything, anytime: text, voice, or screenshot."
         onOpen={() => showSection('chat')}
@@ -68,7 +69,7 @@ export function FeatureCards() {
         follow-ups never repeat yourself.
       </FeatureCard>
       <FeatureCard
-        icon="🎮"
+        icon="library"
         title="Discord Rich Presence"
         summary="Show what you're playing on your Discord profile."
         onOpen={() => showSettingsGroup('discord')}
@@ -77,7 +78,7 @@ export function FeatureCards() {
         that.
       </FeatureCard>
       <FeatureCard
-        icon="⚡"
+        icon="bolt"
         title="Custom Shortcuts"
         summary="Remap every hotkey to fit your own setup."
         onOpen={() => showSettingsGroup('shortcuts')}
@@ -86,7 +87,7 @@ export function FeatureCards() {
         never fight over one key.
       </FeatureCard>
       <FeatureCard
-        icon="🧩"
+        icon="companion"
         title="Offline AI Backup"
         summary="A free local AI backup for when our online AI is busy."
         onOpen={() => showSection('companion')}

@@ -2,6 +2,7 @@
 // instructions; the game dashboard or the coach usage view in their place
 // while one is open.
 
+import { Icon } from '../../shared/icons.js';
 import { useComputed, type Signal } from '@preact/signals';
 import { Component } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
@@ -55,7 +56,11 @@ function LiveLines({ savedPlaytime }: { savedPlaytime: string | null }) {
   return (
     <>
       {playtime && <span class="card-playtime">{playtime}</span>}
-      {streak !== null && <span class="card-streak">{streakText(streak)}</span>}
+      {streak !== null && (
+        <span class="card-streak">
+          <Icon name="flame" size={14} /> {streakText(streak)}
+        </span>
+      )}
     </>
   );
 }

@@ -95,9 +95,9 @@ describe('placeActiveGame', () => {
 describe('activity banner and recap', () => {
   it.each([
     [{ currentStreak: 1, todaySeconds: 59 }, null],
-    [{ currentStreak: 2, todaySeconds: 0 }, '🔥 2-day streak'],
+    [{ currentStreak: 2, todaySeconds: 0 }, '2-day streak'],
     [{ currentStreak: 0, todaySeconds: 1_500 }, '25 min played today'],
-    [{ currentStreak: 3, todaySeconds: 7_200 }, '🔥 3-day streak · 2.0 hrs played today'],
+    [{ currentStreak: 3, todaySeconds: 7_200 }, '3-day streak · 2.0 hrs played today'],
   ])('%o reads %s', (streak, text) => expect(activityBannerText(streak)).toBe(text));
 
   it.each([

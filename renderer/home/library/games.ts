@@ -134,7 +134,7 @@ export function activityBannerText(streak: { currentStreak: number; todaySeconds
 }
 
 export function streakText(days: number): string {
-  return `🔥 ${days}-day streak`;
+  return `${days}-day streak`;
 }
 
 export function recapText(recap: { name: string; durationSeconds: number }): string {

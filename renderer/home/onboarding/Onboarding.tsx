@@ -1,6 +1,7 @@
 // The first-run view: what the app does, two options for this PC, and the
 // agreement that unlocks "Get Started".
 
+import { Icon, type IconName } from '../../shared/icons.js';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fullBridge, logFailure } from '../../shared/bridge.js';
 import { keyInForce } from '../../shared/state.js';
@@ -9,20 +10,20 @@ import { enterAppAfterOnboarding } from '../session.js';
 
 const bridge = fullBridge();
 
-const FEATURES: ReadonlyArray<[string, () => string]> = [
+const FEATURES: ReadonlyArray<[IconName, () => string]> = [
   [
-    '🔮',
+    'coach',
     () =>
       `Press ${keyInForce('manualCoachCheck')} any time for an instant AI coach tip based on what's happening in your game.`,
   ],
   [
-    '💬',
+    'chat',
     () =>
       "Ask your AI guide anything about the game you're playing: stuck on a boss, missing a secret, or just curious.",
   ],
-  ['🎮', () => 'Auto-detects installed games from Steam, Epic, Xbox/Game Pass, and common install folders.'],
-  ['🎤', () => 'Voice input and screenshot Q&A: ask out loud or about your gameplay.'],
-  ['🔥', () => 'Tracks playtime and streaks automatically while you play.'],
+  ['library', () => 'Auto-detects installed games from Steam, Epic, Xbox/Game Pass, and common install folders.'],
+  ['microphone', () => 'Voice input and screenshot Q&A: ask out loud or about your gameplay.'],
+  ['flame', () => 'Tracks playtime and streaks automatically while you play.'],
 ];
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -75,7 +76,7 @@ export function Onboarding() {
       <ul class="features">
         {FEATURES.map(([icon, text]) => (
           <li key={icon}>
-            <span aria-hidden="true">{icon}</span> {text()}
+            <Icon name={icon} /> {text()}
           </li>
         ))}
       </ul>

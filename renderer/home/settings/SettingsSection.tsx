@@ -22,7 +22,7 @@ import {
   switches,
 } from './settingsState.js';
 import { PrivacyGroupContent } from './PrivacyGroup.js';
-import { Switch } from './Switch.js';
+import { Switch } from '../../shared/Switch.js';
 
 const STATUS_MESSAGE_MAX_LENGTH = 60;
 const HIGHLIGHT_MS = 1_400;

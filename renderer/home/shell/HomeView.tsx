@@ -2,6 +2,7 @@
 // of which one is shown. Every section stays mounted while hidden, so what a
 // user left in one is still there on return.
 
+import { Icon, type IconName } from '../../shared/icons.js';
 import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
@@ -32,15 +33,15 @@ const SECTIONS: Record<ShellSection, ComponentType> = {
   settings: SettingsSection,
 };
 
-const NAVIGATION: ReadonlyArray<{ key: SidebarKey; icon: string; text: string }> = [
-  { key: 'library', icon: '🎮', text: 'Game Library' },
-  { key: 'coach', icon: '🔮', text: 'AI Coach' },
-  { key: 'chat', icon: '💬', text: 'AI Chat' },
-  { key: 'billing', icon: '💳', text: 'Billing' },
-  { key: 'companion', icon: '🧩', text: 'Offline AI Backup' },
+const NAVIGATION: ReadonlyArray<{ key: SidebarKey; icon: IconName; text: string }> = [
+  { key: 'library', icon: 'library', text: 'Game Library' },
+  { key: 'coach', icon: 'coach', text: 'AI Coach' },
+  { key: 'chat', icon: 'chat', text: 'AI Chat' },
+  { key: 'billing', icon: 'billing', text: 'Billing' },
+  { key: 'companion', icon: 'companion', text: 'Offline AI Backup' },
 ];
-const APP_NAVIGATION: ReadonlyArray<{ key: SidebarKey; icon: string; text: string }> = [
-  { key: 'settings', icon: '⚙️', text: 'Settings' },
+const APP_NAVIGATION: ReadonlyArray<{ key: SidebarKey; icon: IconName; text: string }> = [
+  { key: 'settings', icon: 'settings', text: 'Settings' },
 ];
 
 /** The stored default is collapsed; the stored flag replaces it as soon as it is read. */
@@ -64,7 +65,7 @@ function toggleSidebar(): void {
   );
 }
 
-function NavEntry({ entry }: { entry: { key: SidebarKey; icon: string; text: string } }) {
+function NavEntry({ entry }: { entry: { key: SidebarKey; icon: IconName; text: string } }) {
   const active = activeSidebarEntry.value === entry.key;
   return (
     <li>
@@ -75,8 +76,8 @@ function NavEntry({ entry }: { entry: { key: SidebarKey; icon: string; text: str
         title={sidebarCollapsed.value ? entry.text : undefined}
         onClick={() => showSection(entry.key)}
       >
-        <span class="nav-icon" aria-hidden="true">
-          {entry.icon}
+        <span class="nav-icon">
+          <Icon name={entry.icon} size={20} />
         </span>
         <span class="nav-text">{entry.text}</span>
       </button>
@@ -112,7 +113,7 @@ function Sidebar() {
         aria-expanded={!collapsed}
         onClick={toggleSidebar}
       >
-        <span aria-hidden="true">☰</span>
+        <Icon name="menu" size={20} />
       </button>
       <ul>
         {NAVIGATION.map((entry) => (

@@ -2,6 +2,7 @@
 // upgrade or manage action, and the plans side by side. It reads the summary
 // anew on every entry, on Refresh and from the upgrade confirmation poll.
 
+import { Icon, type IconName } from '../../shared/icons.js';
 import { computed, effect, signal } from '@preact/signals';
 import type { BillingSummary } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
@@ -62,8 +63,8 @@ function openPortal(): void {
 function StatusCard({ card }: { card: BillingStatusCard }) {
   return (
     <div class="billing-status" style={{ boxShadow: `0 0 48px 8px ${card.tint}`, background: card.tint }}>
-      <span class="billing-icon" aria-hidden="true">
-        {card.icon}
+      <span class="billing-icon">
+        <Icon name={card.icon} size={28} />
       </span>
       <span class={`badge badge-${card.badgeStyle}`}>{card.badge}</span>
       <p>{card.detail}</p>
@@ -80,12 +81,12 @@ function StatusCard({ card }: { card: BillingStatusCard }) {
   );
 }
 
-function PoolCard({ icon, title, isPro, record }: { icon: string; title: string; isPro: boolean; record: unknown }) {
+function PoolCard({ icon, title, isPro, record }: { icon: IconName; title: string; isPro: boolean; record: unknown }) {
   const bar = pools.value ? billingUsageBar(isPro, record) : NOT_AVAILABLE;
   return (
     <div class="usage-card">
       <span class="usage-label">
-        <span aria-hidden="true">{icon}</span> {title}
+        <Icon name={icon} size={16} /> {title}
       </span>
       <span class="usage-count">{bar.count}</span>
       <UsageMeter bar={bar} label={`${title} used today`} />
@@ -154,12 +155,12 @@ export function BillingSection() {
           <StatusCard card={card} />
           <div class="usage-cards">
             <PoolCard
-              icon="💬"
+              icon="chat"
               title={`AI Chat (${keyInForce('overlayToggle')})`}
               isPro={isPro}
               record={current?.chat}
             />
-            <PoolCard icon="🔮" title="AI Coach" isPro={isPro} record={current?.background} />
+            <PoolCard icon="coach" title="AI Coach" isPro={isPro} record={current?.background} />
           </div>
           {current && <PoolsPicture isPro={isPro} chat={current.chat} coach={current.background} />}
           <ComparePlans isPro={isPro} />

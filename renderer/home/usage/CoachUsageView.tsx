@@ -2,6 +2,7 @@
 // daily cap, both coach switches, and the upgrade offer. Each opening reads
 // the figures anew; the switches follow their families instead.
 
+import { Icon } from '../../shared/icons.js';
 import { signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import type { ChatUsage, CoachUsage } from '../../../src/bridge/contract.js';
@@ -13,7 +14,7 @@ import { useSectionVisit } from '../shell/navigation.js';
 import { handleUpgradeClick } from '../shell/upgrade.js';
 import { companion } from '../companion/pageCompanion.js';
 import { switches } from '../settings/settingsState.js';
-import { Switch } from '../settings/Switch.js';
+import { Switch } from '../../shared/Switch.js';
 import { coachUsageBar, NOT_AVAILABLE } from './usageFigures.js';
 import { PoolsPicture, UsageMeter } from './UsageMeter.js';
 
@@ -60,8 +61,8 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
     <>
       {companion.state.value.status === 'ready' && (
         <p class="companion-hint">
-          🧩 Offline AI Backup is active — if all online AI providers are busy, tips keep working offline instead of
-          failing.
+          <Icon name="companion" size={16} /> Offline AI Backup is active — if all online AI providers are busy, tips
+          keep working offline instead of failing.
         </p>
       )}
       <Switch
@@ -94,8 +95,8 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
       )}
       {usage && !usage.isPro && (
         <div class="upgrade-card">
-          <span class="upgrade-icon" aria-hidden="true">
-            ✨
+          <span class="upgrade-icon">
+            <Icon name="sparkle" size={28} />
           </span>
           <h3>Get unlimited AI Coach tips</h3>
           <p>Pro removes the daily cap on Coach tips and chat — $5.00/month, cancel anytime.</p>

@@ -2,10 +2,12 @@
 // The status alone decides the card's words and whether the portal applies;
 // the plan badge and the usage cards follow `isPro` instead.
 
+import type { IconName } from '../../shared/iconNames.js';
+
 export type BadgeStyle = 'plain' | 'pro' | 'warning' | 'danger';
 
 export interface BillingStatusCard {
-  icon: string;
+  icon: IconName;
   /** The soft glow behind the card. */
   tint: string;
   badge: string;
@@ -33,7 +35,7 @@ const TINT = {
 
 /** Shown when the summary could not be loaded. */
 export const BILLING_UNAVAILABLE: BillingStatusCard = Object.freeze({
-  icon: '❓',
+  icon: 'help',
   tint: TINT.neutral,
   badge: 'N/A',
   badgeStyle: 'plain',
@@ -50,7 +52,7 @@ export function describeBillingStatus(billing: BillingDates, formatDate: FormatD
       const cancels = date(billing.cancelAt);
       if (cancels) {
         return {
-          icon: '⏳',
+          icon: 'hourglass',
           tint: TINT.amber,
           badge: 'Cancels Soon',
           badgeStyle: 'warning',
@@ -60,7 +62,7 @@ export function describeBillingStatus(billing: BillingDates, formatDate: FormatD
       }
       const nextCharge = date(billing.currentPeriodEnd);
       return {
-        icon: '✨',
+        icon: 'sparkle',
         tint: TINT.lime,
         badge: 'Pro · Active',
         badgeStyle: 'pro',
@@ -70,7 +72,7 @@ export function describeBillingStatus(billing: BillingDates, formatDate: FormatD
     }
     case 'past_due':
       return {
-        icon: '⚠️',
+        icon: 'warning',
         tint: TINT.red,
         badge: 'Payment Failed',
         badgeStyle: 'danger',
@@ -79,7 +81,7 @@ export function describeBillingStatus(billing: BillingDates, formatDate: FormatD
       };
     case 'paused':
       return {
-        icon: '⏸️',
+        icon: 'pause',
         tint: TINT.red,
         badge: 'Paused',
         badgeStyle: 'danger',
@@ -89,7 +91,7 @@ export function describeBillingStatus(billing: BillingDates, formatDate: FormatD
     case 'canceled':
     case 'incomplete':
       return {
-        icon: '💳',
+        icon: 'billing',
         tint: TINT.neutral,
         badge: 'Free',
         badgeStyle: 'plain',
@@ -98,7 +100,7 @@ export function describeBillingStatus(billing: BillingDates, formatDate: FormatD
       };
     default:
       return {
-        icon: '💳',
+        icon: 'billing',
         tint: TINT.neutral,
         badge: 'Free',
         badgeStyle: 'plain',

@@ -2,6 +2,7 @@
 // out as its description.
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
+import './switch.css';
 
 export function Switch(props: {
   label: string;
