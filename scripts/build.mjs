@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const out = path.join(root, 'dist');
 const PAGES = ['home', 'overlay', 'toast'];
+const MODULE_PAGES = ['home', 'overlay'];
 
 // dist/ is overwritten in place rather than wiped first: tests of other files
 // may be reading it while a build runs.
@@ -90,16 +91,30 @@ const targets = {
       target: 'node20',
       external: ['electron'],
     }),
+  // Modules, so a part no page needs to draw (the Markdown parser) loads on its own, in a chunk both pages share.
   pages: () =>
     build({
       ...common,
-      entryPoints: Object.fromEntries(PAGES.map((page) => [`${page}/main`, pageEntry(page)])),
+      entryPoints: Object.fromEntries(MODULE_PAGES.map((page) => [`${page}/main`, pageEntry(page)])),
+      outdir: 'dist/renderer',
+      chunkNames: 'chunks/[name]-[hash]',
+      platform: 'browser',
+      format: 'esm',
+      splitting: true,
+      target: 'chrome120',
+      jsx: 'automatic',
+      jsxImportSource: 'preact',
+      minify: true,
+    }),
+  // The toast stays one small classic script.
+  'toast page': () =>
+    build({
+      ...common,
+      entryPoints: { 'toast/main': pageEntry('toast') },
       outdir: 'dist/renderer',
       platform: 'browser',
       format: 'iife',
       target: 'chrome120',
-      jsx: 'automatic',
-      jsxImportSource: 'preact',
       minify: true,
     }),
   'page files': copyPageFiles,

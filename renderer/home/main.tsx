@@ -1,6 +1,7 @@
 // The home page's start: notices are subscribed before anything is asked, so
 // none is missed while the first answers are on their way.
 
+import { loadMarkdownParser } from '../shared/markdownLoader.js';
 import '../shared/tokens.css';
 import { render } from 'preact';
 import { fullBridge } from '../shared/bridge.js';
@@ -25,4 +26,6 @@ watchForUpgrade();
 const root = document.getElementById('app');
 if (!root) throw new Error('The home page has no #app');
 render(<HomePage />, root);
+// Loaded once the page is drawn, so the first answer finds it there.
+loadMarkdownParser().catch((error: unknown) => console.error('Could not load the Markdown parser', error));
 void init();

@@ -6,7 +6,7 @@ import { effect, signal } from '@preact/signals';
 import type { ActiveGame, BridgeApi, GameCorrection, ShortcutEntry } from '../../src/bridge/contract.js';
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
 import { logFailure } from '../shared/bridge.js';
-import { markdownWords } from '../shared/markdownText.js';
+import { loadMarkdownParser } from '../shared/markdownLoader.js';
 import { connectProgramCorrection } from '../shared/state.js';
 import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
@@ -109,11 +109,19 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     if (!readAloud.value) return;
     if (kind === 'greeting' && !windowVisible.peek()) return;
     stopSpeech();
-    try {
-      window.speechSynthesis?.speak(new SpeechSynthesisUtterance(markdownWords(text)));
-    } catch (error) {
-      console.warn('Could not read the answer aloud', error);
-    }
+    // Spoken without the marks; as written if the parser cannot load.
+    void loadMarkdownParser()
+      .then(
+        (parser) => parser.markdownWords(text),
+        () => text,
+      )
+      .then((words) => {
+        try {
+          window.speechSynthesis?.speak(new SpeechSynthesisUtterance(words));
+        } catch (error) {
+          console.warn('Could not read the answer aloud', error);
+        }
+      });
   }
 
   async function showChat(userId: string | null): Promise<void> {

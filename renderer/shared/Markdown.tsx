@@ -4,7 +4,7 @@
 
 import type { Token, Tokens } from 'marked';
 import type { ComponentChildren } from 'preact';
-import { tokensOf } from './markdownText.js';
+import { loadMarkdownParser, markdownParser } from './markdownLoader.js';
 
 type OpenLink = (address: string) => void;
 
@@ -108,7 +108,12 @@ function blocks(tokens: readonly Token[], openLink: OpenLink): ComponentChildren
 }
 
 export function Markdown(props: { text: string; openLink: OpenLink }) {
-  const tokens = tokensOf(props.text);
+  const parser = markdownParser.value;
+  if (!parser) {
+    loadMarkdownParser().catch((error: unknown) => console.error('Could not load the Markdown parser', error));
+    return <p>{props.text}</p>;
+  }
+  const tokens = parser.tokensOf(props.text);
   if (!tokens) return <p>{props.text}</p>;
   return <div class="md">{blocks(tokens, props.openLink)}</div>;
 }
