@@ -121,10 +121,17 @@ export interface CompanionState {
   model: string | null;
   /** Fraction done of the current stage, 0 to 1. */
   progress: number;
+  /** The current stage's bytes, while it downloads and its source tells its size; null otherwise. */
+  bytes: TransferBytes | null;
   stage: 'ollama' | 'model' | null;
   error: string | null;
   /** A model whose download failed while the one in use stayed ready; `error` says why, beside that model. */
   failedModel: string | null;
+}
+
+export interface TransferBytes {
+  done: number;
+  total: number;
 }
 
 /** The companion before anything is known of it: the main process's first state, and the pages' until it tells. */
@@ -132,6 +139,7 @@ export const UNKNOWN_COMPANION_STATE: Readonly<CompanionState> = Object.freeze({
   status: 'unknown',
   model: null,
   progress: 0,
+  bytes: null,
   stage: null,
   error: null,
   failedModel: null,

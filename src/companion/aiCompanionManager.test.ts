@@ -151,6 +151,7 @@ describe('install', () => {
       status: 'ready',
       model: 'minicpm-v:latest',
       progress: 1,
+      bytes: null,
       stage: null,
       error: null,
       failedModel: null,
@@ -165,6 +166,16 @@ describe('install', () => {
     const percents = c.notices.filter((n) => n.status === 'downloading').map((n) => Math.floor(n.progress * 100));
     expect(new Set(percents).size).toBe(percents.length);
     expect(percents.length).toBeGreaterThan(1);
+    // Each carries the bytes of its stage: the installer's 8 MiB and its signature, then the model's layers.
+    const downloading = c.notices.filter((n) => n.status === 'downloading' && n.progress > 0);
+    const totals = new Set(downloading.map((n) => n.bytes?.total));
+    expect(totals.size).toBe(1);
+    expect([...totals][0]).toBeGreaterThan(8 * 1024 * 1024);
+    expect(downloading.at(-1)?.bytes?.done).toBe([...totals][0]);
+    const pulling = c.notices.filter((n) => n.status === 'pulling-model' && n.progress > 0);
+    expect(pulling.length).toBeGreaterThan(0);
+    expect(pulling.filter((n) => n.bytes === null || n.bytes.done > n.bytes.total)).toEqual([]);
+    expect(c.manager.getState().bytes).toBeNull();
   });
 
   it('goes straight to the pull when a server answers, and picks moondream without a card', async () => {
@@ -300,6 +311,7 @@ describe('model switch and retry', () => {
       status: 'ready',
       model: 'moondream',
       progress: 1,
+      bytes: null,
       stage: null,
       error: 'pull model manifest: file does not exist',
       failedModel: 'qwen2.5vl:7b',
@@ -342,6 +354,7 @@ describe('model switch and retry', () => {
       status: 'ready',
       model: 'qwen2.5vl:7b',
       progress: 1,
+      bytes: null,
       stage: null,
       error: null,
       failedModel: null,
@@ -387,7 +400,15 @@ describe('state from the settings, launch check and late results', () => {
     ['not a record', 'ready', 'unknown', null],
   ])('%s seeds as %s', async (_case, stored, status, model) => {
     const c = await setup({ stored });
-    expect(c.manager.getState()).toEqual({ status, model, progress: 0, stage: null, error: null, failedModel: null });
+    expect(c.manager.getState()).toEqual({
+      status,
+      model,
+      progress: 0,
+      bytes: null,
+      stage: null,
+      error: null,
+      failedModel: null,
+    });
   });
 
   it('a stored ready with no server and nothing on disk becomes not-installed and is saved so', async () => {

@@ -133,6 +133,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
           : 'unknown',
       model: isSupportedModel(model) ? model : null,
       progress: 0,
+      bytes: null,
       stage: null,
       error: null,
       failedModel: null,
@@ -144,7 +145,14 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     const before = state;
     // Another model's words from the server or a signature: on one line, and short.
     const error = patch.error ?? null;
-    state = { ...state, ...patch, ...(patch.error !== undefined ? { error: error && peerText(error, 400) } : {}) };
+    // A progress set without its bytes starts a stage, or ends one: its bytes are no longer known.
+    const bytes = patch.bytes ?? (patch.progress !== undefined ? null : state.bytes);
+    state = {
+      ...state,
+      ...patch,
+      bytes,
+      ...(patch.error !== undefined ? { error: error && peerText(error, 400) } : {}),
+    };
     const settled = isSettled(state.status);
     if (settled) {
       persist(state.status as SettledStatus, state.model);
@@ -284,7 +292,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
           tempDir: deps.tempDir,
           signal,
           fetch: deps.fetch,
-          onProgress: (progress) => setState({ progress }),
+          onProgress: (progress, bytes) => setState({ progress, bytes }),
           onFolder: (folder) => {
             installerFolder = folder;
           },
@@ -303,7 +311,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       cancelled();
       attempted = model;
       setState({ status: 'pulling-model', progress: 0, stage: 'model', model, error: null });
-      await server.pullModel(model, { signal, onProgress: (progress) => setState({ progress }) });
+      await server.pullModel(model, { signal, onProgress: (progress, bytes) => setState({ progress, bytes }) });
       retryModel = null;
       setState({ status: 'ready', progress: 1, stage: null, error: null });
     } catch (error) {

@@ -2,7 +2,7 @@
 // companion. The companion manager implements it; until it is wired in, every
 // caller runs against NO_COMPANION, which is never ready and answers nothing.
 
-import type { CompanionState } from '../bridge/contract.js';
+import { UNKNOWN_COMPANION_STATE, type CompanionState } from '../bridge/contract.js';
 
 // Pages receive the state record too, so its shape is written once, in the bridge contract.
 export type { CompanionState, CompanionStatus } from '../bridge/contract.js';
@@ -34,7 +34,7 @@ export interface LocalCompanion {
 
 export const NO_COMPANION: LocalCompanion = {
   isReady: () => false,
-  getState: () => ({ status: 'not-installed', model: null, progress: 0, stage: null, error: null, failedModel: null }),
+  getState: () => ({ ...UNKNOWN_COMPANION_STATE, status: 'not-installed' }),
   askVisionLocally: () => Promise.reject(new Error('Offline AI Backup is not available.')),
   recordFallbackUse: () => {},
   startInstall: () => Promise.resolve(),

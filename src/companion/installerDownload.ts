@@ -6,6 +6,7 @@
 
 import nodeFs from 'node:fs/promises';
 import path from 'node:path';
+import type { TransferBytes } from '../bridge/contract.js';
 import { fetchFollowingRedirects } from '../shared/redirects.js';
 import { withNetworkReason } from './ollamaServer.js';
 import { createStallGuard } from './stallGuard.js';
@@ -27,7 +28,7 @@ export interface DownloadOptions {
   url: string;
   tempDir: string;
   signal: AbortSignal;
-  onProgress(fraction: number): void;
+  onProgress(fraction: number, bytes: TransferBytes): void;
   /** The private folder, as soon as it exists: a quit that cannot wait for the download to unwind removes it. */
   onFolder?(folder: string): void;
   fetch?: typeof fetch;
@@ -98,7 +99,7 @@ export async function downloadOllamaInstaller(options: DownloadOptions): Promise
           throw new Error('The installer download was larger than announced.');
         }
         await file.write(value);
-        if (total !== null) options.onProgress(received / total);
+        if (total !== null) options.onProgress(received / total, { done: received, total });
       }
       if (total !== null && received !== total) {
         throw new Error('The installer download was incomplete. Check your connection and try again.');

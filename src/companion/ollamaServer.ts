@@ -4,6 +4,7 @@
 // before its values are used.
 
 import { z } from 'zod';
+import type { TransferBytes } from '../bridge/contract.js';
 import { supportedModelsAmong, type ModelId } from './models.js';
 import { createStallGuard } from './stallGuard.js';
 import { readBodyBounded } from '../shared/boundedBody.js';
@@ -46,8 +47,8 @@ export type GenerateResult = { ok: true; response: string } | { ok: false; statu
 
 export interface PullOptions {
   signal: AbortSignal;
-  /** The whole pull's fraction done: it never goes down, and reaches 1 only once the server said success. */
-  onProgress(fraction: number): void;
+  /** The whole pull's fraction done, and its bytes: it never goes down, and reaches 1 only once the server said success. */
+  onProgress(fraction: number, bytes: TransferBytes | null): void;
 }
 
 // Short of done until the server says "success": the layers are verified and written after the last byte.
@@ -121,7 +122,7 @@ export function createOllamaServer(deps: { baseUrl?: string; fetch?: typeof fetc
       const fraction = sawSuccess ? 1 : Math.min(BEFORE_SUCCESS, total > 0 ? completed / total : 0);
       if (fraction > shown) {
         shown = fraction;
-        onProgress(fraction);
+        onProgress(fraction, total > 0 ? { done: completed, total } : null);
       }
     };
     const handleLine = (line: string) => {

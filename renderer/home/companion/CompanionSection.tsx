@@ -3,7 +3,7 @@
 
 import { Icon } from '../../shared/icons.js';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
 import type { CompanionModelEntry, CompanionState } from '../../../src/bridge/contract.js';
 import { useSectionVisit } from '../shell/navigation.js';
 import { switches } from '../settings/settingsState.js';
@@ -13,19 +13,24 @@ import {
   companionErrorText,
   companionPercent,
   companionStageText,
+  companionStepText,
   LOCAL_ONLY_HINT,
+  installPlanText,
   modelActionLabel,
+  transferText,
 } from './companionDisplay.js';
 import { companion } from './pageCompanion.js';
 
 // Shown as the link's text; the main process opens the address from its configuration.
 const DOWNLOAD_PAGE_TEXT = 'ollama.com/download/windows';
 
-function Progress({ state }: { state: CompanionState }) {
+function Progress({ state, short }: { state: CompanionState; short: boolean }) {
   const stage = companionStageText(state.status);
   const percent = companionPercent(state.progress);
+  const step = companionStepText(state.stage);
   return (
     <div class="companion-progress">
+      {!short && step && <span class="companion-step">{step}</span>}
       <span class="companion-stage">{stage}</span>
       <div
         class="progress-bar"
@@ -38,6 +43,9 @@ function Progress({ state }: { state: CompanionState }) {
         <span class="progress-fill" style={{ width: `${percent}%` }} />
       </div>
       <span class="companion-percent">{percent}%</span>
+      {!short && state.bytes && (
+        <span class="companion-transfer">{transferText(state.bytes, companion.bytesPerSecond.value)}</span>
+      )}
       <button type="button" onClick={() => void companion.cancelInstall()}>
         Cancel
       </button>
@@ -51,9 +59,11 @@ function Dot({ tone }: { tone: 'green' | 'grey' }) {
 
 function StatusBlock({ short }: { short: boolean }) {
   const state = companion.state.value;
+  const plan = installPlanText(companion.models.value);
+  const planId = useId();
   switch (companionBucket(state.status)) {
     case 'downloading':
-      return <Progress state={state} />;
+      return <Progress state={state} short={short} />;
     case 'ready':
       return (
         <div class="companion-block">
@@ -80,16 +90,36 @@ function StatusBlock({ short }: { short: boolean }) {
     case 'not-installed':
       return short ? (
         <div class="companion-block">
-          <button type="button" class="primary" onClick={() => void companion.startInstall()}>
+          <button
+            type="button"
+            class="primary"
+            aria-describedby={plan ? planId : undefined}
+            onClick={() => void companion.startInstall()}
+          >
             Download now
           </button>
+          {plan && (
+            <span class="setting-hint" id={planId}>
+              {plan}
+            </span>
+          )}
         </div>
       ) : (
         <div class="companion-block">
           <p>Not installed yet.</p>
-          <button type="button" class="primary" onClick={() => void companion.startInstall()}>
+          <button
+            type="button"
+            class="primary"
+            aria-describedby={plan ? planId : undefined}
+            onClick={() => void companion.startInstall()}
+          >
             Download
           </button>
+          {plan && (
+            <span class="setting-hint" id={planId}>
+              {plan}
+            </span>
+          )}
           <details class="manual-install">
             <summary>Prefer to install it yourself?</summary>
             <p>
@@ -137,13 +167,19 @@ function StatusArea({ class: className, children }: { class: string; children: C
 
 function ModelCard({ model }: { model: CompanionModelEntry }) {
   const action = modelActionLabel(model);
-  const { failedModel, error } = companion.state.value;
+  const { failedModel, error, status, model: pulled } = companion.state.value;
+  // The card of the model being downloaded shows that download, not "Not installed".
+  const pulling = status === 'pulling-model' && pulled === model.id;
   return (
     <li class={model.active ? 'model-card active' : 'model-card'}>
       <h4>{model.label}</h4>
       <span class="muted">{model.sizeLabel}</span>
       <p>{model.description}</p>
-      <span class="badge">{model.installed ? 'Installed' : 'Not installed'}</span>
+      {pulling ? (
+        <span class="badge badge-pro">Downloading {companionPercent(companion.state.value.progress)}%</span>
+      ) : (
+        <span class="badge">{model.installed ? 'Installed' : 'Not installed'}</span>
+      )}
       {model.recommended && <span class="badge badge-pro">Recommended for your PC</span>}
       {failedModel === model.id && error && (
         <p class="warning" role="alert">

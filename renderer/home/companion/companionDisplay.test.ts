@@ -4,7 +4,10 @@ import {
   companionErrorText,
   companionPercent,
   companionStageText,
+  companionStepText,
+  installPlanText,
   modelActionLabel,
+  transferText,
 } from './companionDisplay.js';
 
 describe('companion state blocks', () => {
@@ -52,4 +55,38 @@ it.each([
   [{ installed: false, active: false }, 'Download this AI Model'],
 ])('a model card %j offers %j', (model, label) => {
   expect(modelActionLabel(model)).toBe(label);
+});
+
+describe('the size and pace of a download', () => {
+  const MIB = 1024 * 1024;
+  it.each([
+    [{ done: 45.2 * MIB, total: 120 * MIB }, null, '45.2 MB of 120.0 MB'],
+    [{ done: 45.2 * MIB, total: 120 * MIB }, 6.1 * MIB, '45.2 MB of 120.0 MB · 6.1 MB/s · about 12 s left'],
+    [{ done: 512 * MIB, total: 5.5 * 1024 * MIB }, 10 * MIB, '512.0 MB of 5.5 GB · 10.0 MB/s · about 9 min left'],
+    [{ done: 1 * MIB, total: 5.5 * 1024 * MIB }, 256 * 1024, '1.0 MB of 5.5 GB · 256 KB/s · about 6 h 15 min left'],
+    [{ done: 300 * 1024, total: 300 * 1024 }, 0, '300 KB of 300 KB'],
+  ])('%o at %s bytes a second reads %s', (bytes, rate, text) => {
+    expect(transferText(bytes, rate)).toBe(text);
+  });
+
+  it('names the step, and what Download will fetch', () => {
+    expect([companionStepText('ollama'), companionStepText('model'), companionStepText(null)]).toEqual([
+      'Step 1 of 2: the app',
+      'Step 2 of 2: the model',
+      null,
+    ]);
+    const model = (id: string, recommended: boolean) => ({
+      id,
+      label: id,
+      sizeLabel: '~1.7GB',
+      description: '',
+      installed: false,
+      recommended,
+      active: false,
+    });
+    expect(installPlanText([model('moondream', false), model('minicpm-v', true)])).toBe(
+      'Installs Ollama and the minicpm-v model (~1.7GB)',
+    );
+    expect(installPlanText([])).toBeNull();
+  });
 });

@@ -2,7 +2,7 @@
 // card and in the coach usage view. Every place derives from these, so a
 // download shows the same stage, bar and percentage wherever the user looks.
 
-import type { CompanionModelEntry } from '../../../src/bridge/contract.js';
+import type { CompanionModelEntry, TransferBytes } from '../../../src/bridge/contract.js';
 
 export type { CompanionModelEntry };
 
@@ -49,6 +49,49 @@ export function companionStageText(status: string): string {
     default:
       return 'Downloading Ollama...';
   }
+}
+
+/** What "Download" will fetch: the model the install picks for this PC, and its size; null before the list is read. */
+export function installPlanText(models: readonly CompanionModelEntry[]): string | null {
+  const model = models.find((entry) => entry.recommended) ?? models[0];
+  return model ? `Installs Ollama and the ${model.label} model (${model.sizeLabel})` : null;
+}
+
+/** Which of the install's two steps runs: the app (Ollama), then the model; null between them. */
+export function companionStepText(stage: string | null): string | null {
+  if (stage === 'ollama') return 'Step 1 of 2: the app';
+  if (stage === 'model') return 'Step 2 of 2: the model';
+  return null;
+}
+
+const KB = 1024;
+const MB = KB * 1024;
+const GB = MB * 1024;
+
+export function formatBytes(bytes: number): string {
+  if (bytes >= GB) return `${(bytes / GB).toFixed(1)} GB`;
+  if (bytes >= MB) return `${(bytes / MB).toFixed(1)} MB`;
+  return `${Math.max(0, Math.round(bytes / KB))} KB`;
+}
+
+function formatTimeLeft(seconds: number): string {
+  if (seconds < 60) return `about ${Math.max(1, Math.round(seconds))} s left`;
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 60) return `about ${minutes} min left`;
+  return `about ${Math.floor(minutes / 60)} h ${minutes % 60} min left`;
+}
+
+/**
+ * A download's size and pace: "45.2 MB of 1.2 GB · 6.1 MB/s · about 3 min left".
+ * The speed and time left follow once a rate is known (null before).
+ */
+export function transferText(bytes: TransferBytes, bytesPerSecond: number | null): string {
+  const parts = [`${formatBytes(bytes.done)} of ${formatBytes(bytes.total)}`];
+  if (bytesPerSecond !== null && Number.isFinite(bytesPerSecond) && bytesPerSecond > 0) {
+    parts.push(`${formatBytes(bytesPerSecond)}/s`);
+    parts.push(formatTimeLeft(Math.max(0, bytes.total - bytes.done) / bytesPerSecond));
+  }
+  return parts.join(' · ');
 }
 
 /** The whole percentage of a stage, 0 to 100; a missing or broken fraction counts as 0. */

@@ -15,6 +15,7 @@ const at = (status: CompanionState['status'], progress = 0): CompanionState => (
   status,
   model: null,
   progress,
+  bytes: null,
   stage: null,
   error: null,
   failedModel: null,
@@ -61,3 +62,27 @@ it.each([['ready'], ['installing']] as const)(
     expect(store.state.value.status).toBe(status);
   },
 );
+
+it("measures a stage's download speed from its own first report, and starts again at the next stage", async () => {
+  const { bridge, notify } = fakeBridge(at('unknown'));
+  let now = 1_000;
+  const store = createCompanionStore(bridge, console, () => now);
+  store.connect();
+  const MIB = 1024 * 1024;
+  const downloading = (done: number, status: CompanionState['status'] = 'downloading') => ({
+    ...at(status, done / (100 * MIB)),
+    bytes: { done, total: 100 * MIB },
+  });
+
+  notify(downloading(10 * MIB));
+  expect(store.bytesPerSecond.value).toBeNull();
+  now += 2_000;
+  notify(downloading(30 * MIB));
+  expect(store.bytesPerSecond.value).toBe(10 * MIB);
+  now += 1_000;
+  notify(downloading(5 * MIB, 'pulling-model'));
+  expect(store.bytesPerSecond.value).toBeNull();
+  notify(at('ready'));
+  expect(store.bytesPerSecond.value).toBeNull();
+  await settled();
+});

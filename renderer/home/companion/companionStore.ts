@@ -23,9 +23,30 @@ export type CompanionBridge = Pick<
   | 'on'
 >;
 
-export function createCompanionStore(bridge: CompanionBridge, out: Pick<Console, 'error'> = console) {
+export function createCompanionStore(
+  bridge: CompanionBridge,
+  out: Pick<Console, 'error'> = console,
+  now: () => number = Date.now,
+) {
   const state = signal<CompanionState>({ ...UNKNOWN_COMPANION_STATE });
   const models = signal<readonly CompanionModelEntry[]>([]);
+  /** The current stage's download speed, in bytes a second, since its first report of bytes; null until known. */
+  const bytesPerSecond = signal<number | null>(null);
+  let stageStart: { stage: string; at: number; done: number } | null = null;
+
+  function trackRate(next: CompanionState): void {
+    const stage = `${next.status}/${next.stage}`;
+    if (!next.bytes) {
+      stageStart = null;
+      bytesPerSecond.value = null;
+    } else if (stageStart?.stage !== stage) {
+      stageStart = { stage, at: now(), done: next.bytes.done };
+      bytesPerSecond.value = null;
+    } else {
+      const seconds = (now() - stageStart.at) / 1000;
+      bytesPerSecond.value = seconds > 0 ? (next.bytes.done - stageStart.done) / seconds : null;
+    }
+  }
 
   function logFailure(what: string) {
     return (error: unknown) => out.error(`Could not ${what}`, error);
@@ -38,6 +59,7 @@ export function createCompanionStore(bridge: CompanionBridge, out: Pick<Console,
   }
 
   function applyCompanionState(next: CompanionState): void {
+    trackRate(next);
     state.value = next;
     if (companionBucket(next.status) !== 'downloading') void refreshModelList();
   }
@@ -50,6 +72,7 @@ export function createCompanionStore(bridge: CompanionBridge, out: Pick<Console,
   /** Entry into the page: the state, then the list once, also while an install runs. */
   async function refreshCompanionView(): Promise<void> {
     await bridge.getCompanionState().then((next) => {
+      trackRate(next);
       state.value = next;
     }, logFailure('read the companion state'));
     await refreshModelList();
@@ -63,6 +86,7 @@ export function createCompanionStore(bridge: CompanionBridge, out: Pick<Console,
   return {
     state,
     models,
+    bytesPerSecond,
     connect,
     readState,
     refreshCompanionView,

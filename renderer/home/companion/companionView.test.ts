@@ -31,12 +31,22 @@ async function progressIn(place: ReturnType<typeof section>) {
   };
 }
 
+/** The text that describes a control to a screen reader. */
+const describedBy = (control: ReturnType<typeof section>) =>
+  control.evaluate(
+    (element) => element.ownerDocument.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent,
+  );
+
 describe('Offline AI Backup', () => {
   it('offers the download on a first launch, on the page and the card, with the manual steps folded away', async () => {
     await t.navigate('Game Library');
-    await expect.poll(() => card().textContent()).toBe('Download now');
+    // The button names what it will fetch, for this PC's graphics card.
+    const plan = 'Installs Ollama and the minicpm-v model (~5.5GB)';
+    await expect.poll(() => card().textContent()).toBe(`Download now${plan}`);
+    expect(await describedBy(card().getByRole('button', { name: 'Download now' }))).toBe(plan);
     await t.navigate('Offline AI Backup');
     await expect.poll(() => section().textContent()).toContain('Not installed yet.');
+    expect(await describedBy(section().getByRole('button', { name: 'Download', exact: true }))).toBe(plan);
     const disclosure = t.home.getByText('Prefer to install it yourself?');
     await disclosure.click();
     await t.home.getByRole('button', { name: 'ollama.com/download/windows' }).click();
@@ -55,12 +65,19 @@ describe('Offline AI Backup', () => {
     await expect.poll(() => progressIn(section())).toMatchObject({ stage: 'Downloading Ollama...', percent: '50%' });
     const onThePage = await progressIn(section());
     expect(onThePage).toMatchObject({ value: '50', width: 'width: 50%;' });
+    // The page also says which step this is and how far in bytes; the card has no room for it.
+    expect(await section().locator('.companion-step').textContent()).toBe('Step 1 of 2: the app');
+    const kilobytes = (bytes: number) => Math.round(bytes / 1024);
+    const { installerBytes } = companion.vendor.knobs;
+    expect(await section().locator('.companion-transfer').textContent()).toMatch(
+      new RegExp(`^${kilobytes(installerBytes / 2)} KB of ${kilobytes(installerBytes)} KB · `),
+    );
     await t.navigate('Game Library');
     expect(await progressIn(card())).toEqual(onThePage);
     await expectAccessible(t.home);
     await card().getByRole('button', { name: 'Cancel' }).focus();
     await t.home.keyboard.press('Enter');
-    await expect.poll(() => card().textContent()).toBe('Download now');
+    await expect.poll(() => card().getByRole('button').textContent()).toBe('Download now');
     await expect.poll(() => t.home.locator(':focus').textContent()).toBe('Download now');
     await t.navigate('Offline AI Backup');
     await expect.poll(() => section().textContent()).toContain('Not installed yet.');
@@ -82,7 +99,7 @@ describe('Offline AI Backup', () => {
     await card().getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => card().locator('.companion-percent').textContent()).toBe('25%');
     await card().getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => card().textContent()).toBe('Download now');
+    await expect.poll(() => card().getByRole('button').textContent()).toBe('Download now');
     companion.vendor.reset();
   });
 
