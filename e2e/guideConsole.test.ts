@@ -72,6 +72,17 @@ describe('the AI guide from the dev shell console', () => {
     send('page home click AI Chat');
     await waitForPageText('home', answer);
 
+    // A tip too long for the card offers More, which opens it in the game's conversation.
+    send('press Alt+G');
+    await expect.poll(visible).toBe(false);
+    const longTip = 'Circle to its left, bait the slam, and punish during the long recovery. '.repeat(15).trim();
+    send(`tip ${longTip}`);
+    await waitForPageText('toast', 'More');
+    send('page toast click More');
+    await expect.poll(visible).toBe(true);
+    const conversation = await waitForPageText('overlay', longTip);
+    expect(conversation[conversation.indexOf(longTip) - 1]).toBe('Coach tip');
+
     send('signup Second Player | second@orvessa.test | second-pass');
     send('confirm second@orvessa.test');
     await waitForLine((line) => line === 'confirmed second@orvessa.test', 'the confirmation');

@@ -305,6 +305,7 @@ describe('the offline companion at start', () => {
           status: 'ready',
           model: expected.model,
           progress: 0,
+          bytes: null,
           stage: null,
           error: null,
           failedModel: null,

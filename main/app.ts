@@ -146,7 +146,8 @@ export function createApp(deps: AppDeps) {
     getSettings: settings.get,
     quit,
     log,
-    showTip: shell.toast.showTip,
+    /** A tip on the toast as the coaches show one, for the console. */
+    showTip: coaching.showCoachTip,
     proactiveTick: coaching.proactiveTick,
     /** The 20-minute device and session check, now, for the console. */
     checkDevice: account.checkDeviceStillActive,

@@ -206,12 +206,13 @@ export function createManualCoach(deps: ManualCoachDeps) {
     if (!session) return toast(SIGN_IN);
     const mark = signInMark();
     // An answer to a check begun under another sign-in is not this player's.
-    const answer = (text: string) => {
-      if (signInMark() !== mark) return log('triggerManualCoachCheck: dropped, signed in or out while checking');
-      toast(text);
-    };
     const game = await gameToCheck(candidate, generation);
     if (!game) return;
+    // A tip of this game: the overlay keeps it in the game's conversation too.
+    const answer = (text: string) => {
+      if (signInMark() !== mark) return log('triggerManualCoachCheck: dropped, signed in or out while checking');
+      deps.showTip(text, { tip: { gameSlug: game.slug } });
+    };
     if (!rateBudgetAllows()) return toast(TOO_FAST);
 
     let screenshot: string | null = null;

@@ -49,6 +49,8 @@ describe('registerShellOps', () => {
       beginQuit: () => {},
       hideTip: () => {},
       runToastAction: () => {},
+      fitToast: (height) => height,
+      openTipInOverlay: () => {},
       console: { error: () => {} },
     });
     createHomeWindow(desktop, '');

@@ -59,6 +59,8 @@ export interface ShellOpsDeps {
   beginQuit: () => void;
   hideTip: () => void;
   runToastAction: (id: string) => void;
+  fitToast: (height: number) => number;
+  openTipInOverlay: () => void;
   console?: Pick<Console, 'error'>;
 }
 
@@ -103,5 +105,7 @@ export function registerShellOps(deps: ShellOpsDeps): void {
     dismissToast: { args: NO_ARGS, run: () => deps.hideTip() },
     // Any text: an id the card does not know is simply ignored, however long.
     runToastAction: { args: z.tuple([z.string()]), run: ([id]) => deps.runToastAction(id) },
+    fitToast: { args: z.tuple([z.number().finite()]), run: ([height]) => deps.fitToast(height) },
+    openTipInOverlay: { args: NO_ARGS, run: () => deps.openTipInOverlay() },
   });
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import type { DesktopWindow, Rect } from '../src/platform/desktop.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
-import { createToast, toastAutoHideDuration } from './toast.js';
+import { createToast, type ToastDeps, toastAutoHideDuration } from './toast.js';
 import { createToastWindow } from './windows.js';
 
 const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
@@ -32,7 +32,7 @@ describe('showTip and hideTip', () => {
   let toastWindow: DesktopWindow | null;
   let actionRuns: string[];
 
-  function setup(options: { window?: boolean } = {}) {
+  function setup(options: { window?: boolean; onTipShown?: ToastDeps['onTipShown'] } = {}) {
     const { desktop } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-toast-')) });
     toastWindow = options.window === false ? null : createToastWindow(desktop, 'icon.ico');
     return createToast({
@@ -42,6 +42,7 @@ describe('showTip and hideTip', () => {
       sendNotice: (_window, name, payload) => notices.push({ name, payload }),
       actions: { 'setup-companion': () => actionRuns.push('setup-companion') },
       now: Date.now,
+      onTipShown: options.onTipShown,
     });
   }
 
@@ -58,7 +59,10 @@ describe('showTip and hideTip', () => {
     const toast = setup();
     toast.showTip('Push the left lane.');
     expect(notices).toEqual([
-      { name: 'toastShow', payload: { tip: 'Push the left lane.', speak: true, inProgress: false, action: null } },
+      {
+        name: 'toastShow',
+        payload: { tip: 'Push the left lane.', speak: true, inProgress: false, action: null, kind: 'notice' },
+      },
     ]);
     expect(toastWindow?.isVisible()).toBe(true);
     expect(toastWindow?.isFocused()).toBe(false);
@@ -100,14 +104,25 @@ describe('showTip and hideTip', () => {
     expect(toast.protectedUntil()).toBe(1_000_000 + 11000);
   });
 
+  it("passes each coach tip shown on to its game's conversation, and no message of the app", () => {
+    const kept: unknown[] = [];
+    const toast = setup({ onTipShown: (tip) => kept.push(tip) });
+    toast.showTip('Recognizing your game...', { inProgress: true });
+    toast.showTip('Parry the second swing.', { tip: { gameSlug: 'elden-ring' } });
+    toast.showTip('Parry the second swing.', { tip: { gameSlug: 'elden-ring' } });
+    toast.showTip('Manual AI Coach is now off.');
+    expect(kept).toEqual([{ gameSlug: 'elden-ring', text: 'Parry the second swing.' }]);
+    expect(notices.map((n) => (n.payload as { kind?: string } | null)?.kind)).toEqual(['notice', 'tip', 'notice']);
+  });
+
   it('sends a card with an action every time, so its button is armed again', () => {
     const toast = setup();
     const action = { id: 'setup-companion', label: 'Set up Offline AI Backup' };
     toast.showTip('Cloud AI is busy.', { action });
     toast.showTip('Cloud AI is busy.', { action });
     expect(notices.map((n) => n.payload)).toEqual([
-      { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action },
-      { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action },
+      { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action, kind: 'notice' },
+      { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action, kind: 'notice' },
     ]);
 
     toast.runAction('setup-companion');

@@ -10,6 +10,8 @@ import type { ToastAction } from '../src/bridge/contract.js';
 
 export const TOAST_WIDTH = 420;
 export const TOAST_HEIGHT = 160;
+// A tip grows the card up to this; past it, the card offers "More", which opens the tip in the overlay.
+export const TOAST_MAX_HEIGHT = 320;
 export const TOAST_MARGIN = 24;
 export const TOAST_AUTO_HIDE_MIN_MS = 11000;
 export const TOAST_READING_WORDS_PER_MINUTE = 190;
@@ -19,13 +21,13 @@ const TOAST_AUTO_HIDE_MAX_MS = 30_000;
 // Time to notice the card before reading starts.
 const TOAST_NOTICE_TIME_MS = 3000;
 
-/** Bottom-right corner of the primary work area, clear of its edges by the margin. */
-export function getToastBounds(workArea: Rect): Rect {
+/** Bottom-right corner of the primary work area, clear of its edges by the margin; as tall as its text needs. */
+export function getToastBounds(workArea: Rect, height = TOAST_HEIGHT): Rect {
   return {
     x: workArea.x + workArea.width - TOAST_WIDTH - TOAST_MARGIN,
-    y: workArea.y + workArea.height - TOAST_HEIGHT - TOAST_MARGIN,
+    y: workArea.y + workArea.height - height - TOAST_MARGIN,
     width: TOAST_WIDTH,
-    height: TOAST_HEIGHT,
+    height,
   };
 }
 
@@ -42,6 +44,8 @@ export function toastAutoHideDuration(text: string | null | undefined): number {
 export interface ShowTipOptions {
   inProgress?: boolean;
   action?: ToastAction | null;
+  /** A coach's tip for that game, rather than a message of the app: it shows the tip's bulb, and is kept. */
+  tip?: { gameSlug: string };
 }
 
 export interface ToastDeps {
@@ -51,6 +55,8 @@ export interface ToastDeps {
   sendNotice: NoticeSender<'toast'>;
   /** What each action id on the card runs; an id not here does nothing. */
   actions?: Readonly<Record<string, () => void>>;
+  /** Every coach tip shown, so the game's overlay conversation keeps it. */
+  onTipShown?: (tip: { gameSlug: string; text: string }) => void;
   now?: () => number;
 }
 
@@ -86,8 +92,10 @@ export function createToast(deps: ToastDeps) {
         speak: deps.getSettings().proactiveCoach.speakEnabled,
         inProgress,
         action,
+        kind: options.tip ? 'tip' : 'notice',
       });
       window.showInactive();
+      if (options.tip) deps.onTipShown?.({ gameSlug: options.tip.gameSlug, text });
     }
     toastHideTimer = setTimeout(hideTip, duration);
   }
@@ -102,6 +110,16 @@ export function createToast(deps: ToastDeps) {
     window.hide();
   }
 
+  /** The height the page measured for its text, within the card's bounds: the height it gets. */
+  function fit(height: number): number {
+    const window = deps.getWindow();
+    const granted = Math.round(Math.min(TOAST_MAX_HEIGHT, Math.max(TOAST_HEIGHT, height)));
+    if (window && !window.isDestroyed() && currentToastTip !== null) {
+      window.setBounds(getToastBounds(deps.workArea(), granted));
+    }
+    return granted;
+  }
+
   /** The card's button; the toast stays up. */
   function runAction(id: string): void {
     if (Object.hasOwn(actions, id)) actions[id]?.();
@@ -110,6 +128,7 @@ export function createToast(deps: ToastDeps) {
   return {
     showTip,
     hideTip,
+    fit,
     runAction,
     /** While now is before this time, a manual coach press is ignored. */
     protectedUntil: (): number => manualCoachTipProtectedUntil,

@@ -153,6 +153,12 @@ export function createOverlayControls(deps: OverlayDeps) {
     await showWithFreshDetection(window);
   }
 
+  /** Shows the overlay if it is hidden (the toast's "More"); a shown one stays as it is. */
+  async function showOverlay(): Promise<void> {
+    const window = live();
+    if (window && !window.isVisible()) await showWithFreshDetection(window);
+  }
+
   async function togglePushToTalk(): Promise<void> {
     const window = live();
     if (!window) return;
@@ -175,7 +181,7 @@ export function createOverlayControls(deps: OverlayDeps) {
     live()?.hide();
   }
 
-  return { watchShown, toggleOverlay, togglePushToTalk, applyOverlayBounds, closeOverlay };
+  return { watchShown, toggleOverlay, showOverlay, togglePushToTalk, applyOverlayBounds, closeOverlay };
 }
 
 export type OverlayControls = ReturnType<typeof createOverlayControls>;

@@ -5,7 +5,12 @@ import { printAnswer, type CommandGroup } from './command.js';
 export const toastCommands: CommandGroup = (deps) => [
   {
     name: 'tip',
-    help: [['tip <text>', 'show a message on the toast, as a coach does']],
+    help: [
+      [
+        'tip <text>',
+        'show a tip on the toast, as a coach does: the overlay keeps it in the conversation of the game being played; a tip too long for the card offers More',
+      ],
+    ],
     run({ rest }) {
       const text = rest.join(' ');
       if (!text || !deps.showTip) return deps.print('usage: tip <text>');

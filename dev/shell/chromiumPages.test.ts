@@ -204,6 +204,8 @@ describe('Chromium page host', () => {
     expect(await page('toast').evaluate(() => Object.keys(window.orvessa))).toEqual([
       'dismissToast',
       'runToastAction',
+      'fitToast',
+      'openTipInOverlay',
       'on',
     ]);
     await expect(page('toast').evaluate(() => window.orvessa.on('updateReady', () => {}))).rejects.toThrow(

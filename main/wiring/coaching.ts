@@ -61,6 +61,11 @@ export function wireCoaching(
     log,
     console: out,
   });
+  /** A tip as the automatic coach shows one: of the game being played, so the overlay keeps it in its conversation. */
+  function showCoachTip(tip: string): void {
+    const game = tracker.getActiveGame();
+    toast.showTip(tip, game ? { tip: { gameSlug: game.slug } } : {});
+  }
   const proactiveCoach = createProactiveCoachSwitch({
     settings,
     coach: {
@@ -69,7 +74,7 @@ export function wireCoaching(
       captureScreenshot: captureGameScreenshot,
       askProactiveCheck,
       getAccessToken: services.getAccessToken,
-      onTip: (tip) => toast.showTip(tip),
+      onTip: showCoachTip,
       usageWarning: manualCoach.usageWarning,
       signInMark: auth.signInMark,
       onQuotaExhausted: manualCoach.notifyQuotaExhausted,
@@ -106,6 +111,7 @@ export function wireCoaching(
     toggleProactiveCoach: proactiveCoach.toggleProactiveCoach,
     /** One automatic tick now, for the console; false while the coach is off. */
     proactiveTick: proactiveCoach.checkNow,
+    showCoachTip,
     start(): void {
       proactiveCoach.syncProactiveCoachRunning();
       // Whichever coach runs at quit: the switch may have replaced the one started here.

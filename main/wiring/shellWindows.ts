@@ -40,6 +40,7 @@ export function wireShellWindows(
     getSettings: settings.get,
     sendNotice: bridge.noticesOf('toast'),
     actions: { 'setup-companion': () => startCompanionInstall(context.companion, out) },
+    onTipShown: (tip) => bridge.sendNotice('full', state.overlayWindow, 'coachTip', tip),
   });
   running.add('toast', toast);
   registerShellOps({
@@ -53,6 +54,12 @@ export function wireShellWindows(
     },
     hideTip: toast.hideTip,
     runToastAction: toast.runAction,
+    fitToast: toast.fit,
+    // The tip is already in the overlay's conversation; the card gives way to it.
+    openTipInOverlay: () => {
+      toast.hideTip();
+      void overlay.showOverlay();
+    },
     console: out,
   });
 

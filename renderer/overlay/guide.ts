@@ -297,6 +297,8 @@ export function createGuide(bridge: BridgeApi<'full'>) {
       if (view.value === 'chat') void conversation.setActiveGame(game);
     });
     bridge.on('voiceHotkey', toggleRecording);
+    // Every tip the toast showed stays in its game's conversation, to read again or ask about.
+    bridge.on('coachTip', ({ gameSlug, text }) => conversation.addCoachTip(gameSlug, text));
     connectProgramCorrection(bridge);
     // Escape puts the panel away while it has the focus, as the close button does; the game is never touched.
     document.addEventListener('keydown', (event) => {

@@ -57,6 +57,13 @@ export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: 
             >
               {entry.role === 'thinking' ? (
                 THINKING_TEXT
+              ) : entry.role === 'coach' ? (
+                <>
+                  <span class="chat-coach-label">
+                    <Icon name="coach" size={14} /> Coach tip
+                  </span>{' '}
+                  {entry.text}
+                </>
               ) : entry.role === 'model' ? (
                 <Markdown text={entry.text} openLink={openLink} />
               ) : (

@@ -241,6 +241,25 @@ describe('the conversation', () => {
     });
   });
 
+  it("keeps a coach tip in its game's list across the history load, and neither saves it nor sends it as context", async () => {
+    const { chat, history, asked, saved, shown, ask } = setup();
+    chat.addCoachTip('elden-ring', 'Parry the second swing.');
+    chat.addCoachTip('celeste', 'Dash after the spring.');
+    void chat.setActiveGame(ELDEN);
+    history[0]!.resolve({ ok: true, messages: turns('old question', 'old answer') });
+    await flush();
+    expect(shown()).toEqual(['user:old question', 'model:old answer', 'coach:Parry the second swing.']);
+
+    void ask('what did the coach mean?');
+    expect(asked[0]?.messages).toEqual([
+      { role: 'user', text: 'old question' },
+      { role: 'model', text: 'old answer' },
+      { role: 'user', text: 'what did the coach mean?' },
+    ]);
+    expect(saved.map((turn) => turn.role)).toEqual(['user']);
+    expect(chat.entriesOf('celeste').map((e) => `${e.role}:${e.text}`)).toEqual(['coach:Dash after the spring.']);
+  });
+
   it('adds an error line without repeating the last one when asked', () => {
     const { chat, shown } = setup();
     void chat.setActiveGame(null);

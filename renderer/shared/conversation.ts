@@ -28,7 +28,8 @@ const GENERAL_HINT =
 const MAX_CONTEXT_TURNS = 500;
 
 /** "thinking" stands for an answer on its way; it is drawn, never sent or stored. */
-export type ChatRole = 'user' | 'model' | 'error' | 'thinking';
+/** `coach`: a tip the toast showed, kept here for the player to read again; never sent or saved. */
+export type ChatRole = 'user' | 'model' | 'error' | 'thinking' | 'coach';
 
 export interface ChatEntry {
   /** Unique in the page's life, so an answer can find its own question. */
@@ -188,7 +189,10 @@ export function createConversation(deps: ConversationDeps) {
         loadedSlugs.add(gameSlug);
         const turns = storedTurns(result.messages);
         if (turns.length > 0) {
-          const since = listOf(gameSlug).filter((e) => e.role === 'thinking' || !before.has(e.id));
+          // The service's turns replace what was shown before them; a coach tip is kept on this PC alone, so it stays.
+          const since = listOf(gameSlug).filter(
+            (e) => e.role === 'thinking' || e.role === 'coach' || !before.has(e.id),
+          );
           histories.set(gameSlug, [...turns.map((t) => entry(t.role, t.text)), ...since]);
         }
       } else if (result) {
@@ -253,7 +257,7 @@ export function createConversation(deps: ConversationDeps) {
     const started = epoch;
     const question = append(gameSlug, 'user', text, true);
     const messages = listOf(gameSlug)
-      .flatMap((e) => (e.role === 'thinking' ? [] : [{ role: e.role, text: e.text }]))
+      .flatMap((e) => (e.role === 'thinking' || e.role === 'coach' ? [] : [{ role: e.role, text: e.text }]))
       .slice(-MAX_CONTEXT_TURNS);
     const thinking = append(gameSlug, 'thinking', '', false);
     draft = '';
@@ -326,6 +330,12 @@ export function createConversation(deps: ConversationDeps) {
     changed();
   }
 
+  /** A coach's tip for that game, kept in its conversation on this PC only: the service's history holds questions and answers. */
+  function addCoachTip(gameSlug: string, text: string): void {
+    append(gameSlug, 'coach', text, false);
+    changed();
+  }
+
   /** Forgets every conversation and the draft: the next account starts from nothing. */
   function reset(): void {
     epoch += 1;
@@ -362,6 +372,7 @@ export function createConversation(deps: ConversationDeps) {
     askAboutScreen,
     offerSpokenQuestion,
     pushError,
+    addCoachTip,
     reset,
     subscribe(listener: () => void): () => void {
       listeners.add(listener);

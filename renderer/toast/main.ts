@@ -11,6 +11,10 @@ const card = element<HTMLDivElement>('card');
 const tip = element<HTMLParagraphElement>('tip');
 const actionButton = element<HTMLButtonElement>('action');
 const dismissButton = element<HTMLButtonElement>('dismiss');
+const moreButton = element<HTMLButtonElement>('more');
+const tipIcon = element<SVGElement>('icon');
+const noticeIcon = element<SVGElement>('notice-icon');
+const body = tip.parentElement as HTMLElement;
 let actionId: string | null = null;
 
 // Speech is a nicety: a machine without voices still shows the card.
@@ -30,9 +34,31 @@ function speak(text: string): void {
   }
 }
 
-bridge.on('toastShow', ({ tip: text, speak: readAloud, inProgress, action }) => {
+/**
+ * Asks for the height the text needs (the card's padding and border around it);
+ * a card held below that offers "More".
+ */
+function fitToText(): void {
+  const style = getComputedStyle(card);
+  const frame = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'] as const;
+  const needed = Math.ceil(body.scrollHeight + frame.reduce((sum, side) => sum + parseFloat(style[side]), 0));
+  bridge.fitToast(needed).then(
+    (granted) => {
+      const clipped = granted < needed;
+      card.classList.toggle('clipped', clipped);
+      moreButton.hidden = !clipped;
+    },
+    (error: unknown) => console.error('Could not fit the card to its text', error),
+  );
+}
+
+bridge.on('toastShow', ({ tip: text, speak: readAloud, inProgress, action, kind }) => {
   tip.textContent = text;
   card.classList.toggle('in-progress', inProgress);
+  tipIcon.toggleAttribute('hidden', kind !== 'tip');
+  noticeIcon.toggleAttribute('hidden', kind === 'tip');
+  card.classList.remove('clipped');
+  moreButton.hidden = true;
   actionId = action ? action.id : null;
   if (action) {
     actionButton.disabled = false;
@@ -42,8 +68,14 @@ bridge.on('toastShow', ({ tip: text, speak: readAloud, inProgress, action }) => 
     actionButton.hidden = true;
   }
   card.hidden = false;
+  // Measured with "More" still hidden, so the text alone decides.
+  fitToText();
   stopSpeech();
   if (readAloud) speak(text);
+});
+
+moreButton.addEventListener('click', () => {
+  bridge.openTipInOverlay().catch((error: unknown) => console.error('Could not open the tip in the overlay', error));
 });
 
 bridge.on('toastHide', () => {

@@ -17,6 +17,10 @@ declare const window: { speechSynthesis: { speak(u: { text: string }): void; can
 
 const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
 const SETUP = { id: 'setup-companion', label: 'Set up Offline AI Backup' };
+const ELDEN_RING = { gameSlug: 'elden-ring' };
+// The card's height for a short text, and its bound.
+const CARD_HEIGHT = 160;
+const CARD_BOUND = 320;
 
 describe('the toast page', () => {
   let host: ChromiumPageHost;
@@ -25,6 +29,7 @@ describe('the toast page', () => {
   let page: PlaywrightPage;
   let settings: AppSettings = DEFAULT_SETTINGS;
   const actionRuns: string[] = [];
+  let bounds: () => { y: number; height: number };
 
   beforeAll(async () => {
     userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-toast-page-'));
@@ -42,7 +47,10 @@ describe('the toast page', () => {
     bridge.register('toast', {
       dismissToast: { args: z.tuple([]), run: () => toast.hideTip() },
       runToastAction: { args: z.tuple([z.string()]), run: ([id]) => toast.runAction(id) },
+      fitToast: { args: z.tuple([z.number()]), run: ([height]) => toast.fit(height) },
+      openTipInOverlay: { args: z.tuple([]), run: () => void actionRuns.push('more') },
     });
+    bounds = () => toastWindow.getBounds();
     await toastWindow.load();
     const found = host.playwrightPage('toast');
     if (!found) throw new Error('no toast page');
@@ -78,20 +86,46 @@ describe('the toast page', () => {
     expect(await page.locator('#spinner').isVisible()).toBe(true);
     expect(await page.locator('#icon').isVisible()).toBe(false);
 
-    toast.showTip('<b>Flank</b> left');
+    toast.showTip('<b>Flank</b> left', { tip: ELDEN_RING });
     await shownText('<b>Flank</b> left');
     expect(await page.locator('#tip b').count()).toBe(0);
+    // A coach's tip carries the bulb; a message of the app does not.
     expect(await page.locator('#icon').isVisible()).toBe(true);
+    expect(await page.locator('#notice-icon').isVisible()).toBe(false);
     expect(await page.locator('#spinner').isVisible()).toBe(false);
     expect(await page.locator('#action').isVisible()).toBe(false);
 
     // A repeat while visible is not sent again, so it is not spoken again.
-    toast.showTip('<b>Flank</b> left');
+    toast.showTip('<b>Flank</b> left', { tip: ELDEN_RING });
     toast.showTip('Next tip');
     await shownText('Next tip');
+    expect(await page.locator('#notice-icon').isVisible()).toBe(true);
+    expect(await page.locator('#icon').isVisible()).toBe(false);
     expect(await spoken()).toEqual(['speak:Got it, coach is looking...', 'speak:<b>Flank</b> left', 'speak:Next tip']);
     // Speech in progress is stopped before each new message.
     expect((await speech()).filter((entry) => entry === 'cancel')).toHaveLength(3);
+  });
+
+  it('grows with a longer tip up to its bound, then offers More, which opens the tip in the overlay', async () => {
+    toast.showTip('Stay on the left.', { tip: ELDEN_RING });
+    await shownText('Stay on the left.');
+    expect(bounds().height).toBe(CARD_HEIGHT);
+    expect(await page.locator('#more').isVisible()).toBe(false);
+
+    const sentence = 'Circle to its left, bait the slam, and punish during the long recovery. ';
+    toast.showTip(sentence.repeat(5), { tip: ELDEN_RING });
+    await expect.poll(() => bounds().height).toBeGreaterThan(CARD_HEIGHT);
+    expect(bounds().height).toBeLessThan(CARD_BOUND);
+    expect(await page.locator('#more').isVisible()).toBe(false);
+
+    const bottom = bounds().y + bounds().height;
+    toast.showTip(sentence.repeat(15), { tip: ELDEN_RING });
+    await page.locator('#more').waitFor();
+    expect(bounds()).toMatchObject({ height: CARD_BOUND, y: bottom - CARD_BOUND });
+    const more = await page.locator('#more').boundingBox();
+    expect((more?.y ?? Infinity) + (more?.height ?? 0)).toBeLessThanOrEqual(CARD_BOUND);
+    await page.click('#more');
+    await expect.poll(() => actionRuns).toEqual(['more']);
   });
 
   it('reads nothing aloud, statuses included, with speech switched off', async () => {
@@ -128,9 +162,9 @@ describe('the toast page', () => {
     expect((await speech()).at(-1)).toBe('cancel');
   });
 
-  it('fades the card in and clips what does not fit', async () => {
+  it('fades the card in and clips what does not fit at its bound', async () => {
     toast.showTip(Array.from({ length: 200 }, () => 'long').join(' '));
-    await page.locator('#card').waitFor();
+    await page.locator('#more').waitFor();
     const style = await page.locator('#card').evaluate((card) => {
       const computed = (
         globalThis as unknown as { getComputedStyle(e: unknown): Record<string, string> }
@@ -146,6 +180,6 @@ describe('the toast page', () => {
     const height = await page
       .locator('#card')
       .evaluate((card) => (card as unknown as { offsetHeight: number }).offsetHeight);
-    expect(height).toBeLessThanOrEqual(160);
+    expect(height).toBeLessThanOrEqual(CARD_BOUND);
   });
 });

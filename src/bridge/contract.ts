@@ -335,12 +335,18 @@ export interface FullBridgeNotices {
   localOnlyChanged: boolean;
   /** After every change of the companion state; progress only when its whole percentage moves. */
   companionStateChanged: CompanionState;
+  /** A coach's tip as the toast showed it, for that game's overlay conversation (kept on this PC only). */
+  coachTip: { gameSlug: string; text: string };
 }
 
 /** Requests on the toast bridge (toast page only). */
 export interface ToastBridgeRequests {
   dismissToast: { args: []; result: void };
   runToastAction: { args: [id: string]; result: void };
+  /** The card's height for its text, in pixels; answers the height it gets, which has a bound. */
+  fitToast: { args: [height: number]; result: number };
+  /** "More": the overlay opens, on the conversation that holds the tip. */
+  openTipInOverlay: { args: []; result: void };
 }
 
 /** The optional button on the toast card. */
@@ -351,7 +357,8 @@ export interface ToastAction {
 
 /** Notices to the toast page. */
 export interface ToastBridgeNotices {
-  toastShow: { tip: string; speak: boolean; inProgress: boolean; action: ToastAction | null };
+  /** `kind`: a coach's tip, or a message of the app (a status, a refusal, a setting changed). */
+  toastShow: { tip: string; speak: boolean; inProgress: boolean; action: ToastAction | null; kind: 'tip' | 'notice' };
   toastHide: null;
 }
 
@@ -441,10 +448,13 @@ const FULL_NOTICE_NAMES = {
   manualCoachChanged: true,
   localOnlyChanged: true,
   companionStateChanged: true,
+  coachTip: true,
 } as const satisfies Record<keyof FullBridgeNotices, true>;
 const TOAST_REQUEST_NAMES = {
   dismissToast: true,
   runToastAction: true,
+  fitToast: true,
+  openTipInOverlay: true,
 } as const satisfies Record<keyof ToastBridgeRequests, true>;
 const TOAST_NOTICE_NAMES = {
   toastShow: true,
