@@ -116,6 +116,18 @@ describe('the overlay page', () => {
     await t.ask('and now?');
     await t.messages().last().getByText('and now?', { exact: false }).waitFor();
     expect(t.controls.opened()).toEqual([{ url: 'https://wiki.example.test/boss' }]);
+
+    // Narrowed to the compact width, the rewrapped list keeps its newest entry in view.
+    const COMPACT_WIDTH = 360;
+    const listBottom = async () => (await t.overlay.locator('.chat-messages').boundingBox())!;
+    t.controls.resizeWindow('overlay', { width: COMPACT_WIDTH, height: 400 });
+    await expect
+      .poll(async () => {
+        const list = await listBottom();
+        const newest = await t.messages().last().boundingBox();
+        return newest !== null && newest.y + newest.height <= list.y + list.height + 1;
+      })
+      .toBe(true);
   });
 
   it('asks about the screen, and files a slow answer under the game it was asked in', async () => {

@@ -41,6 +41,17 @@ export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: 
     const element = list.current;
     if (element) element.scrollTop = element.scrollHeight;
   });
+  // And after a change of width (the overlay's presets, the home window resized): the
+  // bubbles rewrap, the list grows taller, and the newest entry would slide out of view.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const keepNewestInView = new ResizeObserver(() => (element.scrollTop = element.scrollHeight));
+    keepNewestInView.observe(element);
+    const content = element.firstElementChild;
+    if (content) keepNewestInView.observe(content);
+    return () => keepNewestInView.disconnect();
+  }, []);
 
   return (
     <div class="chat-messages" ref={list} role="log" aria-label="Conversation">

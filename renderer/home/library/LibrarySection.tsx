@@ -102,6 +102,7 @@ class GameCard extends Component<CardProps> {
         <button
           type="button"
           data-game-key={key}
+          title={gameTitle(game)}
           aria-current={active ? 'true' : undefined}
           onClick={() => openDashboard(this.props.game)}
         >

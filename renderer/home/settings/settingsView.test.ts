@@ -192,7 +192,8 @@ describe('switches with twins', () => {
     const hint = t.home.locator('.card-controls .key');
     await expect.poll(() => card.isChecked()).toBe(true);
     expect(await hint.getAttribute('class')).toContain('pulse');
-    // Its look changes along the cycle: a pulse, not a highlight that stands still.
+    // Its fill changes along the cycle: a pulse, not a highlight that stands still; and
+    // never a ring around it, which would read as the keyboard's focus.
     const looks = await hint.evaluate((key) => {
       const [animation] = key.getAnimations();
       if (!animation) return [];
@@ -200,11 +201,15 @@ describe('switches with twins', () => {
       return [0, 900].map((ms) => {
         animation.currentTime = ms;
         const style = key.ownerDocument.defaultView!.getComputedStyle(key);
-        return `${style.borderColor} ${style.boxShadow}`;
+        return { fill: style.backgroundColor, ring: style.boxShadow, outline: style.outlineStyle };
       });
     });
     expect(looks).toHaveLength(2);
-    expect(looks[0]).not.toBe(looks[1]);
+    expect(looks[0]?.fill).not.toBe(looks[1]?.fill);
+    expect(looks.map(({ ring, outline }) => [ring, outline])).toEqual([
+      ['none', 'none'],
+      ['none', 'none'],
+    ]);
     // The card's text sends the player to "the switch above": the switch stands above that text.
     const detail = t.home.getByText('Flip the switch above to turn it off', { exact: false });
     const [switchBox, detailBox] = await Promise.all([card.boundingBox(), detail.boundingBox()]);

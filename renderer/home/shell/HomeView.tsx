@@ -205,7 +205,9 @@ export function HomeView() {
       <main ref={main} class="home-main">
         <UpdateBanner />
         <header class="home-header">
-          <h1 tabIndex={-1}>{welcomeText(user.value)}</h1>
+          <h1 tabIndex={-1} title={welcomeText(user.value)}>
+            {welcomeText(user.value)}
+          </h1>
           <button type="button" onClick={() => void signOut()}>
             Sign out
           </button>
