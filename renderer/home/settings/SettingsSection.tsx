@@ -65,18 +65,24 @@ function ShortcutRow({ id, label }: { id: ShortcutName; label: string }) {
   const listening = shortcutCapture.listeningForShortcutId.value === id;
   const shown = listening ? CAPTURE_LABEL : keyInForce(id);
   return (
-    <Row label={label} labelId={labelId}>
-      <button
-        type="button"
-        id={buttonId}
-        class={listening ? 'shortcut-button listening' : 'shortcut-button'}
-        aria-labelledby={`${labelId} ${buttonId}`}
-        aria-pressed={listening}
-        onClick={() => shortcutCapture.startShortcutCapture(id)}
-      >
-        {shown}
-      </button>
-    </Row>
+    <>
+      <Row label={label} labelId={labelId}>
+        <button
+          type="button"
+          id={buttonId}
+          class={listening ? 'shortcut-button listening' : 'shortcut-button'}
+          aria-labelledby={`${labelId} ${buttonId}`}
+          aria-pressed={listening}
+          onClick={() => shortcutCapture.startShortcutCapture(id)}
+        >
+          {shown}
+        </button>
+      </Row>
+      {/* The capture's prompt and its outcome (a refusal above all) stand beside the button they are about. */}
+      <p class="setting-hint shortcut-hint" role="status">
+        {shortcutCapture.hintFor.value === id ? shortcutCapture.hint.value : ''}
+      </p>
+    </>
   );
 }
 
@@ -258,7 +264,7 @@ export function SettingsSection() {
 
       <Group title="Custom Shortcuts" id="settings-group-shortcuts">
         <p class="setting-hint" role="status">
-          {shortcutCapture.hint.value === SHORTCUTS_HINT_DEFAULT
+          {shortcutCapture.hintFor.value !== null || shortcutCapture.hint.value === SHORTCUTS_HINT_DEFAULT
             ? shortcutsHint(keyInForce('overlayToggle'))
             : shortcutCapture.hint.value}
         </p>

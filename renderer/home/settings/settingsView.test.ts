@@ -23,13 +23,18 @@ beforeEach(async () => {
 
 const shortcutButton = (row: string) => t.home.getByRole('button', { name: new RegExp(`^${row} `) });
 const hint = () => t.home.locator('#settings-group-shortcuts [role="status"]');
+/** The status line right after a shortcut's row: where its capture prompt and outcome show. */
+const hintBeside = (row: string) =>
+  t.home.locator('.setting-row', { has: shortcutButton(row) }).locator('xpath=following-sibling::p[1]');
 
 describe('shortcut capture', () => {
   it('remaps the overlay hotkey: the new combo toggles the overlay, the old one is free, the tray follows', async () => {
     const { home: page, controls } = t;
     await shortcutButton('Overlay hotkey').click();
     await expect.poll(() => shortcutButton('Overlay hotkey').textContent()).toBe('Press keys...');
-    expect(await hint().textContent()).toBe('Press a key combo (must include Ctrl, Alt, or Shift), or Esc to cancel.');
+    expect(await hintBeside('Overlay hotkey').textContent()).toBe(
+      'Press a key combo (must include Ctrl, Alt, or Shift), or Esc to cancel.',
+    );
     await expectAccessible(page);
     // A modifier alone and a bare key keep the capture waiting; a second button does nothing meanwhile.
     await page.keyboard.press('Control');
@@ -38,7 +43,9 @@ describe('shortcut capture', () => {
     expect(await shortcutButton('Voice push-to-talk').textContent()).toBe('Ctrl+Shift+G');
     await page.keyboard.press('Control+Shift+O');
 
-    await expect.poll(() => hint().textContent()).toBe('Shortcut updated.');
+    await expect.poll(() => hintBeside('Overlay hotkey').textContent()).toBe('Shortcut updated.');
+    // Beside the button it is about, not at the foot of the page.
+    expect(await hintBeside('Voice push-to-talk').textContent()).toBe('');
     expect(await shortcutButton('Overlay hotkey').textContent()).toBe('Ctrl+Shift+O');
     expect(controls.press('Alt+G')).toBe(false);
     expect(controls.press('Ctrl+Shift+O')).toBe(true);
@@ -67,7 +74,7 @@ describe('shortcut capture', () => {
     t.controls.holdAccelerator('Alt+K');
     await shortcutButton('Overlay hotkey').click();
     await t.home.keyboard.press(keys);
-    await expect.poll(() => hint().textContent()).toBe(message);
+    await expect.poll(() => hintBeside('Overlay hotkey').textContent()).toBe(message);
     expect(await shortcutButton('Overlay hotkey').textContent()).toBe(label);
   });
 
@@ -98,7 +105,7 @@ describe('shortcut capture', () => {
     await page.keyboard.press('Alt+Shift+P');
     await expect.poll(() => shortcutButton('Voice push-to-talk').textContent()).toBe('Alt+Shift+P');
     // The key that ended the capture did not click the focused button again.
-    expect(await hint().textContent()).toBe('Shortcut updated.');
+    await expect.poll(() => hintBeside('Voice push-to-talk').textContent()).toBe('Shortcut updated.');
   });
 
   it('reset puts every default back', async () => {

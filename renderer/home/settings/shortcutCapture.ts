@@ -29,11 +29,14 @@ export function createShortcutCapture(deps: ShortcutCaptureDeps) {
   /** The shortcut being captured, or null. */
   const listeningForShortcutId = signal<string | null>(null);
   const hint = signal(SHORTCUTS_HINT_DEFAULT);
+  /** The shortcut the hint is about, shown beside its button; null for the group's own hint. */
+  const hintFor = signal<string | null>(null);
 
   /** Starts a capture for `id`; false (and nothing changes) while another runs. */
   function startShortcutCapture(id: string): boolean {
     if (listeningForShortcutId.value !== null) return false;
     listeningForShortcutId.value = id;
+    hintFor.value = id;
     hint.value = CAPTURE_HINT;
     return true;
   }
@@ -42,6 +45,7 @@ export function createShortcutCapture(deps: ShortcutCaptureDeps) {
   function cancelShortcutCapture(): void {
     if (listeningForShortcutId.value === null) return;
     listeningForShortcutId.value = null;
+    hintFor.value = null;
     hint.value = SHORTCUTS_HINT_DEFAULT;
   }
 
@@ -78,13 +82,22 @@ export function createShortcutCapture(deps: ShortcutCaptureDeps) {
 
   /** A capture under way goes on: only Escape and leaving the section end one. */
   function resetToDefaults(): Promise<void> {
+    hintFor.value = null;
     return settle(async () => {
       await deps.resetShortcuts();
       return 'Shortcuts reset to defaults.';
     }, 'Shortcuts could not be reset.');
   }
 
-  return { listeningForShortcutId, hint, startShortcutCapture, cancelShortcutCapture, handleKey, resetToDefaults };
+  return {
+    listeningForShortcutId,
+    hint,
+    hintFor,
+    startShortcutCapture,
+    cancelShortcutCapture,
+    handleKey,
+    resetToDefaults,
+  };
 }
 
 export type ShortcutCapture = ReturnType<typeof createShortcutCapture>;
