@@ -72,7 +72,7 @@ export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: 
                 <>
                   <span class="chat-coach-label">
                     <Icon name="coach" size={14} /> Coach tip
-                  </span>{' '}
+                  </span>
                   {entry.text}
                 </>
               ) : entry.role === 'model' ? (
