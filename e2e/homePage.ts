@@ -42,11 +42,12 @@ export async function openHomePage(options: AppOnDevShellOptions = {}): Promise<
   };
 }
 
-/** No serious or critical accessibility finding on what the page shows now. */
+/** No accessibility finding, at any level, on what the page shows now. */
 export async function expectAccessible(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-  expect(grave).toEqual([]);
+  // Every finding, at any level: a minor one is still a player who cannot use the page.
+  const found = violations.map(
+    (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+  expect(found).toEqual([]);
 }
