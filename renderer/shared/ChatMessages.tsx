@@ -27,7 +27,7 @@ function PlainText({ text }: { text: string }) {
   return (
     <>
       <Icon name="camera" size={14} class="chat-screenshot" />
-      <span class="chat-visually-hidden">Screenshot question: </span>
+      <span class="visually-hidden">Screenshot question: </span>
       {screenQuestion}
     </>
   );
