@@ -12,7 +12,6 @@ import { fileURLToPath } from 'node:url';
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const out = path.join(root, 'dist');
 const PAGES = ['home', 'overlay', 'toast'];
-const MODULE_PAGES = ['home', 'overlay'];
 
 // dist/ is overwritten in place rather than wiped first: tests of other files
 // may be reading it while a build runs.
@@ -91,26 +90,23 @@ const targets = {
       target: 'node20',
       external: ['electron'],
     }),
-  // Modules, so a part no page needs to draw (the Markdown parser) loads on its own, in a chunk both pages share.
   pages: () =>
     build({
       ...common,
-      entryPoints: Object.fromEntries(MODULE_PAGES.map((page) => [`${page}/main`, pageEntry(page)])),
+      entryPoints: Object.fromEntries(PAGES.map((page) => [`${page}/main`, pageEntry(page)])),
       outdir: 'dist/renderer',
-      chunkNames: 'chunks/[name]-[hash]',
       platform: 'browser',
-      format: 'esm',
-      splitting: true,
+      format: 'iife',
       target: 'chrome120',
       jsx: 'automatic',
       jsxImportSource: 'preact',
       minify: true,
     }),
-  // The toast stays one small classic script.
-  'toast page': () =>
+  // A script of its own, which a page adds once it has drawn: no page needs the parser to draw.
+  'markdown parser': () =>
     build({
       ...common,
-      entryPoints: { 'toast/main': pageEntry('toast') },
+      entryPoints: { 'shared/markdown': 'renderer/shared/markdownParser.ts' },
       outdir: 'dist/renderer',
       platform: 'browser',
       format: 'iife',
