@@ -73,7 +73,7 @@ export function createApp(deps: AppDeps) {
   const updates = wireUpdates({
     ...context,
     env,
-    webAppUrl: services.config.webAppUrl,
+    fetchWebApp: services.fetchWebApp,
     releasePublicKey: deps.releasePublicKey ?? RELEASE_PUBLIC_KEY,
     isPlaying: () => tracking.tracker.getPlaytimeSession() !== null,
   });

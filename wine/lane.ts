@@ -39,7 +39,12 @@ export function wineCommand(lane: ReadyLane): NodeJS.ProcessEnv {
   return wineEnv(lane.prefix, lane.display);
 }
 
-const onPath = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+/** Where a command of this machine is, or null when it has none. */
+export function commandPath(command: string): string | null {
+  const found = spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
+const onPath = (command: string) => commandPath(command) !== null;
 
 /** Null when the lane can run here; otherwise the reason, naming what to install. */
 export function laneUnavailableReason(): string | null {

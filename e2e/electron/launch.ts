@@ -2,12 +2,13 @@
 // (its own user data folder, the stand-in services on loopback), and the
 // lane's Windows entries run under this Node, which is Windows here.
 
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { _electron as electron, type ElectronApplication } from 'playwright-core';
 import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
 import type { EntryRunner } from '../../wine/lane.js';
+import { diagnosticLogOf } from '../appOnDevShell.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 /** The build the suite drives: electron-builder's unpacked output, or another named by ORVESSA_APP_EXE. */
@@ -49,11 +50,7 @@ export async function launchApp(options: { exe?: string; env?: Record<string, st
     standin,
     userDataDir,
     output: () => printed,
-    diagnosticLog: () =>
-      readdirSync(userDataDir)
-        .filter((name) => name.startsWith('coach-debug'))
-        .map((name) => readFileSync(path.join(userDataDir, name), 'utf8'))
-        .join(''),
+    diagnosticLog: () => diagnosticLogOf(userDataDir),
     async close() {
       if (app.process().exitCode === null) await app.close().catch(() => undefined);
       await standin.close();

@@ -4,6 +4,7 @@
 
 import { disposableInterval, toDisposable } from '../../src/shared/disposables.js';
 import { createInstallerCheck, releaseSignatureReader } from '../../src/updates/installerCheck.js';
+import type { FetchWebApp } from '../../src/shared/webAppFetch.js';
 import { createUpdateGate } from '../updateGate.js';
 import { listenUntilQuit, type AppContext } from './context.js';
 
@@ -12,7 +13,7 @@ const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 export function wireUpdates(
   context: AppContext & {
     env: NodeJS.ProcessEnv;
-    webAppUrl: string;
+    fetchWebApp: FetchWebApp;
     releasePublicKey: string;
     isPlaying: () => boolean;
   },
@@ -22,7 +23,7 @@ export function wireUpdates(
     createInstallerCheck({
       publicKey: context.releasePublicKey,
       runningVersion: desktop.app.version,
-      readSignature: releaseSignatureReader(context.webAppUrl),
+      readSignature: releaseSignatureReader(context.fetchWebApp),
       log,
     }),
   );

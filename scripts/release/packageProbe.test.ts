@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import asar from '@electron/asar';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { readyLane, runEntry, toWindowsPath, WINDOWS_NODE } from '../../wine/lane.js';
+import { commandPath, readyLane, runEntry, toWindowsPath, WINDOWS_NODE } from '../../wine/lane.js';
 import { offlineNodeEnv, recordedAttempts, runBuilderOffline, type BuilderRun } from './offlineBuilder.js';
 import { makeStandinRuntime } from './standinRuntime.js';
 
@@ -21,11 +21,10 @@ const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as
 };
 const lane = readyLane(inject('wineLane'));
 
-const onPath = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 function unavailable(): string | null {
   // On Windows the real installer is built instead, by the Windows workflow.
   if (process.platform !== 'linux') return 'the probe runs on Linux';
-  const missing = ['osslsigncode', 'makensis', '7za'].filter((command) => !onPath(command));
+  const missing = ['osslsigncode', 'makensis', '7za'].filter((command) => commandPath(command) === null);
   if (missing.length > 0) return `${missing.join(', ')} not found; install them with apt-get install osslsigncode nsis p7zip-full`;
   if (!existsSync(WINDOWS_NODE)) return 'the Windows build of Node is not installed; install it with npm ci --prefix wine';
   return null;
@@ -97,7 +96,7 @@ describe.runIf(!reason)('the Windows package, built offline', () => {
     const nsisResources = path.join(work, 'nsis-resources');
     mkdirSync(nsisDir);
     mkdirSync(nsisResources);
-    symlinkSync(spawnSync('sh', ['-c', 'command -v makensis'], { encoding: 'utf8' }).stdout.trim(), path.join(nsisDir, 'makensis'));
+    symlinkSync(commandPath('makensis') as string, path.join(nsisDir, 'makensis'));
     symlinkSync('/usr/share/nsis/Plugins', path.join(nsisResources, 'plugins'));
     const output = path.join(work, 'release');
     build = await runBuilderOffline(
@@ -105,7 +104,7 @@ describe.runIf(!reason)('the Windows package, built offline', () => {
       {
         logDir: work,
         env: {
-          ELECTRON_BUILDER_7ZIP_PATH: spawnSync('sh', ['-c', 'command -v 7za'], { encoding: 'utf8' }).stdout.trim(),
+          ELECTRON_BUILDER_7ZIP_PATH: commandPath('7za') as string,
           ELECTRON_BUILDER_NSIS_DIR: nsisDir,
           ELECTRON_BUILDER_NSIS_RESOURCES_DIR: nsisResources,
         },

@@ -15,19 +15,20 @@ import { pathToFileURL } from 'node:url';
 import { fileSha512, RELEASE_SIGNATURE_SUFFIX, signRelease } from '../../src/updates/releaseSignature.js';
 
 /** The top-level fields of latest.yml that name the installer. */
-function latestRelease(text: string): { version: string; path: string; sha512: string } {
+export function latestRelease(text: string): { version: string; path: string; sha512: string } {
   const field = (name: string) => {
     const match = new RegExp(`^${name}: *'?([^'\\n]+?)'? *$`, 'm').exec(text);
     if (!match?.[1]) throw new Error(`latest.yml has no ${name}`);
     return match[1];
   };
-  return { version: field('version'), path: field('path'), sha512: field('sha512') };
+  const installer = field('path');
+  if (path.basename(installer) !== installer) throw new Error(`latest.yml names ${installer}, not a file`);
+  return { version: field('version'), path: installer, sha512: field('sha512') };
 }
 
 /** Signs the installer latest.yml names in `folder`; answers the signature file written. */
 export async function signReleaseFolder(folder: string, privateKey: crypto.KeyObject | string): Promise<string> {
   const release = latestRelease(readFileSync(path.join(folder, 'latest.yml'), 'utf8'));
-  if (path.basename(release.path) !== release.path) throw new Error(`latest.yml names ${release.path}, not a file`);
   const installer = path.join(folder, release.path);
   const sha512 = await fileSha512(installer);
   if (sha512 !== release.sha512) {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWebAppFetch } from '../shared/webAppFetch.js';
 import { createInstallerCheck, releaseSignatureReader } from './installerCheck.js';
 import { fileSha512, signRelease } from './releaseSignature.js';
 
@@ -50,7 +51,7 @@ function check(runningVersion = RUNNING) {
   const run = createInstallerCheck({
     publicKey: ours.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     runningVersion,
-    readSignature: releaseSignatureReader(base),
+    readSignature: releaseSignatureReader(createWebAppFetch({ webAppUrl: base })),
     log: (line) => lines.push(line),
   });
   return { run, lines };
@@ -163,7 +164,7 @@ describe('the release signature over a downloaded installer', () => {
     const run = createInstallerCheck({
       publicKey: 'not a key',
       runningVersion: RUNNING,
-      readSignature: releaseSignatureReader(base),
+      readSignature: releaseSignatureReader(createWebAppFetch({ webAppUrl: base })),
       log: () => {},
     });
     await expect(run({ ...file, version: NEXT })).resolves.toMatch(/^its release signature could not be checked \(/);

@@ -6,6 +6,7 @@
 import type crypto from 'node:crypto';
 import type { DownloadedInstaller } from '../platform/desktop.js';
 import { readBodyBounded } from '../shared/boundedBody.js';
+import type { FetchWebApp } from '../shared/webAppFetch.js';
 import { fileSha512, MAX_SIGNATURE_BYTES, RELEASE_SIGNATURE_SUFFIX, releaseRefusal } from './releaseSignature.js';
 
 /** Where the web service publishes the installers, their `latest.yml` and their signatures. */
@@ -15,13 +16,16 @@ const SIGNATURE_TIMEOUT_MS = 30_000;
 /** Answers why the installer may not run, or null when it may. */
 export type InstallerCheck = (installer: DownloadedInstaller) => Promise<string | null>;
 
-/** The signature file published beside an installer, or null when the feed has none. */
-export function releaseSignatureReader(webAppUrl: string, fetchImpl: typeof fetch = fetch) {
+/** The signature file published beside an installer on the web service's feed, or null when it has none. */
+export function releaseSignatureReader(fetchWebApp: FetchWebApp) {
   return async (fileName: string): Promise<string | null> => {
     // A name, never a path: the signature is read from the feed and nowhere else.
     if (!/^[\w.-]+$/.test(fileName) || fileName.startsWith('.')) throw new Error(`"${fileName}" is not a file name`);
-    const url = new URL(`${RELEASE_FEED_PATH.slice(1)}${fileName}${RELEASE_SIGNATURE_SUFFIX}`, `${webAppUrl}/`);
-    const response = await fetchImpl(url, { signal: AbortSignal.timeout(SIGNATURE_TIMEOUT_MS), redirect: 'error' });
+    const response = await fetchWebApp(
+      `${RELEASE_FEED_PATH}${fileName}${RELEASE_SIGNATURE_SUFFIX}`,
+      {},
+      SIGNATURE_TIMEOUT_MS,
+    );
     if (response.status === 404) {
       await response.body?.cancel();
       return null;

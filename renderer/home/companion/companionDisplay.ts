@@ -68,7 +68,7 @@ const KB = 1024;
 const MB = KB * 1024;
 const GB = MB * 1024;
 
-export function formatBytes(bytes: number): string {
+function formatBytes(bytes: number): string {
   if (bytes >= GB) return `${(bytes / GB).toFixed(1)} GB`;
   if (bytes >= MB) return `${(bytes / MB).toFixed(1)} MB`;
   return `${Math.max(0, Math.round(bytes / KB))} KB`;
