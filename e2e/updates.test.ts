@@ -54,7 +54,16 @@ async function boot(options: { signedIn: boolean }) {
     ...controls.notifications().map((n) => n.title),
   ];
   const activeGames = () => notices.filter((n) => n.window === 'home' && n.name === 'activeGameChanged');
-  return { ...shell, pass, shown, activeGames };
+  /** The game leaves the front: the update shows once the player has been out of games for 10 minutes, not before. */
+  const leaveTheGame = async () => {
+    await shell.foreground(EXPLORER);
+    await pass(TEN_MINUTES_MS - FIVE_SECONDS_MS);
+    expect(shown()).toEqual([]);
+    // The gate looks again once a minute.
+    await pass(ONE_MINUTE_MS + FIVE_SECONDS_MS);
+    expect(shown()).toEqual(UPDATE_SHOWN);
+  };
+  return { ...shell, pass, shown, activeGames, leaveTheGame };
 }
 
 const UPDATE_SHOWN = [{ version: '2.0.0' }, 'Orvessa update ready'];
@@ -95,11 +104,7 @@ describe('an update while a game is played', () => {
     await t.pass(20 * ONE_MINUTE_MS);
     expect(t.shown()).toEqual([]);
 
-    await t.foreground(EXPLORER);
-    await t.pass(TEN_MINUTES_MS - FIVE_SECONDS_MS);
-    expect(t.shown()).toEqual([]);
-    await t.pass(ONE_MINUTE_MS + FIVE_SECONDS_MS);
-    expect(t.shown()).toEqual(UPDATE_SHOWN);
+    await t.leaveTheGame();
   });
 
   it("counts a known game's program in front as playing, though signed out nothing tracks its playtime", async () => {
@@ -115,10 +120,6 @@ describe('an update while a game is played', () => {
     await t.pass(30 * ONE_MINUTE_MS);
     expect(t.shown()).toEqual([]);
 
-    await t.foreground(EXPLORER);
-    await t.pass(TEN_MINUTES_MS - FIVE_SECONDS_MS);
-    expect(t.shown()).toEqual([]);
-    await t.pass(ONE_MINUTE_MS + FIVE_SECONDS_MS);
-    expect(t.shown()).toEqual(UPDATE_SHOWN);
+    await t.leaveTheGame();
   });
 });

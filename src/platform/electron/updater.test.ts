@@ -107,14 +107,19 @@ vi.mock('electron-updater', () => ({
   },
 }));
 
-/** The app's check as our key signs: it passes exactly the bytes of `signed`. */
-function updater(signed: string[] = ['1.5.0', '1.6.0'].map(installerBytes)) {
+/**
+ * The app's check as our key signs: it passes exactly the bytes of `signed`.
+ * A held check reads the file at once and answers only on `answer()`.
+ */
+function updater(signed: string[] = ['1.5.0', '1.6.0'].map(installerBytes), options: { held?: boolean } = {}) {
   const checked: DownloadedInstaller[] = [];
   const announced: string[] = [];
+  const held: Array<() => void> = [];
   const facility = createElectronUpdater();
   facility.setInstallerCheck(async (installer) => {
     checked.push(installer);
     const bytes = fs.readFileSync(installer.path, 'utf8');
+    if (options.held) await new Promise<void>((resolve) => held.push(resolve));
     return signed.includes(bytes) ? { sha512: sha512(bytes) } : { refusal: 'it has no release signature' };
   });
   facility.onUpdateDownloaded(({ version }) => announced.push(version));
@@ -123,7 +128,8 @@ function updater(signed: string[] = ['1.5.0', '1.6.0'].map(installerBytes)) {
     standin.quit();
     facility.installAtQuit();
   };
-  return { facility, checked, announced, quit };
+  const answer = () => held.splice(0).forEach((resolve) => resolve());
+  return { facility, checked, announced, quit, answer };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -261,14 +267,7 @@ describe("the updater, held to the app's installer check", () => {
   });
 
   it('installs nothing at a quit that comes while the check is still reading the file', async () => {
-    let answer: () => void = () => {};
-    const facility = createElectronUpdater();
-    facility.setInstallerCheck(
-      (installer) =>
-        new Promise((resolve) => {
-          answer = () => resolve({ sha512: sha512(fs.readFileSync(installer.path, 'utf8')) });
-        }),
-    );
+    const { facility, answer } = updater(undefined, { held: true });
     await standin.download('1.5.0', { publisherNamed: false });
 
     standin.quit();
@@ -280,17 +279,7 @@ describe("the updater, held to the app's installer check", () => {
   });
 
   it('approves nothing from a check that answers after a newer download began', async () => {
-    let answer: () => void = () => {};
-    const facility = createElectronUpdater();
-    facility.setInstallerCheck(
-      (installer) =>
-        new Promise((resolve) => {
-          const bytes = fs.readFileSync(installer.path, 'utf8');
-          answer = () => resolve({ sha512: sha512(bytes) });
-        }),
-    );
-    const announced: string[] = [];
-    facility.onUpdateDownloaded(({ version }) => announced.push(version));
+    const { facility, announced, answer } = updater(undefined, { held: true });
     await standin.download('1.5.0', { publisherNamed: false });
     standin.offer('1.6.0', installerBytes('1.6.0'));
     answer();
