@@ -218,6 +218,10 @@ describe('start-up', () => {
     controls.closeWindow('home');
     expect(controls.clickNotification(0)).toBe(true);
     expect(controls.window('home')).toMatchObject({ visible: true, focused: true });
+    // The same update found again by a later check: the banner hears of it, the system does not repeat itself.
+    expect(await downloadRelease(standin.releases, controls.updater, userDataDir, '1.2.3')).toBeNull();
+    expect(updateNotices()).toHaveLength(2);
+    expect(controls.notifications()).toHaveLength(1);
     await vi.waitFor(
       () =>
         expect(diagnosticLogOf(userDataDir)).toMatch(

@@ -33,12 +33,16 @@ export function wireUpdates(
     context,
     desktop.updater.onError((error) => out.error('Updater error', error)),
   );
+  let notifiedVersion: string | null = null;
   const updateGate = createUpdateGate({
     isPlaying: context.isPlaying,
     checkForUpdates: () =>
       void desktop.updater.checkForUpdates().catch((error: unknown) => out.error('Update check failed', error)),
     announce: (version) => {
       bridge.sendNotice('full', state.homeWindow, 'updateReady', { version });
+      // Once a version: the daily check finds a waiting update again, and a notification a day would nag.
+      if (version === notifiedVersion) return;
+      notifiedVersion = version;
       // The home window holds the banner with the restart.
       desktop.shell.notify(
         {
