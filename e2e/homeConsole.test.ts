@@ -75,6 +75,13 @@ describe('the home window from the console', () => {
     // An update is ready, before any game is played: the banner shows at once.
     expect(await shell.answer('update 2.0.0', (line) => line.startsWith('update '))).toBe('update 2.0.0 downloaded');
     await untilText(shell, 'Version 2.0.0 is ready. Restart to update.');
+    // The system says so too, and its notification brings up the home window, where the banner is.
+    expect(await shell.answer('notifications', (line) => line.startsWith('notification'))).toBe(
+      'notification 1 {"title":"Orvessa update ready","body":"Version 2.0.0 is ready. Restart Orvessa to update, or it installs when Orvessa quits."}',
+    );
+    expect(await shell.answer('notifications click 1', (line) => line.includes('notification 1'))).toBe(
+      'clicked notification 1',
+    );
 
     // The game in front is the live card.
     await shell.answer(`fg ${ELDEN_RING}`, (line) => line.startsWith('event activeGame '));
@@ -101,7 +108,9 @@ describe('the home window from the console', () => {
     text = await untilText(shell, 'Create Account');
     expect(text).toContain('Email [nova@orvessa.test]\nPassword []');
 
+    // The update that passed installs as the last step of the quit.
     shell.send('quit');
     expect(await shell.exited).toBe(0);
+    expect(shell.lines()).toContain('event update {"installed":"2.0.0","atQuit":true}');
   }, 90_000);
 });

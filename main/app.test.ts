@@ -138,7 +138,8 @@ describe('start-up', () => {
       // The device check, run once at launch.
       'secrets.isEncryptionAvailable',
     ]);
-    expect(calls).toEqual(['app.quit', 'hotkeys.unregisterAll']);
+    // The passed installer's turn comes last: none here.
+    expect(calls).toEqual(['app.quit', 'hotkeys.unregisterAll', 'updater.installAtQuit']);
   });
 
   it('brings the app up in order: permission rule, settings, then home, overlay and toast', () => {
@@ -190,7 +191,7 @@ describe('start-up', () => {
     });
   });
 
-  it('tells the home page of a downloaded update only once the release key has verified it', async () => {
+  it('tells the home page and the system of a downloaded update only once the release key has verified it', async () => {
     const standin = await startWebServiceStandin();
     cleanup.push(() => standin.close());
     const { desktop, controls, events, userDataDir } = boot({ isPackaged: true, standin });
@@ -201,11 +202,26 @@ describe('start-up', () => {
       'its release signature is not made with the release key',
     );
     expect(updateNotices()).toEqual([]);
+    expect(controls.notifications()).toEqual([]);
     expect(desktop.updater.quitAndInstall()).toBe(false);
     expect(await downloadRelease(standin.releases, controls.updater, userDataDir, '1.2.3')).toBeNull();
     expect(updateNotices()).toEqual([
       { kind: 'notice', data: { window: 'home', name: 'updateReady', payload: { version: '1.2.3' } } },
     ]);
+    expect(controls.notifications()).toEqual([
+      {
+        title: 'Orvessa update ready',
+        body: 'Version 1.2.3 is ready. Restart Orvessa to update, or it installs when Orvessa quits.',
+      },
+    ]);
+    // Clicking it brings up the home window, where the banner is.
+    controls.closeWindow('home');
+    expect(controls.clickNotification(0)).toBe(true);
+    expect(controls.window('home')).toMatchObject({ visible: true, focused: true });
+    // The same update found again by a later check: the banner hears of it, the system does not repeat itself.
+    expect(await downloadRelease(standin.releases, controls.updater, userDataDir, '1.2.3')).toBeNull();
+    expect(updateNotices()).toHaveLength(2);
+    expect(controls.notifications()).toHaveLength(1);
     await vi.waitFor(
       () =>
         expect(diagnosticLogOf(userDataDir)).toMatch(
@@ -408,7 +424,7 @@ describe('restart into the update', () => {
     cleanup.push(() => standin.close());
     const { app, controls, userDataDir } = boot({ isPackaged: true, standin });
     controls.ready();
-    await expect(controls.invoke('home', 'restartToUpdate', [])).rejects.toThrow('No update is ready to install');
+    await expect(controls.invoke('home', 'restartToUpdate', [])).resolves.toBe(false);
     expect(app.state.isQuitting).toBe(false);
     await downloadRelease(standin.releases, controls.updater, userDataDir, '1.2.3');
     await controls.invoke('home', 'restartToUpdate', []);
@@ -416,6 +432,41 @@ describe('restart into the update', () => {
     expect(app.state.isQuitting).toBe(true);
     expect(controls.updater.installs()).toBe(1);
     expect(controls.windows()).toEqual([]);
+  });
+
+  it('installs a verified update at quit, as the last quit step, and once', async () => {
+    const standin = await startWebServiceStandin();
+    cleanup.push(() => standin.close());
+    const { app, controls, events, userDataDir } = boot({ isPackaged: true, standin });
+    controls.ready();
+    await downloadRelease(standin.releases, controls.updater, userDataDir, '1.2.3');
+    app.quit();
+    await controls.whenQuit();
+    expect(controls.updater.installs()).toBe(1);
+    expect(events.filter((event) => event.kind === 'update')).toEqual([
+      { kind: 'update', data: { installed: '1.2.3', atQuit: true } },
+    ]);
+    expect(diagnosticLogOf(userDataDir)).toContain('Update installing at quit');
+  });
+
+  // A signed 1.2.3 passed and waits; then the feed offers what our key did not sign.
+  it.each([
+    { name: 'a newer unsigned 1.3.0', version: '1.3.0', kind: 'unsigned' as const },
+    { name: 'a newer 1.3.0 signed by another key', version: '1.3.0', kind: 'foreign' as const },
+    { name: 'a re-published 1.2.3 with other bytes', version: '1.2.3', kind: 'tampered' as const },
+  ])('runs nothing, neither on restart nor at quit, after $name', async ({ version, kind }) => {
+    const standin = await startWebServiceStandin();
+    cleanup.push(() => standin.close());
+    const { app, controls, userDataDir } = boot({ isPackaged: true, standin });
+    controls.ready();
+    expect(await downloadRelease(standin.releases, controls.updater, userDataDir, '1.2.3')).toBeNull();
+    expect(await downloadRelease(standin.releases, controls.updater, userDataDir, version, kind)).not.toBeNull();
+
+    await expect(controls.invoke('home', 'restartToUpdate', [])).resolves.toBe(false);
+    expect(app.state.isQuitting).toBe(false);
+    app.quit();
+    await controls.whenQuit();
+    expect(controls.updater.installs()).toBe(0);
   });
 
   it.each([

@@ -69,13 +69,14 @@ export function createApp(deps: AppDeps) {
     // Outside the archive: Explorer reads the desktop shortcut's icon, and it cannot look inside.
     appIcon: unpackedPath(path.join(deps.appDir, 'build', 'icon.ico')),
   };
-  // Whether a game is played is the tracker's to say; it is asked only at polls and checks, long after it exists.
+  // Whether a game is played is tracking's to say; it is asked only at polls and checks, long after it exists.
+  // A capture pause counts too: nothing in front is tracked then, and a player who pauses is mostly mid-game.
   const updates = wireUpdates({
     ...context,
     env,
     fetchWebApp: services.fetchWebApp,
     releasePublicKey: deps.releasePublicKey ?? RELEASE_PUBLIC_KEY,
-    isPlaying: () => tracking.tracker.getPlaytimeSession() !== null,
+    isPlaying: () => tracking.isGameInFront() || services.capturePause.isPaused(),
   });
 
   if (!desktop.app.requestSingleInstanceLock()) {

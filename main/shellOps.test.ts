@@ -24,6 +24,7 @@ describe('createWebPageOpener', () => {
         openExternal: async (url) => void opened.push(url),
         openPath: async () => '',
         writeShortcutLink: () => true,
+        notify: () => {},
       },
       webAppUrl,
       console: { error: (message: unknown) => errors.push(message) },

@@ -95,8 +95,9 @@ export function registerShellOps(deps: ShellOpsDeps): void {
       args: NO_ARGS,
       run: () => {
         // The updater quits on its next turn, so the quit is known as a real one in time.
-        if (!desktop.updater.quitAndInstall()) throw new Error('No update is ready to install');
+        if (!desktop.updater.quitAndInstall()) return false;
         deps.beginQuit();
+        return true;
       },
     },
   });

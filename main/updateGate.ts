@@ -13,14 +13,14 @@ export const UPDATE_QUIET_AFTER_GAME_MS = 600_000;
 const UPDATE_GATE_RETRY_MS = 60_000;
 
 export function createUpdateGate(deps: {
-  /** Whether a game is being played now: its playtime stretch runs. */
+  /** Whether a game is being played now, or may be: capture paused, or a game's program in front. */
   isPlaying: () => boolean;
   checkForUpdates: () => void;
   announce: (version: string) => void;
   now?: () => number;
   log?: (line: string) => void;
 }) {
-  const now = deps.now ?? Date.now;
+  const now = deps.now ?? (() => Date.now());
   const log = deps.log ?? (() => {});
   let lastGameAt: number | null = null;
   let checkWaiting = false;

@@ -1,4 +1,4 @@
-// The desktop itself: the foreground program, hotkeys, the tray, the windows, sleep and wake.
+// The desktop itself: the foreground program, hotkeys, the tray, the system's notifications, the windows, sleep and wake.
 
 import type { PageName } from '../../src/platform/desktop.js';
 import { errorText, type CommandGroup } from './command.js';
@@ -72,6 +72,29 @@ export const desktopCommands: CommandGroup = ({ controls, print, checkForeground
       }
       const tray = controls.tray();
       print(tray.icons === 0 ? 'tray none' : `tray ${JSON.stringify({ tooltip: tray.tooltip, labels: tray.labels })}`);
+    },
+  },
+  {
+    name: 'notifications',
+    help: [
+      [
+        'notifications',
+        "the system's notifications shown so far, numbered from 1 (each was an event notification line)",
+      ],
+      ['notifications click <n>', 'click one, as in the notification centre'],
+    ],
+    run({ rest }) {
+      if (rest[0] === 'click') {
+        const index = Number(rest[1]);
+        if (rest.length !== 2 || !Number.isInteger(index) || index < 1) return print('usage: notifications click <n>');
+        return print(
+          controls.clickNotification(index - 1) ? `clicked notification ${index}` : `no notification ${index}`,
+        );
+      }
+      if (rest.length) return print('usage: notifications | notifications click <n>');
+      const shown = controls.notifications();
+      if (!shown.length) return print('notifications none');
+      shown.forEach((notice, index) => print(`notification ${index + 1} ${JSON.stringify(notice)}`));
     },
   },
   {

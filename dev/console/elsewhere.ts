@@ -62,7 +62,7 @@ export const elsewhereCommands: CommandGroup = ({ accounts, checkDevice, control
       help: [
         [
           `update <version> [${RELEASE_KINDS.join('|')}]`,
-          'the feed publishes that version and the updater downloads it; signed by the release key, it is offered (the home page shows the restart once no game has been played for 10 minutes), else the diagnostic log says why not',
+          'the feed publishes that version and the updater downloads it; signed by the release key, it is offered (the home page shows the restart and the system notifies, once no game has been played for 10 minutes) and installs at quit (event update), else the diagnostic log says why not and what passed before is withdrawn',
         ],
       ],
       async run({ rest }) {

@@ -1,5 +1,5 @@
 // The browser desktop: the Desktop port for a machine without Electron. Windows,
-// tray, hotkeys, the foreground window, sleep and wake, capture, updater and shell calls are
+// tray, hotkeys, the foreground window, sleep and wake, capture, updater, notification and shell calls are
 // in-memory state driven through `controls`; when a page host is given, each
 // window also shows its real page in Chromium with the real preload code. Its
 // parts sit beside it under the names of the Electron adapter's files.
@@ -10,17 +10,18 @@ import path from 'node:path';
 import type {
   CaptureSource,
   Desktop,
-  DownloadedInstaller,
   PermissionRequest,
   Rect,
   ShortcutFileDetails,
   Size,
+  SystemNotice,
 } from '../../src/platform/desktop.js';
 import { emit, listen, listeners, type DesktopEventSink } from './events.js';
 import { createDevForeground } from './foregroundWindow.js';
 import { createDevHotkeys } from './hotkeys.js';
 import { createDevSecrets } from './secrets.js';
 import { createDevTray } from './tray.js';
+import { createDevUpdater } from './updater.js';
 import { createDevWindows, type PageHost } from './windows.js';
 
 export type { DesktopEventSink } from './events.js';
@@ -90,16 +91,8 @@ export function createDevDesktop(options: DevDesktopOptions) {
   let captureSources: (thumbnailSize: Size) => CaptureSource[] = () => [];
   const opened: Array<{ url: string } | { file: string }> = [];
   const power = { suspend: listeners<[]>(), resume: listeners<[]>() };
-  const updater = {
-    checks: 0,
-    installs: 0,
-    downloaded: listeners<[{ version: string }]>(),
-    errors: listeners<[Error]>(),
-    installerCheck: null as ((installer: DownloadedInstaller) => Promise<string | null>) | null,
-    // Whether an installer has passed that check: none runs before.
-    approved: false,
-    failNextCheck: null as Error | null,
-  };
+  const updates = createDevUpdater({ onEvent, quit: () => void quit() });
+  const notifications: Array<SystemNotice & { click: () => void }> = [];
 
   const desktop: Desktop = {
     app: {
@@ -158,27 +151,12 @@ export function createDevDesktop(options: DevDesktopOptions) {
           return false;
         }
       },
-    },
-    updater: {
-      checkForUpdates: async () => {
-        updater.checks += 1;
-        const failure = updater.failNextCheck;
-        updater.failNextCheck = null;
-        if (failure) throw failure;
-      },
-      setInstallerCheck: (check) => {
-        updater.installerCheck = check;
-      },
-      onUpdateDownloaded: (handler) => listen(updater.downloaded, handler),
-      onError: (handler) => listen(updater.errors, handler),
-      quitAndInstall: () => {
-        if (!updater.approved) return false;
-        updater.installs += 1;
-        // As electron-updater does: the installer starts now, the quit on the next turn.
-        setImmediate(() => void quit());
-        return true;
+      notify: (notice, onClick) => {
+        notifications.push({ ...notice, click: onClick });
+        onEvent('notification', notice);
       },
     },
+    updater: updates.updater,
     permissions: {
       setRequestHandler: (decide) => {
         permissionRule = decide;
@@ -239,26 +217,13 @@ export function createDevDesktop(options: DevDesktopOptions) {
     resume(): void {
       emit(power.resume);
     },
-    updater: {
-      checks: () => updater.checks,
-      installs: () => updater.installs,
-      failNextCheck(error: Error): void {
-        updater.failNextCheck = error;
-      },
-      /**
-       * An installer has downloaded and passed the updater's own checks: as the
-       * Electron updater does, it is announced only once the app's check passes
-       * it too. Answers that check's refusal, or null.
-       */
-      async downloaded(installer: DownloadedInstaller): Promise<string | null> {
-        const refusal = updater.installerCheck ? await updater.installerCheck(installer) : 'no installer check is set';
-        updater.approved = refusal === null;
-        if (refusal === null) emit(updater.downloaded, { version: installer.version });
-        return refusal;
-      },
-      error(error: Error): void {
-        emit(updater.errors, error);
-      },
+    updater: updates.controls,
+    /** The system notifications shown so far, oldest first; `click` clicks one. */
+    notifications: () => notifications.map(({ title, body }) => ({ title, body })),
+    clickNotification(index: number): boolean {
+      const notice = notifications[index];
+      notice?.click();
+      return notice !== undefined;
     },
     launchAtLogin: () => launchAtLogin,
     /** Asks the installed permission rule, as a page's permission request would. */

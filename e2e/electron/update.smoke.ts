@@ -1,8 +1,9 @@
 // An installed copy updating itself from a feed on loopback, as a player's
 // copy does from ours: version N installed silently, N+1 offered by the feed.
-// Signed by the release key it ships, the update is offered and installed;
-// a tampered installer, and one signed by another key, are refused and never
-// run. The workflow builds both versions with a key of its own and names them:
+// Signed by the release key it ships, the update is offered and installed, on
+// request or at quit; a tampered installer, and one signed by another key, are
+// refused and never run. The workflow builds both versions with a key of its
+// own and names them:
 //   ORVESSA_UPDATE_FROM      version N's installer
 //   ORVESSA_UPDATE_TO_DIR    version N+1's release folder (installer, blockmap, latest.yml)
 //   ORVESSA_SMOKE_RELEASE_KEY   the private half of the key both builds ship
@@ -98,6 +99,18 @@ describe('an update from version N to N+1 over a loopback feed', () => {
     await expect.poll(launched.diagnosticLog, { timeout: 90_000 }).toMatch(/Update \S+ verified with the release key/);
     const home = (await launched.app.windows()).find((page) => page.url().includes('/home/'));
     await home?.getByRole('button', { name: 'Restart & Update' }).click();
+    await expect.poll(installedVersion, { timeout: 120_000 }).not.toBe(before);
+  });
+
+  it('installs an update signed by the release key at quit, when the player never chose to restart', async () => {
+    installVersionN();
+    const before = installedVersion();
+    const feed = await serveFeed(await releaseOf(readFileSync(env('ORVESSA_SMOKE_RELEASE_KEY'), 'utf8'), false));
+    cleanup.push(() => void feed.close());
+    const launched = await startInstalled(feed);
+
+    await expect.poll(launched.diagnosticLog, { timeout: 90_000 }).toMatch(/Update \S+ verified with the release key/);
+    await launched.app.evaluate(({ app }) => app.quit());
     await expect.poll(installedVersion, { timeout: 120_000 }).not.toBe(before);
   });
 

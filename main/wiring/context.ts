@@ -28,6 +28,8 @@ export const QUIT_STAGES = [
   'companionInstall',
   'toast',
   'listeners',
+  // Last: the installer takes over from a process that has put everything away.
+  'updateInstall',
 ] as const;
 
 export type QuitStage = (typeof QUIT_STAGES)[number];

@@ -131,6 +131,12 @@ export function wireTracking(
 
   return {
     tracker,
+    /** A game is being played: its stretch runs, or a program known as a game is in front (tracked or not). */
+    isGameInFront(): boolean {
+      if (tracker.getPlaytimeSession() !== null) return true;
+      const inFront = state.gameDetection?.inFront() ?? null;
+      return inFront !== null && gameIdentifier.isKnownGame(inFront);
+    },
     identifyGame: gameIdentifier.identifyGame,
     discordPresence,
     programInFront,

@@ -12,6 +12,8 @@ import {
   type AppOnDevShellOptions,
 } from '../../e2e/appOnDevShell.js';
 
+const NOT_VERIFIED = 'This update could not be verified and will not be installed.';
+
 let running: AppOnDevShell | null = null;
 afterEach(async () => {
   await running?.close();
@@ -266,6 +268,27 @@ describe('the shell', () => {
     await restart.click();
     await expect.poll(() => t.controls.updater.installs()).toBe(1);
     await t.controls.whenQuit();
+  });
+
+  it('says on the banner that an update withdrawn since will not be installed, and takes the banner down', async () => {
+    const t = await signedIn();
+    await t.downloadUpdate('2.0.0');
+    await t.waitForText('home', 'Version 2.0.0 is ready. Restart to update.');
+    const home = t.page('home');
+    expect(await home.getByText(NOT_VERIFIED).count()).toBe(0);
+    // A newer download that our key did not sign takes the place of the one offered.
+    expect(await t.downloadUpdate('2.1.0', 'unsigned')).toBe('it has no release signature');
+    await home.clock.install();
+
+    await home.getByRole('button', { name: 'Restart & Update' }).click();
+
+    await t.waitForText('home', NOT_VERIFIED);
+    expect(await home.getByRole('button', { name: 'Restart & Update' }).count()).toBe(0);
+    expect(await t.text('home')).not.toContain('Version 2.0.0 is ready');
+    await home.clock.runFor(10_000);
+    await expect.poll(() => home.locator('.update-banner').count()).toBe(0);
+    expect(t.controls.updater.installs()).toBe(0);
+    expect(t.controls.hasQuit()).toBe(false);
   });
 
   it.each([

@@ -19,7 +19,8 @@ export interface PictureLedgerEntry {
 
 /** Requests on the full bridge (home and overlay pages): arguments and result. */
 export interface FullBridgeRequests {
-  restartToUpdate: { args: []; result: void };
+  /** False, quitting nothing, when the update announced no longer passes its check and will not be installed. */
+  restartToUpdate: { args: []; result: boolean };
   // The shell: overlay, browser pages, version, diagnostic log.
   closeOverlay: { args: []; result: void };
   openDashboard: { args: []; result: void };

@@ -199,11 +199,19 @@ export interface ShortcutFileDetails {
   appUserModelId?: string;
 }
 
+/** A notification of the operating system's own (on Windows, a toast kept in the notification centre). */
+export interface SystemNotice {
+  title: string;
+  body: string;
+}
+
 export interface ShellFacility {
   openExternal(url: string): Promise<void>;
   /** Opens a file with its associated application; resolves with an error text, empty on success. */
   openPath(filePath: string): Promise<string>;
   writeShortcutLink(shortcutPath: string, details: ShortcutFileDetails): boolean;
+  /** Shows a system notification under the app's user-model id; `onClick` runs when the user clicks it. */
+  notify(notice: SystemNotice, onClick: () => void): void;
 }
 
 /** An installer the updater has downloaded and its own checks have passed. */
@@ -216,19 +224,28 @@ export interface DownloadedInstaller {
   fileName: string;
 }
 
+/** The check's word on one installer: the SHA-512 (base64) of the very bytes it passed, or why it may not run. */
+export type InstallerVerdict = { sha512: string } | { refusal: string };
+
 export interface UpdaterFacility {
   checkForUpdates(): Promise<void>;
   /**
    * The check every downloaded installer must pass, after the updater's own,
-   * before it is announced or may run: it answers why not, or null. Until one
-   * is set, none passes.
+   * before it is announced or may run. Until one is set, none passes. What
+   * passed is kept as the SHA-512 of that file, and withdrawn as soon as a
+   * newer download begins or any download is refused.
    */
-  setInstallerCheck(check: (installer: DownloadedInstaller) => Promise<string | null>): void;
+  setInstallerCheck(check: (installer: DownloadedInstaller) => Promise<InstallerVerdict>): void;
   /** An installer that passed that check. */
   onUpdateDownloaded(handler: (info: { version: string }) => void): Disposer;
   onError(handler: (error: Error) => void): Disposer;
-  /** Runs the installer that passed the check and quits; false, doing nothing, when none has. */
+  /**
+   * Runs the installer and quits, once the file the updater would run is still
+   * the one that passed; false, doing nothing, otherwise.
+   */
   quitAndInstall(): boolean;
+  /** The app's own quit step: runs the passed installer silently, on the same condition; false when it does not. */
+  installAtQuit(): boolean;
 }
 
 /** A page's request for a permission, as the shell saw it. */

@@ -339,3 +339,34 @@ describe("the player's corrections", () => {
     fs.rmSync(userDataDir, { recursive: true, force: true });
   });
 });
+
+// The update gate asks this at every poll: a game's program in front holds updates back even when nothing tracks it.
+describe('a program known as a game, without asking anyone', () => {
+  it('is one recognised or resolved already, or named a game by the player, and never one marked not a game', async () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-known-'));
+    const corrections = createGameCorrections({ userDataDir });
+    const t = setup({ correctionFor: corrections.correctionFor });
+    const known = createGameIdentifier(t).isKnownGame;
+    const gta = candidate('GTA5.exe');
+    expect(known(gta)).toBe(false);
+
+    // Signed out, the manifest names it but nothing resolves it: it is known all the same.
+    t.signIn(false);
+    const signedOut = createGameIdentifier(t);
+    await expect(signedOut.identifyGame(gta)).resolves.toMatchObject({ slug: null });
+    expect(signedOut.isKnownGame(gta)).toBe(true);
+
+    // Resolved in an earlier run.
+    const saved = { 'celeste.exe': { name: 'Celeste', slug: 'celeste', platform: 'other' as const } };
+    expect(createGameIdentifier({ ...t, loadIdentityCache: () => saved }).isKnownGame(candidate('Celeste.exe'))).toBe(
+      true,
+    );
+    corrections.set('C:\\Tools\\Hades.exe', { kind: 'game', name: 'Hades II' });
+    expect(known(candidate('Hades.exe'))).toBe(true);
+    corrections.set(gta.exePath ?? '', { kind: 'not-a-game' });
+    expect(signedOut.isKnownGame(gta)).toBe(false);
+    // Nothing was asked to tell.
+    expect(t.askIdentifyGame).not.toHaveBeenCalled();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+});

@@ -237,7 +237,19 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
     return { ...result, recognisedBy: identity.recognisedBy };
   }
 
-  return { identifyGame };
+  /**
+   * Whether the program is one this run knows as a game, with nothing asked:
+   * named a game by the player, resolved before, or recognised already (from
+   * the library or a picture) though not resolved, say while signed out.
+   */
+  function isKnownGame(candidate: DetectedCandidate): boolean {
+    const correction = deps.correctionFor?.(candidate.exePath) ?? null;
+    if (correction) return correction.kind === 'game';
+    const key = candidate.processName.toLowerCase();
+    return resolvedGames.has(key) || identifiedNames.has(key);
+  }
+
+  return { identifyGame, isKnownGame };
 }
 
 export type GameIdentifier = ReturnType<typeof createGameIdentifier>;

@@ -63,7 +63,7 @@ describe('the release signature over a downloaded installer', () => {
     publish(file.fileName, JSON.stringify(signRelease({ version: NEXT, sha512: file.sha512 }, ours.privateKey)));
     const { run, lines } = check();
 
-    await expect(run({ ...file, version: NEXT })).resolves.toBeNull();
+    await expect(run({ ...file, version: NEXT })).resolves.toEqual({ sha512: file.sha512 });
     expect(lines).toEqual(['Update 1.5.0 verified with the release key']);
   });
 
@@ -130,7 +130,7 @@ describe('the release signature over a downloaded installer', () => {
     }
     const { run, lines } = check();
 
-    await expect(run({ ...file, version: NEXT })).resolves.toBe(refusal);
+    await expect(run({ ...file, version: NEXT })).resolves.toEqual({ refusal });
     expect(lines).toEqual([`Update 1.5.0 refused: ${refusal}`]);
   });
 
@@ -141,21 +141,21 @@ describe('the release signature over a downloaded installer', () => {
     const file = await installer('Orvessa-Setup-1.5.0.exe', 'the real installer');
     publish(file.fileName, JSON.stringify(signRelease({ version: NEXT, sha512: file.sha512 }, ours.privateKey)));
 
-    await expect(check(running).run({ ...file, version: NEXT })).resolves.toBe(
-      `version 1.5.0 is not newer than the running ${running}`,
-    );
+    await expect(check(running).run({ ...file, version: NEXT })).resolves.toEqual({
+      refusal: `version 1.5.0 is not newer than the running ${running}`,
+    });
   });
 
   it('refuses, without reading anything, an installer name that would leave the feed, and a file it cannot read', async () => {
     const { run } = check();
-    await expect(run({ path: path.join(dir, 'gone.exe'), fileName: '../secrets', version: NEXT })).resolves.toBe(
-      'its release signature could not be checked ("../secrets" is not a file name)',
-    );
+    await expect(run({ path: path.join(dir, 'gone.exe'), fileName: '../secrets', version: NEXT })).resolves.toEqual({
+      refusal: 'its release signature could not be checked ("../secrets" is not a file name)',
+    });
     const file = await installer('Orvessa-Setup-1.5.0.exe', 'the real installer');
     publish(file.fileName, JSON.stringify(signRelease({ version: NEXT, sha512: file.sha512 }, ours.privateKey)));
-    await expect(run({ ...file, path: path.join(dir, 'gone.exe'), version: NEXT })).resolves.toMatch(
-      /^its release signature could not be checked \(ENOENT/,
-    );
+    await expect(run({ ...file, path: path.join(dir, 'gone.exe'), version: NEXT })).resolves.toEqual({
+      refusal: expect.stringMatching(/^its release signature could not be checked \(ENOENT/),
+    });
   });
 
   it('refuses when the key shipped cannot be read, as a verifier error', async () => {
@@ -167,6 +167,8 @@ describe('the release signature over a downloaded installer', () => {
       readSignature: releaseSignatureReader(createWebAppFetch({ webAppUrl: base })),
       log: () => {},
     });
-    await expect(run({ ...file, version: NEXT })).resolves.toMatch(/^its release signature could not be checked \(/);
+    await expect(run({ ...file, version: NEXT })).resolves.toEqual({
+      refusal: expect.stringMatching(/^its release signature could not be checked \(/),
+    });
   });
 });

@@ -4,7 +4,7 @@
 // unreadable file) refuses the update, with one line in the diagnostic log.
 
 import type crypto from 'node:crypto';
-import type { DownloadedInstaller } from '../platform/desktop.js';
+import type { DownloadedInstaller, InstallerVerdict } from '../platform/desktop.js';
 import { readBodyBounded } from '../shared/boundedBody.js';
 import type { FetchWebApp } from '../shared/webAppFetch.js';
 import { fileSha512, MAX_SIGNATURE_BYTES, RELEASE_SIGNATURE_SUFFIX, releaseRefusal } from './releaseSignature.js';
@@ -13,8 +13,8 @@ import { fileSha512, MAX_SIGNATURE_BYTES, RELEASE_SIGNATURE_SUFFIX, releaseRefus
 export const RELEASE_FEED_PATH = '/downloads/win/';
 const SIGNATURE_TIMEOUT_MS = 30_000;
 
-/** Answers why the installer may not run, or null when it may. */
-export type InstallerCheck = (installer: DownloadedInstaller) => Promise<string | null>;
+/** Answers why the installer may not run, or the SHA-512 of the bytes it passed. */
+export type InstallerCheck = (installer: DownloadedInstaller) => Promise<InstallerVerdict>;
 
 /** The signature file published beside an installer on the web service's feed, or null when it has none. */
 export function releaseSignatureReader(fetchWebApp: FetchWebApp) {
@@ -47,27 +47,30 @@ export function createInstallerCheck(deps: {
   log: (line: string) => void;
 }): InstallerCheck {
   return async (installer) => {
-    let refusal: string | null;
+    let verdict: InstallerVerdict;
     try {
       const [signatureText, sha512] = await Promise.all([
         deps.readSignature(installer.fileName),
         fileSha512(installer.path),
       ]);
-      refusal = releaseRefusal({
+      const refusal = releaseRefusal({
         signatureText,
         sha512,
         offeredVersion: installer.version,
         runningVersion: deps.runningVersion,
         publicKey: deps.publicKey,
       });
+      verdict = refusal === null ? { sha512 } : { refusal };
     } catch (error) {
-      refusal = `its release signature could not be checked (${error instanceof Error ? error.message : String(error)})`;
+      verdict = {
+        refusal: `its release signature could not be checked (${error instanceof Error ? error.message : String(error)})`,
+      };
     }
     deps.log(
-      refusal === null
-        ? `Update ${installer.version} verified with the release key`
-        : `Update ${installer.version} refused: ${refusal}`,
+      'refusal' in verdict
+        ? `Update ${installer.version} refused: ${verdict.refusal}`
+        : `Update ${installer.version} verified with the release key`,
     );
-    return refusal;
+    return verdict;
   };
 }

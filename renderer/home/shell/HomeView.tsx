@@ -46,14 +46,25 @@ const APP_NAVIGATION: ReadonlyArray<{ key: SidebarKey; icon: IconName; text: str
 
 /** The stored default is collapsed; the stored flag replaces it as soon as it is read. */
 export const sidebarCollapsed = signal(true);
-const updateVersion = signal<string | null>(null);
+/** The banner: an update ready to restart into, or why the one shown will not be installed. */
+const updateBanner = signal<{ version: string } | { refusal: string } | null>(null);
+const UPDATE_NOT_VERIFIED = 'This update could not be verified and will not be installed.';
+// Long enough to read the refusal, which the player has just asked for.
+const REFUSAL_SHOWN_MS = 10_000;
+let refusalTimer: ReturnType<typeof setTimeout> | undefined;
+
+function showUpdateBanner(banner: { version: string } | { refusal: string }): void {
+  clearTimeout(refusalTimer);
+  updateBanner.value = banner;
+  if ('refusal' in banner) refusalTimer = setTimeout(() => (updateBanner.value = null), REFUSAL_SHOWN_MS);
+}
 
 export function connectShellNotices(): void {
   bridge.getSidebarCollapsed().then(
     (collapsed) => (sidebarCollapsed.value = collapsed),
     (error: unknown) => console.error('Could not read the sidebar setting', error),
   );
-  bridge.on('updateReady', ({ version }) => (updateVersion.value = version));
+  bridge.on('updateReady', ({ version }) => showUpdateBanner({ version }));
 }
 
 function toggleSidebar(): void {
@@ -132,20 +143,34 @@ function Sidebar() {
 }
 
 function UpdateBanner() {
-  const version = updateVersion.value;
+  const banner = updateBanner.value;
   const [restarting, setRestarting] = useState(false);
-  if (version === null) return null;
+  if (banner === null) return null;
+  if ('refusal' in banner) {
+    return (
+      <div class="update-banner" role="status">
+        <span>{banner.refusal}</span>
+      </div>
+    );
+  }
   const restart = () => {
     setRestarting(true);
-    bridge.restartToUpdate().catch((error: unknown) => {
-      // Still running: the button is worth another try.
-      console.error('Restart into the update failed', error);
-      setRestarting(false);
-    });
+    bridge.restartToUpdate().then(
+      (restarted) => {
+        if (restarted) return;
+        setRestarting(false);
+        showUpdateBanner({ refusal: UPDATE_NOT_VERIFIED });
+      },
+      (error: unknown) => {
+        // Still running: the button is worth another try.
+        console.error('Restart into the update failed', error);
+        setRestarting(false);
+      },
+    );
   };
   return (
     <div class="update-banner" role="status">
-      <span>{`Version ${version} is ready. Restart to update.`}</span>
+      <span>{`Version ${banner.version} is ready. Restart to update.`}</span>
       <button type="button" disabled={restarting} onClick={restart}>
         {restarting ? 'Restarting...' : 'Restart & Update'}
       </button>

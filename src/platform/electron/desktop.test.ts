@@ -227,6 +227,18 @@ describe('the Electron adapter', () => {
     expect(recorded.safeStorage).toEqual(['isAsyncEncryptionAvailable', 'encryptStringAsync', 'decryptStringAsync']);
   });
 
+  it("shows a system notification with the app's text, and hears its click", () => {
+    const clicks: string[] = [];
+    made.desktop.shell.notify({ title: 'Orvessa update ready', body: 'Version 1.5.0 is ready.' }, () =>
+      clicks.push('clicked'),
+    );
+    const [shown] = recorded.notifications;
+    expect(shown?.options).toEqual({ title: 'Orvessa update ready', body: 'Version 1.5.0 is ready.' });
+    expect(shown?.shown).toBe(true);
+    shown?.emit('click');
+    expect(clicks).toEqual(['clicked']);
+  });
+
   it.each(['file:///C:/Windows/System32/calc.exe', 'ms-settings:privacy', 'javascript:alert(1)'])(
     '15: the browser is never handed %s',
     async (url) => {

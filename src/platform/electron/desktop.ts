@@ -4,7 +4,17 @@
 // is kept to what a reviewer can check against Electron's own types.
 
 import path from 'node:path';
-import { app, desktopCapturer, globalShortcut, powerMonitor, safeStorage, screen, session, shell } from 'electron';
+import {
+  app,
+  desktopCapturer,
+  globalShortcut,
+  Notification,
+  powerMonitor,
+  safeStorage,
+  screen,
+  session,
+  shell,
+} from 'electron';
 import type { Desktop, Disposer, PageImage, WindowsFacility } from '../desktop.js';
 import { createForegroundQuery } from './foregroundWindow.js';
 import { pageOfAddress } from '../pageAddress.js';
@@ -38,6 +48,8 @@ function onPower(event: 'suspend' | 'resume', handler: () => void): Disposer {
 
 export function createElectronDesktop(options: { appDir: string }): Desktop {
   const dist = path.join(options.appDir, 'dist');
+  // Notifications on screen, held until they close: one the collector takes never reports its click.
+  const shownNotifications = new Set<Notification>();
   registerPageScheme();
   // Registered before the app's own ready handler, so the scheme answers the first window.
   let artReader: ((id: string) => Promise<PageImage | null>) | null = null;
@@ -147,6 +159,14 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
         } catch {
           return false;
         }
+      },
+      notify: (notice, onClick) => {
+        if (!Notification.isSupported()) return;
+        const notification = new Notification({ title: notice.title, body: notice.body });
+        notification.on('click', onClick);
+        notification.on('close', () => shownNotifications.delete(notification));
+        shownNotifications.add(notification);
+        notification.show();
       },
     },
     updater: createElectronUpdater(),

@@ -29,6 +29,7 @@ export const recorded = {
   ipcHandlers: new Map<string, Handler>(),
   safeStorage: [] as string[],
   shortcuts: [] as string[],
+  notifications: [] as Notification[],
   reset(): void {
     this.windows.length = 0;
     this.app.length = 0;
@@ -39,6 +40,7 @@ export const recorded = {
     this.ipcHandlers.clear();
     this.safeStorage.length = 0;
     this.shortcuts.length = 0;
+    this.notifications.length = 0;
     loginItem.openAtLogin = false;
   },
 };
@@ -207,6 +209,17 @@ export const shell = {
   openPath: async () => '',
   writeShortcutLink: () => true,
 };
+export class Notification extends EventEmitter {
+  static isSupported = () => true;
+  shown = false;
+  constructor(readonly options: { title: string; body: string }) {
+    super();
+    recorded.notifications.push(this);
+  }
+  show(): void {
+    this.shown = true;
+  }
+}
 export const desktopCapturer = { getSources: async () => [] };
 export const powerMonitor = new EventEmitter();
 export const Menu = { buildFromTemplate: (template: unknown) => template };
