@@ -51,12 +51,11 @@ afterEach(() => {
 });
 
 describe('ending a process tree', () => {
-  it('on Windows asks the system folder’s taskkill for the whole tree, forced, and settles when it fails', async () => {
+  it('on Windows asks the system folder’s taskkill for the whole tree, forced', async () => {
     const calls: Array<{ file: string; args: readonly string[] }> = [];
     const execFile: ExecFile = (file, args, _options, callback) => {
       calls.push({ file, args });
-      // taskkill's answer for a process that ended meanwhile.
-      callback(new Error('Command failed: ERROR: The process "4321" not found.'), '', '');
+      callback(null, 'SUCCESS: The process with PID 4321 (child process of PID 1) has been terminated.', '');
     };
     await endProcessTree(4321, { platform: 'win32', env: { SystemRoot: 'D:\\Windows' }, execFile });
     await endProcessTree(4321, { platform: 'win32', env: {}, execFile });
@@ -64,6 +63,15 @@ describe('ending a process tree', () => {
       { file: 'D:\\Windows\\System32\\taskkill.exe', args: ['/PID', '4321', '/T', '/F'] },
       { file: 'C:\\Windows\\System32\\taskkill.exe', args: ['/PID', '4321', '/T', '/F'] },
     ]);
+  });
+
+  it('on Windows still ends the program itself when taskkill cannot do it', async () => {
+    const tree = await parentWithChild(false);
+    // Wine 8's taskkill, say, which knows no /T.
+    const execFile: ExecFile = (_file, _args, _options, callback) =>
+      callback(new Error('Command failed: Error: Unknown or invalid command line option specified.'), '', '');
+    await endProcessTree(tree.pid, { platform: 'win32', env: {}, execFile });
+    await tree.exited;
   });
 
   // On POSIX the tree is the process group a detached child leads; on Windows, whatever its children are.

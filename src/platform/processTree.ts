@@ -32,18 +32,26 @@ export function endProcessTree(
         taskkill,
         ['/PID', String(pid), '/T', '/F'],
         { windowsHide: true, timeout: TASKKILL_TIMEOUT_MS, maxBuffer: TASKKILL_OUTPUT_BYTES, env, shell: false },
-        () => resolve(),
+        // A taskkill that cannot run or refuses the tree still leaves the program itself to end.
+        (error) => {
+          if (error) endOne(pid);
+          resolve();
+        },
       ),
     );
   }
   try {
     process.kill(-pid, 'SIGKILL');
   } catch {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
+    endOne(pid);
   }
   return Promise.resolve();
+}
+
+function endOne(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
 }
