@@ -168,6 +168,10 @@ describe('game tracking on the dev shell', () => {
     // The detector's next polls see the same window: nothing more is taken.
     await t.app.state.gameDetection?.checkNow();
     expect(t.capture.captures()).toBe(0);
+    // Maximised, title bar and all, where the taskbar hides itself: its rectangle reaches past the display, yet it is a window.
+    t.controls.setForeground({ ...mystery, place: t.controls.windowPlace('maximized') });
+    expect((await t.app.state.gameDetection?.checkNow())?.coversMonitor).toBe(false);
+    expect(t.capture.captures()).toBe(0);
 
     t.controls.setForeground(mystery);
     await t.app.state.gameDetection?.checkNow();

@@ -44,22 +44,21 @@ const WS_OVERLAPPEDWINDOW = 0x00cf0000;
 const WS_POPUP = 0x80000000;
 const WS_VISIBLE = 0x10000000;
 const SW_SHOW = 5;
+const SW_MAXIMIZE = 3;
 const PM_REMOVE = 1;
 
-/**
- * A visible top-level window of this process, brought to the front, with its
- * messages pumped: framed at 50, 50 and 640 by 480, or borderless over `monitor`.
- */
-export function openForegroundWindow(
-  title: string,
-  monitor: { width: number; height: number } | null = null,
-): { foreground: boolean } {
-  const [style, x, y, width, height] = monitor
-    ? [WS_POPUP | WS_VISIBLE, 0, 0, monitor.width, monitor.height]
-    : [WS_OVERLAPPEDWINDOW | WS_VISIBLE, 50, 50, 640, 480];
+/** A framed window at 50, 50 and 640 by 480; the same maximised; or a borderless one over `monitor`. */
+export type WindowShape = 'framed' | 'maximized' | { monitor: { width: number; height: number } };
+
+/** A visible top-level window of this process, brought to the front, with its messages pumped. */
+export function openForegroundWindow(title: string, shape: WindowShape = 'framed'): { foreground: boolean } {
+  const [style, x, y, width, height] =
+    typeof shape === 'object'
+      ? [WS_POPUP | WS_VISIBLE, 0, 0, shape.monitor.width, shape.monitor.height]
+      : [WS_OVERLAPPEDWINDOW | WS_VISIBLE, 50, 50, 640, 480];
   const window = win32.CreateWindowExW(0, 'STATIC', title, style >>> 0, x, y, width, height, null, null, null, null);
   if (!window) throw new Error('CreateWindowExW failed');
-  win32.ShowWindow(window, SW_SHOW);
+  win32.ShowWindow(window, shape === 'maximized' ? SW_MAXIMIZE : SW_SHOW);
   win32.SetForegroundWindow(window);
   const message = {};
   setInterval(() => {
