@@ -6,6 +6,11 @@
 import koffi from 'koffi';
 import type { ForegroundOwner, ForegroundPlace, Rect } from '../desktop.js';
 
+/**
+ * The one right Windows grants a process that is not elevated on an elevated
+ * one (a game run as administrator, or its anti-cheat): asking for more gets
+ * ERROR_ACCESS_DENIED, and the game would go undetected.
+ */
 const PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
 /** Long-path limit of QueryFullProcessImageNameW, in UTF-16 units. */
 const MAX_PATH_CHARS = 32_768;
@@ -22,7 +27,8 @@ const WS_THICKFRAME = 0x00040000;
 
 type Pointer = unknown;
 
-interface Win32 {
+/** The Win32 calls the query makes, as user32, kernel32 and version.dll give them. */
+export interface Win32 {
   GetForegroundWindow(): Pointer;
   GetWindowThreadProcessId(window: Pointer, processId: [number]): number;
   OpenProcess(access: number, inherit: number, processId: number): Pointer;
@@ -153,7 +159,9 @@ function placeOf(api: Win32, window: Pointer): ForegroundPlace | null {
   };
 }
 
-export function createForegroundQuery(): () => Promise<ForegroundOwner> {
+/** `win32` stands in for the system libraries where there are none. */
+export function createForegroundQuery(deps: { win32?: () => Win32 } = {}): () => Promise<ForegroundOwner> {
+  const load = deps.win32 ?? loadWin32;
   const names = new Map<string, string | null>();
 
   function nameOf(api: Win32, file: string): string | null {
@@ -165,7 +173,7 @@ export function createForegroundQuery(): () => Promise<ForegroundOwner> {
   }
 
   return async () => {
-    const api = loadWin32();
+    const api = load();
     const window = api.GetForegroundWindow();
     if (!window) return { ok: false, missing: 'window' };
     const processId: [number] = [0];
