@@ -202,10 +202,16 @@ describe('game tracking on the dev shell', () => {
     // Each attempt says so in the diagnostic log, whether or not its request could still go out.
     const attempts = () => diagnosticLogOf(t.userDataDir).split('asking AI to identify from a screenshot').length - 1;
     expect(attempts()).toBe(2);
+    // The second attempt's refusal is in: its 8 s retry is now waiting.
+    const failures = () => diagnosticLogOf(t.userDataDir).split('identifyFromScreenshot threw').length - 1;
+    await vi.waitFor(() => expect(failures()).toBe(2), { timeout: 5_000 });
 
     t.app.quit();
     await t.controls.whenQuit();
     const captures = t.capture.captures();
+    // 7 s on, the quit's own farewells are done and the 8 s retry is not due yet: nothing is left waiting to take a picture.
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(vi.getTimerCount()).toBe(0);
     // Past the 8 s and 15 s retries: none of them runs.
     await vi.advanceTimersByTimeAsync(30_000);
     expect(attempts()).toBe(2);
