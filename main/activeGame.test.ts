@@ -241,13 +241,25 @@ describe('identification retries', () => {
     expect(t.deps.console.error).toHaveBeenCalledWith('Giving up identifying tool.exe after 3 retries');
   });
 
-  it('drops the outcome of an attempt that a newer change overtook, even a resolved game', async () => {
+  it('cancels the retries of the program before at a foreground change, and drops its outcome still under way', async () => {
     const t = setup({ 'game.exe': [null, ELDEN], 'explorer.exe': [SETTLED_NEGATIVE] });
     t.tracker.handleDetectedGameChange(fg('game.exe'));
     await vi.advanceTimersByTimeAsync(1_000);
     t.tracker.handleDetectedGameChange(fg('explorer.exe'));
+    // Past the 4, 8 and 15 s retries: none runs, so none photographs the program now in front.
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(t.deps.identifyGame).toHaveBeenCalledTimes(3);
+    expect(t.deps.identifyGame.mock.calls.map(([candidate]) => candidate.processName)).toEqual([
+      'game.exe',
+      'explorer.exe',
+    ]);
+
+    // An answer that arrives after the change is dropped, even a resolved game.
+    let answerLate: (outcome: IdentifyOutcome) => void = () => {};
+    t.deps.identifyGame.mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
+    t.tracker.handleDetectedGameChange(fg('game.exe'));
+    t.tracker.handleDetectedGameChange(fg('explorer.exe'));
+    answerLate(ELDEN);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(t.tracker.getActiveGame()).toBeNull();
     expect(t.tracker.getPlaytimeSession()).toBeNull();
   });

@@ -191,7 +191,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
       out.error(`Giving up identifying ${candidate.processName} after ${IDENTIFY_RETRY_DELAYS_MS.length} retries`);
       return;
     }
-    // The retry runs even if a newer change comes first; only its outcome is dropped then.
+    // A newer change cancels it: a retry then would look at whatever the player moved on to.
     const timer = setTimeout(() => {
       retryTimers.delete(timer);
       void attemptIdentify(candidate, generation, attempt + 1);
@@ -222,6 +222,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     cameFullScreen = null;
     flushPlaytimeSession(false);
     detectionGeneration += 1;
+    // The program before it is no longer in front: its retries would photograph this one.
+    cancelRetries();
     void attemptIdentify(candidate, detectionGeneration, 0);
   }
 

@@ -70,14 +70,14 @@ export function createPictureLedger(deps: {
 
   return {
     record,
-    /** A web-service call carrying a picture, noted here as it leaves, with the program `program()` names. */
+    /** A web-service call carrying a picture, noted here as it leaves, with the program the picture is of. */
     noting<A extends { imageBase64: string }, R>(
       call: (args: A) => R,
       reason: (args: A) => PictureReason,
-      program: () => string | null,
+      program: (args: A) => string | null,
     ): (args: A) => R {
       return (args) => {
-        record(reason(args), args.imageBase64, program());
+        record(reason(args), args.imageBase64, program(args));
         return call(args);
       };
     },

@@ -103,6 +103,30 @@ describe('identifyGame', () => {
     });
   });
 
+  // The player switched away meanwhile (the retry of a program left behind, a slow lookup): the picture would be of another program.
+  it.each([
+    ['before the picture', [false], 0, 'identifyGame(tool.exe): no longer in front -- no screenshot taken'],
+    [
+      'while the picture is taken',
+      [true, false],
+      1,
+      'identifyGame(tool.exe): left the front while its screenshot was taken -- not sent',
+    ],
+  ])(
+    'sends no picture of a program that left the front %s, and keeps no verdict',
+    async (_case, answers, captures, line) => {
+      const inFront = [...answers];
+      const t = setup({ isInFront: vi.fn(async () => inFront.shift() ?? true) });
+      t.answer('Hades');
+      await expect(t.identify(candidate('Tool.exe'))).resolves.toBeNull();
+      expect(t.captureScreenshot).toHaveBeenCalledTimes(captures);
+      expect(t.askIdentifyGame).not.toHaveBeenCalled();
+      expect(t.lines).toContain(line);
+      // Back in front, it is looked at as if for the first time.
+      await expect(t.identify(candidate('Tool.exe'))).resolves.toMatchObject({ name: 'Hades' });
+    },
+  );
+
   it('trusts "no game shown" for 2 minutes unless forced fresh', async () => {
     const t = setup();
     await expect(t.identify(candidate('Tool.exe'))).resolves.toBeNull();
@@ -115,6 +139,7 @@ describe('identifyGame', () => {
       imageBase64: 'SU1BR0U=',
       mimeType: 'image/jpeg',
       accessToken: 'token-1',
+      program: 'Tool.exe',
     });
     expect(t.lines).toContain('identifyGame(tool.exe): AI identified as null');
 

@@ -75,10 +75,14 @@ export interface GameIdentifierDeps {
     quality: number;
     windowId: string | null;
   }) => Promise<string>;
+  /** Whether the program is in front now, asked afresh; a picture is taken and sent only while it is. */
+  isInFront?: (candidate: DetectedCandidate) => Promise<boolean>;
   askIdentifyGame: (args: {
     imageBase64: string;
     mimeType: string;
     accessToken: string;
+    /** The executable the picture is of, for the list of pictures sent. */
+    program: string;
   }) => Promise<{ name?: string | null }>;
   getSession: () => Promise<{ accessToken: string } | null>;
   resolveGame: (game: { name: string }, accessToken: string) => Promise<string>;
@@ -100,6 +104,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
   const save = deps.saveIdentityCache ?? (() => {});
   const now = deps.now ?? Date.now;
   const out = deps.console ?? console;
+  const isInFront = deps.isInFront ?? (async () => true);
 
   const resolvedGames = new Map(Object.entries(deps.loadIdentityCache?.() ?? {}));
   const identifiedNames = new Map<string, Recognised>();
@@ -117,21 +122,34 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
     return candidate.exePath !== undefined && (deps.isInLibraryFolder?.(candidate.exePath) ?? false);
   }
 
-  /** The AI's name for what the screen shows; null for a fresh negative. Throws only a 429. */
+  /**
+   * The AI's name for what the screen shows; null for a fresh negative, and
+   * when the program left the front before its picture could go (the picture
+   * would show whatever the player moved on to). Throws only a 429.
+   */
   async function identifyFromScreenshot(key: string, candidate: DetectedCandidate): Promise<Recognised | null> {
     let answer: string | null;
     try {
       const session = await deps.getSession();
       if (!session) throw new Error('Not signed in');
+      if (!(await isInFront(candidate))) {
+        log(`identifyGame(${key}): no longer in front -- no screenshot taken`);
+        return null;
+      }
       const imageBase64 = await deps.captureScreenshot({
         size: IDENTIFY_SCREENSHOT_SIZE,
         quality: IDENTIFY_SCREENSHOT_QUALITY,
         windowId: candidate.captureId ?? null,
       });
+      if (!(await isInFront(candidate))) {
+        log(`identifyGame(${key}): left the front while its screenshot was taken -- not sent`);
+        return null;
+      }
       const reply = await deps.askIdentifyGame({
         imageBase64,
         mimeType: 'image/jpeg',
         accessToken: session.accessToken,
+        program: candidate.processName,
       });
       answer = typeof reply.name === 'string' && reply.name.trim() ? reply.name.trim() : null;
     } catch (error) {
