@@ -93,6 +93,8 @@ describe('playtime sessions', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.tracker.getPlaytimeSession()).toBeNull();
     expect(t.tracker.getActiveGame()).toEqual(ELDEN);
+    // Active, but not in front: the automatic coach takes no picture of the browser for it.
+    expect(t.tracker.gameInFront()).toBeNull();
     expect(t.reports()).toHaveLength(1);
 
     t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
@@ -102,6 +104,7 @@ describe('playtime sessions', () => {
       accumulatedSeconds: 0,
       focusStartedAt: Date.now(),
     });
+    expect(t.tracker.gameInFront()).toEqual(ELDEN);
     expect(t.notices.filter((n) => n.name === 'activeGameChanged')).toHaveLength(4);
   });
 

@@ -294,6 +294,15 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     paused = false;
   }
 
+  /**
+   * The active game while its own program is in front, our own windows over it
+   * included: exactly while its stretch runs (a change to another program ends
+   * the stretch, and the game's return starts the next).
+   */
+  function gameInFront(): ActiveGame | null {
+    return activeGame && playtimeSession?.slug === activeGame.slug ? activeGame : null;
+  }
+
   /** The seconds of the stretch under way for that game, not reported yet; 0 for any other game. */
   function unbankedSeconds(game: { name: string; platform: string }): number {
     const session = playtimeSession;
@@ -318,6 +327,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
 
   return {
     getActiveGame: (): ActiveGame | null => activeGame,
+    gameInFront,
     getPlaytimeSession: (): PlaytimeSession | null => playtimeSession,
     /** Counts foreground changes; a late identification result is stale once it moved on. */
     getDetectionGeneration: (): number => detectionGeneration,
