@@ -152,4 +152,24 @@ describe.runIf(lane)('the foreground query on Windows', () => {
     const after = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
     expect(after.first.exePath).not.toBe(gameExe);
   });
+
+  it("on a desktop with a taskbar, a borderless window over the work area alone is no full screen: its monitor's rectangle is the whole screen", async () => {
+    // Wine's own desktop named "shell" draws a taskbar, which the work area leaves out.
+    const desktop = 'shell,1280x800';
+    const window = startEntry(
+      ready,
+      'window',
+      { title: 'Schattenreich', shape: 'work area' },
+      { exe: gameExe, desktop },
+    );
+    windows.push(window);
+    await expect(window.answer).resolves.toMatchObject({ foreground: true });
+    const { first, fullScreen } = (await runEntry(ready, 'foreground', { times: 1 }, { desktop })) as Queried;
+    const place = first.place as { bounds: { height: number }; monitor: object; framed: boolean };
+    expect(place.monitor).toEqual(MONITOR);
+    expect(place.framed).toBe(false);
+    // Short of the taskbar: the player sees it, so this is a window, however large.
+    expect(place.bounds.height).toBeLessThan(MONITOR.height);
+    expect(fullScreen).toBe(false);
+  });
 });

@@ -16,7 +16,7 @@ const MAX_PROGRAM_CHARS = 260;
 export const PICTURE_REASONS = ['identification', 'tip', 'automatic tip', 'question'] as const;
 export type PictureReason = PictureLedgerEntry['reason'];
 
-/** The page's record of one picture: its size in bytes as sent, and the program in front (its executable or the game's name). */
+/** The page's record of one picture: its size in bytes as sent, and the program it is of (its executable or the game's name). */
 export type PictureEntry = PictureLedgerEntry;
 
 const entrySchema = z.object({
