@@ -71,17 +71,32 @@ describe('identifyGame', () => {
 
   describe('a picture taken without the player asking', () => {
     const LIBRARY = 'D:\\SteamLibrary\\steamapps\\common\\';
+    // The screen may stand in for a window that cannot be captured only where the window covers it, or the player asked.
+    const SCREEN_MAY_STAND_IN = 'taken, the screen standing in if need be';
+    const WINDOW_ALONE = 'taken of its window alone';
     it.each([
       ['a window short of its monitor, outside the library', { coversMonitor: false }, {}, false],
       ['a program the shell could not place', { coversMonitor: undefined }, {}, false],
       ['the same forced fresh, as a retry is', { coversMonitor: false }, { forceFresh: true }, false],
-      ['a window in full screen', {}, {}, true],
-      ['a window in a folder the library knows', { coversMonitor: false, exePath: `${LIBRARY}Foo\\foo.exe` }, {}, true],
-      ['a window the player asked about with the tip hotkey', { coversMonitor: false }, { asked: true }, true],
+      ['a window in full screen', {}, {}, SCREEN_MAY_STAND_IN],
+      [
+        'a window in a folder the library knows',
+        { coversMonitor: false, exePath: `${LIBRARY}Foo\\foo.exe` },
+        {},
+        WINDOW_ALONE,
+      ],
+      [
+        'a window the player asked about with the tip hotkey',
+        { coversMonitor: false },
+        { asked: true },
+        SCREEN_MAY_STAND_IN,
+      ],
     ])('of %s: %s', async (_case, window, options, taken) => {
       const t = setup({ isInLibraryFolder: (exePath) => exePath.toLowerCase().startsWith(LIBRARY.toLowerCase()) });
       const outcome = await t.identify(candidate('Mail.exe', window), options);
-      expect(t.captureScreenshot).toHaveBeenCalledTimes(taken ? 1 : 0);
+      expect(vi.mocked(t.captureScreenshot).mock.calls.map(([shot]) => shot.windowOnly)).toEqual(
+        taken ? [taken === WINDOW_ALONE] : [],
+      );
       expect(t.askIdentifyGame).toHaveBeenCalledTimes(taken ? 1 : 0);
       if (!taken) {
         // Settled for this run: no retry takes one either.
@@ -134,6 +149,7 @@ describe('identifyGame', () => {
       size: { width: 960, height: 540 },
       quality: 55,
       windowId: 'window:42:0',
+      windowOnly: false,
     });
     expect(t.askIdentifyGame).toHaveBeenCalledWith({
       imageBase64: 'SU1BR0U=',

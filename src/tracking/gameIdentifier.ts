@@ -69,11 +69,15 @@ export interface GameIdentifierDeps {
   correctionFor?: (exePath: string | undefined) => GameCorrection | null;
   /** Whether an executable lies in a folder the library knows (a store's install folders, a Games folder). */
   isInLibraryFolder?: (exePath: string) => boolean;
-  /** The program's own window as Base64 JPEG where it can be captured, else the whole screen. */
+  /**
+   * The program's own window as Base64 JPEG where it can be captured, else the
+   * whole screen; with `windowOnly`, that window or nothing.
+   */
   captureScreenshot: (options: {
     size: { width: number; height: number };
     quality: number;
     windowId: string | null;
+    windowOnly: boolean;
   }) => Promise<string>;
   /** Whether the program is in front now, asked afresh; a picture is taken and sent only while it is. */
   isInFront?: (candidate: DetectedCandidate) => Promise<boolean>;
@@ -127,7 +131,11 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
    * when the program left the front before its picture could go (the picture
    * would show whatever the player moved on to). Throws only a 429.
    */
-  async function identifyFromScreenshot(key: string, candidate: DetectedCandidate): Promise<Recognised | null> {
+  async function identifyFromScreenshot(
+    key: string,
+    candidate: DetectedCandidate,
+    asked: boolean,
+  ): Promise<Recognised | null> {
     let answer: string | null;
     try {
       const session = await deps.getSession();
@@ -140,6 +148,8 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
         size: IDENTIFY_SCREENSHOT_SIZE,
         quality: IDENTIFY_SCREENSHOT_QUALITY,
         windowId: candidate.captureId ?? null,
+        // A window in a library folder, taken unasked: the rest of the screen is not the player's to send.
+        windowOnly: !asked && candidate.coversMonitor !== true,
       });
       if (!(await isInFront(candidate))) {
         log(`identifyGame(${key}): left the front while its screenshot was taken -- not sent`);
@@ -240,7 +250,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
           return SETTLED_NEGATIVE;
         }
         log(`identifyGame(${key}): no manifest match, asking AI to identify from a screenshot`);
-        identity = await identifyFromScreenshot(key, candidate);
+        identity = await identifyFromScreenshot(key, candidate, options.asked === true);
         if (!identity) return null;
       }
     }
