@@ -39,15 +39,28 @@ describe('console commands', () => {
       exePath: 'C:\\Program Files\\Game\\game.exe',
       productName: 'Some Game',
       // Without a size, in full screen on the one display.
-      place: { bounds: display, monitor: display, captureId: null },
+      place: { bounds: display, monitor: display, framed: false, captureId: null },
     });
     await run('fg C:\\Tools\\mail.exe Mail 1280x720');
     expect(await desktop.foreground.query()).toMatchObject({
       productName: 'Mail',
-      place: { bounds: { x: display.x, y: display.y, width: 1280, height: 720 }, monitor: display },
+      place: { bounds: { x: display.x, y: display.y, width: 1280, height: 720 }, monitor: display, framed: true },
+    });
+    // Maximised where the taskbar hides itself: Windows puts the rectangle 8 px past every edge, title bar and all.
+    await run('fg C:\\Tools\\mail.exe Mail maximized');
+    expect(await desktop.foreground.query()).toMatchObject({
+      productName: 'Mail',
+      place: {
+        bounds: { x: display.x - 8, y: display.y - 8, width: display.width + 16, height: display.height + 16 },
+        monitor: display,
+        framed: true,
+      },
     });
     await run('fg C:\\Tools\\mail.exe Mail fullscreen');
-    expect(await desktop.foreground.query()).toMatchObject({ productName: 'Mail', place: { bounds: display } });
+    expect(await desktop.foreground.query()).toMatchObject({
+      productName: 'Mail',
+      place: { bounds: display, framed: false },
+    });
     await run('fg none');
     expect(await desktop.foreground.query()).toEqual({ ok: false, missing: 'window' });
   });

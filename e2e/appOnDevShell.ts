@@ -17,6 +17,7 @@ import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
 import { downloadRelease, type ReleaseKind } from '../dev/standins/releaseFeed.js';
 import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 import type { PageName } from '../src/platform/desktop.js';
+import type { ScannerFs } from '../src/tracking/libraryScanner.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DRIVES = path.join(ROOT, 'dev', 'fixtures', 'drives');
@@ -62,6 +63,8 @@ export interface AppOnDevShellOptions {
   onEvent?: DesktopEventSink;
   /** The folder standing for the Windows drives; the demo tree unless given. */
   drives?: string;
+  /** Wraps the reads of that folder: a test holds one to catch the app in the middle of a lookup. */
+  drivesFs?: (fs: ScannerFs) => ScannerFs;
 }
 
 const WAIT_MS = 5_000;
@@ -85,7 +88,7 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
     appDir: ROOT,
     env: { ...standinEnv(standin), DISCORD_CLIENT_ID: '', ...options.companion?.env },
     console: quiet,
-    libraryScanner: createDriveScanner(options.drives ?? DRIVES),
+    libraryScanner: withDrivesFs(createDriveScanner(options.drives ?? DRIVES), options.drivesFs),
     companion: options.companion?.appDeps ?? { ollamaUrl: CLOSED_OLLAMA_URL },
     releasePublicKey: standin.releases.publicKey,
   });
@@ -142,6 +145,10 @@ export async function startAppOnDevShell(options: AppOnDevShellOptions = {}): Pr
       if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+function withDrivesFs<T extends { fs: ScannerFs }>(scanner: T, wrap?: (fs: ScannerFs) => ScannerFs): T {
+  return wrap ? { ...scanner, fs: wrap(scanner.fs) } : scanner;
 }
 
 /**

@@ -172,6 +172,41 @@ describe('the coaches on the dev shell', () => {
     });
   });
 
+  it('takes an automatic picture only while the game is in front, or our own window over it', async () => {
+    const t = await boot();
+    const gameBroadcasts = () => t.notices.filter((n) => n.window === 'home' && n.name === 'activeGameChanged').length;
+    t.controls.setForeground({ ok: true, exePath: HOLLOW_KNIGHT, productName: null });
+    await t.app.state.gameDetection?.checkNow();
+    await vi.waitFor(() => expect(gameBroadcasts()).toBe(1), { timeout: 5_000 });
+    t.controls.press('Alt+A');
+
+    // A mail program in a window: the game stays active, but the screen shows the mail.
+    t.controls.setForeground({
+      ok: true,
+      exePath: 'C:\\Tools\\mail.exe',
+      productName: 'Mail',
+      place: t.controls.windowPlace({ width: 1280, height: 720 }),
+    });
+    await t.app.state.gameDetection?.checkNow();
+    const captures = t.capture.captures();
+    expect(await t.app.proactiveTick?.()).toBe(true);
+    expect(t.diagnosticLog()).toContain('tick(): skipped -- "Hollow Knight" is not in front');
+    expect(t.capture.captures()).toBe(captures);
+    expect(t.sent(PROACTIVE_CHECK)).toEqual([]);
+
+    // Back to the game, then into the home window over it: the picture is of the game.
+    t.controls.setForeground({ ok: true, exePath: HOLLOW_KNIGHT, productName: null });
+    await t.app.state.gameDetection?.checkNow();
+    await vi.waitFor(() => expect(gameBroadcasts()).toBe(2), { timeout: 5_000 });
+    t.app.state.homeWindow?.focus();
+    await t.app.state.gameDetection?.checkNow();
+    expect(await t.app.proactiveTick?.()).toBe(true);
+    expect(t.sent(PROACTIVE_CHECK)).toHaveLength(1);
+    await expect(t.controls.invoke('home', 'getPictureLedger', [])).resolves.toEqual([
+      { at: expect.any(String), reason: 'automatic tip', bytes: expect.any(Number), program: 'Hollow Knight' },
+    ]);
+  });
+
   it('moves the coach hotkeys like the others: remapped, refused on a clash, reset, and named in the tray', async () => {
     const t = await boot();
     await expect(t.controls.invoke('home', 'setShortcut', ['manualCoachCheck', 'Alt+G'])).resolves.toEqual({

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { diagnosticLogOf, startAppOnDevShell } from './appOnDevShell.js';
+import { diagnosticLogOf, startAppOnDevShell, type AppOnDevShellOptions } from './appOnDevShell.js';
+import type { ScannerFs } from '../src/tracking/libraryScanner.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
@@ -18,9 +19,10 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function boot(standin: WebServiceStandin) {
+async function boot(standin: WebServiceStandin, options: Pick<AppOnDevShellOptions, 'drivesFs'> = {}) {
   const notices: Array<{ window: string; name: string; payload: unknown }> = [];
   const shell = await startAppOnDevShell({
+    ...options,
     standin,
     chromium: false,
     onEvent: (kind, data) => {
@@ -39,6 +41,33 @@ async function boot(standin: WebServiceStandin) {
   const homeNotices = (name: string) =>
     notices.filter((n) => n.window === 'home' && n.name === name).map((n) => n.payload);
   return { app, controls, capture, focus, play, homeNotices, userDataDir, downloadUpdate: shell.downloadUpdate };
+}
+
+/** The drive tree's folder listings, held on demand: an identification then waits in its lookups. */
+function heldLookups() {
+  let gate: Promise<void> | null = null;
+  let open = () => {};
+  let waiting = 0;
+  return {
+    drivesFs: (fs: ScannerFs): ScannerFs => ({
+      ...fs,
+      async *list(dir) {
+        if (gate) {
+          waiting += 1;
+          await gate;
+        }
+        yield* fs.list(dir);
+      },
+    }),
+    hold() {
+      gate = new Promise((resolve) => (open = resolve));
+    },
+    waiting: () => waiting,
+    release() {
+      gate = null;
+      open();
+    },
+  };
 }
 
 describe('game tracking on the dev shell', () => {
@@ -168,6 +197,10 @@ describe('game tracking on the dev shell', () => {
     // The detector's next polls see the same window: nothing more is taken.
     await t.app.state.gameDetection?.checkNow();
     expect(t.capture.captures()).toBe(0);
+    // Maximised, title bar and all, where the taskbar hides itself: its rectangle reaches past the display, yet it is a window.
+    t.controls.setForeground({ ...mystery, place: t.controls.windowPlace('maximized') });
+    expect((await t.app.state.gameDetection?.checkNow())?.coversMonitor).toBe(false);
+    expect(t.capture.captures()).toBe(0);
 
     t.controls.setForeground(mystery);
     await t.app.state.gameDetection?.checkNow();
@@ -178,6 +211,64 @@ describe('game tracking on the dev shell', () => {
     await expect(t.controls.invoke('home', 'getPictureLedger', [])).resolves.toEqual([
       { at: expect.any(String), reason: 'identification', bytes: expect.any(Number), program: 'mystery.exe' },
     ]);
+  });
+
+  describe('a picture for identification, while its lookups are under way', () => {
+    const MYSTERY = 'C:\\Tools\\mystery.exe';
+    async function identifying() {
+      const lookups = heldLookups();
+      const standin = await startWebServiceStandin();
+      cleanup.push(() => standin.close());
+      const t = await boot(standin, { drivesFs: lookups.drivesFs });
+      await t.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
+      t.capture.setScreenText('GAME:Hades;');
+      lookups.hold();
+      // In full screen, as a game: it would be photographed once its lookups find nothing.
+      await t.focus(MYSTERY);
+      await vi.waitFor(() => expect(lookups.waiting()).toBeGreaterThan(0), { timeout: 5_000 });
+      const identifications = () => standin.requests.filter((r) => r.path === '/api/desktop/games/identify').length;
+      const ledger = () => t.controls.invoke('home', 'getPictureLedger', []);
+      const logSays = (line: string) =>
+        vi.waitFor(() => expect(diagnosticLogOf(t.userDataDir)).toContain(line), { timeout: 5_000 });
+      return { t, release: lookups.release, identifications, ledger, logSays };
+    }
+
+    it('is not taken once the player switched to a windowed program: the bank program is not photographed in its place', async () => {
+      const { t, release, identifications, ledger, logSays } = await identifying();
+      // The detector's next poll has not come yet.
+      const bank = { ok: true as const, exePath: 'C:\\Bank\\bank.exe', productName: 'Bank' };
+      t.controls.setForeground({ ...bank, place: t.controls.windowPlace({ width: 1280, height: 720 }) });
+      release();
+      await logSays('identifyGame(mystery.exe): no longer in front -- no screenshot taken');
+      await logSays('identifyGame(bank.exe): not full screen and not in a library folder -- no screenshot taken');
+      expect(t.capture.captures()).toBe(0);
+      expect(identifications()).toBe(0);
+      await expect(ledger()).resolves.toEqual([]);
+    });
+
+    it('is not taken when a capture pause begins meanwhile: nothing is sent', async () => {
+      const { t, release, identifications, ledger, logSays } = await identifying();
+      t.controls.trayClick('Pause for 1 hour');
+      release();
+      await logSays(
+        'identifyGame(mystery.exe): identifyFromScreenshot threw: Screen capture is paused. Resume it from the tray or Settings.',
+      );
+      expect(t.capture.captures()).toBe(0);
+      expect(identifications()).toBe(0);
+      await expect(ledger()).resolves.toEqual([]);
+    });
+
+    it('is listed under the program it is of, though our own window is in front when it leaves', async () => {
+      const { t, release, identifications, ledger } = await identifying();
+      // The player clicks into the home window, and a poll sees it there.
+      t.app.state.homeWindow?.focus();
+      await t.app.state.gameDetection?.checkNow();
+      release();
+      await vi.waitFor(() => expect(identifications()).toBe(1), { timeout: 5_000 });
+      await expect(ledger()).resolves.toEqual([
+        { at: expect.any(String), reason: 'identification', bytes: expect.any(Number), program: 'mystery.exe' },
+      ]);
+    });
   });
 
   it('a quit ends the identification retries: no picture and no request follows it', async () => {
@@ -198,10 +289,16 @@ describe('game tracking on the dev shell', () => {
     // Each attempt says so in the diagnostic log, whether or not its request could still go out.
     const attempts = () => diagnosticLogOf(t.userDataDir).split('asking AI to identify from a screenshot').length - 1;
     expect(attempts()).toBe(2);
+    // The second attempt's refusal is in: its 8 s retry is now waiting.
+    const failures = () => diagnosticLogOf(t.userDataDir).split('identifyFromScreenshot threw').length - 1;
+    await vi.waitFor(() => expect(failures()).toBe(2), { timeout: 5_000 });
 
     t.app.quit();
     await t.controls.whenQuit();
     const captures = t.capture.captures();
+    // 7 s on, the quit's own farewells are done and the 8 s retry is not due yet: nothing is left waiting to take a picture.
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(vi.getTimerCount()).toBe(0);
     // Past the 8 s and 15 s retries: none of them runs.
     await vi.advanceTimersByTimeAsync(30_000);
     expect(attempts()).toBe(2);

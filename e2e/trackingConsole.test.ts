@@ -34,6 +34,9 @@ describe('game tracking from the dev shell console', () => {
     send('fg C:\\Tools\\mystery.exe Mystery 1280x720');
     await waitFor((line) => line.startsWith('foreground C:\\Tools\\mystery.exe'), 'the foreground');
     expect(await shell.answer('ledger', (line) => line.startsWith('ledger '))).toBe('ledger []');
+    // Maximised, title bar and all, its rectangle reaches past the display's edges: still a window, still no picture.
+    await shell.answer('fg C:\\Tools\\mystery.exe Mystery maximized', (line) => line.startsWith('foreground '));
+    expect(await shell.answer('ledger', (line) => line.startsWith('ledger '))).toBe('ledger []');
     // The same program over its whole monitor is looked at anew, from a picture of its window.
     send('fg C:\\Tools\\mystery.exe Mystery fullscreen');
     await waitFor((line) => line.includes('event activeGame {"slug":"hades"'), 'the screenshot identification');

@@ -93,6 +93,8 @@ describe('playtime sessions', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.tracker.getPlaytimeSession()).toBeNull();
     expect(t.tracker.getActiveGame()).toEqual(ELDEN);
+    // Active, but not in front: the automatic coach takes no picture of the browser for it.
+    expect(t.tracker.gameInFront()).toBeNull();
     expect(t.reports()).toHaveLength(1);
 
     t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
@@ -102,6 +104,7 @@ describe('playtime sessions', () => {
       accumulatedSeconds: 0,
       focusStartedAt: Date.now(),
     });
+    expect(t.tracker.gameInFront()).toEqual(ELDEN);
     expect(t.notices.filter((n) => n.name === 'activeGameChanged')).toHaveLength(4);
   });
 
@@ -241,13 +244,25 @@ describe('identification retries', () => {
     expect(t.deps.console.error).toHaveBeenCalledWith('Giving up identifying tool.exe after 3 retries');
   });
 
-  it('drops the outcome of an attempt that a newer change overtook, even a resolved game', async () => {
+  it('cancels the retries of the program before at a foreground change, and drops its outcome still under way', async () => {
     const t = setup({ 'game.exe': [null, ELDEN], 'explorer.exe': [SETTLED_NEGATIVE] });
     t.tracker.handleDetectedGameChange(fg('game.exe'));
     await vi.advanceTimersByTimeAsync(1_000);
     t.tracker.handleDetectedGameChange(fg('explorer.exe'));
+    // Past the 4, 8 and 15 s retries: none runs, so none photographs the program now in front.
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(t.deps.identifyGame).toHaveBeenCalledTimes(3);
+    expect(t.deps.identifyGame.mock.calls.map(([candidate]) => candidate.processName)).toEqual([
+      'game.exe',
+      'explorer.exe',
+    ]);
+
+    // An answer that arrives after the change is dropped, even a resolved game.
+    let answerLate: (outcome: IdentifyOutcome) => void = () => {};
+    t.deps.identifyGame.mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
+    t.tracker.handleDetectedGameChange(fg('game.exe'));
+    t.tracker.handleDetectedGameChange(fg('explorer.exe'));
+    answerLate(ELDEN);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(t.tracker.getActiveGame()).toBeNull();
     expect(t.tracker.getPlaytimeSession()).toBeNull();
   });

@@ -191,7 +191,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
       out.error(`Giving up identifying ${candidate.processName} after ${IDENTIFY_RETRY_DELAYS_MS.length} retries`);
       return;
     }
-    // The retry runs even if a newer change comes first; only its outcome is dropped then.
+    // A newer change cancels it: a retry then would look at whatever the player moved on to.
     const timer = setTimeout(() => {
       retryTimers.delete(timer);
       void attemptIdentify(candidate, generation, attempt + 1);
@@ -222,6 +222,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     cameFullScreen = null;
     flushPlaytimeSession(false);
     detectionGeneration += 1;
+    // The program before it is no longer in front: its retries would photograph this one.
+    cancelRetries();
     void attemptIdentify(candidate, detectionGeneration, 0);
   }
 
@@ -292,6 +294,15 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     paused = false;
   }
 
+  /**
+   * The active game while its own program is in front, our own windows over it
+   * included: exactly while its stretch runs (a change to another program ends
+   * the stretch, and the game's return starts the next).
+   */
+  function gameInFront(): ActiveGame | null {
+    return activeGame && playtimeSession?.slug === activeGame.slug ? activeGame : null;
+  }
+
   /** The seconds of the stretch under way for that game, not reported yet; 0 for any other game. */
   function unbankedSeconds(game: { name: string; platform: string }): number {
     const session = playtimeSession;
@@ -316,6 +327,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
 
   return {
     getActiveGame: (): ActiveGame | null => activeGame,
+    gameInFront,
     getPlaytimeSession: (): PlaytimeSession | null => playtimeSession,
     /** Counts foreground changes; a late identification result is stale once it moved on. */
     getDetectionGeneration: (): number => detectionGeneration,

@@ -66,6 +66,16 @@ describe('captureGameScreenshot', () => {
     expect(decoded(image).shows).toBe(shows);
   });
 
+  it('takes a window asked for alone, or nothing: the whole screen never stands in for it', async () => {
+    const take = capture([BROWSER, { ...GAME_WINDOW, empty: true }]);
+    expect(decoded(await take({ size: SMALL, windowId: 'window:0', windowOnly: true })).shows).toBe('BROWSER');
+    for (const windowId of ['window:1', 'window:7', null]) {
+      await expect(take({ size: SMALL, windowId, windowOnly: true })).rejects.toThrow(
+        "Could not capture the program's own window -- the whole screen is not taken in its place.",
+      );
+    }
+  });
+
   it('fits the image within the requested bound, 1920x1080 by default', async () => {
     const take = capture([]);
     expect(decoded(await take())).toMatchObject({ width: 1920, height: 1080 });

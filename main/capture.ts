@@ -1,7 +1,8 @@
 // One picture of what the player sees, as Base64 JPEG ready for a request
 // body. A named window (the program being identified), else the active game's
 // window, is preferred; a game in exclusive full screen can come back as an
-// empty thumbnail, and then the whole screen stands in.
+// empty thumbnail, and then the whole screen stands in, unless the picture is
+// of a program in a window, which has it to itself or not at all.
 
 import type { CaptureFacility, CaptureSource, Size } from '../src/platform/desktop.js';
 
@@ -9,6 +10,8 @@ export const SCREENSHOT_THUMBNAIL_SIZE: Size = { width: 1920, height: 1080 };
 export const DEFAULT_SCREENSHOT_QUALITY = 70;
 export const NO_CAPTURE_SOURCE_MESSAGE = 'Could not capture a screenshot -- no window or screen source available.';
 export const CAPTURE_PAUSED_MESSAGE = 'Screen capture is paused. Resume it from the tray or Settings.';
+export const WINDOW_ALONE_MESSAGE =
+  "Could not capture the program's own window -- the whole screen is not taken in its place.";
 
 export interface CaptureOptions {
   size?: Size;
@@ -19,6 +22,11 @@ export interface CaptureOptions {
    * in exclusive full screen), gives the whole screen instead.
    */
   windowId?: string | null;
+  /**
+   * That window or no picture at all: a program in a window shares the screen
+   * with others (a mail client beside it), so the whole screen never stands in.
+   */
+  windowOnly?: boolean;
 }
 
 export type CaptureGameScreenshot = (options?: CaptureOptions) => Promise<string>;
@@ -42,6 +50,9 @@ export function createScreenshotCapture(deps: {
       : gameName
         ? sources.find((s) => s.kind === 'window' && s.name.toLowerCase().includes(gameName))
         : undefined;
+    if (options.windowOnly && (!windowCandidate || windowCandidate.thumbnail.isEmpty())) {
+      throw new Error(WINDOW_ALONE_MESSAGE);
+    }
     const screenCandidate = sources.find((s) => s.kind === 'screen');
     const chosen: CaptureSource | undefined =
       windowCandidate && !windowCandidate.thumbnail.isEmpty() ? windowCandidate : (screenCandidate ?? sources[0]);

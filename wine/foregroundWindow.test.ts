@@ -57,7 +57,7 @@ interface Owner {
   exePath?: string;
   productName?: string | null;
   missing?: string;
-  place?: { bounds: object; monitor: object; captureId: string | null } | null;
+  place?: { bounds: object; monitor: object; framed: boolean; captureId: string | null } | null;
 }
 
 // The lane's display.
@@ -67,6 +67,8 @@ interface Queried {
   last: Owner;
   handlesBefore: number;
   handlesAfter: number;
+  /** Whether detection takes the window in front for a game in full screen, which may be photographed unasked. */
+  fullScreen: boolean | null;
 }
 
 describe.runIf(lane)('the foreground query on Windows', () => {
@@ -81,8 +83,8 @@ describe.runIf(lane)('the foreground query on Windows', () => {
     for (const window of windows) await window.kill();
   });
 
-  async function openGameWindow(fullScreen = false): Promise<WindowsProcess> {
-    const input = { title: 'Schattenreich', ...(fullScreen ? { fullScreen: MONITOR } : {}) };
+  async function openGameWindow(shape: 'framed' | 'maximized' | 'borderless' = 'framed'): Promise<WindowsProcess> {
+    const input = { title: 'Schattenreich', shape: shape === 'borderless' ? { monitor: MONITOR } : shape };
     const window = startEntry(ready, 'window', input, { exe: gameExe });
     windows.push(window);
     await expect(window.answer).resolves.toMatchObject({ foreground: true });
@@ -98,22 +100,38 @@ describe.runIf(lane)('the foreground query on Windows', () => {
 
   it("names the game's executable in full and its German product name without the trailing blanks", async () => {
     await openGameWindow();
-    const { first } = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
+    const { first, fullScreen } = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
     expect(first).toMatchObject({ ok: true, exePath: gameExe, productName: 'Schattenreich: Ödland' });
     // Where it stands, for the check that it looks like a game: a framed window short of its monitor.
     expect(first.place).toEqual({
       bounds: { x: 50, y: 50, width: 640, height: 480 },
       monitor: MONITOR,
+      framed: true,
       captureId: expect.stringMatching(/^window:[1-9]\d*:0$/),
     });
+    expect(fullScreen).toBe(false);
   });
 
-  it('a borderless window over the whole monitor stands where its monitor does', async () => {
-    const framed = windows.pop();
-    await framed?.kill();
-    await openGameWindow(true);
-    const { first } = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
-    expect(first.place).toMatchObject({ bounds: MONITOR, monitor: MONITOR });
+  it('a framed window maximised past the edges of a monitor with no taskbar is no full screen: no picture unasked', async () => {
+    await windows.pop()?.kill();
+    await openGameWindow('maximized');
+    const { first, fullScreen } = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
+    // Its rectangle takes in the invisible resize border, so it reaches past the monitor on every side.
+    const place = first.place as { bounds: { x: number; y: number; width: number; height: number }; framed: boolean };
+    expect(place.framed).toBe(true);
+    expect(place.bounds.x).toBeLessThanOrEqual(MONITOR.x);
+    expect(place.bounds.y).toBeLessThanOrEqual(MONITOR.y);
+    expect(place.bounds.x + place.bounds.width).toBeGreaterThanOrEqual(MONITOR.width);
+    expect(place.bounds.y + place.bounds.height).toBeGreaterThanOrEqual(MONITOR.height);
+    expect(fullScreen).toBe(false);
+  });
+
+  it('a borderless window over the whole monitor stands where its monitor does, and is full screen', async () => {
+    await windows.pop()?.kill();
+    await openGameWindow('borderless');
+    const { first, fullScreen } = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
+    expect(first.place).toMatchObject({ bounds: MONITOR, monitor: MONITOR, framed: false });
+    expect(fullScreen).toBe(true);
   });
 
   it('1,000 queries leave the handle count where it was', async () => {
@@ -133,5 +151,25 @@ describe.runIf(lane)('the foreground query on Windows', () => {
     await window.kill();
     const after = (await runEntry(ready, 'foreground', { times: 1 })) as Queried;
     expect(after.first.exePath).not.toBe(gameExe);
+  });
+
+  it("on a desktop with a taskbar, a borderless window over the work area alone is no full screen: its monitor's rectangle is the whole screen", async () => {
+    // Wine's own desktop named "shell" draws a taskbar, which the work area leaves out.
+    const desktop = 'shell,1280x800';
+    const window = startEntry(
+      ready,
+      'window',
+      { title: 'Schattenreich', shape: 'work area' },
+      { exe: gameExe, desktop },
+    );
+    windows.push(window);
+    await expect(window.answer).resolves.toMatchObject({ foreground: true });
+    const { first, fullScreen } = (await runEntry(ready, 'foreground', { times: 1 }, { desktop })) as Queried;
+    const place = first.place as { bounds: { height: number }; monitor: object; framed: boolean };
+    expect(place.monitor).toEqual(MONITOR);
+    expect(place.framed).toBe(false);
+    // Short of the taskbar: the player sees it, so this is a window, however large.
+    expect(place.bounds.height).toBeLessThan(MONITOR.height);
+    expect(fullScreen).toBe(false);
   });
 });

@@ -170,7 +170,12 @@ export function startEntry(
   lane: EntryRunner,
   name: string,
   input: unknown,
-  options: { exe?: string; timeoutMs?: number } = {},
+  options: {
+    exe?: string;
+    timeoutMs?: number;
+    /** A virtual desktop of Wine's own to run on, `<name>,<W>x<H>`; the one named `shell` draws a taskbar. */
+    desktop?: string;
+  } = {},
 ): WindowsProcess {
   const id = `${name}-${process.pid}-${++serial}`;
   const inputFile = path.join(lane.workDir, `${id}.input.json`);
@@ -190,7 +195,13 @@ export function startEntry(
           })
         : spawn(
             'wine',
-            [options.exe ?? WINDOWS_NODE, toWindowsPath(script), toWindowsPath(inputFile), toWindowsPath(resultFile)],
+            [
+              ...(options.desktop ? ['explorer', `/desktop=${options.desktop}`] : []),
+              options.exe ?? WINDOWS_NODE,
+              toWindowsPath(script),
+              toWindowsPath(inputFile),
+              toWindowsPath(resultFile),
+            ],
             { env: wineEnv(lane.prefix, lane.display), stdio: 'ignore' },
           );
     let ended: string | null = null;
@@ -231,8 +242,13 @@ export function startEntry(
 }
 
 /** Runs an entry to its answer and waits for it to end. */
-export async function runEntry(lane: EntryRunner, name: string, input: unknown): Promise<unknown> {
-  const started = startEntry(lane, name, input);
+export async function runEntry(
+  lane: EntryRunner,
+  name: string,
+  input: unknown,
+  options: { desktop?: string } = {},
+): Promise<unknown> {
+  const started = startEntry(lane, name, input, options);
   try {
     const value = await started.answer;
     await started.exited;

@@ -31,7 +31,7 @@ export const coachCommands: CommandGroup = (deps) => {
           'coach <switch> on|off',
           'set proactive, speak (read aloud), manual or localonly (on installs the Offline AI Backup when not set up)',
         ],
-        ['coach tick', 'run one proactive coach check now'],
+        ['coach tick', 'run one proactive coach check now (no picture while another program is in front of the game)'],
       ],
       async run({ rest }) {
         const [which, state] = rest;

@@ -10,21 +10,24 @@ export const desktopCommands: CommandGroup = ({ controls, print, checkForeground
     name: 'fg',
     help: [
       [
-        'fg <exe path> [product name] [WxH|fullscreen]',
-        'the program owning the foreground window, in full screen unless a smaller size is given ("fg none": no usable window)',
+        'fg <exe path> [product name] [WxH|fullscreen|maximized]',
+        'the program owning the foreground window, in full screen unless a smaller size is given; maximized: a framed window maximised where the taskbar hides itself ("fg none": no usable window)',
       ],
     ],
     async run({ rest }) {
       const [exePath, ...words] = rest;
-      if (!exePath) return print('usage: fg <exe path> [product name] [WxH|fullscreen] | fg none');
+      if (!exePath) return print('usage: fg <exe path> [product name] [WxH|fullscreen|maximized] | fg none');
       if (exePath === 'none') {
         controls.setForeground({ ok: false, missing: 'window' });
       } else {
-        const size = /^(\d{1,5})x(\d{1,5})$/i.exec(words.at(-1) ?? '');
-        const sized = size !== null || words.at(-1)?.toLowerCase() === 'fullscreen';
-        const product = sized ? words.slice(0, -1) : words;
+        const last = words.at(-1)?.toLowerCase();
+        const size = /^(\d{1,5})x(\d{1,5})$/i.exec(last ?? '');
+        const shape = last === 'fullscreen' || last === 'maximized' ? last : null;
+        const product = size || shape ? words.slice(0, -1) : words;
         const productName = product.length ? product.join(' ') : null;
-        const place = controls.windowPlace(size ? { width: Number(size[1]), height: Number(size[2]) } : 'fullscreen');
+        const place = controls.windowPlace(
+          size ? { width: Number(size[1]), height: Number(size[2]) } : (shape ?? 'fullscreen'),
+        );
         // A window source of that title is this program's own window, as the shell names it on Windows.
         const captureId = productName ? (capture?.windowIdOf(productName) ?? null) : null;
         controls.setForeground({ ok: true, exePath, productName, place: { ...place, captureId } });

@@ -17,7 +17,7 @@ import type {
   SystemNotice,
 } from '../../src/platform/desktop.js';
 import { emit, listen, listeners, type DesktopEventSink } from './events.js';
-import { createDevForeground } from './foregroundWindow.js';
+import { createDevForeground, type WindowShape } from './foregroundWindow.js';
 import { createDevHotkeys } from './hotkeys.js';
 import { createDevSecrets } from './secrets.js';
 import { createDevTray } from './tray.js';
@@ -203,8 +203,8 @@ export function createDevDesktop(options: DevDesktopOptions) {
       foreground.setForeground(owner);
       windows.blurAll();
     },
-    /** Where a window of that size would stand on the display, for `setForeground`'s place. */
-    windowPlace: (size: { width: number; height: number } | 'fullscreen') => foreground.windowOf(size),
+    /** Where a window of that size or shape would stand on the display, for `setForeground`'s place. */
+    windowPlace: (shape: WindowShape) => foreground.windowOf(shape),
     /** The capture sources at a thumbnail bound (see captureSources for real JPEG ones). */
     setCaptureSources(sources: (thumbnailSize: Size) => CaptureSource[]): void {
       captureSources = sources;

@@ -3,12 +3,22 @@
 // A program set without a place is taken for a game in full screen on the one
 // display, as most of what tests bring forward is; a smaller window is said so.
 
-import type { ForegroundFacility, ForegroundOwner, Rect } from '../../src/platform/desktop.js';
+import type { ForegroundFacility, ForegroundOwner, ForegroundPlace, Rect } from '../../src/platform/desktop.js';
+
+/** How far Windows puts a maximised window's rectangle past each edge at 100 % scale: its invisible resize border. */
+const MAXIMISED_OVERHANG_PX = 8;
+
+export type WindowShape = { width: number; height: number } | 'fullscreen' | 'maximized';
 
 export function createDevForeground(exePath: string, display: Rect) {
   let foreground: ForegroundOwner = { ok: false, missing: 'window' };
   let ownWindowFocused = false;
-  const fullScreen = () => ({ bounds: { ...display }, monitor: { ...display }, captureId: null });
+  const fullScreen = (): ForegroundPlace => ({
+    bounds: { ...display },
+    monitor: { ...display },
+    framed: false,
+    captureId: null,
+  });
 
   const facility: ForegroundFacility = {
     query: async () => (ownWindowFocused ? { ok: true, exePath, productName: 'Orvessa', place: null } : foreground),
@@ -25,10 +35,23 @@ export function createDevForeground(exePath: string, display: Rect) {
       foreground = owner.ok && owner.place === undefined ? { ...owner, place: fullScreen() } : owner;
       ownWindowFocused = false;
     },
-    /** A window of that size at the display's corner (short of full screen when smaller), or over the whole display. */
-    windowOf(size: { width: number; height: number } | 'fullscreen') {
-      if (size === 'fullscreen') return fullScreen();
-      return { bounds: { x: display.x, y: display.y, ...size }, monitor: { ...display }, captureId: null };
+    /**
+     * A framed window of that size at the display's corner; a borderless one
+     * over the whole display; or a framed window maximised where the taskbar
+     * hides itself, whose rectangle reaches past every edge of the display.
+     */
+    windowOf(shape: WindowShape): ForegroundPlace {
+      if (shape === 'fullscreen') return fullScreen();
+      const bounds =
+        shape === 'maximized'
+          ? {
+              x: display.x - MAXIMISED_OVERHANG_PX,
+              y: display.y - MAXIMISED_OVERHANG_PX,
+              width: display.width + 2 * MAXIMISED_OVERHANG_PX,
+              height: display.height + 2 * MAXIMISED_OVERHANG_PX,
+            }
+          : { x: display.x, y: display.y, ...shape };
+      return { bounds, monitor: { ...display }, framed: true, captureId: null };
     },
   };
 }

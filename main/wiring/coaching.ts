@@ -70,6 +70,7 @@ export function wireCoaching(
     settings,
     coach: {
       getActiveGame: tracker.getActiveGame,
+      isGameInFront: () => tracker.gameInFront() !== null,
       checkGameNow: checkDetectionNow,
       captureScreenshot: captureGameScreenshot,
       askProactiveCheck,

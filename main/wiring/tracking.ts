@@ -6,7 +6,7 @@
 
 import { createDiscordPresence } from '../../src/preferences/discordPresence.js';
 import { toDisposable } from '../../src/shared/disposables.js';
-import { startGameDetection } from '../../src/tracking/gameDetector.js';
+import { startGameDetection, type DetectedCandidate } from '../../src/tracking/gameDetector.js';
 import { createGameIdentifier } from '../../src/tracking/gameIdentifier.js';
 import { createGameCorrections } from '../../src/tracking/gameCorrections.js';
 import { createGameIdentityCache } from '../../src/tracking/gameIdentityCache.js';
@@ -35,6 +35,13 @@ export function wireTracking(
   const { desktop, state, running, bridge, log, out, services } = context;
   const { auth, capturePause } = services;
   const programInFront = () => state.gameDetection?.inFront()?.processName ?? null;
+  /** Asked afresh: the last program in front (our own windows over it do not count) is this one. Never after quit. */
+  async function isInFront(candidate: DetectedCandidate): Promise<boolean> {
+    const detection = state.gameDetection;
+    if (!detection) return false;
+    await detection.checkNow();
+    return detection.lastProgram()?.processName.toLowerCase() === candidate.processName.toLowerCase();
+  }
 
   const libraryScanner = createLibraryScanner({ platform: context.platform, ...context.libraryScanner });
   const identityCache = createGameIdentityCache({ userDataDir: desktop.app.userDataDir, console: out, log });
@@ -50,10 +57,13 @@ export function wireTracking(
     correctionFor: corrections.correctionFor,
     isInLibraryFolder: libraryScanner.isInLibraryFolder,
     captureScreenshot: createScreenshotCapture({ capture: desktop.capture, isPaused: capturePause.isPaused }),
+    isInFront,
+    // Named for the program the picture is of, not whatever is in front when the request leaves.
     askIdentifyGame: services.pictureLedger.noting(
-      services.aiClient.askIdentifyGame,
+      (args: Parameters<typeof services.aiClient.askIdentifyGame>[0] & { program: string }) =>
+        services.aiClient.askIdentifyGame(args),
       () => 'identification',
-      programInFront,
+      (args) => args.program,
     ),
     getSession: auth.getSession,
     resolveGame: services.gamesApi.resolveGame,

@@ -16,8 +16,10 @@ const allProvidersFailed = () =>
 function coachWith(overrides: Partial<ProactiveCoachDeps> = {}) {
   const seen = { tips: [] as string[], log: [] as string[], checks: [] as unknown[], events: [] as string[] };
   let game: ActiveGame | null = HOLLOW;
+  let inFront = true;
   const deps: ProactiveCoachDeps = {
     getActiveGame: () => game,
+    isGameInFront: () => inFront,
     captureScreenshot: async () => 'shot',
     askProactiveCheck: async (args) => {
       seen.checks.push(args);
@@ -36,7 +38,12 @@ function coachWith(overrides: Partial<ProactiveCoachDeps> = {}) {
     ...overrides,
   };
   const coach = startProactiveCoach(deps);
-  return { coach, seen, setGame: (next: ActiveGame | null) => (game = next) };
+  return {
+    coach,
+    seen,
+    setGame: (next: ActiveGame | null) => (game = next),
+    setInFront: (next: boolean) => (inFront = next),
+  };
 }
 
 describe('startProactiveCoach', () => {
@@ -56,6 +63,27 @@ describe('startProactiveCoach', () => {
     coach.stop();
     await vi.advanceTimersByTimeAsync(NINETY_SECONDS_MS * 3);
     expect(seen.checks).toHaveLength(2);
+  });
+
+  it('takes no picture while another program is in front of the active game, and checks again once it is back', async () => {
+    let captures = 0;
+    const t = coachWith({
+      captureScreenshot: async () => {
+        captures += 1;
+        return 'shot';
+      },
+    });
+    // A windowed mail program in front: the game stays active, but the screen shows the mail.
+    t.setInFront(false);
+    await t.coach.checkNow();
+    expect(captures).toBe(0);
+    expect(t.seen.checks).toEqual([]);
+    expect(t.seen.log).toEqual(['tick(): skipped -- "Hollow Knight" is not in front']);
+    t.setInFront(true);
+    await t.coach.checkNow();
+    expect(captures).toBe(1);
+    expect(t.seen.checks).toHaveLength(1);
+    t.coach.stop();
   });
 
   it.each([

@@ -35,6 +35,12 @@ export function localTipOf(reply: unknown): string | null {
 
 export interface ProactiveCoachDeps {
   getActiveGame: () => ActiveGame | null;
+  /**
+   * Whether the active game's own program is in front (our own windows over
+   * it count as it). The game stays active while a mail program is in front,
+   * and a picture then would be of the mail.
+   */
+  isGameInFront: () => boolean;
   /** A fresh foreground check; may be absent, or answer null while detection is not running. */
   checkGameNow?: () => Promise<unknown>;
   captureScreenshot: (options: typeof PROACTIVE_SCREENSHOT) => Promise<string>;
@@ -116,6 +122,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
         `tick(): skipped -- no resolved active game yet (game=${quoted(game?.name)}, slug=${quoted(game?.slug)})`,
       );
     }
+    if (!deps.isGameInFront()) return log(`tick(): skipped -- "${game.name}" is not in front`);
     let accessToken: string | null;
     try {
       accessToken = await deps.getAccessToken();

@@ -166,6 +166,12 @@ export interface ForegroundPlace {
   bounds: Rect;
   /** The whole monitor the window is on, taskbar included. */
   monitor: Rect;
+  /**
+   * The window has a title bar or a resize border, as ordinary windows do: it
+   * is never full screen, however large (a maximised window's rectangle
+   * reaches past its monitor by its invisible resize border).
+   */
+  framed: boolean;
   /** The capture source id of the window itself, when the shell can name one. */
   captureId: string | null;
 }

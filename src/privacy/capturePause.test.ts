@@ -60,4 +60,33 @@ describe('the capture pause', () => {
     expect(later.pause.pausedUntil()).toBeNull();
     expect(later.changes).toEqual([]);
   });
+
+  // A file edited by hand, or written under a clock far ahead: the pause it names lasts the one hour the app gives.
+  it.each([
+    ['20 days out', 20 * 24 * HOUR_MS],
+    ['30 days out, past what a timer can hold', 30 * 24 * HOUR_MS],
+    ['in the year 9999', Date.parse('9999-12-31T23:59:59.000Z') - Date.parse('2027-01-01T00:00:00.000Z')],
+  ])('a pause read from disk %s lasts one hour from the start, then capture resumes', async (_case, ahead) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.parse('2027-01-01T00:00:00.000Z') });
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-pause-'));
+    fs.writeFileSync(
+      path.join(userDataDir, 'capture-pause.json'),
+      JSON.stringify({ until: new Date(Date.now() + ahead).toISOString() }),
+    );
+    const { pause, changes } = pauseIn(userDataDir);
+    const stop = pause.start();
+    const anHourOn = Date.now() + HOUR_MS;
+    expect(pause.pausedUntil()).toBe(anHourOn);
+    expect(changes).toEqual([anHourOn]);
+    // The file holds that end: a restart within the hour keeps it rather than granting another.
+    expect(JSON.parse(fs.readFileSync(path.join(userDataDir, 'capture-pause.json'), 'utf8'))).toEqual({
+      until: new Date(anHourOn).toISOString(),
+    });
+    await vi.advanceTimersByTimeAsync(HOUR_MS - 1);
+    expect(pause.isPaused()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pause.isPaused()).toBe(false);
+    expect(changes).toEqual([anHourOn, null]);
+    stop();
+  });
 });

@@ -44,7 +44,11 @@ export function createCapturePause(deps: {
     const parsed = stored.safeParse(json);
     return parsed.success ? Date.parse(parsed.data.until) : 0;
   });
-  let until: number | null = read || null;
+  // Never longer than the hour the app writes, from now: a tampered or clock-skewed end (a month out,
+  // the year 9999) would hold capture off for that long, or overflow the timer and end it at once.
+  const latest = now() + CAPTURE_PAUSE_MS;
+  let until: number | null = read ? Math.min(read, latest) : null;
+  let boundedOnRead = read !== null && read > latest;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const changed = createEmitter<number | null>();
   const tell = changed.fire;
@@ -87,6 +91,9 @@ export function createCapturePause(deps: {
     resume,
     start() {
       if (inForce() === null) until = null;
+      // The file says the end in force, so a restart within the hour keeps it rather than starting another.
+      if (boundedOnRead && until !== null) save();
+      boundedOnRead = false;
       schedule();
       if (until !== null) tell(until);
       return () => {

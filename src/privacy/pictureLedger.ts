@@ -16,7 +16,7 @@ const MAX_PROGRAM_CHARS = 260;
 export const PICTURE_REASONS = ['identification', 'tip', 'automatic tip', 'question'] as const;
 export type PictureReason = PictureLedgerEntry['reason'];
 
-/** The page's record of one picture: its size in bytes as sent, and the program in front (its executable or the game's name). */
+/** The page's record of one picture: its size in bytes as sent, and the program it is of (its executable or the game's name). */
 export type PictureEntry = PictureLedgerEntry;
 
 const entrySchema = z.object({
@@ -70,14 +70,14 @@ export function createPictureLedger(deps: {
 
   return {
     record,
-    /** A web-service call carrying a picture, noted here as it leaves, with the program `program()` names. */
+    /** A web-service call carrying a picture, noted here as it leaves, with the program the picture is of. */
     noting<A extends { imageBase64: string }, R>(
       call: (args: A) => R,
       reason: (args: A) => PictureReason,
-      program: () => string | null,
+      program: (args: A) => string | null,
     ): (args: A) => R {
       return (args) => {
-        record(reason(args), args.imageBase64, program());
+        record(reason(args), args.imageBase64, program(args));
         return call(args);
       };
     },

@@ -164,26 +164,33 @@ describe('startGameDetection', () => {
   });
 
   const MONITOR = { x: 1920, y: 0, width: 2560, height: 1440 };
-  const placed = (bounds: unknown, monitor: unknown = MONITOR, captureId: unknown = 'window:66:0') =>
-    ({ ...app('D:\\Games\\x\\Game.exe'), place: { bounds, monitor, captureId } }) as ForegroundOwner;
+  const BORDERLESS = false;
+  const FRAMED = true;
+  const placed = (bounds: unknown, framed: unknown = BORDERLESS, captureId: unknown = 'window:66:0') =>
+    ({ ...app('D:\\Games\\x\\Game.exe'), place: { bounds, monitor: MONITOR, framed, captureId } }) as ForegroundOwner;
 
+  // Only a window taken for full screen may be photographed without the player asking.
   it.each([
-    ['borderless over its monitor', { ...MONITOR }, true],
-    ['full screen past its edges', { x: 1912, y: -8, width: 2576, height: 1456 }, true],
-    ['maximised, short of the taskbar', { x: 1912, y: -8, width: 2576, height: 1408 }, false],
-    ['a window on the monitor beside', { x: 0, y: 0, width: 1920, height: 1080 }, false],
-    ['negative in size', { x: 1920, y: 0, width: -5, height: 1440 }, false],
-    ['not whole pixels', { x: 1920.5, y: 0, width: 2560, height: 1440 }, false],
-    ['not a rectangle', 'fullscreen', false],
-  ])('a window %s covers its monitor: %s', async (_case, bounds, covers) => {
-    const t = setup(placed(bounds));
+    ['borderless over its monitor', { ...MONITOR }, BORDERLESS, true],
+    ['borderless past its edges', { x: 1912, y: -8, width: 2576, height: 1456 }, BORDERLESS, true],
+    // The rectangle Windows gives a maximised window where no taskbar takes its share: 8 px past every edge.
+    ['framed, maximised on a monitor without a taskbar', { x: 1912, y: -8, width: 2576, height: 1456 }, FRAMED, false],
+    ['framed, as large as its monitor', { ...MONITOR }, FRAMED, false],
+    ['of a frame the shell did not tell, over its monitor', { ...MONITOR }, 'unknown', false],
+    ['borderless, short of the taskbar', { x: 1920, y: 0, width: 2560, height: 1400 }, BORDERLESS, false],
+    ['borderless on the monitor beside', { x: 0, y: 0, width: 1920, height: 1080 }, BORDERLESS, false],
+    ['negative in size', { x: 1920, y: 0, width: -5, height: 1440 }, BORDERLESS, false],
+    ['not whole pixels', { x: 1920.5, y: 0, width: 2560, height: 1440 }, BORDERLESS, false],
+    ['not a rectangle', 'fullscreen', BORDERLESS, false],
+  ])('a window %s is full screen: %s', async (_case, bounds, framed, covers) => {
+    const t = setup(placed(bounds, framed));
     const candidate = await t.detection.checkNow();
     expect(candidate?.coversMonitor).toBe(covers);
     t.detection.stop();
   });
 
   it('passes a capture id of sane size on, and no other', async () => {
-    const t = setup(placed({ ...MONITOR }, MONITOR, 'x'.repeat(65)));
+    const t = setup(placed({ ...MONITOR }, BORDERLESS, 'x'.repeat(65)));
     expect((await t.detection.checkNow())?.captureId).toBeNull();
     t.focus(placed({ ...MONITOR }));
     expect((await t.detection.checkNow())?.captureId).toBe('window:66:0');

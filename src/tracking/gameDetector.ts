@@ -106,7 +106,11 @@ function checkedRect(value: unknown): Rect | null {
   return { x, y, width, height } as Rect;
 }
 
-/** Bounds and a monitor that are whole pixel rectangles, and a capture id of sane size; else no place. */
+/**
+ * Bounds and a monitor that are whole pixel rectangles, and a capture id of
+ * sane size; else no place. A window whose frame the answer does not tell is
+ * taken for an ordinary framed one.
+ */
 function checkedPlace(value: unknown): ForegroundPlace | null {
   if (!isRecord(value)) return null;
   const bounds = checkedRect(value.bounds);
@@ -114,12 +118,16 @@ function checkedPlace(value: unknown): ForegroundPlace | null {
   if (!bounds || !monitor || monitor.width === 0 || monitor.height === 0) return null;
   const { captureId } = value;
   const id = typeof captureId === 'string' && captureId.length <= 64 && printable(captureId) ? captureId : null;
-  return { bounds, monitor, captureId: id };
+  return { bounds, monitor, framed: value.framed !== false, captureId: id };
 }
 
-/** A window at least as large as its monitor and over all of it: full screen, or a borderless window. */
+/**
+ * Full screen as a game's window is: no title bar and no resize border, and
+ * over all of its monitor (the monitor's own rectangle, never its work area).
+ * A maximised window with a title bar never is, whatever its rectangle says.
+ */
 function coversItsMonitor(place: ForegroundPlace | null | undefined): boolean {
-  if (!place) return false;
+  if (!place || place.framed) return false;
   const { bounds, monitor } = place;
   return (
     bounds.x <= monitor.x &&

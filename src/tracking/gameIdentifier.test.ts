@@ -71,17 +71,32 @@ describe('identifyGame', () => {
 
   describe('a picture taken without the player asking', () => {
     const LIBRARY = 'D:\\SteamLibrary\\steamapps\\common\\';
+    // The screen may stand in for a window that cannot be captured only where the window covers it, or the player asked.
+    const SCREEN_MAY_STAND_IN = 'taken, the screen standing in if need be';
+    const WINDOW_ALONE = 'taken of its window alone';
     it.each([
       ['a window short of its monitor, outside the library', { coversMonitor: false }, {}, false],
       ['a program the shell could not place', { coversMonitor: undefined }, {}, false],
       ['the same forced fresh, as a retry is', { coversMonitor: false }, { forceFresh: true }, false],
-      ['a window in full screen', {}, {}, true],
-      ['a window in a folder the library knows', { coversMonitor: false, exePath: `${LIBRARY}Foo\\foo.exe` }, {}, true],
-      ['a window the player asked about with the tip hotkey', { coversMonitor: false }, { asked: true }, true],
+      ['a window in full screen', {}, {}, SCREEN_MAY_STAND_IN],
+      [
+        'a window in a folder the library knows',
+        { coversMonitor: false, exePath: `${LIBRARY}Foo\\foo.exe` },
+        {},
+        WINDOW_ALONE,
+      ],
+      [
+        'a window the player asked about with the tip hotkey',
+        { coversMonitor: false },
+        { asked: true },
+        SCREEN_MAY_STAND_IN,
+      ],
     ])('of %s: %s', async (_case, window, options, taken) => {
       const t = setup({ isInLibraryFolder: (exePath) => exePath.toLowerCase().startsWith(LIBRARY.toLowerCase()) });
       const outcome = await t.identify(candidate('Mail.exe', window), options);
-      expect(t.captureScreenshot).toHaveBeenCalledTimes(taken ? 1 : 0);
+      expect(vi.mocked(t.captureScreenshot).mock.calls.map(([shot]) => shot.windowOnly)).toEqual(
+        taken ? [taken === WINDOW_ALONE] : [],
+      );
       expect(t.askIdentifyGame).toHaveBeenCalledTimes(taken ? 1 : 0);
       if (!taken) {
         // Settled for this run: no retry takes one either.
@@ -103,6 +118,30 @@ describe('identifyGame', () => {
     });
   });
 
+  // The player switched away meanwhile (the retry of a program left behind, a slow lookup): the picture would be of another program.
+  it.each([
+    ['before the picture', [false], 0, 'identifyGame(tool.exe): no longer in front -- no screenshot taken'],
+    [
+      'while the picture is taken',
+      [true, false],
+      1,
+      'identifyGame(tool.exe): left the front while its screenshot was taken -- not sent',
+    ],
+  ])(
+    'sends no picture of a program that left the front %s, and keeps no verdict',
+    async (_case, answers, captures, line) => {
+      const inFront = [...answers];
+      const t = setup({ isInFront: vi.fn(async () => inFront.shift() ?? true) });
+      t.answer('Hades');
+      await expect(t.identify(candidate('Tool.exe'))).resolves.toBeNull();
+      expect(t.captureScreenshot).toHaveBeenCalledTimes(captures);
+      expect(t.askIdentifyGame).not.toHaveBeenCalled();
+      expect(t.lines).toContain(line);
+      // Back in front, it is looked at as if for the first time.
+      await expect(t.identify(candidate('Tool.exe'))).resolves.toMatchObject({ name: 'Hades' });
+    },
+  );
+
   it('trusts "no game shown" for 2 minutes unless forced fresh', async () => {
     const t = setup();
     await expect(t.identify(candidate('Tool.exe'))).resolves.toBeNull();
@@ -110,11 +149,13 @@ describe('identifyGame', () => {
       size: { width: 960, height: 540 },
       quality: 55,
       windowId: 'window:42:0',
+      windowOnly: false,
     });
     expect(t.askIdentifyGame).toHaveBeenCalledWith({
       imageBase64: 'SU1BR0U=',
       mimeType: 'image/jpeg',
       accessToken: 'token-1',
+      program: 'Tool.exe',
     });
     expect(t.lines).toContain('identifyGame(tool.exe): AI identified as null');
 

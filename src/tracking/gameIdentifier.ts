@@ -69,16 +69,24 @@ export interface GameIdentifierDeps {
   correctionFor?: (exePath: string | undefined) => GameCorrection | null;
   /** Whether an executable lies in a folder the library knows (a store's install folders, a Games folder). */
   isInLibraryFolder?: (exePath: string) => boolean;
-  /** The program's own window as Base64 JPEG where it can be captured, else the whole screen. */
+  /**
+   * The program's own window as Base64 JPEG where it can be captured, else the
+   * whole screen; with `windowOnly`, that window or nothing.
+   */
   captureScreenshot: (options: {
     size: { width: number; height: number };
     quality: number;
     windowId: string | null;
+    windowOnly: boolean;
   }) => Promise<string>;
+  /** Whether the program is in front now, asked afresh; a picture is taken and sent only while it is. */
+  isInFront?: (candidate: DetectedCandidate) => Promise<boolean>;
   askIdentifyGame: (args: {
     imageBase64: string;
     mimeType: string;
     accessToken: string;
+    /** The executable the picture is of, for the list of pictures sent. */
+    program: string;
   }) => Promise<{ name?: string | null }>;
   getSession: () => Promise<{ accessToken: string } | null>;
   resolveGame: (game: { name: string }, accessToken: string) => Promise<string>;
@@ -100,6 +108,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
   const save = deps.saveIdentityCache ?? (() => {});
   const now = deps.now ?? Date.now;
   const out = deps.console ?? console;
+  const isInFront = deps.isInFront ?? (async () => true);
 
   const resolvedGames = new Map(Object.entries(deps.loadIdentityCache?.() ?? {}));
   const identifiedNames = new Map<string, Recognised>();
@@ -117,21 +126,40 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
     return candidate.exePath !== undefined && (deps.isInLibraryFolder?.(candidate.exePath) ?? false);
   }
 
-  /** The AI's name for what the screen shows; null for a fresh negative. Throws only a 429. */
-  async function identifyFromScreenshot(key: string, candidate: DetectedCandidate): Promise<Recognised | null> {
+  /**
+   * The AI's name for what the screen shows; null for a fresh negative, and
+   * when the program left the front before its picture could go (the picture
+   * would show whatever the player moved on to). Throws only a 429.
+   */
+  async function identifyFromScreenshot(
+    key: string,
+    candidate: DetectedCandidate,
+    asked: boolean,
+  ): Promise<Recognised | null> {
     let answer: string | null;
     try {
       const session = await deps.getSession();
       if (!session) throw new Error('Not signed in');
+      if (!(await isInFront(candidate))) {
+        log(`identifyGame(${key}): no longer in front -- no screenshot taken`);
+        return null;
+      }
       const imageBase64 = await deps.captureScreenshot({
         size: IDENTIFY_SCREENSHOT_SIZE,
         quality: IDENTIFY_SCREENSHOT_QUALITY,
         windowId: candidate.captureId ?? null,
+        // A window in a library folder, taken unasked: the rest of the screen is not the player's to send.
+        windowOnly: !asked && candidate.coversMonitor !== true,
       });
+      if (!(await isInFront(candidate))) {
+        log(`identifyGame(${key}): left the front while its screenshot was taken -- not sent`);
+        return null;
+      }
       const reply = await deps.askIdentifyGame({
         imageBase64,
         mimeType: 'image/jpeg',
         accessToken: session.accessToken,
+        program: candidate.processName,
       });
       answer = typeof reply.name === 'string' && reply.name.trim() ? reply.name.trim() : null;
     } catch (error) {
@@ -222,7 +250,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
           return SETTLED_NEGATIVE;
         }
         log(`identifyGame(${key}): no manifest match, asking AI to identify from a screenshot`);
-        identity = await identifyFromScreenshot(key, candidate);
+        identity = await identifyFromScreenshot(key, candidate, options.asked === true);
         if (!identity) return null;
       }
     }

@@ -1,6 +1,8 @@
 // The app's foreground query, asked `times` times in one process, with this
-// process's handle count before and after.
+// process's handle count before and after, and whether detection takes the
+// window in front for full screen.
 import { createForegroundQuery } from '../../src/platform/electron/foregroundWindow.js';
+import { startGameDetection } from '../../src/tracking/gameDetector.js';
 import { runCase } from './caseIo.js';
 import { handleCount } from './win32.js';
 
@@ -11,5 +13,13 @@ runCase<{ times: number }>(async ({ times }) => {
   const handlesBefore = handleCount();
   let last = first;
   for (let i = 1; i < times; i++) last = await query();
-  return { first, last, handlesBefore, handlesAfter: handleCount() };
+  const handlesAfter = handleCount();
+  const detection = startGameDetection({
+    queryForeground: query,
+    ownExePath: 'C:\\Orvessa\\Orvessa.exe',
+    onGameChanged: () => {},
+  });
+  const candidate = await detection.checkNow();
+  detection.stop();
+  return { first, last, handlesBefore, handlesAfter, fullScreen: candidate?.coversMonitor ?? null };
 });

@@ -38,28 +38,48 @@ export const win32 = {
   ),
   CloseHandle: kernel32.func('int __stdcall CloseHandle(void *handle)'),
   keybd_event: user32.func('void __stdcall keybd_event(uint8_t key, uint8_t scan, uint32_t flags, uintptr_t extra)'),
+  SystemParametersInfoW: user32.func(
+    'int __stdcall SystemParametersInfoW(uint32_t action, uint32_t param, _Inout_ uint8_t *value, uint32_t winIni)',
+  ),
 };
 
 const WS_OVERLAPPEDWINDOW = 0x00cf0000;
 const WS_POPUP = 0x80000000;
 const WS_VISIBLE = 0x10000000;
 const SW_SHOW = 5;
+const SW_MAXIMIZE = 3;
 const PM_REMOVE = 1;
+const SPI_GETWORKAREA = 0x30;
 
 /**
- * A visible top-level window of this process, brought to the front, with its
- * messages pumped: framed at 50, 50 and 640 by 480, or borderless over `monitor`.
+ * A framed window at 50, 50 and 640 by 480; the same maximised; a borderless
+ * one over `monitor`; or a borderless one over the work area, beside the taskbar.
  */
-export function openForegroundWindow(
-  title: string,
-  monitor: { width: number; height: number } | null = null,
-): { foreground: boolean } {
-  const [style, x, y, width, height] = monitor
-    ? [WS_POPUP | WS_VISIBLE, 0, 0, monitor.width, monitor.height]
-    : [WS_OVERLAPPEDWINDOW | WS_VISIBLE, 50, 50, 640, 480];
+export type WindowShape = 'framed' | 'maximized' | 'work area' | { monitor: { width: number; height: number } };
+
+function workArea(): [number, number, number, number] {
+  const rect = Buffer.alloc(16);
+  if (!win32.SystemParametersInfoW(SPI_GETWORKAREA, 0, rect, 0)) throw new Error('SPI_GETWORKAREA failed');
+  const [left, top, right, bottom] = [0, 4, 8, 12].map((offset) => rect.readInt32LE(offset)) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  return [left, top, right - left, bottom - top];
+}
+
+/** A visible top-level window of this process, brought to the front, with its messages pumped. */
+export function openForegroundWindow(title: string, shape: WindowShape = 'framed'): { foreground: boolean } {
+  const [style, x, y, width, height] =
+    typeof shape === 'object'
+      ? [WS_POPUP | WS_VISIBLE, 0, 0, shape.monitor.width, shape.monitor.height]
+      : shape === 'work area'
+        ? [WS_POPUP | WS_VISIBLE, ...workArea()]
+        : [WS_OVERLAPPEDWINDOW | WS_VISIBLE, 50, 50, 640, 480];
   const window = win32.CreateWindowExW(0, 'STATIC', title, style >>> 0, x, y, width, height, null, null, null, null);
   if (!window) throw new Error('CreateWindowExW failed');
-  win32.ShowWindow(window, SW_SHOW);
+  win32.ShowWindow(window, shape === 'maximized' ? SW_MAXIMIZE : SW_SHOW);
   win32.SetForegroundWindow(window);
   const message = {};
   setInterval(() => {

@@ -1,11 +1,16 @@
 // Which program owns the foreground window, on Windows: user32 for the window,
-// its process id, its bounds and its monitor's, kernel32 for the executable's
+// its process id, its bounds, frame and its monitor's, kernel32 for the executable's
 // path, version.dll for the name the executable carries. The libraries load on
 // the first query only.
 
 import koffi from 'koffi';
 import type { ForegroundOwner, ForegroundPlace, Rect } from '../desktop.js';
 
+/**
+ * The one right Windows grants a process that is not elevated on an elevated
+ * one (a game run as administrator, or its anti-cheat): asking for more gets
+ * ERROR_ACCESS_DENIED, and the game would go undetected.
+ */
 const PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
 /** Long-path limit of QueryFullProcessImageNameW, in UTF-16 units. */
 const MAX_PATH_CHARS = 32_768;
@@ -14,10 +19,16 @@ const NAME_CACHE_LIMIT = 256;
 const MONITOR_DEFAULTTONEAREST = 2;
 /** MONITORINFO: cbSize, rcMonitor, rcWork, dwFlags. */
 const MONITOR_INFO_BYTES = 40;
+const GWL_STYLE = -16;
+/** A title bar: WS_BORDER and WS_DLGFRAME together. */
+const WS_CAPTION = 0x00c00000;
+/** A resize border. */
+const WS_THICKFRAME = 0x00040000;
 
 type Pointer = unknown;
 
-interface Win32 {
+/** The Win32 calls the query makes, as user32, kernel32 and version.dll give them. */
+export interface Win32 {
   GetForegroundWindow(): Pointer;
   GetWindowThreadProcessId(window: Pointer, processId: [number]): number;
   OpenProcess(access: number, inherit: number, processId: number): Pointer;
@@ -27,6 +38,7 @@ interface Win32 {
   GetFileVersionInfoW(file: string, handle: number, size: number, data: Buffer): number;
   VerQueryValueW(block: Buffer, subBlock: string, value: [Pointer], size: [number]): number;
   GetWindowRect(window: Pointer, rect: Buffer): number;
+  GetWindowLongW(window: Pointer, index: number): number;
   MonitorFromWindow(window: Pointer, flags: number): Pointer;
   GetMonitorInfoW(monitor: Pointer, info: Buffer): number;
 }
@@ -62,6 +74,7 @@ function loadWin32(): Win32 {
     ),
     // The RECT and MONITORINFO records are read from bytes: four 32-bit signed edges each.
     GetWindowRect: user32.func('int __stdcall GetWindowRect(void *hWnd, _Inout_ uint8_t *lpRect)'),
+    GetWindowLongW: user32.func('int32_t __stdcall GetWindowLongW(void *hWnd, int nIndex)'),
     MonitorFromWindow: user32.func('void * __stdcall MonitorFromWindow(void *hWnd, uint32_t dwFlags)'),
     GetMonitorInfoW: user32.func('int __stdcall GetMonitorInfoW(void *hMonitor, _Inout_ uint8_t *lpmi)'),
   };
@@ -117,7 +130,17 @@ function rectAt(bytes: Buffer, offset: number): Rect {
   return { x: left, y: top, width: bytes.readInt32LE(offset + 8) - left, height: bytes.readInt32LE(offset + 12) - top };
 }
 
-/** The window's bounds and its monitor's; null when either cannot be read. */
+/**
+ * Whether the window has a title bar or a resize border. Those draw an
+ * invisible border around the window, so its rectangle reaches past a monitor
+ * it is merely maximised on; a game's full-screen window has neither.
+ */
+function isFramed(api: Win32, window: Pointer): boolean {
+  const style = api.GetWindowLongW(window, GWL_STYLE) >>> 0;
+  return (style & WS_CAPTION) === WS_CAPTION || (style & WS_THICKFRAME) !== 0;
+}
+
+/** The window's bounds, frame and its monitor's; null when either rectangle cannot be read. */
 function placeOf(api: Win32, window: Pointer): ForegroundPlace | null {
   const rect = Buffer.alloc(16);
   if (!api.GetWindowRect(window, rect)) return null;
@@ -127,10 +150,18 @@ function placeOf(api: Win32, window: Pointer): ForegroundPlace | null {
   info.writeUInt32LE(MONITOR_INFO_BYTES, 0);
   if (!api.GetMonitorInfoW(monitor, info)) return null;
   // Electron names a window's capture source after its handle.
-  return { bounds: rectAt(rect, 0), monitor: rectAt(info, 4), captureId: `window:${koffi.address(window)}:0` };
+  return {
+    bounds: rectAt(rect, 0),
+    // rcMonitor, the whole monitor: a maximised window fills the work area, a full-screen one all of it.
+    monitor: rectAt(info, 4),
+    framed: isFramed(api, window),
+    captureId: `window:${koffi.address(window)}:0`,
+  };
 }
 
-export function createForegroundQuery(): () => Promise<ForegroundOwner> {
+/** `win32` stands in for the system libraries where there are none. */
+export function createForegroundQuery(deps: { win32?: () => Win32 } = {}): () => Promise<ForegroundOwner> {
+  const load = deps.win32 ?? loadWin32;
   const names = new Map<string, string | null>();
 
   function nameOf(api: Win32, file: string): string | null {
@@ -142,7 +173,7 @@ export function createForegroundQuery(): () => Promise<ForegroundOwner> {
   }
 
   return async () => {
-    const api = loadWin32();
+    const api = load();
     const window = api.GetForegroundWindow();
     if (!window) return { ok: false, missing: 'window' };
     const processId: [number] = [0];
