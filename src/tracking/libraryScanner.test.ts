@@ -36,6 +36,9 @@ const acf = (fields: Record<string, string>) =>
   `"AppState"\n{\n${Object.entries(fields)
     .map(([k, v]) => `\t"${k}"\t\t"${v}"`)
     .join('\n')}\n}\n`;
+/** A manifest as Steam writes it, tabs and all. */
+const steamAcf = (appid: string, name: string, installdir: string) =>
+  `"AppState"\n{\n\t"appid"\t\t"${appid}"\n\t"universe"\t\t"1"\n\t"name"\t\t"${name}"\n\t"StateFlags"\t\t"4"\n\t"installdir"\t\t"${installdir}"\n\t"SizeOnDisk"\t\t"1048576"\n}\n`;
 const STEAM = 'C/Program Files (x86)/Steam/steamapps';
 const EPIC = 'C/ProgramData/Epic/EpicGamesLauncher/Data/Manifests';
 
@@ -107,8 +110,6 @@ describe('scanInstalledGames', () => {
 
   it("leaves out Steam's own tools and an Epic download that has not finished", async () => {
     // As Steam writes them: the redistributables every library holds, and a Proton release.
-    const steamAcf = (appid: string, name: string, installdir: string) =>
-      `"AppState"\n{\n\t"appid"\t\t"${appid}"\n\t"universe"\t\t"1"\n\t"name"\t\t"${name}"\n\t"StateFlags"\t\t"4"\n\t"installdir"\t\t"${installdir}"\n\t"SizeOnDisk"\t\t"1048576"\n}\n`;
     const root = drives({
       [`${STEAM}/appmanifest_228980.acf`]: steamAcf(
         '228980',
@@ -135,6 +136,31 @@ describe('scanInstalledGames', () => {
     });
     const games = await scanner(root).scanInstalledGames();
     expect(games.map((game) => game.name)).toEqual(['Hollow Knight', 'Whole Game']);
+  });
+
+  // Each installs an executable of its own, so nothing but the tool lists keeps it off the grid.
+  it.each([
+    ['215', 'Source SDK Base 2006', 'Source SDK Base 2006', 'hl2.exe'],
+    ['243750', 'Source SDK Base 2013 Multiplayer', 'Source SDK Base 2013 Multiplayer', 'hl2.exe'],
+    [
+      '740',
+      'Counter-Strike Global Offensive - Dedicated Server',
+      'Counter-Strike Global Offensive Beta - Dedicated Server',
+      'srcds.exe',
+    ],
+    ['4020', "Garry's Mod Dedicated Server", 'GarrysModDS', 'srcds.exe'],
+    ['1829350', 'V Rising Dedicated Server', 'VRisingDedicatedServer', 'VRisingServer.exe'],
+    ['250820', 'SteamVR', 'SteamVR', 'vrmonitor.exe'],
+  ])('does not list the Steam tool %s (%s) as a game a player can pick', async (appid, name, installdir, exe) => {
+    const root = drives({
+      [`${STEAM}/appmanifest_${appid}.acf`]: steamAcf(appid, name, installdir),
+      [`${STEAM}/common/${installdir}/bin/${exe}`]: '',
+      [`${STEAM}/appmanifest_4000.acf`]: steamAcf('4000', "Garry's Mod", 'GarrysMod'),
+      [`${STEAM}/common/GarrysMod/gmod.exe`]: '',
+    });
+    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
+      { name: "Garry's Mod", platform: 'steam', processNames: ['gmod.exe'] },
+    ]);
   });
 
   it('follows the registry to Steam, turning forward slashes into backslashes', async () => {

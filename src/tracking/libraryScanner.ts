@@ -175,11 +175,17 @@ const nonEmptyText = (value: unknown): value is string => typeof value === 'stri
 const gameName = (value: unknown): value is string => nonEmptyText(value) && value.length <= MAX_GAME_NAME_LENGTH;
 
 /**
- * What Steam installs beside the games in every library: its redistributables
- * and the compatibility tools (Proton, the Linux runtimes). No player plays them.
+ * What Steam installs beside the games in a library and no player plays: its
+ * redistributables, the compatibility tools (Proton, the Linux runtimes),
+ * SteamVR, the Source SDK bases that mods run on, and dedicated servers.
  */
 const STEAM_TOOL_APP_IDS: ReadonlySet<string> = new Set([
   '228980', // Steamworks Common Redistributables
+  '250820', // SteamVR
+  '215', // Source SDK Base 2006
+  '218', // Source SDK Base 2007
+  '243730', // Source SDK Base 2013 Singleplayer
+  '243750', // Source SDK Base 2013 Multiplayer
   '1070560', // Steam Linux Runtime 1.0 (scout)
   '1391110', // Steam Linux Runtime 2.0 (soldier)
   '1628350', // Steam Linux Runtime 3.0 (sniper)
@@ -187,9 +193,9 @@ const STEAM_TOOL_APP_IDS: ReadonlySet<string> = new Set([
   '1826330', // Proton EasyAntiCheat Runtime
   '1161040', // Proton BattlEye Runtime
 ]);
-// Every numbered Proton release has an id of its own; its name says what it is.
+// Every numbered Proton release and every game's server has an id of its own; its name says what it is.
 const STEAM_TOOL_NAME =
-  /^(Proton( \d[\d.]*| Experimental| Hotfix)?|Steam Linux Runtime\b.*|Steamworks Common Redistributables)$/i;
+  /^(Proton( \d[\d.]*| Experimental| Hotfix)?|Steam Linux Runtime\b.*|Steamworks Common Redistributables|SteamVR|Source SDK( Base \d+)?( (Singleplayer|Multiplayer))?|.*\bDedicated Server)$/i;
 
 const isSteamTool = (appId: string | undefined, name: string) =>
   (appId !== undefined && STEAM_TOOL_APP_IDS.has(appId)) || STEAM_TOOL_NAME.test(name.trim());
