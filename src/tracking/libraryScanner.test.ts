@@ -326,6 +326,34 @@ describe('scanInstalledGames', () => {
     ]);
   });
 
+  // Real packages whose identity name is the publisher and a store id, with the display name left unresolved.
+  it.each([
+    ['installed by the Xbox app', 'SystemEraSoftworks.29415440E1269', 'C:\\XboxGames\\ASTRONEER\\Content', 'ASTRONEER'],
+    ['under a publisher id', '39C668CD.29415440E1269', 'D:\\XboxGames\\Some Game\\Content', 'Some Game'],
+    [
+      'in the shared WindowsApps folder',
+      'Microsoft.624F8B84B80',
+      'C:\\Program Files\\WindowsApps\\Microsoft.624F8B84B80_3.522.0.0_x64__8wekyb3d8bbwe',
+      'Xbox/Game Pass game',
+    ],
+    ['without a folder', 'Microsoft.624F8B84B80', null, 'Xbox/Game Pass game'],
+    [
+      'whose name has a readable part',
+      '39C668CD.ForzaHorizon4',
+      'C:\\XboxGames\\Forza Horizon 4\\Content',
+      'ForzaHorizon4',
+    ],
+  ])(
+    'titles a Game Pass game %s whose name is an id by a readable name, never the id',
+    async (_case, Name, InstallLocation, title) => {
+      const powershell = JSON.stringify([
+        { Name, InstallLocation, DisplayName: 'ms-resource:ApplicationTitleWithBranding' },
+      ]);
+      const [game] = await scanner(drives({}), { powershell }).scanInstalledGames();
+      expect(game).toMatchObject({ name: Name, platform: 'xbox', title });
+    },
+  );
+
   it.each([
     ['climbs out of the install folder', '..\\..\\Windows\\explorer.exe', []],
     ['climbs out after a step in', 'Binaries\\..\\..\\explorer.exe', []],

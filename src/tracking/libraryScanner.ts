@@ -206,6 +206,19 @@ const plainFileName = (value: unknown): value is string =>
 const isDrivePath = (value: string): boolean => /^[a-zA-Z]:\\/.test(value);
 
 /**
+ * The name a Game Pass game's install folder gives it: the Xbox app installs
+ * to `<drive>:\XboxGames\<title>\Content`, where the title is the folder above.
+ */
+function installFolderName(folder: string): string | undefined {
+  const parts = win.normalize(folder).split('\\').filter(Boolean);
+  const last = parts.at(-1);
+  const name = last?.toLowerCase() === 'content' ? parts.at(-2) : last;
+  // A package straight in the folder of all of them has no folder of its own.
+  const shared = ['xboxgames', 'windowsapps'].includes(name?.toLowerCase() ?? '');
+  return gameName(name) && !shared && !isDrivePath(`${name}\\`) ? name : undefined;
+}
+
+/**
  * The library folders a `libraryfolders.vdf` names, in file order: each numbered
  * entry of its root is a library, as `{ "path" "..." }` or, in the older layout,
  * as the path itself.
@@ -532,15 +545,18 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       });
       return await Promise.all(
         packages.map(async (p) => {
-          const folder = p.InstallLocation;
-          const art = typeof folder === 'string' && isDrivePath(folder) ? await xboxArt(p.Name, folder, p.Logo) : null;
+          const folder =
+            typeof p.InstallLocation === 'string' && isDrivePath(p.InstallLocation) ? p.InstallLocation : null;
+          const art = folder ? await xboxArt(p.Name, folder, p.Logo) : null;
           return {
             name: p.Name,
             platform: 'xbox' as const,
             processNames: [],
             // A reference PowerShell could not resolve is no title either.
             title:
-              gameName(p.DisplayName) && !/^ms-resource:/i.test(p.DisplayName) ? p.DisplayName : packageTitle(p.Name),
+              gameName(p.DisplayName) && !/^ms-resource:/i.test(p.DisplayName)
+                ? p.DisplayName
+                : packageTitle(p.Name, folder ? installFolderName(folder) : undefined),
             ...(art ? { art } : {}),
           };
         }),
