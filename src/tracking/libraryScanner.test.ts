@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createDriveFs } from '../../dev/shell/drives.js';
+import { createDriveFs, createDriveScanner } from '../../dev/shell/drives.js';
 import {
   createLibraryScanner,
   EPIC_MANIFESTS_DIR,
@@ -21,7 +21,7 @@ const roots: string[] = [];
 afterAll(() => roots.forEach((root) => fs.rmSync(root, { recursive: true, force: true })));
 
 /** A drive tree: keys are paths under the drive folders (`C/...`), values file contents. */
-function drives(files: Record<string, string>): string {
+function drives(files: Record<string, string | Uint8Array>): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-drives-'));
   roots.push(root);
   for (const [file, content] of Object.entries(files)) {
@@ -161,6 +161,68 @@ describe('scanInstalledGames', () => {
     await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
       { name: "Garry's Mod", platform: 'steam', processNames: ['gmod.exe'] },
     ]);
+  });
+
+  // A JPEG's or PNG's first bytes, then which file it is, so a test can tell the covers apart.
+  const image = (which: string, png = false) =>
+    Buffer.concat([
+      Buffer.from(png ? [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] : [0xff, 0xd8, 0xff]),
+      Buffer.from(which),
+    ]);
+  const CACHE = 'C/Program Files (x86)/Steam/appcache/librarycache';
+  it.each([
+    ['the flat file', { '367520_library_600x900.jpg': 'flat' }, 'flat'],
+    ['its per-app folder', { '367520/library_600x900.jpg': 'app folder' }, 'app folder'],
+    [
+      'a folder named by a hash, as a capsule',
+      { '367520/5925343a8312ea07f234d48170963aafae4158bf/library_capsule.jpg': 'capsule' },
+      'capsule',
+    ],
+    [
+      'a hash folder beside others, the portrait cover before the header and hero',
+      {
+        '367520/ac2f074d790656a06ef8305bd54a6f64e9a70082/library_header.jpg': 'header',
+        '367520/ac2f074d790656a06ef8305bd54a6f64e9a70082/library_hero.jpg': 'hero',
+        '367520/b91f57c06260776c04648d061aba6e8de494ef59/library_capsule.jpg': 'capsule',
+      },
+      'capsule',
+    ],
+    [
+      'only a header and a logo, the header',
+      {
+        '367520/ebea7de6e6ce132f4c24b698f70f1d87e0b979e1/logo.png': 'logo',
+        '367520/ebea7de6e6ce132f4c24b698f70f1d87e0b979e1/library_header.jpg': 'header',
+      },
+      'header',
+    ],
+    ['only a logo', { '367520/ebea7de6e6ce132f4c24b698f70f1d87e0b979e1/logo.png': 'logo' }, 'logo'],
+  ])("shows a Steam game's cover kept in %s", async (_case, cache, shown) => {
+    const files: Record<string, string | Uint8Array> = {
+      [`${STEAM}/appmanifest_367520.acf`]: steamAcf('367520', 'Hollow Knight', 'Hollow Knight'),
+      [`${STEAM}/common/Hollow Knight/hollow_knight.exe`]: '',
+    };
+    for (const [file, which] of Object.entries(cache)) files[`${CACHE}/${file}`] = image(which, file.endsWith('.png'));
+    const library = scanner(drives(files));
+    const [game] = await library.scanInstalledGames();
+    expect(game?.art).toBe('steam-367520');
+    const art = await library.readArt('steam-367520');
+    expect(
+      Buffer.from(art?.bytes ?? [])
+        .subarray(-shown.length)
+        .toString(),
+    ).toBe(shown);
+  });
+
+  it("gives the demo drives' games their covers, one Steam game in each layout of the cache", async () => {
+    const demo = createLibraryScanner(createDriveScanner(path.join(import.meta.dirname, '../../dev/fixtures/drives')));
+    const games = await demo.scanInstalledGames();
+    const covered = games.filter((game) => game.art).map((game) => game.name);
+    expect(covered).toEqual(['ELDEN RING', 'Hollow Knight', 'Microsoft.SeaofThieves']);
+    for (const game of games.filter((entry) => entry.art)) {
+      await expect(demo.readArt(game.art ?? '')).resolves.toMatchObject({
+        contentType: expect.stringMatching(/^image\//),
+      });
+    }
   });
 
   it('follows the registry to Steam, turning forward slashes into backslashes', async () => {

@@ -168,6 +168,15 @@ const XBOX_SCRIPT = [
 
 const win = path.win32;
 const STEAM_COVER = 'library_600x900.jpg';
+/** What Steam's library cache keeps of an app, best first: the portrait cover under either name, then the rest. */
+const STEAM_ART_FILES = [
+  STEAM_COVER,
+  'library_capsule.jpg',
+  'library_header.jpg',
+  'header.jpg',
+  'library_hero.jpg',
+  'logo.png',
+];
 // Folders and variants looked at for one game's art.
 const MAX_ART_CANDIDATES = 10;
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
@@ -393,7 +402,13 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     return id;
   }
 
-  /** Steam's cover of an app, in its library cache: `<appid>_library_600x900.jpg`, or the newer per-app folders. */
+  /**
+   * Steam's cover of an app, in its library cache: the flat
+   * `<appid>_library_600x900.jpg`, or the newer per-app folder
+   * (`<appid>/library_600x900.jpg`, or `<appid>/<hash>/library_capsule.jpg` a
+   * folder further down). A game without a portrait cover still has its
+   * header, hero or logo there, which beats an empty card.
+   */
   async function steamArt(appId: string | undefined): Promise<string | null> {
     if (!appId || !/^\d{1,10}$/.test(appId) || knownSteamPath === null) return null;
     const root = win.join(knownSteamPath, 'appcache', 'librarycache');
@@ -402,16 +417,19 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     const flat = await noteArt(id, root, [win.join(root, `${appId}_${STEAM_COVER}`)]);
     if (flat) return flat;
     const folder = win.join(root, appId);
-    const files = [win.join(folder, STEAM_COVER)];
-    // The newer layout may keep it a folder further down, named by a hash.
+    const folders = [folder];
     try {
       for await (const entry of fs.list(folder)) {
-        if (entry.isDirectory() && files.length < MAX_ART_CANDIDATES)
-          files.push(win.join(folder, entry.name, STEAM_COVER));
+        if (folders.length >= MAX_ART_CANDIDATES) break;
+        if (entry.isDirectory()) folders.push(win.join(folder, entry.name));
       }
     } catch {
-      // No per-app folder: the flat file or nothing.
+      // No per-app folder: what the flat layout has, or nothing.
     }
+    const files = STEAM_ART_FILES.flatMap((name) => [
+      win.join(root, `${appId}_${name}`),
+      ...folders.map((dir) => win.join(dir, name)),
+    ]);
     return noteArt(id, root, files);
   }
 
