@@ -11,7 +11,14 @@ import { killDevShells, startDevShell } from './devShellProcess.js';
 
 afterEach(killDevShells);
 
-type State = { status: string; model: string | null; progress: number; stage: string | null; error: string | null };
+type State = {
+  status: string;
+  model: string | null;
+  progress: number;
+  stage: string | null;
+  error: string | null;
+  part?: { number: number; of: number | null } | null;
+};
 
 describe('Offline AI Backup from the dev shell console', () => {
   it('installs, answers locally, refuses an unsigned installer, cancels, and chooses by graphics memory', async () => {
@@ -40,9 +47,20 @@ describe('Offline AI Backup from the dev shell console', () => {
     send(`signin ${demo.email} ${demo.password}`);
     await next((line) => line.startsWith('signin '), 'the sign-in');
 
+    // The model in three files, each told as it begins, as the real server sends them.
+    send('ollama parts 3');
+    expect(await next((line) => line.startsWith('ollama pulls '), 'the pull shape')).toBe(
+      'ollama pulls in 3 parts, each told as it begins',
+    );
     const from = seen;
     send('companion install');
     await settled('ready');
+    // Each part of the pull shows with its own progress, up to its end.
+    const pulled = states(from).filter((s) => s.status === 'pulling-model' && s.part);
+    expect([...new Set(pulled.map((s) => s.part?.number))]).toEqual([1, 2, 3]);
+    expect(pulled.filter((s) => s.progress === 1).map((s) => s.part)).toEqual(
+      [1, 2, 3].map((number) => ({ number, of: null })),
+    );
     const walk = states(from)
       .map((s) => s.status)
       .filter((s, i, all) => s !== all[i - 1]);
@@ -51,7 +69,9 @@ describe('Offline AI Backup from the dev shell console', () => {
     expect(states(from).at(-1)).toMatchObject({ model: 'minicpm-v:latest', error: null });
     // One line per change, and during a stage one per whole percentage.
     expect(shell.lines().filter((line) => line.includes('"companionStateChanged"'))).toEqual([]);
-    const steps = states(from).map((s) => `${s.status} ${s.stage} ${Math.floor(s.progress * 100)} ${s.error}`);
+    const steps = states(from).map(
+      (s) => `${s.status} ${s.stage} ${s.part?.number} ${Math.floor(s.progress * 100)} ${s.error}`,
+    );
     expect(steps.filter((step, i) => step === steps[i - 1])).toEqual([]);
 
     send('coach localonly on');

@@ -322,6 +322,7 @@ describe('the offline companion at start', () => {
           model: expected.model,
           progress: 0,
           bytes: null,
+          part: null,
           stage: null,
           error: null,
           failedModel: null,

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DevCompanion, GraphicsKnob } from '../shell/companionHost.js';
 import type { InstallerSignature } from '../standins/ollamaVendor.js';
+import { MAX_PULL_PARTS } from '../standins/ollama.js';
 import { STANDIN_SERVER_PROGRAM } from '../standins/standinInstaller.js';
 import { printAnswer, type CommandGroup, type ConsoleDeps } from './command.js';
 
@@ -64,6 +65,15 @@ async function runOllama(dev: DevCompanion, print: ConsoleDeps['print'], [word, 
       dev.ollama.setPullLineDelay(ms);
       return print(`ollama pull lines every ${ms} ms`);
     }
+    case 'parts': {
+      const parts = Number(rest[0]);
+      const upFront = rest[1] === 'upfront';
+      if (!Number.isInteger(parts) || parts < 1 || parts > MAX_PULL_PARTS || (rest[1] && !upFront)) {
+        return print(`usage: ollama parts <1-${MAX_PULL_PARTS}> [upfront]`);
+      }
+      dev.ollama.setPullShape({ parts, upFront });
+      return print(`ollama pulls in ${parts} parts${upFront ? ', all listed first' : ', each told as it begins'}`);
+    }
     case 'pull': {
       const [fault, ...text] = rest;
       const afterLines = DEFAULT_FAULT_AFTER_LINES;
@@ -83,7 +93,7 @@ async function runOllama(dev: DevCompanion, print: ConsoleDeps['print'], [word, 
     }
     default:
       return print(
-        'usage: ollama [up|down|installed|uninstalled|add <model>|remove <model>|answer <text>|pull <fault>]',
+        'usage: ollama [up|down|installed|uninstalled|add <model>|remove <model>|answer <text>|slow <ms>|parts <n> [upfront]|pull <fault>]',
       );
   }
 }
@@ -189,6 +199,10 @@ export const companionCommands: CommandGroup = (deps) => {
         ['ollama add | remove <model>', 'a model the server has pulled'],
         ['ollama answer <text>', 'what the next local answers say'],
         ['ollama slow <ms>', 'a pause before every pull line, to watch the progress'],
+        [
+          'ollama parts <n> [upfront]',
+          'the files a pull streams a model in, each told as it begins (as Ollama does) or all listed first',
+        ],
         [
           'ollama pull <fault> [text]',
           'the next pull: error, lastline (an error without line feed), malformed, drop, stall, end',

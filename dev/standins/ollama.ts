@@ -1,6 +1,7 @@
 // The stand-in for the local Ollama server: version, model list, a pull that
-// streams per-layer progress as JSON lines, and non-streaming generate with a
-// settable answer. Pulls can be made to fail or to carry a garbled line.
+// streams per-layer progress as JSON lines (in as many layers as set, told one
+// by one as the real server does, or all listed first), and non-streaming
+// generate with a settable answer. Pulls can be made to fail or to carry a garbled line.
 
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
@@ -17,7 +18,19 @@ export const DEFAULT_CANNED_RESPONSE = 'The player is at a crossroads. Take the 
 export const CLOSED_OLLAMA_URL = 'http://127.0.0.1:9';
 // Progress lines per layer after its first line: the bar moves in these steps.
 const PULL_PROGRESS_STEPS = 4;
-const LAYERS_PER_MODEL = 2;
+const DEFAULT_PULL_PARTS = 2;
+/** A model is a handful of files; more would be no model. */
+export const MAX_PULL_PARTS = 16;
+
+/**
+ * How a pull streams a model's files (its layers). The server fetches them in
+ * order and tells each one's size only when it begins; a server that lists them
+ * all first (`upFront`) tells every size before any byte, and reports them side by side.
+ */
+export interface PullShape {
+  parts: number;
+  upFront?: boolean;
+}
 
 export interface PullFault {
   /** Lines of the stream sent before the fault (0: it comes first). */
@@ -42,6 +55,7 @@ export interface OllamaStandinOptions {
   response?: string;
   /** Pause before every pull line, to watch progress or cancel mid-pull. */
   pullLineDelayMs?: number;
+  pullShape?: PullShape;
 }
 
 export interface OllamaStandin {
@@ -54,6 +68,8 @@ export interface OllamaStandin {
   nextPull(fault: PullFault): void;
   /** The pause before every pull line, to watch the progress or cancel mid-pull. */
   setPullLineDelay(ms: number): void;
+  /** How many files the next pulls stream a model in, and whether all are listed first. */
+  setPullShape(shape: PullShape): void;
   faults: FaultKnobs;
   requests: RecordedRequest[];
   /** Server down (every connection hung up on, the port kept) and up again on the same port. */
@@ -81,8 +97,8 @@ async function* toAsync(lines: string[]): AsyncGenerator<string> {
 const digestOf = (text: string) => createHash('sha256').update(text).digest('hex');
 
 // Layer sizes derived from the name, so the same model always streams the same figures.
-function layersOf(name: string): Array<{ digest: string; total: number }> {
-  return Array.from({ length: LAYERS_PER_MODEL }, (_, index) => {
+function layersOf(name: string, parts: number): Array<{ digest: string; total: number }> {
+  return Array.from({ length: parts }, (_, index) => {
     const digest = digestOf(`${name}#${index}`);
     return { digest, total: 1_000_000 + (parseInt(digest.slice(0, 6), 16) % 9_000_000) };
   });
@@ -100,26 +116,31 @@ export async function startOllamaStandin(options: OllamaStandinOptions = {}): Pr
   const models = new Map<string, ModelEntry>();
   let response = options.response ?? DEFAULT_CANNED_RESPONSE;
   let pullLineDelayMs = options.pullLineDelayMs ?? 0;
+  let pullShape: PullShape = options.pullShape ?? { parts: DEFAULT_PULL_PARTS };
   const pullFaults: PullFault[] = [];
 
   function addModel(name: string): void {
     const tagged = withTag(name);
-    const size = layersOf(tagged).reduce((sum, layer) => sum + layer.total, 0);
+    const size = layersOf(tagged, pullShape.parts).reduce((sum, layer) => sum + layer.total, 0);
     models.set(tagged, { name: tagged, digest: digestOf(tagged), size, modifiedAt: new Date().toISOString() });
   }
   options.models?.forEach(addModel);
 
   function pullLines(name: string): string[] {
     const lines: unknown[] = [{ status: 'pulling manifest' }];
-    for (const { digest, total } of layersOf(name)) {
-      const status = `pulling ${digest.slice(0, 12)}`;
-      for (let step = 0; step <= PULL_PROGRESS_STEPS; step += 1) {
-        lines.push({
-          status,
-          digest: `sha256:${digest}`,
-          total,
-          completed: Math.round((total * step) / PULL_PROGRESS_STEPS),
-        });
+    const layers = layersOf(name, pullShape.parts);
+    const line = ({ digest, total }: (typeof layers)[number], step: number) => ({
+      status: `pulling ${digest.slice(0, 12)}`,
+      digest: `sha256:${digest}`,
+      total,
+      completed: Math.round((total * step) / PULL_PROGRESS_STEPS),
+    });
+    if (pullShape.upFront) {
+      for (let step = 0; step <= PULL_PROGRESS_STEPS; step += 1)
+        lines.push(...layers.map((layer) => line(layer, step)));
+    } else {
+      for (const layer of layers) {
+        for (let step = 0; step <= PULL_PROGRESS_STEPS; step += 1) lines.push(line(layer, step));
       }
     }
     lines.push({ status: 'verifying sha256 digest' }, { status: 'writing manifest' });
@@ -222,6 +243,12 @@ export async function startOllamaStandin(options: OllamaStandinOptions = {}): Pr
     },
     setPullLineDelay: (ms) => {
       pullLineDelayMs = ms;
+    },
+    setPullShape: (shape) => {
+      if (!Number.isInteger(shape.parts) || shape.parts < 1 || shape.parts > MAX_PULL_PARTS) {
+        throw new Error(`A pull streams 1 to ${MAX_PULL_PARTS} parts, not ${shape.parts}`);
+      }
+      pullShape = { ...shape };
     },
     faults: server.faults,
     requests: server.requests,

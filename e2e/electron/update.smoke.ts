@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import asar from '@electron/asar';
 import { afterEach, describe, expect, it } from 'vitest';
-import { latestRelease, signReleaseFolder } from '../../scripts/release/signRelease.js';
+import { readLatestRelease, signReleaseFolder } from '../../scripts/release/signRelease.js';
 import { launchApp, type LaunchedApp } from './launch.js';
 
 const env = (name: string) => {
@@ -56,7 +56,7 @@ async function releaseOf(key: crypto.KeyObject | string, tamper: boolean): Promi
   if (tamper) {
     // As a feed under someone else's control would serve it: latest.yml rewritten to match the changed file.
     const latest = readFileSync(path.join(folder, 'latest.yml'), 'utf8');
-    const installer = latestRelease(latest).path;
+    const installer = readLatestRelease(folder).path;
     const bytes = Buffer.concat([readFileSync(path.join(folder, installer)), Buffer.from('tampered')]);
     writeFileSync(path.join(folder, installer), bytes);
     const sha512 = crypto.hash('sha512', bytes, 'base64');

@@ -12,7 +12,7 @@ afterEach(() => servers.splice(0).forEach((server) => server.close()));
 
 function release(leaveOut?: string): string {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'orvessa-publish-'));
-  writeFileSync(path.join(folder, 'latest.yml'), `version: 1.5.0\npath: ${INSTALLER}\nsha512: x\n`);
+  writeFileSync(path.join(folder, 'latest.yml'), `version: 1.5.0\nfiles:\n  - url: ${INSTALLER}\n    sha512: x\n`);
   for (const file of [INSTALLER, `${INSTALLER}.blockmap`, `${INSTALLER}.sig`]) writeFileSync(path.join(folder, file), file);
   if (leaveOut) rmSync(path.join(folder, leaveOut));
   return folder;

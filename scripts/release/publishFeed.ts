@@ -11,11 +11,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { RELEASE_SIGNATURE_SUFFIX } from '../../src/updates/releaseSignature.js';
-import { latestRelease } from './signRelease.js';
+import { readLatestRelease } from './signRelease.js';
 
 /** The files of a release, in upload order. */
 export function releaseFiles(folder: string): string[] {
-  const installer = latestRelease(readFileSync(path.join(folder, 'latest.yml'), 'utf8')).path;
+  const installer = readLatestRelease(folder).path;
   const files = [installer, `${installer}.blockmap`, `${installer}${RELEASE_SIGNATURE_SUFFIX}`, 'latest.yml'];
   const missing = files.filter((file) => !existsSync(path.join(folder, file)));
   if (missing.length > 0) throw new Error(`The release is incomplete: ${missing.join(', ')} missing`);

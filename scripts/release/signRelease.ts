@@ -12,23 +12,64 @@ import crypto from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { load } from 'js-yaml';
+import { isRecord } from '../../src/shared/jsonRecord.js';
 import { fileSha512, RELEASE_SIGNATURE_SUFFIX, signRelease } from '../../src/updates/releaseSignature.js';
 
-/** The top-level fields of latest.yml that name the installer. */
-export function latestRelease(text: string): { version: string; path: string; sha512: string } {
-  const field = (name: string) => {
-    const match = new RegExp(`^${name}: *'?([^'\\n]+?)'? *$`, 'm').exec(text);
-    if (!match?.[1]) throw new Error(`latest.yml has no ${name}`);
-    return match[1];
-  };
-  const installer = field('path');
-  if (path.basename(installer) !== installer) throw new Error(`latest.yml names ${installer}, not a file`);
-  return { version: field('version'), path: installer, sha512: field('sha512') };
+export interface LatestRelease {
+  version: string;
+  /** The installer's file name, beside latest.yml. */
+  path: string;
+  sha512: string;
+}
+
+const text = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * The installer latest.yml offers, read as electron-updater reads it: with a
+ * YAML parser, the installer being the `.exe` entry of its `files` list. A
+ * file this job cannot sign gives the reason instead.
+ */
+export function latestRelease(yaml: string): { release: LatestRelease } | { refusal: string } {
+  let parsed: unknown;
+  try {
+    parsed = load(yaml);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    return { refusal: `latest.yml is not readable YAML (${reason})` };
+  }
+  if (!isRecord(parsed)) return { refusal: 'latest.yml holds no release record' };
+  // A version YAML reads as a number (`version: 1.5`) is no version electron-updater can compare.
+  if (!text(parsed.version)) return { refusal: 'latest.yml has no version' };
+  if (!Array.isArray(parsed.files) || parsed.files.length === 0) {
+    // The form before the list named the installer only by `path` and `sha512`: not what this builder writes.
+    return { refusal: 'latest.yml has no files list: it is not the form electron-builder writes, so it is not signed' };
+  }
+  const installers = parsed.files
+    .filter(isRecord)
+    .flatMap((entry) => (text(entry.url) && /\.exe$/i.test(entry.url) ? [{ url: entry.url, sha512: entry.sha512 }] : []));
+  const [installer] = installers;
+  if (!installer || installers.length > 1) {
+    return { refusal: `latest.yml lists ${installers.length} installers (.exe), not one` };
+  }
+  // A folder or an address would have the updater fetch something other than the file beside latest.yml.
+  if (/[\\/]/.test(installer.url)) {
+    return { refusal: `latest.yml names ${installer.url}, not a file` };
+  }
+  if (!text(installer.sha512)) return { refusal: `latest.yml gives no sha512 for ${installer.url}` };
+  return { release: { version: parsed.version, path: installer.url, sha512: installer.sha512 } };
+}
+
+/** The release latest.yml in `folder` offers; fails with the refusal when it cannot be signed. */
+export function readLatestRelease(folder: string): LatestRelease {
+  const read = latestRelease(readFileSync(path.join(folder, 'latest.yml'), 'utf8'));
+  if ('refusal' in read) throw new Error(read.refusal);
+  return read.release;
 }
 
 /** Signs the installer latest.yml names in `folder`; answers the signature file written. */
 export async function signReleaseFolder(folder: string, privateKey: crypto.KeyObject | string): Promise<string> {
-  const release = latestRelease(readFileSync(path.join(folder, 'latest.yml'), 'utf8'));
+  const release = readLatestRelease(folder);
   const installer = path.join(folder, release.path);
   const sha512 = await fileSha512(installer);
   if (sha512 !== release.sha512) {

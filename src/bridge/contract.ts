@@ -124,6 +124,8 @@ export interface CompanionState {
   progress: number;
   /** The current stage's bytes, while it downloads and its source tells its size; null otherwise. */
   bytes: TransferBytes | null;
+  /** Which part of a model pull `progress` and `bytes` are of; null outside a pull. */
+  part: PullPart | null;
   stage: 'ollama' | 'model' | null;
   error: string | null;
   /** A model whose download failed while the one in use stayed ready; `error` says why, beside that model. */
@@ -135,12 +137,24 @@ export interface TransferBytes {
   total: number;
 }
 
+/**
+ * A model arrives as several files, and the server may tell each one's size
+ * only when it begins: so a pull shows the part it is on, counted from 1, with
+ * `of` the number of parts once the server has told of parts beyond that one
+ * (a server that lists them all at the start), null while it has not.
+ */
+export interface PullPart {
+  number: number;
+  of: number | null;
+}
+
 /** The companion before anything is known of it: the main process's first state, and the pages' until it tells. */
 export const UNKNOWN_COMPANION_STATE: Readonly<CompanionState> = Object.freeze({
   status: 'unknown',
   model: null,
   progress: 0,
   bytes: null,
+  part: null,
   stage: null,
   error: null,
   failedModel: null,

@@ -1,10 +1,32 @@
 // A Game Pass package is kept (and synced) under its identity name,
-// `Publisher.Game`; where the store gives no readable title, the card shows
-// that name without its publisher. Here because the scanner and the pages
-// both fall back to it.
+// `Publisher.Game`; where the store gives no readable title, the card shows a
+// name made from it. Here because the scanner and the pages both fall back to it.
 
-/** "Microsoft.SeaofThieves" → "SeaofThieves"; a name without a publisher part stays as it is. */
-export function packageTitle(identityName: string): string {
-  const dot = identityName.indexOf('.');
-  return dot > 0 && dot < identityName.length - 1 ? identityName.slice(dot + 1) : identityName;
+/**
+ * A publisher id or a store-assigned package id ("39C668CD", "29415440E1269",
+ * "624F8B84B80"): hexadecimal with a digit in it, and long. Titles such as
+ * "Forza5" or "Halo" are not.
+ */
+const ID_PART = /^(?=[^\d]*\d)[0-9a-f]{8,}$/i;
+
+/** Shown for a package whose name is nothing but ids, and whose folder says no more. */
+export const UNNAMED_PACKAGE_TITLE = 'Xbox/Game Pass game';
+
+const readable = (text: string | undefined): text is string =>
+  text !== undefined && text.trim() !== '' && !ID_PART.test(text.trim());
+
+/**
+ * The card's name for a Game Pass package: its identity name without the
+ * publisher and without ids ("Microsoft.SeaofThieves" → "SeaofThieves"); for a
+ * name that is only ids ("SystemEraSoftworks.29415440E1269"), the name of the
+ * folder the game is installed in when the caller knows a readable one; never
+ * an id.
+ */
+export function packageTitle(identityName: string, folderName?: string): string {
+  const parts = identityName.split('.').filter((part) => part.trim() !== '');
+  const game = (parts.length > 1 ? parts.slice(1) : parts).filter(readable);
+  if (game.length > 0) return game.join(' ');
+  // A folder named after the package itself (`Name_1.0.0.0_x64__publisherid`) says nothing more.
+  if (readable(folderName) && !folderName.includes('_')) return folderName.trim();
+  return UNNAMED_PACKAGE_TITLE;
 }

@@ -152,6 +152,7 @@ describe('install', () => {
       model: 'minicpm-v:latest',
       progress: 1,
       bytes: null,
+      part: null,
       stage: null,
       error: null,
       failedModel: null,
@@ -176,6 +177,26 @@ describe('install', () => {
     expect(pulling.length).toBeGreaterThan(0);
     expect(pulling.filter((n) => n.bytes === null || n.bytes.done > n.bytes.total)).toEqual([]);
     expect(c.manager.getState().bytes).toBeNull();
+  });
+
+  it('tells the pages each part of a model pull with its own progress and bytes, to the last byte of the last', async () => {
+    const c = await setup({ serverUp: true, vram: [] });
+    ollama.setPullShape({ parts: 3 });
+    await c.manager.startInstall('automatic');
+    const pulling = c.notices.filter((n) => n.status === 'pulling-model');
+    // The server tells each part's size only as it begins: the pages hear of each part, never a bar held at 99 %.
+    expect([...new Set(pulling.map((n) => n.part && `${n.part.number} of ${n.part.of}`))]).toEqual([
+      null,
+      '1 of null',
+      '2 of null',
+      '3 of null',
+    ]);
+    for (const number of [1, 2, 3]) {
+      const part = pulling.filter((n) => n.part?.number === number);
+      expect(part.at(0)?.progress).toBe(0);
+      expect(part.at(-1)).toMatchObject({ progress: 1, bytes: { done: part.at(-1)?.bytes?.total } });
+    }
+    expect(c.manager.getState()).toMatchObject({ status: 'ready', part: null, bytes: null });
   });
 
   it('goes straight to the pull when a server answers, and picks moondream without a card', async () => {
@@ -312,6 +333,7 @@ describe('model switch and retry', () => {
       model: 'moondream',
       progress: 1,
       bytes: null,
+      part: null,
       stage: null,
       error: 'pull model manifest: file does not exist',
       failedModel: 'qwen2.5vl:7b',
@@ -355,6 +377,7 @@ describe('model switch and retry', () => {
       model: 'qwen2.5vl:7b',
       progress: 1,
       bytes: null,
+      part: null,
       stage: null,
       error: null,
       failedModel: null,
@@ -405,6 +428,7 @@ describe('state from the settings, launch check and late results', () => {
       model,
       progress: 0,
       bytes: null,
+      part: null,
       stage: null,
       error: null,
       failedModel: null,

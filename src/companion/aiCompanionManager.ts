@@ -134,6 +134,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       model: isSupportedModel(model) ? model : null,
       progress: 0,
       bytes: null,
+      part: null,
       stage: null,
       error: null,
       failedModel: null,
@@ -145,12 +146,14 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     const before = state;
     // Another model's words from the server or a signature: on one line, and short.
     const error = patch.error ?? null;
-    // A progress set without its bytes starts a stage, or ends one: its bytes are no longer known.
+    // A progress set without its bytes starts a stage, or ends one: its bytes and part are no longer known.
     const bytes = patch.bytes ?? (patch.progress !== undefined ? null : state.bytes);
+    const part = patch.part ?? (patch.progress !== undefined ? null : state.part);
     state = {
       ...state,
       ...patch,
       bytes,
+      part,
       ...(patch.error !== undefined ? { error: error && peerText(error, 400) } : {}),
     };
     const settled = isSettled(state.status);
@@ -165,6 +168,8 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       state.model !== before.model ||
       state.error !== before.error ||
       state.failedModel !== before.failedModel ||
+      state.part?.number !== before.part?.number ||
+      state.part?.of !== before.part?.of ||
       percentOf(state.progress) !== percentOf(before.progress);
     if (settled || moved) {
       const copy = { ...state };
@@ -311,7 +316,10 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       cancelled();
       attempted = model;
       setState({ status: 'pulling-model', progress: 0, stage: 'model', model, error: null });
-      await server.pullModel(model, { signal, onProgress: (progress, bytes) => setState({ progress, bytes }) });
+      await server.pullModel(model, {
+        signal,
+        onProgress: (progress, bytes, part) => setState({ progress, bytes, part }),
+      });
       retryModel = null;
       setState({ status: 'ready', progress: 1, stage: null, error: null });
     } catch (error) {

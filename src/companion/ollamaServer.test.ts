@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startOllamaStandin, type OllamaStandin, type PullFault } from '../../dev/standins/ollama.js';
 import { untilTrue } from '../../dev/standins/httpKit.js';
+import type { PullPart, TransferBytes } from '../bridge/contract.js';
 import { createOllamaServer } from './ollamaServer.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
@@ -18,25 +19,64 @@ afterEach(async () => {
 async function pull(model: 'moondream' | 'qwen2.5vl:7b', fault?: PullFault) {
   if (fault) ollama.nextPull(fault);
   const progress: number[] = [];
+  const reports: Array<{ fraction: number; bytes: TransferBytes | null; part: PullPart }> = [];
   const outcome = await createOllamaServer({ baseUrl: ollama.url })
-    .pullModel(model, { signal: new AbortController().signal, onProgress: (p) => progress.push(p) })
+    .pullModel(model, {
+      signal: new AbortController().signal,
+      onProgress: (fraction, bytes, part) => {
+        progress.push(fraction);
+        reports.push({ fraction, bytes, part });
+      },
+    })
     .then(
       () => 'done',
       (error: Error) => error.message,
     );
-  return { outcome, progress };
+  return { outcome, progress, reports };
 }
 
 describe('pullModel', () => {
-  it('reports the whole pull over its layers, never going back, and 100 % only at the end', async () => {
-    const { outcome, progress } = await pull('moondream');
+  it('shows a model sent in three parts part by part, each with its own bytes, moving until the last byte', async () => {
+    // As the real server does: each part's size is told only when that part begins.
+    ollama.setPullShape({ parts: 3 });
+    const { outcome, reports } = await pull('moondream');
     expect(outcome).toBe('done');
-    // Two layers, each reporting its own bytes: the bar must not restart for the second.
-    expect(progress.length).toBeGreaterThan(4);
-    expect(progress.every((p, i) => i === 0 || p > (progress[i - 1] ?? 0))).toBe(true);
-    expect(progress.slice(0, -1).every((p) => p < 1)).toBe(true);
-    expect(progress.at(-1)).toBe(1);
     expect(ollama.models()).toEqual(['moondream:latest']);
+    const byPart = [1, 2, 3].map((number) => reports.filter((report) => report.part.number === number));
+    expect(reports.every((report) => report.part.of === null)).toBe(true);
+    // Parts come one after another, and the last report is the last part's last byte.
+    expect(reports.map((report) => report.part.number)).toEqual(
+      byPart.flatMap((part) => part.map((r) => r.part.number)),
+    );
+    expect(reports.at(-1)).toMatchObject({ fraction: 1, part: { number: 3 } });
+    for (const part of byPart) {
+      // Every step of every part is shown, from its start to its end, in that part's own bytes.
+      expect(part.map((report) => Math.round(report.fraction * 100))).toEqual([0, 25, 50, 75, 100]);
+      const total = part[0]?.bytes?.total ?? 0;
+      expect(total).toBeGreaterThan(0);
+      expect(
+        part.every((report) => report.bytes?.total === total && report.bytes.done / total === report.fraction),
+      ).toBe(true);
+    }
+  });
+
+  it('shows the whole of a model whose parts the server lists first, as part 2 of 3 once the first is in', async () => {
+    ollama.setPullShape({ parts: 3, upFront: true });
+    const { outcome, reports } = await pull('moondream');
+    expect(outcome).toBe('done');
+    // The listing itself arrives line by line: from its last line on, the whole is known.
+    const first = reports.find((report) => report.part.of === 3);
+    const whole = first?.bytes?.total ?? 0;
+    expect(first).toBeDefined();
+    const after = first ? reports.slice(reports.indexOf(first)) : [];
+    expect(after.every((report) => report.part.of === 3 && report.bytes?.total === whole)).toBe(true);
+    expect(after.every((report, i) => i === 0 || report.fraction >= (after[i - 1]?.fraction ?? 0))).toBe(true);
+    expect(after.map((report) => report.part.number)).toContain(2);
+    expect(after.at(-1)).toMatchObject({
+      fraction: 1,
+      part: { number: 3, of: 3 },
+      bytes: { done: whole, total: whole },
+    });
   });
 
   it.each<[string, PullFault, string]>([

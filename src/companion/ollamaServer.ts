@@ -4,7 +4,7 @@
 // before its values are used.
 
 import { z } from 'zod';
-import type { TransferBytes } from '../bridge/contract.js';
+import type { PullPart, TransferBytes } from '../bridge/contract.js';
 import { supportedModelsAmong, type ModelId } from './models.js';
 import { createStallGuard } from './stallGuard.js';
 import { readBodyBounded } from '../shared/boundedBody.js';
@@ -18,6 +18,8 @@ const PULL_STALL_TIMEOUT_MS = 180_000;
 const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 const MAX_ERROR_BODY_BYTES = 16 * 1024;
 const MAX_PULL_LINE_BYTES = 64 * 1024;
+/** A model is a handful of files; parts past these are not followed. */
+const MAX_PULL_PARTS = 256;
 
 const tagsSchema = z.object({ models: z.array(z.object({ name: z.string() })) });
 const generateSchema = z.object({ response: z.string().optional() });
@@ -47,12 +49,14 @@ export type GenerateResult = { ok: true; response: string } | { ok: false; statu
 
 export interface PullOptions {
   signal: AbortSignal;
-  /** The whole pull's fraction done, and its bytes: it never goes down, and reaches 1 only once the server said success. */
-  onProgress(fraction: number, bytes: TransferBytes | null): void;
+  /**
+   * The fraction done and the bytes of the part the pull is on, or of the
+   * whole when the server listed every part before the first byte. A server
+   * that tells each part's size only as it begins gives no whole until the
+   * end, and a sum over the parts seen so far would stand still at every new one.
+   */
+  onProgress(fraction: number, bytes: TransferBytes | null, part: PullPart): void;
 }
-
-// Short of done until the server says "success": the layers are verified and written after the last byte.
-const BEFORE_SUCCESS = 0.99;
 
 /** A server's own error text from a JSON reply, bounded; null when the reply has none. */
 async function serverErrorText(response: Response): Promise<string | null> {
@@ -109,21 +113,35 @@ export function createOllamaServer(deps: { baseUrl?: string; fetch?: typeof fetc
   async function pullModel(model: ModelId, { signal, onProgress }: PullOptions): Promise<void> {
     const guard = createStallGuard(signal, PULL_STALL_TIMEOUT_MS);
     let sawSuccess = false;
-    // Each layer reports its own bytes; the bar shows all layers announced so far, and never moves back.
-    const layers = new Map<string, { total: number; completed: number }>();
-    let shown = -1;
+    // Each part (a layer, by its digest) in the order the server first told of it, and the one it told of last.
+    const parts = new Map<string, { total: number; completed: number }>();
+    let latest = '';
+    // A server that lists every part before any byte arrives has told the whole; one that tells
+    // of each part as it begins has not, and the part it is on is all there is to show.
+    let listedUpFront = false;
+    let bytesArrived = false;
+    let shown = '';
     const report = () => {
-      let total = 0;
-      let completed = 0;
-      for (const layer of layers.values()) {
-        total += layer.total;
-        completed += Math.min(layer.completed, layer.total);
+      const list = [...parts.values()];
+      let done: number;
+      let total: number;
+      let at: PullPart;
+      if (listedUpFront) {
+        done = list.reduce((sum, part) => sum + Math.min(part.completed, part.total), 0);
+        total = list.reduce((sum, part) => sum + part.total, 0);
+        const finished = list.filter((part) => part.completed >= part.total).length;
+        at = { number: Math.min(finished + 1, list.length), of: list.length };
+      } else {
+        const part = parts.get(latest);
+        if (!part) return;
+        done = Math.min(part.completed, part.total);
+        total = part.total;
+        at = { number: [...parts.keys()].indexOf(latest) + 1, of: null };
       }
-      const fraction = sawSuccess ? 1 : Math.min(BEFORE_SUCCESS, total > 0 ? completed / total : 0);
-      if (fraction > shown) {
-        shown = fraction;
-        onProgress(fraction, total > 0 ? { done: completed, total } : null);
-      }
+      const key = `${at.number}/${at.of}/${done}/${total}`;
+      if (key === shown) return;
+      shown = key;
+      onProgress(done / total, { done, total }, at);
     };
     const handleLine = (line: string) => {
       if (!line.trim()) return;
@@ -142,10 +160,15 @@ export function createOllamaServer(deps: { baseUrl?: string; fetch?: typeof fetc
       const { total, completed, digest } = parsed;
       if (typeof total === 'number' && Number.isFinite(total) && total > 0) {
         const done = typeof completed === 'number' && Number.isFinite(completed) ? Math.max(0, completed) : 0;
-        layers.set(typeof digest === 'string' ? digest : '', { total, completed: done });
+        const key = typeof digest === 'string' ? digest : '';
+        if (!parts.has(key) && parts.size >= MAX_PULL_PARTS) return;
+        latest = key;
+        parts.set(latest, { total, completed: done });
+        if (!bytesArrived && parts.size > 1) listedUpFront = true;
+        if (done > 0) bytesArrived = true;
+        report();
       }
       if (parsed.status === 'success') sawSuccess = true;
-      report();
     };
 
     try {

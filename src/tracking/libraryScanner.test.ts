@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createDriveFs } from '../../dev/shell/drives.js';
+import { createDriveFs, createDriveScanner } from '../../dev/shell/drives.js';
 import {
   createLibraryScanner,
   EPIC_MANIFESTS_DIR,
@@ -21,7 +21,7 @@ const roots: string[] = [];
 afterAll(() => roots.forEach((root) => fs.rmSync(root, { recursive: true, force: true })));
 
 /** A drive tree: keys are paths under the drive folders (`C/...`), values file contents. */
-function drives(files: Record<string, string>): string {
+function drives(files: Record<string, string | Uint8Array>): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-drives-'));
   roots.push(root);
   for (const [file, content] of Object.entries(files)) {
@@ -36,6 +36,9 @@ const acf = (fields: Record<string, string>) =>
   `"AppState"\n{\n${Object.entries(fields)
     .map(([k, v]) => `\t"${k}"\t\t"${v}"`)
     .join('\n')}\n}\n`;
+/** A manifest as Steam writes it, tabs and all. */
+const steamAcf = (appid: string, name: string, installdir: string) =>
+  `"AppState"\n{\n\t"appid"\t\t"${appid}"\n\t"universe"\t\t"1"\n\t"name"\t\t"${name}"\n\t"StateFlags"\t\t"4"\n\t"installdir"\t\t"${installdir}"\n\t"SizeOnDisk"\t\t"1048576"\n}\n`;
 const STEAM = 'C/Program Files (x86)/Steam/steamapps';
 const EPIC = 'C/ProgramData/Epic/EpicGamesLauncher/Data/Manifests';
 
@@ -107,8 +110,6 @@ describe('scanInstalledGames', () => {
 
   it("leaves out Steam's own tools and an Epic download that has not finished", async () => {
     // As Steam writes them: the redistributables every library holds, and a Proton release.
-    const steamAcf = (appid: string, name: string, installdir: string) =>
-      `"AppState"\n{\n\t"appid"\t\t"${appid}"\n\t"universe"\t\t"1"\n\t"name"\t\t"${name}"\n\t"StateFlags"\t\t"4"\n\t"installdir"\t\t"${installdir}"\n\t"SizeOnDisk"\t\t"1048576"\n}\n`;
     const root = drives({
       [`${STEAM}/appmanifest_228980.acf`]: steamAcf(
         '228980',
@@ -135,6 +136,93 @@ describe('scanInstalledGames', () => {
     });
     const games = await scanner(root).scanInstalledGames();
     expect(games.map((game) => game.name)).toEqual(['Hollow Knight', 'Whole Game']);
+  });
+
+  // Each installs an executable of its own, so nothing but the tool lists keeps it off the grid.
+  it.each([
+    ['215', 'Source SDK Base 2006', 'Source SDK Base 2006', 'hl2.exe'],
+    ['243750', 'Source SDK Base 2013 Multiplayer', 'Source SDK Base 2013 Multiplayer', 'hl2.exe'],
+    [
+      '740',
+      'Counter-Strike Global Offensive - Dedicated Server',
+      'Counter-Strike Global Offensive Beta - Dedicated Server',
+      'srcds.exe',
+    ],
+    ['4020', "Garry's Mod Dedicated Server", 'GarrysModDS', 'srcds.exe'],
+    ['1829350', 'V Rising Dedicated Server', 'VRisingDedicatedServer', 'VRisingServer.exe'],
+    ['250820', 'SteamVR', 'SteamVR', 'vrmonitor.exe'],
+  ])('does not list the Steam tool %s (%s) as a game a player can pick', async (appid, name, installdir, exe) => {
+    const root = drives({
+      [`${STEAM}/appmanifest_${appid}.acf`]: steamAcf(appid, name, installdir),
+      [`${STEAM}/common/${installdir}/bin/${exe}`]: '',
+      [`${STEAM}/appmanifest_4000.acf`]: steamAcf('4000', "Garry's Mod", 'GarrysMod'),
+      [`${STEAM}/common/GarrysMod/gmod.exe`]: '',
+    });
+    await expect(scanner(root).scanInstalledGames()).resolves.toEqual([
+      { name: "Garry's Mod", platform: 'steam', processNames: ['gmod.exe'] },
+    ]);
+  });
+
+  // A JPEG's or PNG's first bytes, then which file it is, so a test can tell the covers apart.
+  const image = (which: string, png = false) =>
+    Buffer.concat([
+      Buffer.from(png ? [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] : [0xff, 0xd8, 0xff]),
+      Buffer.from(which),
+    ]);
+  const CACHE = 'C/Program Files (x86)/Steam/appcache/librarycache';
+  it.each([
+    ['the flat file', { '367520_library_600x900.jpg': 'flat' }, 'flat'],
+    ['its per-app folder', { '367520/library_600x900.jpg': 'app folder' }, 'app folder'],
+    [
+      'a folder named by a hash, as a capsule',
+      { '367520/5925343a8312ea07f234d48170963aafae4158bf/library_capsule.jpg': 'capsule' },
+      'capsule',
+    ],
+    [
+      'a hash folder beside others, the portrait cover before the header and hero',
+      {
+        '367520/ac2f074d790656a06ef8305bd54a6f64e9a70082/library_header.jpg': 'header',
+        '367520/ac2f074d790656a06ef8305bd54a6f64e9a70082/library_hero.jpg': 'hero',
+        '367520/b91f57c06260776c04648d061aba6e8de494ef59/library_capsule.jpg': 'capsule',
+      },
+      'capsule',
+    ],
+    [
+      'only a header and a logo, the header',
+      {
+        '367520/ebea7de6e6ce132f4c24b698f70f1d87e0b979e1/logo.png': 'logo',
+        '367520/ebea7de6e6ce132f4c24b698f70f1d87e0b979e1/library_header.jpg': 'header',
+      },
+      'header',
+    ],
+    ['only a logo', { '367520/ebea7de6e6ce132f4c24b698f70f1d87e0b979e1/logo.png': 'logo' }, 'logo'],
+  ])("shows a Steam game's cover kept in %s", async (_case, cache, shown) => {
+    const files: Record<string, string | Uint8Array> = {
+      [`${STEAM}/appmanifest_367520.acf`]: steamAcf('367520', 'Hollow Knight', 'Hollow Knight'),
+      [`${STEAM}/common/Hollow Knight/hollow_knight.exe`]: '',
+    };
+    for (const [file, which] of Object.entries(cache)) files[`${CACHE}/${file}`] = image(which, file.endsWith('.png'));
+    const library = scanner(drives(files));
+    const [game] = await library.scanInstalledGames();
+    expect(game?.art).toBe('steam-367520');
+    const art = await library.readArt('steam-367520');
+    expect(
+      Buffer.from(art?.bytes ?? [])
+        .subarray(-shown.length)
+        .toString(),
+    ).toBe(shown);
+  });
+
+  it("gives the demo drives' games their covers, one Steam game in each layout of the cache", async () => {
+    const demo = createLibraryScanner(createDriveScanner(path.join(import.meta.dirname, '../../dev/fixtures/drives')));
+    const games = await demo.scanInstalledGames();
+    const covered = games.filter((game) => game.art).map((game) => game.name);
+    expect(covered).toEqual(['ELDEN RING', 'Hollow Knight', 'Microsoft.SeaofThieves']);
+    for (const game of games.filter((entry) => entry.art)) {
+      await expect(demo.readArt(game.art ?? '')).resolves.toMatchObject({
+        contentType: expect.stringMatching(/^image\//),
+      });
+    }
   });
 
   it('follows the registry to Steam, turning forward slashes into backslashes', async () => {
@@ -299,6 +387,34 @@ describe('scanInstalledGames', () => {
       { name: 'Microsoft.Forza5', platform: 'xbox', processNames: [], title },
     ]);
   });
+
+  // Real packages whose identity name is the publisher and a store id, with the display name left unresolved.
+  it.each([
+    ['installed by the Xbox app', 'SystemEraSoftworks.29415440E1269', 'C:\\XboxGames\\ASTRONEER\\Content', 'ASTRONEER'],
+    ['under a publisher id', '39C668CD.29415440E1269', 'D:\\XboxGames\\Some Game\\Content', 'Some Game'],
+    [
+      'in the shared WindowsApps folder',
+      'Microsoft.624F8B84B80',
+      'C:\\Program Files\\WindowsApps\\Microsoft.624F8B84B80_3.522.0.0_x64__8wekyb3d8bbwe',
+      'Xbox/Game Pass game',
+    ],
+    ['without a folder', 'Microsoft.624F8B84B80', null, 'Xbox/Game Pass game'],
+    [
+      'whose name has a readable part',
+      '39C668CD.ForzaHorizon4',
+      'C:\\XboxGames\\Forza Horizon 4\\Content',
+      'ForzaHorizon4',
+    ],
+  ])(
+    'titles a Game Pass game %s whose name is an id by a readable name, never the id',
+    async (_case, Name, InstallLocation, title) => {
+      const powershell = JSON.stringify([
+        { Name, InstallLocation, DisplayName: 'ms-resource:ApplicationTitleWithBranding' },
+      ]);
+      const [game] = await scanner(drives({}), { powershell }).scanInstalledGames();
+      expect(game).toMatchObject({ name: Name, platform: 'xbox', title });
+    },
+  );
 
   it.each([
     ['climbs out of the install folder', '..\\..\\Windows\\explorer.exe', []],

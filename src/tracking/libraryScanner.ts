@@ -168,6 +168,15 @@ const XBOX_SCRIPT = [
 
 const win = path.win32;
 const STEAM_COVER = 'library_600x900.jpg';
+/** What Steam's library cache keeps of an app, best first: the portrait cover under either name, then the rest. */
+const STEAM_ART_FILES = [
+  STEAM_COVER,
+  'library_capsule.jpg',
+  'library_header.jpg',
+  'header.jpg',
+  'library_hero.jpg',
+  'logo.png',
+];
 // Folders and variants looked at for one game's art.
 const MAX_ART_CANDIDATES = 10;
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
@@ -175,11 +184,17 @@ const nonEmptyText = (value: unknown): value is string => typeof value === 'stri
 const gameName = (value: unknown): value is string => nonEmptyText(value) && value.length <= MAX_GAME_NAME_LENGTH;
 
 /**
- * What Steam installs beside the games in every library: its redistributables
- * and the compatibility tools (Proton, the Linux runtimes). No player plays them.
+ * What Steam installs beside the games in a library and no player plays: its
+ * redistributables, the compatibility tools (Proton, the Linux runtimes),
+ * SteamVR, the Source SDK bases that mods run on, and dedicated servers.
  */
 const STEAM_TOOL_APP_IDS: ReadonlySet<string> = new Set([
   '228980', // Steamworks Common Redistributables
+  '250820', // SteamVR
+  '215', // Source SDK Base 2006
+  '218', // Source SDK Base 2007
+  '243730', // Source SDK Base 2013 Singleplayer
+  '243750', // Source SDK Base 2013 Multiplayer
   '1070560', // Steam Linux Runtime 1.0 (scout)
   '1391110', // Steam Linux Runtime 2.0 (soldier)
   '1628350', // Steam Linux Runtime 3.0 (sniper)
@@ -187,9 +202,9 @@ const STEAM_TOOL_APP_IDS: ReadonlySet<string> = new Set([
   '1826330', // Proton EasyAntiCheat Runtime
   '1161040', // Proton BattlEye Runtime
 ]);
-// Every numbered Proton release has an id of its own; its name says what it is.
+// Every numbered Proton release and every game's server has an id of its own; its name says what it is.
 const STEAM_TOOL_NAME =
-  /^(Proton( \d[\d.]*| Experimental| Hotfix)?|Steam Linux Runtime\b.*|Steamworks Common Redistributables)$/i;
+  /^(Proton( \d[\d.]*| Experimental| Hotfix)?|Steam Linux Runtime\b.*|Steamworks Common Redistributables|SteamVR|Source SDK( Base \d+)?( (Singleplayer|Multiplayer))?|.*\bDedicated Server)$/i;
 
 const isSteamTool = (appId: string | undefined, name: string) =>
   (appId !== undefined && STEAM_TOOL_APP_IDS.has(appId)) || STEAM_TOOL_NAME.test(name.trim());
@@ -198,6 +213,19 @@ const plainFileName = (value: unknown): value is string =>
   nonEmptyText(value) && value.length <= MAX_FILE_NAME_CHARS && !/[\\/:]/.test(value);
 /** `X:\...`: the only kind of folder Steam keeps a library in. */
 const isDrivePath = (value: string): boolean => /^[a-zA-Z]:\\/.test(value);
+
+/**
+ * The name a Game Pass game's install folder gives it: the Xbox app installs
+ * to `<drive>:\XboxGames\<title>\Content`, where the title is the folder above.
+ */
+function installFolderName(folder: string): string | undefined {
+  const parts = win.normalize(folder).split('\\').filter(Boolean);
+  const last = parts.at(-1);
+  const name = last?.toLowerCase() === 'content' ? parts.at(-2) : last;
+  // A package straight in the folder of all of them has no folder of its own.
+  const shared = ['xboxgames', 'windowsapps'].includes(name?.toLowerCase() ?? '');
+  return gameName(name) && !shared && !isDrivePath(`${name}\\`) ? name : undefined;
+}
 
 /**
  * The library folders a `libraryfolders.vdf` names, in file order: each numbered
@@ -374,7 +402,13 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     return id;
   }
 
-  /** Steam's cover of an app, in its library cache: `<appid>_library_600x900.jpg`, or the newer per-app folders. */
+  /**
+   * Steam's cover of an app, in its library cache: the flat
+   * `<appid>_library_600x900.jpg`, or the newer per-app folder
+   * (`<appid>/library_600x900.jpg`, or `<appid>/<hash>/library_capsule.jpg` a
+   * folder further down). A game without a portrait cover still has its
+   * header, hero or logo there, which beats an empty card.
+   */
   async function steamArt(appId: string | undefined): Promise<string | null> {
     if (!appId || !/^\d{1,10}$/.test(appId) || knownSteamPath === null) return null;
     const root = win.join(knownSteamPath, 'appcache', 'librarycache');
@@ -383,16 +417,19 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     const flat = await noteArt(id, root, [win.join(root, `${appId}_${STEAM_COVER}`)]);
     if (flat) return flat;
     const folder = win.join(root, appId);
-    const files = [win.join(folder, STEAM_COVER)];
-    // The newer layout may keep it a folder further down, named by a hash.
+    const folders = [folder];
     try {
       for await (const entry of fs.list(folder)) {
-        if (entry.isDirectory() && files.length < MAX_ART_CANDIDATES)
-          files.push(win.join(folder, entry.name, STEAM_COVER));
+        if (folders.length >= MAX_ART_CANDIDATES) break;
+        if (entry.isDirectory()) folders.push(win.join(folder, entry.name));
       }
     } catch {
-      // No per-app folder: the flat file or nothing.
+      // No per-app folder: what the flat layout has, or nothing.
     }
+    const files = STEAM_ART_FILES.flatMap((name) => [
+      win.join(root, `${appId}_${name}`),
+      ...folders.map((dir) => win.join(dir, name)),
+    ]);
     return noteArt(id, root, files);
   }
 
@@ -526,15 +563,18 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       });
       return await Promise.all(
         packages.map(async (p) => {
-          const folder = p.InstallLocation;
-          const art = typeof folder === 'string' && isDrivePath(folder) ? await xboxArt(p.Name, folder, p.Logo) : null;
+          const folder =
+            typeof p.InstallLocation === 'string' && isDrivePath(p.InstallLocation) ? p.InstallLocation : null;
+          const art = folder ? await xboxArt(p.Name, folder, p.Logo) : null;
           return {
             name: p.Name,
             platform: 'xbox' as const,
             processNames: [],
             // A reference PowerShell could not resolve is no title either.
             title:
-              gameName(p.DisplayName) && !/^ms-resource:/i.test(p.DisplayName) ? p.DisplayName : packageTitle(p.Name),
+              gameName(p.DisplayName) && !/^ms-resource:/i.test(p.DisplayName)
+                ? p.DisplayName
+                : packageTitle(p.Name, folder ? installFolderName(folder) : undefined),
             ...(art ? { art } : {}),
           };
         }),

@@ -17,6 +17,7 @@ import {
   LOCAL_ONLY_HINT,
   installPlanText,
   modelActionLabel,
+  pullPartText,
   transferText,
 } from './companionDisplay.js';
 import { companion } from './pageCompanion.js';
@@ -28,14 +29,17 @@ function Progress({ state, short }: { state: CompanionState; short: boolean }) {
   const stage = companionStageText(state.status);
   const percent = companionPercent(state.progress);
   const step = companionStepText(state.stage);
+  const part = pullPartText(state.part);
   return (
     <div class="companion-progress">
       {!short && step && <span class="companion-step">{step}</span>}
       <span class="companion-stage">{stage}</span>
+      {/* The bar is of this part: without it, a bar that starts again would read as a download gone back. */}
+      {part && <span class="companion-part">{part}</span>}
       <div
         class="progress-bar"
         role="progressbar"
-        aria-label={stage}
+        aria-label={part ? `${stage} ${part}` : stage}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}

@@ -7,6 +7,7 @@ import {
   companionStepText,
   installPlanText,
   modelActionLabel,
+  pullPartText,
   transferText,
 } from './companionDisplay.js';
 
@@ -24,6 +25,14 @@ describe('companion state blocks', () => {
   ])('%s shows the %s block', (status, bucket, stage) => {
     expect(companionBucket(status)).toBe(bucket);
     if (stage) expect(companionStageText(status)).toBe(stage);
+  });
+
+  it.each([
+    [{ number: 2, of: 3 }, 'part 2 of 3'],
+    [{ number: 2, of: null }, 'part 2'],
+    [null, null],
+  ])('a pull on part %j reads %j', (part, text) => {
+    expect(pullPartText(part)).toBe(text);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // card and in the coach usage view. Every place derives from these, so a
 // download shows the same stage, bar and percentage wherever the user looks.
 
-import type { CompanionModelEntry, TransferBytes } from '../../../src/bridge/contract.js';
+import type { CompanionModelEntry, PullPart, TransferBytes } from '../../../src/bridge/contract.js';
 
 export type { CompanionModelEntry };
 
@@ -55,6 +55,12 @@ export function companionStageText(status: string): string {
 export function installPlanText(models: readonly CompanionModelEntry[]): string | null {
   const model = models.find((entry) => entry.recommended) ?? models[0];
   return model ? `Installs Ollama and the ${model.label} model (${model.sizeLabel})` : null;
+}
+
+/** Which part of a model pull the bar and bytes are of: "part 2 of 3", or "part 2" while the server has not said how many. */
+export function pullPartText(part: PullPart | null | undefined): string | null {
+  if (!part) return null;
+  return part.of === null ? `part ${part.number}` : `part ${part.number} of ${part.of}`;
 }
 
 /** Which of the install's two steps runs: the app (Ollama), then the model; null between them. */

@@ -16,6 +16,7 @@ const at = (status: CompanionState['status'], progress = 0): CompanionState => (
   model: null,
   progress,
   bytes: null,
+  part: null,
   stage: null,
   error: null,
   failedModel: null,
@@ -85,4 +86,30 @@ it("measures a stage's download speed from its own first report, and starts agai
   notify(at('ready'));
   expect(store.bytesPerSecond.value).toBeNull();
   await settled();
+});
+
+it('measures a model pull that comes in parts from the first report of each part', () => {
+  const { bridge, notify } = fakeBridge(at('unknown'));
+  let now = 1_000;
+  const store = createCompanionStore(bridge, console, () => now);
+  store.connect();
+  const MIB = 1024 * 1024;
+  // The server tells each part's size only as it begins, so each part's bytes start again at 0.
+  const pulling = (number: number, done: number, total: number): CompanionState => ({
+    ...at('pulling-model', done / total),
+    stage: 'model',
+    bytes: { done, total },
+    part: { number, of: null },
+  });
+
+  notify(pulling(1, 100 * MIB, 800 * MIB));
+  now += 2_000;
+  notify(pulling(1, 800 * MIB, 800 * MIB));
+  expect(store.bytesPerSecond.value).toBe(350 * MIB);
+  now += 1_000;
+  notify(pulling(2, 0, 900 * MIB));
+  expect(store.bytesPerSecond.value).toBeNull();
+  now += 3_000;
+  notify(pulling(2, 30 * MIB, 900 * MIB));
+  expect(store.bytesPerSecond.value).toBe(10 * MIB);
 });

@@ -35,7 +35,9 @@ export function createCompanionStore(
   let stageStart: { stage: string; at: number; done: number } | null = null;
 
   function trackRate(next: CompanionState): void {
-    const stage = `${next.status}/${next.stage}`;
+    // Bytes of one part of a pull start again with the next part; bytes of the whole do not.
+    const part = next.part && next.part.of === null ? next.part.number : '';
+    const stage = `${next.status}/${next.stage}/${part}`;
     if (!next.bytes) {
       stageStart = null;
       bytesPerSecond.value = null;

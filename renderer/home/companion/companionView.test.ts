@@ -72,6 +72,8 @@ describe('Offline AI Backup', () => {
     expect(await section().locator('.companion-transfer').textContent()).toMatch(
       new RegExp(`^${kilobytes(installerBytes / 2)} KB of ${kilobytes(installerBytes)} KB · `),
     );
+    // The installer comes in one piece: no part is named.
+    expect(await t.home.locator('.companion-part').count()).toBe(0);
     await t.navigate('Game Library');
     expect(await progressIn(card())).toEqual(onThePage);
     await expectAccessible(t.home);
@@ -101,6 +103,37 @@ describe('Offline AI Backup', () => {
     await card().getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => card().getByRole('button').textContent()).toBe('Download now');
     companion.vendor.reset();
+  });
+
+  it("shows a model pull's second part as part 2 with its own bar and bytes, on the page and the card", async () => {
+    // Three files, each told as it begins, as the real server sends them; the pull holds at a quarter of the second.
+    companion.ollama.setPullShape({ parts: 3 });
+    companion.ollama.nextPull({ afterLines: 8, stall: true });
+    await t.navigate('Offline AI Backup');
+    await t.home.getByRole('button', { name: 'Download', exact: true }).click();
+    await expect
+      .poll(() => progressIn(section()), { timeout: 15_000 })
+      .toMatchObject({ stage: 'Downloading AI model...', percent: '25%', value: '25' });
+    expect(await section().locator('.companion-part').textContent()).toBe('part 2');
+    expect(await section().locator('.companion-step').textContent()).toBe('Step 2 of 2: the model');
+    // The bytes are the second part's own: a quarter of its size, not 99 % of the first.
+    const transfer = (await section().locator('.companion-transfer').textContent()) ?? '';
+    const unit = { KB: 1024, MB: 1024 * 1024, GB: 1024 * 1024 * 1024 };
+    const [done = 0, total = 1] = [...transfer.matchAll(/([\d.]+) (KB|MB|GB) of ([\d.]+) (KB|MB|GB)/g)].flatMap(
+      ([, a, aUnit, b, bUnit]) => [
+        Number(a) * unit[aUnit as keyof typeof unit],
+        Number(b) * unit[bUnit as keyof typeof unit],
+      ],
+    );
+    expect(done / total).toBeCloseTo(0.25, 1);
+    await expectAccessible(t.home);
+    await t.navigate('Game Library');
+    expect(await card().locator('.companion-part').textContent()).toBe('part 2');
+    expect(await card().locator('.companion-percent').textContent()).toBe('25%');
+    await card().getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => card().getByRole('button').textContent()).toBe('Download now');
+    await t.navigate('Offline AI Backup');
+    companion.ollama.setPullShape({ parts: 2 });
   });
 
   it('installs when Local AI Only is switched on, ends Active with the model in use marked, and a switch of model moves the mark', async () => {

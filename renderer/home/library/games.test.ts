@@ -58,6 +58,8 @@ describe('mergeGames', () => {
     expect(merged && gameTitle(merged)).toBe('Sea of Thieves');
     // Never scanned this run: the package name without its publisher.
     expect(gameTitle({ name: 'Microsoft.SeaofThieves', platform: 'xbox' })).toBe('SeaofThieves');
+    // A saved row of a package named by a store id: never the id.
+    expect(gameTitle({ name: 'systemerasoftworks.29415440e1269', platform: 'xbox' })).toBe('Xbox/Game Pass game');
     expect(gameTitle({ name: 'Dr. Mario', platform: 'other' })).toBe('Dr. Mario');
   });
 
