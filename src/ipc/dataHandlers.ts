@@ -36,7 +36,7 @@ export interface DataHandlerDeps {
   /** The service refused the session's token: the session check runs now, and signs out if it is over. */
   onSessionRefused?: () => void;
   /** The one account of playtime: it takes every answer of the service, and the dashboard's figures are its. */
-  playtime?: Pick<PlaytimeModel, 'noteLibrary' | 'noteGameStats' | 'statsOf'>;
+  playtime?: Pick<PlaytimeModel, 'noteLibrary' | 'noteGameStats' | 'statsOf' | 'forAccount'>;
 }
 
 // Each bound carries the message the page shows when a call breaks it.
@@ -71,12 +71,12 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
 
   async function withSession<T extends object>(
     fallback: string,
-    call: (accessToken: string) => Promise<T>,
+    call: (accessToken: string, session: SessionView) => Promise<T>,
   ): Promise<DataResult<T>> {
     try {
       const session = await deps.auth.getSession();
       if (!session) return failure(NOT_AUTHENTICATED);
-      return { ok: true, ...(await call(session.accessToken)) };
+      return { ok: true, ...(await call(session.accessToken, session)) };
     } catch (error) {
       if (isSessionRefused(error)) {
         deps.onSessionRefused?.();
@@ -99,9 +99,10 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       args: NO_ARGS,
       refuse: failure,
       run: () =>
-        withSession('Unable to load your activity', async (accessToken) => {
+        withSession('Unable to load your activity', async (accessToken, session) => {
           const askedAt = Date.now();
           const library = await deps.fetchLibrary(accessToken);
+          deps.playtime?.forAccount(session.user.id);
           deps.playtime?.noteLibrary(library.games, library.streak, askedAt);
           return library;
         }),
@@ -110,10 +111,11 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       args: GAME_ARGS,
       refuse: failure,
       run: ([game]) =>
-        withSession('Unable to load game stats', async (accessToken) => {
+        withSession('Unable to load game stats', async (accessToken, session) => {
           const askedAt = Date.now();
           const stats = await deps.fetchGameStats({ name: game.name, platform: game.platform }, accessToken);
           if (!deps.playtime) return { stats };
+          deps.playtime.forAccount(session.user.id);
           // Once the service has answered: what it holds plus what it has not counted yet.
           deps.playtime.noteGameStats(game, stats, askedAt);
           return { stats: deps.playtime.statsOf(game) };

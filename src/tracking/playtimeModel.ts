@@ -66,7 +66,8 @@ export function createPlaytimeModel(deps: PlaytimeModelDeps) {
   /** Pieces that every figure now holds are the service's alone. */
   function prune(): void {
     pending = pending.filter(
-      (entry) => !(includedIn(entry, service.get(gameKey(entry.piece.game))?.askedAt) && includedIn(entry, today?.askedAt)),
+      (entry) =>
+        !(includedIn(entry, service.get(gameKey(entry.piece.game))?.askedAt) && includedIn(entry, today?.askedAt)),
     );
   }
 
@@ -204,11 +205,18 @@ export function createPlaytimeModel(deps: PlaytimeModelDeps) {
     // A game first played today on this PC has a streak of at least today, before the service says so.
     const yesterday = localDay(at - 86_400_000);
     for (const game of games.values()) {
-      const served = game.lastPlayedAt === null ? null : localDay(Date.parse(service.get(gameKey(game))?.lastPlayedAt ?? ''));
+      const served =
+        game.lastPlayedAt === null ? null : localDay(Date.parse(service.get(gameKey(game))?.lastPlayedAt ?? ''));
       if (game.todaySeconds <= 0 || served === day) continue;
       game.streakDays = served === yesterday ? (game.streakDays ?? 0) + 1 : Math.max(1, game.streakDays ?? 0);
     }
-    return { games: [...games.values()], todaySeconds: todayAll, currentStreak, playing, notRecorded: deps.notRecorded() };
+    return {
+      games: [...games.values()],
+      todaySeconds: todayAll,
+      currentStreak,
+      playing,
+      notRecorded: deps.notRecorded(),
+    };
   }
 
   /** One game's statistics as the dashboard shows them. */
@@ -222,13 +230,20 @@ export function createPlaytimeModel(deps: PlaytimeModelDeps) {
     };
   }
 
-  /** Another account signed in, or none: the service's figures were the last one's. */
-  function forgetService(): void {
+  let account: string | null = null;
+  /**
+   * The account a service answer is for: at a switch the figures and the
+   * pieces of the last one are dropped, before the new account's go in.
+   */
+  function forAccount(id: string): void {
+    if (account === id) return;
+    const switched = account !== null;
+    account = id;
+    if (!switched) return;
     service.clear();
     today = null;
     currentStreak = 0;
     pending = [];
-    changed();
   }
 
   return {
@@ -239,7 +254,7 @@ export function createPlaytimeModel(deps: PlaytimeModelDeps) {
     view,
     statsOf,
     changed,
-    forgetService,
+    forAccount,
     sessionsOf: (game?: GameKey): KeptSession[] => deps.sessions.list(game),
   };
 }
