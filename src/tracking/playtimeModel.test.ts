@@ -169,7 +169,9 @@ describe('the sessions kept on this PC', () => {
     const errors: unknown[] = [];
     const log = createSessionLog({ userDataDir: dir, console: { error: (...args) => errors.push(args) } });
     expect(log.list()).toEqual([]);
-    expect(errors).toEqual([['play-sessions.json could not be read; it was moved aside to play-sessions.json.corrupt']]);
+    expect(errors).toEqual([
+      ['play-sessions.json could not be read; it was moved aside to play-sessions.json.corrupt'],
+    ]);
     expect(JSON.parse(readFileSync(`${file}.corrupt`, 'utf8')).sessions).toHaveLength(1);
     log.record(kept(2));
     expect(JSON.parse(readFileSync(file, 'utf8')).sessions).toEqual([kept(2)]);

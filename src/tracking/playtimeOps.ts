@@ -62,7 +62,11 @@ export function registerPlaytimeOps(deps: PlaytimeOpsDeps): void {
         const file = await deps.dialogs.showSave({
           title: 'Export sessions',
           defaultName: exportFileName(format, game),
-          filters: [format === 'csv' ? { name: 'CSV (spreadsheet)', extensions: ['csv'] } : { name: 'JSON', extensions: ['json'] }],
+          filters: [
+            format === 'csv'
+              ? { name: 'CSV (spreadsheet)', extensions: ['csv'] }
+              : { name: 'JSON', extensions: ['json'] },
+          ],
         });
         if (file === null) return { ok: true as const, path: null, count: 0 };
         try {

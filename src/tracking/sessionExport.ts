@@ -6,7 +6,15 @@ import type { KeptSession } from '../bridge/contract.js';
 
 export type ExportFormat = 'csv' | 'json';
 
-const CSV_COLUMNS = ['game', 'store', 'start', 'end', 'counted_seconds', 'idle_seconds_left_out', 'locked_seconds_left_out'];
+const CSV_COLUMNS = [
+  'game',
+  'store',
+  'start',
+  'end',
+  'counted_seconds',
+  'idle_seconds_left_out',
+  'locked_seconds_left_out',
+];
 
 const pad = (value: number, width = 2) => String(Math.trunc(Math.abs(value))).padStart(width, '0');
 

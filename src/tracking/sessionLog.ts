@@ -18,7 +18,11 @@ const MAX_SESSION_LOG_BYTES = 16 * 1_048_576;
 const DAY_SECONDS = 86_400;
 
 const isoTime = z.iso.datetime({ offset: true });
-const seconds = z.number().int().min(0).max(100 * 365 * DAY_SECONDS);
+const seconds = z
+  .number()
+  .int()
+  .min(0)
+  .max(100 * 365 * DAY_SECONDS);
 const sessionSchema: z.ZodType<KeptSession> = z.object({
   id: z.string().min(1).max(100),
   name: z.string().min(1).max(MAX_GAME_NAME_LENGTH),
@@ -33,8 +37,10 @@ const sessionSchema: z.ZodType<KeptSession> = z.object({
 const fileSchema = z.object({ sessions: z.array(sessionSchema).max(MAX_KEPT_SESSIONS) });
 
 /** The same game, as the library keys it: its platform and its name without case. */
-export const isSameGame = (a: { name: string; platform: string }, b: { name: string; platform: GamePlatform | string }) =>
-  a.platform === b.platform && a.name.toLowerCase() === b.name.toLowerCase();
+export const isSameGame = (
+  a: { name: string; platform: string },
+  b: { name: string; platform: GamePlatform | string },
+) => a.platform === b.platform && a.name.toLowerCase() === b.name.toLowerCase();
 
 export function createSessionLog(deps: {
   userDataDir: string;
@@ -53,7 +59,8 @@ export function createSessionLog(deps: {
   let sessions: KeptSession[] | null = null;
 
   function loaded(): KeptSession[] {
-    sessions ??= stateFile.read((json) => (isRecord(json) ? (fileSchema.safeParse(json).data?.sessions ?? null) : null)) ?? [];
+    sessions ??=
+      stateFile.read((json) => (isRecord(json) ? (fileSchema.safeParse(json).data?.sessions ?? null) : null)) ?? [];
     return sessions;
   }
 
