@@ -470,7 +470,9 @@ describe('safe wrappers', () => {
   ] as const)('swallows a failing %s', async (_label, call, message) => {
     const t = setup({}, { [call]: vi.fn().mockRejectedValue(new ServiceError('offline')) });
     await expect(t.sync.syncLibrarySafely([ELDEN])).resolves.toBeUndefined();
-    await expect(t.sync.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 })).resolves.toBe(call !== 'reportPlaytime');
+    await expect(t.sync.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 })).resolves.toBe(
+      call !== 'reportPlaytime',
+    );
     expect(t.deps.console.error).toHaveBeenCalledWith(message, expect.any(ServiceError));
   });
 

@@ -41,7 +41,9 @@ export const trackingCommands: CommandGroup = (deps) => {
             const game = name.length ? await gameNamed(deps, name.join(' ')) : undefined;
             if (game === null) return print(`no game "${name.join(' ')}"`);
             controls.answerNextSave(path.resolve(file));
-            return await printAnswer(deps, 'sessions export', 'exportPlaySessions', [{ format, ...(game ? { game } : {}) }]);
+            return await printAnswer(deps, 'sessions export', 'exportPlaySessions', [
+              { format, ...(game ? { game } : {}) },
+            ]);
           }
           const sessions = (await controls.invoke('home', 'getPlaySessions', [])) as KeptSession[];
           const wanted = rest.join(' ').toLowerCase();
@@ -55,7 +57,12 @@ export const trackingCommands: CommandGroup = (deps) => {
     },
     {
       name: 'idle',
-      help: [['idle <seconds>', "the system's idle time as the app reads it (polled at once; 600 and more roll a stretch back)"]],
+      help: [
+        [
+          'idle <seconds>',
+          "the system's idle time as the app reads it (polled at once; 600 and more roll a stretch back)",
+        ],
+      ],
       async run({ rest: [seconds] }) {
         if (!seconds || !/^\d{1,7}$/.test(seconds)) return print('usage: idle <seconds>');
         controls.setIdleSeconds(Number(seconds));
@@ -81,7 +88,12 @@ export const trackingCommands: CommandGroup = (deps) => {
     },
     {
       name: 'record',
-      help: [['record <on|off> <game>', '"Don\'t record this game" off or on: off counts, reports, shows and keeps none of it']],
+      help: [
+        [
+          'record <on|off> <game>',
+          '"Don\'t record this game" off or on: off counts, reports, shows and keeps none of it',
+        ],
+      ],
       async run({ rest: [word, ...name] }) {
         if ((word !== 'on' && word !== 'off') || name.length === 0) return print('usage: record <on|off> <game>');
         try {
