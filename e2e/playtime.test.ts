@@ -54,11 +54,12 @@ async function journey() {
   };
   /** Time passing as detection sees it (a poll every 5 s), and as the home page sees it. */
   const play = async (ms: number) => {
+    // In step, so a view sent mid-way reaches the page at the time it was taken.
     for (let spent = 0; spent < ms; spent += FIVE_SECONDS_MS) {
       vi.setSystemTime(Date.now() + FIVE_SECONDS_MS);
       await t.app.state.gameDetection?.checkNow();
+      await t.page('home').clock.runFor(FIVE_SECONDS_MS);
     }
-    await t.page('home').clock.runFor(ms);
   };
   const card = async () =>
     (

@@ -16,7 +16,6 @@ import { GameDashboard } from './GameDashboard.js';
 import { Instructions } from './Instructions.js';
 import {
   LIBRARY_SORTS,
-  formatPlaytime,
   gameTitle,
   platformLabel,
   filterGames,
@@ -41,6 +40,7 @@ import {
   scanPanel,
   scanShown,
 } from './libraryStore.js';
+import { formatPlaytime } from '../../shared/playtime.js';
 
 const bridge = fullBridge();
 

@@ -5,7 +5,6 @@ import {
   filterGames,
   gameTitle,
   formatDashboardPlaytime,
-  formatPlaytime,
   mergeGames,
   placeActiveGame,
   platformLabel,
@@ -15,6 +14,7 @@ import {
   type GridGame,
 } from './games.js';
 import { streakRing, todayComparison } from './pictures.js';
+import { formatPlaytime } from '../../shared/playtime.js';
 
 const game = (name: string, platform: GridGame['platform'] = 'steam'): GridGame => ({ name, platform });
 

@@ -3,6 +3,7 @@
 
 import type { ActiveGame, GamePlatform, GamePlaytime } from '../../../src/bridge/contract.js';
 import { packageTitle } from '../../../src/bridge/gameTitle.js';
+import { formatPlaytime } from '../../shared/playtime.js';
 
 /** One entry of the grid list: at least a name and a platform, plus what a scan found. */
 export interface GridGame {
@@ -53,13 +54,6 @@ export function platformLabel(platform: string | null | undefined): string {
     default:
       return 'Steam';
   }
-}
-
-/** Cards and banner: nothing under a minute. */
-export function formatPlaytime(seconds: number | null | undefined): string | null {
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 60) return null;
-  if (seconds < 3600) return `${Math.round(seconds / 60)} min played`;
-  return `${(seconds / 3600).toFixed(1)} hrs played`;
 }
 
 /** The dashboard's tile, which always shows a figure. */
