@@ -125,6 +125,17 @@ describe('playtime a player can trust', () => {
     expect(dash).toContain('Total Playtime\n5 min\nToday on this PC\n5 min\nSessions\n1\nDay Streak\n1');
     expect(dash).toMatch(/Sessions on this PC\nToday 12:0\d - 12:\d\d · 5 min\n/);
     expect(dash).not.toContain('Playing now');
+    // The only game played sorts first by playtime and by last played, the others by name after it.
+    const order = async () =>
+      (await t.page('home').getByRole('list', { name: 'Your games' }).getByRole('button').allInnerTexts()).map(
+        (text) => text.split('\n')[0],
+      );
+    for (const option of ['Total playtime', 'Last played']) {
+      await t.act('home', { kind: 'select', label: 'Sort by', option });
+      await until(async () =>
+        expect(await order()).toEqual(['Hollow Knight', 'Alan Wake 2', 'Celeste', 'ELDEN RING', 'Sea of Thieves']),
+      );
+    }
     // The recap is gone from the banner after its few seconds; today's figure is back, the same.
     await until(async () => expect(await j.banner()).toBe('5 min played today'));
 
