@@ -294,6 +294,21 @@ describe('honest counting: idle spells and the locked screen', () => {
     expect(outcome.recaps).toEqual([expected]);
   });
 
+  it('runs the stretch again at once when the idle limit is switched off during a spell', async () => {
+    let limit: number | null = 600;
+    let idle = 0;
+    const t = setup({ 'eldenring.exe': [ELDEN] }, { idleSeconds: () => idle, idleLimitSeconds: () => limit });
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    idle = 660;
+    await vi.advanceTimersByTimeAsync(660_000);
+    t.tracker.notePoll();
+    expect(t.tracker.getPlaytimeSession()).toMatchObject({ running: false });
+    limit = null;
+    t.tracker.notePoll();
+    expect(t.tracker.getPlaytimeSession()).toMatchObject({ running: true });
+  });
+
   it('a session begun while the screen is locked counts nothing until it unlocks', async () => {
     const t = setup({ 'eldenring.exe': [ELDEN] });
     t.tracker.lockScreen();

@@ -306,7 +306,12 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   function noteIdle(): void {
     const limit = deps.idleLimitSeconds?.() ?? null;
     const inputAt = lastInputAt();
-    if (locked || limit === null || inputAt === null) return;
+    if (locked) return;
+    // Rollback switched off during a spell: the stretch runs again from now.
+    if (limit === null || inputAt === null) {
+      if (stretch.isIdlePaused() && stretch.inputAt(now())) stretchChanged();
+      return;
+    }
     const idleMs = now() - inputAt;
     const changed = idleMs >= limit * 1000 ? stretch.idleSince(inputAt) : stretch.inputAt(inputAt);
     if (changed) stretchChanged();

@@ -205,8 +205,8 @@ export function createPlaytimeModel(deps: PlaytimeModelDeps) {
     // A game first played today on this PC has a streak of at least today, before the service says so.
     const yesterday = localDay(at - 86_400_000);
     for (const game of games.values()) {
-      const served =
-        game.lastPlayedAt === null ? null : localDay(Date.parse(service.get(gameKey(game))?.lastPlayedAt ?? ''));
+      const servedAt = service.get(gameKey(game))?.lastPlayedAt;
+      const served = servedAt ? localDay(Date.parse(servedAt)) : null;
       if (game.todaySeconds <= 0 || served === day) continue;
       game.streakDays = served === yesterday ? (game.streakDays ?? 0) + 1 : Math.max(1, game.streakDays ?? 0);
     }
