@@ -30,8 +30,6 @@ const bridge = fullBridge();
 
 /** The ordered list behind the grid (`displayedGames`). */
 export const displayedGames = signal<readonly GridGame[]>([]);
-/** The saved rows of the last load by `statsKey`; empty after a failed one. */
-export const libraryStats = signal<ReadonlyMap<string, SavedLibraryRow>>(new Map());
 export const librarySort = signal<LibrarySort>('library');
 /** The grid's search and store filter, kept while the page lives. */
 export const librarySearch = signal('');
@@ -103,7 +101,6 @@ let revealTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** `loadLibraryStats`: the saved library rows, or null when the load failed. */
 async function loadLibraryStats(): Promise<SavedLibraryRow[] | null> {
-  libraryStats.value = new Map();
   try {
     const answer = await bridge.getLibraryActivity();
     if (!answer.ok) {
@@ -111,7 +108,6 @@ async function loadLibraryStats(): Promise<SavedLibraryRow[] | null> {
       return null;
     }
     // The figures follow as the playtime view, which the main process sends once it has taken this answer in.
-    libraryStats.value = new Map(answer.games.map((row) => [statsKey(row), row]));
     return answer.games;
   } catch (error) {
     console.error('The saved library did not load', error);
@@ -233,7 +229,6 @@ function showSessionRecap(payload: { name: string; durationSeconds: number }): v
 /** Empties what belongs to the account that was signed in, so another one never sees it. */
 function resetForAnotherAccount(): void {
   displayedGames.value = [];
-  libraryStats.value = new Map();
   libraryProblem.value = null;
   // The game being played stays; its figures come anew, from the new account's statistics.
   fetchPlayingStats(playingKey.peek());
