@@ -60,7 +60,7 @@ export const trackingCommands: CommandGroup = (deps) => {
       help: [
         [
           'idle <seconds>',
-          "the system's idle time as the app reads it (polled at once; 600 and more roll a stretch back)",
+          "the system's idle time as the app reads it (polled at once): at the idle limit the stretch stops, rolled back to the last input",
         ],
       ],
       async run({ rest: [seconds] }) {
