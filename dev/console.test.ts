@@ -65,6 +65,33 @@ describe('console commands', () => {
     expect(await desktop.foreground.query()).toEqual({ ok: false, missing: 'window' });
   });
 
+  it.each([
+    ['idle', 'usage: idle <seconds>'],
+    ['idle ten', 'usage: idle <seconds>'],
+    ['idle -5', 'usage: idle <seconds>'],
+    ['sessions export', 'usage: sessions export <file.csv|file.json> [game]'],
+    ['sessions export notes.txt', 'usage: sessions export <file.csv|file.json> [game]'],
+    ['record maybe Hades', 'usage: record <on|off> <game>'],
+    ['record off', 'usage: record <on|off> <game>'],
+  ])('refuses %j with its usage', async (line, usage) => {
+    const { printed, run } = setup();
+    await run(line);
+    expect(printed).toEqual([usage]);
+  });
+
+  it("sets the system's idle time and locks the screen as the app's power facility reports them", async () => {
+    const { desktop, printed, run } = setup();
+    const heard: string[] = [];
+    desktop.power.onLockScreen(() => heard.push('lock'));
+    desktop.power.onUnlockScreen(() => heard.push('unlock'));
+    await run('idle 612');
+    await run('lock');
+    await run('unlock');
+    expect(desktop.power.idleSeconds()).toBe(612);
+    expect(heard).toEqual(['lock', 'unlock']);
+    expect(printed).toEqual(['idle 612', 'locked', 'unlocked']);
+  });
+
   it('presses registered hotkeys case-insensitively and says when nothing is registered', async () => {
     const { desktop, printed, run } = setup();
     let pressed = 0;

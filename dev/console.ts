@@ -84,10 +84,11 @@ export function presenceLine(
 const TRACKING_EVENTS: Record<string, string> = {
   activeGameChanged: 'activeGame',
   sessionRecap: 'recap',
+  playtimeChanged: 'playtime',
   scanProgress: 'scan',
 };
 
-/** Game-tracking notices to the home page as the console's `event activeGame|recap|scan` lines; null for any other event. */
+/** Game-tracking notices to the home page as the console's `event activeGame|recap|playtime|scan` lines; null for any other event. */
 export function trackingLine(kind: string, data: unknown): { kind: string; record: unknown } | null {
   if (kind !== 'notice') return null;
   const { window, name, payload } = data as { window?: string; name?: string; payload?: unknown };

@@ -90,7 +90,9 @@ describe('the home window from the console', () => {
     // A game never played: zeros and "Never".
     await page(shell, 'click Celeste');
     text = await untilText(shell, 'Last Played');
-    expect(text).toContain('Total Playtime\n0 min\nSessions\n0\nDay Streak\n0\nLast Played\nNever');
+    expect(text).toContain(
+      'Total Playtime\n0 min\nToday on this PC\n0 min\nSessions\n0\nDay Streak\n0\nLast Played\nNever',
+    );
     await page(shell, 'click "← Back to Your Games"');
     await untilText(shell, 'Your Games');
 

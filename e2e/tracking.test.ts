@@ -98,7 +98,9 @@ describe('game tracking on the dev shell', () => {
     expect(await t.downloadUpdate('2.0.0')).toBeNull();
     expect(t.homeNotices('updateReady')).toEqual([]);
     await t.focus('C:\\Windows\\explorer.exe');
-    expect(t.homeNotices('sessionRecap')).toEqual([{ name: 'ELDEN RING', durationSeconds: 95 }]);
+    expect(t.homeNotices('sessionRecap')).toEqual([
+      { name: 'ELDEN RING', durationSeconds: 95, idleSeconds: 0, lockedSeconds: 0 },
+    ]);
     await vi.waitFor(
       async () => {
         const activity = (await t.controls.invoke('home', 'getLibraryActivity', [])) as {

@@ -64,10 +64,12 @@ describe('playtime sessions', () => {
     t.tracker.handleDetectedGameChange(fg('chrome.exe'));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.reports().map((r) => (r as { durationSeconds: number }).durationSeconds)).toEqual(expected);
-    expect(t.recaps()).toEqual(expected.map((durationSeconds) => ({ name: 'Elden Ring', durationSeconds })));
+    expect(t.recaps()).toEqual(
+      expected.map((durationSeconds) => ({ name: 'Elden Ring', durationSeconds, idleSeconds: 0, lockedSeconds: 0 })),
+    );
   });
 
-  it('banks 600 s at 10 and 20 minutes and the rest at the switch, with a recap each time', async () => {
+  it('banks 600 s at 10 and 20 minutes and the rest at the switch, with one recap of the whole session', async () => {
     const t = setup({ 'eldenring.exe': [ELDEN] });
     const timer = t.tracker.startPlaytimeFlushTimer();
     t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
@@ -78,7 +80,8 @@ describe('playtime sessions', () => {
     const report = (durationSeconds: number) => ({ ...ELDEN, durationSeconds });
     expect(t.reports()).toEqual([report(600), report(600), report(300)]);
     expect(t.deps.reportPlaytime).toHaveBeenCalledWith(report(600), 'token');
-    expect(t.recaps()).toHaveLength(3);
+    // A recap mid-session would say "Just played" over a game still being played.
+    expect(t.recaps()).toEqual([{ name: 'Elden Ring', durationSeconds: 1500, idleSeconds: 0, lockedSeconds: 0 }]);
   });
 
   it('keeps the game active after switching to a non-game, and re-applies it with a new session on return', async () => {
@@ -100,9 +103,10 @@ describe('playtime sessions', () => {
     t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.tracker.getPlaytimeSession()).toMatchObject({
-      ...ELDEN,
-      accumulatedSeconds: 0,
-      focusStartedAt: Date.now(),
+      game: ELDEN,
+      running: true,
+      unbankedSeconds: 0,
+      sessionStartedAt: Date.now(),
     });
     expect(t.tracker.gameInFront()).toEqual(ELDEN);
     expect(t.notices.filter((n) => n.name === 'activeGameChanged')).toHaveLength(4);
@@ -208,6 +212,154 @@ describe('playtime across sleep and clock jumps', () => {
   });
 });
 
+describe('honest counting: idle spells and the locked screen', () => {
+  const MINUTE_MS = 60_000;
+  type Step = ['play' | 'away' | 'locked', number] | ['switch'];
+
+  /** Polls every 5 s as detection does, the flush timer every 10 min; `away` is time without input. */
+  async function run(steps: Step[], idleLimitSeconds: number | null = 600) {
+    // Null while the player plays: input all the time.
+    let lastInput: number | null = null;
+    const t = setup(
+      { 'eldenring.exe': [ELDEN] },
+      {
+        idleSeconds: () => (lastInput === null ? 0 : (Date.now() - lastInput) / 1000),
+        idleLimitSeconds: () => idleLimitSeconds,
+      },
+    );
+    const timer = t.tracker.startPlaytimeFlushTimer();
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    for (const [step, ms = 0] of steps) {
+      if (step === 'switch') t.tracker.handleDetectedGameChange(fg('explorer.exe'));
+      else {
+        if (step === 'locked') t.tracker.lockScreen();
+        lastInput = step === 'play' ? null : Date.now();
+        for (let spent = 0; spent < ms; spent += 5000) {
+          await vi.advanceTimersByTimeAsync(5000);
+          t.tracker.notePoll();
+        }
+        lastInput = Date.now();
+        if (step === 'locked') t.tracker.unlockScreen();
+      }
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    timer.dispose();
+    return { reports: t.reports().map((r) => (r as { durationSeconds: number }).durationSeconds), recaps: t.recaps() };
+  }
+  const recap = (durationSeconds: number, idleSeconds = 0, lockedSeconds = 0) => ({
+    name: 'Elden Ring',
+    durationSeconds,
+    idleSeconds,
+    lockedSeconds,
+  });
+
+  it.each<[string, Step[], number | null, number[], ReturnType<typeof recap>]>([
+    [
+      '20 min played, then 12 min away: the spell past 10 min is rolled back to the last input',
+      [['play', 20 * MINUTE_MS], ['away', 12 * MINUTE_MS], ['switch']],
+      600,
+      [600, 600],
+      recap(1200, 720),
+    ],
+    [
+      'away 15 min mid-session, then back: the 10-minute bank holds back the time since the last input',
+      [['play', 5 * MINUTE_MS], ['away', 15 * MINUTE_MS], ['play', 5 * MINUTE_MS], ['switch']],
+      600,
+      // Back at 20:00; the poll at 20:05 sees only the latest input, so up to one poll's 5 s go uncounted.
+      [300, 295],
+      recap(595, 905),
+    ],
+    [
+      'away 9 min, under the limit: counted (a cutscene, a map)',
+      [['play', 1 * MINUTE_MS], ['away', 9 * MINUTE_MS], ['play', 1 * MINUTE_MS], ['switch']],
+      600,
+      [60, 600],
+      recap(660),
+    ],
+    [
+      'the idle limit off: a game watched for 30 min counts whole',
+      [['play', 1 * MINUTE_MS], ['away', 30 * MINUTE_MS], ['switch']],
+      null,
+      [600, 600, 600, 60],
+      recap(1860),
+    ],
+    [
+      'a screen locked for 7 min pauses the stretch, whatever the idle time says',
+      [['play', 3 * MINUTE_MS], ['locked', 7 * MINUTE_MS], ['play', 2 * MINUTE_MS], ['switch']],
+      600,
+      [180, 120],
+      recap(300, 0, 420),
+    ],
+  ])('%s', async (_label, steps, limit, reports, expected) => {
+    const outcome = await run(steps, limit);
+    expect(outcome.reports).toEqual(reports);
+    expect(outcome.recaps).toEqual([expected]);
+  });
+
+  it('runs the stretch again at once when the idle limit is switched off during a spell', async () => {
+    let limit: number | null = 600;
+    let idle = 0;
+    const t = setup({ 'eldenring.exe': [ELDEN] }, { idleSeconds: () => idle, idleLimitSeconds: () => limit });
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    idle = 660;
+    await vi.advanceTimersByTimeAsync(660_000);
+    t.tracker.notePoll();
+    expect(t.tracker.getPlaytimeSession()).toMatchObject({ running: false });
+    limit = null;
+    t.tracker.notePoll();
+    expect(t.tracker.getPlaytimeSession()).toMatchObject({ running: true });
+  });
+
+  it('a session begun while the screen is locked counts nothing until it unlocks', async () => {
+    const t = setup({ 'eldenring.exe': [ELDEN] });
+    t.tracker.lockScreen();
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.tracker.getPlaytimeSession()).toMatchObject({ running: false, unbankedSeconds: 0 });
+    t.tracker.unlockScreen();
+    await vi.advanceTimersByTimeAsync(30_000);
+    t.tracker.handleDetectedGameChange(fg('explorer.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.recaps()).toEqual([recap(30, 0, 60)]);
+  });
+});
+
+describe("Don't record this game", () => {
+  it('counts, reports and shows none of it, and starts a stretch when switched back on while in front', async () => {
+    const notRecorded = new Set(['steam:elden ring']);
+    const changed = vi.fn();
+    const t = setup(
+      { 'eldenring.exe': [ELDEN] },
+      {
+        isRecorded: (game) => !notRecorded.has(`${game.platform}:${game.name.toLowerCase()}`),
+        onStretchChanged: changed,
+      },
+    );
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(120_000);
+    // The pages still know the game in front (the overlay's guide); Discord does not.
+    expect(t.tracker.getActiveGame()).toEqual(ELDEN);
+    expect(t.deps.setGameActivity.mock.calls).toEqual([[null]]);
+    expect(t.tracker.getPlaytimeSession()).toBeNull();
+
+    notRecorded.clear();
+    t.tracker.recordingChanged(ELDEN);
+    expect(t.deps.setGameActivity).toHaveBeenLastCalledWith(ELDEN);
+    await vi.advanceTimersByTimeAsync(40_000);
+    // Off again mid-stretch: the stretch is dropped, unreported.
+    notRecorded.add('steam:elden ring');
+    t.tracker.recordingChanged(ELDEN);
+    expect(t.deps.setGameActivity).toHaveBeenLastCalledWith(null);
+    t.tracker.handleDetectedGameChange(fg('explorer.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.reports()).toEqual([]);
+    expect(t.recaps()).toEqual([]);
+    expect(changed).toHaveBeenCalled();
+  });
+});
+
 describe('identification retries', () => {
   it('retries after 4, 8 and 15 s with forceFresh, applying a game found on the fourth attempt', async () => {
     const t = setup({ 'game.exe': [null, null, { ...ELDEN, slug: null }, ELDEN] });
@@ -233,7 +385,7 @@ describe('identification retries', () => {
     expect(t.deps.identifyGame).toHaveBeenCalledTimes(2);
     t.tracker.handleDetectedGameChange(fg('chrome.exe'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.recaps()).toEqual([{ name: 'Elden Ring', durationSeconds: 59 }]);
+    expect(t.recaps()).toEqual([{ name: 'Elden Ring', durationSeconds: 59, idleSeconds: 0, lockedSeconds: 0 }]);
   });
 
   it('gives up after the fourth attempt', async () => {
@@ -275,12 +427,12 @@ describe('identification retries', () => {
     t.tracker.handleCameToFullScreen(fg('mystery.exe'));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.tracker.getActiveGame()).toMatchObject({ slug: ELDEN.slug });
-    const session = t.tracker.getPlaytimeSession();
+    const session = t.tracker.getPlaytimeSession()?.sessionId;
     // A game found already plays on: its stretch is not cut by a window going full screen.
     t.tracker.handleCameToFullScreen(fg('mystery.exe'));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.deps.identifyGame).toHaveBeenCalledTimes(2);
-    expect(t.tracker.getPlaytimeSession()).toBe(session);
+    expect(t.tracker.getPlaytimeSession()?.sessionId).toBe(session);
   });
 
   it('looks again when the window comes to cover its monitor while its first identification still runs', async () => {
@@ -348,7 +500,9 @@ describe('safe wrappers', () => {
   ] as const)('swallows a failing %s', async (_label, call, message) => {
     const t = setup({}, { [call]: vi.fn().mockRejectedValue(new ServiceError('offline')) });
     await expect(t.sync.syncLibrarySafely([ELDEN])).resolves.toBeUndefined();
-    await expect(t.sync.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 })).resolves.toBeUndefined();
+    await expect(t.sync.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 })).resolves.toBe(
+      call !== 'reportPlaytime',
+    );
     expect(t.deps.console.error).toHaveBeenCalledWith(message, expect.any(ServiceError));
   });
 

@@ -8,8 +8,12 @@
 // A stretch counts only time the app watched the game in front. Detection polls
 // every 5 s, so polls far further apart mean the machine slept (or the clock
 // jumped): the stretch then ends at the last poll before the gap. A suspend the
-// system reports ends it at once, and the resume starts the next one.
+// system reports ends it at once, and the resume starts the next one. Within a
+// session, a locked screen pauses the count, and each poll reads the system's
+// idle time: a spell without input past the idle limit is rolled back to the
+// last input (src/tracking/playtimeStretch.ts keeps the count).
 
+import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { ActiveGame, GamePlatform } from '../src/bridge/contract.js';
 import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
@@ -20,21 +24,16 @@ import {
   type ResolvedGame,
 } from '../src/tracking/gameIdentifier.js';
 import type { LibraryGameEntry, ScanProgress } from '../src/tracking/libraryScanner.js';
+import { createPlaytimeStretch, type BankedPiece, type LiveSession } from '../src/tracking/playtimeStretch.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import { disposableInterval, type Disposable } from '../src/shared/disposables.js';
 import { errorMessage } from '../src/shared/serviceError.js';
 import type { Bridge, NoticeSender } from './bridge.js';
 
 export const IDENTIFY_RETRY_DELAYS_MS = [4000, 8000, 15000] as const;
-export const MIN_TRACKED_SESSION_SECONDS = 10;
 export const PLAYTIME_FLUSH_INTERVAL_MS = 600_000;
 /** Six poll intervals: far more than a busy event loop delays a 5 s poll, far less than any sleep. */
 export const POLL_GAP_LIMIT_MS = 30_000;
-
-export interface PlaytimeSession extends ActiveGame {
-  accumulatedSeconds: number;
-  focusStartedAt: number;
-}
 
 type SyncItem = { name: string; platform: GamePlatform; slug?: string | null };
 type PlaytimeReport = ActiveGame & { durationSeconds: number };
@@ -50,13 +49,16 @@ export interface LibrarySyncDeps {
 export function createLibrarySync(deps: LibrarySyncDeps) {
   const out = deps.console ?? console;
 
-  async function reportPlaytimeSafely(report: PlaytimeReport): Promise<void> {
+  /** True once the service has taken the report. */
+  async function reportPlaytimeSafely(report: PlaytimeReport): Promise<boolean> {
     try {
       const session = await deps.getSession();
-      if (!session) return;
+      if (!session) return false;
       await deps.reportPlaytime(report, session.accessToken);
+      return true;
     } catch (error) {
       out.error('Failed to report playtime', error);
+      return false;
     }
   }
 
@@ -79,8 +81,18 @@ export type LibrarySync = ReturnType<typeof createLibrarySync>;
 
 export interface ActiveGameDeps {
   identifyGame: IdentifyGame;
-  /** Never throws (see createLibrarySync). */
-  reportPlaytimeSafely: (report: PlaytimeReport) => Promise<void>;
+  /** Never throws (see createLibrarySync); true once the service took it. */
+  reportPlaytimeSafely: (report: PlaytimeReport) => Promise<boolean>;
+  /** Each banked piece of a session, before it is reported; `accepted` once the service took it. */
+  onBanked?: (piece: BankedPiece) => void;
+  onAccepted?: (piece: BankedPiece) => void;
+  /** A stretch began, stopped, paused or ran again. */
+  onStretchChanged?: () => void;
+  /** The system's idle time in seconds, and the limit past which a spell is rolled back (null: off). */
+  idleSeconds?: () => number;
+  idleLimitSeconds?: () => number | null;
+  /** False for a game the player chose not to record: no stretch of it runs, and Discord is not told. */
+  isRecorded?: (game: ActiveGame) => boolean;
   getHomeWindow: () => DesktopWindow | null;
   getOverlayWindow: () => DesktopWindow | null;
   /** Skips a missing or destroyed window. */
@@ -97,9 +109,15 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   const now = deps.now ?? Date.now;
   const out = deps.console ?? console;
   const setGameActivity = deps.setGameActivity ?? (() => {});
+  const isRecorded = deps.isRecorded ?? (() => true);
+  const stretchChanged = deps.onStretchChanged ?? (() => {});
 
   let activeGame: ActiveGame | null = null;
-  let playtimeSession: PlaytimeSession | null = null;
+  const stretch = createPlaytimeStretch({ now, newId: randomUUID });
+  /** The screen is locked: a session started meanwhile starts paused. */
+  let locked = false;
+  /** The game in front that is not recorded, for a switch back on while it still is. */
+  let unrecordedInFront: ActiveGame | null = null;
   let detectionGeneration = 0;
   let stopped = false;
   const retryTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -116,18 +134,25 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
 
   function broadcastActiveGame(game: ActiveGame | null): void {
     activeGame = game;
-    setGameActivity(game);
+    setGameActivity(game && isRecorded(game) ? game : null);
     deps.sendNotice(deps.getOverlayWindow(), 'activeGameChanged', game);
     deps.sendNotice(deps.getHomeWindow(), 'activeGameChanged', game);
   }
 
-  const newSession = (game: ActiveGame): PlaytimeSession => ({ ...game, accumulatedSeconds: 0, focusStartedAt: now() });
+  function newSession(game: ActiveGame): void {
+    unrecordedInFront = null;
+    if (!isRecorded(game)) {
+      stretch.discard();
+      unrecordedInFront = game;
+    } else stretch.start(game, { locked });
+    stretchChanged();
+  }
 
   function applyIdentifiedGame(game: ResolvedGame & { slug: string }): void {
     const { slug, name, platform, recognisedBy } = game;
     broadcastActiveGame({ slug, name, platform, ...(recognisedBy ? { recognisedBy } : {}) });
     // A session still running is replaced unreported: the change that led here banked it.
-    playtimeSession = newSession({ slug, name, platform });
+    newSession({ slug, name, platform });
   }
 
   /** A backward clock jump counts as a gap too: nothing measured across it is play. */
@@ -139,19 +164,41 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     return lastPollAt !== null && isGap(lastPollAt, at) ? lastPollAt : at;
   }
 
-  const currentSessionSeconds = (session: PlaytimeSession, endAt: number): number =>
-    session.accumulatedSeconds + Math.max(0, endAt - session.focusStartedAt) / 1000;
+  /** The last input before now, while idle rollback is on; null while it is off. */
+  function lastInputAt(): number | null {
+    const limit = deps.idleLimitSeconds?.() ?? null;
+    if (limit === null || !deps.idleSeconds) return null;
+    return now() - Math.max(0, deps.idleSeconds()) * 1000;
+  }
 
-  /** Banks the running stretch; `recap` false at quit, when the windows are gone. */
+  /**
+   * Banks the session under way. With `restart` (every 10 minutes) it goes on
+   * and time since the last input is held back, an idle spell may yet take it;
+   * without, it ends, and the recap of the whole session follows, saying what
+   * was left out (`recap` false at quit, when the windows are gone).
+   */
   function flushPlaytimeSession(restart: boolean, options: { recap?: boolean; endAt?: number } = {}): void {
-    const session = playtimeSession;
-    if (!session) return;
-    const durationSeconds = Math.round(currentSessionSeconds(session, options.endAt ?? stretchEnd()));
-    const { name, platform, slug } = session;
-    playtimeSession = restart ? newSession({ name, platform, slug }) : null;
-    if (durationSeconds < MIN_TRACKED_SESSION_SECONDS) return;
-    void deps.reportPlaytimeSafely({ name, platform, slug, durationSeconds });
-    if (options.recap !== false) deps.sendNotice(deps.getHomeWindow(), 'sessionRecap', { name, durationSeconds });
+    const game = stretch.game();
+    if (!game) return;
+    const heldBackFrom = restart ? lastInputAt() : null;
+    const piece = stretch.bank({
+      final: !restart,
+      endAt: options.endAt ?? stretchEnd(),
+      ...(heldBackFrom !== null ? { heldBackFrom } : {}),
+    });
+    if (!restart) stretchChanged();
+    if (!piece) return;
+    deps.onBanked?.(piece);
+    const { name, platform, slug } = piece.game;
+    if (piece.countedSeconds > 0) {
+      void deps
+        .reportPlaytimeSafely({ name, platform, slug, durationSeconds: piece.countedSeconds })
+        .then((accepted) => accepted && deps.onAccepted?.(piece));
+    }
+    if (piece.final && options.recap !== false) {
+      const { countedSeconds: durationSeconds, idleSeconds, lockedSeconds } = piece.session;
+      deps.sendNotice(deps.getHomeWindow(), 'sessionRecap', { name, durationSeconds, idleSeconds, lockedSeconds });
+    }
   }
 
   async function attemptIdentify(candidate: DetectedCandidate, generation: number, attempt: number): Promise<void> {
@@ -182,7 +229,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     if (outcome === SETTLED_NEGATIVE) return;
     if (outcome && outcome.slug) {
       // The tip hotkey may have identified this game on the spot meanwhile: its stretch runs on, unreplaced.
-      if (playtimeSession?.slug === outcome.slug && activeGame?.slug === outcome.slug) return;
+      if (stretch.game()?.slug === outcome.slug && activeGame?.slug === outcome.slug) return;
       applyIdentifiedGame({ ...outcome, slug: outcome.slug });
       return;
     }
@@ -220,6 +267,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     if (stopped || paused) return;
     suspendedGame = null;
     cameFullScreen = null;
+    unrecordedInFront = null;
     flushPlaytimeSession(false);
     detectionGeneration += 1;
     // The program before it is no longer in front: its retries would photograph this one.
@@ -239,22 +287,74 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     handleDetectedGameChange(candidate);
   }
 
-  /** Every answered detection poll, before any change it reports: a gap before it ends the stretch. */
+  /**
+   * Every answered detection poll, before any change it reports: a gap before
+   * it ends the session, and the idle time stops or resumes the stretch.
+   */
   function notePoll(): void {
     if (stopped) return;
     const at = now();
     const previous = lastPollAt;
     lastPollAt = at;
-    // The game is still in front after the gap (a change, if any, is reported next): its next stretch starts now.
-    if (previous !== null && isGap(previous, at)) flushPlaytimeSession(true, { endAt: previous });
+    const game = stretch.game();
+    if (game && previous !== null && isGap(previous, at)) {
+      // The game is still in front after the gap (a change, if any, is reported next): its next session starts now.
+      flushPlaytimeSession(false, { endAt: previous });
+      newSession(game);
+    }
+    noteIdle();
+  }
+
+  function noteIdle(): void {
+    const limit = deps.idleLimitSeconds?.() ?? null;
+    const inputAt = lastInputAt();
+    if (locked) return;
+    // Rollback switched off during a spell: the stretch runs again from now.
+    if (limit === null || inputAt === null) {
+      if (stretch.isIdlePaused() && stretch.inputAt(now())) stretchChanged();
+      return;
+    }
+    const idleMs = now() - inputAt;
+    const changed = idleMs >= limit * 1000 ? stretch.idleSince(inputAt) : stretch.inputAt(inputAt);
+    if (changed) stretchChanged();
+  }
+
+  /** The screen locks: the stretch pauses until it unlocks; what runs is kept, not banked. */
+  function lockScreen(): void {
+    locked = true;
+    if (stretch.lock()) stretchChanged();
+  }
+
+  function unlockScreen(): void {
+    locked = false;
+    if (stretch.unlock()) stretchChanged();
+  }
+
+  /**
+   * The player switched recording of a game off or on. Off: its session under
+   * way is dropped unreported and Discord no longer shows it. On: a game still
+   * in front starts a session now.
+   */
+  function recordingChanged(game: { name: string; platform: string }): void {
+    const same = (other: ActiveGame | null) =>
+      other !== null && other.platform === game.platform && other.name.toLowerCase() === game.name.toLowerCase();
+    const running = stretch.game();
+    if (same(running) && running && !isRecorded(running)) {
+      stretch.discard();
+      unrecordedInFront = running;
+      stretchChanged();
+    } else if (same(unrecordedInFront) && unrecordedInFront && isRecorded(unrecordedInFront)) {
+      newSession(unrecordedInFront);
+    }
+    if (same(activeGame)) setGameActivity(activeGame && isRecorded(activeGame) ? activeGame : null);
   }
 
   /** The system is going to sleep: the stretch ends now, and the game is remembered for the resume. */
   function suspend(): void {
-    const session = playtimeSession;
-    if (!session) return;
+    const game = stretch.game();
+    if (!game) return;
     flushPlaytimeSession(false);
-    suspendedGame = { name: session.name, platform: session.platform, slug: session.slug };
+    suspendedGame = game;
   }
 
   /**
@@ -264,8 +364,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   function resume(): void {
     const game = suspendedGame;
     suspendedGame = null;
-    if (!game || playtimeSession || stopped) return;
-    playtimeSession = newSession(game);
+    if (!game || stretch.game() || stopped) return;
+    newSession(game);
     lastPollAt = now();
   }
 
@@ -286,6 +386,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     cancelRetries();
     heldBack = null;
     suspendedGame = null;
+    unrecordedInFront = null;
     if (activeGame) broadcastActiveGame(null);
   }
 
@@ -300,16 +401,19 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
    * the stretch, and the game's return starts the next).
    */
   function gameInFront(): ActiveGame | null {
-    return activeGame && playtimeSession?.slug === activeGame.slug ? activeGame : null;
+    const live = stretch.live();
+    return activeGame && live?.running && live.game.slug === activeGame.slug ? activeGame : null;
   }
 
-  /** The seconds of the stretch under way for that game, not reported yet; 0 for any other game. */
-  function unbankedSeconds(game: { name: string; platform: string }): number {
-    const session = playtimeSession;
-    if (!session || session.platform !== game.platform || session.name.toLowerCase() !== game.name.toLowerCase()) {
-      return 0;
-    }
-    return Math.floor(currentSessionSeconds(session, stretchEnd()));
+  /** The session under way as it stands now, up to the last poll before a gap not yet seen. */
+  function liveSession(): LiveSession | null {
+    const live = stretch.live();
+    if (!live) return null;
+    const end = stretchEnd();
+    if (end === now()) return live;
+    // Asleep since the last poll, unnoticed yet: what runs since is not play.
+    const overrun = Math.floor((now() - end) / 1000);
+    return live.running ? { ...live, unbankedSeconds: Math.max(0, live.unbankedSeconds - overrun) } : live;
   }
 
   function startPlaytimeFlushTimer(): Disposable {
@@ -328,14 +432,16 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   return {
     getActiveGame: (): ActiveGame | null => activeGame,
     gameInFront,
-    getPlaytimeSession: (): PlaytimeSession | null => playtimeSession,
+    getPlaytimeSession: liveSession,
     /** Counts foreground changes; a late identification result is stale once it moved on. */
     getDetectionGeneration: (): number => detectionGeneration,
     handleDetectedGameChange,
     handleCameToFullScreen,
     pauseTracking,
     resumeTracking,
-    unbankedSeconds,
+    lockScreen,
+    unlockScreen,
+    recordingChanged,
     applyIdentifiedGame,
     reconsider,
     broadcastActiveGame,

@@ -135,8 +135,12 @@ describe('start-up', () => {
       'foreground.query',
       'power.onSuspend',
       'power.onResume',
+      'power.onLockScreen',
+      'power.onUnlockScreen',
       // The device check, run once at launch.
       'secrets.isEncryptionAvailable',
+      // The first poll's answer, read for the idle limit.
+      'power.idleSeconds',
     ]);
     // The passed installer's turn comes last: none here.
     expect(calls).toEqual(['app.quit', 'hotkeys.unregisterAll', 'updater.installAtQuit']);

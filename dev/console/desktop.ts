@@ -47,7 +47,7 @@ export const desktopCommands: CommandGroup = ({ controls, print, checkForeground
   },
   {
     name: 'suspend',
-    help: [['suspend', 'the system goes to sleep: the playtime stretch ends (event recap if it counts)']],
+    help: [['suspend', 'the system goes to sleep: the playtime session ends (event recap if it counts)']],
     run() {
       controls.suspend();
       print('suspended');
@@ -55,7 +55,7 @@ export const desktopCommands: CommandGroup = ({ controls, print, checkForeground
   },
   {
     name: 'resume',
-    help: [['resume', 'the system wakes: the game still in front starts a new stretch']],
+    help: [['resume', 'the system wakes: the game still in front starts a new session']],
     run() {
       controls.resume();
       print('resumed');

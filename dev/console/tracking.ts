@@ -1,11 +1,111 @@
-// The installed library, scanned as the home page does, and the player's
-// corrections of the last program in front ("Wrong game?").
+// The installed library, scanned as the home page does, the player's
+// corrections of the last program in front ("Wrong game?"), and playtime: the
+// one view every page draws from, the sessions kept on this PC and their
+// export, the system's idle time and screen lock, and "Don't record this game".
 
-import { errorText, printAnswer, type CommandGroup } from './command.js';
+import path from 'node:path';
+import type { GameKey, KeptSession, PlaytimeView } from '../../src/bridge/contract.js';
+import { errorText, printAnswer, type CommandGroup, type ConsoleDeps } from './command.js';
+
+/** The game of that name the app knows (its figures, else the one in front), case aside; null when none. */
+async function gameNamed(deps: ConsoleDeps, name: string): Promise<GameKey | null> {
+  const wanted = name.toLowerCase();
+  const view = (await deps.controls.invoke('home', 'getPlaytime', [])) as PlaytimeView;
+  const known = [...view.games, ...view.notRecorded].find((game) => game.name.toLowerCase() === wanted);
+  if (known) return { name: known.name, platform: known.platform };
+  const active = (await deps.controls.invoke('home', 'getActiveGame', [])) as GameKey | null;
+  return active && active.name.toLowerCase() === wanted ? { name: active.name, platform: active.platform } : null;
+}
 
 export const trackingCommands: CommandGroup = (deps) => {
   const { controls, print } = deps;
   return [
+    {
+      name: 'playtime',
+      help: [['playtime', 'every playtime figure the pages show, as one JSON line (event playtime on each change)']],
+      run: () => printAnswer(deps, 'playtime', 'getPlaytime', []),
+    },
+    {
+      name: 'sessions',
+      help: [
+        ['sessions [game]', 'the sessions kept on this PC, newest first, one JSON line each'],
+        ['sessions export <file.csv|file.json> [game]', 'export them through the save dialog, answered with that file'],
+      ],
+      async run({ rest }) {
+        try {
+          if (rest[0] === 'export') {
+            const [, file, ...name] = rest;
+            const format = file ? path.extname(file).slice(1).toLowerCase() : '';
+            if (!file || (format !== 'csv' && format !== 'json'))
+              return print('usage: sessions export <file.csv|file.json> [game]');
+            const game = name.length ? await gameNamed(deps, name.join(' ')) : undefined;
+            if (game === null) return print(`no game "${name.join(' ')}"`);
+            controls.answerNextSave(path.resolve(file));
+            return await printAnswer(deps, 'sessions export', 'exportPlaySessions', [
+              { format, ...(game ? { game } : {}) },
+            ]);
+          }
+          const sessions = (await controls.invoke('home', 'getPlaySessions', [])) as KeptSession[];
+          const wanted = rest.join(' ').toLowerCase();
+          const shown = wanted ? sessions.filter((session) => session.name.toLowerCase() === wanted) : sessions;
+          for (const session of shown) print(`session ${JSON.stringify(session)}`);
+          print(`sessions ${shown.length}`);
+        } catch (error) {
+          print(`sessions failed: ${errorText(error)}`);
+        }
+      },
+    },
+    {
+      name: 'idle',
+      help: [
+        [
+          'idle <seconds>',
+          "the system's idle time as the app reads it (polled at once): at the idle limit the stretch stops, rolled back to the last input",
+        ],
+      ],
+      async run({ rest: [seconds] }) {
+        if (!seconds || !/^\d{1,7}$/.test(seconds)) return print('usage: idle <seconds>');
+        controls.setIdleSeconds(Number(seconds));
+        await deps.checkForeground?.();
+        print(`idle ${Number(seconds)}`);
+      },
+    },
+    {
+      name: 'lock',
+      help: [['lock', 'the screen locks (Win+L): the stretch under way pauses']],
+      run() {
+        controls.lockScreen();
+        print('locked');
+      },
+    },
+    {
+      name: 'unlock',
+      help: [['unlock', 'the screen unlocks: the stretch runs again']],
+      run() {
+        controls.unlockScreen();
+        print('unlocked');
+      },
+    },
+    {
+      name: 'record',
+      help: [
+        [
+          'record <on|off> <game>',
+          '"Don\'t record this game" off or on: off counts, reports, shows and keeps none of it',
+        ],
+      ],
+      async run({ rest: [word, ...name] }) {
+        if ((word !== 'on' && word !== 'off') || name.length === 0) return print('usage: record <on|off> <game>');
+        try {
+          const game = await gameNamed(deps, name.join(' '));
+          if (!game) return print(`no game "${name.join(' ')}"`);
+          const view = (await controls.invoke('home', 'setGameRecorded', [game, word === 'on'])) as PlaytimeView;
+          print(`record ${JSON.stringify({ ...game, recorded: word === 'on', notRecorded: view.notRecorded })}`);
+        } catch (error) {
+          print(`record failed: ${errorText(error)}`);
+        }
+      },
+    },
     {
       name: 'scan',
       help: [['scan', 'scan the installed library as the home page does (see --drives)']],

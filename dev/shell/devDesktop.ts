@@ -90,7 +90,11 @@ export function createDevDesktop(options: DevDesktopOptions) {
 
   let captureSources: (thumbnailSize: Size) => CaptureSource[] = () => [];
   const opened: Array<{ url: string } | { file: string }> = [];
-  const power = { suspend: listeners<[]>(), resume: listeners<[]>() };
+  const power = { suspend: listeners<[]>(), resume: listeners<[]>(), lock: listeners<[]>(), unlock: listeners<[]>() };
+  let idleSeconds = 0;
+  // Where the next save dialog answers, as if the player had picked it; by default the documents folder's offer.
+  let nextSavePath: string | null | undefined;
+  const documentsDir = path.join(options.userDataDir, 'Documents');
   const updates = createDevUpdater({ onEvent, quit: () => void quit() });
   const notifications: Array<SystemNotice & { click: () => void }> = [];
 
@@ -130,6 +134,18 @@ export function createDevDesktop(options: DevDesktopOptions) {
     power: {
       onSuspend: (handler) => listen(power.suspend, handler),
       onResume: (handler) => listen(power.resume, handler),
+      onLockScreen: (handler) => listen(power.lock, handler),
+      onUnlockScreen: (handler) => listen(power.unlock, handler),
+      idleSeconds: () => idleSeconds,
+    },
+    dialogs: {
+      showSave: async (dialog) => {
+        const chosen = nextSavePath === undefined ? path.join(documentsDir, dialog.defaultName) : nextSavePath;
+        nextSavePath = undefined;
+        if (chosen !== null) mkdirSync(path.dirname(chosen), { recursive: true });
+        onEvent('saveDialog', { title: dialog.title, defaultName: dialog.defaultName, path: chosen });
+        return chosen;
+      },
     },
     secrets: createDevSecrets({ userDataDir: options.userDataDir, available: options.encryption ?? true }),
     shell: {
@@ -216,6 +232,21 @@ export function createDevDesktop(options: DevDesktopOptions) {
     },
     resume(): void {
       emit(power.resume);
+    },
+    /** The screen locks (Win+L), or unlocks. */
+    lockScreen(): void {
+      emit(power.lock);
+    },
+    unlockScreen(): void {
+      emit(power.unlock);
+    },
+    /** The system's idle time as the app reads it, until set again. */
+    setIdleSeconds(seconds: number): void {
+      idleSeconds = seconds;
+    },
+    /** What the next save dialog answers: a path, or null as a cancel; the documents folder's offer after it. */
+    answerNextSave(filePath: string | null): void {
+      nextSavePath = filePath;
     },
     updater: updates.controls,
     /** The system notifications shown so far, oldest first; `click` clicks one. */

@@ -31,7 +31,7 @@ export function wireAccount(context: AppContext & { services: Services; tracking
     fetchChatHistory: chatHistoryApi.fetchChatHistory,
     saveChatMessage: chatHistoryApi.saveChatMessage,
     onSessionRefused: checkSessionNow,
-    unbankedPlaytimeSeconds: context.tracking.tracker.unbankedSeconds,
+    playtime: context.tracking.playtime,
   });
 
   return {

@@ -5,12 +5,17 @@
 // in the ready sequence.
 
 import { createDiscordPresence } from '../../src/preferences/discordPresence.js';
+import type { GamePlatform } from '../../src/bridge/contract.js';
 import { toDisposable } from '../../src/shared/disposables.js';
 import { startGameDetection, type DetectedCandidate } from '../../src/tracking/gameDetector.js';
 import { createGameIdentifier } from '../../src/tracking/gameIdentifier.js';
 import { createGameCorrections } from '../../src/tracking/gameCorrections.js';
 import { createGameIdentityCache } from '../../src/tracking/gameIdentityCache.js';
 import { createLibraryScanner, type LibraryScannerDeps } from '../../src/tracking/libraryScanner.js';
+import { createNotRecordedGames } from '../../src/tracking/notRecordedGames.js';
+import { createPlaytimeModel } from '../../src/tracking/playtimeModel.js';
+import { registerPlaytimeOps } from '../../src/tracking/playtimeOps.js';
+import { createSessionLog } from '../../src/tracking/sessionLog.js';
 import {
   createActiveGameTracker,
   createLibraryScan,
@@ -78,6 +83,30 @@ export function wireTracking(
     ipcPaths: context.discordIpcPaths,
     console: out,
   });
+  const sessionLog = createSessionLog({ userDataDir: desktop.app.userDataDir, console: out, log });
+  const notRecorded = createNotRecordedGames({ userDataDir: desktop.app.userDataDir, console: out, log });
+  const playtime = createPlaytimeModel({
+    now: Date.now,
+    live: () => tracker.getPlaytimeSession(),
+    sessions: sessionLog,
+    notRecorded: notRecorded.list,
+    onChange: (view) => {
+      for (const window of [state.homeWindow, state.overlayWindow])
+        bridge.sendNotice('full', window, 'playtimeChanged', view);
+    },
+  });
+  /** The service's own figures for a game it just took a piece of, so the local part gives way to them. */
+  async function reloadGameStats(game: { name: string; platform: GamePlatform }): Promise<void> {
+    try {
+      const session = await auth.getSession();
+      if (!session) return;
+      const askedAt = Date.now();
+      const stats = await services.gamesLibraryApi.fetchGameStats(game, session.accessToken);
+      playtime.noteGameStats(game, stats, askedAt);
+    } catch (error) {
+      out.error('Failed to load game stats', error);
+    }
+  }
   const tracker = createActiveGameTracker({
     identifyGame: gameIdentifier.identifyGame,
     reportPlaytimeSafely: librarySync.reportPlaytimeSafely,
@@ -85,8 +114,31 @@ export function wireTracking(
     getOverlayWindow: () => state.overlayWindow,
     sendNotice: bridge.noticesOf('full'),
     setGameActivity: discordPresence.setGameActivity,
+    onBanked: playtime.banked,
+    onAccepted: (piece) => {
+      playtime.accepted(piece);
+      void reloadGameStats(piece.game);
+    },
+    onStretchChanged: playtime.changed,
+    idleSeconds: desktop.power.idleSeconds,
+    idleLimitSeconds: () => {
+      const minutes = context.settings.get().playtime.idleLimitMinutes;
+      return minutes === 0 ? null : minutes * 60;
+    },
+    isRecorded: notRecorded.isRecorded,
     log,
     console: out,
+  });
+  registerPlaytimeOps({
+    bridge,
+    model: playtime,
+    dialogs: desktop.dialogs,
+    getIdleLimit: () => context.settings.get().playtime.idleLimitMinutes,
+    setIdleLimit: (idleLimitMinutes) =>
+      context.settings.update((current) => ({ ...current, playtime: { ...current.playtime, idleLimitMinutes } })),
+    setRecorded: notRecorded.setRecorded,
+    recordingChanged: tracker.recordingChanged,
+    log,
   });
   registerGameTrackingOps({
     bridge,
@@ -126,6 +178,9 @@ export function wireTracking(
     // A sleeping machine is no playtime: a suspend ends the stretch, the resume starts the next one.
     listenUntilQuit(context, desktop.power.onSuspend(tracker.suspend));
     listenUntilQuit(context, desktop.power.onResume(tracker.resume));
+    // A locked screen is nobody playing: the stretch pauses until it unlocks.
+    listenUntilQuit(context, desktop.power.onLockScreen(tracker.lockScreen));
+    listenUntilQuit(context, desktop.power.onUnlockScreen(tracker.unlockScreen));
     running.add(
       'detection',
       toDisposable(() => {
@@ -152,6 +207,7 @@ export function wireTracking(
       const inFront = state.gameDetection?.inFront() ?? null;
       return inFront !== null && gameIdentifier.isKnownGame(inFront);
     },
+    playtime,
     identifyGame: gameIdentifier.identifyGame,
     discordPresence,
     programInFront,

@@ -10,6 +10,8 @@ import {
   caret,
   closeTooltip,
   deepGuide,
+  playedTodayText,
+  playtime,
   quota,
   readAloud,
   recording,
@@ -27,6 +29,7 @@ export function ChatView({ guide }: { guide: Guide }) {
   }, [caretAt]);
   const detected = chat.game !== null;
   const line = quota.value;
+  const playedToday = playedTodayText(playtime.value, chat.game);
 
   return (
     <section class="chat" aria-label="AI guide">
@@ -68,6 +71,7 @@ export function ChatView({ guide }: { guide: Guide }) {
         </div>
       </header>
       <WrongGame bridge={guide.corrections} offer={detected} />
+      {playedToday && <p class="played-today">{playedToday}</p>}
       {line && (
         <p class={`quota ${line.full ? 'quota--full' : ''}`} role="status">
           <Icon name="bolt" size={14} /> {line.text}

@@ -3,10 +3,11 @@
 // take the focus from the game: it moves the caret inside its own fields only.
 
 import { effect, signal } from '@preact/signals';
-import type { ActiveGame, BridgeApi, GameCorrection, ShortcutEntry } from '../../src/bridge/contract.js';
+import type { ActiveGame, BridgeApi, GameCorrection, PlaytimeView, ShortcutEntry } from '../../src/bridge/contract.js';
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
 import { logFailure } from '../shared/bridge.js';
 import { loadMarkdownParser } from '../shared/markdownLoader.js';
+import { formatPlaytime } from '../shared/playtime.js';
 import { connectProgramCorrection } from '../shared/state.js';
 import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
@@ -42,6 +43,17 @@ export const voiceTooltip = signal('Voice input (also takes commands), or press 
 export const readAloud = signal(false);
 export const deepGuide = signal(false);
 export const quota = signal<QuotaLine | null>(null);
+/** The main process's playtime view as last sent: the header's "played today" reads it, as the home page does. */
+export const playtime = signal<PlaytimeView | null>(null);
+
+/** The header's line: this game's time today, or null under a minute or without a game. */
+export function playedTodayText(view: PlaytimeView | null, game: ActiveGame | null): string | null {
+  if (!view || !game) return null;
+  const name = game.name.toLowerCase();
+  const figures = view.games.find((entry) => entry.platform === game.platform && entry.name.toLowerCase() === name);
+  const text = formatPlaytime(figures?.todaySeconds);
+  return text ? `${text} today` : null;
+}
 export const recording = signal(false);
 export const transcribing = signal(false);
 export const signInError = signal('');
@@ -283,8 +295,12 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     readSettingsShown();
 
     bridge.on('overlayAppearanceChanged', ({ position }) => (dockedRight.value = position === 'right'));
+    bridge.on('playtimeChanged', (view) => (playtime.value = view));
+    bridge.getPlaytime().then((view) => (playtime.value = view), logFailure('Could not read the playtime'));
     bridge.on('overlayShown', () => {
       void quotaReads.refresh();
+      // Shown mid-stretch: the figure of now, not of when the stretch began.
+      bridge.getPlaytime().then((view) => (playtime.value = view), logFailure('Could not read the playtime'));
       readSettingsShown();
     });
     bridge.on('authChanged', ({ user }) => {

@@ -89,6 +89,29 @@ describe('the overlay page', () => {
     ]);
   });
 
+  it("says the game's time today as the home page does, and nothing in the general chat", async () => {
+    // The main process's clock only: two minutes of play take none.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const t = await boot({ signedIn: true });
+      t.controls.press('Alt+G');
+      await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+      expect(await t.overlay.locator('.played-today').count()).toBe(0);
+      await t.play(ELDEN_RING);
+      await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+      for (let played = 0; played < 120_000; played += 5_000) {
+        vi.setSystemTime(Date.now() + 5_000);
+        await t.app.state.gameDetection?.checkNow();
+      }
+      // Another program in front banks the stretch; the overlay still speaks of the game.
+      await t.play('C:\\Windows\\explorer.exe');
+      await t.overlay.getByText('2 min played today').waitFor();
+      await t.waitForText('home', '2 min played today');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("draws an answer's Markdown as the page's own elements, and opens its links only through the main side", async () => {
     const t = await boot({ signedIn: true });
     expect(t.controls.press('Alt+G')).toBe(true);

@@ -87,6 +87,18 @@ export interface FullBridgeRequests {
   };
   // Game tracking: the game being played, and the scan of the installed library.
   getActiveGame: { args: []; result: ActiveGame | null };
+  // Playtime: every figure the pages show, the sessions kept on this PC, their export, and what is counted.
+  getPlaytime: { args: []; result: PlaytimeView };
+  getPlaySessions: { args: [game?: GameKey]; result: KeptSession[] };
+  /** Asks where through the system's save dialog; `path` null when the player cancelled it. */
+  exportPlaySessions: {
+    args: [request: { format: 'csv' | 'json'; game?: GameKey }];
+    result: { ok: true; path: string | null; count: number } | { ok: false; error: string };
+  };
+  getPlaytimePreferences: { args: []; result: PlaytimePreferences };
+  setPlaytimePreferences: { args: [changes: Partial<PlaytimePreferences>]; result: PlaytimePreferences };
+  /** "Don't record this game": false stops its counting, reporting, Discord and kept sessions. */
+  setGameRecorded: { args: [game: GameKey, recorded: boolean]; result: PlaytimeView };
   scanLibrary: { args: []; result: LibraryGameEntry[] };
   // The player's correction of the last program in front other than this app; null when there is none.
   getGameCorrection: { args: []; result: ProgramCorrection | null };
@@ -301,6 +313,57 @@ export interface StreakSummary {
   todaySeconds: number;
 }
 
+/** A game as the library keys it. */
+export interface GameKey {
+  name: string;
+  platform: GamePlatform;
+}
+
+/** One session of play kept on this PC; times are ISO 8601. */
+export interface KeptSession extends GameKey {
+  id: string;
+  slug: string;
+  startedAt: string;
+  endedAt: string;
+  countedSeconds: number;
+  /** Left out: a spell without input past the idle limit, and the screen locked. */
+  idleSeconds: number;
+  lockedSeconds: number;
+}
+
+/** One game's figures: the service's as last loaded, plus what this PC banked since, plus the stretch under way. */
+export interface GamePlaytime extends GameKey {
+  totalSeconds: number;
+  /** Today on this PC. */
+  todaySeconds: number;
+  /** Null until the service's statistics of the game have loaded. */
+  sessionCount: number | null;
+  lastPlayedAt: string | null;
+  streakDays: number | null;
+}
+
+/**
+ * Every playtime figure the pages show, as of when it was sent. While
+ * `playing` is set, that game's figures and today's grow by the time since.
+ */
+export interface PlaytimeView {
+  games: GamePlaytime[];
+  /** Today, all games. */
+  todaySeconds: number;
+  currentStreak: number;
+  /** The stretch running now; null when none runs (another program in front, paused, locked, idle). */
+  playing: (GameKey & { sessionStartedAt: string }) | null;
+  /** The games the player chose not to record. */
+  notRecorded: GameKey[];
+}
+
+/** How long without input before a stretch is rolled back to the last input; 0 is off. */
+export type IdleLimitMinutes = 0 | 5 | 10 | 20;
+
+export interface PlaytimePreferences {
+  idleLimitMinutes: IdleLimitMinutes;
+}
+
 /** Zeroed for a game that was scanned but never played. */
 export interface GameStats {
   totalPlaytimeSeconds: number;
@@ -340,8 +403,10 @@ export interface FullBridgeNotices {
   activeGameChanged: ActiveGame | null;
   gameCorrectionChanged: ProgramCorrection;
   capturePauseChanged: CapturePauseState;
-  /** A playtime stretch of at least 10 s ended (home page). */
-  sessionRecap: { name: string; durationSeconds: number };
+  /** A session of play of at least 10 s ended (home page), with what was left out of it. */
+  sessionRecap: { name: string; durationSeconds: number; idleSeconds: number; lockedSeconds: number };
+  /** After every change of a playtime figure, of what runs, or of what is recorded. */
+  playtimeChanged: PlaytimeView;
   /** To the page that asked for the scan. */
   scanProgress: ScanProgress;
   /** The coaches' switches after a change from anywhere (page, hotkey, tray), to the home page. */
@@ -426,6 +491,12 @@ const FULL_REQUEST_NAMES = {
   getChatHistory: true,
   saveChatMessage: true,
   getActiveGame: true,
+  getPlaytime: true,
+  getPlaySessions: true,
+  exportPlaySessions: true,
+  getPlaytimePreferences: true,
+  setPlaytimePreferences: true,
+  setGameRecorded: true,
   scanLibrary: true,
   getGameCorrection: true,
   setGameCorrection: true,
@@ -458,6 +529,7 @@ const FULL_NOTICE_NAMES = {
   gameCorrectionChanged: true,
   capturePauseChanged: true,
   sessionRecap: true,
+  playtimeChanged: true,
   scanProgress: true,
   proactiveCoachChanged: true,
   manualCoachChanged: true,

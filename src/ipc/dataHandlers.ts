@@ -12,6 +12,7 @@ import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import type { GamesLibraryApi } from '../account/gamesLibraryApi.js';
 import { errorMessage, statusOf } from '../shared/serviceError.js';
 import { failure, type PageRequests } from '../shared/pageRequests.js';
+import type { PlaytimeModel } from '../tracking/playtimeModel.js';
 
 export const NOT_AUTHENTICATED = 'not-authenticated';
 
@@ -34,8 +35,8 @@ export interface DataHandlerDeps {
   saveChatMessage: ChatHistoryApi['saveChatMessage'];
   /** The service refused the session's token: the session check runs now, and signs out if it is over. */
   onSessionRefused?: () => void;
-  /** The stretch of that game under way and not reported yet, in seconds: the dashboard counts it, as the live card does. */
-  unbankedPlaytimeSeconds?: (game: { name: string; platform: string }) => number;
+  /** The one account of playtime: it takes every answer of the service, and the dashboard's figures are its. */
+  playtime?: Pick<PlaytimeModel, 'noteLibrary' | 'noteGameStats' | 'statsOf' | 'forAccount'>;
 }
 
 // Each bound carries the message the page shows when a call breaks it.
@@ -70,12 +71,12 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
 
   async function withSession<T extends object>(
     fallback: string,
-    call: (accessToken: string) => Promise<T>,
+    call: (accessToken: string, session: SessionView) => Promise<T>,
   ): Promise<DataResult<T>> {
     try {
       const session = await deps.auth.getSession();
       if (!session) return failure(NOT_AUTHENTICATED);
-      return { ok: true, ...(await call(session.accessToken)) };
+      return { ok: true, ...(await call(session.accessToken, session)) };
     } catch (error) {
       if (isSessionRefused(error)) {
         deps.onSessionRefused?.();
@@ -97,24 +98,27 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
     getLibraryActivity: {
       args: NO_ARGS,
       refuse: failure,
-      run: () => withSession('Unable to load your activity', (accessToken) => deps.fetchLibrary(accessToken)),
+      run: () =>
+        withSession('Unable to load your activity', async (accessToken, session) => {
+          const askedAt = Date.now();
+          const library = await deps.fetchLibrary(accessToken);
+          deps.playtime?.forAccount(session.user.id);
+          deps.playtime?.noteLibrary(library.games, library.streak, askedAt);
+          return library;
+        }),
     },
     getGameStats: {
       args: GAME_ARGS,
       refuse: failure,
       run: ([game]) =>
-        withSession('Unable to load game stats', async (accessToken) => {
+        withSession('Unable to load game stats', async (accessToken, session) => {
+          const askedAt = Date.now();
           const stats = await deps.fetchGameStats({ name: game.name, platform: game.platform }, accessToken);
-          // Once the service has answered: what it holds plus what it has not been told yet.
-          const playing = deps.unbankedPlaytimeSeconds?.(game) ?? 0;
-          if (playing <= 0) return { stats };
-          return {
-            stats: {
-              ...stats,
-              totalPlaytimeSeconds: stats.totalPlaytimeSeconds + playing,
-              lastPlayedAt: new Date().toISOString(),
-            },
-          };
+          if (!deps.playtime) return { stats };
+          deps.playtime.forAccount(session.user.id);
+          // Once the service has answered: what it holds plus what it has not counted yet.
+          deps.playtime.noteGameStats(game, stats, askedAt);
+          return { stats: deps.playtime.statsOf(game) };
         }),
     },
     getCoachUsage: {

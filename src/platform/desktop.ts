@@ -189,6 +189,24 @@ export interface ForegroundFacility {
 export interface PowerFacility {
   onSuspend(handler: () => void): Disposer;
   onResume(handler: () => void): Disposer;
+  /** The screen locked (Win+L, the lock screen after a timeout) and unlocked again. */
+  onLockScreen(handler: () => void): Disposer;
+  onUnlockScreen(handler: () => void): Disposer;
+  /** Seconds since the last keyboard, mouse or controller input anywhere on the system. */
+  idleSeconds(): number;
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  /** The file name offered, in the user's documents folder. */
+  defaultName: string;
+  filters: ReadonlyArray<{ name: string; extensions: readonly string[] }>;
+}
+
+/** The system's own dialogs. */
+export interface DialogsFacility {
+  /** Where the player chose to save; null when they cancelled. */
+  showSave(options: SaveDialogOptions): Promise<string | null>;
 }
 
 export interface SecretsFacility {
@@ -292,6 +310,7 @@ export interface Desktop {
   capture: CaptureFacility;
   foreground: ForegroundFacility;
   power: PowerFacility;
+  dialogs: DialogsFacility;
   secrets: SecretsFacility;
   shell: ShellFacility;
   updater: UpdaterFacility;

@@ -43,6 +43,9 @@ const DEFAULTS_WITH_RIGHT_OVERLAY = `{
     "status": "unknown",
     "model": null,
     "localOnly": false
+  },
+  "playtime": {
+    "idleLimitMinutes": 10
   }
 }`;
 

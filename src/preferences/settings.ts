@@ -8,7 +8,7 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import type { CompanionStatus } from '../bridge/contract.js';
+import type { CompanionStatus, IdleLimitMinutes } from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 
@@ -45,6 +45,13 @@ export interface AiCompanionSettings {
   localOnly: boolean;
 }
 
+export interface PlaytimeSettings {
+  /** A spell without input this long is left out of playtime; 0 counts it all. */
+  idleLimitMinutes: IdleLimitMinutes;
+}
+
+export const IDLE_LIMIT_CHOICES: readonly IdleLimitMinutes[] = Object.freeze([5, 10, 20, 0]);
+
 /** The keys this version knows, each with a check at load. */
 interface KnownSettings {
   shortcuts: ShortcutSettings;
@@ -57,6 +64,7 @@ interface KnownSettings {
   proactiveCoach: ProactiveCoachSettings;
   manualCoach: ManualCoachSettings;
   aiCompanion: AiCompanionSettings;
+  playtime: PlaytimeSettings;
 }
 
 export interface AppSettings extends KnownSettings {
@@ -97,6 +105,7 @@ export const DEFAULT_SETTINGS: AppSettings = deepFreeze({
   proactiveCoach: { enabled: false, speakEnabled: true },
   manualCoach: { enabled: true },
   aiCompanion: { status: 'unknown', model: null, localOnly: false },
+  playtime: { idleLimitMinutes: 10 },
 });
 
 // What each known key may hold. A key without a check here fails the typecheck.
@@ -141,6 +150,7 @@ const GROUP_CHECKS: { [G in GroupKey]: Checks<KnownSettings[G]> } = {
     model: z.string().min(1).max(MAX_MODEL_ID_LENGTH).nullable(),
     localOnly: z.boolean(),
   },
+  playtime: { idleLimitMinutes: z.union([z.literal(0), z.literal(5), z.literal(10), z.literal(20)]) },
 };
 
 const GROUP_KEYS = Object.keys(GROUP_CHECKS) as GroupKey[];

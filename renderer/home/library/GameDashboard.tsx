@@ -1,23 +1,27 @@
-// One game's dashboard: four tiles and two pictures, each picture with the
-// same figures in words.
+// One game's dashboard: its cover, four tiles and two pictures (each picture
+// with the same figures in words), its sessions kept on this PC, the switch
+// that keeps it from being recorded, and the export. Every figure is the
+// playtime view's, as on its card.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { GamePlatform, GameStats } from '../../../src/bridge/contract.js';
+import type { GamePlatform, GamePlaytime, KeptSession } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { activeGame, programCorrection } from '../../shared/state.js';
+import { Switch } from '../../shared/Switch.js';
 import { recognitionText, WrongGame } from '../../shared/WrongGame.js';
 import { BackToGames } from './BackToGames.js';
-import { formatDashboardPlaytime, platformLabel } from './games.js';
-import { latestStreak } from './libraryStore.js';
+import { formatDashboardPlaytime, platformLabel, sessionLine, statsKey } from './games.js';
+import { gameFigures, notRecordedKeys, playingKey, playtimeView, todayAll } from './libraryStore.js';
+import { ExportSessions } from './ExportSessions.js';
 import { streakRing, todayComparison, STREAK_RING_DAYS } from './pictures.js';
 
 const bridge = fullBridge();
 
-type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; stats: GameStats };
+type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready' };
 
-function TodayPicture({ stats }: { stats: GameStats }) {
-  const figure = todayComparison(latestStreak.value.todaySeconds, stats.totalPlaytimeSeconds, stats.sessionCount);
+function TodayPicture({ figures }: { figures: GamePlaytime }) {
+  const figure = todayComparison(todayAll.value.todaySeconds, figures.totalSeconds, figures.sessionCount ?? 0);
   const bar = (fraction: number) => Math.max(2, Math.round(fraction * 200));
   return (
     <figure class="picture">
@@ -65,8 +69,75 @@ function StreakPicture({ days }: { days: number }) {
   );
 }
 
-export function GameDashboard({ game }: { game: { name: string; platform: GamePlatform; title: string } }) {
+/** The game's cover from a scan, or one drawn from its initials. */
+function Cover({ title, art }: { title: string; art?: string }) {
+  const [failed, setFailed] = useState(false);
+  if (art && !failed) {
+    return (
+      <img
+        class="dashboard-cover"
+        src={`/art/${encodeURIComponent(art)}`}
+        alt=""
+        decoding="async"
+        onError={() => setFailed(true)}
+      />
+    );
+  }
+  const initials = title
+    .split(/\s+/)
+    .filter((word) => /\p{L}|\p{N}/u.test(word))
+    .slice(0, 2)
+    .map((word) => [...word][0]?.toUpperCase() ?? '')
+    .join('');
+  return (
+    <div class="dashboard-cover generated" aria-hidden="true">
+      {initials}
+    </div>
+  );
+}
+
+/** The sessions kept on this PC, newest first; read again after every change of the figures. */
+function SessionList({ game }: { game: { name: string; platform: GamePlatform } }) {
+  const [sessions, setSessions] = useState<KeptSession[] | null>(null);
+  const version = playtimeView.value;
+  useEffect(() => {
+    let shown = true;
+    bridge.getPlaySessions({ name: game.name, platform: game.platform }).then(
+      (list) => shown && setSessions(list),
+      (error: unknown) => console.error('The sessions did not load', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [game, version]);
+  if (sessions === null) return null;
+  const now = Date.now();
+  return (
+    <section class="dashboard-sessions" aria-labelledby="dashboard-sessions-heading">
+      <h3 id="dashboard-sessions-heading">Sessions on this PC</h3>
+      {sessions.length === 0 ? (
+        <p class="muted">No sessions kept on this PC yet.</p>
+      ) : (
+        <ul class="session-list">
+          {sessions.slice(0, 50).map((session) => (
+            <li key={session.id}>{sessionLine(session, now)}</li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+export function GameDashboard({
+  game,
+}: {
+  game: { name: string; platform: GamePlatform; title: string; art?: string };
+}) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const key = statsKey(game);
+  const figures = gameFigures.value.get(key);
+  const playingHere = playingKey.value === key;
+  const recorded = !notRecordedKeys.value.has(key);
   // How the game was taken for itself, and the correction, only while it is the one being played.
   const active = activeGame.value;
   const playing = active !== null && active.name.toLowerCase() === game.name.toLowerCase();
@@ -81,8 +152,9 @@ export function GameDashboard({ game }: { game: { name: string; platform: GamePl
     // An answer for a dashboard that is no longer shown must not fill the one that is.
     let shown = true;
     setLoaded({ state: 'loading' });
+    // The service's statistics go into the playtime view, whose figures this draws.
     bridge.getGameStats({ name: game.name, platform: game.platform }).then(
-      (answer) => shown && setLoaded(answer.ok ? { state: 'ready', stats: answer.stats } : { state: 'failed' }),
+      (answer) => shown && setLoaded(answer.ok ? { state: 'ready' } : { state: 'failed' }),
       (error: unknown) => {
         console.error('The game statistics did not load', error);
         if (shown) setLoaded({ state: 'failed' });
@@ -93,28 +165,29 @@ export function GameDashboard({ game }: { game: { name: string; platform: GamePl
     };
   }, [game]);
 
-  const tiles: Array<[string, string]> =
-    loaded.state === 'ready'
-      ? [
-          ['Total Playtime', formatDashboardPlaytime(loaded.stats.totalPlaytimeSeconds)],
-          ['Sessions', String(loaded.stats.sessionCount)],
-          ['Day Streak', String(loaded.stats.streak.currentStreak)],
-          ['Last Played', formatLocalDate(loaded.stats.lastPlayedAt) ?? 'Never'],
-        ]
-      : [
-          ['Total Playtime', 'N/A'],
-          ['Sessions', 'N/A'],
-          ['Day Streak', 'N/A'],
-          ['Last Played', 'N/A'],
-        ];
+  const ready = loaded.state === 'ready';
+  const tiles: Array<[string, string]> = [
+    ['Total Playtime', ready ? formatDashboardPlaytime(figures?.totalSeconds) : 'N/A'],
+    ['Today on this PC', formatDashboardPlaytime(figures?.todaySeconds)],
+    ['Sessions', ready ? String(figures?.sessionCount ?? 0) : 'N/A'],
+    ['Day Streak', ready ? String(figures?.streakDays ?? 0) : 'N/A'],
+    ['Last Played', ready ? (formatLocalDate(figures?.lastPlayedAt) ?? 'Never') : 'N/A'],
+  ];
 
   return (
     <div class="panel dashboard">
       <BackToGames />
-      <p class="dashboard-platform">{platformLabel(game.platform)}</p>
-      <h2 ref={heading} tabIndex={-1}>
-        {game.title}
-      </h2>
+      <div class="dashboard-head">
+        <Cover title={game.title} {...(game.art ? { art: game.art } : {})} />
+        <div>
+          <p class="dashboard-platform">{platformLabel(game.platform)}</p>
+          <h2 ref={heading} tabIndex={-1}>
+            {game.title}
+          </h2>
+          {playingHere && <p class="card-now">Playing now</p>}
+          {!recorded && <p class="card-not-recorded">Not recorded</p>}
+        </div>
+      </div>
       {recognition && <p class="dashboard-recognition">{recognition}</p>}
       {(playing || namedHere) && <WrongGame bridge={bridge} offer={playing} />}
       {loaded.state === 'loading' ? (
@@ -129,16 +202,28 @@ export function GameDashboard({ game }: { game: { name: string; platform: GamePl
               </div>
             ))}
           </dl>
-          {loaded.state === 'ready' && (
+          {ready && figures && (
             <div class="pictures">
-              <TodayPicture stats={loaded.stats} />
-              <StreakPicture days={loaded.stats.streak.currentStreak} />
+              <TodayPicture figures={figures} />
+              <StreakPicture days={figures.streakDays ?? 0} />
             </div>
           )}
           <p class="hint">
             Streak counts consecutive days you've played this game specifically. Open it and chat with the AI guide to
             keep it going.
           </p>
+          <Switch
+            label="Don't record this game"
+            checked={!recorded}
+            onChange={(off) => {
+              bridge.setGameRecorded({ name: game.name, platform: game.platform }, !off).catch((error: unknown) => {
+                console.error('The recording switch did not change', error);
+              });
+            }}
+            hint="While on, none of its play is counted, reported, shown on Discord or kept on this PC."
+          />
+          <SessionList game={game} />
+          <ExportSessions game={{ name: game.name, platform: game.platform }} />
         </>
       )}
     </div>

@@ -6,7 +6,7 @@ import { Icon } from '../../shared/icons.js';
 import { useComputed, type Signal } from '@preact/signals';
 import { Component } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { SavedLibraryRow } from '../../../src/bridge/contract.js';
+import type { GamePlaytime } from '../../../src/bridge/contract.js';
 import { fullBridge, logFailure } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { libraryView } from '../shell/navigation.js';
@@ -16,7 +16,6 @@ import { GameDashboard } from './GameDashboard.js';
 import { Instructions } from './Instructions.js';
 import {
   LIBRARY_SORTS,
-  formatPlaytime,
   gameTitle,
   platformLabel,
   filterGames,
@@ -27,52 +26,41 @@ import {
   type GridGame,
 } from './games.js';
 import {
-  activeKey,
   bannerText,
   displayedGames,
+  gameFigures,
   libraryProblem,
   librarySearch,
-  libraryStats,
   librarySort,
   libraryStore,
-  livePlaytime,
-  liveStreakDays,
   loadGamesFromServer,
+  notRecordedKeys,
+  playingKey,
   runScan,
   scanPanel,
   scanShown,
 } from './libraryStore.js';
+import { formatPlaytime } from '../../shared/playtime.js';
 
 const bridge = fullBridge();
 
 function openDashboard(game: GridGame): void {
-  libraryView.value = { kind: 'dashboard', game: { name: game.name, platform: game.platform, title: gameTitle(game) } };
-}
-
-/** The live lines of the active card: the only part of the grid the playtime tick re-renders. */
-function LiveLines({ savedPlaytime }: { savedPlaytime: string | null }) {
-  const playtime = livePlaytime.value ?? savedPlaytime;
-  const streak = liveStreakDays.value;
-  return (
-    <>
-      {playtime && <span class="card-playtime">{playtime}</span>}
-      {streak !== null && (
-        <span class="card-streak">
-          <Icon name="flame" size={14} /> {streakText(streak)}
-        </span>
-      )}
-    </>
-  );
+  libraryView.value = {
+    kind: 'dashboard',
+    game: { name: game.name, platform: game.platform, title: gameTitle(game), ...(game.art ? { art: game.art } : {}) },
+  };
 }
 
 interface CardProps {
   game: GridGame;
-  row: SavedLibraryRow | undefined;
-  active: boolean;
+  figures: GamePlaytime | undefined;
+  /** Its stretch runs now. */
+  playing: boolean;
+  notRecorded: boolean;
 }
 
-const sameFigures = (a: SavedLibraryRow | undefined, b: SavedLibraryRow | undefined) =>
-  a?.total_playtime_seconds === b?.total_playtime_seconds && a?.last_played_at === b?.last_played_at;
+const sameFigures = (a: GamePlaytime | undefined, b: GamePlaytime | undefined) =>
+  a?.totalSeconds === b?.totalSeconds && a?.lastPlayedAt === b?.lastPlayedAt && a?.streakDays === b?.streakDays;
 
 /**
  * One card. It re-renders only when what it shows changes, never because the
@@ -81,22 +69,26 @@ const sameFigures = (a: SavedLibraryRow | undefined, b: SavedLibraryRow | undefi
  */
 class GameCard extends Component<CardProps> {
   override shouldComponentUpdate(next: CardProps): boolean {
-    const { game, row, active } = this.props;
+    const { game, figures, playing, notRecorded } = this.props;
     return (
-      next.active !== active ||
+      next.playing !== playing ||
+      next.notRecorded !== notRecorded ||
       next.game.name !== game.name ||
       next.game.title !== game.title ||
       next.game.art !== game.art ||
       next.game.platform !== game.platform ||
-      !sameFigures(next.row, row)
+      !sameFigures(next.figures, figures)
     );
   }
 
   override render() {
-    const { game, row, active } = this.props;
+    const { game, figures, playing, notRecorded } = this.props;
     const key = statsKey(game);
-    const savedPlaytime = row ? formatPlaytime(row.total_playtime_seconds) : null;
-    const lastPlayed = row?.last_played_at ? (formatLocalDate(row.last_played_at) ?? 'Never') : null;
+    const playtime = figures ? formatPlaytime(figures.totalSeconds) : null;
+    const lastPlayed = figures?.lastPlayedAt ? (formatLocalDate(figures.lastPlayedAt) ?? 'Never') : null;
+    const streak =
+      playing && figures?.streakDays !== null && (figures?.streakDays ?? 0) >= 2 ? figures?.streakDays : null;
+    const active = playing;
     return (
       <li class={active ? 'game-card active' : 'game-card'}>
         <button
@@ -119,13 +111,15 @@ class GameCard extends Component<CardProps> {
           )}
           <span class="card-name">{gameTitle(game)}</span>
           <span class="card-platform">{platformLabel(game.platform)}</span>
-          {active ? (
-            <LiveLines savedPlaytime={savedPlaytime} />
-          ) : (
-            savedPlaytime && <span class="card-playtime">{savedPlaytime}</span>
+          {playtime && <span class="card-playtime">{playtime}</span>}
+          {streak != null && (
+            <span class="card-streak">
+              <Icon name="flame" size={14} /> {streakText(streak)}
+            </span>
           )}
-          {lastPlayed && <span class="card-last-played">Last played {lastPlayed}</span>}
-          {active && <span class="card-now">Playing now</span>}
+          {lastPlayed && !playing && <span class="card-last-played">Last played {lastPlayed}</span>}
+          {playing && <span class="card-now">Playing now</span>}
+          {notRecorded && <span class="card-not-recorded">Not recorded</span>}
         </button>
       </li>
     );
@@ -133,10 +127,11 @@ class GameCard extends Component<CardProps> {
 }
 
 function GameGrid() {
-  const sorted = useComputed(() => sortGames(displayedGames.value, librarySort.value, libraryStats.value));
+  const sorted = useComputed(() => sortGames(displayedGames.value, librarySort.value, gameFigures.value));
   const shown = useComputed(() => filterGames(sorted.value, librarySearch.value, libraryStore.value));
-  const active = activeKey.value;
-  const rows = libraryStats.value;
+  const playing = playingKey.value;
+  const figures = gameFigures.value;
+  const notRecorded = notRecordedKeys.value;
   if (displayedGames.value.length === 0) {
     if (libraryProblem.value?.retry === 'load') return null;
     return (
@@ -161,7 +156,15 @@ function GameGrid() {
         <ul class="game-grid" aria-label="Your games">
           {shown.value.map((game) => {
             const key = statsKey(game);
-            return <GameCard key={key} game={game} row={rows.get(key)} active={key === active} />;
+            return (
+              <GameCard
+                key={key}
+                game={game}
+                figures={figures.get(key)}
+                playing={key === playing}
+                notRecorded={notRecorded.has(key)}
+              />
+            );
           })}
         </ul>
       )}

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { SavedLibraryRow } from '../../../src/bridge/contract.js';
+import type { GamePlaytime } from '../../../src/bridge/contract.js';
 import {
   activityBannerText,
   filterGames,
   gameTitle,
   formatDashboardPlaytime,
-  formatPlaytime,
   mergeGames,
   placeActiveGame,
   platformLabel,
@@ -15,6 +14,7 @@ import {
   type GridGame,
 } from './games.js';
 import { streakRing, todayComparison } from './pictures.js';
+import { formatPlaytime } from '../../shared/playtime.js';
 
 const game = (name: string, platform: GridGame['platform'] = 'steam'): GridGame => ({ name, platform });
 
@@ -103,39 +103,53 @@ describe('activity banner and recap', () => {
   ])('%o reads %s', (streak, text) => expect(activityBannerText(streak)).toBe(text));
 
   it.each([
-    [20, 'Just played Hades for 1 min'],
-    [95, 'Just played Hades for 2 min'],
-    [600, 'Just played Hades for 10 min'],
-  ])('a %s-second stretch', (durationSeconds, text) =>
-    expect(recapText({ name: 'Hades', durationSeconds })).toBe(text),
+    [20, 0, 0, 'Just played Hades for 1 min'],
+    [95, 0, 0, 'Just played Hades for 2 min'],
+    [3_120, 600, 0, 'Just played Hades for 52 min · 10 min idle not counted'],
+    [600, 0, 420, 'Just played Hades for 10 min · 7 min locked not counted'],
+    [600, 1_200, 300, 'Just played Hades for 10 min · 20 min idle, 5 min locked not counted'],
+    // Under half a minute left out says nothing.
+    [600, 29, 0, 'Just played Hades for 10 min'],
+  ])('a %s-second session, %s s idle, %s s locked', (durationSeconds, idleSeconds, lockedSeconds, text) =>
+    expect(recapText({ name: 'Hades', durationSeconds, idleSeconds, lockedSeconds })).toBe(text),
   );
 });
 
 describe('sortGames', () => {
-  const row = (g: GridGame, seconds: number, last: string | null): [string, SavedLibraryRow] => [
+  const row = (g: GridGame, seconds: number, last: string | null): [string, GamePlaytime] => [
     statsKey(g),
-    { ...g, total_playtime_seconds: seconds, last_played_at: last },
+    {
+      ...g,
+      totalSeconds: seconds,
+      lastPlayedAt: last,
+      todaySeconds: 0,
+      sessionCount: null,
+      streakDays: null,
+    },
   ];
   const a = game('alpha');
   const b = game('Bravo');
   const c = game('charlie');
   const unsaved = game('Delta');
+  // A scanned game the service holds at zero is never played: it sorts with those without a figure.
+  const zero = game('Echo');
   const rows = new Map([
     row(a, 100, '2026-12-01T10:00:00Z'),
     row(b, 9_000, 'not a date'),
     row(c, 500, '2026-12-20T10:00:00Z'),
+    row(zero, 0, null),
   ]);
-  const list = [unsaved, c, b, a];
+  const list = [unsaved, c, zero, b, a];
 
   it.each([
-    ['library', ['Delta', 'charlie', 'Bravo', 'alpha']],
-    ['name', ['alpha', 'Bravo', 'charlie', 'Delta']],
-    ['playtime', ['Bravo', 'charlie', 'alpha', 'Delta']],
+    ['library', ['Delta', 'charlie', 'Echo', 'Bravo', 'alpha']],
+    ['name', ['alpha', 'Bravo', 'charlie', 'Delta', 'Echo']],
+    ['playtime', ['Bravo', 'charlie', 'alpha', 'Delta', 'Echo']],
     // A date that does not parse sorts with the never-played, by name.
-    ['lastPlayed', ['charlie', 'alpha', 'Bravo', 'Delta']],
+    ['lastPlayed', ['charlie', 'alpha', 'Bravo', 'Delta', 'Echo']],
   ] as const)('by %s', (order, names) => {
     expect(sortGames(list, order, rows).map((g) => g.name)).toEqual(names);
-    expect(list.map((g) => g.name)).toEqual(['Delta', 'charlie', 'Bravo', 'alpha']);
+    expect(list.map((g) => g.name)).toEqual(['Delta', 'charlie', 'Echo', 'Bravo', 'alpha']);
   });
 });
 

@@ -1,8 +1,9 @@
 // The Library's rules on plain data: keys, merging, matching the active game,
 // texts and sort orders. DOM-free, so they are tested in Node.
 
-import type { ActiveGame, GamePlatform, SavedLibraryRow } from '../../../src/bridge/contract.js';
+import type { ActiveGame, GamePlatform, GamePlaytime } from '../../../src/bridge/contract.js';
 import { packageTitle } from '../../../src/bridge/gameTitle.js';
+import { formatPlaytime } from '../../shared/playtime.js';
 
 /** One entry of the grid list: at least a name and a platform, plus what a scan found. */
 export interface GridGame {
@@ -53,13 +54,6 @@ export function platformLabel(platform: string | null | undefined): string {
     default:
       return 'Steam';
   }
-}
-
-/** Cards and banner: nothing under a minute. */
-export function formatPlaytime(seconds: number | null | undefined): string | null {
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 60) return null;
-  if (seconds < 3600) return `${Math.round(seconds / 60)} min played`;
-  return `${(seconds / 3600).toFixed(1)} hrs played`;
 }
 
 /** The dashboard's tile, which always shows a figure. */
@@ -137,28 +131,71 @@ export function streakText(days: number): string {
   return `${days}-day streak`;
 }
 
-export function recapText(recap: { name: string; durationSeconds: number }): string {
-  return `Just played ${recap.name} for ${Math.max(1, Math.round(recap.durationSeconds / 60))} min`;
+const clock = (ms: number) => {
+  const date = new Date(ms);
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+};
+
+/** A kept session as the dashboard lists it: "Today 20:14 - 21:06 · 52 min", with what was left out. */
+export function sessionLine(
+  session: { startedAt: string; endedAt: string; countedSeconds: number; idleSeconds: number; lockedSeconds: number },
+  now: number,
+): string {
+  const start = Date.parse(session.startedAt);
+  const end = Date.parse(session.endedAt);
+  const dayOf = (ms: number) => new Date(ms).toDateString();
+  const day =
+    dayOf(start) === dayOf(now)
+      ? 'Today'
+      : dayOf(start) === dayOf(now - 86_400_000)
+        ? 'Yesterday'
+        : new Date(start).toLocaleDateString();
+  const parts = [`${day} ${clock(start)} - ${clock(end)}`, formatDashboardPlaytime(session.countedSeconds)];
+  const leftOut = leftOutText(session);
+  if (leftOut) parts.push(leftOut);
+  return parts.join(' · ');
+}
+
+/** What was left out of a session, as the recap and the session list say it; null when nothing was. */
+export function leftOutText(session: { idleSeconds?: number; lockedSeconds?: number }): string | null {
+  const parts: string[] = [];
+  const idle = Math.round((session.idleSeconds ?? 0) / 60);
+  const locked = Math.round((session.lockedSeconds ?? 0) / 60);
+  if (idle >= 1) parts.push(`${idle} min idle`);
+  if (locked >= 1) parts.push(`${locked} min locked`);
+  return parts.length > 0 ? `${parts.join(', ')} not counted` : null;
+}
+
+export function recapText(recap: {
+  name: string;
+  durationSeconds: number;
+  idleSeconds?: number;
+  lockedSeconds?: number;
+}): string {
+  const played = `Just played ${recap.name} for ${Math.max(1, Math.round(recap.durationSeconds / 60))} min`;
+  const leftOut = leftOutText(recap);
+  return leftOut ? `${played} · ${leftOut}` : played;
 }
 
 /**
  * The grid list in a chosen order; `library` is the list's own order (games
  * detected live first, then the saved library as the service sends it).
- * Games without a saved row sort after those with one, by name.
+ * Playtime and last played order by the figures every view shows; games
+ * without one (never played) sort after those with one, by name.
  */
 export function sortGames<T extends GridGame>(
   list: readonly T[],
   order: LibrarySort,
-  rows: ReadonlyMap<string, SavedLibraryRow>,
+  figures: ReadonlyMap<string, GamePlaytime>,
 ): T[] {
   const byName = (a: T, b: T) => gameTitle(a).localeCompare(gameTitle(b), undefined, { sensitivity: 'base' });
   if (order === 'library') return [...list];
   if (order === 'name') return [...list].sort(byName);
   const figure = (game: T): number | null => {
-    const row = rows.get(statsKey(game));
-    if (!row) return null;
-    if (order === 'playtime') return row.total_playtime_seconds;
-    const time = row.last_played_at ? Date.parse(row.last_played_at) : Number.NaN;
+    const played = figures.get(statsKey(game));
+    if (!played) return null;
+    if (order === 'playtime') return played.totalSeconds > 0 ? played.totalSeconds : null;
+    const time = played.lastPlayedAt ? Date.parse(played.lastPlayedAt) : Number.NaN;
     return Number.isNaN(time) ? null : time;
   };
   const keyed = list.map((game) => ({ game, value: figure(game) }));

@@ -236,8 +236,14 @@ describe('the grid', () => {
         .poll(() => cards(t))
         .toContain(`ELDEN RING | Epic Games | 1.1 hrs played | Last played ${new Date().toLocaleDateString('en-US')}`);
 
+      // The copy being played was played last: now. The Epic copy, played earlier today, follows.
       await t.act('home', { kind: 'select', label: 'Sort by', option: 'Last played' });
-      await expect.poll(async () => (await cards(t))[0]).toMatch(/^ELDEN RING \| Epic Games/);
+      await expect
+        .poll(async () => (await cards(t)).slice(0, 2))
+        .toEqual([
+          'ELDEN RING | Steam | Playing now',
+          `ELDEN RING | Epic Games | 1.1 hrs played | Last played ${new Date().toLocaleDateString('en-US')}`,
+        ]);
       await t.act('home', { kind: 'select', label: 'Sort by', option: 'Name' });
       await expect
         .poll(async () => (await cards(t)).map((line) => line.split(' | ')[0]))
@@ -379,7 +385,14 @@ describe('the game dashboard', () => {
         .page('home')
         .locator('.tiles .tile')
         .evaluateAll((all) => all.map((tile) => tile.textContent));
-      expect(tiles).toEqual([`Total Playtime2.8 hrs`, 'Sessions3', 'Day Streak1', `Last Played${today}`]);
+      // Played on another PC: none of it today on this one.
+      expect(tiles).toEqual([
+        `Total Playtime2.8 hrs`,
+        'Today on this PC0 min',
+        'Sessions3',
+        'Day Streak1',
+        `Last Played${today}`,
+      ]);
     } finally {
       await running?.close();
       running = null;
@@ -395,7 +408,7 @@ describe('the game dashboard', () => {
     await t.waitForText('home', 'Total Playtime');
     const text = await t.text('home');
     expect(text).toContain(
-      'Installed Game\nCeleste\nTotal Playtime\n0 min\nSessions\n0\nDay Streak\n0\nLast Played\nNever',
+      'Installed Game\nCeleste\nTotal Playtime\n0 min\nToday on this PC\n0 min\nSessions\n0\nDay Streak\n0\nLast Played\nNever',
     );
     expect(text).toContain('No streak yet: play this game today to start one.');
     expect(text).toContain(
@@ -433,7 +446,7 @@ describe('the game dashboard', () => {
         .poll(() => service.requests.filter((r) => r.path === '/api/desktop/games/game-stats').every((r) => r.answered))
         .toBe(true);
       await pageRoundTrip(t);
-      expect(await t.text('home')).toContain('Tunic\nTotal Playtime\n0 min\nSessions\n0');
+      expect(await t.text('home')).toContain('Tunic\nTotal Playtime\n0 min\nToday on this PC\n0 min\nSessions\n0');
     } finally {
       await running?.close();
       running = null;

@@ -1,18 +1,17 @@
 // The Library section's state and its work: the grid list, the saved rows,
-// loads and rescans, the active card's live playtime and streak, and the
-// activity banner. Views read the signals; only the active card reads the live
-// figures, so the playtime tick re-renders that one card and nothing else.
+// loads and rescans, the playtime figures, and the activity banner. Every
+// figure comes from the main process's one playtime view; while a stretch
+// runs, its game's figures and today's grow by the time since that view
+// arrived, ticked every 30 s while the Library is in sight.
 
 import { computed, effect, signal } from '@preact/signals';
-import type { LibraryGameEntry, SavedLibraryRow, StreakSummary } from '../../../src/bridge/contract.js';
+import type { GamePlaytime, LibraryGameEntry, PlaytimeView, SavedLibraryRow } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
 import { accountId, activeGame } from '../../shared/state.js';
 import { windowVisible } from '../../shared/windowState.js';
 import { currentShellSection } from '../shell/navigation.js';
 import {
   activityBannerText,
-  findGridGame,
-  formatPlaytime,
   mergeGames,
   placeActiveGame,
   recapText,
@@ -23,7 +22,6 @@ import {
 } from './games.js';
 
 const LIVE_STATS_TICK_MS = 30_000;
-const LIVE_STATS_RESYNC_MS = 630_000;
 const RECAP_DISPLAY_MS = 6_000;
 const LOAD_REVEAL_DELAY_MS = 150;
 const SCAN_REVEAL_DELAY_MS = 300;
@@ -32,9 +30,6 @@ const bridge = fullBridge();
 
 /** The ordered list behind the grid (`displayedGames`). */
 export const displayedGames = signal<readonly GridGame[]>([]);
-/** The saved rows of the last load by `statsKey`; empty after a failed one. */
-export const libraryStats = signal<ReadonlyMap<string, SavedLibraryRow>>(new Map());
-export const latestStreak = signal<StreakSummary>({ currentStreak: 0, todaySeconds: 0 });
 export const librarySort = signal<LibrarySort>('library');
 /** The grid's search and store filter, kept while the page lives. */
 export const librarySearch = signal('');
@@ -51,25 +46,54 @@ export const scanShown = computed(() => scanPanel.value.shown);
 /** Why the last load or scan fell short, shown over the grid; null when it did not. */
 export const libraryProblem = signal<{ text: string; retry: 'load' | 'scan' } | null>(null);
 
-const recap = signal<string | null>(null);
-export const bannerText = computed(() => recap.value ?? activityBannerText(latestStreak.value));
+/** The main process's playtime view as it last arrived, and when (by this page's clock). */
+export const playtimeView = signal<{ view: PlaytimeView; receivedAt: number } | null>(null);
+/** Advanced by the tick while a stretch runs and the Library is in sight; what the live figures are taken at. */
+const tickNow = signal(Date.now());
 
-/** The grid entry of the active game, matched by platform and name first, then by name. */
-const activeEntry = computed(() => {
-  const game = activeGame.value;
-  return game ? (findGridGame(displayedGames.value, game) ?? null) : null;
+/** Seconds the stretch under way has run since the view arrived; 0 when none runs. */
+const runningSince = computed(() => {
+  const held = playtimeView.value;
+  if (!held?.view.playing) return 0;
+  return Math.max(0, Math.floor((tickNow.value - held.receivedAt) / 1000));
 });
-export const activeKey = computed(() => (activeEntry.value ? statsKey(activeEntry.value) : null));
 
-/** The active card's live playtime text and streak line, each null until known. */
-export const livePlaytime = signal<string | null>(null);
-export const liveStreakDays = signal<number | null>(null);
+/** The game whose stretch runs now ("Playing now"), as a grid key; null when none runs. */
+export const playingKey = computed(() => {
+  const playing = playtimeView.value?.view.playing;
+  return playing ? statsKey(playing) : null;
+});
 
-let liveStatsBaselineSeconds = 0;
-let liveStatsStartedAtMs: number | null = null;
-let activeStreakRequestId = 0;
+/** Every game's figures by grid key, the running one brought up to the tick. */
+export const gameFigures = computed((): ReadonlyMap<string, GamePlaytime> => {
+  const games = playtimeView.value?.view.games ?? [];
+  const map = new Map(games.map((game) => [statsKey(game), game]));
+  const key = playingKey.value;
+  const running = key ? map.get(key) : undefined;
+  const extra = runningSince.value;
+  if (running && key && extra > 0) {
+    map.set(key, {
+      ...running,
+      totalSeconds: running.totalSeconds + extra,
+      todaySeconds: running.todaySeconds + extra,
+    });
+  }
+  return map;
+});
+
+/** Today, all games, and the overall streak, brought up to the tick. */
+export const todayAll = computed(() => ({
+  currentStreak: playtimeView.value?.view.currentStreak ?? 0,
+  todaySeconds: (playtimeView.value?.view.todaySeconds ?? 0) + runningSince.value,
+}));
+
+/** The grid keys of the games the player chose not to record. */
+export const notRecordedKeys = computed(() => new Set((playtimeView.value?.view.notRecorded ?? []).map(statsKey)));
+
+const recap = signal<string | null>(null);
+export const bannerText = computed(() => recap.value ?? activityBannerText(todayAll.value));
+
 let tickTimer: ReturnType<typeof setInterval> | null = null;
-let resyncTimer: ReturnType<typeof setInterval> | null = null;
 let recapTimer: ReturnType<typeof setTimeout> | null = null;
 let revealTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -77,18 +101,13 @@ let revealTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** `loadLibraryStats`: the saved library rows, or null when the load failed. */
 async function loadLibraryStats(): Promise<SavedLibraryRow[] | null> {
-  libraryStats.value = new Map();
   try {
     const answer = await bridge.getLibraryActivity();
     if (!answer.ok) {
       console.warn('The saved library did not load:', answer.error);
       return null;
     }
-    libraryStats.value = new Map(answer.games.map((row) => [statsKey(row), row]));
-    latestStreak.value = {
-      currentStreak: answer.streak?.currentStreak ?? 0,
-      todaySeconds: answer.streak?.todaySeconds ?? 0,
-    };
+    // The figures follow as the playtime view, which the main process sends once it has taken this answer in.
     return answer.games;
   } catch (error) {
     console.error('The saved library did not load', error);
@@ -106,7 +125,6 @@ function revealAfter(delayMs: number): void {
 
 function setGrid(list: readonly GridGame[]): void {
   displayedGames.value = list;
-  startActiveCardLiveStats();
 }
 
 /** `loadGamesFromServer`: fills the grid from the account's saved library (every sign-in). */
@@ -143,70 +161,56 @@ export async function runScan(): Promise<void> {
   revealAfter(SCAN_REVEAL_DELAY_MS);
 }
 
-// ---- the active card's live stats -------------------------------------------------
+// ---- the playtime view and its tick -------------------------------------------------
 
 const libraryVisible = computed(() => windowVisible.value && currentShellSection.value === 'library');
 
-function stopLiveTimers(): void {
+function stopTick(): void {
   if (tickTimer) clearInterval(tickTimer);
-  if (resyncTimer) clearInterval(resyncTimer);
   tickTimer = null;
-  resyncTimer = null;
 }
 
-function tickActiveCardPlaytime(): void {
-  if (!activeEntry.peek() || liveStatsStartedAtMs === null) return;
-  const seconds = liveStatsBaselineSeconds + (Date.now() - liveStatsStartedAtMs) / 1000;
-  const text = formatPlaytime(seconds);
-  if (text) livePlaytime.value = text;
-}
-
-/** Runs the tick and resync timers exactly while there is an active game with a baseline and the Library is visible. */
+/** Ticks exactly while a stretch runs and the Library is visible; the tick makes no request. */
 function refreshLiveStatsTimers(): void {
-  stopLiveTimers();
-  if (!activeEntry.peek() || liveStatsStartedAtMs === null || !libraryVisible.peek()) return;
-  tickActiveCardPlaytime();
-  tickTimer = setInterval(tickActiveCardPlaytime, LIVE_STATS_TICK_MS);
-  resyncTimer = setInterval(() => void updateActiveCardStreak(), LIVE_STATS_RESYNC_MS);
+  stopTick();
+  if (!playingKey.peek() || !libraryVisible.peek()) return;
+  tickNow.value = Date.now();
+  tickTimer = setInterval(() => (tickNow.value = Date.now()), LIVE_STATS_TICK_MS);
 }
 
-async function updateActiveCardStreak(): Promise<void> {
-  const requestId = ++activeStreakRequestId;
-  const entry = activeEntry.peek();
-  if (!entry) return;
-  let answer;
-  try {
-    answer = await bridge.getGameStats({ name: entry.name, platform: entry.platform });
-  } catch (error) {
-    console.error('The active game statistics did not load', error);
-    return;
-  }
-  if (requestId !== activeStreakRequestId || !answer.ok) return;
-  liveStatsBaselineSeconds = answer.stats.totalPlaytimeSeconds;
-  liveStatsStartedAtMs = Date.now();
+function takeView(view: PlaytimeView): void {
+  const now = Date.now();
+  tickNow.value = now;
+  playtimeView.value = { view, receivedAt: now };
+  // The tick counts from the view's arrival: a minute after it, the card says a minute more.
   refreshLiveStatsTimers();
-  if (answer.stats.streak.currentStreak >= 2) liveStreakDays.value = answer.stats.streak.currentStreak;
 }
 
-/** Fetches the active card's figures once, whatever the window shows, so they are right whenever the user looks. */
-function startActiveCardLiveStats(): void {
-  stopLiveTimers();
-  liveStatsStartedAtMs = null;
-  if (activeEntry.peek()) void updateActiveCardStreak();
+async function loadPlaytime(): Promise<void> {
+  try {
+    takeView(await bridge.getPlaytime());
+  } catch (error) {
+    console.error('The playtime figures did not load', error);
+  }
+}
+
+/** The service's statistics of the game that began to run, once, so its sessions and streak are known. */
+function fetchPlayingStats(key: string | null): void {
+  const entry = key ? displayedGames.peek().find((game) => statsKey(game) === key) : undefined;
+  const playing = playtimeView.peek()?.view.playing;
+  const game = entry ?? playing;
+  if (!game) return;
+  bridge.getGameStats({ name: game.name, platform: game.platform }).catch((error: unknown) => {
+    console.error('The game statistics did not load', error);
+  });
 }
 
 /** The grid's side of an active game change (the chat has its own). */
 function onActiveGameChanged(): void {
-  stopLiveTimers();
-  liveStatsStartedAtMs = null;
-  livePlaytime.value = null;
-  liveStreakDays.value = null;
   const game = activeGame.peek();
-  if (game) {
-    const placed = placeActiveGame(displayedGames.peek(), game);
-    if (placed.changed) displayedGames.value = placed.list;
-  }
-  startActiveCardLiveStats();
+  if (!game) return;
+  const placed = placeActiveGame(displayedGames.peek(), game);
+  if (placed.changed) displayedGames.value = placed.list;
 }
 
 // ---- banner -----------------------------------------------------------------------
@@ -225,16 +229,9 @@ function showSessionRecap(payload: { name: string; durationSeconds: number }): v
 /** Empties what belongs to the account that was signed in, so another one never sees it. */
 function resetForAnotherAccount(): void {
   displayedGames.value = [];
-  libraryStats.value = new Map();
-  latestStreak.value = { currentStreak: 0, todaySeconds: 0 };
   libraryProblem.value = null;
-  // The game being played stays, but its figures were the previous account's,
-  // and so is the answer of a fetch still on its way.
-  activeStreakRequestId += 1;
-  stopLiveTimers();
-  liveStatsStartedAtMs = null;
-  livePlaytime.value = null;
-  liveStreakDays.value = null;
+  // The game being played stays; its figures come anew, from the new account's statistics.
+  fetchPlayingStats(playingKey.peek());
   const game = activeGame.peek();
   if (game) displayedGames.value = placeActiveGame([], game).list;
 }
@@ -244,6 +241,14 @@ export function connectLibrary(): void {
     scanPanel.value = { shown: scanPanel.peek().shown, percent: 60, message };
   });
   bridge.on('sessionRecap', showSessionRecap);
+  bridge.on('playtimeChanged', takeView);
+  void loadPlaytime();
+  let lastPlaying = playingKey.peek();
+  playingKey.subscribe((key) => {
+    if (key === lastPlaying) return;
+    lastPlaying = key;
+    if (key) fetchPlayingStats(key);
+  });
   let lastGame = activeGame.peek();
   activeGame.subscribe((game) => {
     if (game === lastGame) return;
@@ -256,8 +261,9 @@ export function connectLibrary(): void {
     lastAccount = id;
   });
   effect(() => {
-    // Re-evaluated on every navigation and every change of the window's visibility.
+    // Re-evaluated on every navigation, every change of the window's visibility, and each start and stop of a stretch.
     void libraryVisible.value;
+    void playingKey.value;
     refreshLiveStatsTimers();
   });
 }

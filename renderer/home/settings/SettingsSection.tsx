@@ -21,6 +21,7 @@ import {
   shortcutCapture,
   switches,
 } from './settingsState.js';
+import { PlaytimeGroupContent } from './PlaytimeGroup.js';
 import { PrivacyGroupContent } from './PrivacyGroup.js';
 import { Switch } from '../../shared/Switch.js';
 
@@ -256,6 +257,10 @@ export function SettingsSection() {
           Only visible to your Discord friends while this is on. Requires the Discord desktop app to be running to
           connect.
         </p>
+      </Group>
+
+      <Group title="Playtime" id="settings-group-playtime">
+        <PlaytimeGroupContent />
       </Group>
 
       <Group title="Privacy" id="settings-group-privacy">

@@ -1,6 +1,8 @@
 // The settings view in Chromium against the whole main process: hotkey capture
 // and remapping as the desktop registers it, the overlay's side and width,
 // Discord's status line, and the plain preferences.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible, openHomePage, type HomePage } from '../../../e2e/homePage.js';
 
@@ -286,6 +288,31 @@ it('lists the pictures sent in the privacy group, and clears the list', async ()
   await group.getByRole('button', { name: 'Resume now' }).click();
   await expect.poll(() => group.getByRole('button', { name: 'Pause for 1 hour' }).count()).toBe(1);
   expect(t.controls.tray().labels).toContain('Pause for 1 hour');
+});
+
+it('sets the idle limit, kept in settings.json, and exports every session through the save dialog', async () => {
+  const group = t.home.locator('#settings-group-playtime');
+  const choices = group.getByRole('group', { name: 'Leave out time without input after' });
+  const pressed = () => choices.locator('[aria-pressed="true"]').allTextContents();
+  await expect.poll(pressed).toEqual(['10 min']);
+  await choices.getByRole('button', { name: 'Off' }).click();
+  await expect.poll(pressed).toEqual(['Off']);
+  await choices.getByRole('button', { name: '5 min' }).click();
+  await expect.poll(pressed).toEqual(['5 min']);
+  expect(await t.controls.invoke('home', 'getPlaytimePreferences', [])).toEqual({ idleLimitMinutes: 5 });
+  const saved = JSON.parse(readFileSync(path.join(t.userDataDir, 'settings.json'), 'utf8'));
+  expect(saved.playtime).toEqual({ idleLimitMinutes: 5 });
+  await expectAccessible(t.home);
+
+  // Cancelled: nothing said, nothing written; then a file where the dialog answers.
+  t.controls.answerNextSave(null);
+  await group.getByRole('button', { name: 'Export sessions' }).click();
+  const file = path.join(t.userDataDir, 'Exports', 'all.json');
+  t.controls.answerNextSave(file);
+  await group.getByRole('combobox', { name: 'Export format' }).selectOption('json');
+  await group.getByRole('button', { name: 'Export sessions' }).click();
+  await expect.poll(() => group.getByRole('status').last().textContent()).toBe('Exported 0 sessions.');
+  expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([]);
 });
 
 it('leads a feature card to its settings group, brought into view and highlighted', async () => {

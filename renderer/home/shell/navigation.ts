@@ -15,7 +15,7 @@ export type SidebarKey = ShellSection | 'coach';
 /** What the Library section shows: its grid and cards, one game's dashboard, or the coach usage view. */
 export type LibraryView =
   | { kind: 'grid' }
-  | { kind: 'dashboard'; game: { name: string; platform: GamePlatform; title: string } }
+  | { kind: 'dashboard'; game: { name: string; platform: GamePlatform; title: string; art?: string } }
   | { kind: 'coach' };
 
 /** A group of the settings view that a feature card leads to. */

@@ -19,7 +19,7 @@ import { BRIDGE_REQUEST_CHANNEL_PREFIX } from '../../bridge/contract.js';
 import { DEFAULT_SETTINGS } from '../../preferences/settings.js';
 import type { BridgeSender, Desktop } from '../desktop.js';
 import { createElectronDesktop } from './desktop.js';
-import { app, recorded, type RecordedWindow } from './recordingElectron.js';
+import { app, powerMonitor, recorded, type RecordedWindow } from './recordingElectron.js';
 
 vi.mock('electron', () => import('./recordingElectron.js'));
 vi.mock('electron-updater', () => ({ default: { autoUpdater: new EventEmitter() } }));
@@ -237,6 +237,36 @@ describe('the Electron adapter', () => {
     expect(shown?.shown).toBe(true);
     shown?.emit('click');
     expect(clicks).toEqual(['clicked']);
+  });
+
+  it("hears the screen lock and unlock, reads the system's idle time, and asks where to save in the documents folder", async () => {
+    const { desktop } = made;
+    const heard: string[] = [];
+    const stopLock = desktop.power.onLockScreen(() => heard.push('lock'));
+    desktop.power.onUnlockScreen(() => heard.push('unlock'));
+    powerMonitor.emit('lock-screen');
+    powerMonitor.emit('unlock-screen');
+    stopLock();
+    powerMonitor.emit('lock-screen');
+    expect(heard).toEqual(['lock', 'unlock']);
+    recorded.idleSeconds = 612;
+    expect(desktop.power.idleSeconds()).toBe(612);
+
+    const options = {
+      title: 'Export sessions',
+      defaultName: 'orvessa-sessions.csv',
+      filters: [{ name: 'CSV', extensions: ['csv'] }],
+    };
+    // Cancelled, then chosen.
+    expect(await desktop.dialogs.showSave(options)).toBeNull();
+    recorded.saveDialogAnswer = { canceled: false, filePath: 'D:\\Exports\\mine.csv' };
+    expect(await desktop.dialogs.showSave(options)).toBe('D:\\Exports\\mine.csv');
+    expect(recorded.saveDialogs[0]).toEqual({
+      title: 'Export sessions',
+      defaultPath: path.join('C:\\Users\\Ada\\AppData\\Roaming\\Orvessa\\documents', 'orvessa-sessions.csv'),
+      filters: [{ name: 'CSV', extensions: ['csv'] }],
+      properties: ['showOverwriteConfirmation'],
+    });
   });
 
   it.each(['file:///C:/Windows/System32/calc.exe', 'ms-settings:privacy', 'javascript:alert(1)'])(

@@ -7,6 +7,7 @@ import path from 'node:path';
 import {
   app,
   desktopCapturer,
+  dialog,
   globalShortcut,
   Notification,
   powerMonitor,
@@ -37,7 +38,7 @@ function onApp(
 }
 
 /** Subscribes to the system's sleep or wake; the power monitor is usable once the app is ready. */
-function onPower(event: 'suspend' | 'resume', handler: () => void): Disposer {
+function onPower(event: 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen', handler: () => void): Disposer {
   const listener = () => handler();
   const emitter: NodeJS.EventEmitter = powerMonitor;
   emitter.on(event, listener);
@@ -138,6 +139,20 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
     power: {
       onSuspend: (handler) => onPower('suspend', handler),
       onResume: (handler) => onPower('resume', handler),
+      onLockScreen: (handler) => onPower('lock-screen', handler),
+      onUnlockScreen: (handler) => onPower('unlock-screen', handler),
+      idleSeconds: () => powerMonitor.getSystemIdleTime(),
+    },
+    dialogs: {
+      showSave: async ({ title, defaultName, filters }) => {
+        const answer = await dialog.showSaveDialog({
+          title,
+          defaultPath: path.join(app.getPath('documents'), defaultName),
+          filters: filters.map(({ name, extensions }) => ({ name, extensions: [...extensions] })),
+          properties: ['showOverwriteConfirmation'],
+        });
+        return answer.canceled || !answer.filePath ? null : answer.filePath;
+      },
     },
     // The asynchronous calls: the synchronous ones are deprecated.
     secrets: {

@@ -30,6 +30,10 @@ export const recorded = {
   safeStorage: [] as string[],
   shortcuts: [] as string[],
   notifications: [] as Notification[],
+  saveDialogs: [] as unknown[],
+  /** What the save dialog answers next, as Electron resolves it. */
+  saveDialogAnswer: { canceled: true, filePath: '' } as { canceled: boolean; filePath: string },
+  idleSeconds: 0,
   reset(): void {
     this.windows.length = 0;
     this.app.length = 0;
@@ -41,6 +45,9 @@ export const recorded = {
     this.safeStorage.length = 0;
     this.shortcuts.length = 0;
     this.notifications.length = 0;
+    this.saveDialogs.length = 0;
+    this.saveDialogAnswer = { canceled: true, filePath: '' };
+    this.idleSeconds = 0;
     loginItem.openAtLogin = false;
   },
 };
@@ -221,7 +228,15 @@ export class Notification extends EventEmitter {
   }
 }
 export const desktopCapturer = { getSources: async () => [] };
-export const powerMonitor = new EventEmitter();
+export const powerMonitor = Object.assign(new EventEmitter(), {
+  getSystemIdleTime: () => recorded.idleSeconds,
+});
+export const dialog = {
+  showSaveDialog: async (options: unknown) => {
+    recorded.saveDialogs.push(options);
+    return recorded.saveDialogAnswer;
+  },
+};
 export const Menu = { buildFromTemplate: (template: unknown) => template };
 export class Tray extends EventEmitter {
   isDestroyed(): boolean {

@@ -1,0 +1,46 @@
+// "Export sessions": one game's from its dashboard, every game's from
+// Settings. The main process asks where through the system's save dialog.
+
+import { useState } from 'preact/hooks';
+import type { GameKey } from '../../../src/bridge/contract.js';
+import { fullBridge } from '../../shared/bridge.js';
+
+const bridge = fullBridge();
+
+export function ExportSessions({ game }: { game?: GameKey }) {
+  const [format, setFormat] = useState<'csv' | 'json'>('csv');
+  const [said, setSaid] = useState<{ text: string; failed: boolean } | null>(null);
+
+  async function exportNow(): Promise<void> {
+    setSaid(null);
+    try {
+      const answer = await bridge.exportPlaySessions({ format, ...(game ? { game } : {}) });
+      if (!answer.ok) setSaid({ text: answer.error, failed: true });
+      else if (answer.path !== null)
+        setSaid({ text: `Exported ${answer.count} ${answer.count === 1 ? 'session' : 'sessions'}.`, failed: false });
+    } catch (error) {
+      console.error('The export failed', error);
+      setSaid({ text: "Couldn't export the sessions.", failed: true });
+    }
+  }
+
+  return (
+    <div class="setting-row export-sessions">
+      <label class="sort">
+        Export format
+        <select value={format} onChange={(event) => setFormat(event.currentTarget.value as 'csv' | 'json')}>
+          <option value="csv">CSV (spreadsheet)</option>
+          <option value="json">JSON</option>
+        </select>
+      </label>
+      <button type="button" onClick={() => void exportNow()}>
+        Export sessions
+      </button>
+      {said && (
+        <p class={said.failed ? 'form-error' : 'muted'} role={said.failed ? 'alert' : 'status'}>
+          {said.text}
+        </p>
+      )}
+    </div>
+  );
+}
