@@ -106,6 +106,26 @@ describe('the coaches on the dev shell', () => {
     }
   });
 
+  it('with the pool seen spent, a tip press takes no picture, sends nothing, and offers the upgrade', async () => {
+    const t = await boot();
+    t.controls.setForeground({ ok: true, exePath: HOLLOW_KNIGHT, productName: null });
+    t.standin.setUsage(t.standin.demo.email, { background: 18 });
+    // The player looked at the usage view: 18 of 18 tips used today.
+    await expect(t.controls.invoke('home', 'getCoachUsage', [])).resolves.toMatchObject({
+      ok: true,
+      usage: { background: { used: 18, limit: 18 } },
+    });
+
+    expect((await t.pressForAnswer('Alt+T')).at(-1)).toBe(QUOTA_USED_UP);
+    const card = t.notices.filter((n) => n.name === 'toastShow').at(-1)?.payload;
+    expect(card).toMatchObject({ kind: 'notice', action: { id: 'upgrade', label: 'Upgrade to Pro' } });
+    expect(t.sent(PROACTIVE_CHECK)).toEqual([]);
+    await expect(t.controls.invoke('home', 'getPictureLedger', [])).resolves.toEqual([]);
+
+    await t.controls.invoke('toast', 'runToastAction', ['upgrade']);
+    expect(t.controls.opened()).toContainEqual({ url: expect.stringMatching(/\/pricing$/) });
+  });
+
   it("offers the offline backup on a provider outage, and the card's button starts its install", async () => {
     const t = await boot();
     t.controls.setForeground({ ok: true, exePath: HOLLOW_KNIGHT, productName: null });

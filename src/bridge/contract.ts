@@ -353,6 +353,8 @@ export interface ToastBridgeRequests {
 export interface ToastAction {
   id: string;
   label: string;
+  /** The button's label once pressed, while the card stays up. */
+  pressedLabel: string;
 }
 
 /** Notices to the toast page. */
