@@ -338,4 +338,25 @@ describe("the player's corrections", () => {
     expect(fs.existsSync(`${file}.corrupt`)).toBe(true);
     fs.rmSync(userDataDir, { recursive: true, force: true });
   });
+
+  it.each(['__proto__', '__PROTO__', '__Proto__'])(
+    'leaves out a %s key, whatever its case, without setting any prototype, and loads the rest',
+    (key) => {
+      const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-corrections-'));
+      const file = path.join(userDataDir, 'game-corrections.json');
+      fs.writeFileSync(file, `{"${key}": {"kind": "not-a-game"}, "C:\\\\A.exe": {"kind": "not-a-game"}}`);
+      const prototypeSet = vi.spyOn(Object.prototype, '__proto__', 'set');
+      try {
+        const corrections = createGameCorrections({ userDataDir });
+        expect(prototypeSet).not.toHaveBeenCalled();
+        expect(corrections.correctionFor('C:\\A.exe')).toEqual({ kind: 'not-a-game' });
+        expect(corrections.correctionFor(key)).toBeNull();
+        corrections.set('C:\\B.exe', { kind: 'not-a-game' });
+        expect(Object.keys(JSON.parse(fs.readFileSync(file, 'utf8')))).toEqual(['c:\\a.exe', 'c:\\b.exe']);
+      } finally {
+        prototypeSet.mockRestore();
+        fs.rmSync(userDataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
