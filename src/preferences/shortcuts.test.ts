@@ -133,6 +133,16 @@ describe('resetShortcuts', () => {
     expect(settings().shortcuts).toEqual(DEFAULTS);
   });
 
+  it('brings back a default another program held at start and has freed since', () => {
+    const { shortcuts, controls, fired } = setup({}, { held: ['Alt+G'] });
+    expect(controls.press('Alt+G')).toBe(false);
+    controls.holdAccelerator('Alt+G', false);
+    expect(shortcuts.resetShortcuts(DEFAULTS).overlayToggle).toBe('Alt+G');
+    // Bound, not bound and then unbound again as the combo in force before the reset.
+    expect(controls.press('Alt+G')).toBe(true);
+    expect(fired).toEqual(['overlayToggle']);
+  });
+
   it('leaves two features that exchanged their defaults as they are', () => {
     const swapped = { overlayToggle: DEFAULTS.pushToTalk, pushToTalk: DEFAULTS.overlayToggle };
     const { shortcuts, controls, fired } = setup(swapped);
