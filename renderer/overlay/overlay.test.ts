@@ -239,6 +239,42 @@ describe('the overlay page', () => {
     await t.overlay.getByText('0/15 free chats today').waitFor();
   });
 
+  it('drops the quota read of the account before that answers while the sign-in view shows', async () => {
+    const t = await boot({ signedIn: true });
+    t.controls.press('Alt+G');
+    await t.overlay.getByText('0/15 free chats today').waitFor();
+    t.standin.setUsage(t.standin.demo.email, { chat: 7 });
+    const reads = () => t.standin.requests.filter((r) => r.path.endsWith('/chat-usage')).length;
+    const readsBefore = reads();
+    const first = held();
+    t.standin.faults.next('/api/desktop/ai-guide/chat-usage', { hold: first.hold });
+    // Shown again: the first account's figures are read, and held.
+    t.controls.press('Alt+G');
+    t.controls.press('Alt+G');
+    await vi.waitFor(() => expect(reads()).toBeGreaterThan(readsBefore), { timeout: 5_000 });
+    await t.overlay.getByRole('button', { name: 'Log out' }).click();
+    await t.overlay.getByRole('heading', { name: 'Sign in' }).waitFor();
+    first.release();
+    // A round trip begun after the held read was let go, so its answer has reached the page.
+    await t.signInHere(t.standin.demo.email, 'wrong password');
+    await t.overlay.getByText('Invalid login credentials').waitFor();
+
+    t.standin.createAccount({
+      email: 'second@orvessa.test',
+      password: 'second-pass',
+      fullName: 'Second',
+      confirmed: true,
+    });
+    let release = () => {};
+    t.standin.faults.always('/api/desktop/ai-guide/chat-usage', { hold: new Promise<void>((r) => (release = r)) });
+    await t.signInHere('second@orvessa.test', 'second-pass');
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+    expect(await t.overlay.getByText('7/15 free chats today').count()).toBe(0);
+    t.standin.faults.clear();
+    release();
+    await t.overlay.getByText('0/15 free chats today').waitFor();
+  });
+
   it('docks to the side the settings name, and reads answers aloud only while asked to, one at a time', async () => {
     const t = await boot({ signedIn: true });
     t.controls.press('Alt+G');
