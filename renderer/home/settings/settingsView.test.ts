@@ -257,6 +257,34 @@ describe('switches with twins', () => {
   });
 });
 
+it('words the two kinds of tip apart in the pictures sent: one asked for, one automatic', async () => {
+  const group = t.home.locator('#settings-group-privacy');
+  await t.controls.invoke('home', 'clearPictureLedger', []);
+  // A Steam game: recognised from its manifest, so the tips' pictures are the only ones.
+  t.capture.setScreenText('TIP:Use the dash.;');
+  await t.foreground('C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe');
+  const ledger = async () => (await t.controls.invoke('home', 'getPictureLedger', [])) as Array<{ reason: string }>;
+  // A card still up from a switch changed before would hold the press back.
+  await t.controls.invoke('toast', 'dismissToast', []);
+  expect(t.controls.press('Alt+T')).toBe(true);
+  await expect.poll(async () => (await ledger()).map((entry) => entry.reason)).toEqual(['tip']);
+  await t.controls.invoke('home', 'setProactiveCoach', [{ enabled: true }]);
+  try {
+    expect(await t.app.proactiveTick?.()).toBe(true);
+  } finally {
+    await t.controls.invoke('home', 'setProactiveCoach', [{ enabled: false }]);
+    await t.controls.invoke('toast', 'dismissToast', []);
+  }
+  await expect.poll(async () => (await ledger()).map((entry) => entry.reason)).toEqual(['automatic tip', 'tip']);
+  await t.navigate('Game Library');
+  await t.navigate('Settings');
+  const items = group.getByRole('list', { name: 'Pictures sent' }).getByRole('listitem');
+  await expect.poll(() => items.count()).toBe(2);
+  expect(await items.nth(0).textContent()).toMatch(/ for an automatic tip \(Hollow Knight\)$/);
+  expect(await items.nth(1).textContent()).toMatch(/ for a tip you asked for \(Hollow Knight\)$/);
+  await t.controls.invoke('home', 'clearPictureLedger', []);
+});
+
 it('lists the pictures sent in the privacy group, and clears the list', async () => {
   const group = t.home.locator('#settings-group-privacy');
   await t.controls.invoke('home', 'clearPictureLedger', []);
