@@ -275,6 +275,24 @@ describe('the overlay page', () => {
     await t.overlay.getByText('0/15 free chats today').waitFor();
   });
 
+  it('offers "Wrong game?" for a detected game only, never in General Chat', async () => {
+    const t = await boot({ signedIn: true });
+    await t.play('C:\\Tools\\mystery.exe');
+    t.controls.press('Alt+G');
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+    // The page knows the program in front once it shows a correction of it; undone, nothing of it remains.
+    await t.controls.invoke('home', 'setGameCorrection', [{ kind: 'not-a-game' }]);
+    await t.overlay.getByText('mystery.exe is marked as not a game.').waitFor();
+    await t.act('overlay', { kind: 'click', name: 'Undo' });
+    await t.overlay.getByText('mystery.exe is marked as not a game.').waitFor({ state: 'detached' });
+    expect(await t.overlay.getByRole('heading', { name: 'General Chat' }).count()).toBe(1);
+    expect(await t.overlay.getByRole('button', { name: 'Wrong game?' }).count()).toBe(0);
+
+    await t.play(ELDEN_RING);
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    await t.overlay.getByRole('button', { name: 'Wrong game?' }).waitFor();
+  });
+
   it('docks to the side the settings name, and reads answers aloud only while asked to, one at a time', async () => {
     const t = await boot({ signedIn: true });
     t.controls.press('Alt+G');
