@@ -66,7 +66,7 @@ function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Par
   const settings = createSettingsService({
     store: {
       loadSettings: () => ({ ...DEFAULT_SETTINGS, ...options.settings }),
-      saveSettings: () => void (seen.saved += 1),
+      saveSettings: () => (seen.saved += 1) > 0,
     },
   });
   settings.load();

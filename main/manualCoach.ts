@@ -397,6 +397,8 @@ export type ManualCoach = ReturnType<typeof createManualCoach>;
 export function registerManualCoachOps(deps: {
   bridge: Pick<Bridge, 'register'>;
   getSettings: () => AppSettings;
+  /** Whether the settings in force are on disk. */
+  saved: () => boolean;
   manualCoach: Pick<ManualCoach, 'setManualCoachEnabled' | 'setCompanionLocalOnly'>;
 }): void {
   const { bridge, getSettings, manualCoach } = deps;
@@ -408,7 +410,7 @@ export function registerManualCoachOps(deps: {
       run: ([changes]) => {
         // Also when it equals the stored value: it saves and notifies, without a toast.
         if (changes.enabled !== undefined) manualCoach.setManualCoachEnabled(changes.enabled);
-        return { enabled: getSettings().manualCoach.enabled };
+        return { enabled: getSettings().manualCoach.enabled, saved: deps.saved() };
       },
     },
     getLocalOnly: { args: none, run: () => getSettings().aiCompanion.localOnly },

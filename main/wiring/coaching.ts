@@ -103,11 +103,11 @@ export function wireCoaching(
     onSessionRefused: context.checkSessionNow,
     console: out,
   });
-  registerManualCoachOps({ bridge, getSettings: settings.get, manualCoach });
+  registerManualCoachOps({ bridge, getSettings: settings.get, saved: settings.saved, manualCoach });
   // The usage view's reads count too: a pool the player saw spent there is not sent a picture here.
   // Both live as long as the app: nothing to undo at quit.
   services.backgroundUsageRead.on(manualCoach.noteUsage);
-  registerProactiveCoachOps({ bridge, coachSwitch: proactiveCoach });
+  registerProactiveCoachOps({ bridge, coachSwitch: proactiveCoach, saved: settings.saved });
   registerOverlayQuestionOps({ bridge, questions: overlayQuestions });
 
   return {

@@ -1,6 +1,9 @@
 // The overlay page in Chromium, with the whole app behind it on the dev shell
 // and the stand-in web service: what a player sees and does over a game.
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NOT_SAVED_MESSAGE } from '../../src/bridge/contract.js';
 import { startAppOnDevShell, type AppOnDevShell } from '../../e2e/appOnDevShell.js';
 import { expectAccessible } from '../../e2e/homePage.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
@@ -293,6 +296,20 @@ describe('the overlay page', () => {
     await t.overlay.getByRole('button', { name: 'Wrong game?' }).waitFor();
   });
 
+  it('says a read-aloud change that cannot be saved applies until Orvessa restarts', async () => {
+    const t = await boot({ signedIn: true });
+    t.controls.press('Alt+G');
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+    // Nothing can be written where the settings file stands: a folder has taken its place.
+    const file = path.join(t.userDataDir, 'settings.json');
+    rmSync(file, { force: true });
+    mkdirSync(file);
+    await t.act('overlay', { kind: 'click', name: 'Read answers aloud' });
+    await t.overlay.getByRole('button', { name: 'Read answers aloud', pressed: true }).waitFor();
+    await t.messages().getByText(NOT_SAVED_MESSAGE).waitFor();
+    expect(await t.controls.invoke('home', 'getReadAloud', [])).toBe(true);
+  });
+
   it('docks to the side the settings name, and reads answers aloud only while asked to, one at a time', async () => {
     const t = await boot({ signedIn: true });
     t.controls.press('Alt+G');
@@ -334,7 +351,7 @@ describe('the overlay page', () => {
 
     // Changed in the home window's settings while the panel was hidden: the next show follows them.
     t.controls.press('Alt+G');
-    expect(await t.controls.invoke('home', 'setReadAloud', [true])).toBe(true);
+    expect(await t.controls.invoke('home', 'setReadAloud', [true])).toEqual({ enabled: true, saved: true });
     await t.controls.invoke('home', 'setShortcut', ['overlayToggle', 'Alt+O']);
     t.controls.press('Alt+O');
     await t.overlay.getByRole('button', { name: 'Read answers aloud', pressed: true }).waitFor();

@@ -19,7 +19,7 @@ function setup(saved: Partial<ShortcutSettings> = {}, options: { held?: string[]
   const settings = createSettingsService({
     store: {
       loadSettings: () => ({ ...DEFAULT_SETTINGS, shortcuts: { ...DEFAULTS, ...saved } }),
-      saveSettings: (next) => saves.push(next),
+      saveSettings: (next) => saves.push(next) > 0,
     },
   });
   settings.load();

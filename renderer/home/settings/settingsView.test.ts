@@ -2,7 +2,10 @@
 // and remapping as the desktop registers it, the overlay's side and width,
 // Discord's status line, and the plain preferences.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { expectAccessible, openHomePage, type HomePage } from '../../../e2e/homePage.js';
+import { NOT_SAVED_MESSAGE as NOT_SAVED } from '../../../src/bridge/contract.js';
 
 const DEFAULT_HINT =
   "Every hotkey is rebindable right where it's used: AI Coach and Alt+G Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).";
@@ -255,6 +258,32 @@ describe('switches with twins', () => {
         speakEnabled: true,
       });
   });
+});
+
+it('says a change that cannot be saved applies until Orvessa restarts, and takes that down once one is saved', async () => {
+  const notSaved = t.home.getByRole('alert').filter({ hasText: NOT_SAVED });
+  const readAloud = t.home.getByRole('switch', { name: 'Read AI answers aloud' });
+  expect(await notSaved.count()).toBe(0);
+  // Nothing can be written where the file stands: a folder has taken its place.
+  const file = path.join(t.userDataDir, 'settings.json');
+  const kept = readFileSync(file, 'utf8');
+  rmSync(file);
+  mkdirSync(file);
+  try {
+    await readAloud.check();
+    await notSaved.waitFor();
+    // In force all the same, for this run.
+    expect(await t.controls.invoke('home', 'getReadAloud', [])).toBe(true);
+    await shortcutButton('Overlay hotkey').click();
+    await t.home.keyboard.press('Control+Shift+O');
+    await expect.poll(() => hintBeside('Overlay hotkey').textContent()).toBe(NOT_SAVED);
+  } finally {
+    rmSync(file, { recursive: true });
+    writeFileSync(file, kept);
+  }
+  await readAloud.uncheck();
+  await notSaved.waitFor({ state: 'detached' });
+  expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ readAloudEnabled: false });
 });
 
 it('words the two kinds of tip apart in the pictures sent: one asked for, one automatic', async () => {

@@ -18,7 +18,12 @@ export type SwitchFamiliesBridge = Pick<
   | 'on'
 >;
 
-export function createSwitchFamilies(bridge: SwitchFamiliesBridge, out: Pick<Console, 'error'> = console) {
+export function createSwitchFamilies(
+  bridge: SwitchFamiliesBridge,
+  options: { onSaved?: (saved: boolean) => void; console?: Pick<Console, 'error'> } = {},
+) {
+  const out = options.console ?? console;
+  const onSaved = options.onSaved ?? (() => {});
   const manualCoach = signal(false);
   const proactiveCoach = signal(false);
   const speakTips = signal(false);
@@ -40,13 +45,17 @@ export function createSwitchFamilies(bridge: SwitchFamiliesBridge, out: Pick<Con
   function changer<T>(
     what: string,
     target: Signal<boolean>,
-    set: (on: boolean) => Promise<T>,
+    set: (on: boolean) => Promise<T & { saved?: boolean }>,
     get: () => Promise<T>,
     apply: (value: T) => void,
   ) {
     return (on: boolean): Promise<void> => {
       target.value = on;
-      return set(on).then(apply, (error: unknown) => {
+      const applied = (value: T & { saved?: boolean }) => {
+        apply(value);
+        if (typeof value === 'object' && value !== null) onSaved(value.saved !== false);
+      };
+      return set(on).then(applied, (error: unknown) => {
         out.error(`Could not change ${what}`, error);
         return read(what, get, apply);
       });
