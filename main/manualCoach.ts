@@ -419,7 +419,7 @@ export function registerManualCoachOps(deps: {
       args: z.tuple([z.unknown().optional()]),
       run: ([enabled]) => {
         manualCoach.setCompanionLocalOnly(Boolean(enabled));
-        return getSettings().aiCompanion.localOnly;
+        return { enabled: getSettings().aiCompanion.localOnly, saved: deps.saved() };
       },
     },
   });

@@ -55,7 +55,7 @@ export interface FullBridgeRequests {
   getDesktopShortcut: { args: []; result: boolean };
   setDesktopShortcut: { args: [enabled?: unknown]; result: boolean };
   getOnboardingComplete: { args: []; result: boolean };
-  completeOnboarding: { args: []; result: true };
+  completeOnboarding: { args: []; result: Saved };
   openTerms: { args: []; result: void };
   openPrivacy: { args: []; result: void };
   getReadAloud: { args: []; result: boolean };
@@ -112,7 +112,7 @@ export interface FullBridgeRequests {
   getManualCoach: { args: []; result: ManualCoachPreferences };
   setManualCoach: { args: [changes: Partial<ManualCoachPreferences>]; result: ManualCoachPreferences & Saved };
   getLocalOnly: { args: []; result: boolean };
-  setLocalOnly: { args: [enabled?: unknown]; result: boolean };
+  setLocalOnly: { args: [enabled?: unknown]; result: { enabled: boolean } & Saved };
   // The chat pages' questions; `text` is the answer or the transcript.
   askQuestion: { args: [question: TypedQuestion]; result: AnswerResult };
   askAboutScreen: { args: [question: ScreenQuestion]; result: AnswerResult };

@@ -163,7 +163,7 @@ describe('switches', () => {
   it('completes onboarding once and for all', async () => {
     const { call, onDisk } = setup();
     expect(await call('getOnboardingComplete')).toBe(false);
-    expect(await call('completeOnboarding')).toBe(true);
+    expect(await call('completeOnboarding')).toEqual({ saved: true });
     expect(onDisk().onboardingComplete).toBe(true);
   });
 
@@ -222,6 +222,7 @@ describe('a change that cannot be saved', () => {
     expect(await call('resetShortcuts')).toMatchObject({ saved: false });
     expect(await call('setOverlayAppearance', { position: 'right' })).toMatchObject({ ok: true, saved: false });
     expect(await call('setDiscordPresence', { enabled: false })).toMatchObject({ enabled: false, saved: false });
+    expect(await call('completeOnboarding')).toEqual({ saved: false });
     expect(settings()).toMatchObject({ readAloudEnabled: true, overlayPosition: 'right' });
   });
 

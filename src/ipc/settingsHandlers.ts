@@ -156,7 +156,7 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
       args: NO_ARGS,
       run: () => {
         change({ onboardingComplete: true });
-        return true as const;
+        return saved({});
       },
     },
 

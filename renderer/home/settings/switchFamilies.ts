@@ -45,22 +45,26 @@ export function createSwitchFamilies(
   function changer<T>(
     what: string,
     target: Signal<boolean>,
-    set: (on: boolean) => Promise<T & { saved?: boolean }>,
+    set: (on: boolean) => Promise<{ inForce: T; saved: boolean }>,
     get: () => Promise<T>,
     apply: (value: T) => void,
   ) {
     return (on: boolean): Promise<void> => {
       target.value = on;
-      const applied = (value: T & { saved?: boolean }) => {
-        apply(value);
-        if (typeof value === 'object' && value !== null) onSaved(value.saved !== false);
-      };
-      return set(on).then(applied, (error: unknown) => {
-        out.error(`Could not change ${what}`, error);
-        return read(what, get, apply);
-      });
+      return set(on).then(
+        ({ inForce, saved }) => {
+          apply(inForce);
+          onSaved(saved);
+        },
+        (error: unknown) => {
+          out.error(`Could not change ${what}`, error);
+          return read(what, get, apply);
+        },
+      );
     };
   }
+  /** A change's answer as `changer` takes it: the record in force, and whether it was saved. */
+  const settled = <A extends { saved: boolean }>(answer: A) => ({ inForce: answer, saved: answer.saved });
 
   const getManual = () => bridge.getManualCoach();
   const getProactive = () => bridge.getProactiveCoach();
@@ -87,7 +91,7 @@ export function createSwitchFamilies(
     setManualCoach: changer(
       'the manual coach',
       manualCoach,
-      (enabled) => bridge.setManualCoach({ enabled }),
+      (enabled) => bridge.setManualCoach({ enabled }).then(settled),
       getManual,
       applyManual,
     ),
@@ -95,21 +99,21 @@ export function createSwitchFamilies(
     setCoachEnabled: changer(
       'the proactive coach',
       proactiveCoach,
-      (enabled) => bridge.setProactiveCoach({ enabled }),
+      (enabled) => bridge.setProactiveCoach({ enabled }).then(settled),
       getProactive,
       applyProactive,
     ),
     setSpeakTips: changer(
       'spoken tips',
       speakTips,
-      (speakEnabled) => bridge.setProactiveCoach({ speakEnabled }),
+      (speakEnabled) => bridge.setProactiveCoach({ speakEnabled }).then(settled),
       getProactive,
       applyProactive,
     ),
     setCompanionLocalOnlyChecked: changer(
       'local-only mode',
       localOnly,
-      (enabled) => bridge.setLocalOnly(enabled),
+      (enabled) => bridge.setLocalOnly(enabled).then(({ enabled: inForce, saved }) => ({ inForce, saved })),
       getLocalOnly,
       applyLocalOnly,
     ),
