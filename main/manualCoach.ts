@@ -278,12 +278,12 @@ export function createManualCoach(deps: ManualCoachDeps) {
     // Before any identification: a signed-out player is told to sign in, not that the game is unknown.
     const session = await deps.getSession();
     if (!session) return toast(SIGN_IN);
-    const mark = signInMark();
     // Before identification too, which takes a picture of its own for a tip that would be refused.
     if (await poolStillSpent(session.accessToken)) {
       log("triggerManualCoachCheck: today's tips are used up, no screenshot taken");
       return notifyQuotaExhausted();
     }
+    const mark = signInMark();
     // An answer to a check begun under another sign-in is not this player's.
     const game = await gameToCheck(candidate, generation);
     if (!game) return;
