@@ -190,6 +190,18 @@ describe('the coaches on the dev shell', () => {
       gameSlug: 'hollow-knight',
       imageBase64: expect.any(String),
     });
+
+    // No tip this time, only the 90 % warning: a notice of the app, with no bulb, kept in no conversation.
+    const tipsKept = t.notices.filter((n) => n.name === 'coachTip').length;
+    t.standin.setUsage(t.standin.demo.email, { background: 16 });
+    t.capture.setScreenText('NOTIP');
+    await t.dismiss();
+    expect(await t.app.proactiveTick?.()).toBe(true);
+    expect(t.notices.filter((n) => n.name === 'toastShow').at(-1)?.payload).toMatchObject({
+      tip: "Heads up, you've used 17/18 of today's free AI Coach tips. A few left before it pauses until tomorrow.",
+      kind: 'notice',
+    });
+    expect(t.notices.filter((n) => n.name === 'coachTip')).toHaveLength(tipsKept);
   });
 
   it('moves the coach hotkeys like the others: remapped, refused on a clash, reset, and named in the tray', async () => {
