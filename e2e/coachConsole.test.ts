@@ -70,7 +70,10 @@ describe('the coaches from the dev shell console', () => {
     await answer('dismiss');
     const beforeTick = mark();
     expect(await answer('coach tick')).toBe('coach tick done');
-    expect(toastsAfter(beforeTick)).toEqual(['Your soul meter is full, heal now.']);
+    // The day's eighteenth tip is its last, and its card says so.
+    expect(toastsAfter(beforeTick)).toEqual([
+      "Your soul meter is full, heal now. You've used all of today's free AI Coach tips. More tomorrow.",
+    ]);
 
     expect(await answer('ask hollow-knight Where is the map?')).toBe(
       'ask {"ok":true,"text":"Guide for hollow-knight (flash): about \\"Where is the map?\\", try it step by step."}',

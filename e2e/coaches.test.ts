@@ -106,6 +106,26 @@ describe('the coaches on the dev shell', () => {
     }
   });
 
+  it('with the pool seen spent, a tip press takes no picture, sends nothing, and offers the upgrade', async () => {
+    const t = await boot();
+    t.controls.setForeground({ ok: true, exePath: HOLLOW_KNIGHT, productName: null });
+    t.standin.setUsage(t.standin.demo.email, { background: 18 });
+    // The player looked at the usage view: 18 of 18 tips used today.
+    await expect(t.controls.invoke('home', 'getCoachUsage', [])).resolves.toMatchObject({
+      ok: true,
+      usage: { background: { used: 18, limit: 18 } },
+    });
+
+    expect((await t.pressForAnswer('Alt+T')).at(-1)).toBe(QUOTA_USED_UP);
+    const card = t.notices.filter((n) => n.name === 'toastShow').at(-1)?.payload;
+    expect(card).toMatchObject({ kind: 'notice', action: { id: 'upgrade', label: 'Upgrade to Pro' } });
+    expect(t.sent(PROACTIVE_CHECK)).toEqual([]);
+    await expect(t.controls.invoke('home', 'getPictureLedger', [])).resolves.toEqual([]);
+
+    await t.controls.invoke('toast', 'runToastAction', ['upgrade']);
+    expect(t.controls.opened()).toContainEqual({ url: expect.stringMatching(/\/pricing$/) });
+  });
+
   it("offers the offline backup on a provider outage, and the card's button starts its install", async () => {
     const t = await boot();
     t.controls.setForeground({ ok: true, exePath: HOLLOW_KNIGHT, productName: null });
@@ -170,6 +190,18 @@ describe('the coaches on the dev shell', () => {
       gameSlug: 'hollow-knight',
       imageBase64: expect.any(String),
     });
+
+    // No tip this time, only the 90 % warning: a notice of the app, with no bulb, kept in no conversation.
+    const tipsKept = t.notices.filter((n) => n.name === 'coachTip').length;
+    t.standin.setUsage(t.standin.demo.email, { background: 16 });
+    t.capture.setScreenText('NOTIP');
+    await t.dismiss();
+    expect(await t.app.proactiveTick?.()).toBe(true);
+    expect(t.notices.filter((n) => n.name === 'toastShow').at(-1)?.payload).toMatchObject({
+      tip: "Heads up, you've used 17/18 of today's free AI Coach tips. A few left before it pauses until tomorrow.",
+      kind: 'notice',
+    });
+    expect(t.notices.filter((n) => n.name === 'coachTip')).toHaveLength(tipsKept);
   });
 
   it('takes an automatic picture only while the game is in front, or our own window over it', async () => {

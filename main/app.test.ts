@@ -557,6 +557,7 @@ describe('the shell', () => {
     expect(await controls.invoke('home', 'setShortcut', ['overlayToggle', 'CommandOrControl+Alt+O'])).toEqual({
       ok: true,
       accelerator: 'CommandOrControl+Alt+O',
+      saved: true,
     });
     expect(controls.tray().labels[1]).toBe('Toggle Overlay (Ctrl+Alt+O)');
     expect(controls.trayClick('Toggle Overlay (Ctrl+Alt+O)')).toBe(true);

@@ -62,23 +62,31 @@ function fakeCompanion(status: CompanionStatus, answer: () => Promise<{ text: st
 function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Partial<AppSettings> } = {}) {
   const { desktop } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-coach-')) });
   const toastWindow = createToastWindow(desktop, 'icon.ico');
-  const seen = { checks: [] as unknown[], log: [] as string[], saved: 0, applied: [] as unknown[] };
+  const seen = { checks: [] as unknown[], log: [] as string[], saved: 0, applied: [] as unknown[], usageReads: 0 };
   const settings = createSettingsService({
     store: {
       loadSettings: () => ({ ...DEFAULT_SETTINGS, ...options.settings }),
-      saveSettings: () => void (seen.saved += 1),
+      saveSettings: () => (seen.saved += 1) > 0,
     },
   });
   settings.load();
   const toasts: string[] = [];
+  /** Each final card as the page draws it: its text, bulb or not, its button. */
+  const cards: Array<{ text: string; kind: string; action: string | null }> = [];
+  /** What the game's overlay conversation keeps. */
+  const kept: Array<{ gameSlug: string; text: string }> = [];
   const notices: Array<{ name: string; payload: unknown }> = [];
   const toast = createToast({
     getWindow: () => toastWindow,
     workArea: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
     getSettings: settings.get,
     sendNotice: (_window, name, payload) => {
-      if (name === 'toastShow' && payload) toasts.push(`${payload.inProgress ? '… ' : ''}${payload.tip}`);
+      if (name !== 'toastShow' || !payload) return;
+      toasts.push(`${payload.inProgress ? '… ' : ''}${payload.tip}`);
+      if (!payload.inProgress)
+        cards.push({ text: payload.tip, kind: payload.kind, action: payload.action?.label ?? null });
     },
+    onTipShown: (tip) => kept.push(tip),
   });
   let activeGame: ActiveGame | null = HOLLOW;
   let generation = 0;
@@ -101,6 +109,10 @@ function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Par
       return { ok: true, tip: 'Use the dash.' };
     },
     reportCompanionUsage: async () => {},
+    getCoachUsage: async () => {
+      seen.usageReads += 1;
+      return { isPro: false, background: { used: 3, limit: 18 } };
+    },
     companion: NO_COMPANION,
     getHomeWindow: () => null,
     sendNotice: (_window, name, payload) => notices.push({ name, payload }),
@@ -113,6 +125,8 @@ function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Par
     coach,
     toast,
     toasts,
+    cards,
+    kept,
     notices,
     seen,
     settings: settings.get,
@@ -463,22 +477,38 @@ describe('what reaches the card', () => {
   });
 });
 
-describe('the 90 % warning', () => {
+describe('the 90 % warning and the daily limit', () => {
   const warning = (used: number, limit: number) =>
     `Heads up, you've used ${used}/${limit} of today's free AI Coach tips. A few left before it pauses until tomorrow.`;
+  const noticeText = (notice: { text: string } | null) => notice?.text ?? null;
 
-  it('is due once at 90 %, and again only after the count went down (a new day)', () => {
+  it.each([
+    {
+      name: 'counting up through a day and into the next',
+      counts: [16, 17, 18, 18, 1, 17],
+      shown: [null, warning(17, 18), QUOTA_USED_UP, null, null, warning(17, 18)],
+    },
+    // The first figures seen are the ones at the limit: "a few left" would be wrong there.
+    { name: 'arriving at the limit unwarned', counts: [18, 18], shown: [QUOTA_USED_UP, null] },
+  ])('says each once, and never "a few left" at the limit: $name', ({ counts, shown }) => {
     const { coach } = rig();
-    const due = [16, 17, 18, 1, 17].map((used) => coach.usageWarning({ used, limit: 18 }));
-    expect(due).toEqual([null, warning(17, 18), null, null, warning(17, 18)]);
+    expect(counts.map((used) => noticeText(coach.usageNotice({ used, limit: 18 })))).toEqual(shown);
   });
 
-  it("is shown in the tip's own card, so the tip does not replace it", async () => {
-    const { press, toasts } = rig({
-      askProactiveCheck: async () => ({ ok: true, tip: 'Use the dash.', usage: { used: 17, limit: 18 } }),
+  it("is shown in the tip's own card, so the tip does not replace it; the last tip of the day offers the upgrade", async () => {
+    let usage = { used: 17, limit: 18 };
+    const { press, cards, kept } = rig({
+      askProactiveCheck: async () => ({ ok: true, tip: 'Use the dash.', usage }),
     });
     await press();
-    expect(toasts).toEqual([`… ${LOOKING}`, `Use the dash. ${warning(17, 18)}`]);
+    usage = { used: 18, limit: 18 };
+    await press();
+    expect(cards).toEqual([
+      { text: `Use the dash. ${warning(17, 18)}`, kind: 'tip', action: null },
+      { text: `Use the dash. ${QUOTA_USED_UP}`, kind: 'tip', action: 'Upgrade to Pro' },
+    ]);
+    // The conversation keeps the tips, not what the card said about the pool.
+    expect(kept.map((tip) => tip.text)).toEqual(['Use the dash.', 'Use the dash.']);
   });
 
   it.each([
@@ -488,7 +518,115 @@ describe('the 90 % warning', () => {
     [{ used: 5, limit: 0 }],
     [{ used: Number.NaN, limit: 5 }],
   ])('ignores a record it cannot compare: %j', (usage) => {
-    expect(rig().coach.usageWarning(usage)).toBeNull();
+    expect(rig().coach.usageNotice(usage)).toBeNull();
+  });
+});
+
+describe('what is a tip', () => {
+  it.each<[string, Partial<ManualCoachDeps>, { text: string; kind: string }]>([
+    ['a tip', {}, { text: 'Use the dash.', kind: 'tip' }],
+    [
+      'no tip',
+      { askProactiveCheck: async () => ({ ok: true, tip: null }) },
+      { text: NOTHING_STANDS_OUT, kind: 'notice' },
+    ],
+    [
+      'the warning with no tip',
+      { askProactiveCheck: async () => ({ ok: true, tip: null, usage: { used: 17, limit: 18 } }) },
+      {
+        text: `${NOTHING_STANDS_OUT} Heads up, you've used 17/18 of today's free AI Coach tips. A few left before it pauses until tomorrow.`,
+        kind: 'notice',
+      },
+    ],
+    [
+      'an empty answer of the local model',
+      {
+        companion: fakeCompanion('ready', async () => ({ text: '' })).companion,
+        askProactiveCheck: async () => Promise.reject(allProvidersFailed()),
+      },
+      { text: NOTHING_STANDS_OUT, kind: 'notice' },
+    ],
+  ])('%s: the card shows the bulb and the conversation keeps it only for a tip', async (_case, deps, card) => {
+    const { press, cards, kept } = rig(deps);
+    await press();
+    expect(cards).toEqual([{ ...card, action: null }]);
+    expect(kept).toEqual(card.kind === 'tip' ? [{ gameSlug: 'hollow-knight', text: card.text }] : []);
+  });
+
+  it('a tip of characters that draw nothing is no tip: the nothing message, not an empty card', async () => {
+    const { press, cards, kept } = rig({
+      askProactiveCheck: async () => ({ ok: true, tip: '\u200B\u200E\u2060\u202E \u200F' }),
+    });
+    await press();
+    expect(cards).toEqual([{ text: NOTHING_STANDS_OUT, kind: 'notice', action: null }]);
+    expect(kept).toEqual([]);
+  });
+});
+
+describe('a pool the last figures showed spent', () => {
+  const spentUsage = async () => ({ isPro: false, background: { used: 18, limit: 18 } });
+
+  it.each<[string, Partial<ManualCoachDeps>]>([
+    [
+      'the reply that spent it',
+      { askProactiveCheck: async () => ({ ok: true, tip: 'Use the dash.', usage: { used: 18, limit: 18 } }) },
+    ],
+    [
+      'a refusal for the quota',
+      { askProactiveCheck: async () => Promise.reject(new ServiceError('Used up', { status: 429 })) },
+    ],
+  ])(
+    'after %s, a press reads the figures again and, still spent, answers the limit without a picture',
+    async (_case, deps) => {
+      const capture = vi.fn(async () => 'shot');
+      const identify = vi.fn(async (): Promise<IdentifyOutcome> => ({ ...HOLLOW }));
+      const ask = vi.fn(deps.askProactiveCheck);
+      const rigged = rig({
+        askProactiveCheck: ask,
+        captureScreenshot: capture,
+        identifyGame: identify,
+        getCoachUsage: spentUsage,
+      });
+      await rigged.press();
+      expect(capture).toHaveBeenCalledTimes(1);
+      // No game active either: not even the identification's picture is taken.
+      rigged.setActiveGame(null);
+      await rigged.press();
+      expect(capture).toHaveBeenCalledTimes(1);
+      expect(identify).not.toHaveBeenCalled();
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(rigged.cards.at(-1)).toEqual({ text: QUOTA_USED_UP, kind: 'notice', action: 'Upgrade to Pro' });
+      expect(rigged.seen.log.at(-1)).toBe("triggerManualCoachCheck: today's tips are used up, no screenshot taken");
+    },
+  );
+
+  it('takes the picture as usual once the figures read again show tips left (a new day)', async () => {
+    const { press, seen, cards } = rig({
+      askProactiveCheck: async (args) => {
+        seen.checks.push(args);
+        return { ok: true, tip: 'Use the dash.', usage: { used: seen.checks.length === 1 ? 18 : 1, limit: 18 } };
+      },
+    });
+    await press();
+    await press();
+    expect(seen.usageReads).toBe(1);
+    expect(seen.checks).toHaveLength(2);
+    expect(cards.at(-1)).toEqual({ text: 'Use the dash.', kind: 'tip', action: null });
+    // Not read again while the last figures show tips left.
+    await press();
+    expect(seen.usageReads).toBe(1);
+  });
+
+  it('sends no picture on a guess when the figures cannot be read', async () => {
+    const capture = vi.fn(async () => 'shot');
+    const { press, coach, toasts } = rig({
+      captureScreenshot: capture,
+      getCoachUsage: async () => Promise.reject(new Error('socket hang up')),
+    });
+    coach.noteUsage({ used: 18, limit: 18 });
+    await press();
+    expect(capture).not.toHaveBeenCalled();
+    expect(toasts.at(-1)).toBe(NO_TIP);
   });
 });
 

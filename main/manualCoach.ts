@@ -6,16 +6,18 @@
 // coach: the manual coach itself and "Local AI Only".
 
 import { z } from 'zod';
-import type { ActiveGame } from '../src/bridge/contract.js';
+import type { ActiveGame, CoachUsage, UsageRecord } from '../src/bridge/contract.js';
 import type { CoachCheckResult } from '../src/coaching/aiClient.js';
 import {
-  boundedTip,
   coachTipOf,
   isAllProvidersFailed,
   isQuotaError,
+  isSpent,
   isUpstreamRateLimitError,
+  tipOf,
   usageRecordOf,
-  withUsageWarning,
+  withUsageNotice,
+  type UsageNotice,
 } from '../src/coaching/coachReplies.js';
 import type { LocalCompanion } from '../src/companion/companion.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
@@ -32,7 +34,17 @@ export const MANUAL_COACH_RATE_LIMIT = 20;
 export const MANUAL_COACH_RATE_WINDOW_MS = 60_000;
 const COMPANION_SUGGESTION_COOLDOWN_MS = 86_400_000;
 export const COACH_SCREENSHOT = { size: { width: 960, height: 540 }, quality: 55 } as const;
-export const SETUP_COMPANION_ACTION = { id: 'setup-companion', label: 'Set up Offline AI Backup' } as const;
+export const SETUP_COMPANION_ACTION = {
+  id: 'setup-companion',
+  label: 'Set up Offline AI Backup',
+  pressedLabel: 'Setting up...',
+} as const;
+/** The daily limit's way out, as the chat's refusal offers it: the plans page in the browser. */
+export const UPGRADE_ACTION = {
+  id: 'upgrade',
+  label: 'Upgrade to Pro',
+  pressedLabel: 'Opened in your browser',
+} as const;
 
 export const LOOKING = 'Got it, coach is looking...';
 export const STILL_LOOKING = 'Coach is still looking, one moment...';
@@ -95,6 +107,8 @@ export interface ManualCoachDeps {
     manual: true;
   }) => Promise<CoachCheckResult>;
   reportCompanionUsage: (args: { source: 'background'; gameSlug: string; accessToken: string }) => Promise<void>;
+  /** The day's coach figures, read before a picture is taken once the last figures showed the pool spent. */
+  getCoachUsage: (args: { accessToken: string }) => Promise<CoachUsage | undefined>;
   companion: LocalCompanion;
   getHomeWindow: () => DesktopWindow | null;
   sendNotice: NoticeSender<'full'>;
@@ -114,6 +128,9 @@ export function createManualCoach(deps: ManualCoachDeps) {
   let manualCoachCheckInFlight = false;
   let lastKnownBackgroundUsage = 0;
   let warnedNinetyPercentToday = false;
+  let toldLimitToday = false;
+  // The last figures (or a refusal) said no tip is left today.
+  let backgroundPoolSpent = false;
   let lastCompanionSuggestionAt = 0;
 
   const toast = (text: string) => deps.showTip(text);
@@ -128,20 +145,77 @@ export function createManualCoach(deps: ManualCoachDeps) {
   }
   const recordCall = () => void manualCoachCallTimestamps.push(now());
 
-  /** The 90 % warning when it is due, once a day; the caller puts it in the tip's card. */
-  function usageWarning(usage: unknown): string | null {
-    const record = usageRecordOf(usage);
-    if (!record) return null;
+  function noteUsage(record: UsageRecord): void {
     // The service's day turned over: the only sign of it is a count that went down.
-    if (record.used < lastKnownBackgroundUsage) warnedNinetyPercentToday = false;
+    if (record.used < lastKnownBackgroundUsage) {
+      warnedNinetyPercentToday = false;
+      toldLimitToday = false;
+    }
     lastKnownBackgroundUsage = record.used;
-    if (warnedNinetyPercentToday || record.limit <= 0 || record.used / record.limit < 0.9) return null;
-    warnedNinetyPercentToday = true;
-    return `Heads up, you've used ${record.used}/${record.limit} of today's free AI Coach tips. A few left before it pauses until tomorrow.`;
+    backgroundPoolSpent = isSpent(record);
   }
 
-  function notifyQuotaExhausted(error: unknown): void {
-    toast(isUpstreamRateLimitError(error) ? RATE_LIMITED : QUOTA_USED_UP);
+  /**
+   * What the card adds about the pool after a reply: the 90 % warning once a
+   * day, or, for the reply that spent the pool, the limit's message once.
+   */
+  function usageNotice(usage: unknown): UsageNotice | null {
+    const record = usageRecordOf(usage);
+    if (!record) return null;
+    noteUsage(record);
+    if (record.limit <= 0) return null;
+    if (backgroundPoolSpent) {
+      if (toldLimitToday) return null;
+      toldLimitToday = true;
+      warnedNinetyPercentToday = true;
+      return { text: QUOTA_USED_UP, limitReached: true };
+    }
+    if (warnedNinetyPercentToday || record.used / record.limit < 0.9) return null;
+    warnedNinetyPercentToday = true;
+    return {
+      text: `Heads up, you've used ${record.used}/${record.limit} of today's free AI Coach tips. A few left before it pauses until tomorrow.`,
+      limitReached: false,
+    };
+  }
+
+  /** A refusal for the day's quota, or the figures read before a picture saying it is spent. */
+  function notifyQuotaExhausted(error?: unknown): void {
+    if (isUpstreamRateLimitError(error)) return toast(RATE_LIMITED);
+    backgroundPoolSpent = true;
+    deps.showTip(QUOTA_USED_UP, { action: { ...UPGRADE_ACTION } });
+  }
+
+  /**
+   * True when the last figures showed the pool spent and a fresh read (no
+   * picture) still does: the tip would be refused, and its picture sent for nothing.
+   * A read without figures throws, so no picture leaves on a guess.
+   */
+  async function poolStillSpent(accessToken: string): Promise<boolean> {
+    if (!backgroundPoolSpent) return false;
+    const record = usageRecordOf((await deps.getCoachUsage({ accessToken }))?.background);
+    if (!record) throw new Error('The usage read gave no figures');
+    noteUsage(record);
+    return backgroundPoolSpent;
+  }
+
+  /**
+   * A coach's answer on the card. Only a tip is kept in the game's conversation
+   * and shows the bulb; `otherwise` (the manual coach's "nothing stands out")
+   * and the pool's notice are the app's own words.
+   */
+  function showCoachAnswer(answer: {
+    tip: string | null;
+    notice: UsageNotice | null;
+    gameSlug: string | null;
+    otherwise?: string;
+  }): void {
+    const { tip, notice, gameSlug } = answer;
+    const text = withUsageNotice(tip ?? answer.otherwise ?? null, notice);
+    if (text === null) return;
+    deps.showTip(text, {
+      ...(tip !== null && gameSlug !== null ? { tip: { gameSlug, text: tip } } : {}),
+      ...(notice?.limitReached ? { action: { ...UPGRADE_ACTION } } : {}),
+    });
   }
 
   function maybeSuggestCompanion(): boolean {
@@ -155,9 +229,9 @@ export function createManualCoach(deps: ManualCoachDeps) {
     return true;
   }
 
-  async function askCompanion(imageBase64: string): Promise<string> {
+  async function askCompanion(imageBase64: string): Promise<string | null> {
     const { text } = await companion.askVisionLocally({ systemPrompt: SYSTEM_PROMPT, question: QUESTION, imageBase64 });
-    return typeof text === 'string' && text.trim() !== '' ? boundedTip(text) : NOTHING_STANDS_OUT;
+    return tipOf(text);
   }
 
   /** The game to ask about: the active one, or the one in front identified now. Null when the check has ended. */
@@ -204,14 +278,18 @@ export function createManualCoach(deps: ManualCoachDeps) {
     // Before any identification: a signed-out player is told to sign in, not that the game is unknown.
     const session = await deps.getSession();
     if (!session) return toast(SIGN_IN);
+    // Before identification too, which takes a picture of its own for a tip that would be refused.
+    if (await poolStillSpent(session.accessToken)) {
+      log("triggerManualCoachCheck: today's tips are used up, no screenshot taken");
+      return notifyQuotaExhausted();
+    }
     const mark = signInMark();
     // An answer to a check begun under another sign-in is not this player's.
     const game = await gameToCheck(candidate, generation);
     if (!game) return;
-    // A tip of this game: the overlay keeps it in the game's conversation too.
-    const answer = (text: string) => {
+    const answer = (tip: string | null, notice: UsageNotice | null = null) => {
       if (signInMark() !== mark) return log('triggerManualCoachCheck: dropped, signed in or out while checking');
-      deps.showTip(text, { tip: { gameSlug: game.slug } });
+      showCoachAnswer({ tip, notice, gameSlug: game.slug, otherwise: NOTHING_STANDS_OUT });
     };
     if (!rateBudgetAllows()) return toast(TOO_FAST);
 
@@ -240,8 +318,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
         accessToken: session.accessToken,
         manual: true,
       });
-      const warning = result.usage !== undefined ? usageWarning(result.usage) : null;
-      return answer(withUsageWarning(coachTipOf(result) ?? NOTHING_STANDS_OUT, warning) ?? NOTHING_STANDS_OUT);
+      return answer(coachTipOf(result), result.usage !== undefined ? usageNotice(result.usage) : null);
     } catch (error) {
       log(`triggerManualCoachCheck failed: ${errorMessage(error, String(error))}`);
       if (isQuotaError(error)) return notifyQuotaExhausted(error);
@@ -303,8 +380,11 @@ export function createManualCoach(deps: ManualCoachDeps) {
 
   return {
     triggerManualCoachCheck,
-    usageWarning,
+    usageNotice,
     notifyQuotaExhausted,
+    noteUsage,
+    poolStillSpent,
+    showCoachAnswer,
     maybeSuggestCompanion,
     setManualCoachEnabled,
     setCompanionLocalOnly,
@@ -317,6 +397,8 @@ export type ManualCoach = ReturnType<typeof createManualCoach>;
 export function registerManualCoachOps(deps: {
   bridge: Pick<Bridge, 'register'>;
   getSettings: () => AppSettings;
+  /** Whether the settings in force are on disk. */
+  saved: () => boolean;
   manualCoach: Pick<ManualCoach, 'setManualCoachEnabled' | 'setCompanionLocalOnly'>;
 }): void {
   const { bridge, getSettings, manualCoach } = deps;
@@ -328,7 +410,7 @@ export function registerManualCoachOps(deps: {
       run: ([changes]) => {
         // Also when it equals the stored value: it saves and notifies, without a toast.
         if (changes.enabled !== undefined) manualCoach.setManualCoachEnabled(changes.enabled);
-        return { enabled: getSettings().manualCoach.enabled };
+        return { enabled: getSettings().manualCoach.enabled, saved: deps.saved() };
       },
     },
     getLocalOnly: { args: none, run: () => getSettings().aiCompanion.localOnly },
@@ -337,7 +419,7 @@ export function registerManualCoachOps(deps: {
       args: z.tuple([z.unknown().optional()]),
       run: ([enabled]) => {
         manualCoach.setCompanionLocalOnly(Boolean(enabled));
-        return getSettings().aiCompanion.localOnly;
+        return { enabled: getSettings().aiCompanion.localOnly, saved: deps.saved() };
       },
     },
   });

@@ -20,7 +20,7 @@ function rig(enabled = false) {
   const settings = createSettingsService({
     store: {
       loadSettings: () => ({ ...DEFAULT_SETTINGS, proactiveCoach: { enabled, speakEnabled: true } }),
-      saveSettings: (saved) => events.push(`save ${JSON.stringify(saved.proactiveCoach)}`),
+      saveSettings: (saved) => events.push(`save ${JSON.stringify(saved.proactiveCoach)}`) > 0,
     },
   });
   settings.load();
@@ -101,7 +101,11 @@ describe('the proactive coach switch', () => {
         userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-sw-')),
       });
       createHomeWindow(desktop, 'icon.ico');
-      registerProactiveCoachOps({ bridge: createBridge({ desktop, console: { warn: () => {} } }), coachSwitch });
+      registerProactiveCoachOps({
+        bridge: createBridge({ desktop, console: { warn: () => {} } }),
+        coachSwitch,
+        saved: () => true,
+      });
       await expect(controls.invoke('home', 'setProactiveCoach', [changes])).rejects.toThrow(/refused/);
       expect(events).toEqual([]);
       expect(await controls.invoke('home', 'getProactiveCoach', [])).toEqual({ enabled: false, speakEnabled: true });

@@ -89,13 +89,15 @@ export type ProactiveCoachSwitch = ReturnType<typeof createProactiveCoachSwitch>
 export function registerProactiveCoachOps(deps: {
   bridge: Pick<Bridge, 'register'>;
   coachSwitch: Pick<ProactiveCoachSwitch, 'preferences' | 'applyPageChanges'>;
+  /** Whether the settings in force are on disk. */
+  saved: () => boolean;
 }): void {
   const { bridge, coachSwitch } = deps;
   bridge.register('full', {
     getProactiveCoach: { args: z.tuple([]), run: () => coachSwitch.preferences() },
     setProactiveCoach: {
       args: z.tuple([z.object({ enabled: z.boolean().optional(), speakEnabled: z.boolean().optional() }).strict()]),
-      run: ([changes]) => coachSwitch.applyPageChanges(changes),
+      run: ([changes]) => ({ ...coachSwitch.applyPageChanges(changes), saved: deps.saved() }),
     },
   });
 }

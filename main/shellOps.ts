@@ -48,6 +48,9 @@ export function createWebPageOpener(deps: {
 
 export type WebPageOpener = ReturnType<typeof createWebPageOpener>;
 
+/** Where every Upgrade button leads: the plans, in the browser. */
+export const PRICING_PATH = '/pricing';
+
 export interface ShellOpsDeps {
   bridge: PageRequests;
   desktop: Pick<Desktop, 'app' | 'shell' | 'updater'>;
@@ -74,7 +77,7 @@ export function registerShellOps(deps: ShellOpsDeps): void {
       args: z.tuple([z.string().max(MAX_LINK_CHARS)]),
       run: ([address]) => openInBrowser(desktop.shell, address, out),
     },
-    openUpgrade: { args: NO_ARGS, run: () => openWebPage('/pricing') },
+    openUpgrade: { args: NO_ARGS, run: () => openWebPage(PRICING_PATH) },
     // The web service signs the user in through the browser's own session there.
     openBillingPortal: { args: NO_ARGS, run: () => openWebPage('/api/billing/portal') },
     getAppVersion: { args: NO_ARGS, run: () => desktop.app.version },

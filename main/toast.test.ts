@@ -117,7 +117,7 @@ describe('showTip and hideTip', () => {
 
   it('sends a card with an action every time, so its button is armed again', () => {
     const toast = setup();
-    const action = { id: 'setup-companion', label: 'Set up Offline AI Backup' };
+    const action = { id: 'setup-companion', label: 'Set up Offline AI Backup', pressedLabel: 'Setting up...' };
     toast.showTip('Cloud AI is busy.', { action });
     toast.showTip('Cloud AI is busy.', { action });
     expect(notices.map((n) => n.payload)).toEqual([

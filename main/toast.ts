@@ -44,8 +44,11 @@ export function toastAutoHideDuration(text: string | null | undefined): number {
 export interface ShowTipOptions {
   inProgress?: boolean;
   action?: ToastAction | null;
-  /** A coach's tip for that game, rather than a message of the app: it shows the tip's bulb, and is kept. */
-  tip?: { gameSlug: string };
+  /**
+   * A coach's tip for that game, rather than a message of the app: the card shows the bulb, and the
+   * game's conversation keeps it: `text` where the card adds a notice after the tip, else the card's text.
+   */
+  tip?: { gameSlug: string; text?: string };
 }
 
 export interface ToastDeps {
@@ -95,7 +98,7 @@ export function createToast(deps: ToastDeps) {
         kind: options.tip ? 'tip' : 'notice',
       });
       window.showInactive();
-      if (options.tip) deps.onTipShown?.({ gameSlug: options.tip.gameSlug, text });
+      if (options.tip) deps.onTipShown?.({ gameSlug: options.tip.gameSlug, text: options.tip.text ?? text });
     }
     toastHideTimer = setTimeout(hideTip, duration);
   }

@@ -19,6 +19,20 @@ export const toastCommands: CommandGroup = (deps) => [
     },
   },
   {
+    name: 'action',
+    help: [
+      [
+        'action <id>',
+        "the toast's button: `action upgrade` opens the plans page in the browser (the daily limit's card), `action setup-companion` starts the Offline AI Backup install",
+      ],
+    ],
+    run({ rest }) {
+      const [id] = rest;
+      if (!id) return deps.print('usage: action <id>');
+      return printAnswer(deps, 'action', 'runToastAction', [id], 'toast');
+    },
+  },
+  {
     name: 'dismiss',
     help: [['dismiss', "the toast's dismiss button: the next tip hotkey press works at once"]],
     run: () => printAnswer(deps, 'dismiss', 'dismissToast', [], 'toast'),

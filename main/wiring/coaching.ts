@@ -55,6 +55,7 @@ export function wireCoaching(
     captureScreenshot: captureGameScreenshot,
     askProactiveCheck,
     reportCompanionUsage: aiClient.reportCompanionUsage,
+    getCoachUsage: aiClient.getCoachUsage,
     companion,
     getHomeWindow: () => state.homeWindow,
     sendNotice: bridge.noticesOf('full'),
@@ -63,8 +64,7 @@ export function wireCoaching(
   });
   /** A tip as the automatic coach shows one: of the game being played, so the overlay keeps it in its conversation. */
   function showCoachTip(tip: string): void {
-    const game = tracker.getActiveGame();
-    toast.showTip(tip, game ? { tip: { gameSlug: game.slug } } : {});
+    manualCoach.showCoachAnswer({ tip, notice: null, gameSlug: tracker.getActiveGame()?.slug ?? null });
   }
   const proactiveCoach = createProactiveCoachSwitch({
     settings,
@@ -75,8 +75,9 @@ export function wireCoaching(
       captureScreenshot: captureGameScreenshot,
       askProactiveCheck,
       getAccessToken: services.getAccessToken,
-      onTip: showCoachTip,
-      usageWarning: manualCoach.usageWarning,
+      onTip: manualCoach.showCoachAnswer,
+      usageNotice: manualCoach.usageNotice,
+      poolStillSpent: manualCoach.poolStillSpent,
       signInMark: auth.signInMark,
       onQuotaExhausted: manualCoach.notifyQuotaExhausted,
       log,
@@ -103,8 +104,11 @@ export function wireCoaching(
     onSessionRefused: context.checkSessionNow,
     console: out,
   });
-  registerManualCoachOps({ bridge, getSettings: settings.get, manualCoach });
-  registerProactiveCoachOps({ bridge, coachSwitch: proactiveCoach });
+  registerManualCoachOps({ bridge, getSettings: settings.get, saved: settings.saved, manualCoach });
+  // The usage view's reads count too: a pool the player saw spent there is not sent a picture here.
+  // Both live as long as the app: nothing to undo at quit.
+  services.backgroundUsageRead.on(manualCoach.noteUsage);
+  registerProactiveCoachOps({ bridge, coachSwitch: proactiveCoach, saved: settings.saved });
   registerOverlayQuestionOps({ bridge, questions: overlayQuestions });
 
   return {

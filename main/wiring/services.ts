@@ -10,6 +10,7 @@ import { createDeviceId } from '../../src/account/deviceId.js';
 import { createDeviceSession } from '../../src/account/deviceSession.js';
 import { createGamesApi } from '../../src/account/gamesApi.js';
 import { createGamesLibraryApi } from '../../src/account/gamesLibraryApi.js';
+import type { UsageRecord } from '../../src/bridge/contract.js';
 import { createAiClient } from '../../src/coaching/aiClient.js';
 import type { Desktop } from '../../src/platform/desktop.js';
 import { createDebugLog } from '../../src/preferences/debugLog.js';
@@ -17,6 +18,7 @@ import { createSettingsStore } from '../../src/preferences/settings.js';
 import { createSettingsService } from '../../src/preferences/settingsService.js';
 import { createCapturePause } from '../../src/privacy/capturePause.js';
 import { createPictureLedger } from '../../src/privacy/pictureLedger.js';
+import { createEmitter } from '../../src/shared/disposables.js';
 import { createWebAppFetch } from '../../src/shared/webAppFetch.js';
 import { createWebPageOpener } from '../shellOps.js';
 
@@ -48,6 +50,7 @@ export function wireServices(deps: {
   // Read from disk in the ready sequence; the defaults until then.
   const settings = createSettingsService({ store: createSettingsStore({ userDataDir, console: out, log }) });
   const deviceId = createDeviceId({ userDataDir });
+  const backgroundUsageRead = createEmitter<UsageRecord>();
 
   return {
     config,
@@ -58,7 +61,9 @@ export function wireServices(deps: {
     logPath,
     settings,
     deviceSession: createDeviceSession({ fetchWebApp, getDeviceId: deviceId.getDeviceId }),
-    aiClient: createAiClient({ fetchWebApp }),
+    aiClient: createAiClient({ fetchWebApp, onBackgroundUsage: backgroundUsageRead.fire }),
+    /** The day's coach figures as any page or coach read them. */
+    backgroundUsageRead,
     gamesApi: createGamesApi({ fetchWebApp }),
     gamesLibraryApi: createGamesLibraryApi({ fetchWebApp }),
     chatHistoryApi: createChatHistoryApi({ fetchWebApp }),

@@ -4,8 +4,8 @@
 // themselves are made in the ready sequence, once each per run.
 
 import type { DesktopWindow, PageName } from '../../src/platform/desktop.js';
-import { startCompanionInstall } from '../manualCoach.js';
-import { registerShellOps } from '../shellOps.js';
+import { SETUP_COMPANION_ACTION, startCompanionInstall, UPGRADE_ACTION } from '../manualCoach.js';
+import { PRICING_PATH, registerShellOps } from '../shellOps.js';
 import { createToast } from '../toast.js';
 import { createHomeWindow, createOverlayControls, createOverlayWindow, createToastWindow } from '../windows.js';
 import type { AppContext, MainState } from './context.js';
@@ -39,7 +39,10 @@ export function wireShellWindows(
     workArea,
     getSettings: settings.get,
     sendNotice: bridge.noticesOf('toast'),
-    actions: { 'setup-companion': () => startCompanionInstall(context.companion, out) },
+    actions: {
+      [SETUP_COMPANION_ACTION.id]: () => startCompanionInstall(context.companion, out),
+      [UPGRADE_ACTION.id]: () => context.services.openWebPage(PRICING_PATH),
+    },
     onTipShown: (tip) => bridge.sendNotice('full', state.overlayWindow, 'coachTip', tip),
   });
   running.add('toast', toast);

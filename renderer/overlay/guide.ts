@@ -3,7 +3,14 @@
 // take the focus from the game: it moves the caret inside its own fields only.
 
 import { effect, signal } from '@preact/signals';
-import type { ActiveGame, BridgeApi, GameCorrection, PlaytimeView, ShortcutEntry } from '../../src/bridge/contract.js';
+import {
+  NOT_SAVED_MESSAGE,
+  type ActiveGame,
+  type BridgeApi,
+  type GameCorrection,
+  type PlaytimeView,
+  type ShortcutEntry,
+} from '../../src/bridge/contract.js';
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
 import { logFailure } from '../shared/bridge.js';
 import { loadMarkdownParser } from '../shared/markdownLoader.js';
@@ -213,7 +220,9 @@ export function createGuide(bridge: BridgeApi<'full'>) {
 
   async function toggleReadAloud(): Promise<void> {
     try {
-      readAloud.value = await bridge.setReadAloud(!readAloud.value);
+      const answer = await bridge.setReadAloud(!readAloud.value);
+      readAloud.value = answer.enabled;
+      if (!answer.saved) conversation.pushError(NOT_SAVED_MESSAGE, { noRepeat: true });
     } catch (error) {
       console.error('Could not change read-aloud', error);
     }

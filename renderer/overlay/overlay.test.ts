@@ -1,6 +1,9 @@
 // The overlay page in Chromium, with the whole app behind it on the dev shell
 // and the stand-in web service: what a player sees and does over a game.
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NOT_SAVED_MESSAGE } from '../../src/bridge/contract.js';
 import { startAppOnDevShell, type AppOnDevShell } from '../../e2e/appOnDevShell.js';
 import { expectAccessible } from '../../e2e/homePage.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
@@ -262,6 +265,74 @@ describe('the overlay page', () => {
     await t.overlay.getByText('0/15 free chats today').waitFor();
   });
 
+  it('drops the quota read of the account before that answers while the sign-in view shows', async () => {
+    const t = await boot({ signedIn: true });
+    t.controls.press('Alt+G');
+    await t.overlay.getByText('0/15 free chats today').waitFor();
+    t.standin.setUsage(t.standin.demo.email, { chat: 7 });
+    const reads = () => t.standin.requests.filter((r) => r.path.endsWith('/chat-usage')).length;
+    const readsBefore = reads();
+    const first = held();
+    t.standin.faults.next('/api/desktop/ai-guide/chat-usage', { hold: first.hold });
+    // Shown again: the first account's figures are read, and held.
+    t.controls.press('Alt+G');
+    t.controls.press('Alt+G');
+    await vi.waitFor(() => expect(reads()).toBeGreaterThan(readsBefore), { timeout: 5_000 });
+    await t.overlay.getByRole('button', { name: 'Log out' }).click();
+    await t.overlay.getByRole('heading', { name: 'Sign in' }).waitFor();
+    first.release();
+    // A round trip begun after the held read was let go, so its answer has reached the page.
+    await t.signInHere(t.standin.demo.email, 'wrong password');
+    await t.overlay.getByText('Invalid login credentials').waitFor();
+
+    t.standin.createAccount({
+      email: 'second@orvessa.test',
+      password: 'second-pass',
+      fullName: 'Second',
+      confirmed: true,
+    });
+    let release = () => {};
+    t.standin.faults.always('/api/desktop/ai-guide/chat-usage', { hold: new Promise<void>((r) => (release = r)) });
+    await t.signInHere('second@orvessa.test', 'second-pass');
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+    expect(await t.overlay.getByText('7/15 free chats today').count()).toBe(0);
+    t.standin.faults.clear();
+    release();
+    await t.overlay.getByText('0/15 free chats today').waitFor();
+  });
+
+  it('offers "Wrong game?" for a detected game only, never in General Chat', async () => {
+    const t = await boot({ signedIn: true });
+    await t.play('C:\\Tools\\mystery.exe');
+    t.controls.press('Alt+G');
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+    // The page knows the program in front once it shows a correction of it; undone, nothing of it remains.
+    await t.controls.invoke('home', 'setGameCorrection', [{ kind: 'not-a-game' }]);
+    await t.overlay.getByText('mystery.exe is marked as not a game.').waitFor();
+    await t.act('overlay', { kind: 'click', name: 'Undo' });
+    await t.overlay.getByText('mystery.exe is marked as not a game.').waitFor({ state: 'detached' });
+    expect(await t.overlay.getByRole('heading', { name: 'General Chat' }).count()).toBe(1);
+    expect(await t.overlay.getByRole('button', { name: 'Wrong game?' }).count()).toBe(0);
+
+    await t.play(ELDEN_RING);
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    await t.overlay.getByRole('button', { name: 'Wrong game?' }).waitFor();
+  });
+
+  it('says a read-aloud change that cannot be saved applies until Orvessa restarts', async () => {
+    const t = await boot({ signedIn: true });
+    t.controls.press('Alt+G');
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+    // Nothing can be written where the settings file stands: a folder has taken its place.
+    const file = path.join(t.userDataDir, 'settings.json');
+    rmSync(file, { force: true });
+    mkdirSync(file);
+    await t.act('overlay', { kind: 'click', name: 'Read answers aloud' });
+    await t.overlay.getByRole('button', { name: 'Read answers aloud', pressed: true }).waitFor();
+    await t.messages().getByText(NOT_SAVED_MESSAGE).waitFor();
+    expect(await t.controls.invoke('home', 'getReadAloud', [])).toBe(true);
+  });
+
   it('docks to the side the settings name, and reads answers aloud only while asked to, one at a time', async () => {
     const t = await boot({ signedIn: true });
     t.controls.press('Alt+G');
@@ -303,7 +374,7 @@ describe('the overlay page', () => {
 
     // Changed in the home window's settings while the panel was hidden: the next show follows them.
     t.controls.press('Alt+G');
-    expect(await t.controls.invoke('home', 'setReadAloud', [true])).toBe(true);
+    expect(await t.controls.invoke('home', 'setReadAloud', [true])).toEqual({ enabled: true, saved: true });
     await t.controls.invoke('home', 'setShortcut', ['overlayToggle', 'Alt+O']);
     t.controls.press('Alt+O');
     await t.overlay.getByRole('button', { name: 'Read answers aloud', pressed: true }).waitFor();

@@ -4,6 +4,7 @@
 import '../shared/tokens.css';
 import { toastBridge } from '../shared/bridge.js';
 import { element } from '../shared/dom.js';
+import type { ToastAction } from '../../src/bridge/contract.js';
 
 const bridge = toastBridge();
 
@@ -15,7 +16,7 @@ const moreButton = element<HTMLButtonElement>('more');
 const tipIcon = element<SVGElement>('icon');
 const noticeIcon = element<SVGElement>('notice-icon');
 const body = tip.parentElement as HTMLElement;
-let actionId: string | null = null;
+let action: ToastAction | null = null;
 
 // Speech is a nicety: a machine without voices still shows the card.
 function stopSpeech(): void {
@@ -52,17 +53,17 @@ function fitToText(): void {
   );
 }
 
-bridge.on('toastShow', ({ tip: text, speak: readAloud, inProgress, action, kind }) => {
+bridge.on('toastShow', ({ tip: text, speak: readAloud, inProgress, action: offered, kind }) => {
   tip.textContent = text;
   card.classList.toggle('in-progress', inProgress);
   tipIcon.toggleAttribute('hidden', kind !== 'tip');
   noticeIcon.toggleAttribute('hidden', kind === 'tip');
   card.classList.remove('clipped');
   moreButton.hidden = true;
-  actionId = action ? action.id : null;
-  if (action) {
+  action = offered;
+  if (offered) {
     actionButton.disabled = false;
-    actionButton.textContent = action.label;
+    actionButton.textContent = offered.label;
     actionButton.hidden = false;
   } else {
     actionButton.hidden = true;
@@ -84,10 +85,10 @@ bridge.on('toastHide', () => {
 });
 
 actionButton.addEventListener('click', () => {
-  if (actionId === null || actionButton.disabled) return;
+  if (action === null || actionButton.disabled) return;
   actionButton.disabled = true;
-  actionButton.textContent = 'Setting up...';
-  bridge.runToastAction(actionId).catch((error: unknown) => console.error('The toast action failed', error));
+  actionButton.textContent = action.pressedLabel;
+  bridge.runToastAction(action.id).catch((error: unknown) => console.error('The toast action failed', error));
 });
 
 dismissButton.addEventListener('click', () => {

@@ -16,7 +16,8 @@ import { DEFAULT_SETTINGS, type AppSettings } from '../../src/preferences/settin
 declare const window: { speechSynthesis: { speak(u: { text: string }): void; cancel(): void }; speech: string[] };
 
 const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
-const SETUP = { id: 'setup-companion', label: 'Set up Offline AI Backup' };
+const SETUP = { id: 'setup-companion', label: 'Set up Offline AI Backup', pressedLabel: 'Setting up...' };
+const UPGRADE = { id: 'upgrade', label: 'Upgrade to Pro', pressedLabel: 'Opened in your browser' };
 const ELDEN_RING = { gameSlug: 'elden-ring' };
 // The card's height for a short text, and its bound.
 const CARD_HEIGHT = 160;
@@ -42,7 +43,10 @@ describe('the toast page', () => {
       workArea: () => desktop.screen.primaryWorkArea(),
       getSettings: () => settings,
       sendNotice: (window, name, payload) => bridge.sendNotice('toast', window, name, payload),
-      actions: { 'setup-companion': () => actionRuns.push('setup-companion') },
+      actions: {
+        'setup-companion': () => actionRuns.push('setup-companion'),
+        upgrade: () => actionRuns.push('upgrade'),
+      },
     });
     bridge.register('toast', {
       dismissToast: { args: z.tuple([]), run: () => toast.hideTip() },
@@ -136,21 +140,27 @@ describe('the toast page', () => {
     expect(await spoken()).toEqual([]);
   });
 
-  it('runs the action once and re-arms the button when the card is shown again', async () => {
-    toast.showTip('Cloud AI is busy.', { action: SETUP });
-    const button = page.locator('#action');
-    await button.waitFor();
-    expect(await button.textContent()).toBe('Set up Offline AI Backup');
-    await button.click();
-    expect(await button.textContent()).toBe('Setting up...');
-    expect(await button.isDisabled()).toBe(true);
-    await expect.poll(() => actionRuns).toEqual(['setup-companion']);
-    expect(await page.locator('#card').isVisible()).toBe(true);
+  it.each([
+    { text: 'Cloud AI is busy.', action: SETUP },
+    { text: "You've used all of today's free AI Coach tips. More tomorrow.", action: UPGRADE },
+  ])(
+    'runs the $action.id action once and re-arms the button when the card is shown again',
+    async ({ text, action }) => {
+      toast.showTip(text, { action });
+      const button = page.locator('#action');
+      await button.waitFor();
+      expect(await button.textContent()).toBe(action.label);
+      await button.click();
+      expect(await button.textContent()).toBe(action.pressedLabel);
+      expect(await button.isDisabled()).toBe(true);
+      await expect.poll(() => actionRuns).toEqual([action.id]);
+      expect(await page.locator('#card').isVisible()).toBe(true);
 
-    toast.showTip('Cloud AI is busy.', { action: SETUP });
-    await page.locator('#action:not([disabled])').waitFor();
-    expect(await button.textContent()).toBe('Set up Offline AI Backup');
-  });
+      toast.showTip(text, { action });
+      await page.locator('#action:not([disabled])').waitFor();
+      expect(await button.textContent()).toBe(action.label);
+    },
+  );
 
   it('dismisses through the main process, which hides the card and stops the speech', async () => {
     toast.showTip('Dismiss me');

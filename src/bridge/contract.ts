@@ -17,6 +17,14 @@ export interface PictureLedgerEntry {
   program: string | null;
 }
 
+/** Whether a settings change is on disk; false when it lasts only until the app restarts. */
+export interface Saved {
+  saved: boolean;
+}
+
+/** What a page says of a change that was not saved. */
+export const NOT_SAVED_MESSAGE = "Couldn't save this change. It applies until Orvessa restarts.";
+
 /** Requests on the full bridge (home and overlay pages): arguments and result. */
 export interface FullBridgeRequests {
   /** False, quitting nothing, when the update announced no longer passes its check and will not be installed. */
@@ -31,36 +39,40 @@ export interface FullBridgeRequests {
   getAppVersion: { args: []; result: string };
   openDiagnosticLog: { args: []; result: void };
   // Settings. Setters that take "any value as a boolean" accept unknown (a missing one is false) and answer the value in force.
+  // A change answers `saved` too: false when it could not be written, and holds only until the app restarts.
   getShortcuts: { args: []; result: ShortcutEntry[] };
   setShortcut: {
     args: [id?: unknown, accelerator?: unknown];
-    result: { ok: true; accelerator: string } | { ok: false; error: string };
+    result: ({ ok: true; accelerator: string } & Saved) | { ok: false; error: string };
   };
-  resetShortcuts: { args: []; result: ShortcutEntry[] };
+  resetShortcuts: { args: []; result: { shortcuts: ShortcutEntry[] } & Saved };
   getOverlayAppearance: { args: []; result: { position: 'left' | 'right'; width: number; widthPresets: number[] } };
   setOverlayAppearance: {
     args: [appearance: { position?: unknown; width?: unknown }];
-    result: { ok: true; position: 'left' | 'right'; width: number } | { ok: false; error: string };
+    result: ({ ok: true; position: 'left' | 'right'; width: number } & Saved) | { ok: false; error: string };
   };
   getLaunchAtStartup: { args: []; result: boolean };
   setLaunchAtStartup: { args: [enabled?: unknown]; result: boolean };
   getDesktopShortcut: { args: []; result: boolean };
   setDesktopShortcut: { args: [enabled?: unknown]; result: boolean };
   getOnboardingComplete: { args: []; result: boolean };
-  completeOnboarding: { args: []; result: true };
+  completeOnboarding: { args: []; result: Saved };
   openTerms: { args: []; result: void };
   openPrivacy: { args: []; result: void };
   getReadAloud: { args: []; result: boolean };
-  setReadAloud: { args: [enabled?: unknown]; result: boolean };
+  setReadAloud: { args: [enabled?: unknown]; result: { enabled: boolean } & Saved };
   getSidebarCollapsed: { args: []; result: boolean };
-  setSidebarCollapsed: { args: [collapsed?: unknown]; result: boolean };
+  setSidebarCollapsed: { args: [collapsed?: unknown]; result: { collapsed: boolean } & Saved };
   getDiscordPresence: { args: []; result: DiscordPresencePreferences };
   // Privacy: the pictures of the screen sent to the web service, newest first.
   getPictureLedger: { args: []; result: PictureLedgerEntry[] };
   getCapturePause: { args: []; result: CapturePauseState };
   setCapturePause: { args: [paused?: unknown]; result: CapturePauseState };
   clearPictureLedger: { args: []; result: PictureLedgerEntry[] };
-  setDiscordPresence: { args: [preferences: Partial<DiscordPresencePreferences>]; result: DiscordPresencePreferences };
+  setDiscordPresence: {
+    args: [preferences: Partial<DiscordPresencePreferences>];
+    result: DiscordPresencePreferences & Saved;
+  };
   // Sign-in. Pages learn who is signed in, never a token.
   getSession: { args: []; result: { user: AccountUser } | null };
   signIn: {
@@ -106,11 +118,14 @@ export interface FullBridgeRequests {
   clearGameCorrection: { args: []; result: ProgramCorrection | null };
   // The coaches' switches. Only the known keys with their types are accepted.
   getProactiveCoach: { args: []; result: ProactiveCoachPreferences };
-  setProactiveCoach: { args: [changes: Partial<ProactiveCoachPreferences>]; result: ProactiveCoachPreferences };
+  setProactiveCoach: {
+    args: [changes: Partial<ProactiveCoachPreferences>];
+    result: ProactiveCoachPreferences & Saved;
+  };
   getManualCoach: { args: []; result: ManualCoachPreferences };
-  setManualCoach: { args: [changes: Partial<ManualCoachPreferences>]; result: ManualCoachPreferences };
+  setManualCoach: { args: [changes: Partial<ManualCoachPreferences>]; result: ManualCoachPreferences & Saved };
   getLocalOnly: { args: []; result: boolean };
-  setLocalOnly: { args: [enabled?: unknown]; result: boolean };
+  setLocalOnly: { args: [enabled?: unknown]; result: { enabled: boolean } & Saved };
   // The chat pages' questions; `text` is the answer or the transcript.
   askQuestion: { args: [question: TypedQuestion]; result: AnswerResult };
   askAboutScreen: { args: [question: ScreenQuestion]; result: AnswerResult };
@@ -433,6 +448,8 @@ export interface ToastBridgeRequests {
 export interface ToastAction {
   id: string;
   label: string;
+  /** The button's label once pressed, while the card stays up. */
+  pressedLabel: string;
 }
 
 /** Notices to the toast page. */

@@ -67,8 +67,17 @@ function record<T>(reply: JsonRecord, field: string, schema: z.ZodType<T>): T | 
   return parsed.success ? parsed.data : undefined;
 }
 
-export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
+export function createAiClient(deps: {
+  fetchWebApp: FetchWebApp;
+  /** Every read of the day's coach figures, whoever asked: the coaches check them before a picture. */
+  onBackgroundUsage?: (usage: UsageRecord) => void;
+}) {
   const { fetchWebApp } = deps;
+  const onBackgroundUsage = deps.onBackgroundUsage ?? (() => {});
+  function noted<T extends { background: UsageRecord } | undefined>(figures: T): T {
+    if (figures) onBackgroundUsage(figures.background);
+    return figures;
+  }
 
   // The usage and billing figures: one GET each, answering one record field of the reply.
   async function fetchField<T>(
@@ -168,17 +177,21 @@ export function createAiClient(deps: { fetchWebApp: FetchWebApp }) {
       });
     },
 
-    getCoachUsage: (args: Authorised) =>
-      fetchField(args, '/api/desktop/ai-guide/coach-usage', 'Failed to load usage', 'usage', coachUsageSchema),
+    getCoachUsage: async (args: Authorised) =>
+      noted(
+        await fetchField(args, '/api/desktop/ai-guide/coach-usage', 'Failed to load usage', 'usage', coachUsageSchema),
+      ),
     getChatUsage: (args: Authorised) =>
       fetchField(args, '/api/desktop/ai-guide/chat-usage', 'Failed to load usage', 'usage', chatUsageSchema),
-    getBillingSummary: (args: Authorised) =>
-      fetchField(
-        args,
-        '/api/desktop/billing/summary',
-        'Failed to load billing summary',
-        'billing',
-        billingSummarySchema,
+    getBillingSummary: async (args: Authorised) =>
+      noted(
+        await fetchField(
+          args,
+          '/api/desktop/billing/summary',
+          'Failed to load billing summary',
+          'billing',
+          billingSummarySchema,
+        ),
       ),
   };
 }

@@ -26,8 +26,8 @@ function coachWith(overrides: Partial<ProactiveCoachDeps> = {}) {
       return { ok: true, tip: 'Heal before the boss.' };
     },
     getAccessToken: async () => 'token',
-    onTip: (tip) => seen.tips.push(tip),
-    usageWarning: (usage) => {
+    onTip: ({ tip, notice }) => seen.tips.push([tip, notice?.text].filter(Boolean).join(' ')),
+    usageNotice: (usage) => {
       seen.events.push(`usage ${JSON.stringify(usage)}`);
       return null;
     },
@@ -169,10 +169,55 @@ describe('startProactiveCoach', () => {
   ])('shows the 90 %% warning in the same card %s, so nothing replaces it', async (_case, tip, shown) => {
     const { coach, seen } = coachWith({
       askProactiveCheck: async () => ({ ok: true, tip, usage: { used: 17, limit: 18 } }),
-      usageWarning: () => 'Heads up, 17/18.',
+      usageNotice: () => ({ text: 'Heads up, 17/18.', limitReached: false }),
     });
     await coach.checkNow();
     expect(seen.tips).toEqual(shown);
+  });
+
+  it('with the pool last seen spent, reads the figures again and, still spent, takes no picture and says so once per game', async () => {
+    const capture = vi.fn(async () => 'shot');
+    let spent = true;
+    const { coach, seen, setGame } = coachWith({ captureScreenshot: capture, poolStillSpent: async () => spent });
+    await coach.checkNow();
+    await coach.checkNow();
+    expect(capture).not.toHaveBeenCalled();
+    expect(seen.checks).toEqual([]);
+    expect(seen.events).toEqual(['quota']);
+    expect(seen.log).toEqual([
+      'tick(): skipped -- daily background quota still used up, no screenshot taken',
+      'tick(): skipped -- quota already exhausted for this game',
+    ]);
+    // A new day: the next game is checked as usual.
+    spent = false;
+    setGame(CELESTE);
+    await coach.checkNow();
+    expect(seen.checks).toEqual([expect.objectContaining({ gameSlug: 'celeste' })]);
+  });
+
+  it('sends no picture on a guess when the figures cannot be read', async () => {
+    const capture = vi.fn(async () => 'shot');
+    const { coach, seen } = coachWith({
+      captureScreenshot: capture,
+      poolStillSpent: async () => Promise.reject(new Error('socket hang up')),
+    });
+    await coach.checkNow();
+    expect(capture).not.toHaveBeenCalled();
+    expect(seen.log).toEqual(['tick(): check failed: socket hang up']);
+  });
+
+  it('after the reply that spent the pool said so, stays quiet for the game rather than saying it again', async () => {
+    const { coach, seen } = coachWith({
+      askProactiveCheck: async (args) => {
+        seen.checks.push(args);
+        return { ok: true, tip: 'Heal before the boss.', usage: { used: 18, limit: 18 } };
+      },
+      usageNotice: () => ({ text: 'That was the last.', limitReached: true }),
+    });
+    await coach.checkNow();
+    await coach.checkNow();
+    expect(seen.tips).toEqual(['Heal before the boss. That was the last.']);
+    expect(seen.checks).toHaveLength(1);
   });
 
   it('backs off for three checks after the provider rate limit, then checks again in the same game', async () => {

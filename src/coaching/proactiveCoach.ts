@@ -9,12 +9,12 @@ import type { ActiveGame } from '../bridge/contract.js';
 import type { LocalVisionRequest } from '../companion/companion.js';
 import { errorMessage } from '../shared/serviceError.js';
 import {
-  boundedTip,
   coachTipOf,
   isAllProvidersFailed,
   isQuotaError,
   isUpstreamRateLimitError,
-  withUsageWarning,
+  tipOf,
+  type UsageNotice,
 } from './coachReplies.js';
 
 const POLL_INTERVAL_MS = 90_000;
@@ -29,8 +29,7 @@ const QUESTION = 'Any tip for this moment?';
 /** The tip in a local model's reply; null for an empty reply or the single word none. */
 export function localTipOf(reply: unknown): string | null {
   if (typeof reply !== 'string') return null;
-  const trimmed = reply.trim();
-  return trimmed === '' || /^none\.?$/i.test(trimmed) ? null : boundedTip(trimmed);
+  return /^none\.?$/i.test(reply.trim()) ? null : tipOf(reply);
 }
 
 export interface ProactiveCoachDeps {
@@ -49,9 +48,12 @@ export interface ProactiveCoachDeps {
     usage?: unknown;
   }>;
   getAccessToken: () => Promise<string | null>;
-  onTip: (tip: string) => void;
-  /** The reply's usage record as it came; the receiver checks it and answers the 90 % warning, if it is due. */
-  usageWarning?: (usage: unknown) => string | null;
+  /** A tip, or the pool's notice alone, for the game the tick checked; never both null. */
+  onTip: (answer: { tip: string | null; notice: UsageNotice | null; gameSlug: string }) => void;
+  /** The reply's usage record as it came; the receiver checks it and answers the pool's notice, if one is due. */
+  usageNotice?: (usage: unknown) => UsageNotice | null;
+  /** True when the last figures showed the pool spent and a fresh read (no picture) agrees; may throw. */
+  poolStillSpent?: (accessToken: string) => Promise<boolean>;
   /** Changes with every sign-in and sign-out: a reply to a check begun under another sign-in is dropped. */
   signInMark?: () => number;
   onQuotaExhausted?: (error: unknown) => void;
@@ -77,7 +79,8 @@ const tipWording = (tip: string | null) => (tip === null ? 'no tip this time (NO
 
 export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
   const log = deps.log ?? (() => {});
-  const usageWarning = deps.usageWarning ?? (() => null);
+  const usageNotice = deps.usageNotice ?? (() => null);
+  const poolStillSpent = deps.poolStillSpent ?? (() => Promise.resolve(false));
   const signInMark = deps.signInMark ?? (() => 0);
   const onQuotaExhausted = deps.onQuotaExhausted ?? (() => {});
   const isCompanionReady = deps.isCompanionReady ?? (() => false);
@@ -131,11 +134,21 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
       return;
     }
     if (!accessToken) return log('tick(): skipped -- no access token (not signed in?)');
+    try {
+      if (await poolStillSpent(accessToken)) {
+        quotaExhausted = true;
+        log('tick(): skipped -- daily background quota still used up, no screenshot taken');
+        onQuotaExhausted(null);
+        return;
+      }
+    } catch (error) {
+      return log(`tick(): check failed: ${errorMessage(error, String(error))}`);
+    }
     const mark = signInMark();
-    const show = (tip: string | null) => {
-      if (tip === null) return;
+    const show = (tip: string | null, notice: UsageNotice | null = null) => {
+      if (tip === null && notice === null) return;
       if (signInMark() !== mark) return log('tick(): dropped -- signed in or out while checking');
-      deps.onTip(tip);
+      deps.onTip({ tip, notice, gameSlug: game.slug });
     };
 
     let screenshot: string | null = null;
@@ -158,7 +171,10 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
       const result = await deps.askProactiveCheck({ gameSlug: game.slug, imageBase64: screenshot, accessToken });
       const tip = coachTipOf(result);
       log(`tick(): checked "${game.name}" -- ${tipWording(tip)}`);
-      show(withUsageWarning(tip, result.usage !== undefined ? usageWarning(result.usage) : null));
+      const notice = result.usage !== undefined ? usageNotice(result.usage) : null;
+      // The reply that spent the pool said so once; the next ticks of this game stay quiet, as after a 429.
+      if (notice?.limitReached) quotaExhausted = true;
+      show(tip, notice);
     } catch (error) {
       if (isUpstreamRateLimitError(error)) {
         rateLimitedTicks = RATE_LIMIT_BACKOFF_TICKS;

@@ -77,7 +77,7 @@ async function setup(options: Setup = {}) {
         ...DEFAULT_SETTINGS,
         ...(options.stored !== undefined ? { aiCompanion: options.stored as AppSettings['aiCompanion'] } : {}),
       }),
-      saveSettings: (next) => saved.push(next.aiCompanion),
+      saveSettings: (next) => saved.push(next.aiCompanion) > 0,
     },
   });
   settings.load();

@@ -95,6 +95,26 @@ describe('data operations for pages', () => {
     },
   );
 
+  it('keeps the chat of a game with the longest name a slug may have, and refuses one character more', async () => {
+    const { service, call, signIn } = await setup();
+    await signIn();
+    const longest = 'x'.repeat(200);
+    expect(await call('saveChatMessage', { gameSlug: longest, role: 'user', text: 'Which boon?' })).toEqual({
+      ok: true,
+    });
+    expect(await call('getChatHistory', longest)).toMatchObject({
+      ok: true,
+      messages: [{ role: 'user', text: 'Which boon?' }],
+    });
+    const before = service.requests.length;
+    for (const [name, args] of [
+      ['getChatHistory', [`${longest}x`]],
+      ['saveChatMessage', [{ gameSlug: `${longest}x`, role: 'user', text: 'Which boon?' }]],
+    ] as const)
+      expect(await call(name, ...args)).toEqual({ ok: false, error: 'Invalid game.' });
+    expect(service.requests).toHaveLength(before);
+  });
+
   it('still refuses a foreign sender outright', async () => {
     const { controls } = await setup();
     await expect(

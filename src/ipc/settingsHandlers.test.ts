@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import nodeFs, { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -6,15 +6,22 @@ import { createBridge } from '../../main/bridge.js';
 import { createHomeWindow } from '../../main/windows.js';
 import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import type { DiscordPresencePreferences } from '../bridge/contract.js';
-import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
+import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings, type SettingsFs } from '../preferences/settings.js';
 import { createShortcuts } from '../preferences/shortcuts.js';
 import { registerSettingsHandlers } from './settingsHandlers.js';
 import { createSettingsService } from '../preferences/settingsService.js';
 
-function setup(options: { writeShortcutFails?: boolean } = {}) {
+function setup(
+  options: { writeShortcutFails?: boolean; beforeLoad?: (settingsFile: string) => void; fs?: SettingsFs } = {},
+) {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-settings-ops-'));
   const { desktop, controls } = createDevDesktop({ userDataDir, exePath: 'C:\\Orvessa\\Orvessa.exe' });
-  const store = createSettingsStore({ userDataDir });
+  options.beforeLoad?.(path.join(userDataDir, 'settings.json'));
+  const store = createSettingsStore({
+    userDataDir,
+    console: { error: () => {} },
+    ...(options.fs ? { fs: options.fs } : {}),
+  });
   const settingsService = createSettingsService({ store });
   settingsService.load();
   const settings = () => settingsService.get();
@@ -83,9 +90,13 @@ describe('shortcut operations', () => {
 
   it('sets one and resets all, saving each time', async () => {
     const { call, onDisk, controls } = setup();
-    expect(await call('setShortcut', 'overlayToggle', 'Alt+O')).toEqual({ ok: true, accelerator: 'Alt+O' });
+    expect(await call('setShortcut', 'overlayToggle', 'Alt+O')).toEqual({
+      ok: true,
+      accelerator: 'Alt+O',
+      saved: true,
+    });
     expect(onDisk().shortcuts.overlayToggle).toBe('Alt+O');
-    expect(await call('resetShortcuts')).toEqual(await call('getShortcuts'));
+    expect(await call('resetShortcuts')).toEqual({ shortcuts: await call('getShortcuts'), saved: true });
     expect(onDisk().shortcuts.overlayToggle).toBe('Alt+G');
     expect(controls.press('Alt+O')).toBe(false);
   });
@@ -114,8 +125,14 @@ describe('overlay appearance', () => {
       ok: true,
       position: 'right',
       width: 420,
+      saved: true,
     });
-    expect(await call('setOverlayAppearance', { width: 520 })).toEqual({ ok: true, position: 'right', width: 520 });
+    expect(await call('setOverlayAppearance', { width: 520 })).toEqual({
+      ok: true,
+      position: 'right',
+      width: 520,
+      saved: true,
+    });
     expect(onDisk()).toMatchObject({ overlayPosition: 'right', overlayWidth: 520 });
     expect(effects).toEqual(['bounds right 420', 'bounds right 520']);
   });
@@ -123,28 +140,30 @@ describe('overlay appearance', () => {
 
 describe('switches', () => {
   it.each([
-    ['setReadAloud', 'getReadAloud', 'readAloudEnabled', 'yes', true],
-    ['setSidebarCollapsed', 'getSidebarCollapsed', 'sidebarCollapsed', 0, false],
-  ] as const)('%s takes any value as a boolean and saves it', async (setter, getter, key, value, stored) => {
+    ['setReadAloud', 'getReadAloud', 'readAloudEnabled', 'yes', { enabled: true }],
+    ['setSidebarCollapsed', 'getSidebarCollapsed', 'sidebarCollapsed', 0, { collapsed: false }],
+  ] as const)('%s takes any value as a boolean and saves it', async (setter, getter, key, value, answer) => {
     const { call, onDisk } = setup();
-    expect(await call(setter, value)).toBe(stored);
+    const stored = Object.values(answer)[0];
+    expect(await call(setter, value)).toEqual({ ...answer, saved: true });
     expect(await call(getter)).toBe(stored);
     expect(onDisk()[key]).toBe(stored);
   });
 
-  it.each(['setReadAloud', 'setSidebarCollapsed', 'setLaunchAtStartup'])(
-    '%s takes a missing value as false',
-    async (setter) => {
-      const { call } = setup();
-      expect(await call(setter, true)).toBe(true);
-      expect(await call(setter)).toBe(false);
-    },
-  );
+  it.each([
+    ['setReadAloud', (on: boolean) => ({ enabled: on, saved: true })],
+    ['setSidebarCollapsed', (on: boolean) => ({ collapsed: on, saved: true })],
+    ['setLaunchAtStartup', (on: boolean) => on],
+  ] as const)('%s takes a missing value as false', async (setter, answer) => {
+    const { call } = setup();
+    expect(await call(setter, true)).toEqual(answer(true));
+    expect(await call(setter)).toEqual(answer(false));
+  });
 
   it('completes onboarding once and for all', async () => {
     const { call, onDisk } = setup();
     expect(await call('getOnboardingComplete')).toBe(false);
-    expect(await call('completeOnboarding')).toBe(true);
+    expect(await call('completeOnboarding')).toEqual({ saved: true });
     expect(onDisk().onboardingComplete).toBe(true);
   });
 
@@ -160,8 +179,13 @@ describe('switches', () => {
     expect(await call('setDiscordPresence', { statusMessage: 'Grinding' })).toEqual({
       enabled: true,
       statusMessage: 'Grinding',
+      saved: true,
     });
-    expect(await call('setDiscordPresence', { enabled: false })).toEqual({ enabled: false, statusMessage: 'Grinding' });
+    expect(await call('setDiscordPresence', { enabled: false })).toEqual({
+      enabled: false,
+      statusMessage: 'Grinding',
+      saved: true,
+    });
     expect(onDisk().discordPresence).toEqual({ enabled: false, statusMessage: 'Grinding' });
     expect(discord).toEqual([{ statusMessage: 'Grinding' }, { enabled: false }]);
     await expect(call('setDiscordPresence', { enabled: 'yes' })).rejects.toThrow(/malformed/);
@@ -172,6 +196,50 @@ describe('switches', () => {
     await call('openTerms');
     await call('openPrivacy');
     expect(effects).toEqual(['open /terms', 'open /privacy']);
+  });
+});
+
+describe('a change that cannot be saved', () => {
+  const fullDisk: SettingsFs = {
+    ...nodeFs,
+    writeFileSync: () => {
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    },
+  };
+  it.each<[string, Parameters<typeof setup>[0]]>([
+    ['a full disk', { fs: fullDisk }],
+    // Held by another program, or a failing disk: its values are unknown, so it is never written over.
+    ['a settings file that could not be read', { beforeLoad: (file) => mkdirSync(file) }],
+  ])('answers that it was not saved on %s, and holds for this run', async (_case, options) => {
+    const { call, settings } = setup(options);
+    expect(await call('setReadAloud', true)).toEqual({ enabled: true, saved: false });
+    expect(await call('getReadAloud')).toBe(true);
+    expect(await call('setShortcut', 'overlayToggle', 'Alt+O')).toEqual({
+      ok: true,
+      accelerator: 'Alt+O',
+      saved: false,
+    });
+    expect(await call('resetShortcuts')).toMatchObject({ saved: false });
+    expect(await call('setOverlayAppearance', { position: 'right' })).toMatchObject({ ok: true, saved: false });
+    expect(await call('setDiscordPresence', { enabled: false })).toMatchObject({ enabled: false, saved: false });
+    expect(await call('completeOnboarding')).toEqual({ saved: false });
+    expect(settings()).toMatchObject({ readAloudEnabled: true, overlayPosition: 'right' });
+  });
+
+  it('answers saved again once a change reaches the disk', async () => {
+    let full = true;
+    const { call } = setup({
+      fs: {
+        ...nodeFs,
+        writeFileSync: (...args: Parameters<typeof nodeFs.writeFileSync>) => {
+          if (full) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+          nodeFs.writeFileSync(...args);
+        },
+      },
+    });
+    expect(await call('setReadAloud', true)).toEqual({ enabled: true, saved: false });
+    full = false;
+    expect(await call('setSidebarCollapsed', false)).toEqual({ collapsed: false, saved: true });
   });
 });
 

@@ -24,7 +24,7 @@ export const DESKTOP_SHORTCUT_NAME = 'Orvessa.lnk';
 
 export interface SettingsHandlersDeps {
   bridge: PageRequests;
-  settings: Pick<SettingsService, 'get' | 'update'>;
+  settings: Pick<SettingsService, 'get' | 'update' | 'saved'>;
   /** The hotkey features this copy has, in table order. */
   shortcutFeatures: () => readonly ShortcutFeature[];
   updateShortcut: (id: ShortcutId, accelerator: string) => ShortcutChange;
@@ -56,6 +56,8 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
   function change(patch: Partial<AppSettings>): AppSettings {
     return deps.settings.update((current) => ({ ...current, ...patch }) as AppSettings);
   }
+  /** A change's answer, with whether it reached the disk. */
+  const saved = <T extends object>(answer: T): T & { saved: boolean } => ({ ...answer, saved: deps.settings.saved() });
 
   function shortcutList(): ShortcutEntry[] {
     const { shortcuts } = getSettings();
@@ -78,14 +80,15 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
         const feature = deps.shortcutFeatures().find((candidate) => candidate.id === id);
         if (!feature) return failure('Unknown shortcut.');
         if (!isAcceleratorText(accelerator) || !accelerator.includes('+')) return failure('Invalid hotkey.');
-        return deps.updateShortcut(feature.id, accelerator);
+        const outcome = deps.updateShortcut(feature.id, accelerator);
+        return outcome.ok ? saved(outcome) : outcome;
       },
     },
     resetShortcuts: {
       args: NO_ARGS,
       run: () => {
         deps.resetShortcuts(deps.defaultShortcuts);
-        return shortcutList();
+        return saved({ shortcuts: shortcutList() });
       },
     },
 
@@ -110,7 +113,7 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
         if (width !== undefined) patch.overlayWidth = width as number;
         const next = change(patch);
         deps.applyOverlayBounds();
-        return { ok: true as const, position: next.overlayPosition, width: next.overlayWidth };
+        return saved({ ok: true as const, position: next.overlayPosition, width: next.overlayWidth });
       },
     },
 
@@ -153,7 +156,7 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
       args: NO_ARGS,
       run: () => {
         change({ onboardingComplete: true });
-        return true as const;
+        return saved({});
       },
     },
 
@@ -163,12 +166,12 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
     getReadAloud: { args: NO_ARGS, run: () => getSettings().readAloudEnabled },
     setReadAloud: {
       args: ANY_VALUE,
-      run: ([enabled]) => change({ readAloudEnabled: Boolean(enabled) }).readAloudEnabled,
+      run: ([enabled]) => saved({ enabled: change({ readAloudEnabled: Boolean(enabled) }).readAloudEnabled }),
     },
     getSidebarCollapsed: { args: NO_ARGS, run: () => getSettings().sidebarCollapsed },
     setSidebarCollapsed: {
       args: ANY_VALUE,
-      run: ([collapsed]) => change({ sidebarCollapsed: Boolean(collapsed) }).sidebarCollapsed,
+      run: ([collapsed]) => saved({ collapsed: change({ sidebarCollapsed: Boolean(collapsed) }).sidebarCollapsed }),
     },
 
     getDiscordPresence: { args: NO_ARGS, run: () => ({ ...getSettings().discordPresence }) },
@@ -188,7 +191,7 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
         deps
           .setDiscordPreferences(given)
           .catch((error: unknown) => out.error('Discord presence preferences failed', error));
-        return { ...next.discordPresence };
+        return saved(next.discordPresence);
       },
     },
   });

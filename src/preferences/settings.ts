@@ -162,7 +162,8 @@ export type SettingsFs = StateFileFs;
 export interface SettingsStore {
   settingsPath: string;
   loadSettings(): AppSettings;
-  saveSettings(settings: AppSettings): void;
+  /** False when the file was not written: the record stays in force for this run only. */
+  saveSettings(settings: AppSettings): boolean;
 }
 
 /** The names of the known keys whose value in the file was wrong and gave way to the default. */
@@ -237,12 +238,14 @@ export function createSettingsStore(deps: {
     return loaded ?? freshDefaults();
   }
 
-  function saveSettings(settings: AppSettings): void {
+  function saveSettings(settings: AppSettings): boolean {
     try {
       file.write(JSON.stringify(settings, null, 2));
+      return true;
     } catch (error) {
       // The record in memory stays in force for this run.
       out.error('Failed to save settings', error);
+      return false;
     }
   }
 

@@ -8,7 +8,7 @@ describe('the settings service', () => {
     const settings = createSettingsService({
       store: {
         loadSettings: () => ({ ...DEFAULT_SETTINGS, overlayWidth: 500 }),
-        saveSettings: (saved: AppSettings) => events.push(`save ${saved.overlayWidth} ${saved.overlayPosition}`),
+        saveSettings: (saved: AppSettings) => events.push(`save ${saved.overlayWidth} ${saved.overlayPosition}`) > 0,
       },
     });
     expect(settings.get()).toEqual(DEFAULT_SETTINGS);

@@ -10,6 +10,12 @@ export interface SettingsService {
   get(): AppSettings;
   /** Replaces the record with what `change` makes of it, saves it, and tells every watcher. */
   update(change: (current: AppSettings) => AppSettings): AppSettings;
+  /**
+   * Whether the record in force is the one on disk: false after a save that
+   * failed (a full disk, or a file that could not be read and is kept), so a
+   * page can say its change lasts only until the app restarts.
+   */
+  saved(): boolean;
   /** Reads the file, once, before anything reads the record; it holds the defaults until then. */
   load(): AppSettings;
   onDidChange(listener: () => void): Disposable;
@@ -19,11 +25,12 @@ export function createSettingsService(deps: {
   store: Pick<SettingsStore, 'loadSettings' | 'saveSettings'>;
 }): SettingsService {
   let current: AppSettings = DEFAULT_SETTINGS;
+  let saved = true;
   const changed = createEmitter<void>();
 
   function update(change: (current: AppSettings) => AppSettings): AppSettings {
     current = change(current);
-    deps.store.saveSettings(current);
+    saved = deps.store.saveSettings(current);
     changed.fire();
     return current;
   }
@@ -33,5 +40,11 @@ export function createSettingsService(deps: {
     return current;
   }
 
-  return { get: () => current, update, load, onDidChange: (listener) => changed.on(() => listener()) };
+  return {
+    get: () => current,
+    update,
+    saved: () => saved,
+    load,
+    onDidChange: (listener) => changed.on(() => listener()),
+  };
 }

@@ -19,7 +19,7 @@ function setup(saved: Partial<ShortcutSettings> = {}, options: { held?: string[]
   const settings = createSettingsService({
     store: {
       loadSettings: () => ({ ...DEFAULT_SETTINGS, shortcuts: { ...DEFAULTS, ...saved } }),
-      saveSettings: (next) => saves.push(next),
+      saveSettings: (next) => saves.push(next) > 0,
     },
   });
   settings.load();
@@ -131,6 +131,16 @@ describe('resetShortcuts', () => {
     expect(controls.registeredHotkeys().sort()).toEqual([...Object.values(DEFAULTS)].sort());
     expect(saves.at(-1)?.shortcuts).toEqual(DEFAULTS);
     expect(settings().shortcuts).toEqual(DEFAULTS);
+  });
+
+  it('brings back a default another program held at start and has freed since', () => {
+    const { shortcuts, controls, fired } = setup({}, { held: ['Alt+G'] });
+    expect(controls.press('Alt+G')).toBe(false);
+    controls.holdAccelerator('Alt+G', false);
+    expect(shortcuts.resetShortcuts(DEFAULTS).overlayToggle).toBe('Alt+G');
+    // Bound, not bound and then unbound again as the combo in force before the reset.
+    expect(controls.press('Alt+G')).toBe(true);
+    expect(fired).toEqual(['overlayToggle']);
   });
 
   it('leaves two features that exchanged their defaults as they are', () => {

@@ -38,21 +38,20 @@ export function createGameCorrections(deps: {
     ...(deps.log ? { log: deps.log } : {}),
     ...(deps.fs ? { fs: deps.fs } : {}),
   });
-  const entries = new Map<string, GameCorrection>(
-    Object.entries(
-      file.read((json) => {
-        // Not an object: not this file, so it is kept aside rather than overwritten.
-        if (!isRecord(json)) return null;
-        const kept: Record<string, GameCorrection> = {};
-        for (const [key, value] of Object.entries(json)) {
-          const parsed = gameCorrection.safeParse(value);
-          if (parsed.success && key !== '' && key !== '__proto__' && key.length <= MAX_EXE_PATH_LENGTH)
-            kept[keyOf(key)] = parsed.data;
-        }
-        return kept;
-      }) ?? {},
-    ),
-  );
+  // The keys are checked as they are kept, lower-cased: "__PROTO__" is "__proto__" once normalised.
+  const entries =
+    file.read((json) => {
+      // Not an object: not this file, so it is kept aside rather than overwritten.
+      if (!isRecord(json)) return null;
+      const kept = new Map<string, GameCorrection>();
+      for (const [key, value] of Object.entries(json)) {
+        const parsed = gameCorrection.safeParse(value);
+        const exePath = keyOf(key);
+        if (parsed.success && exePath !== '' && exePath !== '__proto__' && exePath.length <= MAX_EXE_PATH_LENGTH)
+          kept.set(exePath, parsed.data);
+      }
+      return kept;
+    }) ?? new Map<string, GameCorrection>();
 
   function save(): void {
     try {

@@ -355,6 +355,34 @@ describe("the player's corrections", () => {
     fs.rmSync(userDataDir, { recursive: true, force: true });
   });
 
+  it('answer a named game from the correction at later foreground changes: one resolve and one sync a run', async () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-corrections-'));
+    const corrections = createGameCorrections({ userDataDir });
+    corrections.set('C:\\Tools\\Celeste.exe', { kind: 'game', name: 'Celeste 64' });
+    const t = setup({ correctionFor: corrections.correctionFor });
+    // Signed out at first: named, not resolved, and tried again once signed in.
+    t.signIn(false);
+    await expect(t.identify(candidate('Celeste.exe'))).resolves.toMatchObject({ slug: null });
+    t.signIn(true);
+    for (let change = 0; change < 3; change++) {
+      await expect(t.identify(candidate('Celeste.exe'))).resolves.toEqual({
+        name: 'Celeste 64',
+        slug: 'celeste-64',
+        platform: 'other',
+        recognisedBy: 'correction',
+      });
+    }
+    expect(t.resolveGame).toHaveBeenCalledTimes(1);
+    expect(t.syncLibrary).toHaveBeenCalledTimes(1);
+    // Renamed again: the new name is resolved once in its turn.
+    corrections.set('C:\\Tools\\Celeste.exe', { kind: 'game', name: 'Celeste' });
+    await expect(t.identify(candidate('Celeste.exe'))).resolves.toMatchObject({ slug: 'celeste' });
+    await t.identify(candidate('Celeste.exe'));
+    expect(t.resolveGame).toHaveBeenCalledTimes(2);
+    expect(t.captureScreenshot).not.toHaveBeenCalled();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+
   it('loads only the entries that are corrections, and keeps a file that is not this one aside', () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-corrections-'));
     const file = path.join(userDataDir, 'game-corrections.json');
@@ -379,6 +407,27 @@ describe("the player's corrections", () => {
     expect(fs.existsSync(`${file}.corrupt`)).toBe(true);
     fs.rmSync(userDataDir, { recursive: true, force: true });
   });
+
+  it.each(['__proto__', '__PROTO__', '__Proto__'])(
+    'leaves out a %s key, whatever its case, without setting any prototype, and loads the rest',
+    (key) => {
+      const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-corrections-'));
+      const file = path.join(userDataDir, 'game-corrections.json');
+      fs.writeFileSync(file, `{"${key}": {"kind": "not-a-game"}, "C:\\\\A.exe": {"kind": "not-a-game"}}`);
+      const prototypeSet = vi.spyOn(Object.prototype as { __proto__: object | null }, '__proto__', 'set');
+      try {
+        const corrections = createGameCorrections({ userDataDir });
+        expect(prototypeSet).not.toHaveBeenCalled();
+        expect(corrections.correctionFor('C:\\A.exe')).toEqual({ kind: 'not-a-game' });
+        expect(corrections.correctionFor(key)).toBeNull();
+        corrections.set('C:\\B.exe', { kind: 'not-a-game' });
+        expect(Object.keys(JSON.parse(fs.readFileSync(file, 'utf8')))).toEqual(['c:\\a.exe', 'c:\\b.exe']);
+      } finally {
+        prototypeSet.mockRestore();
+        fs.rmSync(userDataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 // The update gate asks this at every poll: a game's program in front holds updates back even when nothing tracks it.

@@ -115,6 +115,9 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
   // How each game resolved this run was recognised; one resolved in an earlier run was saved.
   const recognitions = new Map<string, GameRecognition>();
   const negativeVerdicts = new Map<string, number>();
+  // The games the player named through a correction, by that name: resolved and synced once a run,
+  // not at every foreground change. A name not resolved yet (signed out, a blip) is tried again.
+  const correctedGames = new Map<string, ResolvedGame & { slug: string }>();
 
   /**
    * Whether a picture may be taken without the player asking: only of what
@@ -213,10 +216,11 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
     }
     if (correction?.kind === 'game') {
       log(`identifyGame(${key}): named "${correction.name}" by the player`);
-      return {
-        ...(await resolveIdentifiedGame({ name: correction.name, platform: 'other' })),
-        recognisedBy: 'correction',
-      };
+      const known = correctedGames.get(correction.name);
+      if (known) return { ...known, recognisedBy: 'correction' };
+      const result = await resolveIdentifiedGame({ name: correction.name, platform: 'other' });
+      if (result.slug) correctedGames.set(correction.name, { ...result, slug: result.slug });
+      return { ...result, recognisedBy: 'correction' };
     }
     if (KNOWN_NON_GAME_PROCESSES.has(key)) {
       log(`identifyGame(${key}): known non-game system process, skipping AI check entirely`);

@@ -5,6 +5,7 @@ import { Icon, type IconName } from '../../shared/icons.js';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fullBridge, logFailure } from '../../shared/bridge.js';
 import { keyInForce } from '../../shared/state.js';
+import { noteSaved } from '../shell/NotSavedLine.js';
 import { KeyHint } from '../shell/KeyHint.js';
 import { enterAppAfterOnboarding } from '../session.js';
 
@@ -55,6 +56,8 @@ export function Onboarding() {
     ]);
     if (launch.status === 'fulfilled') setLaunchAtStartup(launch.value);
     if (shortcut.status === 'fulfilled') setDesktopShortcut(shortcut.value);
+    // Entered all the same; the home says the welcome may come back at the next start.
+    if (complete.status === 'fulfilled') noteSaved(complete.value.saved);
     const failed = [launch, shortcut, complete].find((result) => result.status === 'rejected');
     if (failed) {
       setFailure(`Setup could not be saved: ${failureText(failed.reason)}. Try again.`);

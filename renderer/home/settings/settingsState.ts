@@ -7,17 +7,19 @@ import type { DiscordPresencePreferences } from '../../../src/bridge/contract.js
 import { fullBridge } from '../../shared/bridge.js';
 import { refreshShortcuts } from '../../shared/state.js';
 import { sectionVisit } from '../shell/navigation.js';
+import { noteSaved } from '../shell/NotSavedLine.js';
 import { createShortcutCapture } from './shortcutCapture.js';
 import { createSwitchFamilies } from './switchFamilies.js';
 
 const bridge = fullBridge();
 
-export const switches = createSwitchFamilies(bridge);
+export const switches = createSwitchFamilies(bridge, { onSaved: noteSaved });
 
 export const shortcutCapture = createShortcutCapture({
   setShortcut: (id, accelerator) => bridge.setShortcut(id, accelerator),
   resetShortcuts: () => bridge.resetShortcuts(),
   refreshShortcuts: () => refreshShortcuts(bridge),
+  onSaved: noteSaved,
 });
 
 /** What the desktop says about starting with Windows; null until it has answered. */
@@ -26,6 +28,14 @@ export const appVersion = signal<string | null>(null);
 export const readAloud = signal(false);
 export const discordPresence = signal<DiscordPresencePreferences>({ enabled: false, statusMessage: '' });
 export const overlayAppearance = signal<{ position: 'left' | 'right'; width: number } | null>(null);
+
+/** A change's answer: whether it reached the disk is told, and `pick` makes the value in force of it. */
+function settled<A extends { saved: boolean }, T>(pick: (answer: A) => T) {
+  return (answer: A): T => {
+    noteSaved(answer.saved);
+    return pick(answer);
+  };
+}
 
 function logFailure(what: string) {
   return (error: unknown) => console.error(`Could not ${what}`, error);
@@ -97,7 +107,13 @@ export function setLaunchAtStartup(enabled: boolean): void {
 }
 
 export function setReadAloud(enabled: boolean): void {
-  change(readAloud, enabled, 'read-aloud', () => bridge.setReadAloud(enabled), readers.readAloud);
+  change(
+    readAloud,
+    enabled,
+    'read-aloud',
+    () => bridge.setReadAloud(enabled).then(settled((answer) => answer.enabled)),
+    readers.readAloud,
+  );
 }
 
 export function setDiscordPresence(patch: Partial<DiscordPresencePreferences>): void {
@@ -105,7 +121,7 @@ export function setDiscordPresence(patch: Partial<DiscordPresencePreferences>): 
     discordPresence,
     { ...discordPresence.value, ...patch },
     'the Discord settings',
-    () => bridge.setDiscordPresence(patch),
+    () => bridge.setDiscordPresence(patch).then(settled(({ enabled, statusMessage }) => ({ enabled, statusMessage }))),
     readers.discordPresence,
   );
 }
@@ -114,6 +130,9 @@ export function setDiscordPresence(patch: Partial<DiscordPresencePreferences>): 
 export function setOverlayAppearance(change: { position?: 'left' | 'right'; width?: number }): void {
   bridge
     .setOverlayAppearance(change)
+    .then((answer) => {
+      if (answer.ok) noteSaved(answer.saved);
+    })
     .catch(logFailure('change the overlay appearance'))
     .finally(() => void refreshOverlayAppearance());
 }

@@ -1,10 +1,11 @@
 // The settings view in Chromium against the whole main process: hotkey capture
 // and remapping as the desktop registers it, the overlay's side and width,
 // Discord's status line, and the plain preferences.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible, openHomePage, type HomePage } from '../../../e2e/homePage.js';
+import { NOT_SAVED_MESSAGE as NOT_SAVED } from '../../../src/bridge/contract.js';
 
 const DEFAULT_HINT =
   "Every hotkey is rebindable right where it's used: AI Coach and Alt+G Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).";
@@ -257,6 +258,60 @@ describe('switches with twins', () => {
         speakEnabled: true,
       });
   });
+});
+
+it('says a change that cannot be saved applies until Orvessa restarts, and takes that down once one is saved', async () => {
+  const notSaved = t.home.getByRole('alert').filter({ hasText: NOT_SAVED });
+  const readAloud = t.home.getByRole('switch', { name: 'Read AI answers aloud' });
+  expect(await notSaved.count()).toBe(0);
+  // Nothing can be written where the file stands: a folder has taken its place.
+  const file = path.join(t.userDataDir, 'settings.json');
+  const kept = readFileSync(file, 'utf8');
+  rmSync(file);
+  mkdirSync(file);
+  try {
+    await readAloud.check();
+    await notSaved.waitFor();
+    // In force all the same, for this run.
+    expect(await t.controls.invoke('home', 'getReadAloud', [])).toBe(true);
+    await shortcutButton('Overlay hotkey').click();
+    await t.home.keyboard.press('Control+Shift+O');
+    await expect.poll(() => hintBeside('Overlay hotkey').textContent()).toBe(NOT_SAVED);
+  } finally {
+    rmSync(file, { recursive: true });
+    writeFileSync(file, kept);
+  }
+  await readAloud.uncheck();
+  await notSaved.waitFor({ state: 'detached' });
+  expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ readAloudEnabled: false });
+});
+
+it('words the two kinds of tip apart in the pictures sent: one asked for, one automatic', async () => {
+  const group = t.home.locator('#settings-group-privacy');
+  await t.controls.invoke('home', 'clearPictureLedger', []);
+  // A Steam game: recognised from its manifest, so the tips' pictures are the only ones.
+  t.capture.setScreenText('TIP:Use the dash.;');
+  await t.foreground('C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe');
+  const ledger = async () => (await t.controls.invoke('home', 'getPictureLedger', [])) as Array<{ reason: string }>;
+  // A card still up from a switch changed before would hold the press back.
+  await t.controls.invoke('toast', 'dismissToast', []);
+  expect(t.controls.press('Alt+T')).toBe(true);
+  await expect.poll(async () => (await ledger()).map((entry) => entry.reason)).toEqual(['tip']);
+  await t.controls.invoke('home', 'setProactiveCoach', [{ enabled: true }]);
+  try {
+    expect(await t.app.proactiveTick?.()).toBe(true);
+  } finally {
+    await t.controls.invoke('home', 'setProactiveCoach', [{ enabled: false }]);
+    await t.controls.invoke('toast', 'dismissToast', []);
+  }
+  await expect.poll(async () => (await ledger()).map((entry) => entry.reason)).toEqual(['automatic tip', 'tip']);
+  await t.navigate('Game Library');
+  await t.navigate('Settings');
+  const items = group.getByRole('list', { name: 'Pictures sent' }).getByRole('listitem');
+  await expect.poll(() => items.count()).toBe(2);
+  expect(await items.nth(0).textContent()).toMatch(/ for an automatic tip \(Hollow Knight\)$/);
+  expect(await items.nth(1).textContent()).toMatch(/ for a tip you asked for \(Hollow Knight\)$/);
+  await t.controls.invoke('home', 'clearPictureLedger', []);
 });
 
 it('lists the pictures sent in the privacy group, and clears the list', async () => {

@@ -11,7 +11,7 @@ const key = (k: string, held: Partial<Omit<KeyPress, 'key'>> = {}): KeyPress => 
   ...held,
 });
 
-function setup(setShortcut: (id: string, accelerator: string) => Promise<unknown>) {
+function setup(setShortcut: (id: string, accelerator: string) => Promise<unknown>, resetSaved = true) {
   const refreshShortcuts = vi.fn(() => Promise.resolve());
   const sent: string[] = [];
   const capture = createShortcutCapture({
@@ -19,7 +19,7 @@ function setup(setShortcut: (id: string, accelerator: string) => Promise<unknown
       sent.push(`${id}=${accelerator}`);
       return setShortcut(id, accelerator) as ReturnType<Parameters<typeof createShortcutCapture>[0]['setShortcut']>;
     },
-    resetShortcuts: () => Promise.resolve([]),
+    resetShortcuts: () => Promise.resolve({ saved: resetSaved }),
     refreshShortcuts,
     console: { error: () => {} },
   });
@@ -30,7 +30,9 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('a shortcut capture', () => {
   it('keeps waiting through modifiers and bare keys, then sends the combo and ends', async () => {
-    const { capture, sent, refreshShortcuts } = setup(() => Promise.resolve({ ok: true, accelerator: 'x' }));
+    const { capture, sent, refreshShortcuts } = setup(() =>
+      Promise.resolve({ ok: true, accelerator: 'x', saved: true }),
+    );
     expect(capture.startShortcutCapture('overlayToggle')).toBe(true);
     expect(capture.hint.value).toBe(CAPTURE_HINT);
     // Every key press is the capture's while it runs, so none of them types or clicks.
@@ -47,7 +49,7 @@ describe('a shortcut capture', () => {
   });
 
   it('ignores a second button while one capture runs', () => {
-    const { capture } = setup(() => Promise.resolve({ ok: true, accelerator: 'x' }));
+    const { capture } = setup(() => Promise.resolve({ ok: true, accelerator: 'x', saved: true }));
     capture.startShortcutCapture('overlayToggle');
     expect(capture.startShortcutCapture('pushToTalk')).toBe(false);
     expect(capture.listeningForShortcutId.value).toBe('overlayToggle');
@@ -57,7 +59,7 @@ describe('a shortcut capture', () => {
     ['Escape', () => key('Escape', { shiftKey: true })],
     ['leaving the section', null],
   ])('%s cancels: nothing sent, the default hint back', (_case, escape) => {
-    const { capture, sent } = setup(() => Promise.resolve({ ok: true, accelerator: 'x' }));
+    const { capture, sent } = setup(() => Promise.resolve({ ok: true, accelerator: 'x', saved: true }));
     capture.startShortcutCapture('manualCoachCheck');
     if (escape) expect(capture.handleKey(escape())).toBe(true);
     else capture.cancelShortcutCapture();
@@ -75,6 +77,11 @@ describe('a shortcut capture', () => {
     ],
     ['a refusal without words', () => Promise.resolve({ ok: false, error: '' }), 'That combo could not be registered.'],
     ['a request that fails', () => Promise.reject(new Error('bridge gone')), 'That combo could not be registered.'],
+    [
+      'a change that took but could not be saved',
+      () => Promise.resolve({ ok: true, accelerator: 'Alt+T', saved: false }),
+      "Couldn't save this change. It applies until Orvessa restarts.",
+    ],
   ])('reports %s and reads the labels back', async (_case, answer, hint) => {
     const { capture, refreshShortcuts } = setup(answer);
     capture.startShortcutCapture('overlayToggle');
@@ -88,7 +95,7 @@ describe('a shortcut capture', () => {
 });
 
 it('a capture goes on through a reset, which says so once the defaults are back, and takes the next combo', async () => {
-  const { capture, refreshShortcuts, sent } = setup(() => Promise.resolve({ ok: true, accelerator: 'x' }));
+  const { capture, refreshShortcuts, sent } = setup(() => Promise.resolve({ ok: true, accelerator: 'x', saved: true }));
   capture.startShortcutCapture('pushToTalk');
   await capture.resetToDefaults();
   // Only Escape and leaving the section end a capture.
@@ -99,4 +106,10 @@ it('a capture goes on through a reset, which says so once the defaults are back,
   await settled();
   expect(sent).toEqual(['pushToTalk=CommandOrControl+Shift+P']);
   expect(capture.hint.value).toBe('Shortcut updated.');
+});
+
+it('says a reset that could not be saved holds only until Orvessa restarts', async () => {
+  const { capture } = setup(() => Promise.resolve({ ok: true, accelerator: 'x', saved: true }), false);
+  await capture.resetToDefaults();
+  expect(capture.hint.value).toBe("Couldn't save this change. It applies until Orvessa restarts.");
 });

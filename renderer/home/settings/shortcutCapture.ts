@@ -4,6 +4,7 @@
 // ends, so a button never keeps "Press keys..." after a refusal or a failure.
 
 import { signal } from '@preact/signals';
+import { NOT_SAVED_MESSAGE } from '../../../src/bridge/contract.js';
 import { acceleratorFromEvent, isCancelKey, type KeyPress } from './accelerator.js';
 
 /** The shortcuts group's standing hint, naming the chat group by the overlay's key in force. */
@@ -14,11 +15,13 @@ export const CAPTURE_HINT = 'Press a key combo (must include Ctrl, Alt, or Shift
 export const CAPTURE_LABEL = 'Press keys...';
 const NOT_REGISTERED = 'That combo could not be registered.';
 
-type SetShortcutAnswer = { ok: true; accelerator: string } | { ok: false; error: string };
+type SetShortcutAnswer = { ok: true; accelerator: string; saved: boolean } | { ok: false; error: string };
 
 export interface ShortcutCaptureDeps {
   setShortcut(id: string, accelerator: string): Promise<SetShortcutAnswer>;
-  resetShortcuts(): Promise<unknown>;
+  resetShortcuts(): Promise<{ saved: boolean }>;
+  /** Whether a change that took reached the disk. */
+  onSaved?: (saved: boolean) => void;
   /** Reads the bindings in force into whatever shows them; never rejects. */
   refreshShortcuts(): Promise<void>;
   console?: Pick<Console, 'error'>;
@@ -75,7 +78,9 @@ export function createShortcutCapture(deps: ShortcutCaptureDeps) {
     listeningForShortcutId.value = null;
     void settle(async () => {
       const answer = await deps.setShortcut(id, accelerator);
-      return answer.ok ? 'Shortcut updated.' : answer.error || NOT_REGISTERED;
+      if (!answer.ok) return answer.error || NOT_REGISTERED;
+      deps.onSaved?.(answer.saved);
+      return answer.saved ? 'Shortcut updated.' : NOT_SAVED_MESSAGE;
     }, NOT_REGISTERED);
     return true;
   }
@@ -84,8 +89,9 @@ export function createShortcutCapture(deps: ShortcutCaptureDeps) {
   function resetToDefaults(): Promise<void> {
     hintFor.value = null;
     return settle(async () => {
-      await deps.resetShortcuts();
-      return 'Shortcuts reset to defaults.';
+      const { saved } = await deps.resetShortcuts();
+      deps.onSaved?.(saved);
+      return saved ? 'Shortcuts reset to defaults.' : NOT_SAVED_MESSAGE;
     }, 'Shortcuts could not be reset.');
   }
 

@@ -18,7 +18,12 @@ export type SwitchFamiliesBridge = Pick<
   | 'on'
 >;
 
-export function createSwitchFamilies(bridge: SwitchFamiliesBridge, out: Pick<Console, 'error'> = console) {
+export function createSwitchFamilies(
+  bridge: SwitchFamiliesBridge,
+  options: { onSaved?: (saved: boolean) => void; console?: Pick<Console, 'error'> } = {},
+) {
+  const out = options.console ?? console;
+  const onSaved = options.onSaved ?? (() => {});
   const manualCoach = signal(false);
   const proactiveCoach = signal(false);
   const speakTips = signal(false);
@@ -40,18 +45,26 @@ export function createSwitchFamilies(bridge: SwitchFamiliesBridge, out: Pick<Con
   function changer<T>(
     what: string,
     target: Signal<boolean>,
-    set: (on: boolean) => Promise<T>,
+    set: (on: boolean) => Promise<{ inForce: T; saved: boolean }>,
     get: () => Promise<T>,
     apply: (value: T) => void,
   ) {
     return (on: boolean): Promise<void> => {
       target.value = on;
-      return set(on).then(apply, (error: unknown) => {
-        out.error(`Could not change ${what}`, error);
-        return read(what, get, apply);
-      });
+      return set(on).then(
+        ({ inForce, saved }) => {
+          apply(inForce);
+          onSaved(saved);
+        },
+        (error: unknown) => {
+          out.error(`Could not change ${what}`, error);
+          return read(what, get, apply);
+        },
+      );
     };
   }
+  /** A change's answer as `changer` takes it: the record in force, and whether it was saved. */
+  const settled = <A extends { saved: boolean }>(answer: A) => ({ inForce: answer, saved: answer.saved });
 
   const getManual = () => bridge.getManualCoach();
   const getProactive = () => bridge.getProactiveCoach();
@@ -78,7 +91,7 @@ export function createSwitchFamilies(bridge: SwitchFamiliesBridge, out: Pick<Con
     setManualCoach: changer(
       'the manual coach',
       manualCoach,
-      (enabled) => bridge.setManualCoach({ enabled }),
+      (enabled) => bridge.setManualCoach({ enabled }).then(settled),
       getManual,
       applyManual,
     ),
@@ -86,21 +99,21 @@ export function createSwitchFamilies(bridge: SwitchFamiliesBridge, out: Pick<Con
     setCoachEnabled: changer(
       'the proactive coach',
       proactiveCoach,
-      (enabled) => bridge.setProactiveCoach({ enabled }),
+      (enabled) => bridge.setProactiveCoach({ enabled }).then(settled),
       getProactive,
       applyProactive,
     ),
     setSpeakTips: changer(
       'spoken tips',
       speakTips,
-      (speakEnabled) => bridge.setProactiveCoach({ speakEnabled }),
+      (speakEnabled) => bridge.setProactiveCoach({ speakEnabled }).then(settled),
       getProactive,
       applyProactive,
     ),
     setCompanionLocalOnlyChecked: changer(
       'local-only mode',
       localOnly,
-      (enabled) => bridge.setLocalOnly(enabled),
+      (enabled) => bridge.setLocalOnly(enabled).then(({ enabled: inForce, saved }) => ({ inForce, saved })),
       getLocalOnly,
       applyLocalOnly,
     ),

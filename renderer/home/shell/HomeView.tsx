@@ -22,6 +22,7 @@ import {
 } from './navigation.js';
 import { planBadge, welcomeText } from './texts.js';
 import { handleUpgradeClick } from './upgrade.js';
+import { NotSavedLine, noteSaved } from './NotSavedLine.js';
 
 const bridge = fullBridge();
 
@@ -71,7 +72,10 @@ function toggleSidebar(): void {
   const next = !sidebarCollapsed.value;
   sidebarCollapsed.value = next;
   bridge.setSidebarCollapsed(next).then(
-    (stored) => (sidebarCollapsed.value = stored),
+    ({ collapsed, saved }) => {
+      sidebarCollapsed.value = collapsed;
+      noteSaved(saved);
+    },
     (error: unknown) => console.error('Could not store the sidebar setting', error),
   );
 }
@@ -229,6 +233,7 @@ export function HomeView() {
       <Sidebar />
       <main ref={main} class="home-main">
         <UpdateBanner />
+        <NotSavedLine />
         <header class="home-header">
           <h1 tabIndex={-1} title={welcomeText(user.value)}>
             {welcomeText(user.value)}
