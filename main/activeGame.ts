@@ -12,6 +12,7 @@
 
 import { z } from 'zod';
 import type { ActiveGame, GamePlatform } from '../src/bridge/contract.js';
+import { gameTitle } from '../src/bridge/gameTitle.js';
 import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
 import {
   isRateLimited,
@@ -124,10 +125,11 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   const newSession = (game: ActiveGame): PlaytimeSession => ({ ...game, accumulatedSeconds: 0, focusStartedAt: now() });
 
   function applyIdentifiedGame(game: ResolvedGame & { slug: string }): void {
-    const { slug, name, platform, recognisedBy } = game;
-    broadcastActiveGame({ slug, name, platform, ...(recognisedBy ? { recognisedBy } : {}) });
+    const { slug, name, platform, title, recognisedBy } = game;
+    const shown = title ? { title } : {};
+    broadcastActiveGame({ slug, name, platform, ...shown, ...(recognisedBy ? { recognisedBy } : {}) });
     // A session still running is replaced unreported: the change that led here banked it.
-    playtimeSession = newSession({ slug, name, platform });
+    playtimeSession = newSession({ slug, name, platform, ...shown });
   }
 
   /** A backward clock jump counts as a gap too: nothing measured across it is play. */
@@ -147,11 +149,20 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     const session = playtimeSession;
     if (!session) return;
     const durationSeconds = Math.round(currentSessionSeconds(session, options.endAt ?? stretchEnd()));
-    const { name, platform, slug } = session;
-    playtimeSession = restart ? newSession({ name, platform, slug }) : null;
+    const { name, platform, slug, title } = session;
+    const shown = title ? { title } : {};
+    playtimeSession = restart ? newSession({ name, platform, slug, ...shown }) : null;
     if (durationSeconds < MIN_TRACKED_SESSION_SECONDS) return;
+    // The service counts it under its name; the player reads its title.
     void deps.reportPlaytimeSafely({ name, platform, slug, durationSeconds });
-    if (options.recap !== false) deps.sendNotice(deps.getHomeWindow(), 'sessionRecap', { name, durationSeconds });
+    if (options.recap !== false) {
+      const read = gameTitle(session);
+      deps.sendNotice(deps.getHomeWindow(), 'sessionRecap', {
+        name,
+        ...(read !== name ? { title: read } : {}),
+        durationSeconds,
+      });
+    }
   }
 
   async function attemptIdentify(candidate: DetectedCandidate, generation: number, attempt: number): Promise<void> {
@@ -252,7 +263,12 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     const session = playtimeSession;
     if (!session) return;
     flushPlaytimeSession(false);
-    suspendedGame = { name: session.name, platform: session.platform, slug: session.slug };
+    suspendedGame = {
+      name: session.name,
+      platform: session.platform,
+      slug: session.slug,
+      ...(session.title ? { title: session.title } : {}),
+    };
   }
 
   /**
@@ -365,8 +381,11 @@ export function registerGameTrackingOps(deps: {
     // A page closed mid-scan just stops hearing of it; sendNotice skips destroyed windows.
     scanLibrary: {
       args: none,
-      run: (_args, { window }) =>
-        deps.scanLibrary((progress) => bridge.sendNotice('full', window, 'scanProgress', progress)),
+      run: async (_args, { window }) => {
+        const games = await deps.scanLibrary((progress) => bridge.sendNotice('full', window, 'scanProgress', progress));
+        bridge.sendNotice('full', window, 'libraryScanned', games);
+        return games;
+      },
     },
   });
 }

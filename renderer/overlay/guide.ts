@@ -5,6 +5,7 @@
 import { effect, signal } from '@preact/signals';
 import type { ActiveGame, BridgeApi, GameCorrection, ShortcutEntry } from '../../src/bridge/contract.js';
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
+import { gameTitle } from '../../src/bridge/gameTitle.js';
 import { logFailure } from '../shared/bridge.js';
 import { loadMarkdownParser } from '../shared/markdownLoader.js';
 import { connectProgramCorrection } from '../shared/state.js';
@@ -25,7 +26,7 @@ export const GAME_HINT =
 
 function greetingFor(game: ActiveGame | null): string {
   return game
-    ? `You're playing ${game.name}. Ask me anything, and I'll guide you on what to do next.`
+    ? `You're playing ${gameTitle(game)}. Ask me anything, and I'll guide you on what to do next.`
     : "Hey! What are you playing right now? Tell me the game (and what stage/area/boss you're on, if it's relevant) and I'll help with that specifically.";
 }
 
@@ -338,7 +339,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     closeOverlay: () => bridge.closeOverlay().catch(logFailure('Could not close the overlay')),
     /** The plans page of the web service, in the browser. */
     openUpgrade: () => void bridge.openUpgrade().catch(logFailure('Could not open the plans page')),
-    gameLabel: (game: ActiveGame | null) => game?.name ?? PLACEHOLDER_LABEL,
+    gameLabel: (game: ActiveGame | null) => (game ? gameTitle(game) : PLACEHOLDER_LABEL),
     hintFor: (slug: string | null) => emptyHint(slug, GAME_HINT),
   };
 }

@@ -197,8 +197,11 @@ export type GameRecognition = 'store' | 'library folder' | 'saved' | 'screenshot
 
 export interface ActiveGame {
   slug: string;
+  /** The key the web service knows the game by (for Game Pass, the package's identity name). */
   name: string;
   platform: GamePlatform;
+  /** What a player reads where that differs from `name`: a Game Pass package's display name. */
+  title?: string;
   recognisedBy?: GameRecognition;
 }
 
@@ -326,9 +329,11 @@ export interface FullBridgeNotices {
   gameCorrectionChanged: ProgramCorrection;
   capturePauseChanged: CapturePauseState;
   /** A playtime stretch of at least 10 s ended (home page). */
-  sessionRecap: { name: string; durationSeconds: number };
+  sessionRecap: { name: string; title?: string; durationSeconds: number };
   /** To the page that asked for the scan. */
   scanProgress: ScanProgress;
+  /** To the page that asked for the scan, once it is done: a scan the console ran reaches the grid too. */
+  libraryScanned: LibraryGameEntry[];
   /** The coaches' switches after a change from anywhere (page, hotkey, tray), to the home page. */
   proactiveCoachChanged: ProactiveCoachPreferences;
   manualCoachChanged: ManualCoachPreferences;
@@ -444,6 +449,7 @@ const FULL_NOTICE_NAMES = {
   capturePauseChanged: true,
   sessionRecap: true,
   scanProgress: true,
+  libraryScanned: true,
   proactiveCoachChanged: true,
   manualCoachChanged: true,
   localOnlyChanged: true,

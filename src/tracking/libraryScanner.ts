@@ -327,7 +327,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   // What the last full scan found where the lookup does not walk again: the
   // Games folders' games, and each Xbox package with its install folder.
   let folderGames: LibraryGameEntry[] = [];
-  let xboxInstalls: Array<{ name: string; folder: string }> = [];
+  let xboxInstalls: Array<{ name: string; title: string; folder: string }> = [];
 
   async function steamLibraries(steamPath: string, reuse: boolean): Promise<string[]> {
     const vdfPath = win.join(steamPath, 'steamapps', 'libraryfolders.vdf');
@@ -519,10 +519,15 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       const packages = (Array.isArray(parsed) ? parsed : [parsed]).filter(
         (p): p is Record<string, unknown> & { Name: string } => isRecord(p) && gameName(p.Name),
       );
+      // A reference PowerShell could not resolve is no title either.
+      const titleOf = (p: Record<string, unknown> & { Name: string }) =>
+        gameName(p.DisplayName) && !/^ms-resource:/i.test(p.DisplayName) ? p.DisplayName : packageTitle(p.Name);
       xboxInstalls = packages.flatMap((p) => {
         noteFolder(p.InstallLocation);
         const folder = p.InstallLocation;
-        return typeof folder === 'string' && isDrivePath(folder) ? [{ name: p.Name, folder: folderKey(folder) }] : [];
+        return typeof folder === 'string' && isDrivePath(folder)
+          ? [{ name: p.Name, title: titleOf(p), folder: folderKey(folder) }]
+          : [];
       });
       return await Promise.all(
         packages.map(async (p) => {
@@ -532,9 +537,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
             name: p.Name,
             platform: 'xbox' as const,
             processNames: [],
-            // A reference PowerShell could not resolve is no title either.
-            title:
-              gameName(p.DisplayName) && !/^ms-resource:/i.test(p.DisplayName) ? p.DisplayName : packageTitle(p.Name),
+            title: titleOf(p),
             ...(art ? { art } : {}),
           };
         }),
@@ -610,7 +613,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   async function lookupInstalledGame(
     processName: string,
     exePath?: string,
-  ): Promise<{ name: string; platform: GamePlatform } | null> {
+  ): Promise<{ name: string; platform: GamePlatform; title?: string } | null> {
     if (!processName || !isWindows) return null;
     const wanted = processName.toLowerCase();
     const [steam, epic] = await Promise.all([orEmpty(() => scanSteamGames(true)), orEmpty(() => scanEpicGames(true))]);
@@ -620,7 +623,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     if (match) return { name: match.name, platform: match.platform };
     const file = exePath && isDrivePath(exePath) ? win.normalize(exePath).toLowerCase() : null;
     const xbox = file ? xboxInstalls.find((install) => file.startsWith(install.folder)) : undefined;
-    return xbox ? { name: xbox.name, platform: 'xbox' } : null;
+    return xbox ? { name: xbox.name, platform: 'xbox', title: xbox.title } : null;
   }
 
   /**
