@@ -117,6 +117,16 @@ describe('the overlay page', () => {
     await t.messages().last().getByText('and now?', { exact: false }).waitFor();
     expect(t.controls.opened()).toEqual([{ url: 'https://wiki.example.test/boss' }]);
 
+    // A coach's tip in the game's conversation is drawn the same way, never as its marks.
+    await t.play(ELDEN_RING);
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    t.app.showTip('**Roll** through the `slam`, then see [the map](https://map.example.test/limgrave).');
+    const tip = t.messages().filter({ hasText: 'Coach tip' }).last();
+    await tip.locator('strong', { hasText: 'Roll' }).waitFor();
+    expect(await tip.locator('code').allInnerTexts()).toEqual(['slam']);
+    expect(await tip.locator('a').allInnerTexts()).toEqual(['the map (https://map.example.test/limgrave)']);
+    expect(await tip.innerText()).not.toMatch(/\*\*|`|\]\(/);
+
     // Narrowed to the compact width, the rewrapped list keeps its newest entry in view.
     const COMPACT_WIDTH = 360;
     const listBottom = async () => (await t.overlay.locator('.chat-messages').boundingBox())!;
