@@ -2,6 +2,7 @@
 // composer with its screenshot and voice buttons.
 
 import { useEffect, useRef } from 'preact/hooks';
+import { capturePausedUntil, pauseEnd, pausedLine } from '../shared/capturePause.js';
 import { ChatMessages, DetectionDot } from '../shared/ChatMessages.js';
 import { Icon } from '../shared/icons.js';
 import { Switch } from '../shared/Switch.js';
@@ -27,14 +28,27 @@ export function ChatView({ guide }: { guide: Guide }) {
   }, [caretAt]);
   const detected = chat.game !== null;
   const line = quota.value;
+  const pausedUntil = capturePausedUntil.value;
+  const label = pausedUntil ? pausedLine(pausedUntil) : guide.gameLabel(chat.game);
+  const cameraLabel = pausedUntil
+    ? `No screenshots while capture is paused (until ${pauseEnd(pausedUntil)})`
+    : "Ask about what's happening in your game right now";
 
   return (
     <section class="chat" aria-label="AI guide">
       <header class="chat-header">
-        <DetectionDot on={detected} />
-        <h1 class={`game-label ${detected ? '' : 'game-label--placeholder'}`} title={guide.gameLabel(chat.game)}>
-          {guide.gameLabel(chat.game)}
+        <DetectionDot on={detected && !pausedUntil} />
+        <h1
+          class={`game-label ${pausedUntil ? 'game-label--paused' : detected ? '' : 'game-label--placeholder'}`}
+          title={label}
+        >
+          {label}
         </h1>
+        {pausedUntil && (
+          <button type="button" class="resume" onClick={() => void guide.resumeCapture()}>
+            Resume
+          </button>
+        )}
         <div class="header-actions">
           <Switch label="Deep guide" checked={deepGuide.value} onChange={(on) => (deepGuide.value = on)} />
           <button
@@ -67,7 +81,7 @@ export function ChatView({ guide }: { guide: Guide }) {
           </button>
         </div>
       </header>
-      <WrongGame bridge={guide.corrections} offer={detected} />
+      {!pausedUntil && <WrongGame bridge={guide.corrections} offer={detected} />}
       {line && (
         <p class={`quota ${line.full ? 'quota--full' : ''}`} role="status">
           <Icon name="bolt" size={14} /> {line.text}
@@ -99,9 +113,9 @@ export function ChatView({ guide }: { guide: Guide }) {
           <button
             type="button"
             class="icon-button"
-            title="Ask about what's happening in your game right now"
-            aria-label="Ask about what's happening in your game right now"
-            disabled={chat.screenPending}
+            title={cameraLabel}
+            aria-label={cameraLabel}
+            disabled={chat.screenPending || pausedUntil !== null}
             onClick={() => void guide.askAboutScreen()}
           >
             <Icon name="camera" />

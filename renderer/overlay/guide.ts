@@ -9,6 +9,7 @@ import { gameTitle } from '../../src/bridge/gameTitle.js';
 import { logFailure } from '../shared/bridge.js';
 import { loadMarkdownParser } from '../shared/markdownLoader.js';
 import { connectProgramCorrection } from '../shared/state.js';
+import { capturePausedUntil, connectCapturePause, setCapturePause } from '../shared/capturePause.js';
 import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
 import { createConversation, emptyHint, NOT_AUTHENTICATED, type ConversationView } from '../shared/conversation.js';
@@ -136,8 +137,9 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     void quotaReads.refresh();
     try {
       const answered = await bridge.getActiveGame();
-      // A notice that overtook the answer is newer than it.
-      if (gameNotices === noticesBefore) latestGame = answered;
+      // A notice that overtook the answer is newer than it; none during a pause is no news.
+      if (gameNotices === noticesBefore && (answered !== null || capturePausedUntil.peek() === null))
+        latestGame = answered;
     } catch (error) {
       console.error('Could not read the active game', error);
     }
@@ -294,6 +296,8 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     });
     bridge.on('activeGameChanged', (game) => {
       gameNotices += 1;
+      // A pause ends the game for tracking, not for the player, who is still in it: the conversation stays.
+      if (game === null && capturePausedUntil.peek() !== null) return;
       latestGame = game;
       if (view.value === 'chat') void conversation.setActiveGame(game);
     });
@@ -301,6 +305,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     // Every tip the toast showed stays in its game's conversation, to read again or ask about.
     bridge.on('coachTip', ({ gameSlug, text }) => conversation.addCoachTip(gameSlug, text));
     connectProgramCorrection(bridge);
+    connectCapturePause(bridge);
     // Escape puts the panel away while it has the focus, as the close button does; the game is never touched.
     document.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
@@ -337,6 +342,8 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     askAboutScreen: () => conversation.askAboutScreen(),
     setDraft: (text: string) => conversation.setDraft(text),
     closeOverlay: () => bridge.closeOverlay().catch(logFailure('Could not close the overlay')),
+    /** Resume from the header's pause line. */
+    resumeCapture: () => setCapturePause(bridge, false),
     /** The plans page of the web service, in the browser. */
     openUpgrade: () => void bridge.openUpgrade().catch(logFailure('Could not open the plans page')),
     gameLabel: (game: ActiveGame | null) => (game ? gameTitle(game) : PLACEHOLDER_LABEL),

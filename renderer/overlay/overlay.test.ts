@@ -208,6 +208,35 @@ describe('the overlay page', () => {
     expect(t.transcribeCalls()).toBe(before + 1);
   });
 
+  it('says a capture pause where it bites, keeps the game in front, and resumes from the header', async () => {
+    const t = await boot({ signedIn: true });
+    expect(t.controls.press('Alt+G')).toBe(true);
+    await t.play(ELDEN_RING);
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    await t.overlay.getByText("You're playing ELDEN RING.", { exact: false }).waitFor();
+
+    await t.controls.invoke('home', 'setCapturePause', [true]);
+    await t.overlay.getByRole('heading', { name: /^Capture paused until \d{1,2}:\d{2}/ }).waitFor();
+    const camera = t.overlay.getByRole('button', { name: /^No screenshots while capture is paused \(until / });
+    expect(await camera.isDisabled()).toBe(true);
+    // The game is still in front: no fallback to the general chat, no question what is being played.
+    expect(await t.overlay.getByText('General Chat').count()).toBe(0);
+    expect(await t.overlay.getByText('What are you playing', { exact: false }).count()).toBe(0);
+    expect(await t.overlay.getByText("You're playing ELDEN RING.", { exact: false }).count()).toBe(1);
+    expect(await t.overlay.getByRole('button', { name: 'Wrong game?' }).count()).toBe(0);
+    await t.waitForText('home', 'Capture paused until');
+    const home = t.page('home');
+    expect(await home.locator('.pause-banner').getByRole('button', { name: 'Resume' }).count()).toBe(1);
+
+    await t.act('overlay', { kind: 'click', name: 'Resume' });
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    expect(
+      await t.overlay.getByRole('button', { name: "Ask about what's happening in your game right now" }).isDisabled(),
+    ).toBe(false);
+    await home.locator('.pause-banner').waitFor({ state: 'detached' });
+    expect(await t.overlay.getByText('Capture paused', { exact: false }).count()).toBe(0);
+  });
+
   it('shows the service refusal at the quota, and a second account sees nothing of the first', async () => {
     const t = await boot({ signedIn: true });
     await t.play(ELDEN_RING);

@@ -280,7 +280,7 @@ it('lists the pictures sent in the privacy group, and clears the list', async ()
 
   // The pause, from the same group: the tray follows, and back again.
   await group.getByRole('button', { name: 'Pause for 1 hour' }).click();
-  await expect.poll(() => group.textContent()).toMatch(/Capture is paused until .+\./);
+  await expect.poll(() => group.textContent()).toMatch(/Capture paused until .+\./);
   expect(t.controls.tray().labels).toContain('Resume Screen Capture');
   await expectAccessible(t.home);
   await group.getByRole('button', { name: 'Resume now' }).click();

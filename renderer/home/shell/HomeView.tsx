@@ -7,6 +7,7 @@ import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fullBridge } from '../../shared/bridge.js';
+import { capturePausedUntil, pausedLine, setCapturePause } from '../../shared/capturePause.js';
 import { plan, user } from '../../shared/state.js';
 import { LibrarySection } from '../library/LibrarySection.js';
 import { showAuth, showSigninTab, signinMessage } from '../session.js';
@@ -153,6 +154,20 @@ function UpdateBanner() {
   );
 }
 
+/** A capture pause, said where the player looks first, with its way out. */
+function PauseBanner() {
+  const until = capturePausedUntil.value;
+  if (until === null) return null;
+  return (
+    <div class="update-banner pause-banner" role="status">
+      <span>{pausedLine(until)}</span>
+      <button type="button" onClick={() => void setCapturePause(bridge, false)}>
+        Resume
+      </button>
+    </div>
+  );
+}
+
 async function signOut(): Promise<void> {
   try {
     const answer = await bridge.signOut();
@@ -204,6 +219,7 @@ export function HomeView() {
       <Sidebar />
       <main ref={main} class="home-main">
         <UpdateBanner />
+        <PauseBanner />
         <header class="home-header">
           <h1 tabIndex={-1} title={welcomeText(user.value)}>
             {welcomeText(user.value)}
