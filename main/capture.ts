@@ -7,7 +7,7 @@ import type { CaptureFacility, CaptureSource, Size } from '../src/platform/deskt
 
 export const SCREENSHOT_THUMBNAIL_SIZE: Size = { width: 1920, height: 1080 };
 export const DEFAULT_SCREENSHOT_QUALITY = 70;
-export const NO_CAPTURE_SOURCE_MESSAGE = 'Could not capture a screenshot -- no window or screen source available.';
+export const NO_CAPTURE_SOURCE_MESSAGE = 'Could not capture a screenshot — no window or screen source available.';
 export const CAPTURE_PAUSED_MESSAGE = 'Screen capture is paused. Resume it from the tray or Settings.';
 
 export interface CaptureOptions {

@@ -247,7 +247,7 @@ export function AuthView() {
   return (
     <div class="auth panel">
       <h1 ref={heading} tabIndex={-1}>
-        Sign in to Orvessa
+        {current === 'signup' ? 'Create your Orvessa account' : 'Sign in to Orvessa'}
       </h1>
       <div role="tablist" aria-label="Account" class="tabs">
         {TABS.map(({ tab, label, select }) => (

@@ -224,7 +224,7 @@ export function CompanionSection() {
       <section class="model-picker" aria-labelledby="model-picker-heading">
         <h3 id="model-picker-heading">Choose which AI model to use</h3>
         <p class="setting-hint">
-          Picked automatically based on your graphics card. You can switch anytime below -- switching to one you've
+          Picked automatically based on your graphics card. You can switch anytime below — switching to one you've
           already downloaded is instant, picking a new one downloads it.
         </p>
         <ul class="model-list">

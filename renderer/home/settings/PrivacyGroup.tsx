@@ -36,8 +36,9 @@ export function PrivacyGroupContent() {
     <>
       <p class="setting-hint">
         Orvessa sends a picture of your screen to its web service only to recognise a game shown in full screen or
-        installed in your library, and when you ask: a tip, or a question about your screen. Each one is listed here,
-        with its time and size; the pictures themselves are never kept.
+        installed in your library, for an automatic tip every ~90 s while Proactive AI tips are on, and when you ask: a
+        tip, or a question about your screen. Each one is listed here, with its time and size; the pictures themselves
+        are never kept.
       </p>
       <div class="setting-row">
         <span class="setting-name">{until ? `${pausedLine(until)}.` : 'Screen capture'}</span>

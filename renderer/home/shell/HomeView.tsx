@@ -109,8 +109,8 @@ function Sidebar() {
       <button
         type="button"
         class="nav-toggle"
-        title="Collapse sidebar"
-        aria-label="Collapse sidebar"
+        title={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
+        aria-label={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
         aria-expanded={!collapsed}
         onClick={toggleSidebar}
       >
