@@ -46,6 +46,7 @@ describe('registerShellOps', () => {
       openWebPage: () => {},
       logPath: () => logFile,
       closeOverlay: () => (overlayClosed += 1),
+      openSignUp: () => {},
       beginQuit: () => {},
       hideTip: () => {},
       runToastAction: () => {},

@@ -3,9 +3,10 @@
 // take the focus from the game: it moves the caret inside its own fields only.
 
 import { effect, signal } from '@preact/signals';
-import type { ActiveGame, BridgeApi, GameCorrection, ShortcutEntry } from '../../src/bridge/contract.js';
+import type { AccountUser, ActiveGame, BridgeApi, GameCorrection, ShortcutEntry } from '../../src/bridge/contract.js';
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
 import { gameTitle } from '../../src/bridge/gameTitle.js';
+import { SIGNED_OUT_BECAUSE, sendAccountMail, type FormMessage } from '../shared/accountMessages.js';
 import { logFailure } from '../shared/bridge.js';
 import { loadMarkdownParser } from '../shared/markdownLoader.js';
 import { connectProgramCorrection } from '../shared/state.js';
@@ -46,7 +47,10 @@ export const deepGuide = signal(false);
 export const quota = signal<QuotaLine | null>(null);
 export const recording = signal(false);
 export const transcribing = signal(false);
-export const signInError = signal('');
+/** The sign-in form's line: why the last sign-out happened, a refusal, or what was sent. */
+export const signInMessage = signal<FormMessage | null>(null);
+/** The e-mail last used here (or the account last signed in), kept across sign-outs. */
+export const signInEmail = signal('');
 export const signingIn = signal(false);
 /** The field that should hold the caret; the views move it when this changes. */
 export const caret = signal<{ field: 'question' | 'email'; serial: number }>({ field: 'email', serial: 0 });
@@ -126,10 +130,12 @@ export function createGuide(bridge: BridgeApi<'full'>) {
       });
   }
 
-  async function showChat(userId: string | null): Promise<void> {
+  async function showChat(user: AccountUser): Promise<void> {
     // Another account in the same page life starts from nothing.
-    if (userId && shownUserId && userId !== shownUserId) forgetAccount();
-    if (userId) shownUserId = userId;
+    if (shownUserId && user.id !== shownUserId) forgetAccount();
+    shownUserId = user.id;
+    signInEmail.value = user.email;
+    signInMessage.value = null;
     const serial = accountSerial;
     const noticesBefore = gameNotices;
     view.value = 'chat';
@@ -164,23 +170,28 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     moveCaret('email');
   }
 
-  async function signIn(email: string, password: string): Promise<boolean> {
-    signInError.value = '';
+  async function signIn(password: string): Promise<boolean> {
+    signInMessage.value = null;
     signingIn.value = true;
+    const failed = (text: string) => (signInMessage.value = { text, kind: 'error' });
     try {
-      const result = await bridge.signIn(email.trim(), password);
+      const result = await bridge.signIn(signInEmail.value.trim(), password);
       if (result.ok) {
-        void showChat(result.user.id);
+        void showChat(result.user);
         return true;
       }
-      signInError.value = result.error || LOGIN_FAILED;
+      failed(result.error || LOGIN_FAILED);
       return false;
     } catch (error) {
-      signInError.value = error instanceof Error && error.message ? error.message : LOGIN_FAILED_UNEXPECTEDLY;
+      failed(error instanceof Error && error.message ? error.message : LOGIN_FAILED_UNEXPECTEDLY);
       return false;
     } finally {
       signingIn.value = false;
     }
+  }
+
+  async function forgotPassword(): Promise<void> {
+    signInMessage.value = await sendAccountMail(bridge, 'reset', signInEmail.value);
   }
 
   async function signOut(): Promise<void> {
@@ -291,9 +302,13 @@ export function createGuide(bridge: BridgeApi<'full'>) {
       readSettingsShown();
     });
     bridge.on('authChanged', ({ user }) => {
-      if (user) void showChat(user.id);
+      if (user) void showChat(user);
       else showLogin();
     });
+    // Sent right after the sign-out they explain.
+    for (const reason of ['deviceDisplaced', 'sessionRevoked'] as const) {
+      bridge.on(reason, () => (signInMessage.value = { text: SIGNED_OUT_BECAUSE[reason], kind: 'error' }));
+    }
     bridge.on('activeGameChanged', (game) => {
       gameNotices += 1;
       // A pause ends the game for tracking, not for the player, who is still in it: the conversation stays.
@@ -318,7 +333,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     });
 
     bridge.getSession().then(
-      (session) => (session ? void showChat(session.user.id) : showLogin()),
+      (session) => (session ? void showChat(session.user) : showLogin()),
       (error: unknown) => {
         console.error('Could not read the session', error);
         showLogin();
@@ -335,6 +350,9 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     chat,
     start,
     signIn,
+    forgotPassword,
+    /** "Create an account": the home window's sign-up form, which holds a form of its own. */
+    openSignUp: () => bridge.openSignUp().catch(logFailure('Could not open the sign-up')),
     signOut,
     toggleReadAloud,
     toggleRecording,

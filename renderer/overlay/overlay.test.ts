@@ -89,6 +89,56 @@ describe('the overlay page', () => {
     ]);
   });
 
+  it('after a sign-out elsewhere, says why with the e-mail kept, resets a password, leads to the sign-up, and closes', async () => {
+    const t = await boot();
+    expect(t.controls.press('Alt+G')).toBe(true);
+    await t.signInHere(t.standin.demo.email, t.standin.demo.password);
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+
+    t.standin.changePassword(t.standin.demo.email, 'brand-new-pass');
+    await t.app.checkDevice();
+    await t.overlay.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await t.overlay
+      .getByText('Your password was changed, so you were signed out. Sign in with your new password.')
+      .waitFor();
+    expect(await t.overlay.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(t.standin.demo.email);
+    expect(await t.overlay.locator('input[type=password]').inputValue()).toBe('');
+    await expectAccessible(t.overlay);
+
+    await t.act('overlay', { kind: 'click', name: 'Forgot password?' });
+    await t.overlay
+      .getByText('If an account exists for that e-mail, a link to reset its password is on its way.')
+      .waitFor();
+    expect(t.standin.requests.filter((r) => r.path === '/auth/v1/recover').map((r) => r.body)).toEqual([
+      expect.objectContaining({ email: t.standin.demo.email }),
+    ]);
+    // The reason is gone with the next word; no sign-up form of its own here.
+    expect(await t.overlay.getByText('Your password was changed', { exact: false }).count()).toBe(0);
+    expect(await t.overlay.getByLabel('Full Name').count()).toBe(0);
+
+    // "Create an account": the home window comes forward on its sign-up form, the overlay gives way.
+    await t.act('overlay', { kind: 'click', name: 'Create an account' });
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(false);
+    expect(t.controls.window('home')).toMatchObject({ visible: true, focused: true });
+    const home = t.page('home');
+    await home.getByRole('heading', { name: 'Create your Orvessa account' }).waitFor();
+    expect(await home.getByRole('tab', { name: 'Create Account' }).getAttribute('aria-selected')).toBe('true');
+
+    // Its close button, Escape in a field and the hotkey all put it away and bring it back.
+    t.controls.press('Alt+G');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(true);
+    await t.act('overlay', { kind: 'click', name: 'Close (Alt+G)' });
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(false);
+    t.controls.press('Alt+G');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(true);
+    await t.overlay.getByRole('textbox', { name: 'Email' }).press('Escape');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(false);
+    t.controls.press('Alt+G');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(true);
+    t.controls.press('Alt+G');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(false);
+  });
+
   it("draws an answer's Markdown as the page's own elements, and opens its links only through the main side", async () => {
     const t = await boot({ signedIn: true });
     expect(t.controls.press('Alt+G')).toBe(true);

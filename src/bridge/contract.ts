@@ -22,6 +22,8 @@ export interface FullBridgeRequests {
   restartToUpdate: { args: []; result: void };
   // The shell: overlay, browser pages, version, diagnostic log.
   closeOverlay: { args: []; result: void };
+  /** From the overlay's sign-in: the overlay gives way to the home window, open on its Create Account tab. */
+  openSignUp: { args: []; result: void };
   openDashboard: { args: []; result: void };
   /** A link in an answer: opened in the browser when it is https (or http to this machine), else refused. */
   openLink: { args: [address: string]; result: void };
@@ -325,6 +327,8 @@ export interface FullBridgeNotices {
   deviceDisplaced: null;
   /** Signed out because the session was revoked elsewhere (a password change). */
   sessionRevoked: null;
+  /** To the home page: the overlay's "Create an account" asks for its sign-up form. */
+  signUpRequested: null;
   activeGameChanged: ActiveGame | null;
   gameCorrectionChanged: ProgramCorrection;
   capturePauseChanged: CapturePauseState;
@@ -373,6 +377,7 @@ export interface ToastBridgeNotices {
 const FULL_REQUEST_NAMES = {
   restartToUpdate: true,
   closeOverlay: true,
+  openSignUp: true,
   openDashboard: true,
   openLink: true,
   openUpgrade: true,
@@ -444,6 +449,7 @@ const FULL_NOTICE_NAMES = {
   authChanged: true,
   deviceDisplaced: true,
   sessionRevoked: true,
+  signUpRequested: true,
   activeGameChanged: true,
   gameCorrectionChanged: true,
   capturePauseChanged: true,
