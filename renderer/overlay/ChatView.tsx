@@ -7,17 +7,8 @@ import { ChatMessages, DetectionDot } from '../shared/ChatMessages.js';
 import { Icon } from '../shared/icons.js';
 import { Switch } from '../shared/Switch.js';
 import { WrongGame } from '../shared/WrongGame.js';
-import {
-  caret,
-  closeTooltip,
-  deepGuide,
-  quota,
-  readAloud,
-  recording,
-  transcribing,
-  voiceTooltip,
-  type Guide,
-} from './guide.js';
+import { CloseButton } from './CloseButton.js';
+import { caret, deepGuide, quota, readAloud, recording, transcribing, voiceTooltip, type Guide } from './guide.js';
 
 export function ChatView({ guide }: { guide: Guide }) {
   const chat = guide.chat.value;
@@ -70,15 +61,7 @@ export function ChatView({ guide }: { guide: Guide }) {
           >
             <Icon name="logout" />
           </button>
-          <button
-            type="button"
-            class="icon-button"
-            title={closeTooltip.value}
-            aria-label={closeTooltip.value}
-            onClick={() => void guide.closeOverlay()}
-          >
-            <Icon name="close" />
-          </button>
+          <CloseButton guide={guide} />
         </div>
       </header>
       {!pausedUntil && <WrongGame bridge={guide.corrections} offer={detected} />}

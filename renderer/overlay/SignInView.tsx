@@ -3,8 +3,8 @@
 // used, and leads to a reset or, for a new player, to the home window's sign-up.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Icon } from '../shared/icons.js';
-import { caret, closeTooltip, signInEmail, signInMessage, signingIn, type Guide } from './guide.js';
+import { CloseButton } from './CloseButton.js';
+import { caret, signInEmail, signInMessage, signingIn, type Guide } from './guide.js';
 
 export function SignInView({ guide }: { guide: Guide }) {
   const [password, setPassword] = useState('');
@@ -25,15 +25,7 @@ export function SignInView({ guide }: { guide: Guide }) {
     <section class="sign-in" aria-labelledby="sign-in-heading">
       <header class="sign-in-head">
         <h1 id="sign-in-heading">Sign in</h1>
-        <button
-          type="button"
-          class="icon-button"
-          title={closeTooltip.value}
-          aria-label={closeTooltip.value}
-          onClick={() => void guide.closeOverlay()}
-        >
-          <Icon name="close" />
-        </button>
+        <CloseButton guide={guide} />
       </header>
       <p class="hint">Use your Orvessa account to start the AI guide.</p>
       <form onSubmit={(event) => void submit(event)}>
