@@ -129,6 +129,8 @@ export interface CompanionState {
   error: string | null;
   /** A model whose download failed while the one in use stayed ready; `error` says why, beside that model. */
   failedModel: string | null;
+  /** Only while the download under way has had no bytes for 30 s; it goes on until its stall bound ends it. */
+  waitingForData?: true;
 }
 
 export interface TransferBytes {

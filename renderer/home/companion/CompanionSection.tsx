@@ -18,6 +18,7 @@ import {
   installPlanText,
   modelActionLabel,
   transferText,
+  WAITING_FOR_DATA,
 } from './companionDisplay.js';
 import { companion } from './pageCompanion.js';
 
@@ -46,10 +47,32 @@ function Progress({ state, short }: { state: CompanionState; short: boolean }) {
       {!short && state.bytes && (
         <span class="companion-transfer">{transferText(state.bytes, companion.bytesPerSecond.value)}</span>
       )}
+      {state.waitingForData && (
+        <span class="companion-waiting" role="status">
+          {WAITING_FOR_DATA}
+        </span>
+      )}
       <button type="button" onClick={() => void companion.cancelInstall()}>
         Cancel
       </button>
     </div>
+  );
+}
+
+/** The way round a failed or unwanted download: the vendor's own installer, then Download here again. */
+function ManualInstall({ again }: { again: string }) {
+  return (
+    <details class="manual-install">
+      <summary>Prefer to install it yourself?</summary>
+      <p>
+        1. Get Ollama from{' '}
+        <button type="button" class="link-button" onClick={() => void companion.openDownloadPage()}>
+          {DOWNLOAD_PAGE_TEXT}
+        </button>{' '}
+        and run it.
+      </p>
+      <p>{`2. Come back and click ${again} above, we'll detect it and finish the rest automatically.`}</p>
+    </details>
   );
 }
 
@@ -85,6 +108,7 @@ function StatusBlock({ short }: { short: boolean }) {
           <button type="button" onClick={() => void companion.startInstall()}>
             Retry
           </button>
+          {!short && <ManualInstall again="Retry" />}
         </div>
       );
     case 'not-installed':
@@ -120,17 +144,7 @@ function StatusBlock({ short }: { short: boolean }) {
               {plan}
             </span>
           )}
-          <details class="manual-install">
-            <summary>Prefer to install it yourself?</summary>
-            <p>
-              1. Get Ollama from{' '}
-              <button type="button" class="link-button" onClick={() => void companion.openDownloadPage()}>
-                {DOWNLOAD_PAGE_TEXT}
-              </button>{' '}
-              and run it.
-            </p>
-            <p>2. Come back and click Download above, we'll detect it and finish the rest automatically.</p>
-          </details>
+          <ManualInstall again="Download" />
         </div>
       );
   }
@@ -190,6 +204,14 @@ function ModelCard({ model }: { model: CompanionModelEntry }) {
         <span class="badge badge-active">
           <Icon name="check" size={14} /> In Use
         </span>
+      ) : pulling ? (
+        <button
+          type="button"
+          aria-label={`Cancel the download: ${model.label}`}
+          onClick={() => void companion.cancelInstall()}
+        >
+          Cancel
+        </button>
       ) : (
         <button
           type="button"
