@@ -27,7 +27,7 @@ export function ChatView({ guide }: { guide: Guide }) {
 
   return (
     <section class="chat" aria-label="AI guide">
-      <header class="chat-header">
+      <header class={`chat-header ${pausedUntil ? 'chat-header--paused' : ''}`}>
         <DetectionDot on={detected && !pausedUntil} />
         <h1
           class={`game-label ${pausedUntil ? 'game-label--paused' : detected ? '' : 'game-label--placeholder'}`}
