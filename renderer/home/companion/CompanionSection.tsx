@@ -45,7 +45,10 @@ function Progress({ state, short }: { state: CompanionState; short: boolean }) {
       </div>
       <span class="companion-percent">{percent}%</span>
       {!short && state.bytes && (
-        <span class="companion-transfer">{transferText(state.bytes, companion.bytesPerSecond.value)}</span>
+        <span class="companion-transfer">
+          {/* No pace while nothing comes: the last one would promise a time that is not coming. */}
+          {transferText(state.bytes, state.waitingForData ? null : companion.bytesPerSecond.value)}
+        </span>
       )}
       {state.waitingForData && (
         <span class="companion-waiting" role="status">

@@ -97,6 +97,7 @@ describe('Offline AI Backup', () => {
       await expect
         .poll(() => section().locator('.companion-waiting').textContent())
         .toBe('No data for 30 s, still trying…');
+      expect(await section().locator('.companion-transfer').textContent()).not.toMatch(/\/s|left/);
       await vi.advanceTimersByTimeAsync(30_000);
       await expect
         .poll(() => t.home.getByRole('alert').textContent())
