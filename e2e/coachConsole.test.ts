@@ -62,7 +62,7 @@ describe('the coaches from the dev shell console', () => {
     await answer(`standin usage background 0`);
     // Three checks so far; seventeen more fill the minute's budget of twenty.
     for (let i = 0; i < 17; i++) await tipPress();
-    expect((await tipPress()).at(-1)).toBe("You're checking too fast -- try again shortly.");
+    expect((await tipPress()).at(-1)).toBe("You're checking too fast — try again shortly.");
 
     await answer('press Alt+A', 'pressed');
     expect(await answer('tray')).toContain('Turn Off Proactive AI Coach (Alt+A)');

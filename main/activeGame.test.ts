@@ -540,7 +540,11 @@ describe('tracking page operations', () => {
     });
     expect(await handlers.get('getActiveGame')?.([], { window: HOME })).toEqual(ELDEN);
     expect(await handlers.get('scanLibrary')?.([], { window: HOME })).toEqual(games);
-    expect(sent).toEqual([['home', 'scanProgress', { phase: 'done', message: 'Done' }]]);
+    // The games follow to the same page: a scan it did not start itself (the console's) reaches its grid.
+    expect(sent).toEqual([
+      ['home', 'scanProgress', { phase: 'done', message: 'Done' }],
+      ['home', 'libraryScanned', games],
+    ]);
     expect(syncLibrarySafely).toHaveBeenCalledWith(games);
   });
 });

@@ -16,6 +16,7 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { ActiveGame, GamePlatform } from '../src/bridge/contract.js';
+import { gameTitle } from '../src/bridge/gameTitle.js';
 import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
 import {
   isRateLimited,
@@ -149,10 +150,11 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   }
 
   function applyIdentifiedGame(game: ResolvedGame & { slug: string }): void {
-    const { slug, name, platform, recognisedBy } = game;
-    broadcastActiveGame({ slug, name, platform, ...(recognisedBy ? { recognisedBy } : {}) });
+    const { slug, name, platform, title, recognisedBy } = game;
+    const shown = title ? { title } : {};
+    broadcastActiveGame({ slug, name, platform, ...shown, ...(recognisedBy ? { recognisedBy } : {}) });
     // A session still running is replaced unreported: the change that led here banked it.
-    newSession({ slug, name, platform });
+    newSession({ slug, name, platform, ...shown });
   }
 
   /** A backward clock jump counts as a gap too: nothing measured across it is play. */
@@ -197,7 +199,15 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     }
     if (piece.final && options.recap !== false) {
       const { countedSeconds: durationSeconds, idleSeconds, lockedSeconds } = piece.session;
-      deps.sendNotice(deps.getHomeWindow(), 'sessionRecap', { name, durationSeconds, idleSeconds, lockedSeconds });
+      // The service counts it under its name; the player reads its title.
+      const read = gameTitle(piece.game);
+      deps.sendNotice(deps.getHomeWindow(), 'sessionRecap', {
+        name,
+        ...(read !== name ? { title: read } : {}),
+        durationSeconds,
+        idleSeconds,
+        lockedSeconds,
+      });
     }
   }
 
@@ -483,8 +493,11 @@ export function registerGameTrackingOps(deps: {
     // A page closed mid-scan just stops hearing of it; sendNotice skips destroyed windows.
     scanLibrary: {
       args: none,
-      run: (_args, { window }) =>
-        deps.scanLibrary((progress) => bridge.sendNotice('full', window, 'scanProgress', progress)),
+      run: async (_args, { window }) => {
+        const games = await deps.scanLibrary((progress) => bridge.sendNotice('full', window, 'scanProgress', progress));
+        bridge.sendNotice('full', window, 'libraryScanned', games);
+        return games;
+      },
     },
   });
 }

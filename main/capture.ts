@@ -8,7 +8,7 @@ import type { CaptureFacility, CaptureSource, Size } from '../src/platform/deskt
 
 export const SCREENSHOT_THUMBNAIL_SIZE: Size = { width: 1920, height: 1080 };
 export const DEFAULT_SCREENSHOT_QUALITY = 70;
-export const NO_CAPTURE_SOURCE_MESSAGE = 'Could not capture a screenshot -- no window or screen source available.';
+export const NO_CAPTURE_SOURCE_MESSAGE = 'Could not capture a screenshot — no window or screen source available.';
 export const CAPTURE_PAUSED_MESSAGE = 'Screen capture is paused. Resume it from the tray or Settings.';
 export const WINDOW_ALONE_MESSAGE =
   "Could not capture the program's own window -- the whole screen is not taken in its place.";

@@ -47,6 +47,7 @@ describe('registerShellOps', () => {
       openWebPage: () => {},
       logPath: () => logFile,
       closeOverlay: () => (overlayClosed += 1),
+      openSignUp: () => {},
       beginQuit: () => {},
       hideTip: () => {},
       runToastAction: () => {},

@@ -58,6 +58,8 @@ export interface ShellOpsDeps {
   /** The file the diagnostic log writes to at this moment (it follows the signed-in account). */
   logPath: () => string;
   closeOverlay: () => void;
+  /** The home window in front, on its sign-up form. */
+  openSignUp: () => void;
   /** Lets the home window close for real before the updater quits the app. */
   beginQuit: () => void;
   hideTip: () => void;
@@ -94,6 +96,7 @@ export function registerShellOps(deps: ShellOpsDeps): void {
       },
     },
     closeOverlay: { args: NO_ARGS, run: () => deps.closeOverlay() },
+    openSignUp: { args: NO_ARGS, run: () => deps.openSignUp() },
     restartToUpdate: {
       args: NO_ARGS,
       run: () => {

@@ -108,7 +108,7 @@ export const trackingCommands: CommandGroup = (deps) => {
     },
     {
       name: 'scan',
-      help: [['scan', 'scan the installed library as the home page does (see --drives)']],
+      help: [['scan', 'scan the installed library as the home page does, adding it to the grid (see --drives)']],
       async run() {
         try {
           const games = (await controls.invoke('home', 'scanLibrary', [])) as unknown[];

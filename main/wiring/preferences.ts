@@ -78,6 +78,10 @@ export function wirePreferences(
 
   /** A pause began (its end) or ended (null): tracking, the tray, the pages and the log follow. */
   function applyCapturePause(until: number | null): void {
+    // The pages first: the game that tracking drops next is still in front, and they say why it went.
+    const payload = { until: until === null ? null : new Date(until).toISOString() };
+    bridge.sendNotice('full', state.homeWindow, 'capturePauseChanged', payload);
+    bridge.sendNotice('full', state.overlayWindow, 'capturePauseChanged', { ...payload });
     if (until !== null) {
       tracker.pauseTracking();
       log(`Screen capture paused until ${new Date(until).toISOString()}`);
@@ -89,9 +93,6 @@ export function wirePreferences(
       void state.gameDetection?.checkNow();
     }
     tray.rebuildTrayMenu();
-    const payload = { until: until === null ? null : new Date(until).toISOString() };
-    bridge.sendNotice('full', state.homeWindow, 'capturePauseChanged', payload);
-    bridge.sendNotice('full', state.overlayWindow, 'capturePauseChanged', { ...payload });
   }
   running.add('listeners', capturePause.onDidChange(applyCapturePause));
 

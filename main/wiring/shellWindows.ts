@@ -52,6 +52,12 @@ export function wireShellWindows(
     openWebPage: context.services.openWebPage,
     logPath: context.services.logPath,
     closeOverlay: overlay.closeOverlay,
+    // A form with a name, an e-mail and a password is the home window's to show, in front and with the keyboard.
+    openSignUp: () => {
+      overlay.closeOverlay();
+      showHomeWindow(state);
+      bridge.sendNotice('full', state.homeWindow, 'signUpRequested', null);
+    },
     beginQuit: () => {
       state.isQuitting = true;
     },

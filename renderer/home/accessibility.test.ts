@@ -58,7 +58,7 @@ describe('the home page views', () => {
       async () => {
         await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
         await t.waitForText('home', 'Your Games');
-        await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
+        await t.act('home', { kind: 'click', name: 'Expand sidebar' });
         await t.act('home', { kind: 'click', name: 'Rescan' });
         await t.waitForText('home', 'Hollow Knight');
         // Before any game is played, so the banner shows at once (mid-game it would wait).

@@ -109,6 +109,9 @@ describe('signing up and in', () => {
     const t = await start();
     await passOnboarding(t);
     await t.act('home', { kind: 'click', name: 'Create Account' });
+    // The view is headed by what its tab does.
+    const heading = () => t.page('home').getByRole('heading', { level: 1 }).innerText();
+    expect(await heading()).toBe('Create your Orvessa account');
     await t.act('home', { kind: 'fill', label: 'Full Name', text: '<b>Nova</b> Player' });
     await t.act('home', { kind: 'fill', label: 'Email', text: '  nova@orvessa.test ' });
     await t.act('home', { kind: 'fill', label: 'Password (min. 8 characters)', text: 'short' });
@@ -120,6 +123,7 @@ describe('signing up and in', () => {
     await t.waitForText('home', 'Account created! Check your email for a confirmation link, then sign in here.');
     const home = t.page('home');
     expect(await home.getByRole('tab', { name: 'Sign In' }).getAttribute('aria-selected')).toBe('true');
+    expect(await heading()).toBe('Sign in to Orvessa');
     expect(await field(t, 'Email').inputValue()).toBe('nova@orvessa.test');
     // The focus waits in the empty password field, so typing it and Enter signs in.
     await expect.poll(() => home.locator(':focus').getAttribute('autocomplete')).toBe('current-password');
@@ -130,7 +134,7 @@ describe('signing up and in', () => {
     await field(t, 'Password').press('Enter');
     await t.waitForText(
       'home',
-      'Please verify your email first -- check your inbox for the confirmation link we sent when you signed up.',
+      'Please verify your email first — check your inbox for the confirmation link we sent when you signed up.',
     );
     expect(await home.getByRole('button', { name: 'Sign In' }).isEnabled()).toBe(true);
 
@@ -168,8 +172,11 @@ describe('a later start', () => {
     await first.waitForText('home', 'Welcome, Demo Player!');
     // A new install starts collapsed: the labels show only once expanded.
     expect(await first.text('home')).not.toContain('Game Library');
-    await first.act('home', { kind: 'click', name: 'Collapse sidebar' });
+    await first.act('home', { kind: 'click', name: 'Expand sidebar' });
     await first.waitForText('home', 'Game Library');
+    // The toggle says what it does next.
+    expect(await first.page('home').getByRole('button', { name: 'Collapse sidebar' }).count()).toBe(1);
+    expect(await first.page('home').getByRole('button', { name: 'Expand sidebar' }).count()).toBe(0);
     const { standin, userDataDir } = first;
     await first.app.quit();
     await first.controls.whenQuit();
@@ -212,12 +219,12 @@ describe('the shell', () => {
 
   it('navigates by the sidebar and the feature cards, lighting the entry and landing the focus on each heading', async () => {
     const t = await signedIn();
-    await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
+    await t.act('home', { kind: 'click', name: 'Expand sidebar' });
     const steps: Array<[string, string, RegExp]> = [
       // The coach usage view stands over the Library, which stays the current section.
       ['AI Coach', 'AI Coach', /^H2 in library: /],
       ['Game Library', 'Game Library', /^H2 in library: Your Games$/],
-      ['Alt+G Chat', 'AI Chat', /^H2 in chat: /],
+      ['AI Chat (Alt+G)', 'AI Chat', /^H2 in chat: /],
       ['Game Library', 'Game Library', /^H2 in library: Your Games$/],
       ['Discord Rich Presence', 'Settings', /^H2 in settings: /],
     ];
@@ -231,7 +238,7 @@ describe('the shell', () => {
   it('a click anywhere on a feature card leads to its section, but on its controls, which act alone', async () => {
     const t = await signedIn();
     // Widened, so the lit entry shows its name.
-    await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
+    await t.act('home', { kind: 'click', name: 'Expand sidebar' });
     const home = t.page('home');
     const card = (title: string) => home.locator('.feature-card', { hasText: title });
     await card('Offline AI Backup').locator('.feature-detail').click();
@@ -296,7 +303,7 @@ describe('the shell', () => {
     ['gives up after six tries', null, 6],
   ])('after an Upgrade click, a focus of the window polls the plan: %s', async (_case, proAfter, reads) => {
     const t = await signedIn();
-    await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
+    await t.act('home', { kind: 'click', name: 'Expand sidebar' });
     await t.waitForText('home', 'Free plan');
     const home = t.page('home');
     await home.clock.install();
@@ -375,7 +382,7 @@ describe('the shell', () => {
 
       await t.controls.invoke('home', 'signIn', ['pro@orvessa.test', 'long-password']);
       await t.waitForText('home', 'Welcome, Pro!');
-      await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
+      await t.act('home', { kind: 'click', name: 'Expand sidebar' });
       await t.waitForText('home', 'Pro plan');
       release();
       // One more read through the same path comes back after the released ones.

@@ -4,6 +4,7 @@
 
 import { signal } from '@preact/signals';
 import type { AccountUser } from '../../src/bridge/contract.js';
+import { SIGNED_OUT_BECAUSE, type FormMessage } from '../shared/accountMessages.js';
 import { fullBridge } from '../shared/bridge.js';
 import { setUser, signIns } from '../shared/state.js';
 import { loadGamesFromServer } from './library/libraryStore.js';
@@ -13,10 +14,7 @@ import { showSection } from './shell/navigation.js';
 
 export type PageView = 'loading' | 'onboarding' | 'auth' | 'home';
 export type AuthTab = 'signin' | 'signup';
-export interface FormMessage {
-  text: string;
-  kind: 'error' | 'success';
-}
+export type { FormMessage };
 
 const bridge = fullBridge();
 
@@ -94,15 +92,12 @@ export function connectSessionNotices(): void {
     if (user) void afterAuth(user);
     else showAuth();
   });
-  bridge.on('deviceDisplaced', () => {
-    showSigninTab();
-    signinMessage.value = { text: 'You were signed out because this account signed in on another PC.', kind: 'error' };
-  });
-  bridge.on('sessionRevoked', () => {
-    showSigninTab();
-    signinMessage.value = {
-      text: 'Your password was changed, so you were signed out. Sign in with your new password.',
-      kind: 'error',
-    };
-  });
+  for (const reason of ['deviceDisplaced', 'sessionRevoked'] as const) {
+    bridge.on(reason, () => {
+      showSigninTab();
+      signinMessage.value = { text: SIGNED_OUT_BECAUSE[reason], kind: 'error' };
+    });
+  }
+  // The overlay's "Create an account": the home window is in front, on this form.
+  bridge.on('signUpRequested', showSignupTab);
 }

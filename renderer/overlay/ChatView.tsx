@@ -2,13 +2,14 @@
 // composer with its screenshot and voice buttons.
 
 import { useEffect, useRef } from 'preact/hooks';
+import { capturePausedUntil, pauseEnd, pausedLine } from '../shared/capturePause.js';
 import { ChatMessages, DetectionDot } from '../shared/ChatMessages.js';
 import { Icon } from '../shared/icons.js';
 import { Switch } from '../shared/Switch.js';
 import { WrongGame } from '../shared/WrongGame.js';
+import { CloseButton } from './CloseButton.js';
 import {
   caret,
-  closeTooltip,
   deepGuide,
   playedTodayText,
   playtime,
@@ -30,14 +31,27 @@ export function ChatView({ guide }: { guide: Guide }) {
   const detected = chat.game !== null;
   const line = quota.value;
   const playedToday = playedTodayText(playtime.value, chat.game);
+  const pausedUntil = capturePausedUntil.value;
+  const label = pausedUntil ? pausedLine(pausedUntil) : guide.gameLabel(chat.game);
+  const cameraLabel = pausedUntil
+    ? `No screenshots while capture is paused (until ${pauseEnd(pausedUntil)})`
+    : "Ask about what's happening in your game right now";
 
   return (
     <section class="chat" aria-label="AI guide">
-      <header class="chat-header">
-        <DetectionDot on={detected} />
-        <h1 class={`game-label ${detected ? '' : 'game-label--placeholder'}`} title={guide.gameLabel(chat.game)}>
-          {guide.gameLabel(chat.game)}
+      <header class={`chat-header ${pausedUntil ? 'chat-header--paused' : ''}`}>
+        <DetectionDot on={detected && !pausedUntil} />
+        <h1
+          class={`game-label ${pausedUntil ? 'game-label--paused' : detected ? '' : 'game-label--placeholder'}`}
+          title={label}
+        >
+          {label}
         </h1>
+        {pausedUntil && (
+          <button type="button" class="resume" onClick={() => void guide.resumeCapture()}>
+            Resume
+          </button>
+        )}
         <div class="header-actions">
           <Switch label="Deep guide" checked={deepGuide.value} onChange={(on) => (deepGuide.value = on)} />
           <button
@@ -59,18 +73,10 @@ export function ChatView({ guide }: { guide: Guide }) {
           >
             <Icon name="logout" />
           </button>
-          <button
-            type="button"
-            class="icon-button"
-            title={closeTooltip.value}
-            aria-label={closeTooltip.value}
-            onClick={() => void guide.closeOverlay()}
-          >
-            <Icon name="close" />
-          </button>
+          <CloseButton guide={guide} />
         </div>
       </header>
-      <WrongGame bridge={guide.corrections} offer={detected} />
+      {!pausedUntil && <WrongGame bridge={guide.corrections} offer={detected} />}
       {playedToday && <p class="played-today">{playedToday}</p>}
       {line && (
         <p class={`quota ${line.full ? 'quota--full' : ''}`} role="status">
@@ -103,9 +109,9 @@ export function ChatView({ guide }: { guide: Guide }) {
           <button
             type="button"
             class="icon-button"
-            title="Ask about what's happening in your game right now"
-            aria-label="Ask about what's happening in your game right now"
-            disabled={chat.screenPending}
+            title={cameraLabel}
+            aria-label={cameraLabel}
+            disabled={chat.screenPending || pausedUntil !== null}
             onClick={() => void guide.askAboutScreen()}
           >
             <Icon name="camera" />

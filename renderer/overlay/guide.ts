@@ -5,6 +5,7 @@
 import { effect, signal } from '@preact/signals';
 import {
   NOT_SAVED_MESSAGE,
+  type AccountUser,
   type ActiveGame,
   type BridgeApi,
   type GameCorrection,
@@ -12,10 +13,13 @@ import {
   type ShortcutEntry,
 } from '../../src/bridge/contract.js';
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
+import { gameTitle } from '../../src/bridge/gameTitle.js';
+import { SIGNED_OUT_BECAUSE, sendAccountMail, type FormMessage } from '../shared/accountMessages.js';
 import { logFailure } from '../shared/bridge.js';
 import { loadMarkdownParser } from '../shared/markdownLoader.js';
 import { formatPlaytime } from '../shared/playtime.js';
 import { connectProgramCorrection } from '../shared/state.js';
+import { capturePausedUntil, connectCapturePause, setCapturePause } from '../shared/capturePause.js';
 import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
 import { createConversation, emptyHint, NOT_AUTHENTICATED, type ConversationView } from '../shared/conversation.js';
@@ -33,7 +37,7 @@ export const GAME_HINT =
 
 function greetingFor(game: ActiveGame | null): string {
   return game
-    ? `You're playing ${game.name}. Ask me anything, and I'll guide you on what to do next.`
+    ? `You're playing ${gameTitle(game)}. Ask me anything, and I'll guide you on what to do next.`
     : "Hey! What are you playing right now? Tell me the game (and what stage/area/boss you're on, if it's relevant) and I'll help with that specifically.";
 }
 
@@ -63,7 +67,10 @@ export function playedTodayText(view: PlaytimeView | null, game: ActiveGame | nu
 }
 export const recording = signal(false);
 export const transcribing = signal(false);
-export const signInError = signal('');
+/** The sign-in form's line: why the last sign-out happened, a refusal, or what was sent. */
+export const signInMessage = signal<FormMessage | null>(null);
+/** The e-mail last used here (or the account last signed in), kept across sign-outs. */
+export const signInEmail = signal('');
 export const signingIn = signal(false);
 /** The field that should hold the caret; the views move it when this changes. */
 export const caret = signal<{ field: 'question' | 'email'; serial: number }>({ field: 'email', serial: 0 });
@@ -143,10 +150,12 @@ export function createGuide(bridge: BridgeApi<'full'>) {
       });
   }
 
-  async function showChat(userId: string | null): Promise<void> {
+  async function showChat(user: AccountUser): Promise<void> {
     // Another account in the same page life starts from nothing.
-    if (userId && shownUserId && userId !== shownUserId) forgetAccount();
-    if (userId) shownUserId = userId;
+    if (shownUserId && user.id !== shownUserId) forgetAccount();
+    shownUserId = user.id;
+    signInEmail.value = user.email;
+    signInMessage.value = null;
     const serial = accountSerial;
     const noticesBefore = gameNotices;
     view.value = 'chat';
@@ -154,8 +163,9 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     void quotaReads.refresh();
     try {
       const answered = await bridge.getActiveGame();
-      // A notice that overtook the answer is newer than it.
-      if (gameNotices === noticesBefore) latestGame = answered;
+      // A notice that overtook the answer is newer than it; none during a pause is no news.
+      if (gameNotices === noticesBefore && (answered !== null || capturePausedUntil.peek() === null))
+        latestGame = answered;
     } catch (error) {
       console.error('Could not read the active game', error);
     }
@@ -180,23 +190,28 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     moveCaret('email');
   }
 
-  async function signIn(email: string, password: string): Promise<boolean> {
-    signInError.value = '';
+  async function signIn(password: string): Promise<boolean> {
+    signInMessage.value = null;
     signingIn.value = true;
+    const failed = (text: string) => (signInMessage.value = { text, kind: 'error' });
     try {
-      const result = await bridge.signIn(email.trim(), password);
+      const result = await bridge.signIn(signInEmail.value.trim(), password);
       if (result.ok) {
-        void showChat(result.user.id);
+        void showChat(result.user);
         return true;
       }
-      signInError.value = result.error || LOGIN_FAILED;
+      failed(result.error || LOGIN_FAILED);
       return false;
     } catch (error) {
-      signInError.value = error instanceof Error && error.message ? error.message : LOGIN_FAILED_UNEXPECTEDLY;
+      failed(error instanceof Error && error.message ? error.message : LOGIN_FAILED_UNEXPECTEDLY);
       return false;
     } finally {
       signingIn.value = false;
     }
+  }
+
+  async function forgotPassword(): Promise<void> {
+    signInMessage.value = await sendAccountMail(bridge, 'reset', signInEmail.value);
   }
 
   async function signOut(): Promise<void> {
@@ -313,11 +328,17 @@ export function createGuide(bridge: BridgeApi<'full'>) {
       readSettingsShown();
     });
     bridge.on('authChanged', ({ user }) => {
-      if (user) void showChat(user.id);
+      if (user) void showChat(user);
       else showLogin();
     });
+    // Sent right after the sign-out they explain.
+    for (const reason of ['deviceDisplaced', 'sessionRevoked'] as const) {
+      bridge.on(reason, () => (signInMessage.value = { text: SIGNED_OUT_BECAUSE[reason], kind: 'error' }));
+    }
     bridge.on('activeGameChanged', (game) => {
       gameNotices += 1;
+      // A pause ends the game for tracking, not for the player, who is still in it: the conversation stays.
+      if (game === null && capturePausedUntil.peek() !== null) return;
       latestGame = game;
       if (view.value === 'chat') void conversation.setActiveGame(game);
     });
@@ -325,6 +346,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     // Every tip the toast showed stays in its game's conversation, to read again or ask about.
     bridge.on('coachTip', ({ gameSlug, text }) => conversation.addCoachTip(gameSlug, text));
     connectProgramCorrection(bridge);
+    connectCapturePause(bridge);
     // Escape puts the panel away while it has the focus, as the close button does; the game is never touched.
     document.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
@@ -337,7 +359,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     });
 
     bridge.getSession().then(
-      (session) => (session ? void showChat(session.user.id) : showLogin()),
+      (session) => (session ? void showChat(session.user) : showLogin()),
       (error: unknown) => {
         console.error('Could not read the session', error);
         showLogin();
@@ -354,6 +376,9 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     chat,
     start,
     signIn,
+    forgotPassword,
+    /** "Create an account": the home window's sign-up form, which holds a form of its own. */
+    openSignUp: () => bridge.openSignUp().catch(logFailure('Could not open the sign-up')),
     signOut,
     toggleReadAloud,
     toggleRecording,
@@ -361,9 +386,11 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     askAboutScreen: () => conversation.askAboutScreen(),
     setDraft: (text: string) => conversation.setDraft(text),
     closeOverlay: () => bridge.closeOverlay().catch(logFailure('Could not close the overlay')),
+    /** Resume from the header's pause line. */
+    resumeCapture: () => setCapturePause(bridge, false),
     /** The plans page of the web service, in the browser. */
     openUpgrade: () => void bridge.openUpgrade().catch(logFailure('Could not open the plans page')),
-    gameLabel: (game: ActiveGame | null) => game?.name ?? PLACEHOLDER_LABEL,
+    gameLabel: (game: ActiveGame | null) => (game ? gameTitle(game) : PLACEHOLDER_LABEL),
     hintFor: (slug: string | null) => emptyHint(slug, GAME_HINT),
   };
 }

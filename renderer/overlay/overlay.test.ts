@@ -115,6 +115,56 @@ describe('the overlay page', () => {
     }
   });
 
+  it('after a sign-out elsewhere, says why with the e-mail kept, resets a password, leads to the sign-up, and closes', async () => {
+    const t = await boot();
+    expect(t.controls.press('Alt+G')).toBe(true);
+    await t.signInHere(t.standin.demo.email, t.standin.demo.password);
+    await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
+
+    t.standin.changePassword(t.standin.demo.email, 'brand-new-pass');
+    await t.app.checkDevice();
+    await t.overlay.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await t.overlay
+      .getByText('Your password was changed, so you were signed out. Sign in with your new password.')
+      .waitFor();
+    expect(await t.overlay.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(t.standin.demo.email);
+    expect(await t.overlay.locator('input[type=password]').inputValue()).toBe('');
+    await expectAccessible(t.overlay);
+
+    await t.act('overlay', { kind: 'click', name: 'Forgot password?' });
+    await t.overlay
+      .getByText('If an account exists for that e-mail, a link to reset its password is on its way.')
+      .waitFor();
+    expect(t.standin.requests.filter((r) => r.path === '/auth/v1/recover').map((r) => r.body)).toEqual([
+      expect.objectContaining({ email: t.standin.demo.email }),
+    ]);
+    // The reason is gone with the next word; no sign-up form of its own here.
+    expect(await t.overlay.getByText('Your password was changed', { exact: false }).count()).toBe(0);
+    expect(await t.overlay.getByLabel('Full Name').count()).toBe(0);
+
+    // "Create an account": the home window comes forward on its sign-up form, the overlay gives way.
+    await t.act('overlay', { kind: 'click', name: 'Create an account' });
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(false);
+    expect(t.controls.window('home')).toMatchObject({ visible: true, focused: true });
+    const home = t.page('home');
+    await home.getByRole('heading', { name: 'Create your Orvessa account' }).waitFor();
+    expect(await home.getByRole('tab', { name: 'Create Account' }).getAttribute('aria-selected')).toBe('true');
+
+    // Its close button, Escape in a field and the hotkey all put it away and bring it back.
+    t.controls.press('Alt+G');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(true);
+    await t.act('overlay', { kind: 'click', name: 'Close (Alt+G)' });
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(false);
+    t.controls.press('Alt+G');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(true);
+    await t.overlay.getByRole('textbox', { name: 'Email' }).press('Escape');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(false);
+    t.controls.press('Alt+G');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(true);
+    t.controls.press('Alt+G');
+    await expect.poll(() => t.controls.window('overlay')?.visible).toBe(false);
+  });
+
   it("draws an answer's Markdown as the page's own elements, and opens its links only through the main side", async () => {
     const t = await boot({ signedIn: true });
     expect(t.controls.press('Alt+G')).toBe(true);
@@ -142,6 +192,16 @@ describe('the overlay page', () => {
     await t.ask('and now?');
     await t.messages().last().getByText('and now?', { exact: false }).waitFor();
     expect(t.controls.opened()).toEqual([{ url: 'https://wiki.example.test/boss' }]);
+
+    // A coach's tip in the game's conversation is drawn the same way, never as its marks.
+    await t.play(ELDEN_RING);
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    t.app.showTip('**Roll** through the `slam`, then see [the map](https://map.example.test/limgrave).');
+    const tip = t.messages().filter({ hasText: 'Coach tip' }).last();
+    await tip.locator('strong', { hasText: 'Roll' }).waitFor();
+    expect(await tip.locator('code').allInnerTexts()).toEqual(['slam']);
+    expect(await tip.locator('a').allInnerTexts()).toEqual(['the map (https://map.example.test/limgrave)']);
+    expect(await tip.innerText()).not.toMatch(/\*\*|`|\]\(/);
 
     // Narrowed to the compact width, the rewrapped list keeps its newest entry in view.
     const COMPACT_WIDTH = 360;
@@ -222,6 +282,35 @@ describe('the overlay page', () => {
     t.controls.press('Alt+G');
     await speak('close the overlay');
     expect(t.transcribeCalls()).toBe(before + 1);
+  });
+
+  it('says a capture pause where it bites, keeps the game in front, and resumes from the header', async () => {
+    const t = await boot({ signedIn: true });
+    expect(t.controls.press('Alt+G')).toBe(true);
+    await t.play(ELDEN_RING);
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    await t.overlay.getByText("You're playing ELDEN RING.", { exact: false }).waitFor();
+
+    await t.controls.invoke('home', 'setCapturePause', [true]);
+    await t.overlay.getByRole('heading', { name: /^Capture paused until \d{1,2}:\d{2}/ }).waitFor();
+    const camera = t.overlay.getByRole('button', { name: /^No screenshots while capture is paused \(until / });
+    expect(await camera.isDisabled()).toBe(true);
+    // The game is still in front: no fallback to the general chat, no question what is being played.
+    expect(await t.overlay.getByText('General Chat').count()).toBe(0);
+    expect(await t.overlay.getByText('What are you playing', { exact: false }).count()).toBe(0);
+    expect(await t.overlay.getByText("You're playing ELDEN RING.", { exact: false }).count()).toBe(1);
+    expect(await t.overlay.getByRole('button', { name: 'Wrong game?' }).count()).toBe(0);
+    await t.waitForText('home', 'Capture paused until');
+    const home = t.page('home');
+    expect(await home.locator('.pause-banner').getByRole('button', { name: 'Resume' }).count()).toBe(1);
+
+    await t.act('overlay', { kind: 'click', name: 'Resume' });
+    await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    expect(
+      await t.overlay.getByRole('button', { name: "Ask about what's happening in your game right now" }).isDisabled(),
+    ).toBe(false);
+    await home.locator('.pause-banner').waitFor({ state: 'detached' });
+    expect(await t.overlay.getByText('Capture paused', { exact: false }).count()).toBe(0);
   });
 
   it('shows the service refusal at the quota, and a second account sees nothing of the first', async () => {

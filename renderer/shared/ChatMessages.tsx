@@ -73,7 +73,7 @@ export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: 
                   <span class="chat-coach-label">
                     <Icon name="coach" size={14} /> Coach tip
                   </span>
-                  {entry.text}
+                  <Markdown text={entry.text} openLink={openLink} />
                 </>
               ) : entry.role === 'model' ? (
                 <Markdown text={entry.text} openLink={openLink} />

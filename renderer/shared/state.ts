@@ -4,6 +4,7 @@
 
 import { computed, signal } from '@preact/signals';
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
+import { connectCapturePause } from './capturePause.js';
 import type {
   AccountUser,
   ActiveGame,
@@ -118,6 +119,7 @@ export function connectSharedState(bridge: BridgeApi<'full'>): void {
     activeGame.value = game;
   });
   connectProgramCorrection(bridge);
+  connectCapturePause(bridge);
   bridge.getActiveGame().then(
     (game) => {
       if (!noticed) activeGame.value = game;

@@ -5,6 +5,9 @@ import '../shared/tokens.css';
 import { toastBridge } from '../shared/bridge.js';
 import { element } from '../shared/dom.js';
 import type { ToastAction } from '../../src/bridge/contract.js';
+import type { MarkdownParser } from '../shared/markdownParser.js';
+import { loadParserScript } from '../shared/markdownScript.js';
+import { drawTip } from './tipText.js';
 
 const bridge = toastBridge();
 
@@ -17,6 +20,17 @@ const tipIcon = element<SVGElement>('icon');
 const noticeIcon = element<SVGElement>('notice-icon');
 const body = tip.parentElement as HTMLElement;
 let action: ToastAction | null = null;
+/** The text on the card as the main process sent it, marks and all. */
+let shownText = '';
+// Loaded long before the first tip: the toast window is made at start-up.
+let parser: MarkdownParser | null = null;
+const parserReady = loadParserScript().then(
+  (loaded) => (parser = loaded),
+  (error: unknown) => {
+    console.error('Could not load the Markdown parser; tips show as written', error);
+    return null;
+  },
+);
 
 // Speech is a nicety: a machine without voices still shows the card.
 function stopSpeech(): void {
@@ -53,8 +67,12 @@ function fitToText(): void {
   );
 }
 
+/** What the voice reads: the words without the marks. */
+const wordsOf = (text: string) => (parser ? parser.markdownWords(text) : text);
+
 bridge.on('toastShow', ({ tip: text, speak: readAloud, inProgress, action: offered, kind }) => {
-  tip.textContent = text;
+  shownText = text;
+  drawTip(tip, text, parser);
   card.classList.toggle('in-progress', inProgress);
   tipIcon.toggleAttribute('hidden', kind !== 'tip');
   noticeIcon.toggleAttribute('hidden', kind === 'tip');
@@ -72,7 +90,14 @@ bridge.on('toastShow', ({ tip: text, speak: readAloud, inProgress, action: offer
   // Measured with "More" still hidden, so the text alone decides.
   fitToText();
   stopSpeech();
-  if (readAloud) speak(text);
+  if (readAloud) speak(wordsOf(text));
+});
+
+// A tip that came before the parser is drawn again once it is there.
+void parserReady.then((loaded) => {
+  if (!loaded || card.hidden || !shownText) return;
+  drawTip(tip, shownText, loaded);
+  fitToText();
 });
 
 moreButton.addEventListener('click', () => {

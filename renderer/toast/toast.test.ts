@@ -59,6 +59,8 @@ describe('the toast page', () => {
     const found = host.playwrightPage('toast');
     if (!found) throw new Error('no toast page');
     page = found;
+    // The Markdown parser is there long before a first tip, as it is in the app.
+    await page.waitForFunction(() => 'orvessaMarkdown' in globalThis);
     // Speech is recorded rather than played: "speak:<text>" and "cancel".
     await page.evaluate(() => {
       window.speech = [];
@@ -105,9 +107,36 @@ describe('the toast page', () => {
     await shownText('Next tip');
     expect(await page.locator('#notice-icon').isVisible()).toBe(true);
     expect(await page.locator('#icon').isVisible()).toBe(false);
-    expect(await spoken()).toEqual(['speak:Got it, coach is looking...', 'speak:<b>Flank</b> left', 'speak:Next tip']);
+    // Markup is no words: the voice reads what the card says without it.
+    expect(await spoken()).toEqual(['speak:Got it, coach is looking...', 'speak:Flank left', 'speak:Next tip']);
     // Speech in progress is stopped before each new message.
     expect((await speech()).filter((entry) => entry === 'cancel')).toHaveLength(3);
+  });
+
+  it("draws a tip's bold, italics, code and links, shows a link's address, and reads the words without the marks", async () => {
+    toast.showTip(
+      '**Dodge** the _second_ swing, roll with `Space`, and see [the boss guide](https://example.com/boss).',
+      {
+        tip: ELDEN_RING,
+      },
+    );
+    await shownText('Dodge');
+    const tip = page.locator('#tip');
+    expect(await tip.textContent()).toBe(
+      'Dodge the second swing, roll with Space, and see the boss guide (https://example.com/boss).',
+    );
+    expect(await tip.locator('strong').textContent()).toBe('Dodge');
+    expect(await tip.locator('em').textContent()).toBe('second');
+    expect(await tip.locator('code').textContent()).toBe('Space');
+    // Never a live link on a card that must not take a click away from the game.
+    expect(await tip.locator('a').count()).toBe(0);
+    expect(await spoken()).toEqual(['speak:Dodge the second swing, roll with Space, and see the boss guide.']);
+
+    // A list is one line per item, a heading a strong line; the text keeps no marks.
+    toast.showTip('## Next\n\n- Rest at the **grace**\n- Level up', { tip: ELDEN_RING });
+    await shownText('Level up');
+    expect(await tip.innerText()).toBe('Next\n• Rest at the grace\n• Level up');
+    expect(await tip.locator('strong').allTextContents()).toEqual(['Next', 'grace']);
   });
 
   it('grows with a longer tip up to its bound, then offers More, which opens the tip in the overlay', async () => {

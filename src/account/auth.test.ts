@@ -155,7 +155,7 @@ describe('sign-in and the stored session', () => {
         s.createAccount({ email: 'new@orvessa.test', password: 'secret-pass', fullName: 'New Player' });
         return { email: 'new@orvessa.test', password: 'secret-pass' };
       },
-      'Please verify your email first -- check your inbox for the confirmation link we sent when you signed up.',
+      'Please verify your email first — check your inbox for the confirmation link we sent when you signed up.',
     ],
     [
       'the newer error shape, refusing the password',
@@ -174,7 +174,7 @@ describe('sign-in and the stored session', () => {
         s.faults.next('/auth/v1/token', { status: 400, json: { code: 'email_not_confirmed', message: 'Not yet' } });
         return { email: s.demo.email, password: s.demo.password };
       },
-      'Please verify your email first -- check your inbox for the confirmation link we sent when you signed up.',
+      'Please verify your email first — check your inbox for the confirmation link we sent when you signed up.',
     ],
   ])('answers %s with the service’s reason and writes nothing', async (_case, credentials, error) => {
     const service = await startService();

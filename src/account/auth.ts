@@ -25,7 +25,7 @@ const RECOVER_PATH = '/auth/v1/recover';
 const RESEND_PATH = '/auth/v1/resend';
 const REFRESH_GRANT_PATH = '/auth/v1/token?grant_type=refresh_token';
 const EMAIL_NOT_CONFIRMED_TEXT =
-  'Please verify your email first -- check your inbox for the confirmation link we sent when you signed up.';
+  'Please verify your email first — check your inbox for the confirmation link we sent when you signed up.';
 const EMAIL_NOT_CONFIRMED = /email.*not.*confirmed/i;
 const TOO_MANY_REQUESTS = 429;
 // A request timeout, from the service or a gateway: an outage, whatever its body says.

@@ -31,6 +31,8 @@ export interface FullBridgeRequests {
   restartToUpdate: { args: []; result: boolean };
   // The shell: overlay, browser pages, version, diagnostic log.
   closeOverlay: { args: []; result: void };
+  /** From the overlay's sign-in: the overlay gives way to the home window, open on its Create Account tab. */
+  openSignUp: { args: []; result: void };
   openDashboard: { args: []; result: void };
   /** A link in an answer: opened in the browser when it is https (or http to this machine), else refused. */
   openLink: { args: [address: string]; result: void };
@@ -157,6 +159,8 @@ export interface CompanionState {
   error: string | null;
   /** A model whose download failed while the one in use stayed ready; `error` says why, beside that model. */
   failedModel: string | null;
+  /** Only while the download under way has had no bytes for 30 s; it goes on until its stall bound ends it. */
+  waitingForData?: true;
 }
 
 export interface TransferBytes {
@@ -239,8 +243,11 @@ export type GameRecognition = 'store' | 'library folder' | 'saved' | 'screenshot
 
 export interface ActiveGame {
   slug: string;
+  /** The key the web service knows the game by (for Game Pass, the package's identity name). */
   name: string;
   platform: GamePlatform;
+  /** What a player reads where that differs from `name`: a Game Pass package's display name. */
+  title?: string;
   recognisedBy?: GameRecognition;
 }
 
@@ -415,15 +422,19 @@ export interface FullBridgeNotices {
   deviceDisplaced: null;
   /** Signed out because the session was revoked elsewhere (a password change). */
   sessionRevoked: null;
+  /** To the home page: the overlay's "Create an account" asks for its sign-up form. */
+  signUpRequested: null;
   activeGameChanged: ActiveGame | null;
   gameCorrectionChanged: ProgramCorrection;
   capturePauseChanged: CapturePauseState;
   /** A session of play of at least 10 s ended (home page), with what was left out of it. */
-  sessionRecap: { name: string; durationSeconds: number; idleSeconds: number; lockedSeconds: number };
+  sessionRecap: { name: string; title?: string; durationSeconds: number; idleSeconds: number; lockedSeconds: number };
   /** After every change of a playtime figure, of what runs, or of what is recorded. */
   playtimeChanged: PlaytimeView;
   /** To the page that asked for the scan. */
   scanProgress: ScanProgress;
+  /** To the page that asked for the scan, once it is done: a scan the console ran reaches the grid too. */
+  libraryScanned: LibraryGameEntry[];
   /** The coaches' switches after a change from anywhere (page, hotkey, tray), to the home page. */
   proactiveCoachChanged: ProactiveCoachPreferences;
   manualCoachChanged: ManualCoachPreferences;
@@ -465,6 +476,7 @@ export interface ToastBridgeNotices {
 const FULL_REQUEST_NAMES = {
   restartToUpdate: true,
   closeOverlay: true,
+  openSignUp: true,
   openDashboard: true,
   openLink: true,
   openUpgrade: true,
@@ -542,12 +554,14 @@ const FULL_NOTICE_NAMES = {
   authChanged: true,
   deviceDisplaced: true,
   sessionRevoked: true,
+  signUpRequested: true,
   activeGameChanged: true,
   gameCorrectionChanged: true,
   capturePauseChanged: true,
   sessionRecap: true,
   playtimeChanged: true,
   scanProgress: true,
+  libraryScanned: true,
   proactiveCoachChanged: true,
   manualCoachChanged: true,
   localOnlyChanged: true,

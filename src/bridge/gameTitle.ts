@@ -1,6 +1,8 @@
 // A Game Pass package is kept (and synced) under its identity name,
-// `Publisher.Game`; where the store gives no readable title, the card shows a
-// name made from it. Here because the scanner and the pages both fall back to it.
+// `Publisher.Game`, the key the web service knows it by; what a player reads
+// is the store's title, and where the store gives no readable title, a name
+// made from it. Here because the scanner, the main side's texts (Discord) and
+// the pages all name games this way.
 
 /**
  * A publisher id or a store-assigned package id ("39C668CD", "29415440E1269",
@@ -29,4 +31,10 @@ export function packageTitle(identityName: string, folderName?: string): string 
   // A folder named after the package itself (`Name_1.0.0.0_x64__publisherid`) says nothing more.
   if (readable(folderName) && !folderName.includes('_')) return folderName.trim();
   return UNNAMED_PACKAGE_TITLE;
+}
+
+/** What a player reads for a game: its store title, else its name; a Game Pass name without its publisher. */
+export function gameTitle(game: { name: string; platform?: string | null; title?: string | undefined }): string {
+  if (game.title) return game.title;
+  return game.platform === 'xbox' ? packageTitle(game.name) : game.name;
 }

@@ -247,13 +247,21 @@ describe('install', () => {
   });
 
   it.each([
-    ['a 404', { status: 404 }, 'Installer download failed with status 404'],
-    ['six redirects', { redirects: 6 }, 'Too many redirects while downloading the installer.'],
-  ])('a download failing with %s ends in error with its message', async (_case, knobs, message) => {
+    ['a 404', { status: 404 }, 'Installer download failed with status 404', ''],
+    ['six redirects', { redirects: 6 }, 'Too many redirects while downloading the installer.', ''],
+    [
+      'a dropped connection',
+      { dropAfterBytes: 16 * 1024 },
+      'The download was interrupted. Check your connection and try again.',
+      ' (other side closed)',
+    ],
+  ])('a download failing with %s ends in error with its message', async (_case, knobs, message, reason) => {
     const c = await setup({ serverUp: false });
     Object.assign(vendor.knobs, knobs);
     await c.manager.startInstall('automatic');
     expect(c.manager.getState()).toMatchObject({ status: 'error', error: message });
+    // An expected failure is one line with its low-level reason: no stack on the console.
+    expect(c.quiet.error.mock.calls).toEqual([[`Offline AI Backup setup failed: ${message}${reason}`]]);
   });
 
   it.each(['cancelInstall', 'abortAtQuit'] as const)(

@@ -142,19 +142,23 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
   }
   seedFromSettings();
 
-  function setState(patch: Partial<CompanionState>): void {
+  function setState(patch: Partial<Omit<CompanionState, 'waitingForData'>> & { waitingForData?: boolean }): void {
     const before = state;
+    // Bytes, or another stage, end a wait for data.
+    const { waitingForData: waiting = false, ...rest } = patch;
     // Another model's words from the server or a signature: on one line, and short.
     const error = patch.error ?? null;
     // A progress set without its bytes starts a stage, or ends one: its bytes and part are no longer known.
     const bytes = patch.bytes ?? (patch.progress !== undefined ? null : state.bytes);
     const part = patch.part ?? (patch.progress !== undefined ? null : state.part);
+    const { waitingForData: _was, ...kept } = state;
     state = {
-      ...state,
-      ...patch,
+      ...kept,
+      ...rest,
       bytes,
       part,
       ...(patch.error !== undefined ? { error: error && peerText(error, 400) } : {}),
+      ...(waiting ? { waitingForData: true as const } : {}),
     };
     const settled = isSettled(state.status);
     if (settled) {
@@ -170,6 +174,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       state.failedModel !== before.failedModel ||
       state.part?.number !== before.part?.number ||
       state.part?.of !== before.part?.of ||
+      state.waitingForData !== before.waitingForData ||
       percentOf(state.progress) !== percentOf(before.progress);
     if (settled || moved) {
       const copy = { ...state };
@@ -298,6 +303,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
           signal,
           fetch: deps.fetch,
           onProgress: (progress, bytes) => setState({ progress, bytes }),
+          onQuiet: (waitingForData) => setState({ waitingForData }),
           onFolder: (folder) => {
             installerFolder = folder;
           },
@@ -319,6 +325,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       await server.pullModel(model, {
         signal,
         onProgress: (progress, bytes, part) => setState({ progress, bytes, part }),
+        onQuiet: (waitingForData) => setState({ waitingForData }),
       });
       retryModel = null;
       setState({ status: 'ready', progress: 1, stage: null, error: null });
@@ -335,8 +342,8 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
         if (backToPrevious) setState({ ...previous, error: null });
         else setState({ status: 'not-installed', progress: 0, stage: null, error: null });
       } else {
-        out.error('Offline AI Backup setup failed', error);
         const message = error instanceof Error && error.message ? error.message : SETUP_FAILED_MESSAGE;
+        logFailure(error, message);
         if (backToPrevious) {
           // The failed model's card shows why; its own button tries it again.
           retryModel = null;
@@ -351,6 +358,20 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       installAbortController = null;
       installerFolder = null;
     }
+  }
+
+  /**
+   * A failure the install knows (the network, the vendor, the server, the
+   * signature) is one line with its reason; anything else is a fault of ours,
+   * and keeps its stack.
+   */
+  function logFailure(error: unknown, message: string): void {
+    if (!(error instanceof Error) || error.constructor !== Error) {
+      out.error('Offline AI Backup setup failed', error);
+      return;
+    }
+    const reason = error.cause instanceof Error && error.cause.message ? ` (${error.cause.message})` : '';
+    out.error(`Offline AI Backup setup failed: ${message}${reason}`);
   }
 
   function cancelInstall(): void {

@@ -73,7 +73,12 @@ describe('downloadOllamaInstaller', () => {
     ['six redirects', { redirects: 6 }, 'Too many redirects while downloading the installer.'],
     ['a 404 after the redirects', { status: 404 }, 'Installer download failed with status 404'],
     ['a hop to plain HTTP', { insecureHop: true }, 'The installer address is not a secure (HTTPS) address.'],
-    ['a connection cut mid-body', { dropAfterBytes: 16 * 1024 }, /^The installer download failed: /],
+    // In the player's words, never the socket's ("other side closed").
+    [
+      'a connection cut mid-body',
+      { dropAfterBytes: 16 * 1024 },
+      'The download was interrupted. Check your connection and try again.',
+    ],
   ])('%s fails and leaves no file', async (_case, knobs, message) => {
     Object.assign(vendor.knobs, knobs);
     await expect(download()).rejects.toThrow(message);
@@ -106,7 +111,7 @@ describe('downloadOllamaInstaller', () => {
         signal: new AbortController().signal,
         onProgress: () => {},
       }),
-    ).rejects.toThrow(/^The installer download failed: .*certificate/);
+    ).rejects.toThrow("The download's secure connection could not be verified.");
     expect(leftovers()).toEqual([]);
   });
 

@@ -29,6 +29,8 @@ export interface DownloadOptions {
   tempDir: string;
   signal: AbortSignal;
   onProgress(fraction: number, bytes: TransferBytes): void;
+  /** Nothing came for a while (true), or something came again (false); the stall bound ends it later. */
+  onQuiet?(quiet: boolean): void;
   /** The private folder, as soon as it exists: a quit that cannot wait for the download to unwind removes it. */
   onFolder?(folder: string): void;
   fetch?: typeof fetch;
@@ -67,7 +69,7 @@ function announcedSize(response: Response): number | null {
 export async function downloadOllamaInstaller(options: DownloadOptions): Promise<DownloadedInstaller> {
   const fs = options.fs ?? nodeFs;
   const fetchImpl = options.fetch ?? globalThis.fetch;
-  const guard = createStallGuard(options.signal, DOWNLOAD_STALL_TIMEOUT_MS);
+  const guard = createStallGuard(options.signal, DOWNLOAD_STALL_TIMEOUT_MS, options.onQuiet);
 
   const folder = await fs.mkdtemp(path.join(options.tempDir, FOLDER_PREFIX));
   options.onFolder?.(folder);

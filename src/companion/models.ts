@@ -34,7 +34,7 @@ export const SUPPORTED_MODELS: readonly SupportedModel[] = Object.freeze([
     label: 'qwen2.5vl',
     sizeLabel: '~6GB',
     description:
-      'Another strong option, good at reading on-screen text (HUDs, menus, item names). Needs a good graphics card -- noticeably slow without one.',
+      'Another strong option, good at reading on-screen text (HUDs, menus, item names). Needs a good graphics card — noticeably slow without one.',
   },
 ]);
 

@@ -97,7 +97,11 @@ describe('pullModel', () => {
       { afterLines: 4, end: true },
       'The model download ended before it was complete. Please try again.',
     ],
-    ['a dropped connection fails', { afterLines: 4, drop: true }, 'The model download failed: other side closed'],
+    [
+      'a dropped connection fails',
+      { afterLines: 4, drop: true },
+      'The download was interrupted. Check your connection and try again.',
+    ],
   ])('%s', async (_case, fault, expected) => {
     expect((await pull('qwen2.5vl:7b', fault)).outcome).toBe(expected);
   });

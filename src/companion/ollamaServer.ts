@@ -37,18 +37,48 @@ async function readJson(response: Response): Promise<unknown> {
   return JSON.parse(bytes.toString('utf8'));
 }
 
-/** fetch says only "fetch failed"; the reason (refused, a reset, a certificate) is its cause. */
+/** What a player reads for each kind of network failure, by the codes Node and undici give it. */
+const INTERRUPTED = 'The download was interrupted. Check your connection and try again.';
+const NETWORK_FAILURES: ReadonlyArray<{ codes: readonly string[]; text: string }> = [
+  { codes: ['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_CLOSED'], text: INTERRUPTED },
+  {
+    codes: ['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT'],
+    text: 'The download timed out. Check your connection and try again.',
+  },
+  {
+    codes: ['ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH'],
+    text: 'The download could not reach the internet. Check your connection and try again.',
+  },
+  { codes: ['ECONNREFUSED'], text: 'The download could not connect. Check your connection and try again.' },
+];
+const CERTIFICATE_FAILURE =
+  "The download's secure connection could not be verified. Check your PC's date and time, or a network filter, and try again.";
+
+/**
+ * fetch says only "fetch failed" (or "terminated" for a body cut short); the
+ * reason is its cause. The player reads what happened and what to do; the
+ * reason itself travels as the new error's cause, for the log.
+ */
 export function withNetworkReason(error: unknown, what: string): unknown {
-  const cause: unknown = error instanceof TypeError ? error.cause : undefined;
-  if (cause instanceof Error && cause.message) return new Error(`${what} failed: ${cause.message}`);
-  if (error instanceof TypeError) return new Error(`${what} failed: ${error.message}`);
-  return error;
+  if (!(error instanceof TypeError)) return error;
+  const cause: unknown = error.cause;
+  const code = (cause as { code?: unknown } | undefined)?.code;
+  const reason = cause instanceof Error ? cause : error;
+  const known = typeof code === 'string' ? NETWORK_FAILURES.find((kind) => kind.codes.includes(code)) : undefined;
+  if (known) return new Error(known.text, { cause: reason });
+  if (typeof code === 'string' && (/^(ERR_TLS_|CERT_)/.test(code) || /CERT|SIGNATURE/.test(code)))
+    return new Error(CERTIFICATE_FAILURE, { cause: reason });
+  // The body ended mid-stream with no code of its own: a dropped connection by another name.
+  if (error.message === 'terminated') return new Error(INTERRUPTED, { cause: reason });
+  return new Error(`${what} failed. Check your connection and try again.`, { cause: reason });
 }
 
 export type GenerateResult = { ok: true; response: string } | { ok: false; status: number; body: string };
 
 export interface PullOptions {
   signal: AbortSignal;
+  /** Nothing came for a while (true), or something came again (false); the stall bound ends it later. */
+  onQuiet?(quiet: boolean): void;
   /**
    * The fraction done and the bytes of the part the pull is on, or of the
    * whole when the server listed every part before the first byte. A server
@@ -110,8 +140,8 @@ export function createOllamaServer(deps: { baseUrl?: string; fetch?: typeof fetc
     }
   }
 
-  async function pullModel(model: ModelId, { signal, onProgress }: PullOptions): Promise<void> {
-    const guard = createStallGuard(signal, PULL_STALL_TIMEOUT_MS);
+  async function pullModel(model: ModelId, { signal, onProgress, onQuiet }: PullOptions): Promise<void> {
+    const guard = createStallGuard(signal, PULL_STALL_TIMEOUT_MS, onQuiet);
     let sawSuccess = false;
     // Each part (a layer, by its digest) in the order the server first told of it, and the one it told of last.
     const parts = new Map<string, { total: number; completed: number }>();

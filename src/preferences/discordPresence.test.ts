@@ -98,6 +98,14 @@ describe('Discord presence', () => {
     discord.setGameActivity({ slug: null, name: 'Hades' });
     expect(await other).toMatchObject({ details: 'Playing Hades', timestamps: { start: START + 120_000 } });
 
+    // Friends read a Game Pass game's title, never its package identity; without a title, not its publisher.
+    const titled = standin.nextActivity();
+    discord.setGameActivity({ slug: 'sot', name: 'Microsoft.SeaofThieves', platform: 'xbox', title: 'Sea of Thieves' });
+    expect(await titled).toMatchObject({ details: 'Playing Sea of Thieves' });
+    const untitled = standin.nextActivity();
+    discord.setGameActivity({ slug: 'forza', name: 'Microsoft.Forza5', platform: 'xbox' });
+    expect(await untitled).toMatchObject({ details: 'Playing Forza5' });
+
     // Past what Discord shows, the name is cut rather than the whole update refused.
     const long = standin.nextActivity();
     discord.setGameActivity({ slug: 'long', name: `${'A'.repeat(118)}😀 of the Ancients` });

@@ -4,6 +4,7 @@
 // game being played now, with the time it started.
 
 import type { DiscordPresencePreferences } from '../bridge/contract.js';
+import { gameTitle } from '../bridge/gameTitle.js';
 import { createDiscordIpcClient, type DiscordIpcClient } from './discordIpcClient.js';
 import { STATUS_MESSAGE_MAX_LENGTH } from './settings.js';
 
@@ -38,6 +39,9 @@ export interface DiscordPresenceDeps {
 export interface PresenceGame {
   slug?: string | null;
   name: string;
+  platform?: string;
+  /** What friends read where it differs from `name`: a Game Pass title. */
+  title?: string;
 }
 
 export function createDiscordPresence(deps: DiscordPresenceDeps) {
@@ -115,8 +119,10 @@ export function createDiscordPresence(deps: DiscordPresenceDeps) {
     const key = game ? game.slug || game.name : null;
     if (key !== currentGameKey) {
       currentGameKey = key;
+      desiredGame = game ? { name: gameTitle(game), startedAt: now() } : null;
+    } else if (game && desiredGame) {
       // The same game detected again keeps its start, so Discord's elapsed time runs on.
-      desiredGame = game ? { name: game.name, startedAt: now() } : null;
+      desiredGame = { name: gameTitle(game), startedAt: desiredGame.startedAt };
     }
     if (isActive()) applyActivity();
   }

@@ -199,6 +199,26 @@ describe('identifyGame', () => {
     );
   });
 
+  it('resolves a Game Pass game under its identity, keeping its title for the player across a restart', async () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-identity-'));
+    const cache = createGameIdentityCache({ userDataDir });
+    const sea = { name: 'Microsoft.SeaofThieves', platform: 'xbox' as const, title: 'Sea of Thieves' };
+    const first = setup({ ...cache, lookupInstalledGame: vi.fn(async () => sea) });
+    const expected = { ...sea, slug: 'microsoft-seaofthieves' };
+    await expect(first.identify(candidate('SoTGame.exe'))).resolves.toEqual({ ...expected, recognisedBy: 'store' });
+    // The service knows it by its identity alone.
+    expect(first.resolveGame).toHaveBeenCalledWith({ name: 'Microsoft.SeaofThieves' }, 'token-1');
+
+    const restarted = setup({ ...createGameIdentityCache({ userDataDir }) });
+    await expect(restarted.identify(candidate('SoTGame.exe'))).resolves.toEqual({ ...expected, recognisedBy: 'saved' });
+    // A file from before titles were kept still loads, the title left out.
+    fs.writeFileSync(cache.identityCachePath, JSON.stringify({ 'sotgame.exe': { ...expected, title: undefined } }));
+    expect(createGameIdentityCache({ userDataDir }).loadIdentityCache()).toEqual({
+      'sotgame.exe': { name: 'Microsoft.SeaofThieves', slug: 'microsoft-seaofthieves', platform: 'xbox' },
+    });
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+
   it('resolves an AI-named game as platform other and keeps it across a restart', async () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-identity-'));
     const cache = createGameIdentityCache({ userDataDir });

@@ -59,6 +59,8 @@ export type IdentifyOutcome = ResolvedGame | null | typeof SETTLED_NEGATIVE;
 interface Identity {
   name: string;
   platform: GamePlatform;
+  /** What a player reads where the store names it apart from `name` (a Game Pass title). */
+  title?: string;
 }
 
 type Recognised = Identity & { recognisedBy: GameRecognition };
@@ -98,6 +100,10 @@ export interface GameIdentifierDeps {
   now?: () => number;
   console?: Pick<Console, 'error'>;
 }
+
+/** The store's title as a field of its own, where it is one. */
+const titleOf = (identity: { name: string; title?: string | undefined }): { title?: string } =>
+  identity.title && identity.title !== identity.name ? { title: identity.title } : {};
 
 /** The one failure `identifyGame` throws on: the AI check's 429, which must not be retried. */
 export const isRateLimited = (error: unknown): boolean =>
@@ -196,7 +202,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       } catch {
         // The sync is best effort and must never undo a resolution.
       }
-      return { name: game.name, slug, platform: game.platform };
+      return { name: game.name, slug, platform: game.platform, ...titleOf(identity) };
     } catch (error) {
       out.error(`Auto-resolve failed for ${identity.name}`, error);
       log(`${prefix}: resolveGame threw: ${errorMessage(error, String(error))}`);
@@ -245,7 +251,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
         log(`identifyGame(${key}): matched local manifest as "${match.name}" (${match.platform})`);
         // A store's manifest names its store; a Games folder's game is of no store.
         const recognisedBy = match.platform === 'other' ? 'library folder' : 'store';
-        identity = { name: match.name, platform: match.platform, recognisedBy };
+        identity = { name: match.name, platform: match.platform, ...titleOf(match), recognisedBy };
         identifiedNames.set(key, identity);
       } else {
         // The player pressing the tip hotkey is asking: that picture is theirs to send.

@@ -17,6 +17,8 @@ export interface ResolvedGame {
   name: string;
   slug: string | null;
   platform: GamePlatform;
+  /** What a player reads where that differs from `name` (a Game Pass title). */
+  title?: string;
   /** Told to the pages; never stored. */
   recognisedBy?: GameRecognition;
 }
@@ -31,6 +33,8 @@ const entrySchema = z.object({
   name: z.string().min(1).max(MAX_GAME_NAME_LENGTH),
   slug: z.string().min(1).max(MAX_GAME_NAME_LENGTH),
   platform: z.enum(['steam', 'epic', 'xbox', 'other']),
+  // Files written before titles were kept have none: the name stands in.
+  title: z.string().min(1).max(MAX_GAME_NAME_LENGTH).optional(),
 });
 
 export function createGameIdentityCache(deps: {

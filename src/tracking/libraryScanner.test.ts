@@ -481,7 +481,7 @@ describe('lookupInstalledGame', () => {
     await expect(scanned.lookupInstalledGame('CELESTE.EXE')).resolves.toEqual({ name: 'Celeste', platform: 'other' });
     await expect(
       scanned.lookupInstalledGame('ForzaHorizon5.exe', 'c:\\XboxGames\\Forza Horizon 5\\Content\\ForzaHorizon5.exe'),
-    ).resolves.toEqual({ name: 'Microsoft.Forza5', platform: 'xbox' });
+    ).resolves.toEqual({ name: 'Microsoft.Forza5', platform: 'xbox', title: 'Forza5' });
     await expect(
       scanned.lookupInstalledGame('ForzaHorizon5.exe', 'C:\\XboxGames\\Forza Horizon 5 Extra\\ForzaHorizon5.exe'),
     ).resolves.toBeNull();

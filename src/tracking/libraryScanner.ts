@@ -355,7 +355,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   // What the last full scan found where the lookup does not walk again: the
   // Games folders' games, and each Xbox package with its install folder.
   let folderGames: LibraryGameEntry[] = [];
-  let xboxInstalls: Array<{ name: string; folder: string }> = [];
+  let xboxInstalls: Array<{ name: string; title: string; folder: string }> = [];
 
   async function steamLibraries(steamPath: string, reuse: boolean): Promise<string[]> {
     const vdfPath = win.join(steamPath, 'steamapps', 'libraryfolders.vdf');
@@ -556,10 +556,19 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       const packages = (Array.isArray(parsed) ? parsed : [parsed]).filter(
         (p): p is Record<string, unknown> & { Name: string } => isRecord(p) && gameName(p.Name),
       );
+      // A reference PowerShell could not resolve is no title either.
+      const titleOf = (p: Record<string, unknown> & { Name: string }) => {
+        if (gameName(p.DisplayName) && !/^ms-resource:/i.test(p.DisplayName)) return p.DisplayName;
+        const folder =
+          typeof p.InstallLocation === 'string' && isDrivePath(p.InstallLocation) ? p.InstallLocation : null;
+        return packageTitle(p.Name, folder ? installFolderName(folder) : undefined);
+      };
       xboxInstalls = packages.flatMap((p) => {
         noteFolder(p.InstallLocation);
         const folder = p.InstallLocation;
-        return typeof folder === 'string' && isDrivePath(folder) ? [{ name: p.Name, folder: folderKey(folder) }] : [];
+        return typeof folder === 'string' && isDrivePath(folder)
+          ? [{ name: p.Name, title: titleOf(p), folder: folderKey(folder) }]
+          : [];
       });
       return await Promise.all(
         packages.map(async (p) => {
@@ -570,11 +579,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
             name: p.Name,
             platform: 'xbox' as const,
             processNames: [],
-            // A reference PowerShell could not resolve is no title either.
-            title:
-              gameName(p.DisplayName) && !/^ms-resource:/i.test(p.DisplayName)
-                ? p.DisplayName
-                : packageTitle(p.Name, folder ? installFolderName(folder) : undefined),
+            title: titleOf(p),
             ...(art ? { art } : {}),
           };
         }),
@@ -650,7 +655,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   async function lookupInstalledGame(
     processName: string,
     exePath?: string,
-  ): Promise<{ name: string; platform: GamePlatform } | null> {
+  ): Promise<{ name: string; platform: GamePlatform; title?: string } | null> {
     if (!processName || !isWindows) return null;
     const wanted = processName.toLowerCase();
     const [steam, epic] = await Promise.all([orEmpty(() => scanSteamGames(true)), orEmpty(() => scanEpicGames(true))]);
@@ -660,7 +665,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     if (match) return { name: match.name, platform: match.platform };
     const file = exePath && isDrivePath(exePath) ? win.normalize(exePath).toLowerCase() : null;
     const xbox = file ? xboxInstalls.find((install) => file.startsWith(install.folder)) : undefined;
-    return xbox ? { name: xbox.name, platform: 'xbox' } : null;
+    return xbox ? { name: xbox.name, platform: 'xbox', title: xbox.title } : null;
   }
 
   /**

@@ -3,6 +3,7 @@
 
 import type { Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { sendAccountMail } from '../../shared/accountMessages.js';
 import { fullBridge } from '../../shared/bridge.js';
 import {
   afterAuth,
@@ -18,11 +19,6 @@ import {
 } from '../session.js';
 
 const bridge = fullBridge();
-
-const MAIL_SENT = {
-  reset: 'If an account exists for that e-mail, a link to reset its password is on its way.',
-  confirmation: 'Confirmation e-mail sent again. Check your inbox, then sign in here.',
-} as const;
 
 const failureText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
@@ -117,20 +113,7 @@ function SignInForm({ hidden }: { hidden: boolean }) {
 
   /** The auth service's two e-mails, for the address in the field; the answer is the form's message. */
   async function mailRequest(kind: 'reset' | 'confirmation'): Promise<void> {
-    const email = signinEmail.value.trim();
-    if (!email) {
-      signinMessage.value = { text: 'Enter your e-mail above first.', kind: 'error' };
-      return;
-    }
-    try {
-      const answer =
-        kind === 'reset' ? await bridge.requestPasswordReset(email) : await bridge.resendConfirmation(email);
-      signinMessage.value = answer.ok
-        ? { text: MAIL_SENT[kind], kind: 'success' }
-        : { text: answer.error || 'The e-mail could not be sent', kind: 'error' };
-    } catch (error) {
-      signinMessage.value = { text: failureText(error, 'The e-mail could not be sent'), kind: 'error' };
-    }
+    signinMessage.value = await sendAccountMail(bridge, kind, signinEmail.value);
   }
 
   return (
@@ -247,7 +230,7 @@ export function AuthView() {
   return (
     <div class="auth panel">
       <h1 ref={heading} tabIndex={-1}>
-        Sign in to Orvessa
+        {current === 'signup' ? 'Create your Orvessa account' : 'Sign in to Orvessa'}
       </h1>
       <div role="tablist" aria-label="Account" class="tabs">
         {TABS.map(({ tab, label, select }) => (

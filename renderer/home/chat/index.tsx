@@ -1,6 +1,7 @@
 // The AI Chat section of the home window.
 
 import { useEffect, useRef } from 'preact/hooks';
+import { gameTitle } from '../../../src/bridge/gameTitle.js';
 import { ChatMessages, DetectionDot } from '../../shared/ChatMessages.js';
 import { Icon } from '../../shared/icons.js';
 import { showSection, useSectionVisit } from '../shell/navigation.js';
@@ -38,7 +39,7 @@ export function ChatSection() {
         </button>
         <DetectionDot on={detected} />
         <h2 id="chat-heading" tabIndex={-1} class={`chat-game ${detected ? '' : 'chat-game--placeholder'}`}>
-          {view.game?.name ?? 'General Chat'}
+          {view.game ? gameTitle(view.game) : 'General Chat'}
         </h2>
         {line && (
           <span class={`chat-quota ${line.full ? 'chat-quota--full' : ''}`} role="status">

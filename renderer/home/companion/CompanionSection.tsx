@@ -19,6 +19,7 @@ import {
   modelActionLabel,
   pullPartText,
   transferText,
+  WAITING_FOR_DATA,
 } from './companionDisplay.js';
 import { companion } from './pageCompanion.js';
 
@@ -48,12 +49,37 @@ function Progress({ state, short }: { state: CompanionState; short: boolean }) {
       </div>
       <span class="companion-percent">{percent}%</span>
       {!short && state.bytes && (
-        <span class="companion-transfer">{transferText(state.bytes, companion.bytesPerSecond.value)}</span>
+        <span class="companion-transfer">
+          {/* No pace while nothing comes: the last one would promise a time that is not coming. */}
+          {transferText(state.bytes, state.waitingForData ? null : companion.bytesPerSecond.value)}
+        </span>
+      )}
+      {state.waitingForData && (
+        <span class="companion-waiting" role="status">
+          {WAITING_FOR_DATA}
+        </span>
       )}
       <button type="button" onClick={() => void companion.cancelInstall()}>
         Cancel
       </button>
     </div>
+  );
+}
+
+/** The way round a failed or unwanted download: the vendor's own installer, then Download here again. */
+function ManualInstall({ again }: { again: string }) {
+  return (
+    <details class="manual-install">
+      <summary>Prefer to install it yourself?</summary>
+      <p>
+        1. Get Ollama from{' '}
+        <button type="button" class="link-button" onClick={() => void companion.openDownloadPage()}>
+          {DOWNLOAD_PAGE_TEXT}
+        </button>{' '}
+        and run it.
+      </p>
+      <p>{`2. Come back and click ${again} above, we'll detect it and finish the rest automatically.`}</p>
+    </details>
   );
 }
 
@@ -89,6 +115,7 @@ function StatusBlock({ short }: { short: boolean }) {
           <button type="button" onClick={() => void companion.startInstall()}>
             Retry
           </button>
+          {!short && <ManualInstall again="Retry" />}
         </div>
       );
     case 'not-installed':
@@ -124,17 +151,7 @@ function StatusBlock({ short }: { short: boolean }) {
               {plan}
             </span>
           )}
-          <details class="manual-install">
-            <summary>Prefer to install it yourself?</summary>
-            <p>
-              1. Get Ollama from{' '}
-              <button type="button" class="link-button" onClick={() => void companion.openDownloadPage()}>
-                {DOWNLOAD_PAGE_TEXT}
-              </button>{' '}
-              and run it.
-            </p>
-            <p>2. Come back and click Download above, we'll detect it and finish the rest automatically.</p>
-          </details>
+          <ManualInstall again="Download" />
         </div>
       );
   }
@@ -194,6 +211,14 @@ function ModelCard({ model }: { model: CompanionModelEntry }) {
         <span class="badge badge-active">
           <Icon name="check" size={14} /> In Use
         </span>
+      ) : pulling ? (
+        <button
+          type="button"
+          aria-label={`Cancel the download: ${model.label}`}
+          onClick={() => void companion.cancelInstall()}
+        >
+          Cancel
+        </button>
       ) : (
         <button
           type="button"
@@ -228,7 +253,7 @@ export function CompanionSection() {
       <section class="model-picker" aria-labelledby="model-picker-heading">
         <h3 id="model-picker-heading">Choose which AI model to use</h3>
         <p class="setting-hint">
-          Picked automatically based on your graphics card. You can switch anytime below -- switching to one you've
+          Picked automatically based on your graphics card. You can switch anytime below — switching to one you've
           already downloaded is instant, picking a new one downloads it.
         </p>
         <ul class="model-list">

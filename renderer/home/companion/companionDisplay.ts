@@ -19,6 +19,9 @@ export interface CompanionStateView {
 export const LOCAL_ONLY_HINT =
   "When on, AI Coach never uses our online AI, only this local model. Turning it on installs Offline AI Backup automatically if it isn't set up yet. Doesn't cover AI Chat.";
 
+/** A download that has had no bytes for a while, before its stall bound ends it. */
+export const WAITING_FOR_DATA = 'No data for 30 s, still trying…';
+
 const COMPANION_FAILED_FALLBACK = 'Something went wrong. Please try again.';
 
 export function companionBucket(status: string): CompanionBucket {

@@ -1,7 +1,7 @@
 // The Offline AI Backup page and its feature card in Chromium, against the
 // whole install on the dev shell: the Ollama stand-in, the vendor's download
 // site with its signed installer, and a graphics card.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevCompanion, type DevCompanion } from '../../../dev/shell/companionHost.js';
 import { expectAccessible, openHomePage, type HomePage } from '../../../e2e/homePage.js';
 
@@ -86,6 +86,38 @@ describe('Offline AI Backup', () => {
     companion.vendor.reset();
   });
 
+  it('says a download with no data for 30 s is still trying, until its stall bound ends it', async () => {
+    await t.navigate('Offline AI Backup');
+    companion.vendor.knobs.stallAfterBytes = companion.vendor.knobs.installerBytes / 2;
+    // The main side's clock, running as usual until the test moves it on.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      await t.home.getByRole('button', { name: 'Download', exact: true }).click();
+      await expect.poll(() => progressIn(section())).toMatchObject({ percent: '50%' });
+      expect(await section().textContent()).not.toContain('No data for 30 s');
+      await vi.advanceTimersByTimeAsync(30_000);
+      await expect
+        .poll(() => section().locator('.companion-waiting').textContent())
+        .toBe('No data for 30 s, still trying…');
+      expect(await section().locator('.companion-transfer').textContent()).not.toMatch(/\/s|left/);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await expect
+        .poll(() => t.home.getByRole('alert').textContent())
+        .toBe('The installer download stalled. Check your connection and try again.');
+      expect(await section().locator('.companion-waiting').count()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      companion.vendor.reset();
+    }
+    // Back to where the next case starts: a cancelled retry is not installed.
+    companion.vendor.knobs.stallAfterBytes = companion.vendor.knobs.installerBytes / 4;
+    await section().getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => section().locator('.companion-percent').textContent()).toBe('25%');
+    await section().getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => section().textContent()).toContain('Not installed yet.');
+    companion.vendor.reset();
+  });
+
   it('shows a failed install with its reason on the page, and Retry starts it again', async () => {
     companion.vendor.knobs.signature = 'tampered';
     await t.home.getByRole('button', { name: 'Download', exact: true }).click();
@@ -93,9 +125,25 @@ describe('Offline AI Backup', () => {
     const reason = await t.home.getByRole('alert').textContent();
     expect(reason).not.toBe('Something went wrong. Please try again.');
     expect(reason?.length).toBeGreaterThan(0);
+    // Retry would meet the same installer: the way round it stays on offer.
+    await section().getByText('Prefer to install it yourself?').click();
+    expect(await section().textContent()).toContain(
+      "2. Come back and click Retry above, we'll detect it and finish the rest automatically.",
+    );
     await expectAccessible(t.home);
     await t.navigate('Game Library');
     expect(await card().textContent()).toBe('Setup failedRetry');
+
+    // A dropped connection reads as the player's problem to check, never as the socket's words.
+    companion.vendor.reset();
+    companion.vendor.knobs.dropAfterBytes = companion.vendor.knobs.installerBytes / 2;
+    await card().getByRole('button', { name: 'Retry' }).click();
+    await t.navigate('Offline AI Backup');
+    await expect
+      .poll(() => t.home.getByRole('alert').textContent())
+      .toBe('The download was interrupted. Check your connection and try again.');
+    expect(await section().getByText('Prefer to install it yourself?').count()).toBe(1);
+    await t.navigate('Game Library');
     companion.vendor.reset();
     companion.vendor.knobs.stallAfterBytes = companion.vendor.knobs.installerBytes / 4;
     await card().getByRole('button', { name: 'Retry' }).click();
@@ -164,6 +212,20 @@ describe('Offline AI Backup', () => {
     await expect
       .poll(() => t.home.locator('.coach-usage').textContent())
       .toContain('Offline AI Backup is active — if all online AI providers are busy, tips keep working offline');
+  });
+
+  it('the card of the model being downloaded offers Cancel, which goes back to the model in use', async () => {
+    await t.navigate('Offline AI Backup');
+    companion.ollama.nextPull({ afterLines: 2, stall: true });
+    await t.home.getByRole('button', { name: 'Download this AI Model: qwen2.5vl' }).click();
+    const pulling = t.home.locator('.model-card', { has: t.home.getByRole('heading', { name: 'qwen2.5vl' }) });
+    await pulling.getByRole('button', { name: 'Cancel the download: qwen2.5vl' }).waitFor();
+    expect(await pulling.getByRole('button', { name: /Download this AI Model/ }).count()).toBe(0);
+    await pulling.getByRole('button', { name: 'Cancel the download: qwen2.5vl' }).click();
+    await expect
+      .poll(() => pulling.getByRole('button').getAttribute('aria-label'))
+      .toBe('Download this AI Model: qwen2.5vl');
+    expect(await t.home.locator('.model-card.active h4').allTextContents()).toEqual(['moondream']);
   });
 
   it('a failed download of another model keeps the one in use, and says why on the model that failed', async () => {

@@ -60,7 +60,7 @@ export function FeatureCards() {
       </FeatureCard>
       <FeatureCard
         icon="chat"
-        title={`${keyInForce('overlayToggle')} Chat`}
+        title={`AI Chat (${keyInForce('overlayToggle')})`}
         summary="Ask anything, anytime: text, voice, or screenshot."
         onOpen={() => showSection('chat')}
       >

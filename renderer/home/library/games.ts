@@ -2,8 +2,10 @@
 // texts and sort orders. DOM-free, so they are tested in Node.
 
 import type { ActiveGame, GamePlatform, GamePlaytime } from '../../../src/bridge/contract.js';
-import { packageTitle } from '../../../src/bridge/gameTitle.js';
+import { gameTitle } from '../../../src/bridge/gameTitle.js';
 import { formatPlaytime } from '../../shared/playtime.js';
+
+export { gameTitle };
 
 /** One entry of the grid list: at least a name and a platform, plus what a scan found. */
 export interface GridGame {
@@ -14,12 +16,6 @@ export interface GridGame {
   title?: string;
   /** Its cover art's id, from a scan. */
   art?: string;
-}
-
-/** What a card calls a game: its title from a scan, else its name; a Game Pass name without its publisher. */
-export function gameTitle(game: GridGame): string {
-  if (game.title) return game.title;
-  return game.platform === 'xbox' ? packageTitle(game.name) : game.name;
 }
 
 export type LibrarySort = 'library' | 'name' | 'lastPlayed' | 'playtime';
@@ -110,7 +106,7 @@ export function placeActiveGame(
   const platform = asPlatform(game.platform);
   const found = findGridGame(list, { name: game.name, platform });
   if (!found) {
-    const entry: GridGame = { name: game.name, platform };
+    const entry: GridGame = { name: game.name, platform, ...(game.title ? { title: game.title } : {}) };
     return { list: [entry, ...list], entry, changed: true };
   }
   if (found.platform === platform) return { list, entry: found, changed: false };
@@ -168,11 +164,12 @@ export function leftOutText(session: { idleSeconds?: number; lockedSeconds?: num
 
 export function recapText(recap: {
   name: string;
+  title?: string;
   durationSeconds: number;
   idleSeconds?: number;
   lockedSeconds?: number;
 }): string {
-  const played = `Just played ${recap.name} for ${Math.max(1, Math.round(recap.durationSeconds / 60))} min`;
+  const played = `Just played ${recap.title ?? recap.name} for ${Math.max(1, Math.round(recap.durationSeconds / 60))} min`;
   const leftOut = leftOutText(recap);
   return leftOut ? `${played} · ${leftOut}` : played;
 }

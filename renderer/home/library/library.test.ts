@@ -292,7 +292,7 @@ describe('faults the grid survives', () => {
     const t = await signedIn();
     await t.act('home', { kind: 'click', name: 'Rescan' });
     await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
-    await t.act('home', { kind: 'click', name: 'Collapse sidebar' });
+    await t.act('home', { kind: 'click', name: 'Expand sidebar' });
     await t.waitForText('home', 'Free plan');
 
     t.standin.createAccount({

@@ -7,7 +7,7 @@
 import { computed, effect, signal } from '@preact/signals';
 import type { GamePlaytime, LibraryGameEntry, PlaytimeView, SavedLibraryRow } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
-import { accountId, activeGame } from '../../shared/state.js';
+import { accountId, activeGame, user } from '../../shared/state.js';
 import { windowVisible } from '../../shared/windowState.js';
 import { currentShellSection } from '../shell/navigation.js';
 import {
@@ -139,14 +139,24 @@ export async function loadGamesFromServer(): Promise<void> {
   revealAfter(LOAD_REVEAL_DELAY_MS);
 }
 
+/**
+ * The done notices of this page's own scans still to come: their answer
+ * merges them, so the notice is passed over. Any other (the console's
+ * `scan`) merges its games when it arrives.
+ */
+let ownScanNotices = 0;
+
 /** `runScan`, the Rescan button: the installed stores and the saved library, merged once both answer. */
 export async function runScan(): Promise<void> {
   scanPanel.value = { shown: true, percent: 10, message: 'Scanning for installed games...' };
   libraryProblem.value = null;
+  ownScanNotices += 1;
   const [scanned, rows] = await Promise.all([
     bridge.scanLibrary().then(
       (games): LibraryGameEntry[] | null => games,
       (error: unknown) => {
+        // A failed scan sends no done notice.
+        ownScanNotices = Math.max(0, ownScanNotices - 1);
         console.error('The library scan failed', error);
         return null;
       },
@@ -215,7 +225,7 @@ function onActiveGameChanged(): void {
 
 // ---- banner -----------------------------------------------------------------------
 
-function showSessionRecap(payload: { name: string; durationSeconds: number }): void {
+function showSessionRecap(payload: { name: string; title?: string; durationSeconds: number }): void {
   recap.value = recapText(payload);
   if (recapTimer) clearTimeout(recapTimer);
   recapTimer = setTimeout(() => {
@@ -248,6 +258,15 @@ export function connectLibrary(): void {
     if (key === lastPlaying) return;
     lastPlaying = key;
     if (key) fetchPlayingStats(key);
+  });
+  bridge.on('libraryScanned', (games) => {
+    if (ownScanNotices > 0) {
+      ownScanNotices -= 1;
+      return;
+    }
+    // Nobody signed in has no grid to add to; the next sign-in loads it.
+    if (!user.peek()) return;
+    setGrid(mergeGames(games, displayedGames.peek()));
   });
   let lastGame = activeGame.peek();
   activeGame.subscribe((game) => {

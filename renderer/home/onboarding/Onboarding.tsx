@@ -118,8 +118,9 @@ export function Onboarding() {
         Create a desktop shortcut
       </label>
       <p class="fine-print">
-        Orvessa scans your installed game library, and only when you ask it to, uses your microphone for voice questions
-        and captures a screenshot to answer questions about your gameplay. See our{' '}
+        Orvessa scans your installed game library and tracks your playtime. It sends a screenshot of your game to
+        recognise a game shown in full screen, to answer a tip or a question you ask, and for automatic tips while you
+        turn them on; it uses your microphone only when you ask it to, for voice questions. See our{' '}
         <button
           type="button"
           class="link-button"

@@ -4,26 +4,11 @@
 import { signal } from '@preact/signals';
 import type { PictureLedgerEntry } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
+import { capturePausedUntil, pausedLine, setCapturePause } from '../../shared/capturePause.js';
 import { useSectionVisit } from '../shell/navigation.js';
 
 const bridge = fullBridge();
 const entries = signal<PictureLedgerEntry[] | null>(null);
-/** The end of a capture pause in force, as ISO text, or null. */
-const pausedUntil = signal<string | null>(null);
-
-bridge.on('capturePauseChanged', ({ until }) => {
-  pausedUntil.value = until;
-});
-
-async function readPause(paused?: boolean): Promise<void> {
-  try {
-    pausedUntil.value = (
-      paused === undefined ? await bridge.getCapturePause() : await bridge.setCapturePause(paused)
-    ).until;
-  } catch (error) {
-    console.error('Could not read the capture pause', error);
-  }
-}
 
 async function readLedger(clear = false): Promise<void> {
   try {
@@ -44,27 +29,21 @@ const sizeText = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${Math.round
 const timeText = (at: string) => new Date(at).toLocaleString();
 
 export function PrivacyGroupContent() {
-  useSectionVisit('settings', () => {
-    void readLedger();
-    void readPause();
-  });
+  useSectionVisit('settings', () => void readLedger());
   const list = entries.value;
-  const until = pausedUntil.value;
+  const until = capturePausedUntil.value;
   return (
     <>
       <p class="setting-hint">
         Orvessa sends a picture of your screen to its web service only to recognise a game shown in full screen or
-        installed in your library, and when you ask: a tip, or a question about your screen. Each one is listed here,
-        with its time and size; the pictures themselves are never kept.
+        installed in your library, for an automatic tip every ~90 s while Proactive AI tips are on, and when you ask: a
+        tip, or a question about your screen. Each one is listed here, with its time and size; the pictures themselves
+        are never kept.
       </p>
       <div class="setting-row">
-        <span class="setting-name">
-          {until
-            ? `Capture is paused until ${new Date(until).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}.`
-            : 'Screen capture'}
-        </span>
+        <span class="setting-name">{until ? `${pausedLine(until)}.` : 'Screen capture'}</span>
         <span class="setting-control">
-          <button type="button" onClick={() => void readPause(!until)}>
+          <button type="button" onClick={() => void setCapturePause(bridge, !until)}>
             {until ? 'Resume now' : 'Pause for 1 hour'}
           </button>
         </span>

@@ -6,7 +6,7 @@ import { useEffect, useId, useRef } from 'preact/hooks';
 import { keyInForce, type ShortcutName } from '../../shared/state.js';
 import { settingsHighlight } from '../shell/navigation.js';
 import { LOCAL_ONLY_HINT } from '../companion/companionDisplay.js';
-import { CAPTURE_LABEL, SHORTCUTS_HINT_DEFAULT, shortcutsHint } from './shortcutCapture.js';
+import { CAPTURE_LABEL, SHORTCUTS_HINT_DEFAULT } from './shortcutCapture.js';
 import {
   appVersion,
   discordPresence,
@@ -185,7 +185,7 @@ export function SettingsSection() {
           checked={launchAtStartup.value === true}
           onChange={setLaunchAtStartup}
         />
-        <Row label="Version">{version ? `v${version}` : '--'}</Row>
+        <Row label="Version">{version ? `v${version}` : '—'}</Row>
       </Group>
 
       <Group title="AI Coach">
@@ -228,7 +228,7 @@ export function SettingsSection() {
         />
       </Group>
 
-      <Group title={`${keyInForce('overlayToggle')} Chat`}>
+      <Group title={`AI Chat (${keyInForce('overlayToggle')})`}>
         <Switch label="Read AI answers aloud" checked={readAloud.value} onChange={setReadAloud} />
         <ShortcutRow id="overlayToggle" label="Overlay hotkey" />
         <ShortcutRow id="pushToTalk" label="Voice push-to-talk" />
@@ -269,9 +269,7 @@ export function SettingsSection() {
 
       <Group title="Custom Shortcuts" id="settings-group-shortcuts">
         <p class="setting-hint" role="status">
-          {shortcutCapture.hintFor.value !== null || shortcutCapture.hint.value === SHORTCUTS_HINT_DEFAULT
-            ? shortcutsHint(keyInForce('overlayToggle'))
-            : shortcutCapture.hint.value}
+          {shortcutCapture.hintFor.value !== null ? SHORTCUTS_HINT_DEFAULT : shortcutCapture.hint.value}
         </p>
         <Row label="Reset shortcuts">
           <button type="button" onClick={() => void shortcutCapture.resetToDefaults()}>

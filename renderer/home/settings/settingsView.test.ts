@@ -8,7 +8,7 @@ import { expectAccessible, openHomePage, type HomePage } from '../../../e2e/home
 import { NOT_SAVED_MESSAGE as NOT_SAVED } from '../../../src/bridge/contract.js';
 
 const DEFAULT_HINT =
-  "Every hotkey is rebindable right where it's used: AI Coach and Alt+G Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).";
+  "Every hotkey is rebindable right where it's used: AI Coach and AI Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).";
 
 let t: HomePage;
 
@@ -54,12 +54,15 @@ describe('shortcut capture', () => {
     expect(controls.press('Ctrl+Shift+O')).toBe(true);
     await expect.poll(() => controls.window('overlay')?.visible).toBe(true);
     expect(controls.tray().labels.join(' ')).toContain('Ctrl+Shift+O');
-    // Every label that names the key says the new one: the settings group, the feature card and its title.
-    expect(await page.getByRole('heading', { name: 'Ctrl+Shift+O Chat' }).count()).toBe(1);
+    // Every label that names the key says the new one (the settings group, the feature card and its title),
+    // and the feature keeps its name.
+    expect(await page.getByRole('heading', { name: 'AI Chat (Ctrl+Shift+O)' }).count()).toBe(1);
+    expect(await t.text('home')).toContain('AI Coach and AI Chat above');
     await t.navigate('Game Library');
     await expect.poll(() => page.locator('.feature-card .key').allTextContents()).toContain('Ctrl+Shift+O');
-    expect(await t.text('home')).toContain('Ctrl+Shift+O Chat');
+    expect(await t.text('home')).toContain('AI Chat (Ctrl+Shift+O)');
     expect(await t.text('home')).not.toContain('Alt+G');
+    expect(await t.text('home')).not.toContain('Ctrl+Shift+O Chat');
   });
 
   it.each([
@@ -94,6 +97,19 @@ describe('shortcut capture', () => {
     await t.navigate('Settings');
     expect(await shortcutButton('Overlay hotkey').textContent()).toBe('Alt+G');
     expect(await hint().textContent()).toBe(DEFAULT_HINT);
+
+    // A refusal stays beside its button only until the section is left.
+    await shortcutButton('Overlay hotkey').click();
+    await page.keyboard.press('Alt+T');
+    await expect
+      .poll(() => hintBeside('Overlay hotkey').textContent())
+      .toBe('That combo is already used by Manual AI Coach Tip.');
+    await t.navigate('Game Library');
+    await t.navigate('Settings');
+    expect(await hintBeside('Overlay hotkey').textContent()).toBe('');
+    expect(await hint().textContent()).toBe(DEFAULT_HINT);
+    expect(await t.text('home')).not.toContain('That combo is already used');
+
     const field = page.getByRole('textbox', { name: 'Custom status message' });
     await field.click();
     await page.keyboard.type('gg');
@@ -320,6 +336,8 @@ it('lists the pictures sent in the privacy group, and clears the list', async ()
   await t.navigate('Game Library');
   await t.navigate('Settings');
   await expect.poll(() => group.textContent()).toContain('No pictures sent yet.');
+  // It says every reason a picture is sent, the automatic tips among them.
+  expect(await group.textContent()).toContain('for an automatic tip every ~90 s while Proactive AI tips are on');
   t.capture.setScreenText('GAME:Hades;');
   await t.foreground('C:\\Tools\\mystery.exe');
   await expect
@@ -337,7 +355,7 @@ it('lists the pictures sent in the privacy group, and clears the list', async ()
 
   // The pause, from the same group: the tray follows, and back again.
   await group.getByRole('button', { name: 'Pause for 1 hour' }).click();
-  await expect.poll(() => group.textContent()).toMatch(/Capture is paused until .+\./);
+  await expect.poll(() => group.textContent()).toMatch(/Capture paused until .+\./);
   expect(t.controls.tray().labels).toContain('Resume Screen Capture');
   await expectAccessible(t.home);
   await group.getByRole('button', { name: 'Resume now' }).click();

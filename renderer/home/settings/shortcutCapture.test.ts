@@ -94,6 +94,19 @@ describe('a shortcut capture', () => {
   });
 });
 
+it('a refusal that comes after its section was left is not shown there, and the labels are read back', async () => {
+  let refuse!: (answer: unknown) => void;
+  const { capture, refreshShortcuts } = setup(() => new Promise((resolve) => (refuse = resolve)));
+  capture.startShortcutCapture('overlayToggle');
+  capture.handleKey(key('T', { altKey: true }));
+  capture.cancelShortcutCapture();
+  refuse({ ok: false, error: 'That combo is already used by Manual AI Coach Tip.' });
+  await settled();
+  expect(capture.hint.value).toBe(SHORTCUTS_HINT_DEFAULT);
+  expect(capture.hintFor.value).toBeNull();
+  expect(refreshShortcuts).toHaveBeenCalledOnce();
+});
+
 it('a capture goes on through a reset, which says so once the defaults are back, and takes the next combo', async () => {
   const { capture, refreshShortcuts, sent } = setup(() => Promise.resolve({ ok: true, accelerator: 'x', saved: true }));
   capture.startShortcutCapture('pushToTalk');

@@ -7,10 +7,9 @@ import { signal } from '@preact/signals';
 import { NOT_SAVED_MESSAGE } from '../../../src/bridge/contract.js';
 import { acceleratorFromEvent, isCancelKey, type KeyPress } from './accelerator.js';
 
-/** The shortcuts group's standing hint, naming the chat group by the overlay's key in force. */
-export const shortcutsHint = (overlayKey: string) =>
-  `Every hotkey is rebindable right where it's used: AI Coach and ${overlayKey} Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).`;
-export const SHORTCUTS_HINT_DEFAULT = shortcutsHint('Alt+G');
+/** The shortcuts group's standing hint; it names the groups by their features, which a remap never renames. */
+export const SHORTCUTS_HINT_DEFAULT =
+  "Every hotkey is rebindable right where it's used: AI Coach and AI Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).";
 export const CAPTURE_HINT = 'Press a key combo (must include Ctrl, Alt, or Shift), or Esc to cancel.';
 export const CAPTURE_LABEL = 'Press keys...';
 const NOT_REGISTERED = 'That combo could not be registered.';
@@ -34,6 +33,8 @@ export function createShortcutCapture(deps: ShortcutCaptureDeps) {
   const hint = signal(SHORTCUTS_HINT_DEFAULT);
   /** The shortcut the hint is about, shown beside its button; null for the group's own hint. */
   const hintFor = signal<string | null>(null);
+  // Counts the captures ended; an answer that comes after its capture was left is not shown.
+  let ended = 0;
 
   /** Starts a capture for `id`; false (and nothing changes) while another runs. */
   function startShortcutCapture(id: string): boolean {
@@ -44,21 +45,27 @@ export function createShortcutCapture(deps: ShortcutCaptureDeps) {
     return true;
   }
 
-  /** Ends a running capture as if it never started; nothing is sent. */
+  /**
+   * Ends a running capture as if it never started, and takes what the last one
+   * was answered (a refusal, say) off the page: leaving the section ends both.
+   */
   function cancelShortcutCapture(): void {
-    if (listeningForShortcutId.value === null) return;
+    ended += 1;
     listeningForShortcutId.value = null;
     hintFor.value = null;
     hint.value = SHORTCUTS_HINT_DEFAULT;
   }
 
   async function settle(request: () => Promise<string>, failure: string): Promise<void> {
+    const capture = ended;
+    let text: string;
     try {
-      hint.value = await request();
+      text = await request();
     } catch (error) {
       out.error('The shortcut request failed', error);
-      hint.value = failure;
+      text = failure;
     }
+    if (capture === ended) hint.value = text;
     await deps.refreshShortcuts();
   }
 

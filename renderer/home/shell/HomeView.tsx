@@ -7,6 +7,7 @@ import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fullBridge } from '../../shared/bridge.js';
+import { capturePausedUntil, pausedLine, setCapturePause } from '../../shared/capturePause.js';
 import { plan, user } from '../../shared/state.js';
 import { LibrarySection } from '../library/LibrarySection.js';
 import { showAuth, showSigninTab, signinMessage } from '../session.js';
@@ -123,8 +124,8 @@ function Sidebar() {
       <button
         type="button"
         class="nav-toggle"
-        title="Collapse sidebar"
-        aria-label="Collapse sidebar"
+        title={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
+        aria-label={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
         aria-expanded={!collapsed}
         onClick={toggleSidebar}
       >
@@ -182,6 +183,20 @@ function UpdateBanner() {
   );
 }
 
+/** A capture pause, said where the player looks first, with its way out. */
+function PauseBanner() {
+  const until = capturePausedUntil.value;
+  if (until === null) return null;
+  return (
+    <div class="update-banner pause-banner" role="status">
+      <span>{pausedLine(until)}</span>
+      <button type="button" onClick={() => void setCapturePause(bridge, false)}>
+        Resume
+      </button>
+    </div>
+  );
+}
+
 async function signOut(): Promise<void> {
   try {
     const answer = await bridge.signOut();
@@ -234,6 +249,7 @@ export function HomeView() {
       <main ref={main} class="home-main">
         <UpdateBanner />
         <NotSavedLine />
+        <PauseBanner />
         <header class="home-header">
           <h1 tabIndex={-1} title={welcomeText(user.value)}>
             {welcomeText(user.value)}

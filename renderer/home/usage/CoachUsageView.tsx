@@ -108,7 +108,7 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
       {usage?.isPro && (
         <div class="pro-note">
           <p>You're on Pro. The coach runs unlimited, no daily cap.</p>
-          {cancels && <p class="muted">Cancels on {cancels} -- you'll keep Pro until then.</p>}
+          {cancels && <p class="muted">Cancels on {cancels} — you'll keep Pro until then.</p>}
         </div>
       )}
     </>

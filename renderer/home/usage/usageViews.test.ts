@@ -65,7 +65,7 @@ describe('the coach usage view', () => {
       .toEqual({ value: '0', text: '42 used today', full: false });
     const text = await t.home.locator('.coach-usage').textContent();
     expect(text).toContain("You're on Pro. The coach runs unlimited, no daily cap.");
-    expect(text).toContain(`Cancels on ${localDate(CANCEL_AT)} -- you'll keep Pro until then.`);
+    expect(text).toContain(`Cancels on ${localDate(CANCEL_AT)} — you'll keep Pro until then.`);
     expect(await t.home.getByRole('button', { name: 'Upgrade to Pro' }).count()).toBe(0);
   });
 
