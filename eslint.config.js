@@ -28,7 +28,7 @@ const FORBIDDEN = {
   // Allow-lists, as one pattern that matches every import but the allowed ones.
   beyondPortAndPlatform: {
     regex:
-      '^(?!node:|electron$|electron-updater$|koffi$|\\./|\\.\\./(desktop|pageFiles|companionHost|pageAddress)\\.js$|\\.\\./\\.\\./bridge/contract\\.js$)',
+      '^(?!node:|electron$|electron-updater$|koffi$|\\./|\\.\\./(desktop|pageFiles|companionHost|pageAddress|processTree)\\.js$|\\.\\./\\.\\./bridge/contract\\.js$)',
     what: 'anything but the port, Electron and the platform libraries',
   },
   beyondContractAndRenderer: {

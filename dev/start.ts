@@ -113,18 +113,15 @@ if (!flags['state-only']) {
 }
 
 // Discord on this machine is the stand-in, unless an application id points at a real one
-// (or an empty one switches presence off).
-// The presence client finds Discord's socket through the runtime folder, read per attempt.
+// (or an empty one switches presence off). The app is told the stand-in's own address, a
+// socket or pipe of this shell alone, never the name a real Discord or another shell listens on.
 const discord =
   env.DISCORD_CLIENT_ID !== undefined
     ? null
     : await startDiscordIpcStandin({
         onActivity: (activity) => print(`event presence ${JSON.stringify(presenceLine(activity))}`),
       });
-if (discord) {
-  process.env.XDG_RUNTIME_DIR = discord.dir;
-  print(`discord stand-in at ${discord.socketPath}`);
-}
+if (discord) print(`discord stand-in at ${discord.socketPath}`);
 
 const { desktop, controls } = createDevDesktop({
   userDataDir,
@@ -159,6 +156,7 @@ const app = createApp({
   libraryScanner: createDriveScanner(drivesDir),
   companion: devCompanion.appDeps,
   releasePublicKey: standin?.releases.publicKey,
+  discordIpcPaths: discord ? () => [discord.socketPath] : undefined,
 });
 if (!app.ownsInstance) {
   print('another Orvessa is running');

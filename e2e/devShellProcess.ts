@@ -5,6 +5,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { endProcessTree } from '../src/platform/processTree.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const POLL_MS = 20;
@@ -14,10 +15,11 @@ const LINE_WAIT_MS = 30_000;
 // Shells still running, so one a failed test left behind does not keep its Chromium and stand-ins alive.
 const running = new Set<ChildProcessWithoutNullStreams>();
 
-/** For afterEach: stops every shell the test started and did not quit. */
-export function killDevShells(): void {
-  for (const child of running) child.kill('SIGKILL');
+/** For afterEach: stops every shell the test started and did not quit, with the Chromium each one drives. */
+export async function killDevShells(): Promise<void> {
+  const shells = [...running];
   running.clear();
+  await Promise.all(shells.map((child) => (child.pid === undefined ? undefined : endProcessTree(child.pid))));
 }
 
 export interface DevShellProcess {

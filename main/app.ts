@@ -38,6 +38,8 @@ export interface AppDeps {
   companion?: CompanionAppDeps;
   /** The key updates must be signed with: the project's release key unless a stand-in feed signs them. */
   releasePublicKey?: string;
+  /** Where to find Discord: the dev shell's stand-in; Discord's own pipes when absent. */
+  discordIpcPaths?: () => string[];
 }
 
 export function createApp(deps: AppDeps) {
@@ -97,6 +99,7 @@ export function createApp(deps: AppDeps) {
     services,
     platform,
     libraryScanner: deps.libraryScanner,
+    discordIpcPaths: deps.discordIpcPaths,
     onPoll: updates.observe,
   });
 

@@ -53,23 +53,36 @@ describe('findChromium', () => {
       .join(path.delimiter);
   }
 
+  // The names this platform's Chromium goes by, first choice first.
+  const [first, second] =
+    process.platform === 'win32' ? ['chromium.exe', 'chrome.exe'] : ['chromium', 'chromium-browser'];
+
   it.each([
     [
       'the setting wins over PATH',
-      { ORVESSA_CHROMIUM: '/opt/chromium/own-chrome', PATH: pathOf(['chromium']) },
+      { ORVESSA_CHROMIUM: '/opt/chromium/own-chrome', PATH: pathOf([first]) },
       'own-chrome',
     ],
-    [
-      'names go in order, whatever the folder order',
-      { PATH: pathOf(['google-chrome'], ['chromium-browser']) },
-      'chromium-browser',
-    ],
-    ['a file without execute bits is skipped', { PATH: pathOf(['chromium-x'], ['google-chrome']) }, 'google-chrome'],
-    ['a folder of that name is skipped', { PATH: pathOf(['chromium/']) }, null],
+    ['names go in order, whatever the folder order', { PATH: pathOf([second], [first]) }, first],
+    ['a folder of that name is skipped', { PATH: pathOf([`${first}/`]) }, null],
     ['nothing on PATH', { PATH: '' }, null],
   ])('%s', (_case, env, expected) => {
     const found = findChromium(env);
     expect(found && path.basename(found)).toBe(expected);
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'a file without execute bits is skipped (skipped on Windows: it has no execute bits)',
+    () => {
+      const found = findChromium({ PATH: pathOf(['chromium-x'], ['google-chrome']) });
+      expect(found && path.basename(found)).toBe('google-chrome');
+    },
+  );
+
+  it('on Windows only .exe names count, Chrome among them', () => {
+    const found = findChromium({ PATH: pathOf(['chromium', 'google-chrome'], ['chrome.exe']) }, 'win32');
+    expect(found && path.basename(found)).toBe('chrome.exe');
+    expect(findChromium({ PATH: pathOf(['chromium', 'chromium-browser']) }, 'win32')).toBeNull();
   });
 });
 

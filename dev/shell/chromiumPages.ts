@@ -34,6 +34,8 @@ export interface ChromiumPageHost extends PageHost {
 }
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+// A Windows program is found by its .exe name; Chromium's own builds and Chrome both ship chrome.exe.
+const WINDOWS_CHROMIUM_NAMES = ['chromium.exe', 'chrome.exe'];
 /** What the fake microphone hears, over and over: a short chime (the stand-in is told what it "says"). */
 export const VOICE_AUDIO_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'voice.wav');
 const CHROMIUM_ARGS = [
@@ -56,11 +58,11 @@ function isExecutableFile(file: string): boolean {
   }
 }
 
-/** The Chromium to drive: the `ORVESSA_CHROMIUM` setting, else the first known name on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv): string | null {
+/** The Chromium to drive: the `ORVESSA_CHROMIUM` setting, else the first known name on PATH for the platform. */
+export function findChromium(env: NodeJS.ProcessEnv, platform = process.platform): string | null {
   if (env.ORVESSA_CHROMIUM) return env.ORVESSA_CHROMIUM;
   const dirs = (env.PATH ?? '').split(path.delimiter).filter((dir) => dir !== '');
-  for (const name of CHROMIUM_NAMES) {
+  for (const name of platform === 'win32' ? WINDOWS_CHROMIUM_NAMES : CHROMIUM_NAMES) {
     for (const dir of dirs) {
       const candidate = path.join(dir, name);
       if (isExecutableFile(candidate)) return candidate;

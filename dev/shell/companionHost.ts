@@ -1,7 +1,7 @@
 // The dev shell's side of the companion install, run as on Windows: the
 // server program under a stand-in LOCALAPPDATA, `serve` bringing the Ollama
-// stand-in up, the stand-in installer run as a real child process (its own
-// process group, so a cancel ends the installer and its worker together),
+// stand-in up, the stand-in installer run as a real child process (a cancel
+// ends its whole tree: the installer and any worker it started),
 // the signature checked by the stand-in signer, and the graphics cards the
 // GPU query reports.
 
@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { INSTALLER_SILENT_FLAGS, waitForExit, type CompanionHost } from '../../src/platform/companionHost.js';
 import type { QueryGraphics } from '../../src/companion/gpuDetect.js';
+import { endProcessTree } from '../../src/platform/processTree.js';
 import { startOllamaStandin, type OllamaStandin } from '../standins/ollama.js';
 import { fetchTrusting, startVendorStandin, type VendorStandin } from '../standins/ollamaVendor.js';
 import {
@@ -52,13 +53,7 @@ export function createDevCompanionHost(deps: {
         stdio: 'ignore',
         env: { ...process.env, LOCALAPPDATA: deps.localAppData },
       });
-      await waitForExit(child, signal, (pid) => {
-        try {
-          process.kill(-pid, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      });
+      await waitForExit(child, signal, (pid) => void endProcessTree(pid));
       // The real installer starts its background server before it exits.
       await deps.ollama.start();
     },

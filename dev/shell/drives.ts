@@ -7,6 +7,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isUnder } from '../../src/tracking/coverArt.js';
 import { nodeScannerFs, type RunCommand, type ScannerFs } from '../../src/tracking/libraryScanner.js';
 
 /** The local path of a Windows path under `root`; null for anything that is not `X:\...` on a drive. */
@@ -45,8 +46,10 @@ export function createDriveFs(root: string): ScannerFs {
     readText: (file, maxBytes) => nodeScannerFs.readText(local(file), maxBytes),
     modifiedTimes: (files) => nodeScannerFs.modifiedTimes(files.map((file) => drivePath(root, file) ?? '')),
     realPath: (file) => nodeScannerFs.realPath(local(file)),
-    // Given a drive path, or a path realPath gave back (already under this machine's own form).
-    readBytes: (file, maxBytes) => nodeScannerFs.readBytes(drivePath(root, file) ?? file, maxBytes),
+    // Given a drive path, or a path realPath gave back: one of this machine under the tree's
+    // own folder, which on Windows looks like a drive path too and is not mapped a second time.
+    readBytes: async (file, maxBytes) =>
+      nodeScannerFs.readBytes(isUnder(await nodeScannerFs.realPath(root), file) ? file : local(file), maxBytes),
   };
 }
 

@@ -1,9 +1,10 @@
-// A stand-in for the Discord desktop client's local RPC channel: a Unix socket
-// named discord-ipc-0 in a folder of its own, speaking the real framing (a
-// little-endian opcode and length, then JSON). The app's presence client finds
-// it when that folder is its runtime directory (XDG_RUNTIME_DIR), so tests run
-// the real client against it. It can be stopped and started again on the same
-// path, as when the user quits and reopens Discord.
+// A stand-in for the Discord desktop client's local RPC channel, speaking the
+// real framing (a little-endian opcode and length, then JSON): a Unix socket
+// named discord-ipc-0 in a folder of its own, or on Windows a named pipe named
+// after that folder, since Windows keeps pipes apart from the file system. The
+// app's presence client is pointed at it, so tests run the real client against
+// it. It can be stopped and started again on the same address, as when the
+// user quits and reopens Discord.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -29,7 +30,7 @@ export interface ReceivedActivity {
 }
 
 export interface DiscordIpcStandin {
-  /** The folder holding the socket; point XDG_RUNTIME_DIR here. */
+  /** The folder holding the socket; on Windows, the one the pipe is named after. */
   readonly dir: string;
   readonly socketPath: string;
   /** Every activity update in order (null for a clear). */
@@ -56,7 +57,7 @@ export interface DiscordIpcStandinOptions {
   acceptClientIds?: string[];
   /** Called on every activity update, for the console's `event presence` lines. */
   onActivity?: (activity: ReceivedActivity | null) => void;
-  /** Where to listen: by default a socket in a folder of its own; on Windows, a pipe name such as Discord's. */
+  /** Where to listen: by default `standinIpcAddress` of a folder of its own; or a pipe name such as Discord's. */
   socketPath?: string;
   /** Start listening at once (default true); false models Discord not running yet. */
   running?: boolean;
@@ -79,9 +80,19 @@ const READY_USER = {
   bot: false,
 };
 
+/**
+ * An IPC address of a folder of this run's own: the socket `name` in it, or on
+ * Windows a pipe named after it, so no two dev shells or tests share one and
+ * none takes the pipe a real Discord listens on.
+ */
+export function standinIpcAddress(dir: string, name = 'discord-ipc-0', platform = process.platform): string {
+  if (platform === 'win32') return `\\\\?\\pipe\\${path.win32.basename(dir)}-${name}`;
+  return path.posix.join(dir, name);
+}
+
 export async function startDiscordIpcStandin(options: DiscordIpcStandinOptions = {}): Promise<DiscordIpcStandin> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-discord-'));
-  const socketPath = options.socketPath ?? path.join(dir, 'discord-ipc-0');
+  const socketPath = options.socketPath ?? standinIpcAddress(dir);
   // A named pipe leaves nothing on disk; a Unix socket leaves its file behind.
   const removeSocket = () => {
     if (!socketPath.startsWith('\\\\')) rmSync(socketPath, { force: true });

@@ -27,6 +27,7 @@ export function wireTracking(
     services: Services;
     platform: NodeJS.Platform;
     libraryScanner?: LibraryScannerDeps;
+    discordIpcPaths?: () => string[];
     /** Every detection poll, for the update gate's quiet after playing. */
     onPoll: () => void;
   },
@@ -62,7 +63,11 @@ export function wireTracking(
     saveIdentityCache: identityCache.saveIdentityCache,
     console: out,
   });
-  const discordPresence = createDiscordPresence({ clientId: services.config.discordClientId, console: out });
+  const discordPresence = createDiscordPresence({
+    clientId: services.config.discordClientId,
+    ipcPaths: context.discordIpcPaths,
+    console: out,
+  });
   const tracker = createActiveGameTracker({
     identifyGame: gameIdentifier.identifyGame,
     reportPlaytimeSafely: librarySync.reportPlaytimeSafely,

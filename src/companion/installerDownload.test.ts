@@ -39,19 +39,27 @@ function download(signal = new AbortController().signal, progress: number[] = []
 }
 
 describe('downloadOllamaInstaller', () => {
-  it('follows relative and absolute redirects into a fresh private folder, reporting progress up to 1', async () => {
+  it('follows relative and absolute redirects into a fresh folder, reporting progress up to 1', async () => {
     vendor.knobs.redirects = 5;
     const progress: number[] = [];
     const installer = await download(undefined, progress);
     expect(path.basename(installer.filePath)).toBe(INSTALLER_FILE_NAME);
     expect(path.dirname(path.dirname(installer.filePath))).toBe(tempDir);
-    expect(statSync(path.dirname(installer.filePath)).mode & 0o077).toBe(0);
     expect(readFileSync(installer.filePath, 'utf8')).toContain('stand-in Ollama installer');
     expect(progress.at(-1)).toBe(1);
     expect(leftovers().filter((name) => name.endsWith('.partial'))).toEqual([]);
     await installer.remove();
     expect(leftovers()).toEqual([]);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    "keeps that folder to this user alone (skipped on Windows: no POSIX mode bits, the user's own temp folder keeps it)",
+    async () => {
+      const installer = await download();
+      expect(statSync(path.dirname(installer.filePath)).mode & 0o077).toBe(0);
+      await installer.remove();
+    },
+  );
 
   it('without a size it downloads whole and reports no progress', async () => {
     vendor.knobs.noLength = true;

@@ -135,7 +135,8 @@ describe('debug log', () => {
     expect(console.error).toHaveBeenCalledTimes(3);
     for (const [message, error] of console.error.mock.calls) {
       expect(message).toBe('debugLog write failed');
-      expect(error).toMatchObject({ code: 'ENOTDIR' });
+      // Windows calls a file in the way of a folder a missing path.
+      expect(error).toMatchObject({ code: process.platform === 'win32' ? 'ENOENT' : 'ENOTDIR' });
     }
     expect(fs.readFileSync(notAFolder, 'utf8')).toBe('');
   });

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startDiscordIpcStandin } from '../../dev/standins/discordIpc.js';
+import { standinIpcAddress, startDiscordIpcStandin } from '../../dev/standins/discordIpc.js';
 import { createDiscordIpcClient, discordIpcPaths, MAX_FRAME_BYTES, type DiscordActivity } from './discordIpcClient.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
@@ -34,7 +34,7 @@ interface Frame {
 /** A local program squatting on Discord's socket name: each test scripts what it answers. */
 async function hostilePeer(answer: (received: Frame, socket: net.Socket) => void) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-peer-'));
-  const socketPath = path.join(dir, 'discord-ipc-0');
+  const socketPath = standinIpcAddress(dir);
   const received: Frame[] = [];
   let hangUps = 0;
   const sockets = new Set<net.Socket>();
@@ -57,8 +57,13 @@ async function hostilePeer(answer: (received: Frame, socket: net.Socket) => void
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+  // A listen that fails (the address taken, or not one this system can listen on) fails the test at once.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socketPath, resolve);
+  });
   return {
+    dir,
     socketPath,
     received,
     hangUps: () => hangUps,
@@ -91,7 +96,7 @@ async function connectTo(answer: Parameters<typeof hostilePeer>[0]) {
   const client = createDiscordIpcClient({
     clientId: '42',
     pid: 7,
-    ipcPaths: () => [path.join(path.dirname(peer.socketPath), 'discord-ipc-missing'), peer.socketPath],
+    ipcPaths: () => [standinIpcAddress(peer.dir, 'discord-ipc-missing'), peer.socketPath],
     onDisconnected: () => (disconnects += 1),
   });
   return { peer, client, disconnects: () => disconnects };
@@ -141,7 +146,7 @@ describe('Discord IPC client against the stand-in', () => {
   it('fails to log in when no Discord listens', async () => {
     const client = createDiscordIpcClient({
       clientId: '42',
-      ipcPaths: () => [path.join(os.tmpdir(), 'no-discord-ipc')],
+      ipcPaths: () => [standinIpcAddress(path.join(os.tmpdir(), 'orvessa-no-discord'))],
     });
     await expect(client.login()).rejects.toThrow('Discord is not running');
     await client.destroy();

@@ -66,7 +66,8 @@ export function discordIpcPaths(
   const slots = Array.from({ length: IPC_SLOTS }, (_, i) => `discord-ipc-${i}`);
   if (platform === 'win32') return slots.map((name) => `\\\\?\\pipe\\${name}`);
   const dir = env.XDG_RUNTIME_DIR || env.TMPDIR || env.TMP || env.TEMP || '/tmp';
-  return slots.map((name) => path.join(dir, name));
+  // Asked for another platform's names (a test, or a tool on Windows), they keep that platform's form.
+  return slots.map((name) => path.posix.join(dir, name));
 }
 
 const peerString = z.string().transform((text) => peerText(text));

@@ -32,6 +32,7 @@ function presence(clientId = CLIENT_ID) {
     createClient: (id, onDisconnected) => {
       const client = createDiscordIpcClient({
         clientId: id,
+        ipcPaths: () => [standin.socketPath],
         onDisconnected: () => {
           disconnects += 1;
           onDisconnected();
@@ -54,7 +55,6 @@ function presence(clientId = CLIENT_ID) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: START });
   standin = await startDiscordIpcStandin({ acceptClientIds: [CLIENT_ID] });
-  vi.stubEnv('XDG_RUNTIME_DIR', standin.dir);
   disconnects = 0;
   failedLogins = 0;
   errors = [];
@@ -62,7 +62,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await standin.close();
-  vi.unstubAllEnvs();
   vi.useRealTimers();
 });
 
@@ -217,7 +216,10 @@ describe('Discord presence', () => {
       socket.on('error', () => {});
       socket.on('data', () => socket.write(Buffer.from([1, 0, 0, 0, 4, 0, 0, 0, ...Buffer.from('null')])));
     });
-    await new Promise<void>((resolve) => squatter.listen(standin.socketPath, resolve));
+    await new Promise<void>((resolve, reject) => {
+      squatter.once('error', reject);
+      squatter.listen(standin.socketPath, resolve);
+    });
     try {
       const discord = presence();
       discord.setGameActivity({ slug: 'hades', name: 'Hades' });

@@ -29,6 +29,8 @@ export interface DiscordPresenceDeps {
   clientId: string;
   /** One client per connection attempt; `onDisconnected` reports a ready connection lost. */
   createClient?: (clientId: string, onDisconnected: () => void) => DiscordIpcClient;
+  /** Where the default client looks for Discord: Discord's own addresses unless a stand-in is given. */
+  ipcPaths?: () => string[];
   now?: () => number;
   console?: Pick<Console, 'error'>;
 }
@@ -42,7 +44,8 @@ export function createDiscordPresence(deps: DiscordPresenceDeps) {
   const out = deps.console ?? console;
   const now = deps.now ?? Date.now;
   const createClient =
-    deps.createClient ?? ((clientId, onDisconnected) => createDiscordIpcClient({ clientId, onDisconnected }));
+    deps.createClient ??
+    ((clientId, onDisconnected) => createDiscordIpcClient({ clientId, onDisconnected, ipcPaths: deps.ipcPaths }));
 
   let client: DiscordIpcClient | null = null;
   let ready = false;

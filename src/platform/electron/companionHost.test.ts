@@ -111,8 +111,12 @@ describe('startServer', () => {
   });
 
   it('a program that starts answers true', async () => {
-    const program = path.join(folder(), 'serve');
-    writeFileSync(program, '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+    // A Node script that ends at once; Windows starts only programs, so there Node itself stands in.
+    let program = process.execPath;
+    if (process.platform !== 'win32') {
+      program = path.join(folder(), 'ollama');
+      writeFileSync(program, `#!${process.execPath}\nprocess.exit(0);\n`, { mode: 0o755 });
+    }
     await expect(createWindowsCompanionHost({ env: {} }).startServer(program)).resolves.toBe(true);
   });
 });

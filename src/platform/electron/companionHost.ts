@@ -7,6 +7,7 @@
 import { execFile as nodeExecFile, spawn as nodeSpawn } from 'node:child_process';
 import path from 'node:path';
 import { INSTALLER_SILENT_FLAGS, waitForExit, type CompanionHost, type SignatureCheck } from '../companionHost.js';
+import { endProcessTree, type ExecFile } from '../processTree.js';
 
 export const SIGNATURE_CHECK_TIMEOUT_MS = 20_000;
 const MAX_CHECK_OUTPUT_BYTES = 64 * 1024;
@@ -20,13 +21,6 @@ $publisher = $null
 if ($s.SignerCertificate) { $publisher = $s.SignerCertificate.GetNameInfo([System.Security.Cryptography.X509Certificates.X509NameType]::SimpleName, $false) }
 [pscustomobject]@{ status = [string]$s.Status; publisher = $publisher; message = [string]$s.StatusMessage } | ConvertTo-Json -Compress
 `;
-
-type ExecFile = (
-  file: string,
-  args: readonly string[],
-  options: { windowsHide: boolean; timeout: number; maxBuffer: number; env: NodeJS.ProcessEnv; shell: false },
-  callback: (error: Error | null, stdout: string, stderr: string) => void,
-) => void;
 
 /** Windows PowerShell from the system folder, not whatever "powershell" the search path finds first. */
 function powershellPath(env: NodeJS.ProcessEnv): string {
@@ -59,15 +53,6 @@ export function createWindowsCompanionHost(
   const execFile: ExecFile = deps.execFile ?? nodeExecFile;
   const spawn = deps.spawn ?? nodeSpawn;
 
-  function killTree(pid: number): void {
-    execFile(
-      path.win32.join(env.SystemRoot ?? 'C:\\Windows', 'System32', 'taskkill.exe'),
-      ['/PID', String(pid), '/T', '/F'],
-      { windowsHide: true, timeout: 10_000, maxBuffer: MAX_CHECK_OUTPUT_BYTES, env, shell: false },
-      () => undefined,
-    );
-  }
-
   return {
     serverProgramPath: () =>
       env.LOCALAPPDATA ? path.win32.join(env.LOCALAPPDATA, 'Programs', 'Ollama', 'ollama.exe') : null,
@@ -96,7 +81,7 @@ export function createWindowsCompanionHost(
     },
     runInstaller(filePath, signal) {
       const child = spawn(filePath, [...INSTALLER_SILENT_FLAGS], { stdio: 'ignore', windowsHide: true, shell: false });
-      return waitForExit(child, signal, killTree);
+      return waitForExit(child, signal, (pid) => void endProcessTree(pid, { platform: 'win32', env, execFile }));
     },
     verifySignature(filePath) {
       const encoded = Buffer.from(SIGNATURE_SCRIPT, 'utf16le').toString('base64');
