@@ -38,7 +38,12 @@ function project(): string {
 }
 
 function npm(dir: string, ...args: string[]): void {
-  const run = spawnSync('npm', [...args, '--no-audit', '--no-fund'], { cwd: dir, encoding: 'utf8' });
+  const windows = process.platform === 'win32';
+  const run = spawnSync(windows ? 'npm.cmd' : 'npm', [...args, '--no-audit', '--no-fund'], {
+    cwd: dir,
+    encoding: 'utf8',
+    shell: windows,
+  });
   expect(run.status, run.stderr).toBe(0);
 }
 

@@ -1,5 +1,7 @@
 // Under Wine 8, setKeepAlive on a socket that is still connecting fails it
 // (`connect UNKNOWN`), and undici's fetch calls it on every loopback socket.
-require('node:net').Socket.prototype.setKeepAlive = function () {
+import net from 'node:net';
+
+net.Socket.prototype.setKeepAlive = function () {
   return this;
 };
