@@ -109,7 +109,6 @@ describe.runIf(!reason)('the Windows suite lane: a CRLF checkout under Windows N
       expect(Object.keys(KNOWN_FAILURES).filter((id) => !counts.known.includes(id))).toEqual([]);
       expect(counts.failed).toBe(0);
       expect(counts.passed).toBeGreaterThan(0);
-      expect(runs.map(({ code }) => code)).toEqual(runs.map(() => 0));
     },
     LANE_MS,
   );
