@@ -66,7 +66,7 @@ export function discordIpcPaths(
   const slots = Array.from({ length: IPC_SLOTS }, (_, i) => `discord-ipc-${i}`);
   if (platform === 'win32') return slots.map((name) => `\\\\?\\pipe\\${name}`);
   const dir = env.XDG_RUNTIME_DIR || env.TMPDIR || env.TMP || env.TEMP || '/tmp';
-  // Asked for another platform's names (a test, or a tool on Windows), they keep that platform's form.
+  // POSIX addresses in POSIX form, whichever machine asks for them.
   return slots.map((name) => path.posix.join(dir, name));
 }
 
