@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  bundleDevShell,
   countResults,
+  normaliseTranscript,
+  runToFile,
   KNOWN_FAILURES,
   planSuite,
   shareCount,
@@ -27,6 +30,11 @@ describe.runIf(!reason)('the Windows suite lane: a CRLF checkout under Windows N
   let checks: Promise<{ name: string; code: number; log: string }[]>;
   let suite: Promise<{ code: number; log: string }[]>;
   let planned: ReturnType<typeof planSuite>;
+  let journey: Promise<{
+    linux: { code: number; text: string };
+    windows: { code: number; text: string };
+    userData: (side: string) => string;
+  }>;
 
   beforeAll(async () => {
     lane = await startSuiteLane(mkdtempSync(path.join(os.tmpdir(), 'windows-suite-')));
@@ -61,13 +69,41 @@ describe.runIf(!reason)('the Windows suite lane: a CRLF checkout under Windows N
         }),
       );
     })();
+    journey = (async () => {
+      const script = await bundleDevShell(lane.clone);
+      const input = path.join(lane.clone, 'wine', 'journey.txt');
+      const relative = path.relative(lane.clone, script);
+      const userData = (side: string) => path.join(lane.clone, '..', `journey-${side}`);
+      const linuxLog = path.join(logs, 'journey-linux.log');
+      const windowsLog = path.join(logs, 'journey-windows.log');
+      const linux = runToFile(
+        process.execPath,
+        [relative, '--state-only', '--user-data-dir', userData('linux')],
+        { cwd: lane.clone, env: { ...process.env, DISPLAY: '', WEB_APP_URL: '' } },
+        linuxLog,
+        input,
+      );
+      const windows = lane.node(
+        [relative, '--state-only', '--user-data-dir', `C:\\journey-windows`],
+        windowsLog,
+        { WEB_APP_URL: '' },
+        input,
+      );
+      const [linuxCode, windowsCode] = await Promise.all([linux, windows]);
+      return {
+        linux: { code: linuxCode, text: readFileSync(linuxLog, 'utf8') },
+        windows: { code: windowsCode, text: readFileSync(windowsLog, 'utf8') },
+        userData,
+      };
+    })();
     // Nothing awaits them yet: a rejection is read by the case it belongs to.
     checks.catch(() => undefined);
     suite.catch(() => undefined);
+    journey.catch(() => undefined);
   }, LANE_MS);
 
   afterAll(async () => {
-    await Promise.allSettled([checks, suite]);
+    await Promise.allSettled([checks, suite, journey]);
     await lane?.stop();
   }, LANE_MS);
 
@@ -109,6 +145,25 @@ describe.runIf(!reason)('the Windows suite lane: a CRLF checkout under Windows N
       expect(Object.keys(KNOWN_FAILURES).filter((id) => !counts.known.includes(id))).toEqual([]);
       expect(counts.failed).toBe(0);
       expect(counts.passed).toBeGreaterThan(0);
+    },
+    LANE_MS,
+  );
+
+  it(
+    'runs the whole app, the state-only dev shell, through a console journey as on Linux, Discord presence included',
+    async () => {
+      const { linux, windows, userData } = await journey;
+      expect(linux.code, linux.text).toBe(0);
+      expect(windows.code, windows.text).toBe(0);
+      const linuxRun = normaliseTranscript(linux.text, [userData('linux'), lane.clone, os.tmpdir()]);
+      const windowsRun = normaliseTranscript(windows.text, [
+        'C:\\journey-windows',
+        lane.windowsClone,
+        'C:\\users\\root\\Temp',
+      ]);
+      expect(windowsRun.lines).toEqual(linuxRun.lines);
+      expect(windowsRun.presence).toEqual(linuxRun.presence);
+      expect(linuxRun.presence.length).toBeGreaterThan(0);
     },
     LANE_MS,
   );

@@ -7,6 +7,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, openSync, closeSync, readFileSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
+import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { commandPath, laneUnavailableReason, startWineLane, toWindowsPath, WINDOWS_NODE, wineCommand } from './lane.js';
@@ -101,8 +102,8 @@ export interface SuiteLane {
   clone: string;
   windowsClone: string;
   commit: string;
-  /** Runs Windows Node in the clone, its output into `log`; resolves with its exit code. */
-  node(args: string[], log: string, env?: NodeJS.ProcessEnv): Promise<number>;
+  /** Runs Windows Node in the clone, its output into `log` (its input from `input`); resolves with its exit code. */
+  node(args: string[], log: string, env?: NodeJS.ProcessEnv, input?: string): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -126,29 +127,81 @@ export async function startSuiteLane(runDir: string): Promise<SuiteLane> {
       ORVESSA_SKIP_WINE: '1',
       CI: '',
     };
-    const node = (args: string[], log: string, extra: NodeJS.ProcessEnv = {}) =>
-      new Promise<number>((resolve, reject) => {
-        // Wine's Windows Node cannot write to a pipe: its output goes to a file.
-        const out = openSync(log, 'w');
-        const child = spawn('wine', [WINDOWS_NODE, ...args], {
-          cwd: clone,
-          env: { ...env, ...extra },
-          stdio: ['ignore', out, out],
-        });
-        child.once('error', (error) => {
-          closeSync(out);
-          reject(error);
-        });
-        child.once('exit', (code) => {
-          closeSync(out);
-          resolve(code ?? 1);
-        });
-      });
+    const node = (args: string[], log: string, extra: NodeJS.ProcessEnv = {}, input?: string) =>
+      runToFile('wine', [WINDOWS_NODE, ...args], { cwd: clone, env: { ...env, ...extra } }, log, input);
     return { clone, windowsClone: 'C:\\orvessa', commit, node, stop };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/** Runs a program with its output into `log` and its input from `input`; resolves with its exit code. */
+export function runToFile(
+  command: string,
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+  log: string,
+  input?: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    // Wine's Windows Node cannot write to a pipe: its output goes to a file.
+    const out = openSync(log, 'w');
+    const stdin = input ? openSync(input, 'r') : 'ignore';
+    const close = () => {
+      closeSync(out);
+      if (typeof stdin === 'number') closeSync(stdin);
+    };
+    const child = spawn(command, args, { ...options, stdio: [stdin, out, out] });
+    child.once('error', (error) => {
+      close();
+      reject(error);
+    });
+    child.once('exit', (code) => {
+      close();
+      resolve(code ?? 1);
+    });
+  });
+}
+
+/** The dev shell as one file for both Nodes, in the clone's dev/, where it finds the app's folder as dev/start.ts does. */
+export async function bundleDevShell(clone: string): Promise<string> {
+  const outfile = path.join(clone, 'dev', 'start.journey.mjs');
+  await build({
+    entryPoints: [path.join(clone, 'dev', 'start.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'silent',
+  });
+  return outfile;
+}
+
+/**
+ * A dev-shell transcript with what differs from run to run made plain: ports,
+ * ids, secrets and the paths of this run. Presence lines come when Discord
+ * answers, between any two commands: they are compared as their own list.
+ */
+export function normaliseTranscript(text: string, paths: string[]): { lines: string[]; presence: string[] } {
+  let plain = text.replaceAll('\r\n', '\n');
+  for (const [index, dir] of paths.entries()) {
+    for (const form of new Set([dir, JSON.stringify(dir).slice(1, -1)]))
+      plain = plain.replaceAll(form, `<path${index}>`);
+  }
+  plain = plain
+    .replaceAll(/(127\.0\.0\.1|localhost):\d+/g, '$1:<port>')
+    .replaceAll(/\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/g, '<uuid>')
+    .replaceAll(/(demo account: \S+ \/ )\S+/g, '$1<password>')
+    .replaceAll(/\b[0-9a-f]{12,}\b/g, '<hex>')
+    .replaceAll(/orvessa-[\w-]*?-[A-Za-z0-9]{6}\b/g, '<temp>');
+  const lines = plain.split('\n').filter((line) => line !== '');
+  return {
+    lines: lines.filter((line) => !line.startsWith('event presence ')),
+    presence: lines.filter((line) => line.startsWith('event presence ')),
+  };
 }
 
 function git(args: string[], cwd: string): string {
