@@ -176,6 +176,20 @@ export async function bundleDevShell(clone: string): Promise<string> {
     target: 'node20',
     packages: 'external',
     logLevel: 'silent',
+    plugins: [
+      {
+        // A module that finds its files beside itself keeps doing so from inside the bundle.
+        name: 'module-url',
+        setup(builder) {
+          builder.onLoad({ filter: /\.ts$/ }, ({ path: file }) => {
+            const relative = path.relative(path.dirname(outfile), file).split(path.sep).join('/');
+            const source = readFileSync(file, 'utf8');
+            const own = `new URL(${JSON.stringify(`./${relative}`)}, import.meta.url).href`;
+            return { contents: source.replaceAll('import.meta.url', own), loader: 'ts' };
+          });
+        },
+      },
+    ],
   });
   return outfile;
 }
