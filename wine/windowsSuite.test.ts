@@ -155,15 +155,24 @@ describe.runIf(!reason)('the Windows suite lane: a CRLF checkout under Windows N
       const { linux, windows, userData } = await journey;
       expect(linux.code, linux.text).toBe(0);
       expect(windows.code, windows.text).toBe(0);
-      const linuxRun = normaliseTranscript(linux.text, [userData('linux'), lane.clone, os.tmpdir()]);
+      const drives = (root: string, sep: string) => [root, 'dev', 'fixtures', 'drives'].join(sep);
+      const linuxRun = normaliseTranscript(linux.text, [
+        userData('linux'),
+        drives(lane.clone, '/'),
+        lane.clone,
+        os.tmpdir(),
+      ]);
       const windowsRun = normaliseTranscript(windows.text, [
         'C:\\journey-windows',
+        drives(lane.windowsClone, '\\'),
         lane.windowsClone,
         'C:\\users\\root\\Temp',
       ]);
-      expect(windowsRun.lines).toEqual(linuxRun.lines);
-      expect(windowsRun.presence).toEqual(linuxRun.presence);
-      expect(linuxRun.presence.length).toBeGreaterThan(0);
+      expect(windowsRun.answers).toEqual(linuxRun.answers);
+      expect(windowsRun.events).toEqual(linuxRun.events);
+      expect(linuxRun.events.filter((line) => line.startsWith('event presence {'))).not.toEqual([]);
+      expect(linux.text).toMatch(/\nbye\n?$/);
+      expect(windows.text.replaceAll('\r\n', '\n')).toMatch(/\nbye\n?$/);
     },
     LANE_MS,
   );

@@ -195,26 +195,33 @@ export async function bundleDevShell(clone: string): Promise<string> {
 }
 
 /**
- * A dev-shell transcript with what differs from run to run made plain: ports,
- * ids, secrets and the paths of this run. Presence lines come when Discord
- * answers, between any two commands: they are compared as their own list.
+ * A dev-shell transcript up to its quit, with what differs from run to run
+ * made plain: ports, ids, secrets, times and the paths of this run, and the
+ * Discord stand-in's address (a socket or a pipe). Command answers keep their
+ * order; events come on their own time, between any two commands, so they are
+ * compared as a sorted list, presence included.
  */
-export function normaliseTranscript(text: string, paths: string[]): { lines: string[]; presence: string[] } {
+export function normaliseTranscript(text: string, paths: string[]): { answers: string[]; events: string[] } {
   let plain = text.replaceAll('\r\n', '\n');
   for (const [index, dir] of paths.entries()) {
     for (const form of new Set([dir, JSON.stringify(dir).slice(1, -1)]))
       plain = plain.replaceAll(form, `<path${index}>`);
   }
   plain = plain
+    .replaceAll(/^discord stand-in at .*$/gm, 'discord stand-in at <address>')
     .replaceAll(/(127\.0\.0\.1|localhost):\d+/g, '$1:<port>')
     .replaceAll(/\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/g, '<uuid>')
     .replaceAll(/(demo account: \S+ \/ )\S+/g, '$1<password>')
+    .replaceAll(/\b\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z\b/g, '<time>')
+    .replaceAll(/\b1\d{12}\b/g, '<epoch ms>')
     .replaceAll(/\b[0-9a-f]{12,}\b/g, '<hex>')
     .replaceAll(/orvessa-[\w-]*?-[A-Za-z0-9]{6}\b/g, '<temp>');
   const lines = plain.split('\n').filter((line) => line !== '');
+  const quit = lines.indexOf('quitting');
+  const journey = quit === -1 ? lines : lines.slice(0, quit + 1);
   return {
-    lines: lines.filter((line) => !line.startsWith('event presence ')),
-    presence: lines.filter((line) => line.startsWith('event presence ')),
+    answers: journey.filter((line) => !line.startsWith('event ')),
+    events: journey.filter((line) => line.startsWith('event ')).sort(),
   };
 }
 
