@@ -69,7 +69,9 @@ describe.runIf(!reason)('the Windows suite lane: a CRLF checkout under Windows N
         }),
       );
     })();
+    // After the checks, which would read the bundle as a file of the tree.
     journey = (async () => {
+      await checks;
       const script = await bundleDevShell(lane.clone);
       const input = path.join(lane.clone, 'wine', 'journey.txt');
       const relative = path.relative(lane.clone, script);
