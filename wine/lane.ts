@@ -100,7 +100,23 @@ export async function startWineLane(runDir: string): Promise<{ info: WineLaneInf
   mkdirSync(driveD, { recursive: true });
   const xvfb = await startXvfb();
   const env = wineEnv(prefix, xvfb.display);
+  // A run that dies without its teardown (a signal, a crash) leaves nothing either: once this
+  // process is gone, the watchdog ends the prefix's processes and the display and removes runDir.
+  const watchdog = spawn(
+    'sh',
+    [
+      '-c',
+      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; wineserver -k; wineserver -w; kill "$2"; rm -rf "$3"',
+      'watchdog',
+      String(process.pid),
+      String(xvfb.process.pid),
+      runDir,
+    ],
+    { env, detached: true, stdio: 'ignore' },
+  );
+  watchdog.unref();
   const stop = async () => {
+    watchdog.kill('SIGKILL');
     // -k ends every Windows process of the prefix and its server; -w returns once the server is gone.
     await run('wineserver', ['-k'], env).catch(() => undefined);
     await run('wineserver', ['-w'], env).catch(() => undefined);
