@@ -100,17 +100,21 @@ export async function startWineLane(runDir: string): Promise<{ info: WineLaneInf
   mkdirSync(driveD, { recursive: true });
   const xvfb = await startXvfb();
   const env = wineEnv(prefix, xvfb.display);
-  // A run that dies without its teardown (a signal, a crash) leaves nothing either: once this
-  // process is gone, the watchdog ends the prefix's processes and the display and removes runDir.
+  // A run that dies without its teardown (a signal, a crash) leaves no lane behind: once this
+  // process is gone, the watchdog ends the prefix's processes and the display and removes the
+  // lane's own folders (only those: another lane's prefix may live under runDir, and its own
+  // watchdog needs it to find that prefix's server).
   const watchdog = spawn(
     'sh',
     [
       '-c',
-      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; wineserver -k; wineserver -w; kill "$2"; rm -rf "$3"',
+      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; wineserver -k; wineserver -w; kill "$2"; shift 2; rm -rf "$@"',
       'watchdog',
       String(process.pid),
       String(xvfb.process.pid),
-      runDir,
+      prefix,
+      workDir,
+      driveD,
     ],
     { env, detached: true, stdio: 'ignore' },
   );
