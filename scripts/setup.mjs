@@ -2,46 +2,106 @@
 // works on a fresh clone by itself. Plain Node and nothing installed: the
 // dependencies are what it may have to install.
 //
-// - The packages: installed with `npm ci` when node_modules is missing or was
-//   installed from another lock file (a stamp of the lock file is kept inside it).
-//   The tests also get the Wine lane's own packages (wine/).
+// - The packages: installed with `npm ci` unless node_modules holds what the
+//   lock file names, as npm's own record of the install (node_modules/.package-lock.json)
+//   shows, so a node_modules that the Windows job's own `npm ci` made is kept.
+//   The tests also get the Wine lanes' own packages (wine/).
+// - npm's warnings pass through, but the engine warnings of packages that want
+//   a newer Node than this one become one line: the dev shell and the tests run
+//   on Node 20, and nothing here runs their install steps.
 // - The system's programs: Chromium (pages), and for the tests Wine and Xvfb
-//   (the Wine lane) and what the packaging probe builds the installer's parts
+//   (the Wine lanes), MinGW (the Windows suite lane's one DLL, built here from
+//   wine/bridges/) and what the packaging probe builds the installer's parts
 //   with (osslsigncode, NSIS, 7-Zip). Missing ones are installed with apt-get
 //   where this user may; otherwise one line names the command, and the tests
 //   stop there.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const forTests = process.argv[2] === 'test';
-const STAMP = '.orvessa-lock-stamp';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const MINGW_GCC = 'x86_64-w64-mingw32-gcc';
 
 function say(line) {
   console.error(`setup: ${line}`);
 }
 
+/**
+ * Null when `dir`'s node_modules holds exactly what its lock file names (npm
+ * leaves out the optional packages of other platforms); otherwise why not.
+ */
+function installedFromLock(dir) {
+  const record = path.join(dir, 'node_modules', '.package-lock.json');
+  const lockFile = path.join(dir, 'package-lock.json');
+  if (!existsSync(record)) return 'not installed';
+  if (!statSync(record).isFile()) return `${path.relative(root, record)} is not a file`;
+  let installed;
+  let lock;
+  try {
+    installed = JSON.parse(readFileSync(record, 'utf8')).packages ?? {};
+    lock = JSON.parse(readFileSync(lockFile, 'utf8')).packages ?? {};
+  } catch (error) {
+    return `${path.relative(root, record)} or ${path.relative(root, lockFile)} cannot be read (${error.message})`;
+  }
+  const same = (name) => JSON.stringify(installed[name]) === JSON.stringify(lock[name]);
+  const changed = Object.keys(lock).find(
+    (name) => name !== '' && !same(name) && !(lock[name].optional && !installed[name]),
+  );
+  if (changed !== undefined) return `${changed} differs from the lock file`;
+  const extra = Object.keys(installed).find((name) => !(name in lock));
+  return extra === undefined ? null : `${extra} is not in the lock file`;
+}
+
+/**
+ * npm's EBADENGINE warnings as one line; every other line of its standard error as npm wrote it.
+ * npm writes each warning as a block: `Unsupported engine {`, `package: 'name@1.0.0',`, `required: { node: '>=22' },`...
+ */
+function summariseEngineWarnings(stderr, nodeVersion) {
+  const wants = new Map();
+  const others = [];
+  let name = null;
+  for (const line of stderr.split('\n')) {
+    const warning = /^npm warn EBADENGINE\s*(.*)$/.exec(line);
+    if (!warning) {
+      if (line !== '') others.push(line);
+      continue;
+    }
+    const text = warning[1];
+    const packageName = /^package: '(.+)',?$/.exec(text);
+    const required = /^required: \{ node: '(.+)' \},?$/.exec(text);
+    if (packageName) name = packageName[1];
+    else if (required && name) wants.set(required[1], new Set([...(wants.get(required[1]) ?? []), name]));
+  }
+  if (wants.size === 0) return others;
+  const listed = [...wants]
+    .map(([range, names]) => `${[...names].join(', ')} ${names.size === 1 ? 'wants' : 'want'} Node ${range}`)
+    .join('; ');
+  return [
+    `setup: ${listed}; the dev shell and the tests run on this one (${nodeVersion}), as none of their install steps runs here`,
+    ...others,
+  ];
+}
+
 /** `npm ci` in `dir` unless its node_modules came from the lock file there as it is now. */
 function installPackages(dir, what) {
-  const lock = path.join(dir, 'package-lock.json');
-  const stampFile = path.join(dir, 'node_modules', STAMP);
-  const stamp = createHash('sha256').update(readFileSync(lock)).digest('hex');
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === stamp) return;
-  say(`installing ${what} (npm ci${dir === root ? '' : ` --prefix ${path.relative(root, dir)}`})`);
+  const why = installedFromLock(dir);
+  if (why === null) return;
+  const where = dir === root ? '' : ` --prefix ${path.relative(root, dir)}`;
+  say(`installing ${what} (npm ci${where})${why === 'not installed' ? '' : `: ${why}`}`);
   const run = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
     cwd: dir,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'inherit', 'pipe'],
+    encoding: 'utf8',
     shell: process.platform === 'win32',
   });
+  for (const line of summariseEngineWarnings(run.stderr ?? '', process.version)) console.error(line);
   if (run.status !== 0) {
     say(`npm ci failed in ${dir}`);
     process.exit(run.status ?? 1);
   }
-  writeFileSync(stampFile, `${stamp}\n`);
 }
 
 function onPath(command) {
@@ -66,6 +126,7 @@ function missingPackages() {
   if (forTests && process.env.ORVESSA_SKIP_WINE !== '1') {
     if (!onPath('wine') || !onPath('wineserver')) missing.push('wine64', 'wine');
     if (!onPath('Xvfb')) missing.push('xvfb');
+    if (!onPath(MINGW_GCC)) missing.push('gcc-mingw-w64-x86-64-win32');
     if (!onPath('osslsigncode')) missing.push('osslsigncode');
     if (!onPath('makensis')) missing.push('nsis');
     if (!onPath('7za')) missing.push('p7zip-full');
@@ -93,7 +154,23 @@ function installSystemPackages() {
   if (forTests) process.exit(1);
 }
 
+/** The Windows suite lane's stand-in DLL, built from its source whenever the source is newer. */
+function buildWineBridges() {
+  const source = path.join(root, 'wine', 'bridges', 'processPrng.c');
+  const dll = path.join(root, 'wine', 'node_modules', '.bridges', 'bcryptprimitives.dll');
+  if (existsSync(dll) && statSync(dll).mtimeMs >= statSync(source).mtimeMs) return;
+  mkdirSync(path.dirname(dll), { recursive: true });
+  const run = spawnSync(MINGW_GCC, ['-shared', '-O2', '-s', '-o', dll, source, '-ladvapi32'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (run.status !== 0) {
+    say(`${MINGW_GCC} could not build ${path.relative(root, dll)} from ${path.relative(root, source)}`);
+    process.exit(1);
+  }
+}
+
+const wineLanes = forTests && process.env.ORVESSA_SKIP_WINE !== '1';
 installPackages(root, 'the packages');
-if (forTests && process.env.ORVESSA_SKIP_WINE !== '1')
-  installPackages(path.join(root, 'wine'), "the Wine lane's packages");
+if (wineLanes) installPackages(path.join(root, 'wine'), "the Wine lanes' packages");
 installSystemPackages();
+if (wineLanes && process.platform === 'linux') buildWineBridges();

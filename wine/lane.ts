@@ -100,7 +100,27 @@ export async function startWineLane(runDir: string): Promise<{ info: WineLaneInf
   mkdirSync(driveD, { recursive: true });
   const xvfb = await startXvfb();
   const env = wineEnv(prefix, xvfb.display);
+  // A run that dies without its teardown (a signal, a crash) leaves no lane behind: once this
+  // process is gone, the watchdog ends the prefix's processes and the display and removes the
+  // lane's own folders (only those: another lane's prefix may live under runDir, and its own
+  // watchdog needs it to find that prefix's server).
+  const watchdog = spawn(
+    'sh',
+    [
+      '-c',
+      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; wineserver -k; wineserver -w; kill "$2"; shift 2; rm -rf "$@"',
+      'watchdog',
+      String(process.pid),
+      String(xvfb.process.pid),
+      prefix,
+      workDir,
+      driveD,
+    ],
+    { env, detached: true, stdio: 'ignore' },
+  );
+  watchdog.unref();
   const stop = async () => {
+    watchdog.kill('SIGKILL');
     // -k ends every Windows process of the prefix and its server; -w returns once the server is gone.
     await run('wineserver', ['-k'], env).catch(() => undefined);
     await run('wineserver', ['-w'], env).catch(() => undefined);

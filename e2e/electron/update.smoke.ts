@@ -81,6 +81,15 @@ function installVersionN(): void {
   });
 }
 
+/** Ends every process running the installed exe (the copy "Restart & Update" started), with its children. */
+function endRestartedApp(): void {
+  const query = `(Get-Process | Where-Object { $_.Path -eq '${INSTALLED_EXE.replaceAll("'", "''")}' }).Id`;
+  const listed = spawnSync('powershell', ['-NoProfile', '-Command', query], { encoding: 'utf8' });
+  for (const pid of (listed.stdout ?? '').split(/\s+/).filter(Boolean)) {
+    spawnSync('taskkill', ['/pid', pid, '/T', '/F'], { stdio: 'ignore' });
+  }
+}
+
 async function startInstalled(feed: http.Server): Promise<LaunchedApp> {
   const port = (feed.address() as { port: number }).port;
   const launched = await launchApp({ exe: INSTALLED_EXE, env: { WEB_APP_URL: `http://127.0.0.1:${port}` } });
@@ -99,6 +108,8 @@ describe('an update from version N to N+1 over a loopback feed', () => {
     await expect.poll(launched.diagnosticLog, { timeout: 90_000 }).toMatch(/Update \S+ verified with the release key/);
     const home = (await launched.app.windows()).find((page) => page.url().includes('/home/'));
     await home?.getByRole('button', { name: 'Restart & Update' }).click();
+    // The restarted app is no child of this test: ended by its process id before the uninstall runs.
+    cleanup.push(endRestartedApp);
     await expect.poll(installedVersion, { timeout: 120_000 }).not.toBe(before);
   });
 

@@ -278,7 +278,9 @@ describe('settings store', () => {
         const failure = Object.assign(new Error('disk full'), { code: 'ENOSPC' });
         const failing: SettingsFs = {
           ...fs,
-          [step]: () => {
+          [step]: (fd: unknown) => {
+            // A close that reports a failure has released the descriptor all the same (POSIX and Windows alike).
+            if (step === 'closeSync') fs.closeSync(fd as number);
             throw failure;
           },
         };

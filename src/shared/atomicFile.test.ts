@@ -36,7 +36,9 @@ describe('writeFileAtomicSync', () => {
     (step) => {
       const file = tempTarget('old content');
       const failure = errno('ENOSPC');
-      const failing = withStep(step, (() => {
+      const failing = withStep(step, ((fd: unknown) => {
+        // A close that reports a failure has released the descriptor all the same (POSIX and Windows alike).
+        if (step === 'closeSync') fs.closeSync(fd as number);
         throw failure;
       }) as never);
       expect(() => writeFileAtomicSync(file, 'new content', failing)).toThrow(failure);
