@@ -29,6 +29,32 @@ function say(line) {
   console.error(`setup: ${line}`);
 }
 
+/** The platform npm installs for in `dir`: this machine's, unless the folder's .npmrc names another (wine/ does). */
+function installTarget(dir) {
+  // npm leaves out packages built for the other C library of Linux (musl or glibc).
+  const glibc = process.platform === 'linux' && Boolean(process.report?.getReport().header.glibcVersionRuntime);
+  const target = { os: process.platform, cpu: process.arch, libc: glibc ? 'glibc' : 'musl' };
+  const npmrc = path.join(dir, '.npmrc');
+  if (!existsSync(npmrc)) return target;
+  for (const line of readFileSync(npmrc, 'utf8').split(/\r?\n/)) {
+    const setting = /^\s*(os|cpu)\s*=\s*(\S+)\s*$/.exec(line);
+    if (setting) target[setting[1]] = setting[2];
+  }
+  return target;
+}
+
+/** Whether a lock entry's `os`, `cpu` and `libc` lists (with npm's `!` for "all but") admit that platform. */
+function fitsTarget(entry, target) {
+  const admits = (list, value) => {
+    if (!Array.isArray(list) || list.length === 0) return true;
+    if (list.includes(`!${value}`)) return false;
+    const allowed = list.filter((item) => !item.startsWith('!'));
+    return allowed.length === 0 || allowed.includes(value);
+  };
+  const libcFits = target.os !== 'linux' || admits(entry.libc, target.libc);
+  return admits(entry.os, target.os) && admits(entry.cpu, target.cpu) && libcFits;
+}
+
 /**
  * Null when `dir`'s node_modules holds exactly what its lock file names (npm
  * leaves out the optional packages of other platforms); otherwise why not.
@@ -47,10 +73,14 @@ function installedFromLock(dir) {
     return `${path.relative(root, record)} or ${path.relative(root, lockFile)} cannot be read (${error.message})`;
   }
   const same = (name) => JSON.stringify(installed[name]) === JSON.stringify(lock[name]);
-  const changed = Object.keys(lock).find(
-    (name) => name !== '' && !same(name) && !(lock[name].optional && !installed[name]),
-  );
-  if (changed !== undefined) return `${changed} differs from the lock file`;
+  const target = installTarget(dir);
+  // npm leaves out an optional package only when it is for another platform than the one it installs for.
+  // A linked folder's entry names where it is; that entry says whom it is for.
+  const entryOf = (name) => (lock[name].link ? (lock[lock[name].resolved] ?? lock[name]) : lock[name]);
+  const leftOutByNpm = (name) => entryOf(name).optional && !installed[name] && !fitsTarget(entryOf(name), target);
+  const changed = Object.keys(lock).find((name) => name !== '' && !same(name) && !leftOutByNpm(name));
+  if (changed !== undefined)
+    return `${changed} ${installed[changed] ? 'differs from the lock file' : 'is in the lock file but not installed'}`;
   const extra = Object.keys(installed).find((name) => !(name in lock));
   return extra === undefined ? null : `${extra} is not in the lock file`;
 }

@@ -88,6 +88,31 @@ describe('the set-up step', () => {
     expect(setup(dir)).toEqual({ status: 0, lines: [] });
   });
 
+  it('keeps a node_modules where npm ci left out the optional packages of other platforms and C libraries', () => {
+    const dir = project();
+    const otherLibc = process.report.getReport() as { header: { glibcVersionRuntime?: string } };
+    const others = {
+      otheros: { os: [process.platform === 'win32' ? 'linux' : 'win32'] },
+      othercpu: { cpu: [process.arch === 'arm64' ? 'x64' : 'arm64'] },
+      notthisos: { os: [`!${process.platform}`] },
+      ...(process.platform === 'linux'
+        ? { otherlibc: { os: ['linux'], libc: [otherLibc.header.glibcVersionRuntime ? 'musl' : 'glibc'] } }
+        : {}),
+    };
+    const optionalDependencies: Record<string, string> = {};
+    for (const [name, fields] of Object.entries(others)) {
+      mkdirSync(path.join(dir, name));
+      writeFileSync(path.join(dir, name, 'package.json'), JSON.stringify({ name, version: '1.0.0', ...fields }));
+      optionalDependencies[name] = `file:${name}`;
+    }
+    const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as object;
+    writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ ...manifest, optionalDependencies }));
+    npm(dir, 'install', '--package-lock-only');
+    npm(dir, 'ci');
+    expect(Object.keys(others).filter((name) => existsSync(path.join(dir, 'node_modules', name)))).toEqual([]);
+    expect(setup(dir)).toEqual({ status: 0, lines: [] });
+  });
+
   it.each([
     [
       'npm’s record of the install is a folder',
@@ -114,6 +139,25 @@ describe('the set-up step', () => {
         writeFileSync(lockFile, JSON.stringify(lock));
       },
       'wantsnew differs from the lock file',
+    ],
+    [
+      'a pull added an optional package for this platform',
+      (dir: string) => {
+        mkdirSync(path.join(dir, 'forthis'));
+        const added = { name: 'forthis', version: '1.0.0', os: [process.platform] };
+        writeFileSync(path.join(dir, 'forthis', 'package.json'), JSON.stringify(added));
+        const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as object;
+        const optionalDependencies = { forthis: 'file:forthis' };
+        writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ ...manifest, optionalDependencies }));
+        // Written as a pull brings it: npm itself would also touch its record in node_modules.
+        const lockFile = path.join(dir, 'package-lock.json');
+        const lock = JSON.parse(readFileSync(lockFile, 'utf8')) as { packages: Record<string, object> };
+        lock.packages[''] = { ...lock.packages[''], optionalDependencies };
+        lock.packages['forthis'] = { version: added.version, optional: true, os: added.os };
+        lock.packages['node_modules/forthis'] = { resolved: 'forthis', link: true };
+        writeFileSync(lockFile, JSON.stringify(lock));
+      },
+      'forthis is in the lock file but not installed',
     ],
   ])('says in its one line why it installs again when %s', (_, change, why) => {
     const dir = project();
