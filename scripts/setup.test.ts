@@ -90,13 +90,13 @@ describe('the set-up step', () => {
 
   it('keeps a node_modules where npm ci left out the optional packages of other platforms and C libraries', () => {
     const dir = project();
-    const otherLibc = process.report.getReport() as { header: { glibcVersionRuntime?: string } };
+    const report = process.report.getReport() as { header: { glibcVersionRuntime?: string } };
     const others = {
       otheros: { os: [process.platform === 'win32' ? 'linux' : 'win32'] },
       othercpu: { cpu: [process.arch === 'arm64' ? 'x64' : 'arm64'] },
       notthisos: { os: [`!${process.platform}`] },
       ...(process.platform === 'linux'
-        ? { otherlibc: { os: ['linux'], libc: [otherLibc.header.glibcVersionRuntime ? 'musl' : 'glibc'] } }
+        ? { otherlibc: { os: ['linux'], libc: [report.header.glibcVersionRuntime ? 'musl' : 'glibc'] } }
         : {}),
     };
     const optionalDependencies: Record<string, string> = {};
