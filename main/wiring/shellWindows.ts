@@ -4,6 +4,7 @@
 // themselves are made in the ready sequence, once each per run.
 
 import type { DesktopWindow, PageName } from '../../src/platform/desktop.js';
+import { createChatSharing } from '../chatSharing.js';
 import { startCompanionInstall } from '../manualCoach.js';
 import { registerShellOps } from '../shellOps.js';
 import { createToast } from '../toast.js';
@@ -34,13 +35,18 @@ export function wireShellWindows(
     checkDetectionNow: context.tracking.checkDetectionNow,
     console: out,
   });
+  const chatSharing = createChatSharing({
+    bridge,
+    sendNotice: bridge.noticesOf('full'),
+    windowOf: (page) => (page === 'home' ? state.homeWindow : state.overlayWindow),
+  });
   const toast = createToast({
     getWindow: () => state.toastWindow,
     workArea,
     getSettings: settings.get,
     sendNotice: bridge.noticesOf('toast'),
     actions: { 'setup-companion': () => startCompanionInstall(context.companion, out) },
-    onTipShown: (tip) => bridge.sendNotice('full', state.overlayWindow, 'coachTip', tip),
+    onTipShown: chatSharing.tipShown,
   });
   running.add('toast', toast);
   registerShellOps({

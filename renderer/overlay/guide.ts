@@ -7,21 +7,15 @@ import type { ActiveGame, BridgeApi, GameCorrection, ShortcutEntry } from '../..
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
 import { logFailure } from '../shared/bridge.js';
 import { loadMarkdownParser } from '../shared/markdownLoader.js';
-import { connectProgramCorrection } from '../shared/state.js';
+import { connectProgramCorrection, DEFAULT_KEYS } from '../shared/state.js';
 import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
-import { createConversation, emptyHint, NOT_AUTHENTICATED, type ConversationView } from '../shared/conversation.js';
-import { matchVoiceCommand } from './voiceCommands.js';
-import { createVoiceRecorder, type VoiceClip } from './voiceRecorder.js';
+import { createConversation, type ConversationView } from '../shared/conversation.js';
+import { createVoiceInput } from '../shared/voiceInput.js';
 
 const PLACEHOLDER_LABEL = 'General Chat';
-const VOICE_FAILED = 'Voice transcription failed.';
-const MICROPHONE_FAILED = 'Could not open the microphone. Check that one is connected and allowed.';
 const LOGIN_FAILED = 'Login failed';
 const LOGIN_FAILED_UNEXPECTEDLY = 'Login failed unexpectedly';
-
-export const GAME_HINT =
-  'Ask anything about your game, or tell me what you\'ve done so far (e.g. "I just beat Act 2") so I can give better next-step advice.';
 
 function greetingFor(game: ActiveGame | null): string {
   return game
@@ -38,12 +32,10 @@ export const view = signal<OverlayView>('starting');
 export const dockedRight = signal(false);
 /** Filled from the hotkeys in force once they are known. */
 export const closeTooltip = signal('Close');
-export const voiceTooltip = signal('Voice input (also takes commands), or press Ctrl+Shift+G anywhere');
+export const pushToTalkKey = signal<string>(DEFAULT_KEYS.pushToTalk);
 export const readAloud = signal(false);
 export const deepGuide = signal(false);
 export const quota = signal<QuotaLine | null>(null);
-export const recording = signal(false);
-export const transcribing = signal(false);
 export const signInError = signal('');
 export const signingIn = signal(false);
 /** The field that should hold the caret; the views move it when this changes. */
@@ -62,11 +54,13 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     onModelEntry: (text, kind) => speakIfEnabled(text, kind),
     onAnswered: () => void quotaReads.refresh(),
     onNotAuthenticated: () => showLogin(),
+    share: (entry) =>
+      void bridge.shareChatEntry(entry).catch(logFailure('Could not show the entry in the home window')),
   });
   const chat = signal<ConversationView>(conversation.view());
   conversation.subscribe(() => (chat.value = conversation.view()));
 
-  // Bumped on each sign-in view: what an earlier account's recording says is not acted on.
+  // Bumped on each sign-in view: a game read for an earlier account is not applied.
   let accountSerial = 0;
   let shownUserId: string | null = null;
   const quotaReads = createQuotaReads({
@@ -79,20 +73,18 @@ export function createGuide(bridge: BridgeApi<'full'>) {
 
   const moveCaret = (field: 'question' | 'email') => (caret.value = { field, serial: caret.value.serial + 1 });
 
-  const recorder = createVoiceRecorder({
-    openMicrophone: () => navigator.mediaDevices.getUserMedia({ audio: true }),
-    createRecorder: (microphone, events) => {
-      const media = new MediaRecorder(microphone as MediaStream);
-      media.ondataavailable = (event) => events.onData(event.data);
-      media.onstop = () => events.onStop();
-      return media;
+  const voice = createVoiceInput({
+    transcribe: (bytes, mimeType) => bridge.transcribeAudio(bytes, mimeType),
+    conversation,
+    commands: {
+      close: () => bridge.closeOverlay(),
+      'sign-out': () => signOut(),
+      dashboard: () => bridge.openDashboard(),
+      'deep-mode': () => (deepGuide.value = true),
+      'fast-mode': () => (deepGuide.value = false),
     },
-    onClip: (clip) => void handleRecordingStop(clip),
-    onRecordingChange: (on) => (recording.value = on),
-    onMicrophoneError: (error) => {
-      console.error('The microphone could not be opened', error);
-      conversation.pushError(MICROPHONE_FAILED, { noRepeat: true });
-    },
+    onNotAuthenticated: () => showLogin(),
+    canRecord: () => view.value === 'chat',
   });
 
   function stopSpeech(): void {
@@ -146,7 +138,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
 
   function forgetAccount(): void {
     accountSerial += 1;
-    recorder.discard();
+    voice.forget();
     stopSpeech();
     conversation.reset();
     quotaReads.forget();
@@ -213,63 +205,11 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     if (view.value === 'chat') moveCaret('question');
   }
 
-  function toggleRecording(): void {
-    if (view.value !== 'chat' || transcribing.value) return;
-    void recorder.toggle();
-  }
-
-  async function handleRecordingStop(clip: VoiceClip): Promise<void> {
-    const serial = accountSerial;
-    transcribing.value = true;
-    let result: Awaited<ReturnType<typeof bridge.transcribeAudio>>;
-    try {
-      result = await bridge.transcribeAudio(clip.bytes, clip.mimeType);
-    } catch (error) {
-      result = { ok: false, error: error instanceof Error ? error.message : '' };
-    } finally {
-      transcribing.value = false;
-    }
-    if (serial !== accountSerial) return;
-    if (!result.ok) {
-      if (result.error === NOT_AUTHENTICATED) showLogin();
-      else conversation.pushError(result.error || VOICE_FAILED, { noRepeat: true });
-      return;
-    }
-    const text = result.text.trim();
-    if (!text) return;
-    try {
-      await handleVoiceText(text);
-    } catch (error) {
-      console.error(`The spoken "${text}" could not be carried out`, error);
-    }
-  }
-
-  async function handleVoiceText(text: string): Promise<void> {
-    switch (matchVoiceCommand(text)) {
-      case 'close':
-        return bridge.closeOverlay();
-      case 'sign-out':
-        return signOut();
-      case 'dashboard':
-        return bridge.openDashboard();
-      case 'deep-mode':
-        deepGuide.value = true;
-        return;
-      case 'fast-mode':
-        deepGuide.value = false;
-        return;
-      case 'screenshot':
-        return conversation.askAboutScreen('');
-      case null:
-        return conversation.offerSpokenQuestion(text);
-    }
-  }
-
   function applyShortcuts(entries: readonly ShortcutEntry[]): void {
     const close = acceleratorOf(entries, 'overlayToggle');
     if (close) closeTooltip.value = `Close (${formatAccelerator(close)})`;
-    const voice = acceleratorOf(entries, 'pushToTalk');
-    if (voice) voiceTooltip.value = `Voice input (also takes commands), or press ${formatAccelerator(voice)} anywhere`;
+    const talk = acceleratorOf(entries, 'pushToTalk');
+    if (talk) pushToTalkKey.value = formatAccelerator(talk);
   }
 
   /** The load sequence: appearance, hotkeys, read-aloud, the notices, then the session. */
@@ -296,9 +236,10 @@ export function createGuide(bridge: BridgeApi<'full'>) {
       latestGame = game;
       if (view.value === 'chat') void conversation.setActiveGame(game);
     });
-    bridge.on('voiceHotkey', toggleRecording);
+    bridge.on('voiceHotkey', voice.toggle);
     // Every tip the toast showed stays in its game's conversation, to read again or ask about.
     bridge.on('coachTip', ({ gameSlug, text }) => conversation.addCoachTip(gameSlug, text));
+    bridge.on('chatEntryShared', (entry) => conversation.receiveShared(entry));
     connectProgramCorrection(bridge);
     // Escape puts the panel away while it has the focus, as the close button does; the game is never touched.
     document.addEventListener('keydown', (event) => {
@@ -308,7 +249,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     });
     // A hidden panel never listens: what was being said is thrown away.
     effect(() => {
-      if (!windowVisible.value) recorder.discard();
+      if (!windowVisible.value) voice.discard();
     });
 
     bridge.getSession().then(
@@ -331,7 +272,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     signIn,
     signOut,
     toggleReadAloud,
-    toggleRecording,
+    voice,
     submitQuestion,
     askAboutScreen: () => conversation.askAboutScreen(),
     setDraft: (text: string) => conversation.setDraft(text),
@@ -339,7 +280,6 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     /** The plans page of the web service, in the browser. */
     openUpgrade: () => void bridge.openUpgrade().catch(logFailure('Could not open the plans page')),
     gameLabel: (game: ActiveGame | null) => game?.name ?? PLACEHOLDER_LABEL,
-    hintFor: (slug: string | null) => emptyHint(slug, GAME_HINT),
   };
 }
 
