@@ -263,7 +263,7 @@ describe('the conversation', () => {
   describe('shared with the other chat window', () => {
     it('passes on a question, its answer and a quota refusal, but not the thinking entry, the greeting or a voice failure', async () => {
       const sharedOut: unknown[] = [];
-      const { chat, history, asked, screens, ask } = setup({
+      const { chat, history, asked, screens, ask, events } = setup({
         share: (entry) => sharedOut.push(entry),
         greeting: () => 'Hi',
       });
@@ -283,12 +283,17 @@ describe('the conversation', () => {
         { gameSlug: 'elden-ring', role: 'user', text: '📷 What am I looking at?' },
         { gameSlug: 'elden-ring', role: 'error', text: 'Daily limit reached', offersUpgrade: true },
       ]);
+      // The answer moved the quota, and the refusal found it spent: the line reads it after each.
+      expect(events).toEqual(['answered', 'answered']);
     });
 
     it("shows what the other window added without saving it again, and keeps a refusal across this window's history load", async () => {
-      const { chat, history, saved, shown } = setup();
+      const { chat, history, saved, shown, events } = setup();
       chat.receiveShared({ gameSlug: 'elden-ring', role: 'user', text: 'asked over there' });
+      expect(events).toEqual([]);
       chat.receiveShared({ gameSlug: 'elden-ring', role: 'error', text: 'Daily limit reached', offersUpgrade: true });
+      // Refused at the day's quota over there: this window's quota line reads it again.
+      expect(events).toEqual(['answered']);
       void chat.setActiveGame(ELDEN);
       expect(shown()).toEqual(['user:asked over there', 'error:Daily limit reached']);
       // The service has the question already: its copy takes the place of the shared one, the refusal stays.

@@ -66,7 +66,7 @@ export interface ConversationDeps {
   greeting?: (game: ActiveGame | null) => string;
   /** An answer (or a greeting) arrived: the overlay reads it aloud. */
   onModelEntry?: (text: string, kind: 'answer' | 'greeting') => void;
-  /** A question was answered: the quota has moved. */
+  /** A question was answered, here or in the other window, or refused at the day's quota: the quota has moved. */
   onAnswered?: () => void;
   /** A question found nobody signed in: the page shows its sign-in view. */
   onNotAuthenticated?: () => void;
@@ -270,6 +270,8 @@ export function createConversation(deps: ConversationDeps) {
     } else {
       const failure = result.error || fallback;
       appendShared(gameSlug, 'error', failure, result.quotaReached ? { offersUpgrade: true } : {});
+      // Refused at the day's quota: the line, maybe read before the pool was spent, reads it again.
+      if (result.quotaReached) deps.onAnswered?.();
     }
   }
 
@@ -371,6 +373,8 @@ export function createConversation(deps: ConversationDeps) {
     append(shared.gameSlug, shared.role, shared.text, false, shared.offersUpgrade ? { offersUpgrade: true } : {});
     if (isStoredRole(shared.role) && loading.has(shared.gameSlug)) readAgain.add(shared.gameSlug);
     changed();
+    // The day's count moved, or was found spent, whichever window asked.
+    if (shared.role === 'model' || shared.offersUpgrade) deps.onAnswered?.();
   }
 
   /** Forgets every conversation and the draft: the next account starts from nothing. */

@@ -81,6 +81,9 @@ describe('the home chat', () => {
       expect.stringContaining("You've used all 15 of today's AI Chat queries."),
     ]);
     await expectSameEntries(t, fromOverlay);
+    // Both quota lines read what the overlay's questions used, the refusal's too.
+    await t.waitForText('home', '15/15 free chats today');
+    await t.waitForText('overlay', '15/15 free chats today');
     // The refusal offers the upgrade here as well; the home window's own flow opens the plans page.
     await home.locator('.chat-message').last().getByRole('button', { name: 'Upgrade to Pro' }).click();
     await expect.poll(() => t.controls.opened(), { timeout: 5000 }).toContainEqual({ url: `${t.standin.url}/pricing` });
