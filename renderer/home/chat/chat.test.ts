@@ -106,6 +106,17 @@ describe('the home chat', () => {
       expect.stringContaining('about "where is the next grace"'),
     ];
     await expectSameEntries(t, both);
+    // Leaving the section while it listens throws the recording away: nothing is transcribed or asked.
+    const transcriptions = () => t.standin.requests.filter((r) => r.path === '/api/desktop/ai-guide/transcribe').length;
+    const heard = transcriptions();
+    await t.act('home', { kind: 'click', name: 'Voice input' });
+    await home.locator('.mic--recording').waitFor();
+    await t.act('home', { kind: 'click', name: '← Back' });
+    await home.locator('.mic--recording').waitFor({ state: 'detached' });
+    await t.act('home', { kind: 'click', name: 'AI Chat' });
+    await home.getByRole('button', { name: 'Voice input', exact: true }).waitFor();
+    expect(transcriptions()).toBe(heard);
+    await expectSameEntries(t, both);
     // Shared, never stored twice: the service got each of the nine questions and answers once, and no tip or refusal.
     const stored = t.standin.requests
       .filter((r) => r.path === '/api/desktop/games/chat-history' && r.method === 'POST')
