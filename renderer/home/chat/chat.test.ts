@@ -3,16 +3,21 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startAppOnDevShell, type AppOnDevShell } from '../../../e2e/appOnDevShell.js';
+import { startAppOnDevShell, type AppOnDevShell, type AppOnDevShellOptions } from '../../../e2e/appOnDevShell.js';
+import { DEFAULT_CANNED_RESPONSE } from '../../../dev/standins/ollama.js';
+import { startDevCompanion, type DevCompanion } from '../../../dev/shell/companionHost.js';
 import { expectAccessible } from '../../../e2e/homePage.js';
 
 const ELDEN_RING = 'D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe';
 const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';
 
 let running: AppOnDevShell | null = null;
+let companion: DevCompanion | null = null;
 afterEach(async () => {
   await running?.close();
   running = null;
+  await companion?.close();
+  companion = null;
 });
 
 async function signIn(t: AppOnDevShell, email: string, password: string) {
@@ -22,10 +27,16 @@ async function signIn(t: AppOnDevShell, email: string, password: string) {
 }
 
 /** Signed in from the home window, past the first-run screen as a returning player is, with ELDEN RING in front. */
-async function signedInPlaying(): Promise<AppOnDevShell> {
+async function signedInPlaying(
+  options: { settings?: object; companion?: AppOnDevShellOptions['companion'] } = {},
+): Promise<AppOnDevShell> {
   const t = (running = await startAppOnDevShell({
+    companion: options.companion,
     beforeReady: ({ userDataDir }) =>
-      writeFileSync(path.join(userDataDir, 'settings.json'), JSON.stringify({ onboardingComplete: true })),
+      writeFileSync(
+        path.join(userDataDir, 'settings.json'),
+        JSON.stringify({ onboardingComplete: true, ...options.settings }),
+      ),
   }));
   t.page('home').setDefaultTimeout(5000);
   await signIn(t, t.standin.demo.email, t.standin.demo.password);
@@ -143,6 +154,26 @@ describe('the home chat', () => {
     await home.getByRole('heading', { name: 'Hollow Knight' }).waitFor();
     await overlay.getByRole('heading', { name: 'Hollow Knight' }).waitFor();
     for (const page of ['home', 'overlay'] as const) expect(await t.text(page)).not.toContain('Dodge the second swing');
+  });
+
+  it('shows the screenshot question the Offline AI Backup answered in the overlay, with Local AI Only on', async () => {
+    companion = await startDevCompanion({ console: { error: () => {} } });
+    // Installed on an earlier run, its server up with the model: the launch check finds it ready.
+    companion.ollama.addModel('minicpm-v');
+    await companion.ollama.start();
+    const t = await signedInPlaying({
+      companion,
+      settings: { aiCompanion: { status: 'ready', model: 'minicpm-v:latest', localOnly: true } },
+    });
+    await expect.poll(() => t.app.companion.getState().status, { timeout: 5000 }).toBe('ready');
+    await t.act('home', { kind: 'click', name: 'AI Chat' });
+    await t.page('home').getByRole('heading', { name: 'ELDEN RING' }).waitFor();
+    await t.act('overlay', { kind: 'fill', label: 'Question', text: 'which path' });
+    await t.act('overlay', { kind: 'click', name: SCREEN_QUESTION });
+    await t.waitForText('overlay', DEFAULT_CANNED_RESPONSE);
+    await expectSameEntries(t, [expect.stringMatching(/^Screenshot question:\s+which path$/), DEFAULT_CANNED_RESPONSE]);
+    // Answered on this PC: the service was never asked about the screen.
+    expect(t.standin.requests.filter((r) => r.path.startsWith('/api/desktop/ai-guide/vision'))).toEqual([]);
   });
 
   it('starts over for another account, and asks in flash mode', async () => {
