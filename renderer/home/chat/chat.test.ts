@@ -117,6 +117,15 @@ describe('the home chat', () => {
       expect.stringContaining('about "where is the next grace"'),
     ];
     await expectSameEntries(t, both);
+    // A spoken command is carried out here too, and asks nothing.
+    t.standin.sayNext('open my dashboard');
+    await t.act('home', { kind: 'click', name: 'Voice input' });
+    await home.locator('.mic--recording').waitFor();
+    await t.act('home', { kind: 'click', name: 'Stop recording' });
+    await expect
+      .poll(() => t.controls.opened(), { timeout: 5000 })
+      .toContainEqual({ url: `${t.standin.url}/dashboard` });
+    await expectSameEntries(t, both);
     // Leaving the section while it listens throws the recording away: nothing is transcribed or asked.
     const transcriptions = () => t.standin.requests.filter((r) => r.path === '/api/desktop/ai-guide/transcribe').length;
     const heard = transcriptions();
