@@ -64,14 +64,13 @@ describe('the coaches on the dev shell', () => {
     t.capture.setScreenText('TIP:Use the dash to cross the gap.;');
 
     expect(await t.pressForAnswer('Alt+T')).toEqual([LOOKING, RECOGNIZING, 'Use the dash to cross the gap.']);
-    // The tip, and only the tip, goes to the overlay, for that game's conversation.
-    expect(t.notices.filter((n) => n.name === 'coachTip')).toEqual([
-      {
-        window: 'overlay',
-        name: 'coachTip',
-        payload: { gameSlug: 'hollow-knight', text: 'Use the dash to cross the gap.' },
-      },
-    ]);
+    // The tip, and only the tip, goes to both chat windows, for that game's conversation.
+    const tipNotice = (window: string) => ({
+      window,
+      name: 'coachTip',
+      payload: { gameSlug: 'hollow-knight', text: 'Use the dash to cross the gap.' },
+    });
+    expect(t.notices.filter((n) => n.name === 'coachTip')).toEqual([tipNotice('home'), tipNotice('overlay')]);
     // One picture left, for the tip: the game was recognised by its Steam manifest, without one.
     const ledger = (await t.controls.invoke('home', 'getPictureLedger', [])) as Array<{
       reason: string;

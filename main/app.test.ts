@@ -153,11 +153,12 @@ describe('start-up', () => {
 
     controls.ready();
 
-    const asks = (permission: string, page: 'home' | 'overlay' | null, mediaTypes: string[] = []) =>
+    const asks = (permission: string, page: 'home' | 'overlay' | 'toast' | null, mediaTypes: string[] = []) =>
       controls.requestPermission({ permission, page, mediaTypes });
     expect(asks('media', 'overlay', ['audio'])).toBe(true);
     expect(asks('media', 'overlay', ['audio', 'video'])).toBe(false);
-    expect(asks('media', 'home', ['audio'])).toBe(false);
+    expect(asks('media', 'home', ['audio'])).toBe(true);
+    expect(asks('media', 'toast', ['audio'])).toBe(false);
     expect(asks('media', null, ['audio'])).toBe(false);
     expect(asks('geolocation', 'overlay')).toBe(false);
     expect(app.getSettings().overlayPosition).toBe('right');

@@ -58,7 +58,7 @@ export interface ToastDeps {
   sendNotice: NoticeSender<'toast'>;
   /** What each action id on the card runs; an id not here does nothing. */
   actions?: Readonly<Record<string, () => void>>;
-  /** Every coach tip shown, so the game's overlay conversation keeps it. */
+  /** Every coach tip shown, so the game's conversation keeps it. */
   onTipShown?: (tip: { gameSlug: string; text: string }) => void;
   now?: () => number;
 }

@@ -10,11 +10,13 @@ import { getToastBounds } from './toast.js';
 export const HOME_MIN_SIZE: Size = { width: 720, height: 560 };
 
 /**
- * The one permission a page is granted: the overlay's microphone, for
- * push-to-talk. No camera, no other page, nothing else.
+ * The one permission a page is granted: the microphone of the two chat
+ * windows, for spoken questions. No camera, not the toast, nothing else.
  */
 export function allowsPagePermission({ permission, page, mediaTypes }: PermissionRequest): boolean {
-  return permission === 'media' && page === 'overlay' && mediaTypes.every((type) => type === 'audio');
+  return (
+    permission === 'media' && (page === 'overlay' || page === 'home') && mediaTypes.every((type) => type === 'audio')
+  );
 }
 const HOME_BACKGROUND = '#101014';
 

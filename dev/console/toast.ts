@@ -8,7 +8,7 @@ export const toastCommands: CommandGroup = (deps) => [
     help: [
       [
         'tip <text>',
-        'show a tip on the toast, as a coach does: the overlay keeps it in the conversation of the game being played; a tip too long for the card offers More',
+        'show a tip on the toast, as a coach does: both chat windows keep it in the conversation of the game being played; a tip too long for the card offers More',
       ],
     ],
     run({ rest }) {

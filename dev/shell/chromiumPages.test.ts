@@ -9,7 +9,7 @@ import type { BridgeApi } from '../../src/bridge/contract.js';
 import type { BridgeKind, BridgeSender, DesktopWindow, PageName } from '../../src/platform/desktop.js';
 import { PAGE_CSP } from '../../src/platform/pageFiles.js';
 import { DEFAULT_SETTINGS } from '../../src/preferences/settings.js';
-import { allowsPagePermission, createHomeWindow, createOverlayWindow } from '../../main/windows.js';
+import { allowsPagePermission, createHomeWindow, createOverlayWindow, createToastWindow } from '../../main/windows.js';
 import { createChromiumPageHost, findChromium, type ChromiumPageHost } from './chromiumPages.js';
 import { createDevDesktop, type DevDesktop } from './devDesktop.js';
 
@@ -314,8 +314,10 @@ describe("the pages' microphone", () => {
     dev.desktop.permissions.setRequestHandler(allowsPagePermission);
     await createOverlayWindow(dev.desktop, '', DEFAULT_SETTINGS).load();
     await createHomeWindow(dev.desktop, '').load();
+    await createToastWindow(dev.desktop, '').load();
     expect(await record('overlay')).toBeGreaterThan(0);
-    expect(await record('home')).toBe('NotAllowedError');
+    expect(await record('home')).toBeGreaterThan(0);
+    expect(await record('toast')).toBe('NotAllowedError');
   });
 });
 

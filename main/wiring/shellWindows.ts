@@ -4,6 +4,7 @@
 // themselves are made in the ready sequence, once each per run.
 
 import type { DesktopWindow, PageName } from '../../src/platform/desktop.js';
+import { createChatSharing } from '../chatSharing.js';
 import { SETUP_COMPANION_ACTION, startCompanionInstall, UPGRADE_ACTION } from '../manualCoach.js';
 import { PRICING_PATH, registerShellOps } from '../shellOps.js';
 import { createToast } from '../toast.js';
@@ -34,6 +35,11 @@ export function wireShellWindows(
     checkDetectionNow: context.tracking.checkDetectionNow,
     console: out,
   });
+  const chatSharing = createChatSharing({
+    bridge,
+    sendNotice: bridge.noticesOf('full'),
+    windowOf: (page) => (page === 'home' ? state.homeWindow : state.overlayWindow),
+  });
   const toast = createToast({
     getWindow: () => state.toastWindow,
     workArea,
@@ -43,7 +49,7 @@ export function wireShellWindows(
       [SETUP_COMPANION_ACTION.id]: () => startCompanionInstall(context.companion, out),
       [UPGRADE_ACTION.id]: () => context.services.openWebPage(PRICING_PATH),
     },
-    onTipShown: (tip) => bridge.sendNotice('full', state.overlayWindow, 'coachTip', tip),
+    onTipShown: chatSharing.tipShown,
   });
   running.add('toast', toast);
   registerShellOps({

@@ -1,25 +1,15 @@
 // The guide's chat: the game it is about, the quota, the conversation and the
-// composer with its screenshot and voice buttons.
+// composer with its three ways to ask.
 
 import { useEffect, useRef } from 'preact/hooks';
-import { capturePausedUntil, pauseEnd, pausedLine } from '../shared/capturePause.js';
+import { capturePausedUntil, pausedLine, screenshotsPausedLine } from '../shared/capturePause.js';
+import { ChatComposer } from '../shared/ChatComposer.js';
 import { ChatMessages, DetectionDot } from '../shared/ChatMessages.js';
 import { Icon } from '../shared/icons.js';
 import { Switch } from '../shared/Switch.js';
 import { WrongGame } from '../shared/WrongGame.js';
 import { CloseButton } from './CloseButton.js';
-import {
-  caret,
-  deepGuide,
-  playedTodayText,
-  playtime,
-  quota,
-  readAloud,
-  recording,
-  transcribing,
-  voiceTooltip,
-  type Guide,
-} from './guide.js';
+import { caret, deepGuide, playedTodayText, playtime, pushToTalkKey, quota, readAloud, type Guide } from './guide.js';
 
 export function ChatView({ guide }: { guide: Guide }) {
   const chat = guide.chat.value;
@@ -33,9 +23,6 @@ export function ChatView({ guide }: { guide: Guide }) {
   const playedToday = playedTodayText(playtime.value, chat.game);
   const pausedUntil = capturePausedUntil.value;
   const label = pausedUntil ? pausedLine(pausedUntil) : guide.gameLabel(chat.game);
-  const cameraLabel = pausedUntil
-    ? `No screenshots while capture is paused (until ${pauseEnd(pausedUntil)})`
-    : "Ask about what's happening in your game right now";
 
   return (
     <section class="chat" aria-label="AI guide">
@@ -83,61 +70,17 @@ export function ChatView({ guide }: { guide: Guide }) {
           <Icon name="bolt" size={14} /> {line.text}
         </p>
       )}
-      <ChatMessages entries={chat.entries} emptyHint={guide.hintFor(chat.slug)} onUpgrade={guide.openUpgrade} />
-      {(recording.value || transcribing.value) && (
-        <p class="voice-status" role="status">
-          {transcribing.value ? 'Transcribing...' : 'Listening... press again to send'}
-        </p>
-      )}
-      <form
-        class="composer"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void guide.submitQuestion();
-        }}
-      >
-        <input
-          ref={question}
-          type="text"
-          class="question"
-          placeholder="Ask a question or share your progress..."
-          aria-label="Question"
-          value={chat.draft}
-          onInput={(event) => guide.setDraft(event.currentTarget.value)}
-        />
-        <div class="composer-actions">
-          <button
-            type="button"
-            class="icon-button"
-            title={cameraLabel}
-            aria-label={cameraLabel}
-            disabled={chat.screenPending || pausedUntil !== null}
-            onClick={() => void guide.askAboutScreen()}
-          >
-            <Icon name="camera" />
-          </button>
-          <button
-            type="button"
-            class={`icon-button mic ${recording.value ? 'mic--recording' : ''}`}
-            title={
-              transcribing.value
-                ? 'Transcribing...'
-                : recording.value
-                  ? 'Recording... press again to send'
-                  : voiceTooltip.value
-            }
-            aria-label={transcribing.value ? 'Transcribing...' : recording.value ? 'Stop recording' : 'Voice input'}
-            aria-pressed={recording.value}
-            disabled={transcribing.value}
-            onClick={guide.toggleRecording}
-          >
-            <Icon name="microphone" />
-          </button>
-          <button type="submit" disabled={chat.askPending}>
-            Send
-          </button>
-        </div>
-      </form>
+      <ChatMessages entries={chat.entries} slug={chat.slug} onUpgrade={guide.openUpgrade} />
+      <ChatComposer
+        view={chat}
+        voice={guide.voice}
+        pushToTalkKey={pushToTalkKey.value}
+        inputRef={question}
+        onDraft={guide.setDraft}
+        onSubmit={() => void guide.submitQuestion()}
+        onAskAboutScreen={() => void guide.askAboutScreen()}
+        screenRefusal={screenshotsPausedLine(pausedUntil)}
+      />
     </section>
   );
 }

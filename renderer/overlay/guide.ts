@@ -18,22 +18,16 @@ import { SIGNED_OUT_BECAUSE, sendAccountMail, type FormMessage } from '../shared
 import { logFailure } from '../shared/bridge.js';
 import { loadMarkdownParser } from '../shared/markdownLoader.js';
 import { formatPlaytime } from '../shared/playtime.js';
-import { connectProgramCorrection } from '../shared/state.js';
+import { connectProgramCorrection, DEFAULT_KEYS } from '../shared/state.js';
 import { capturePausedUntil, connectCapturePause, setCapturePause } from '../shared/capturePause.js';
 import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
-import { createConversation, emptyHint, NOT_AUTHENTICATED, type ConversationView } from '../shared/conversation.js';
-import { matchVoiceCommand } from './voiceCommands.js';
-import { createVoiceRecorder, type VoiceClip } from './voiceRecorder.js';
+import { createConversation, type ConversationView } from '../shared/conversation.js';
+import { createVoiceInput } from '../shared/voiceInput.js';
 
 const PLACEHOLDER_LABEL = 'General Chat';
-const VOICE_FAILED = 'Voice transcription failed.';
-const MICROPHONE_FAILED = 'Could not open the microphone. Check that one is connected and allowed.';
 const LOGIN_FAILED = 'Login failed';
 const LOGIN_FAILED_UNEXPECTEDLY = 'Login failed unexpectedly';
-
-export const GAME_HINT =
-  'Ask anything about your game, or tell me what you\'ve done so far (e.g. "I just beat Act 2") so I can give better next-step advice.';
 
 function greetingFor(game: ActiveGame | null): string {
   return game
@@ -50,7 +44,7 @@ export const view = signal<OverlayView>('starting');
 export const dockedRight = signal(false);
 /** Filled from the hotkeys in force once they are known. */
 export const closeTooltip = signal('Close');
-export const voiceTooltip = signal('Voice input (also takes commands), or press Ctrl+Shift+G anywhere');
+export const pushToTalkKey = signal<string>(DEFAULT_KEYS.pushToTalk);
 export const readAloud = signal(false);
 export const deepGuide = signal(false);
 export const quota = signal<QuotaLine | null>(null);
@@ -65,8 +59,6 @@ export function playedTodayText(view: PlaytimeView | null, game: ActiveGame | nu
   const text = formatPlaytime(figures?.todaySeconds);
   return text ? `${text} today` : null;
 }
-export const recording = signal(false);
-export const transcribing = signal(false);
 /** The sign-in form's line: why the last sign-out happened, a refusal, or what was sent. */
 export const signInMessage = signal<FormMessage | null>(null);
 /** The e-mail last used here (or the account last signed in), kept across sign-outs. */
@@ -88,11 +80,13 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     onModelEntry: (text, kind) => speakIfEnabled(text, kind),
     onAnswered: () => void quotaReads.refresh(),
     onNotAuthenticated: () => showLogin(),
+    share: (entry) =>
+      void bridge.shareChatEntry(entry).catch(logFailure('Could not show the entry in the home window')),
   });
   const chat = signal<ConversationView>(conversation.view());
   conversation.subscribe(() => (chat.value = conversation.view()));
 
-  // Bumped on each sign-in view: what an earlier account's recording says is not acted on.
+  // Bumped on each sign-in view: a game read for an earlier account is not applied.
   let accountSerial = 0;
   let shownUserId: string | null = null;
   const quotaReads = createQuotaReads({
@@ -105,20 +99,18 @@ export function createGuide(bridge: BridgeApi<'full'>) {
 
   const moveCaret = (field: 'question' | 'email') => (caret.value = { field, serial: caret.value.serial + 1 });
 
-  const recorder = createVoiceRecorder({
-    openMicrophone: () => navigator.mediaDevices.getUserMedia({ audio: true }),
-    createRecorder: (microphone, events) => {
-      const media = new MediaRecorder(microphone as MediaStream);
-      media.ondataavailable = (event) => events.onData(event.data);
-      media.onstop = () => events.onStop();
-      return media;
+  const voice = createVoiceInput({
+    transcribe: (bytes, mimeType) => bridge.transcribeAudio(bytes, mimeType),
+    conversation,
+    commands: {
+      close: () => bridge.closeOverlay(),
+      'sign-out': () => signOut(),
+      dashboard: () => bridge.openDashboard(),
+      'deep-mode': () => (deepGuide.value = true),
+      'fast-mode': () => (deepGuide.value = false),
     },
-    onClip: (clip) => void handleRecordingStop(clip),
-    onRecordingChange: (on) => (recording.value = on),
-    onMicrophoneError: (error) => {
-      console.error('The microphone could not be opened', error);
-      conversation.pushError(MICROPHONE_FAILED, { noRepeat: true });
-    },
+    onNotAuthenticated: () => showLogin(),
+    canRecord: () => view.value === 'chat',
   });
 
   function stopSpeech(): void {
@@ -175,7 +167,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
 
   function forgetAccount(): void {
     accountSerial += 1;
-    recorder.discard();
+    voice.forget();
     stopSpeech();
     conversation.reset();
     quotaReads.forget();
@@ -249,63 +241,11 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     if (view.value === 'chat') moveCaret('question');
   }
 
-  function toggleRecording(): void {
-    if (view.value !== 'chat' || transcribing.value) return;
-    void recorder.toggle();
-  }
-
-  async function handleRecordingStop(clip: VoiceClip): Promise<void> {
-    const serial = accountSerial;
-    transcribing.value = true;
-    let result: Awaited<ReturnType<typeof bridge.transcribeAudio>>;
-    try {
-      result = await bridge.transcribeAudio(clip.bytes, clip.mimeType);
-    } catch (error) {
-      result = { ok: false, error: error instanceof Error ? error.message : '' };
-    } finally {
-      transcribing.value = false;
-    }
-    if (serial !== accountSerial) return;
-    if (!result.ok) {
-      if (result.error === NOT_AUTHENTICATED) showLogin();
-      else conversation.pushError(result.error || VOICE_FAILED, { noRepeat: true });
-      return;
-    }
-    const text = result.text.trim();
-    if (!text) return;
-    try {
-      await handleVoiceText(text);
-    } catch (error) {
-      console.error(`The spoken "${text}" could not be carried out`, error);
-    }
-  }
-
-  async function handleVoiceText(text: string): Promise<void> {
-    switch (matchVoiceCommand(text)) {
-      case 'close':
-        return bridge.closeOverlay();
-      case 'sign-out':
-        return signOut();
-      case 'dashboard':
-        return bridge.openDashboard();
-      case 'deep-mode':
-        deepGuide.value = true;
-        return;
-      case 'fast-mode':
-        deepGuide.value = false;
-        return;
-      case 'screenshot':
-        return conversation.askAboutScreen('');
-      case null:
-        return conversation.offerSpokenQuestion(text);
-    }
-  }
-
   function applyShortcuts(entries: readonly ShortcutEntry[]): void {
     const close = acceleratorOf(entries, 'overlayToggle');
     if (close) closeTooltip.value = `Close (${formatAccelerator(close)})`;
-    const voice = acceleratorOf(entries, 'pushToTalk');
-    if (voice) voiceTooltip.value = `Voice input (also takes commands), or press ${formatAccelerator(voice)} anywhere`;
+    const talk = acceleratorOf(entries, 'pushToTalk');
+    if (talk) pushToTalkKey.value = formatAccelerator(talk);
   }
 
   /** The load sequence: appearance, hotkeys, read-aloud, the notices, then the session. */
@@ -342,9 +282,10 @@ export function createGuide(bridge: BridgeApi<'full'>) {
       latestGame = game;
       if (view.value === 'chat') void conversation.setActiveGame(game);
     });
-    bridge.on('voiceHotkey', toggleRecording);
+    bridge.on('voiceHotkey', voice.toggle);
     // Every tip the toast showed stays in its game's conversation, to read again or ask about.
     bridge.on('coachTip', ({ gameSlug, text }) => conversation.addCoachTip(gameSlug, text));
+    bridge.on('chatEntryShared', (entry) => conversation.receiveShared(entry));
     connectProgramCorrection(bridge);
     connectCapturePause(bridge);
     // Escape puts the panel away while it has the focus, as the close button does; the game is never touched.
@@ -355,7 +296,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     });
     // A hidden panel never listens: what was being said is thrown away.
     effect(() => {
-      if (!windowVisible.value) recorder.discard();
+      if (!windowVisible.value) voice.discard();
     });
 
     bridge.getSession().then(
@@ -381,7 +322,7 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     openSignUp: () => bridge.openSignUp().catch(logFailure('Could not open the sign-up')),
     signOut,
     toggleReadAloud,
-    toggleRecording,
+    voice,
     submitQuestion,
     askAboutScreen: () => conversation.askAboutScreen(),
     setDraft: (text: string) => conversation.setDraft(text),
@@ -391,7 +332,6 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     /** The plans page of the web service, in the browser. */
     openUpgrade: () => void bridge.openUpgrade().catch(logFailure('Could not open the plans page')),
     gameLabel: (game: ActiveGame | null) => (game ? gameTitle(game) : PLACEHOLDER_LABEL),
-    hintFor: (slug: string | null) => emptyHint(slug, GAME_HINT),
   };
 }
 

@@ -5,7 +5,7 @@
 
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { fullBridge, logFailure } from './bridge.js';
-import { screenQuestionOf, type ChatEntry } from './conversation.js';
+import { emptyHint, screenQuestionOf, type ChatEntry } from './conversation.js';
 import { Icon } from './icons.js';
 import { Markdown } from './Markdown.js';
 import './chatMessages.css';
@@ -33,8 +33,12 @@ function PlainText({ text }: { text: string }) {
   );
 }
 
-/** `onUpgrade`: the view's own upgrade flow, which a refusal for the day's quota offers. */
-export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: string; onUpgrade: () => void }) {
+/**
+ * The entries of the game `slug` (the hint in their place while there are
+ * none). `onUpgrade`: the view's own upgrade flow, which a refusal for the
+ * day's quota offers.
+ */
+export function ChatMessages(props: { entries: readonly ChatEntry[]; slug: string | null; onUpgrade: () => void }) {
   const list = useRef<HTMLDivElement>(null);
   // After every draw, the newest entry is in view.
   useLayoutEffect(() => {
@@ -57,13 +61,12 @@ export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: 
     <div class="chat-messages" ref={list} role="log" aria-label="Conversation">
       <ol>
         {props.entries.length === 0 ? (
-          <li class="chat-hint">{props.emptyHint}</li>
+          <li class="chat-hint">{emptyHint(props.slug)}</li>
         ) : (
           props.entries.map((entry) => (
             <li
               key={entry.id}
               class={`chat-message chat-message--${entry.role}`}
-              role={entry.role === 'error' ? 'alert' : undefined}
               aria-busy={entry.role === 'thinking' ? true : undefined}
             >
               {entry.role === 'thinking' ? (
@@ -77,6 +80,9 @@ export function ChatMessages(props: { entries: readonly ChatEntry[]; emptyHint: 
                 </>
               ) : entry.role === 'model' ? (
                 <Markdown text={entry.text} openLink={openLink} />
+              ) : entry.role === 'error' ? (
+                // Announced as it arrives; the list item stays a list item.
+                <span role="alert">{entry.text}</span>
               ) : (
                 <PlainText text={entry.text} />
               )}

@@ -17,6 +17,10 @@ export const pauseEnd = (until: string) =>
 /** The one line that says a pause is on. */
 export const pausedLine = (until: string) => `Capture paused until ${pauseEnd(until)}`;
 
+/** Why a chat's camera is off during a pause, or null while capture runs: its name says so. */
+export const screenshotsPausedLine = (until: string | null) =>
+  until === null ? null : `No screenshots while capture is paused (until ${pauseEnd(until)})`;
+
 /** Reads the pause now, and follows it from the notices. */
 export function connectCapturePause(bridge: PauseBridge): void {
   // A notice that overtakes the first read is newer than its answer.

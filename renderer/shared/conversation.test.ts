@@ -260,6 +260,72 @@ describe('the conversation', () => {
     expect(chat.entriesOf('celeste').map((e) => `${e.role}:${e.text}`)).toEqual(['coach:Dash after the spring.']);
   });
 
+  describe('shared with the other chat window', () => {
+    it('passes on a question, its answer and a quota refusal, but not the thinking entry, the greeting or a voice failure', async () => {
+      const sharedOut: unknown[] = [];
+      const { chat, history, asked, screens, ask, events } = setup({
+        share: (entry) => sharedOut.push(entry),
+        greeting: () => 'Hi',
+      });
+      void chat.setActiveGame(ELDEN);
+      history[0]!.resolve({ ok: true, messages: [] });
+      await flush();
+      const typed = ask('where now?');
+      asked[0]!.resolve({ ok: true, text: 'Go north.' });
+      await typed;
+      const screen = chat.askAboutScreen();
+      screens[0]!.resolve({ ok: false, error: 'Daily limit reached', quotaReached: true });
+      await screen;
+      chat.pushError('Voice transcription failed.');
+      expect(sharedOut).toEqual([
+        { gameSlug: 'elden-ring', role: 'user', text: 'where now?' },
+        { gameSlug: 'elden-ring', role: 'model', text: 'Go north.' },
+        { gameSlug: 'elden-ring', role: 'user', text: '📷 What am I looking at?' },
+        { gameSlug: 'elden-ring', role: 'error', text: 'Daily limit reached', offersUpgrade: true },
+      ]);
+      // The answer moved the quota, and the refusal found it spent: the line reads it after each.
+      expect(events).toEqual(['answered', 'answered']);
+    });
+
+    it("shows what the other window added without saving it again, and keeps a refusal across this window's history load", async () => {
+      const { chat, history, saved, shown, events } = setup();
+      chat.receiveShared({ gameSlug: 'elden-ring', role: 'user', text: 'asked over there' });
+      expect(events).toEqual([]);
+      chat.receiveShared({ gameSlug: 'elden-ring', role: 'error', text: 'Daily limit reached', offersUpgrade: true });
+      // Refused at the day's quota over there: this window's quota line reads it again.
+      expect(events).toEqual(['answered']);
+      void chat.setActiveGame(ELDEN);
+      expect(shown()).toEqual(['user:asked over there', 'error:Daily limit reached']);
+      // The service has the question already: its copy takes the place of the shared one, the refusal stays.
+      history[0]!.resolve({ ok: true, messages: turns('asked over there') });
+      await flush();
+      expect(shown()).toEqual(['user:asked over there', 'error:Daily limit reached']);
+      expect(chat.view().entries[1]!.offersUpgrade).toBe(true);
+      expect(saved).toEqual([]);
+    });
+
+    it('reads the history again when a turn arrives while a read is on its way, so it is shown once', async () => {
+      const { chat, history, shown } = setup();
+      void chat.setActiveGame(ELDEN);
+      chat.receiveShared({ gameSlug: 'elden-ring', role: 'user', text: 'asked over there' });
+      // The first read was answered before the other window's save landed.
+      history[0]!.resolve({ ok: true, messages: turns('old question', 'old answer') });
+      await flush();
+      expect(history).toHaveLength(2);
+      history[1]!.resolve({ ok: true, messages: turns('old question', 'old answer', 'asked over there') });
+      await flush();
+      expect(shown()).toEqual(['user:old question', 'model:old answer', 'user:asked over there']);
+      expect(chat.isLoaded('elden-ring')).toBe(true);
+      // A tip or a refusal is never on the service: it reads nothing again.
+      chat.receiveShared({ gameSlug: 'celeste', role: 'error', text: 'Daily limit reached' });
+      void chat.setActiveGame(CELESTE);
+      chat.receiveShared({ gameSlug: 'celeste', role: 'error', text: 'Daily limit reached again' });
+      history[2]!.resolve({ ok: true, messages: [] });
+      await flush();
+      expect(history).toHaveLength(3);
+    });
+  });
+
   it('adds an error line without repeating the last one when asked', () => {
     const { chat, shown } = setup();
     void chat.setActiveGame(null);

@@ -10,6 +10,7 @@ import type {
   AnswerResult,
   DataResult,
   ScreenQuestion,
+  SharedChatEntry,
   StoredChatTurn,
   TypedQuestion,
 } from '../../src/bridge/contract.js';
@@ -21,9 +22,11 @@ const SCREEN_QUESTION_PREFIX = '📷 ';
 const DEFAULT_SCREEN_QUESTION = 'What am I looking at?';
 const DEFAULT_ASK_ERROR = 'AI request failed';
 const DEFAULT_SCREEN_ERROR = 'Screenshot request failed';
-/** What an empty conversation of the general game shows, in both chat views. */
+/** What an empty conversation shows, in both chat views: of the general game, and of a detected one. */
 const GENERAL_HINT =
   "Tell me what you're playing (or what stage/boss/area you're on) and I'll help. Detection doesn't catch every game, so just say it directly.";
+const GAME_HINT =
+  'Ask anything about your game, or tell me what you\'ve done so far (e.g. "I just beat Act 2") so I can give better next-step advice.';
 /** The bridge refuses a longer conversation; the newest turns are the ones that matter. */
 const MAX_CONTEXT_TURNS = 500;
 
@@ -63,10 +66,12 @@ export interface ConversationDeps {
   greeting?: (game: ActiveGame | null) => string;
   /** An answer (or a greeting) arrived: the overlay reads it aloud. */
   onModelEntry?: (text: string, kind: 'answer' | 'greeting') => void;
-  /** A question was answered: the quota has moved. */
+  /** A question was answered, here or in the other window, or refused at the day's quota: the quota has moved. */
   onAnswered?: () => void;
   /** A question found nobody signed in: the page shows its sign-in view. */
   onNotAuthenticated?: () => void;
+  /** A question, its answer or its failure was added here: the other chat window shows it too. */
+  share?: (entry: SharedChatEntry) => void;
   console?: Pick<Console, 'error'>;
 }
 
@@ -93,10 +98,13 @@ function storedTurns(messages: unknown): Array<{ role: 'user' | 'model'; text: s
   });
 }
 
-/** The hint in place of an empty list: the general one, or the page's own for a detected game. */
-export function emptyHint(slug: string | null, gameHint: string): string {
-  return slug === null || slug === GENERAL_GAME.slug ? GENERAL_HINT : gameHint;
+/** The hint in place of an empty list: the general one, or the one for a detected game. */
+export function emptyHint(slug: string | null): string {
+  return slug === null || slug === GENERAL_GAME.slug ? GENERAL_HINT : GAME_HINT;
 }
+
+/** Only the service's turns come back with a history read; the rest lives on this PC alone. */
+const isStoredRole = (role: ChatRole) => role === 'user' || role === 'model';
 
 function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
@@ -110,6 +118,8 @@ export function createConversation(deps: ConversationDeps) {
   const histories = new Map<string, ChatEntry[]>();
   const loadedSlugs = new Set<string>();
   const loading = new Map<string, Promise<void>>();
+  // Slugs whose history read was under way when the other window added a turn: read once more after it.
+  const readAgain = new Set<string>();
   const listeners = new Set<() => void>();
   let nextId = 1;
   // Bumped by every reset: a reply to a request of an earlier account is dropped, never shown to the next one.
@@ -154,6 +164,18 @@ export function createConversation(deps: ConversationDeps) {
     return added;
   }
 
+  /** An entry of a question asked here, for this window's list and the other window's. */
+  function appendShared(
+    gameSlug: string,
+    role: SharedChatEntry['role'],
+    text: string,
+    extra: Pick<ChatEntry, 'offersUpgrade'> = {},
+  ): ChatEntry {
+    const added = append(gameSlug, role, text, true, extra);
+    deps.share?.({ gameSlug, role, text, ...(extra.offersUpgrade ? { offersUpgrade: true } : {}) });
+    return added;
+  }
+
   function remove(gameSlug: string, ...ids: number[]): void {
     const list = histories.get(gameSlug);
     if (list)
@@ -189,10 +211,8 @@ export function createConversation(deps: ConversationDeps) {
         loadedSlugs.add(gameSlug);
         const turns = storedTurns(result.messages);
         if (turns.length > 0) {
-          // The service's turns replace what was shown before them; a coach tip is kept on this PC alone, so it stays.
-          const since = listOf(gameSlug).filter(
-            (e) => e.role === 'thinking' || e.role === 'coach' || !before.has(e.id),
-          );
+          // The service's turns replace the turns shown before them; what this PC alone has stays.
+          const since = listOf(gameSlug).filter((e) => !isStoredRole(e.role) || !before.has(e.id));
           histories.set(gameSlug, [...turns.map((t) => entry(t.role, t.text)), ...since]);
         }
       } else if (result) {
@@ -202,6 +222,11 @@ export function createConversation(deps: ConversationDeps) {
       changed();
     })().finally(() => {
       if (loading.get(gameSlug) === load) loading.delete(gameSlug);
+      if (started === epoch && readAgain.delete(gameSlug)) {
+        // The read may have missed a turn the other window added meanwhile, or hold it twice.
+        loadedSlugs.delete(gameSlug);
+        void ensureHistoryLoaded(gameSlug, forGame);
+      }
     });
     loading.set(gameSlug, load);
     return load;
@@ -236,14 +261,17 @@ export function createConversation(deps: ConversationDeps) {
     if (started !== epoch) return;
     remove(gameSlug, thinking.id);
     if (result.ok) {
-      append(gameSlug, 'model', result.text, true);
+      appendShared(gameSlug, 'model', result.text);
       deps.onModelEntry?.(result.text, 'answer');
       deps.onAnswered?.();
     } else if (result.error === NOT_AUTHENTICATED) {
       remove(gameSlug, question.id);
       deps.onNotAuthenticated?.();
     } else {
-      append(gameSlug, 'error', result.error || fallback, false, result.quotaReached ? { offersUpgrade: true } : {});
+      const failure = result.error || fallback;
+      appendShared(gameSlug, 'error', failure, result.quotaReached ? { offersUpgrade: true } : {});
+      // Refused at the day's quota: the line, maybe read before the pool was spent, reads it again.
+      if (result.quotaReached) deps.onAnswered?.();
     }
   }
 
@@ -255,7 +283,7 @@ export function createConversation(deps: ConversationDeps) {
     if (!text || askPending) return;
     const gameSlug = currentSlug();
     const started = epoch;
-    const question = append(gameSlug, 'user', text, true);
+    const question = appendShared(gameSlug, 'user', text);
     const messages = listOf(gameSlug)
       .flatMap((e) => (e.role === 'thinking' || e.role === 'coach' ? [] : [{ role: e.role, text: e.text }]))
       .slice(-MAX_CONTEXT_TURNS);
@@ -293,7 +321,7 @@ export function createConversation(deps: ConversationDeps) {
     const gameSlug = currentSlug();
     const started = epoch;
     const shown = `${SCREEN_QUESTION_PREFIX}${question || DEFAULT_SCREEN_QUESTION}`;
-    const asked = append(gameSlug, 'user', shown, true);
+    const asked = appendShared(gameSlug, 'user', shown);
     const thinking = append(gameSlug, 'thinking', '', false);
     screenPending = true;
     changed();
@@ -336,12 +364,26 @@ export function createConversation(deps: ConversationDeps) {
     changed();
   }
 
+  /**
+   * What the other chat window added: shown here as it is, never saved again.
+   * A history read already under way may have missed a turn of it, so the
+   * read is made once more when it ends.
+   */
+  function receiveShared(shared: SharedChatEntry): void {
+    append(shared.gameSlug, shared.role, shared.text, false, shared.offersUpgrade ? { offersUpgrade: true } : {});
+    if (isStoredRole(shared.role) && loading.has(shared.gameSlug)) readAgain.add(shared.gameSlug);
+    changed();
+    // The day's count moved, or was found spent, whichever window asked.
+    if (shared.role === 'model' || shared.offersUpgrade) deps.onAnswered?.();
+  }
+
   /** Forgets every conversation and the draft: the next account starts from nothing. */
   function reset(): void {
     epoch += 1;
     histories.clear();
     loadedSlugs.clear();
     loading.clear();
+    readAgain.clear();
     game = null;
     slug = null;
     draft = '';
@@ -373,6 +415,7 @@ export function createConversation(deps: ConversationDeps) {
     offerSpokenQuestion,
     pushError,
     addCoachTip,
+    receiveShared,
     reset,
     subscribe(listener: () => void): () => void {
       listeners.add(listener);

@@ -133,6 +133,8 @@ export interface FullBridgeRequests {
   askAboutScreen: { args: [question: ScreenQuestion]; result: AnswerResult };
   /** The recording's bytes (at most 10 MiB) and its media type, e.g. "audio/webm;codecs=opus". */
   transcribeAudio: { args: [audio: Uint8Array, mimeType: string]; result: DataResult<{ text: string }> };
+  /** An entry one chat window added to a game's conversation, for the other chat window to show too. */
+  shareChatEntry: { args: [entry: SharedChatEntry]; result: void };
   // The offline companion: work that starts answers at once; its outcome follows as state notices.
   getCompanionState: { args: []; result: CompanionState };
   startCompanionInstall: { args: []; result: { ok: true } };
@@ -399,6 +401,18 @@ export interface StoredChatTurn {
   text: string;
 }
 
+/**
+ * An entry of a game's conversation as the chat windows pass it on: a stored
+ * turn, or a failed answer, which only this PC has (`offersUpgrade` for a
+ * refusal at the day's quota).
+ */
+export interface SharedChatEntry {
+  gameSlug: string;
+  role: 'user' | 'model' | 'error';
+  text: string;
+  offersUpgrade?: boolean;
+}
+
 /** One global hotkey as the settings view lists it. */
 export interface ShortcutEntry {
   id: string;
@@ -441,8 +455,10 @@ export interface FullBridgeNotices {
   localOnlyChanged: boolean;
   /** After every change of the companion state; progress only when its whole percentage moves. */
   companionStateChanged: CompanionState;
-  /** A coach's tip as the toast showed it, for that game's overlay conversation (kept on this PC only). */
+  /** A coach's tip as the toast showed it, for that game's conversation in both chat windows (kept on this PC only). */
   coachTip: { gameSlug: string; text: string };
+  /** What the other chat window added to a game's conversation. */
+  chatEntryShared: SharedChatEntry;
 }
 
 /** Requests on the toast bridge (toast page only). */
@@ -539,6 +555,7 @@ const FULL_REQUEST_NAMES = {
   askQuestion: true,
   askAboutScreen: true,
   transcribeAudio: true,
+  shareChatEntry: true,
   getCompanionState: true,
   startCompanionInstall: true,
   cancelCompanionInstall: true,
@@ -567,6 +584,7 @@ const FULL_NOTICE_NAMES = {
   localOnlyChanged: true,
   companionStateChanged: true,
   coachTip: true,
+  chatEntryShared: true,
 } as const satisfies Record<keyof FullBridgeNotices, true>;
 const TOAST_REQUEST_NAMES = {
   dismissToast: true,

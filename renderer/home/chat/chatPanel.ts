@@ -1,18 +1,20 @@
 // The home window's AI Chat: the same per-game conversations as the overlay,
-// kept apart from the overlay's in memory. It follows the active game only
-// from its first entry after a sign-in, asks in "flash" mode, and forgets
+// with the same entries (what either window adds, and the coach's tips, reach
+// both) and the same three ways to ask. It follows the active game only from
+// its first entry after a sign-in, asks in "flash" mode, and forgets
 // everything at each sign-in so a new account never sees the last one's chat.
 
 import { effect, signal } from '@preact/signals';
-import { fullBridge } from '../../shared/bridge.js';
+import { fullBridge, logFailure } from '../../shared/bridge.js';
 import { createQuotaReads, type QuotaLine } from '../../shared/chatQuota.js';
-import { createConversation, emptyHint, type ConversationView } from '../../shared/conversation.js';
+import { createConversation, type ConversationView } from '../../shared/conversation.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { activeGame, applyPlanStatus, signIns } from '../../shared/state.js';
+import { createVoiceInput } from '../../shared/voiceInput.js';
+import { windowVisible } from '../../shared/windowState.js';
 import { showAuth } from '../session.js';
-
-export const GAME_HINT =
-  "Ask anything about your game, or tell me what you've done so far so I can give better next-step advice.";
+import { signOut } from '../shell/HomeView.js';
+import { currentShellSection } from '../shell/navigation.js';
 
 const bridge = fullBridge();
 
@@ -41,15 +43,29 @@ export const conversation = createConversation({
   },
   onAnswered: () => void refreshChatQuota(),
   onNotAuthenticated: showAuth,
+  share: (entry) => void bridge.shareChatEntry(entry).catch(logFailure('Could not show the entry in the overlay')),
 });
 export const chat = signal<ConversationView>(conversation.view());
 conversation.subscribe(() => (chat.value = conversation.view()));
 
-export const hintFor = (slug: string | null): string => emptyHint(slug, GAME_HINT);
+// The overlay's spoken commands, but for its answer mode: this section always asks "flash",
+// so "deep mode" is a question here.
+export const voice = createVoiceInput({
+  transcribe: (bytes, mimeType) => bridge.transcribeAudio(bytes, mimeType),
+  conversation,
+  commands: {
+    close: () => bridge.closeOverlay(),
+    'sign-out': signOut,
+    dashboard: () => bridge.openDashboard(),
+  },
+  onNotAuthenticated: showAuth,
+  canRecord: () => initialized && currentShellSection.peek() === 'chat',
+});
 
 /** Every sign-in (here, stored at load, or from the overlay) starts the section over. */
 function resetPerAccountChatState(): void {
   initialized = false;
+  voice.forget();
   quotaReads.forget();
   chatQuota.value = null;
   conversation.reset();
@@ -78,4 +94,12 @@ effect(() => {
 effect(() => {
   const game = activeGame.value;
   if (initialized) void conversation.setActiveGame(game);
+});
+// What either window adds, and every tip the toast showed, from the page's load on: the
+// section shows them whenever it is entered.
+bridge.on('coachTip', ({ gameSlug, text }) => conversation.addCoachTip(gameSlug, text));
+bridge.on('chatEntryShared', (entry) => conversation.receiveShared(entry));
+// The microphone is open only while the section shows it: hidden or left, what it heard is thrown away.
+effect(() => {
+  if (!windowVisible.value || currentShellSection.value !== 'chat') voice.discard();
 });

@@ -2,8 +2,11 @@
 
 import { useEffect, useRef } from 'preact/hooks';
 import { gameTitle } from '../../../src/bridge/gameTitle.js';
+import { capturePausedUntil, screenshotsPausedLine } from '../../shared/capturePause.js';
+import { ChatComposer } from '../../shared/ChatComposer.js';
 import { ChatMessages, DetectionDot } from '../../shared/ChatMessages.js';
 import { Icon } from '../../shared/icons.js';
+import { keyInForce } from '../../shared/state.js';
 import { showSection, useSectionVisit } from '../shell/navigation.js';
 import { handleUpgradeClick } from '../shell/upgrade.js';
 import {
@@ -11,10 +14,10 @@ import {
   chatCaret,
   chatQuota,
   conversation,
-  hintFor,
   initChat,
   refreshChatQuota,
   submitChatQuestion,
+  voice,
 } from './chatPanel.js';
 
 export function ChatSection() {
@@ -52,36 +55,17 @@ export function ChatSection() {
           </span>
         )}
       </header>
-      <ChatMessages entries={view.entries} emptyHint={hintFor(view.slug)} onUpgrade={handleUpgradeClick} />
-      <form
-        class="chat-composer"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submitChatQuestion();
-        }}
-      >
-        <input
-          ref={input}
-          type="text"
-          placeholder="Ask your AI guide anything..."
-          aria-label="Question"
-          autocomplete="off"
-          value={view.draft}
-          onInput={(event) => conversation.setDraft(event.currentTarget.value)}
-        />
-        <button
-          type="button"
-          title="Ask about my gameplay"
-          aria-label="Ask about my gameplay"
-          disabled={view.screenPending}
-          onClick={() => void conversation.askAboutScreen()}
-        >
-          <Icon name="camera" />
-        </button>
-        <button type="submit" class="primary" disabled={view.askPending}>
-          Send
-        </button>
-      </form>
+      <ChatMessages entries={view.entries} slug={view.slug} onUpgrade={handleUpgradeClick} />
+      <ChatComposer
+        view={view}
+        voice={voice}
+        pushToTalkKey={keyInForce('pushToTalk')}
+        inputRef={input}
+        onDraft={(text) => conversation.setDraft(text)}
+        onSubmit={() => void submitChatQuestion()}
+        onAskAboutScreen={() => void conversation.askAboutScreen()}
+        screenRefusal={screenshotsPausedLine(capturePausedUntil.value)}
+      />
     </section>
   );
 }

@@ -197,7 +197,7 @@ function PauseBanner() {
   );
 }
 
-async function signOut(): Promise<void> {
+export async function signOut(): Promise<void> {
   try {
     const answer = await bridge.signOut();
     // Signed out for this run all the same, but the player should know the

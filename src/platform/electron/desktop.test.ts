@@ -120,7 +120,9 @@ describe('the Electron adapter', () => {
       ['media', 'app://orvessa/overlay/index.html', ['audio'], true],
       ['media', 'app://orvessa/overlay/index.html', ['audio', 'video'], false],
       ['media', 'app://orvessa/overlay/index.html', ['video'], false],
-      ['media', 'app://orvessa/home/index.html', ['audio'], false],
+      ['media', 'app://orvessa/home/index.html', ['audio'], true],
+      ['media', 'app://orvessa/home/index.html', ['video'], false],
+      ['media', 'app://orvessa/toast/index.html', ['audio'], false],
       ['media', 'app://orvessa.evil.test/overlay/index.html', ['audio'], false],
       ['media', 'https://evil.test/overlay/index.html', ['audio'], false],
       ['notifications', 'app://orvessa/overlay/index.html', undefined, false],
@@ -133,7 +135,8 @@ describe('the Electron adapter', () => {
       expect(check('media', 'app://orvessa/overlay/index.html', 'audio')).toBe(true);
       expect(check('media', 'app://orvessa/overlay/index.html', 'unknown')).toBe(true);
       expect(check('media', 'app://orvessa/overlay/index.html', 'video')).toBe(false);
-      expect(check('media', 'app://orvessa/home/index.html', 'audio')).toBe(false);
+      expect(check('media', 'app://orvessa/home/index.html', 'audio')).toBe(true);
+      expect(check('media', 'app://orvessa/toast/index.html', 'audio')).toBe(false);
       expect(check('media', undefined, 'audio')).toBe(false);
     });
   });
