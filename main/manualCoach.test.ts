@@ -77,7 +77,8 @@ function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Par
     workArea: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
     getSettings: settings.get,
     sendNotice: (_window, name, payload) => {
-      if (name === 'toastShow' && payload) toasts.push(`${payload.inProgress ? '… ' : ''}${payload.tip}`);
+      if (name === 'toastShow' && payload && 'tip' in payload)
+        toasts.push(`${payload.inProgress ? '… ' : ''}${payload.tip}`);
     },
   });
   let activeGame: ActiveGame | null = HOLLOW;

@@ -145,7 +145,7 @@ describe('showTip and hideTip', () => {
 
   it('follows the speak switch for every kind of message', () => {
     const toast = setup();
-    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { enabled: false, speakEnabled: false } };
+    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakEnabled: false } };
     toast.showTip('Recognizing your game...', { inProgress: true });
     toast.showTip('Quiet tip');
     expect(notices.map((n) => (n.payload as { speak: boolean }).speak)).toEqual([false, false]);

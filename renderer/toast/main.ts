@@ -83,6 +83,12 @@ bridge.on('toastHide', () => {
   stopSpeech();
 });
 
+// A game in exclusive full screen: the card stays hidden and only the voice comes.
+bridge.on('toastSpeak', ({ text }) => {
+  stopSpeech();
+  speak(text);
+});
+
 actionButton.addEventListener('click', () => {
   if (actionId === null || actionButton.disabled) return;
   actionButton.disabled = true;

@@ -129,7 +129,7 @@ describe('the toast page', () => {
   });
 
   it('reads nothing aloud, statuses included, with speech switched off', async () => {
-    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { enabled: false, speakEnabled: false } };
+    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakEnabled: false } };
     toast.showTip('Recognizing your game...', { inProgress: true });
     toast.showTip('Quiet tip');
     await shownText('Quiet tip');

@@ -20,6 +20,7 @@ import {
   type ShellSection,
   type SidebarKey,
 } from './navigation.js';
+import { FullScreenHint } from './FullScreenHint.js';
 import { planBadge, welcomeText } from './texts.js';
 import { handleUpgradeClick } from './upgrade.js';
 
@@ -229,6 +230,7 @@ export function HomeView() {
       <Sidebar />
       <main ref={main} class="home-main">
         <UpdateBanner />
+        <FullScreenHint />
         <header class="home-header">
           <h1 tabIndex={-1} title={welcomeText(user.value)}>
             {welcomeText(user.value)}

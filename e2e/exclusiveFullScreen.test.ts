@@ -1,0 +1,99 @@
+// A game in exclusive full screen, from the console of a real `npm start`
+// process with Chromium pages: nothing of ours is shown over it, its tip is
+// spoken and kept in the overlay's conversation, the overlay hotkey answers
+// with a spoken line, and the home window says why once for that game.
+import { writeFileSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { killDevShells, startDevShell, type DevShellProcess } from './devShellProcess.js';
+
+afterEach(killDevShells);
+
+const HOLLOW_KNIGHT = '"C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe"';
+const HINT =
+  'Hollow Knight runs in exclusive full screen, so tips are spoken. Switch it to borderless in its video settings to see them.';
+
+/** Each window's visibility as `windows` prints it. */
+async function visibleWindows(shell: DevShellProcess): Promise<string[]> {
+  const from = shell.lines().length - 1;
+  shell.send('windows');
+  await shell.waitForLineFrom(from, (line) => line.startsWith('window {"page":"toast"'), 'the windows');
+  return shell
+    .lines()
+    .slice(from)
+    .filter((line) => line.startsWith('window '))
+    .map((line) => JSON.parse(line.slice('window '.length)) as { page: string; visible: boolean })
+    .filter((window) => window.visible)
+    .map((window) => window.page);
+}
+
+describe('a game in exclusive full screen', () => {
+  it('gets no window of ours, hears its tip and the overlay line instead, and the home window says why once', async () => {
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-e2e-'));
+    writeFileSync(path.join(userDataDir, 'settings.json'), JSON.stringify({ onboardingComplete: true }));
+    const shell = startDevShell([], userDataDir);
+    const { lines, send } = shell;
+    const mark = () => lines().length - 1;
+    const answer = (command: string, label = command.split(' ')[0] ?? '') =>
+      shell.answer(command, (line) => line.startsWith(`${label} `));
+    const toastLinesAfter = (from: number) =>
+      lines()
+        .slice(from)
+        .filter((line) => line.startsWith('event toast '));
+    const spoken = (text: string) => `event toast ${JSON.stringify({ spoken: text })}`;
+
+    await shell.waitForLine((line) => line === 'ready', 'ready');
+    const demo = await shell.demoAccount();
+    expect(await answer(`signin ${demo.email} ${demo.password}`)).toMatch(/^signin \{"ok":true/);
+    await shell.waitForPageText('home', 'Your Games');
+    expect((await shell.pageText('home')).join('\n')).not.toContain('exclusive full screen, so tips are spoken');
+    // The player is in the game: the home window is in the tray, the card is up over the desktop.
+    await answer('page home close', 'page');
+    send('tip Stretch before the boss.');
+    await shell.waitForLine((line) => line.startsWith('event toast {"shown":true'), 'the card');
+    expect(await visibleWindows(shell)).toEqual(['toast']);
+
+    // The game takes exclusive full screen: the card gives way, and nothing comes up over it.
+    const inGame = mark();
+    send('screen "TIP:Use the dash to cross the gap.;"');
+    await answer(`fg ${HOLLOW_KNIGHT} "Hollow Knight" exclusive`, 'foreground');
+    await shell.waitForLineFrom(
+      inGame,
+      (line) => line.startsWith('event activeGame {"slug":"hollow-knight"'),
+      'the game',
+    );
+    await shell.waitForLineFrom(inGame, (line) => line === 'event toast {"shown":false}', 'the card hidden');
+    expect(await visibleWindows(shell)).toEqual([]);
+
+    await answer('press Alt+T', 'pressed');
+    await shell.waitForLineFrom(inGame, (line) => line === spoken('Use the dash to cross the gap.'), 'the tip spoken');
+    await answer('press Alt+G', 'pressed');
+    await shell.waitForLineFrom(
+      inGame,
+      (line) => line === spoken("The overlay can't draw over Hollow Knight in exclusive full screen."),
+      'the overlay line spoken',
+    );
+    expect(toastLinesAfter(inGame).filter((line) => line.startsWith('event toast {"shown":true'))).toEqual([]);
+    expect(await visibleWindows(shell)).toEqual([]);
+    // The tip is kept where the player can read it later.
+    expect((await shell.waitForPageText('overlay', 'Use the dash to cross the gap.')).join('\n')).toContain(
+      'Coach tip',
+    );
+
+    // Out of the game, the home window says why, once.
+    await answer('fg C:\\Windows\\explorer.exe', 'foreground');
+    await answer('tray click Open Orvessa', 'clicked');
+    await shell.waitForPageText('home', HINT);
+    expect(await answer('page home click "Got it"', 'page')).toBe('page home clicked "Got it"');
+    expect((await shell.pageText('home')).join('\n')).not.toContain(HINT);
+
+    // The same game in exclusive full screen again: the home window does not say it a second time.
+    await answer(`fg ${HOLLOW_KNIGHT} "Hollow Knight" exclusive`, 'foreground');
+    await answer('page home close', 'page');
+    await answer('fg C:\\Windows\\explorer.exe', 'foreground');
+    await answer('tray click Open Orvessa', 'clicked');
+    await shell.waitForPageText('home', 'Your Games');
+    expect((await shell.pageText('home')).join('\n')).not.toContain(HINT);
+  });
+});
