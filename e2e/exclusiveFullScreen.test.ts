@@ -96,4 +96,32 @@ describe('a game in exclusive full screen', () => {
     await shell.waitForPageText('home', 'Your Games');
     expect((await shell.pageText('home')).join('\n')).not.toContain(HINT);
   });
+
+  it("is told by an empty capture of the game's own window where the shell does not say so", async () => {
+    const shell = startDevShell(['--state-only']);
+    const answer = (command: string, label = command.split(' ')[0] ?? '') =>
+      shell.answer(command, (line) => line.startsWith(`${label} `));
+    await shell.waitForLine((line) => line === 'ready', 'ready');
+    const demo = await shell.demoAccount();
+    await answer(`signin ${demo.email} ${demo.password}`);
+    await answer('page home close', 'page');
+    await answer('screen "GAME:Dustforce;TIP:Wall-run up the ledge.;"');
+    await answer('screen window Dustforce empty');
+    const from = shell.lines().length - 1;
+    // Full screen, and nothing said by the shell: the picture identification takes of its window comes back empty.
+    await answer('fg C:\\Games\\Dustforce\\Dustforce.exe Dustforce', 'foreground');
+    await shell.waitForLineFrom(from, (line) => line.startsWith('event activeGame {"slug":"dustforce"'), 'the game');
+    await answer('press Alt+T', 'pressed');
+    await shell.waitForLineFrom(
+      from,
+      (line) => line === `event toast ${JSON.stringify({ spoken: 'Wall-run up the ledge.' })}`,
+      'the tip spoken',
+    );
+    const toastLines = shell
+      .lines()
+      .slice(from)
+      .filter((line) => line.startsWith('event toast {"shown":true'));
+    expect(toastLines).toEqual([]);
+    expect(await visibleWindows(shell)).toEqual([]);
+  });
 });
