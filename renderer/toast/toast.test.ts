@@ -28,6 +28,7 @@ describe('the toast page', () => {
   let toast: Toast;
   let page: PlaywrightPage;
   let settings: AppSettings = DEFAULT_SETTINGS;
+  let exclusiveGame: string | null = null;
   const actionRuns: string[] = [];
   let bounds: () => { y: number; height: number };
 
@@ -43,6 +44,7 @@ describe('the toast page', () => {
       getSettings: () => settings,
       sendNotice: (window, name, payload) => bridge.sendNotice('toast', window, name, payload),
       actions: { 'setup-companion': () => actionRuns.push('setup-companion') },
+      holdBack: () => exclusiveGame,
     });
     bridge.register('toast', {
       dismissToast: { args: z.tuple([]), run: () => toast.hideTip() },
@@ -70,6 +72,7 @@ describe('the toast page', () => {
 
   beforeEach(async () => {
     settings = DEFAULT_SETTINGS;
+    exclusiveGame = null;
     actionRuns.length = 0;
     toast.hideTip();
     await page.locator('#card').waitFor({ state: 'hidden' });
@@ -104,6 +107,15 @@ describe('the toast page', () => {
     expect(await spoken()).toEqual(['speak:Got it, coach is looking...', 'speak:<b>Flank</b> left', 'speak:Next tip']);
     // Speech in progress is stopped before each new message.
     expect((await speech()).filter((entry) => entry === 'cancel')).toHaveLength(3);
+  });
+
+  it('over a game in exclusive full screen reads the tip aloud with the card hidden, "Speak tips aloud" off or not', async () => {
+    exclusiveGame = 'Hades';
+    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakEnabled: false } };
+    toast.showTip('Dash through the urn.', { tip: ELDEN_RING });
+    await expect.poll(spoken).toEqual(['speak:Dash through the urn.']);
+    expect(await page.locator('#card').isHidden()).toBe(true);
+    expect(await page.locator('#tip').textContent()).not.toContain('Dash through the urn.');
   });
 
   it('grows with a longer tip up to its bound, then offers More, which opens the tip in the overlay', async () => {
