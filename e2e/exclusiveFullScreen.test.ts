@@ -6,6 +6,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { diagnosticLogOf } from './appOnDevShell.js';
 import { killDevShells, startDevShell, type DevShellProcess } from './devShellProcess.js';
 
 afterEach(killDevShells);
@@ -76,6 +77,9 @@ describe('a game in exclusive full screen', () => {
     );
     expect(toastLinesAfter(inGame).filter((line) => line.startsWith('event toast {"shown":true'))).toEqual([]);
     expect(await visibleWindows(shell)).toEqual([]);
+    const log = diagnosticLogOf(userDataDir);
+    expect(log).toContain('Exclusive full screen: "hollow_knight.exe" (the shell says so)');
+    expect(log).toContain('Nothing shown over "Hollow Knight": it holds exclusive full screen');
     // The tip is kept where the player can read it later.
     expect((await shell.waitForPageText('overlay', 'Use the dash to cross the gap.')).join('\n')).toContain(
       'Coach tip',

@@ -15,7 +15,9 @@ export function createFullScreenGate(deps: {
   hints: Pick<FullScreenHints, 'note'>;
   /** The active game while its own program is in front. */
   gameInFront: () => ActiveGame | null;
+  log?: (line: string) => void;
 }) {
+  const log = deps.log ?? (() => {});
   /** A program known as a game holds it: its hint is due (a program not known yet is noted once it is). */
   function noteGame(): void {
     const holder = deps.exclusive.holder();
@@ -30,7 +32,9 @@ export function createFullScreenGate(deps: {
       const holder = deps.exclusive.holder();
       if (!holder) return null;
       noteGame();
-      return deps.gameInFront()?.name ?? holder.name;
+      const game = deps.gameInFront()?.name ?? holder.name;
+      log(`Nothing shown over "${game}": it holds exclusive full screen`);
+      return game;
     },
   };
 }

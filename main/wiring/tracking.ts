@@ -110,7 +110,12 @@ export function wireTracking(
   });
 
   const fullScreenHints = createFullScreenHints({ userDataDir: desktop.app.userDataDir, console: out, log });
-  const fullScreenGate = createFullScreenGate({ exclusive, hints: fullScreenHints, gameInFront: tracker.gameInFront });
+  const fullScreenGate = createFullScreenGate({
+    exclusive,
+    hints: fullScreenHints,
+    gameInFront: tracker.gameInFront,
+    log,
+  });
   registerFullScreenHintOps({ bridge, hints: fullScreenHints });
 
   // The covers a scan found, for the grid; the pages name them by id only.
