@@ -50,7 +50,7 @@ export function createDevForeground(exePath: string, display: Rect) {
     },
     /**
      * Another program comes to the foreground, in full screen unless its place
-     * says otherwise; `exclusive`: in exclusive full screen (its place the whole display).
+     * says otherwise; `exclusive`: in exclusive full screen, as the shell then says.
      */
     setForeground(owner: ForegroundOwner, options: { exclusive?: boolean } = {}): void {
       exclusive = owner.ok && options.exclusive === true;

@@ -1,8 +1,9 @@
 // Game tracking: the library scanner and the identifier (with the resolved
 // games of earlier runs loaded now), the active game and its playtime, and
 // Discord, which shows it. Identification captures the program's own window,
-// named by the foreground query, so it needs no active game. Detection starts
-// in the ready sequence.
+// named by the foreground query, so it needs no active game. Each poll also
+// tells whether the program in front holds exclusive full screen, which the
+// shell's windows ask before they show. Detection starts in the ready sequence.
 
 import { createDiscordPresence } from '../../src/preferences/discordPresence.js';
 import { toDisposable } from '../../src/shared/disposables.js';
