@@ -49,13 +49,14 @@ describe('a game in exclusive full screen', () => {
     expect(await answer(`signin ${demo.email} ${demo.password}`)).toMatch(/^signin \{"ok":true/);
     await shell.waitForPageText('home', 'Your Games');
     expect((await shell.pageText('home')).join('\n')).not.toContain('exclusive full screen, so tips are spoken');
-    // The player is in the game: the home window is in the tray, the card is up over the desktop.
+    // Before the game: the home window is in the tray, the overlay and a card are up over the desktop.
     await answer('page home close', 'page');
+    await answer('press Alt+G', 'pressed');
     send('tip Stretch before the boss.');
     await shell.waitForLine((line) => line.startsWith('event toast {"shown":true'), 'the card');
-    expect(await visibleWindows(shell)).toEqual(['toast']);
+    await expect.poll(() => visibleWindows(shell)).toEqual(['overlay', 'toast']);
 
-    // The game takes exclusive full screen: the card gives way, and nothing comes up over it.
+    // The game takes exclusive full screen: both give way, and nothing comes up over it.
     const inGame = mark();
     send('screen "TIP:Use the dash to cross the gap.;"');
     await answer(`fg ${HOLLOW_KNIGHT} "Hollow Knight" exclusive`, 'foreground');
