@@ -88,16 +88,18 @@ describe('exclusive full screen', () => {
     expect(t.lines).toContain('Exclusive full screen over: "hades.exe"');
     await t.poll(game('hades.exe'), 'd3d-full-screen');
     expect(t.began).toEqual(['hades.exe', 'hades.exe']);
-    await t.poll(game('explorer.exe', WINDOWED), 'd3d-full-screen');
+    await t.poll(game('explorer.exe', WINDOWED), 'accepts-notifications');
     expect(t.exclusive.holder()).toBeNull();
     t.stop();
   });
 
-  it('asks the shell only while the program in front covers its monitor, and takes a failed query for no', async () => {
-    const t = setup(game('mail.exe', WINDOWED));
-    await t.poll(game('mail.exe', WINDOWED), 'd3d-full-screen');
+  it('believes the shell whatever the window in front looks like, never asks it for our own, and takes a failed query for no', async () => {
+    const t = setup(OWN_WINDOW);
+    await t.poll(OWN_WINDOW, 'd3d-full-screen');
     expect(t.asked()).toBe(0);
-    expect(t.exclusive.holder()).toBeNull();
+    // A game keeping its title bar style in exclusive full screen still holds it: only the focused program can.
+    await t.poll(game('oldgame.exe', WINDOWED), 'd3d-full-screen');
+    expect(t.exclusive.holder()?.processName).toBe('oldgame.exe');
 
     await t.poll(game('hades.exe'), new Error('shell32 is gone'));
     expect(t.exclusive.holder()).toBeNull();

@@ -1,12 +1,13 @@
 // Whether the program in front holds exclusive full screen: the display is
 // its own, no window of ours draws over it, and one that tries can minimise it.
 // Two signs tell it. The shell's own answer, asked after each detection poll
-// while the program in front covers its monitor (exclusive full screen always
-// does), says a Direct3D program holds it. A capture of that program's window
-// that comes back empty says the same where the shell does not (an older
-// engine, another graphics interface). Both end when the program leaves the
-// front or stops covering its monitor; a later capture that is not empty ends
-// the second.
+// that found another program in front, says a Direct3D program holds it; only
+// the program with the focus can (it leaves exclusive full screen as it loses
+// it), so that is the program in front, whatever its window's style. A capture
+// of the window of a program covering its monitor that comes back empty says
+// the same where the shell does not (an older engine, another graphics
+// interface); it ends when the program leaves the front or its monitor, or a
+// later capture is not empty.
 
 import type { UserNotificationState } from '../platform/desktop.js';
 import { createEmitter, type Disposable } from '../shared/disposables.js';
@@ -70,12 +71,11 @@ export function createExclusiveFullScreen(deps: ExclusiveFullScreenDeps): Exclus
   return {
     async observe(candidate) {
       const turn = ++asked;
-      const covers = candidate?.coversMonitor === true;
-      const says = covers ? await askShell() : false;
+      const says = candidate ? await askShell() : false;
       if (turn !== asked) return;
       change(() => {
         const same = inFront !== null && candidate !== null && keyOf(inFront) === keyOf(candidate);
-        if (!same || !covers) capturedEmpty = false;
+        if (!same || candidate?.coversMonitor !== true) capturedEmpty = false;
         inFront = candidate;
         shellSays = says;
       }, 'the shell says so');
