@@ -53,13 +53,14 @@ export function splitWords(line: string): string[] {
   return words;
 }
 
-/** The toast's show and hide notices as the console's `event toast` record; null for any other event. */
+/** The toast's show, hide and speak notices as the console's `event toast` record; null for any other event. */
 export function toastLine(kind: string, data: unknown): Record<string, unknown> | null {
   if (kind !== 'notice') return null;
   const { window, name, payload } = data as { window?: string; name?: string; payload?: unknown };
   if (window !== 'toast') return null;
   if (name === 'toastShow') return { shown: true, ...(payload as object) };
   if (name === 'toastHide') return { shown: false };
+  if (name === 'toastSpeak') return { spoken: (payload as { text?: unknown }).text };
   return null;
 }
 

@@ -51,7 +51,7 @@ describe('the coaches from the dev shell console', () => {
     const afterTip = mark();
     expect(await answer('press Alt+T', 'pressed')).toBe('pressed Alt+T');
     expect(await answer('coach')).toBe(
-      'coach {"proactive":{"enabled":false,"speakEnabled":true},"manual":{"enabled":true},"localOnly":false}',
+      'coach {"proactive":{"enabled":false,"speakEnabled":true,"speakInExclusiveFullScreen":true},"manual":{"enabled":true},"localOnly":false}',
     );
     expect(toastsAfter(afterTip)).toEqual([]);
 

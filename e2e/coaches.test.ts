@@ -176,11 +176,12 @@ describe('the coaches on the dev shell', () => {
     expect(t.notices).toContainEqual({
       window: 'home',
       name: 'proactiveCoachChanged',
-      payload: { enabled: true, speakEnabled: true },
+      payload: { enabled: true, speakEnabled: true, speakInExclusiveFullScreen: true },
     });
     await expect(t.controls.invoke('home', 'getProactiveCoach', [])).resolves.toEqual({
       enabled: true,
       speakEnabled: true,
+      speakInExclusiveFullScreen: true,
     });
 
     expect(await t.app.proactiveTick?.()).toBe(true);

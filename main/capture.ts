@@ -37,6 +37,8 @@ export function createScreenshotCapture(deps: {
   getActiveGame?: () => { name: string } | null;
   /** True while the player has paused capture: no picture is taken for any reason. */
   isPaused?: () => boolean;
+  /** Each capture that found the window it wanted, and whether it came back empty (exclusive full screen). */
+  onWindowCaptured?: (empty: boolean) => void;
 }): CaptureGameScreenshot {
   return async function captureGameScreenshot(options = {}) {
     if (deps.isPaused?.()) throw new Error(CAPTURE_PAUSED_MESSAGE);
@@ -50,6 +52,7 @@ export function createScreenshotCapture(deps: {
       : gameName
         ? sources.find((s) => s.kind === 'window' && s.name.toLowerCase().includes(gameName))
         : undefined;
+    if (windowCandidate) deps.onWindowCaptured?.(windowCandidate.thumbnail.isEmpty());
     if (options.windowOnly && (!windowCandidate || windowCandidate.thumbnail.isEmpty())) {
       throw new Error(WINDOW_ALONE_MESSAGE);
     }

@@ -81,7 +81,7 @@ function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Par
     workArea: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
     getSettings: settings.get,
     sendNotice: (_window, name, payload) => {
-      if (name !== 'toastShow' || !payload) return;
+      if (name !== 'toastShow' || !payload || !('tip' in payload)) return;
       toasts.push(`${payload.inProgress ? '… ' : ''}${payload.tip}`);
       if (!payload.inProgress)
         cards.push({ text: payload.tip, kind: payload.kind, action: payload.action?.label ?? null });

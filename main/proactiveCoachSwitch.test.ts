@@ -19,7 +19,7 @@ function rig(enabled = false) {
   const events: string[] = [];
   const settings = createSettingsService({
     store: {
-      loadSettings: () => ({ ...DEFAULT_SETTINGS, proactiveCoach: { enabled, speakEnabled: true } }),
+      loadSettings: () => ({ ...DEFAULT_SETTINGS, proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, enabled } }),
       saveSettings: (saved) => events.push(`save ${JSON.stringify(saved.proactiveCoach)}`) > 0,
     },
   });
@@ -43,18 +43,18 @@ describe('the proactive coach switch', () => {
     const { coachSwitch, events } = rig();
     coachSwitch.toggleProactiveCoach();
     expect(events).toEqual([
-      'save {"enabled":true,"speakEnabled":true}',
+      'save {"enabled":true,"speakEnabled":true,"speakInExclusiveFullScreen":true}',
       'start',
       `toast ${PROACTIVE_ON_MESSAGE}`,
-      'proactiveCoachChanged {"enabled":true,"speakEnabled":true}',
+      'proactiveCoachChanged {"enabled":true,"speakEnabled":true,"speakInExclusiveFullScreen":true}',
     ]);
     events.length = 0;
     coachSwitch.toggleProactiveCoach();
     expect(events).toEqual([
-      'save {"enabled":false,"speakEnabled":true}',
+      'save {"enabled":false,"speakEnabled":true,"speakInExclusiveFullScreen":true}',
       'stop',
       `toast ${PROACTIVE_OFF_MESSAGE}`,
-      'proactiveCoachChanged {"enabled":false,"speakEnabled":true}',
+      'proactiveCoachChanged {"enabled":false,"speakEnabled":true,"speakInExclusiveFullScreen":true}',
     ]);
   });
 
@@ -72,25 +72,30 @@ describe('the proactive coach switch', () => {
     {
       name: 'only speakEnabled',
       changes: { speakEnabled: false },
-      events: ['save {"enabled":false,"speakEnabled":false}'],
+      events: ['save {"enabled":false,"speakEnabled":false,"speakInExclusiveFullScreen":true}'],
+    },
+    {
+      name: 'only speakInExclusiveFullScreen',
+      changes: { speakInExclusiveFullScreen: false },
+      events: ['save {"enabled":false,"speakEnabled":true,"speakInExclusiveFullScreen":false}'],
     },
     { name: 'enabled at its current value', changes: { enabled: false }, events: [] },
     {
       name: 'both',
       changes: { enabled: true, speakEnabled: false },
       events: [
-        'save {"enabled":true,"speakEnabled":true}',
+        'save {"enabled":true,"speakEnabled":true,"speakInExclusiveFullScreen":true}',
         'start',
         `toast ${PROACTIVE_ON_MESSAGE}`,
-        'proactiveCoachChanged {"enabled":true,"speakEnabled":true}',
-        'save {"enabled":true,"speakEnabled":false}',
+        'proactiveCoachChanged {"enabled":true,"speakEnabled":true,"speakInExclusiveFullScreen":true}',
+        'save {"enabled":true,"speakEnabled":false,"speakInExclusiveFullScreen":true}',
       ],
     },
   ])('a page changing $name switches only on a change of enabled, and stores the rest quietly', (cases) => {
     const { coachSwitch, events } = rig();
     const answer = coachSwitch.applyPageChanges(cases.changes);
     expect(events).toEqual(cases.events);
-    expect(answer).toEqual({ enabled: false, speakEnabled: true, ...cases.changes });
+    expect(answer).toEqual({ enabled: false, speakEnabled: true, speakInExclusiveFullScreen: true, ...cases.changes });
   });
 
   it.each([[{ speakEnabled: 'yes' }], [{ enabled: true, theme: 'dark' }], [null]])(
@@ -108,7 +113,11 @@ describe('the proactive coach switch', () => {
       });
       await expect(controls.invoke('home', 'setProactiveCoach', [changes])).rejects.toThrow(/refused/);
       expect(events).toEqual([]);
-      expect(await controls.invoke('home', 'getProactiveCoach', [])).toEqual({ enabled: false, speakEnabled: true });
+      expect(await controls.invoke('home', 'getProactiveCoach', [])).toEqual({
+        enabled: false,
+        speakEnabled: true,
+        speakInExclusiveFullScreen: true,
+      });
     },
   );
 });

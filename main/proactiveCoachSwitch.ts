@@ -31,8 +31,8 @@ export function createProactiveCoachSwitch(deps: ProactiveCoachSwitchDeps) {
   let proactiveCoach: ProactiveCoach | null = null;
 
   const preferences = (): ProactiveCoachPreferences => {
-    const { enabled, speakEnabled } = deps.settings.get().proactiveCoach;
-    return { enabled, speakEnabled };
+    const { enabled, speakEnabled, speakInExclusiveFullScreen } = deps.settings.get().proactiveCoach;
+    return { enabled, speakEnabled, speakInExclusiveFullScreen };
   };
 
   function store(changes: Partial<ProactiveCoachPreferences>): void {
@@ -96,7 +96,15 @@ export function registerProactiveCoachOps(deps: {
   bridge.register('full', {
     getProactiveCoach: { args: z.tuple([]), run: () => coachSwitch.preferences() },
     setProactiveCoach: {
-      args: z.tuple([z.object({ enabled: z.boolean().optional(), speakEnabled: z.boolean().optional() }).strict()]),
+      args: z.tuple([
+        z
+          .object({
+            enabled: z.boolean().optional(),
+            speakEnabled: z.boolean().optional(),
+            speakInExclusiveFullScreen: z.boolean().optional(),
+          })
+          .strict(),
+      ]),
       run: ([changes]) => ({ ...coachSwitch.applyPageChanges(changes), saved: deps.saved() }),
     },
   });

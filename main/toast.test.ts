@@ -32,7 +32,9 @@ describe('showTip and hideTip', () => {
   let toastWindow: DesktopWindow | null;
   let actionRuns: string[];
 
-  function setup(options: { window?: boolean; onTipShown?: ToastDeps['onTipShown'] } = {}) {
+  function setup(
+    options: { window?: boolean; onTipShown?: ToastDeps['onTipShown']; holdBack?: ToastDeps['holdBack'] } = {},
+  ) {
     const { desktop } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-toast-')) });
     toastWindow = options.window === false ? null : createToastWindow(desktop, 'icon.ico');
     return createToast({
@@ -43,6 +45,7 @@ describe('showTip and hideTip', () => {
       actions: { 'setup-companion': () => actionRuns.push('setup-companion') },
       now: Date.now,
       onTipShown: options.onTipShown,
+      holdBack: options.holdBack,
     });
   }
 
@@ -145,7 +148,7 @@ describe('showTip and hideTip', () => {
 
   it('follows the speak switch for every kind of message', () => {
     const toast = setup();
-    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { enabled: false, speakEnabled: false } };
+    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakEnabled: false } };
     toast.showTip('Recognizing your game...', { inProgress: true });
     toast.showTip('Quiet tip');
     expect(notices.map((n) => (n.payload as { speak: boolean }).speak)).toEqual([false, false]);
@@ -168,5 +171,50 @@ describe('showTip and hideTip', () => {
     expect(notices).toEqual([]);
     expect(toast.protectedUntil()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+  describe('while a game holds exclusive full screen', () => {
+    let exclusiveGame: string | null;
+    const kept: unknown[] = [];
+    const heldBackSetup = () => setup({ holdBack: () => exclusiveGame, onTipShown: (tip) => kept.push(tip) });
+    beforeEach(() => {
+      exclusiveGame = 'Hades';
+      kept.length = 0;
+    });
+
+    it('shows no card: the tip is spoken once, kept for its game, protected and ended on time', () => {
+      const toast = heldBackSetup();
+      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades' } });
+      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades' } });
+      expect(notices).toEqual([{ name: 'toastSpeak', payload: { text: 'Dash through the urn.' } }]);
+      expect(toastWindow?.isVisible()).toBe(false);
+      expect(kept).toEqual([{ gameSlug: 'hades', text: 'Dash through the urn.' }]);
+      expect(toast.protectedUntil()).toBe(1_000_000 + 11000);
+      vi.advanceTimersByTime(11000);
+      // The hide notice stops the voice as it would the card's.
+      expect(notices.at(-1)).toEqual({ name: 'toastHide', payload: null });
+      expect(toast.protectedUntil()).toBe(0);
+      expect(toastWindow?.isVisible()).toBe(false);
+    });
+
+    it('says nothing with its switch off, though "Speak tips aloud" is on', () => {
+      const toast = heldBackSetup();
+      settings = {
+        ...DEFAULT_SETTINGS,
+        proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakInExclusiveFullScreen: false },
+      };
+      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades' } });
+      expect(notices).toEqual([]);
+      expect(toastWindow?.isVisible()).toBe(false);
+      expect(kept).toHaveLength(1);
+    });
+
+    it('shows the same text on the card once the game has left exclusive full screen', () => {
+      const toast = heldBackSetup();
+      toast.showTip('Dash through the urn.');
+      exclusiveGame = null;
+      toast.showTip('Dash through the urn.');
+      expect(notices.map((n) => n.name)).toEqual(['toastSpeak', 'toastShow']);
+      expect(toastWindow?.isVisible()).toBe(true);
+    });
   });
 });

@@ -60,6 +60,12 @@ export interface ToastDeps {
   actions?: Readonly<Record<string, () => void>>;
   /** Every coach tip shown, so the game's conversation keeps it. */
   onTipShown?: (tip: { gameSlug: string; text: string }) => void;
+  /**
+   * Asked before a message goes on screen: the name of the game holding
+   * exclusive full screen in front, over which the card must not show (the
+   * asking notes it for the home window's hint), or null.
+   */
+  holdBack?: () => string | null;
   now?: () => number;
 }
 
@@ -69,6 +75,8 @@ export function createToast(deps: ToastDeps) {
   let currentToastTip: string | null = null;
   let toastHideTimer: ReturnType<typeof setTimeout> | null = null;
   let manualCoachTipProtectedUntil = 0;
+  // The message up is read aloud in place of the card, which stays hidden.
+  let heldBack = false;
 
   function cancelAutoHide(): void {
     if (toastHideTimer) clearTimeout(toastHideTimer);
@@ -82,22 +90,30 @@ export function createToast(deps: ToastDeps) {
     const action = options.action ?? null;
     const duration = toastAutoHideDuration(text);
     if (!inProgress) manualCoachTipProtectedUntil = now() + duration;
+    const game = deps.holdBack?.() ?? null;
     // A repeat keeps the card up without replaying its entrance or restarting the speech;
     // a card with a button is always sent again, so the button is armed again.
-    const repeat = action === null && text === currentToastTip && window.isVisible();
+    const repeat = action === null && text === currentToastTip && (game === null ? window.isVisible() : heldBack);
     cancelAutoHide();
     if (!repeat) {
       currentToastTip = text;
-      // The layout may have changed since the window was made (resolution, taskbar).
-      window.setBounds(getToastBounds(deps.workArea()));
-      deps.sendNotice(window, 'toastShow', {
-        tip: text,
-        speak: deps.getSettings().proactiveCoach.speakEnabled,
-        inProgress,
-        action,
-        kind: options.tip ? 'tip' : 'notice',
-      });
-      window.showInactive();
+      // Held back, it is kept for its display time all the same, so protection and auto-hide work as on screen.
+      heldBack = game !== null;
+      if (heldBack) {
+        if (deps.getSettings().proactiveCoach.speakInExclusiveFullScreen)
+          deps.sendNotice(window, 'toastSpeak', { text });
+      } else {
+        // The layout may have changed since the window was made (resolution, taskbar).
+        window.setBounds(getToastBounds(deps.workArea()));
+        deps.sendNotice(window, 'toastShow', {
+          tip: text,
+          speak: deps.getSettings().proactiveCoach.speakEnabled,
+          inProgress,
+          action,
+          kind: options.tip ? 'tip' : 'notice',
+        });
+        window.showInactive();
+      }
       if (options.tip) deps.onTipShown?.({ gameSlug: options.tip.gameSlug, text: options.tip.text ?? text });
     }
     toastHideTimer = setTimeout(hideTip, duration);
@@ -106,6 +122,7 @@ export function createToast(deps: ToastDeps) {
   function hideTip(): void {
     cancelAutoHide();
     currentToastTip = null;
+    heldBack = false;
     manualCoachTipProtectedUntil = 0;
     const window = deps.getWindow();
     if (!window || window.isDestroyed()) return;

@@ -71,7 +71,7 @@ describe('window geometry', () => {
 });
 
 describe('overlay controls', () => {
-  function setup(options: { detection?: boolean } = {}) {
+  function setup(options: { detection?: boolean; holdBack?: () => string | null } = {}) {
     const { desktop, controls } = createDevDesktop({
       userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-overlay-')),
       workArea: area(2560, 1400),
@@ -80,6 +80,7 @@ describe('overlay controls', () => {
     const overlay = createOverlayWindow(desktop, 'icon.ico', settings);
     const notices: string[] = [];
     const checks: Array<() => void> = [];
+    const spoken: string[] = [];
     const overlayControls = createOverlayControls({
       getWindow: () => overlay,
       workArea: () => desktop.screen.primaryWorkArea(),
@@ -89,6 +90,8 @@ describe('overlay controls', () => {
       // A detection check that finishes only when the test says so.
       checkDetectionNow:
         options.detection === false ? () => null : () => new Promise<void>((resolve) => checks.push(resolve)),
+      holdBack: options.holdBack,
+      speak: (text) => spoken.push(text),
     });
     overlayControls.watchShown(overlay);
     // The game owns the foreground.
@@ -103,6 +106,7 @@ describe('overlay controls', () => {
       notices,
       checks,
       finishChecks,
+      spoken,
       setSettings: (next: AppSettings) => (settings = next),
     };
   }
@@ -142,6 +146,32 @@ describe('overlay controls', () => {
     await finishChecks();
     expect(overlay.isVisible()).toBe(true);
     expect(notices).toEqual(['overlayShown', 'voiceHotkey', 'voiceHotkey']);
+  });
+
+  it('speaks one line instead of opening over a game in exclusive full screen, as the check finds it, and opens once it left', async () => {
+    let exclusiveGame: string | null = null;
+    const { overlay, overlayControls, notices, spoken, finishChecks } = setup({ holdBack: () => exclusiveGame });
+    const press = overlayControls.toggleOverlay();
+    // The check the press waits for is what finds the game in exclusive full screen.
+    exclusiveGame = 'Hades';
+    await finishChecks();
+    await press;
+    const push = overlayControls.togglePushToTalk();
+    await finishChecks();
+    await push;
+    expect(overlay.isVisible()).toBe(false);
+    expect(notices).toEqual([]);
+    expect(spoken).toEqual([
+      "The overlay can't draw over Hades in exclusive full screen.",
+      "The overlay can't draw over Hades in exclusive full screen.",
+    ]);
+
+    exclusiveGame = null;
+    const again = overlayControls.toggleOverlay();
+    await finishChecks();
+    await again;
+    expect(overlay.isVisible()).toBe(true);
+    expect(spoken).toHaveLength(2);
   });
 
   it('moves a visible overlay to the other edge at once and tells the page its side', async () => {

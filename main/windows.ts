@@ -117,27 +117,48 @@ export interface OverlayDeps {
   sendNotice: NoticeSender<'full'>;
   /** The running foreground detector's forced check, looked up per call; none while detection is off. */
   checkDetectionNow?: () => Promise<unknown> | null;
+  /**
+   * Asked after that check: the name of the game holding exclusive full screen
+   * in front, over which the overlay cannot draw (the asking notes it for the
+   * home window's hint), or null.
+   */
+  holdBack?: () => string | null;
+  /** Reads a line aloud with no window shown. */
+  speak?: (text: string) => void;
   console?: Pick<Console, 'error'>;
 }
+
+/** What an overlay press says in place of opening over a game in exclusive full screen. */
+export const overlayHeldBackLine = (game: string): string =>
+  `The overlay can't draw over ${game} in exclusive full screen.`;
 
 /** The overlay's hotkeys and page operations. Every path that shows it leaves the game focused. */
 export function createOverlayControls(deps: OverlayDeps) {
   const out = deps.console ?? console;
   const checkDetectionNow = deps.checkDetectionNow ?? (() => null);
+  const holdBack = deps.holdBack ?? (() => null);
   const live = (): DesktopWindow | null => {
     const window = deps.getWindow();
     return window && !window.isDestroyed() ? window : null;
   };
 
   // The check runs while the game still has the focus, so it records the game
-  // and not the overlay that is about to appear.
-  async function showWithFreshDetection(window: DesktopWindow): Promise<void> {
+  // and not the overlay that is about to appear. Over a game in exclusive full
+  // screen the overlay would not draw, and could minimise the game: a spoken
+  // line answers the press instead. False when it was not shown.
+  async function showWithFreshDetection(window: DesktopWindow): Promise<boolean> {
     try {
       await checkDetectionNow();
     } catch (error) {
       out.error('Foreground check before showing the overlay failed', error);
     }
+    const game = holdBack();
+    if (game !== null) {
+      deps.speak?.(overlayHeldBackLine(game));
+      return false;
+    }
     window.showInactive();
+    return true;
   }
 
   /** The page learns it was shown on every path; it refreshes its chat quota then. */
@@ -164,8 +185,8 @@ export function createOverlayControls(deps: OverlayDeps) {
   async function togglePushToTalk(): Promise<void> {
     const window = live();
     if (!window) return;
-    // Shown first, so the recording indicator can be seen.
-    if (!window.isVisible()) await showWithFreshDetection(window);
+    // Shown first, so the recording indicator can be seen; no recording starts where it cannot be.
+    if (!window.isVisible() && !(await showWithFreshDetection(window))) return;
     deps.sendNotice(window, 'voiceHotkey', null);
   }
 

@@ -6,10 +6,11 @@ import { printAnswer, type CommandGroup } from './command.js';
 const SWITCHES: Record<string, { request: string; value: (on: boolean) => unknown }> = {
   proactive: { request: 'setProactiveCoach', value: (on) => ({ enabled: on }) },
   speak: { request: 'setProactiveCoach', value: (on) => ({ speakEnabled: on }) },
+  fullscreenspeak: { request: 'setProactiveCoach', value: (on) => ({ speakInExclusiveFullScreen: on }) },
   manual: { request: 'setManualCoach', value: (on) => ({ enabled: on }) },
   localonly: { request: 'setLocalOnly', value: (on) => on },
 };
-const COACH_USAGE = 'usage: coach | coach proactive|speak|manual|localonly on|off | coach tick';
+const COACH_USAGE = 'usage: coach | coach proactive|speak|fullscreenspeak|manual|localonly on|off | coach tick';
 const MODES = new Set(['flash', 'pro']);
 
 /** `[pro|flash] <slug> <words...>`: the answer mode is flash unless named first. */
@@ -29,7 +30,7 @@ export const coachCommands: CommandGroup = (deps) => {
         ['coach', 'the coach switches: proactive, manual, local-only'],
         [
           'coach <switch> on|off',
-          'set proactive, speak (read aloud), manual or localonly (on installs the Offline AI Backup when not set up)',
+          'set proactive, speak (read aloud), fullscreenspeak (read tips aloud while a game is in exclusive full screen), manual or localonly (on installs the Offline AI Backup when not set up)',
         ],
         ['coach tick', 'run one proactive coach check now (no picture while another program is in front of the game)'],
       ],

@@ -4,33 +4,35 @@ import type { PageName } from '../../src/platform/desktop.js';
 import { errorText, type CommandGroup } from './command.js';
 
 const PAGES: readonly PageName[] = ['home', 'overlay', 'toast'];
+const FG_USAGE = 'fg <exe path> [product name] [WxH|fullscreen|maximized|exclusive]';
 
 export const desktopCommands: CommandGroup = ({ controls, print, checkForeground, capture }) => [
   {
     name: 'fg',
     help: [
       [
-        'fg <exe path> [product name] [WxH|fullscreen|maximized]',
-        'the program owning the foreground window, in full screen unless a smaller size is given; maximized: a framed window maximised where the taskbar hides itself ("fg none": no usable window)',
+        FG_USAGE,
+        'the program owning the foreground window, in full screen unless a smaller size is given; maximized: a framed window maximised where the taskbar hides itself; exclusive: in exclusive full screen, where no window of ours may show ("fg none": no usable window)',
       ],
     ],
     async run({ rest }) {
       const [exePath, ...words] = rest;
-      if (!exePath) return print('usage: fg <exe path> [product name] [WxH|fullscreen|maximized] | fg none');
+      if (!exePath) return print(`usage: ${FG_USAGE} | fg none`);
       if (exePath === 'none') {
         controls.setForeground({ ok: false, missing: 'window' });
       } else {
         const last = words.at(-1)?.toLowerCase();
         const size = /^(\d{1,5})x(\d{1,5})$/i.exec(last ?? '');
         const shape = last === 'fullscreen' || last === 'maximized' ? last : null;
-        const product = size || shape ? words.slice(0, -1) : words;
+        const exclusive = last === 'exclusive';
+        const product = size || shape || exclusive ? words.slice(0, -1) : words;
         const productName = product.length ? product.join(' ') : null;
         const place = controls.windowPlace(
           size ? { width: Number(size[1]), height: Number(size[2]) } : (shape ?? 'fullscreen'),
         );
         // A window source of that title is this program's own window, as the shell names it on Windows.
         const captureId = productName ? (capture?.windowIdOf(productName) ?? null) : null;
-        controls.setForeground({ ok: true, exePath, productName, place: { ...place, captureId } });
+        controls.setForeground({ ok: true, exePath, productName, place: { ...place, captureId } }, { exclusive });
       }
       print(`foreground ${exePath}`);
       await checkForeground?.();

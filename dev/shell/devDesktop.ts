@@ -1,5 +1,6 @@
 // The browser desktop: the Desktop port for a machine without Electron. Windows,
-// tray, hotkeys, the foreground window, sleep and wake, capture, updater, notification and shell calls are
+// tray, hotkeys, the foreground window (and the shell's notification state),
+// sleep and wake, capture, updater, notification and shell calls are
 // in-memory state driven through `controls`; when a page host is given, each
 // window also shows its real page in Chromium with the real preload code. Its
 // parts sit beside it under the names of the Electron adapter's files.
@@ -131,6 +132,7 @@ export function createDevDesktop(options: DevDesktopOptions) {
         captureSources(thumbnailSize).filter((s) => kinds.includes(s.kind)),
     },
     foreground: foreground.foreground,
+    notificationState: foreground.notificationState,
     power: {
       onSuspend: (handler) => listen(power.suspend, handler),
       onResume: (handler) => listen(power.resume, handler),
@@ -215,8 +217,8 @@ export function createDevDesktop(options: DevDesktopOptions) {
     ...hotkeys.controls,
 
     /** Another program comes to the foreground (clicking it takes the focus from our windows). */
-    setForeground(owner: Parameters<typeof foreground.setForeground>[0]): void {
-      foreground.setForeground(owner);
+    setForeground(...args: Parameters<typeof foreground.setForeground>): void {
+      foreground.setForeground(...args);
       windows.blurAll();
     },
     /** Where a window of that size or shape would stand on the display, for `setForeground`'s place. */

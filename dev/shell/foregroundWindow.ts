@@ -2,8 +2,17 @@
 // console set, or the app itself while one of its own windows has the focus.
 // A program set without a place is taken for a game in full screen on the one
 // display, as most of what tests bring forward is; a smaller window is said so.
+// A program brought forward in exclusive full screen makes the shell answer so,
+// as Windows does, until another program comes forward.
 
-import type { ForegroundFacility, ForegroundOwner, ForegroundPlace, Rect } from '../../src/platform/desktop.js';
+import type {
+  ForegroundFacility,
+  ForegroundOwner,
+  ForegroundPlace,
+  NotificationStateFacility,
+  Rect,
+  UserNotificationState,
+} from '../../src/platform/desktop.js';
 
 /** How far Windows puts a maximised window's rectangle past each edge at 100 % scale: its invisible resize border. */
 const MAXIMISED_OVERHANG_PX = 8;
@@ -13,6 +22,7 @@ export type WindowShape = { width: number; height: number } | 'fullscreen' | 'ma
 export function createDevForeground(exePath: string, display: Rect) {
   let foreground: ForegroundOwner = { ok: false, missing: 'window' };
   let ownWindowFocused = false;
+  let exclusive = false;
   const fullScreen = (): ForegroundPlace => ({
     bounds: { ...display },
     monitor: { ...display },
@@ -24,14 +34,26 @@ export function createDevForeground(exePath: string, display: Rect) {
     query: async () => (ownWindowFocused ? { ok: true, exePath, productName: 'Orvessa', place: null } : foreground),
   };
 
+  // A game in exclusive full screen leaves it the moment it loses the focus, to one of our windows too.
+  const notificationState: NotificationStateFacility = {
+    query: async (): Promise<UserNotificationState> =>
+      exclusive && !ownWindowFocused ? 'd3d-full-screen' : 'accepts-notifications',
+  };
+
   return {
     foreground: facility,
+    notificationState,
     /** One of our windows took the focus: until another program comes forward, the app is the foreground. */
     ownWindowFocused(): void {
       ownWindowFocused = true;
+      exclusive = false;
     },
-    /** Another program comes to the foreground, in full screen unless its place says otherwise. */
-    setForeground(owner: ForegroundOwner): void {
+    /**
+     * Another program comes to the foreground, in full screen unless its place
+     * says otherwise; `exclusive`: in exclusive full screen, as the shell then says.
+     */
+    setForeground(owner: ForegroundOwner, options: { exclusive?: boolean } = {}): void {
+      exclusive = owner.ok && options.exclusive === true;
       foreground = owner.ok && owner.place === undefined ? { ...owner, place: fullScreen() } : owner;
       ownWindowFocused = false;
     },

@@ -38,6 +38,7 @@ export function wireCoaching(
     capture: desktop.capture,
     getActiveGame: tracker.getActiveGame,
     isPaused: capturePause.isPaused,
+    onWindowCaptured: context.tracking.exclusive.noteWindowCapture,
   });
 
   const manualCoach = createManualCoach({

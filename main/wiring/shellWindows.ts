@@ -27,12 +27,16 @@ export function wireShellWindows(
 ) {
   const { desktop, state, running, bridge, settings, out, appIcon } = context;
   const workArea = () => desktop.screen.primaryWorkArea();
+  const { holdBack } = context.tracking;
   const overlay = createOverlayControls({
     getWindow: () => state.overlayWindow,
     workArea,
     getSettings: settings.get,
     sendNotice: bridge.noticesOf('full'),
     checkDetectionNow: context.tracking.checkDetectionNow,
+    holdBack,
+    // The toast page's voice: its window stays hidden.
+    speak: (text) => bridge.sendNotice('toast', state.toastWindow, 'toastSpeak', { text }),
     console: out,
   });
   const chatSharing = createChatSharing({
@@ -50,8 +54,18 @@ export function wireShellWindows(
       [UPGRADE_ACTION.id]: () => context.services.openWebPage(PRICING_PATH),
     },
     onTipShown: chatSharing.tipShown,
+    holdBack,
   });
   running.add('toast', toast);
+  // A card or the overlay still up when a game takes exclusive full screen gives way to it.
+  running.add(
+    'listeners',
+    context.tracking.exclusive.onBegan(() => {
+      const card = state.toastWindow;
+      if (card && !card.isDestroyed() && card.isVisible()) toast.hideTip();
+      overlay.closeOverlay();
+    }),
+  );
   registerShellOps({
     bridge,
     desktop,

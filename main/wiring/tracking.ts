@@ -1,8 +1,9 @@
 // Game tracking: the library scanner and the identifier (with the resolved
 // games of earlier runs loaded now), the active game and its playtime, and
 // Discord, which shows it. Identification captures the program's own window,
-// named by the foreground query, so it needs no active game. Detection starts
-// in the ready sequence.
+// named by the foreground query, so it needs no active game. Each poll also
+// tells whether the program in front holds exclusive full screen, which the
+// shell's windows ask before they show. Detection starts in the ready sequence.
 
 import { createDiscordPresence } from '../../src/preferences/discordPresence.js';
 import type { GamePlatform } from '../../src/bridge/contract.js';
@@ -11,6 +12,8 @@ import { startGameDetection, type DetectedCandidate } from '../../src/tracking/g
 import { createGameIdentifier } from '../../src/tracking/gameIdentifier.js';
 import { createGameCorrections } from '../../src/tracking/gameCorrections.js';
 import { createGameIdentityCache } from '../../src/tracking/gameIdentityCache.js';
+import { createExclusiveFullScreen } from '../../src/tracking/exclusiveFullScreen.js';
+import { createFullScreenHints } from '../../src/tracking/fullScreenHints.js';
 import { createLibraryScanner, type LibraryScannerDeps } from '../../src/tracking/libraryScanner.js';
 import { createNotRecordedGames } from '../../src/tracking/notRecordedGames.js';
 import { createPlaytimeModel } from '../../src/tracking/playtimeModel.js';
@@ -24,6 +27,7 @@ import {
 } from '../activeGame.js';
 import { createScreenshotCapture } from '../capture.js';
 import { registerGameCorrectionOps } from '../gameCorrectionOps.js';
+import { createFullScreenGate, registerFullScreenHintOps } from '../fullScreenGate.js';
 import { listenUntilQuit, type AppContext } from './context.js';
 import type { Services } from './services.js';
 
@@ -48,6 +52,11 @@ export function wireTracking(
     return detection.lastProgram()?.processName.toLowerCase() === candidate.processName.toLowerCase();
   }
 
+  const exclusive = createExclusiveFullScreen({
+    queryNotificationState: () => desktop.notificationState.query(),
+    log,
+    console: out,
+  });
   const libraryScanner = createLibraryScanner({ platform: context.platform, ...context.libraryScanner });
   const identityCache = createGameIdentityCache({ userDataDir: desktop.app.userDataDir, console: out, log });
   const corrections = createGameCorrections({ userDataDir: desktop.app.userDataDir, console: out, log });
@@ -61,7 +70,11 @@ export function wireTracking(
     lookupInstalledGame: libraryScanner.lookupInstalledGame,
     correctionFor: corrections.correctionFor,
     isInLibraryFolder: libraryScanner.isInLibraryFolder,
-    captureScreenshot: createScreenshotCapture({ capture: desktop.capture, isPaused: capturePause.isPaused }),
+    captureScreenshot: createScreenshotCapture({
+      capture: desktop.capture,
+      isPaused: capturePause.isPaused,
+      onWindowCaptured: exclusive.noteWindowCapture,
+    }),
     isInFront,
     // Named for the program the picture is of, not whatever is in front when the request leaves.
     askIdentifyGame: services.pictureLedger.noting(
@@ -149,6 +162,15 @@ export function wireTracking(
     }),
   });
 
+  const fullScreenHints = createFullScreenHints({ userDataDir: desktop.app.userDataDir, console: out, log });
+  const fullScreenGate = createFullScreenGate({
+    exclusive,
+    hints: fullScreenHints,
+    gameInFront: tracker.gameInFront,
+    log,
+  });
+  registerFullScreenHintOps({ bridge, hints: fullScreenHints });
+
   // The covers a scan found, for the grid; the pages name them by id only.
   desktop.windows.serveArt(libraryScanner.readArt);
   registerGameCorrectionOps({
@@ -170,6 +192,10 @@ export function wireTracking(
       onPoll: () => {
         tracker.notePoll();
         context.onPoll();
+      },
+      examineInFront: async (candidate) => {
+        await exclusive.observe(candidate);
+        fullScreenGate.noteGame();
       },
       log,
       console: out,
@@ -209,6 +235,9 @@ export function wireTracking(
     },
     playtime,
     identifyGame: gameIdentifier.identifyGame,
+    /** Whether a game holds exclusive full screen in front, and when one comes to. */
+    exclusive,
+    holdBack: fullScreenGate.holdBack,
     discordPresence,
     programInFront,
     // Looked up per call: detection starts in the ready sequence, after a coach started at launch.

@@ -109,6 +109,12 @@ bridge.on('toastHide', () => {
   stopSpeech();
 });
 
+// A game in exclusive full screen: the card stays hidden and only the voice comes.
+bridge.on('toastSpeak', ({ text }) => {
+  stopSpeech();
+  speak(wordsOf(text));
+});
+
 actionButton.addEventListener('click', () => {
   if (action === null || actionButton.disabled) return;
   actionButton.disabled = true;

@@ -29,6 +29,7 @@ describe('the toast page', () => {
   let toast: Toast;
   let page: PlaywrightPage;
   let settings: AppSettings = DEFAULT_SETTINGS;
+  let exclusiveGame: string | null = null;
   const actionRuns: string[] = [];
   let bounds: () => { y: number; height: number };
 
@@ -47,6 +48,7 @@ describe('the toast page', () => {
         'setup-companion': () => actionRuns.push('setup-companion'),
         upgrade: () => actionRuns.push('upgrade'),
       },
+      holdBack: () => exclusiveGame,
     });
     bridge.register('toast', {
       dismissToast: { args: z.tuple([]), run: () => toast.hideTip() },
@@ -76,6 +78,7 @@ describe('the toast page', () => {
 
   beforeEach(async () => {
     settings = DEFAULT_SETTINGS;
+    exclusiveGame = null;
     actionRuns.length = 0;
     toast.hideTip();
     await page.locator('#card').waitFor({ state: 'hidden' });
@@ -139,6 +142,15 @@ describe('the toast page', () => {
     expect(await tip.locator('strong').allTextContents()).toEqual(['Next', 'grace']);
   });
 
+  it('over a game in exclusive full screen reads the tip aloud with the card hidden, "Speak tips aloud" off or not', async () => {
+    exclusiveGame = 'Hades';
+    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakEnabled: false } };
+    toast.showTip('Dash through the urn.', { tip: ELDEN_RING });
+    await expect.poll(spoken).toEqual(['speak:Dash through the urn.']);
+    expect(await page.locator('#card').isHidden()).toBe(true);
+    expect(await page.locator('#tip').textContent()).not.toContain('Dash through the urn.');
+  });
+
   it('grows with a longer tip up to its bound, then offers More, which opens the tip in the overlay', async () => {
     toast.showTip('Stay on the left.', { tip: ELDEN_RING });
     await shownText('Stay on the left.');
@@ -162,7 +174,7 @@ describe('the toast page', () => {
   });
 
   it('reads nothing aloud, statuses included, with speech switched off', async () => {
-    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { enabled: false, speakEnabled: false } };
+    settings = { ...DEFAULT_SETTINGS, proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakEnabled: false } };
     toast.showTip('Recognizing your game...', { inProgress: true });
     toast.showTip('Quiet tip');
     await shownText('Quiet tip');

@@ -114,6 +114,8 @@ export interface FullBridgeRequests {
   /** "Don't record this game": false stops its counting, reporting, Discord and kept sessions. */
   setGameRecorded: { args: [game: GameKey, recorded: boolean]; result: PlaytimeView };
   scanLibrary: { args: []; result: LibraryGameEntry[] };
+  /** The games seen in exclusive full screen whose word the home window has still to say; each is said once. */
+  takeFullScreenHints: { args: []; result: string[] };
   // The player's correction of the last program in front other than this app; null when there is none.
   getGameCorrection: { args: []; result: ProgramCorrection | null };
   setGameCorrection: { args: [correction: GameCorrection]; result: ProgramCorrection | null };
@@ -233,6 +235,8 @@ export interface ProactiveCoachPreferences {
   enabled: boolean;
   /** Read every toast message aloud, whichever coach wrote it. */
   speakEnabled: boolean;
+  /** While a game holds exclusive full screen, where no toast can show, read its messages aloud instead. */
+  speakInExclusiveFullScreen: boolean;
 }
 
 export interface ManualCoachPreferences {
@@ -484,6 +488,8 @@ export interface ToastBridgeNotices {
   /** `kind`: a coach's tip, or a message of the app (a status, a refusal, a setting changed). */
   toastShow: { tip: string; speak: boolean; inProgress: boolean; action: ToastAction | null; kind: 'tip' | 'notice' };
   toastHide: null;
+  /** Read aloud with no card: a game holds exclusive full screen, over which the toast cannot show. */
+  toastSpeak: { text: string };
 }
 
 // Every name of every bridge, as a table the typecheck holds to the interfaces
@@ -543,6 +549,7 @@ const FULL_REQUEST_NAMES = {
   setPlaytimePreferences: true,
   setGameRecorded: true,
   scanLibrary: true,
+  takeFullScreenHints: true,
   getGameCorrection: true,
   setGameCorrection: true,
   clearGameCorrection: true,
@@ -595,6 +602,7 @@ const TOAST_REQUEST_NAMES = {
 const TOAST_NOTICE_NAMES = {
   toastShow: true,
   toastHide: true,
+  toastSpeak: true,
 } as const satisfies Record<keyof ToastBridgeNotices, true>;
 
 const namesOf = <T extends object>(table: T) => Object.keys(table) as Array<keyof T & string>;

@@ -185,6 +185,27 @@ export interface ForegroundFacility {
   query(): Promise<ForegroundOwner>;
 }
 
+/**
+ * What the shell says of the player's state, as it tells programs whether to
+ * notify (on Windows, SHQueryUserNotificationState). `d3d-full-screen` is a
+ * Direct3D program in exclusive full screen, over which no window draws;
+ * `busy` covers full-screen programs that share the desktop (borderless).
+ * `unknown`: the shell could not tell, or told a state this version does not know.
+ */
+export type UserNotificationState =
+  | 'not-present'
+  | 'busy'
+  | 'd3d-full-screen'
+  | 'presentation'
+  | 'accepts-notifications'
+  | 'quiet-time'
+  | 'app'
+  | 'unknown';
+
+export interface NotificationStateFacility {
+  query(): Promise<UserNotificationState>;
+}
+
 /** The system going to sleep (suspend, hibernation) and waking again, as the operating system tells it. */
 export interface PowerFacility {
   onSuspend(handler: () => void): Disposer;
@@ -309,6 +330,7 @@ export interface Desktop {
   hotkeys: HotkeysFacility;
   capture: CaptureFacility;
   foreground: ForegroundFacility;
+  notificationState: NotificationStateFacility;
   power: PowerFacility;
   dialogs: DialogsFacility;
   secrets: SecretsFacility;

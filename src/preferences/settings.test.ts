@@ -34,7 +34,8 @@ const DEFAULTS_WITH_RIGHT_OVERLAY = `{
   },
   "proactiveCoach": {
     "enabled": false,
-    "speakEnabled": true
+    "speakEnabled": true,
+    "speakInExclusiveFullScreen": true
   },
   "manualCoach": {
     "enabled": true
@@ -148,7 +149,7 @@ describe('settings store', () => {
         'a switch inside a group',
         { proactiveCoach: { enabled: 'true', speakEnabled: false } },
         'proactiveCoach',
-        { enabled: false, speakEnabled: false },
+        { enabled: false, speakEnabled: false, speakInExclusiveFullScreen: true },
       ],
       [
         'a status line too long for Discord',

@@ -33,6 +33,8 @@ export interface ProactiveCoachSettings {
   enabled: boolean;
   /** Read every toast message aloud, whichever coach wrote it. */
   speakEnabled: boolean;
+  /** While a game holds exclusive full screen, where no toast can show, read its messages aloud instead. */
+  speakInExclusiveFullScreen: boolean;
 }
 
 export interface ManualCoachSettings {
@@ -102,7 +104,7 @@ export const DEFAULT_SETTINGS: AppSettings = deepFreeze({
   sidebarCollapsed: true,
   discordPresence: { enabled: true, statusMessage: '' },
   // Off by default: it takes screenshots and spends the daily quota unasked.
-  proactiveCoach: { enabled: false, speakEnabled: true },
+  proactiveCoach: { enabled: false, speakEnabled: true, speakInExclusiveFullScreen: true },
   manualCoach: { enabled: true },
   aiCompanion: { status: 'unknown', model: null, localOnly: false },
   playtime: { idleLimitMinutes: 10 },
@@ -143,7 +145,7 @@ const GROUP_CHECKS: { [G in GroupKey]: Checks<KnownSettings[G]> } = {
     manualCoachCheck: acceleratorText,
   },
   discordPresence: { enabled: z.boolean(), statusMessage: z.string().max(STATUS_MESSAGE_MAX_LENGTH) },
-  proactiveCoach: { enabled: z.boolean(), speakEnabled: z.boolean() },
+  proactiveCoach: { enabled: z.boolean(), speakEnabled: z.boolean(), speakInExclusiveFullScreen: z.boolean() },
   manualCoach: { enabled: z.boolean() },
   aiCompanion: {
     status: z.enum(['unknown', 'not-installed', 'ready', 'error']),

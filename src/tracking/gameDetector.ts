@@ -41,6 +41,11 @@ export interface GameDetectionDeps {
   onCameToFullScreen?: (candidate: DetectedCandidate) => void;
   /** Every poll whose query answered, before any change it reports; playtime tells sleep by the gaps. */
   onPoll?: () => void;
+  /**
+   * What each answered poll found in front, looked at further (whether it
+   * holds exclusive full screen); the poll, and so `checkNow`, ends once it has.
+   */
+  examineInFront?: (candidate: DetectedCandidate | null) => Promise<void>;
   log?: (line: string) => void;
   console?: Pick<Console, 'error'>;
 }
@@ -175,7 +180,10 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
     try {
       const candidate = await readForeground();
       inFront = candidate;
-      if (!candidate) return null;
+      if (!candidate) {
+        await deps.examineInFront?.(null);
+        return null;
+      }
       lastProgram = candidate;
       // Compared and stored in one step after the query, so overlapping polls report once.
       const key = candidate.processName.toLowerCase();
@@ -192,6 +200,7 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
       } else {
         lastCovered = covered;
       }
+      await deps.examineInFront?.(candidate);
       return candidate;
     } catch (error) {
       out.error('Game detection poll failed', error);

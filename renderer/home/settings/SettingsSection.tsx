@@ -203,6 +203,12 @@ export function SettingsSection() {
           hint="On by default, so a tip still reaches you in games where the toast can't render (Exclusive Fullscreen). Turn this off to keep tips silent, toast only."
         />
         <Switch
+          label="Speak tips when a game is in exclusive full screen"
+          checked={switches.speakInFullScreen.value}
+          onChange={(on) => void switches.setSpeakInFullScreen(on)}
+          hint="A game in exclusive full screen has the screen to itself: no card or overlay is shown over it, so its tips are read aloud instead and kept in the overlay's chat. On by default."
+        />
+        <Switch
           label="Proactive AI tips (Not Recommended)"
           checked={switches.proactiveCoach.value}
           onChange={(on) => void switches.setCoachEnabled(on)}

@@ -256,22 +256,27 @@ describe('switches with twins', () => {
     await expect.poll(() => card.isChecked()).toBe(true);
   });
 
-  it('changes spoken tips alone, with no toast about the coach', async () => {
+  it.each([
+    ['Speak tips aloud', 'speakEnabled'],
+    ['Speak tips when a game is in exclusive full screen', 'speakInExclusiveFullScreen'],
+  ])('changes "%s" alone, on by default, with no toast about the coach', async (label, key) => {
     const { controls } = t;
-    const speak = t.home.getByRole('switch', { name: 'Speak tips aloud' });
+    const speak = t.home.getByRole('switch', { name: label });
     await expect.poll(() => speak.isChecked()).toBe(true);
     await speak.uncheck();
     await expect
       .poll(async () => (await controls.invoke('home', 'getProactiveCoach', [])) as object)
       .toEqual({
         enabled: false,
-        speakEnabled: false,
+        speakEnabled: true,
+        speakInExclusiveFullScreen: true,
+        [key]: false,
       });
     await speak.check();
     await expect
       .poll(async () => (await controls.invoke('home', 'getProactiveCoach', [])) as object)
       .toMatchObject({
-        speakEnabled: true,
+        [key]: true,
       });
   });
 });

@@ -5,7 +5,7 @@
 // change the proactive coach too) set the value again from the record in force.
 
 import { signal, type Signal } from '@preact/signals';
-import type { BridgeApi } from '../../../src/bridge/contract.js';
+import type { BridgeApi, ProactiveCoachPreferences } from '../../../src/bridge/contract.js';
 
 export type SwitchFamiliesBridge = Pick<
   BridgeApi<'full'>,
@@ -27,12 +27,14 @@ export function createSwitchFamilies(
   const manualCoach = signal(false);
   const proactiveCoach = signal(false);
   const speakTips = signal(false);
+  const speakInFullScreen = signal(false);
   const localOnly = signal(false);
 
   const applyManual = (group: { enabled: boolean }) => (manualCoach.value = group.enabled === true);
-  const applyProactive = (group: { enabled: boolean; speakEnabled: boolean }) => {
+  const applyProactive = (group: ProactiveCoachPreferences) => {
     proactiveCoach.value = group.enabled === true;
     speakTips.value = group.speakEnabled === true;
+    speakInFullScreen.value = group.speakInExclusiveFullScreen === true;
   };
   const applyLocalOnly = (value: boolean) => (localOnly.value = value === true);
 
@@ -86,6 +88,7 @@ export function createSwitchFamilies(
     manualCoach,
     proactiveCoach,
     speakTips,
+    speakInFullScreen,
     localOnly,
     connect,
     setManualCoach: changer(
@@ -107,6 +110,13 @@ export function createSwitchFamilies(
       'spoken tips',
       speakTips,
       (speakEnabled) => bridge.setProactiveCoach({ speakEnabled }).then(settled),
+      getProactive,
+      applyProactive,
+    ),
+    setSpeakInFullScreen: changer(
+      'spoken tips in exclusive full screen',
+      speakInFullScreen,
+      (speakInExclusiveFullScreen) => bridge.setProactiveCoach({ speakInExclusiveFullScreen }).then(settled),
       getProactive,
       applyProactive,
     ),

@@ -21,6 +21,7 @@ import {
   type ShellSection,
   type SidebarKey,
 } from './navigation.js';
+import { FullScreenHint } from './FullScreenHint.js';
 import { planBadge, welcomeText } from './texts.js';
 import { handleUpgradeClick } from './upgrade.js';
 import { NotSavedLine, noteSaved } from './NotSavedLine.js';
@@ -250,6 +251,7 @@ export function HomeView() {
         <UpdateBanner />
         <NotSavedLine />
         <PauseBanner />
+        <FullScreenHint />
         <header class="home-header">
           <h1 tabIndex={-1} title={welcomeText(user.value)}>
             {welcomeText(user.value)}

@@ -1,7 +1,8 @@
 // The Desktop port on Electron, for Windows. Thin on purpose: each field maps to
 // one Electron call or to a file beside this one (windows and the bridge, the
-// app:// pages, the tray, the foreground query). It cannot run off Windows; it
-// is kept to what a reviewer can check against Electron's own types.
+// app:// pages, the tray, the foreground query, the shell's notification
+// state). It cannot run off Windows; it is kept to what a reviewer can check
+// against Electron's own types.
 
 import path from 'node:path';
 import {
@@ -18,6 +19,7 @@ import {
 } from 'electron';
 import type { Desktop, Disposer, PageImage, WindowsFacility } from '../desktop.js';
 import { createForegroundQuery } from './foregroundWindow.js';
+import { createNotificationStateQuery } from './notificationState.js';
 import { pageOfAddress } from '../pageAddress.js';
 import { registerPageScheme, servePages } from './pageProtocol.js';
 import { electronTray } from './tray.js';
@@ -136,6 +138,7 @@ export function createElectronDesktop(options: { appDir: string }): Desktop {
         })),
     },
     foreground: { query: createForegroundQuery() },
+    notificationState: { query: createNotificationStateQuery() },
     power: {
       onSuspend: (handler) => onPower('suspend', handler),
       onResume: (handler) => onPower('resume', handler),
