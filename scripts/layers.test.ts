@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ESLint } from 'eslint';
@@ -73,6 +73,13 @@ describe('the import layers', () => {
 
   it.each(takes)('%s takes %s', async (_name, source, layer) => {
     expect(await refusal(layer.probe.file, source)).toBeNull();
+  });
+
+  const coreFolders = readdirSync('src', { withFileTypes: true }).filter((entry) => entry.isDirectory());
+  it.each(coreFolders.map((entry) => entry.name))('src/%s/ has a row of its own', async (folder) => {
+    const message = await refusal(`src/${folder}/probe.ts`, "import '../../main/app.js';");
+    expect(message).toMatch(/must not import/);
+    expect(message).not.toContain('A folder of the core without a row');
   });
 
   it('refuses a package no row places, in a test of the core as in the core itself', async () => {
