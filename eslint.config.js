@@ -55,12 +55,12 @@ const CORE_SUBSYSTEMS = {
   account: { standsOn: ['bridge', 'platform', 'shared'], packages: [NODE, 'zod'] },
   preferences: { standsOn: ['bridge', 'platform', 'shared'], packages: [NODE, 'zod'] },
   privacy: { standsOn: ['bridge', 'shared'], packages: [NODE, 'zod'] },
-  tracking: { standsOn: ['account', 'bridge', 'platform', 'shared'], packages: [NODE, 'zod'] },
+  tracking: { standsOn: ['bridge', 'platform', 'shared'], packages: [NODE, 'zod'] },
   companion: {
     standsOn: ['bridge', 'platform', 'preferences', 'shared'],
     packages: [NODE, 'systeminformation', 'zod'],
   },
-  coaching: { standsOn: ['account', 'bridge', 'companion', 'shared'], packages: ['zod'] },
+  coaching: { standsOn: ['bridge', 'companion', 'shared'], packages: ['zod'] },
   updates: { standsOn: ['platform', 'shared'], packages: [NODE, 'semver'] },
   ipc: {
     standsOn: [

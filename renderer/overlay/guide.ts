@@ -4,6 +4,7 @@
 
 import { effect, signal } from '@preact/signals';
 import {
+  NOT_AUTHENTICATED,
   NOT_SAVED_MESSAGE,
   type ActiveGame,
   type BridgeApi,
@@ -18,7 +19,7 @@ import { formatPlaytime } from '../shared/playtime.js';
 import { connectProgramCorrection } from '../shared/state.js';
 import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
-import { createConversation, emptyHint, NOT_AUTHENTICATED, type ConversationView } from '../shared/conversation.js';
+import { createConversation, emptyHint, type ConversationView } from '../shared/conversation.js';
 import { matchVoiceCommand } from './voiceCommands.js';
 import { createVoiceRecorder, type VoiceClip } from './voiceRecorder.js';
 

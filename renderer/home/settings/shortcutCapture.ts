@@ -4,13 +4,14 @@
 // ends, so a button never keeps "Press keys..." after a refusal or a failure.
 
 import { signal } from '@preact/signals';
-import { NOT_SAVED_MESSAGE } from '../../../src/bridge/contract.js';
+import { formatAccelerator } from '../../../src/bridge/accelerator.js';
+import { DEFAULT_SHORTCUTS, NOT_SAVED_MESSAGE } from '../../../src/bridge/contract.js';
 import { acceleratorFromEvent, isCancelKey, type KeyPress } from './accelerator.js';
 
 /** The shortcuts group's standing hint, naming the chat group by the overlay's key in force. */
 export const shortcutsHint = (overlayKey: string) =>
   `Every hotkey is rebindable right where it's used: AI Coach and ${overlayKey} Chat above. Click any shortcut button, then press a new key combo (must include Ctrl, Alt, or Shift).`;
-export const SHORTCUTS_HINT_DEFAULT = shortcutsHint('Alt+G');
+export const SHORTCUTS_HINT_DEFAULT = shortcutsHint(formatAccelerator(DEFAULT_SHORTCUTS.overlayToggle));
 export const CAPTURE_HINT = 'Press a key combo (must include Ctrl, Alt, or Shift), or Esc to cancel.';
 export const CAPTURE_LABEL = 'Press keys...';
 const NOT_REGISTERED = 'That combo could not be registered.';
