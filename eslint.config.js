@@ -60,7 +60,7 @@ const CORE_SUBSYSTEMS = {
     standsOn: ['bridge', 'platform', 'preferences', 'shared'],
     packages: [NODE, 'systeminformation', 'zod'],
   },
-  coaching: { standsOn: ['bridge', 'companion', 'shared'], packages: ['zod'] },
+  coaching: { standsOn: ['bridge', 'companion', 'platform', 'preferences', 'shared', 'tracking'], packages: ['zod'] },
   updates: { standsOn: ['platform', 'shared'], packages: [NODE, 'semver'] },
   ipc: {
     standsOn: [
