@@ -5,9 +5,8 @@
 // through here, so both draw the same entries.
 
 import { z } from 'zod';
-import { MAX_CHAT_TEXT_LENGTH } from '../src/account/chatHistoryApi.js';
-import type { SharedChatEntry } from '../src/bridge/contract.js';
-import { slugSchema } from '../src/ipc/dataHandlers.js';
+import { slugSchema } from '../src/bridge/checks.js';
+import { MAX_CHAT_TEXT_LENGTH, type SharedChatEntry } from '../src/bridge/contract.js';
 import type { DesktopWindow, PageName } from '../src/platform/desktop.js';
 import type { Bridge, NoticeSender } from './bridge.js';
 

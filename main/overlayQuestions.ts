@@ -5,12 +5,17 @@
 // never reaches a page as an exception.
 
 import { z } from 'zod';
-import type { AnswerResult, ScreenQuestion, TypedQuestion } from '../src/bridge/contract.js';
-import { MAX_CHAT_TEXT_LENGTH } from '../src/account/chatHistoryApi.js';
+import {
+  MAX_CHAT_TEXT_LENGTH,
+  NOT_AUTHENTICATED,
+  type AnswerResult,
+  type ScreenQuestion,
+  type TypedQuestion,
+} from '../src/bridge/contract.js';
+import { isSessionRefused, slugSchema } from '../src/bridge/checks.js';
 import type { AiClient } from '../src/coaching/aiClient.js';
 import { isAllProvidersFailed } from '../src/coaching/coachReplies.js';
 import type { LocalCompanion } from '../src/companion/companion.js';
-import { isSessionRefused, NOT_AUTHENTICATED, slugSchema } from '../src/ipc/dataHandlers.js';
 import { failure } from '../src/shared/pageRequests.js';
 import type { AppSettings } from '../src/preferences/settings.js';
 import { errorMessage, ServiceError } from '../src/shared/serviceError.js';

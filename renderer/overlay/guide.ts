@@ -4,6 +4,7 @@
 
 import { effect, signal } from '@preact/signals';
 import {
+  DEFAULT_SHORTCUTS,
   NOT_SAVED_MESSAGE,
   type AccountUser,
   type ActiveGame,
@@ -18,7 +19,7 @@ import { SIGNED_OUT_BECAUSE, sendAccountMail, type FormMessage } from '../shared
 import { logFailure } from '../shared/bridge.js';
 import { loadMarkdownParser } from '../shared/markdownLoader.js';
 import { formatPlaytime } from '../shared/playtime.js';
-import { connectProgramCorrection, DEFAULT_KEYS } from '../shared/state.js';
+import { connectProgramCorrection } from '../shared/state.js';
 import { capturePausedUntil, connectCapturePause, setCapturePause } from '../shared/capturePause.js';
 import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
@@ -44,7 +45,7 @@ export const view = signal<OverlayView>('starting');
 export const dockedRight = signal(false);
 /** Filled from the hotkeys in force once they are known. */
 export const closeTooltip = signal('Close');
-export const pushToTalkKey = signal<string>(DEFAULT_KEYS.pushToTalk);
+export const pushToTalkKey = signal<string>(formatAccelerator(DEFAULT_SHORTCUTS.pushToTalk));
 export const readAloud = signal(false);
 export const deepGuide = signal(false);
 export const quota = signal<QuotaLine | null>(null);

@@ -3,7 +3,7 @@
 // from the same place.
 
 import { useState } from 'preact/hooks';
-import type { BridgeApi, GameRecognition } from '../../src/bridge/contract.js';
+import { MAX_GAME_NAME_LENGTH, type BridgeApi, type GameRecognition } from '../../src/bridge/contract.js';
 import { programCorrection } from './state.js';
 
 const RECOGNITION_TEXTS: Record<GameRecognition, string> = {
@@ -72,7 +72,7 @@ export function WrongGame({ bridge, offer }: { bridge: CorrectionBridge; offer: 
         type="text"
         aria-label="The game it is"
         placeholder="This is…"
-        maxLength={200}
+        maxLength={MAX_GAME_NAME_LENGTH}
         value={name}
         onInput={(event) => setName(event.currentTarget.value)}
       />

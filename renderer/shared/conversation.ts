@@ -4,19 +4,19 @@
 // the draft in the text field. No DOM here: each page draws `entries()` and
 // calls these operations from its buttons.
 
-import type {
-  ActiveGame,
-  AnswerMode,
-  AnswerResult,
-  DataResult,
-  ScreenQuestion,
-  SharedChatEntry,
-  StoredChatTurn,
-  TypedQuestion,
+import {
+  NOT_AUTHENTICATED,
+  type ActiveGame,
+  type AnswerMode,
+  type AnswerResult,
+  type DataResult,
+  type ScreenQuestion,
+  type SharedChatEntry,
+  type StoredChatTurn,
+  type TypedQuestion,
 } from '../../src/bridge/contract.js';
 
 const GENERAL_GAME = { slug: 'general', name: 'General' } as const;
-export const NOT_AUTHENTICATED = 'not-authenticated';
 // Kept in the saved history, where it marks a question asked about a screenshot.
 const SCREEN_QUESTION_PREFIX = '📷 ';
 const DEFAULT_SCREEN_QUESTION = 'What am I looking at?';

@@ -5,12 +5,14 @@
 import { computed, signal } from '@preact/signals';
 import { formatAccelerator } from '../../src/bridge/accelerator.js';
 import { connectCapturePause } from './capturePause.js';
-import type {
-  AccountUser,
-  ActiveGame,
-  BridgeApi,
-  ProgramCorrection,
-  ShortcutEntry,
+import {
+  DEFAULT_SHORTCUTS,
+  type AccountUser,
+  type ActiveGame,
+  type BridgeApi,
+  type ProgramCorrection,
+  type ShortcutEntry,
+  type ShortcutId,
 } from '../../src/bridge/contract.js';
 
 /** The plan as every usage and billing answer carries it. */
@@ -49,27 +51,18 @@ function shortcutAccelerator(id: string) {
   return computed(() => shortcuts.value.find((entry) => entry.id === id)?.accelerator ?? null);
 }
 
-/** The hotkeys a new install starts with, shown until the bindings have been read. */
-export const DEFAULT_KEYS = {
-  overlayToggle: 'Alt+G',
-  pushToTalk: 'Ctrl+Shift+G',
-  proactiveCoachToggle: 'Alt+A',
-  manualCoachCheck: 'Alt+T',
-} as const;
-export type ShortcutName = keyof typeof DEFAULT_KEYS;
-
-const keyBindings = new Map<ShortcutName, ReturnType<typeof shortcutAccelerator>>();
+const keyBindings = new Map<ShortcutId, ReturnType<typeof shortcutAccelerator>>();
 
 /**
  * The key of a shortcut in force, as players read it ("Ctrl+Shift+O"): every
  * label that names a hotkey says this, so none lies after a remap. Read inside
  * a render, it re-renders that view when the binding changes.
  */
-export function keyInForce(id: ShortcutName): string {
+export function keyInForce(id: ShortcutId): string {
   let binding = keyBindings.get(id);
   if (!binding) keyBindings.set(id, (binding = shortcutAccelerator(id)));
   const accelerator = binding.value;
-  return accelerator ? formatAccelerator(accelerator) : DEFAULT_KEYS[id];
+  return formatAccelerator(accelerator ?? DEFAULT_SHORTCUTS[id]);
 }
 
 /** A user is signed in (or signed out): the plan and account-scoped figures reset when the account changes. */

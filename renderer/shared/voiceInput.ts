@@ -6,7 +6,8 @@
 
 import { signal } from '@preact/signals';
 import type { BridgeApi } from '../../src/bridge/contract.js';
-import { NOT_AUTHENTICATED, type Conversation } from './conversation.js';
+import { NOT_AUTHENTICATED } from '../../src/bridge/contract.js';
+import type { Conversation } from './conversation.js';
 import { matchVoiceCommand, type VoiceCommand } from './voiceCommands.js';
 import { createVoiceRecorder, type VoiceClip, type VoiceRecorderDeps } from './voiceRecorder.js';
 

@@ -1,7 +1,7 @@
 // Stored chat turns per game, shared by the home chat panel and the overlay.
 
 import { z } from 'zod';
-import type { StoredChatTurn } from '../bridge/contract.js';
+import { MAX_CHAT_TEXT_LENGTH, type StoredChatTurn } from '../bridge/contract.js';
 import { itemsThatFit } from '../shared/jsonRecord.js';
 import { callService } from '../shared/serviceError.js';
 import type { FetchWebApp } from '../shared/webAppFetch.js';
@@ -10,8 +10,6 @@ export type { StoredChatTurn };
 
 /** The service keeps this many of the most recent turns per game. */
 export const MAX_STORED_TURNS = 40;
-/** The longest turn a page may save, and so the longest one that comes back. */
-export const MAX_CHAT_TEXT_LENGTH = 100_000;
 
 const storedTurnSchema: z.ZodType<StoredChatTurn> = z.object({
   role: z.enum(['user', 'model']),

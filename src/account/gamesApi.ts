@@ -2,11 +2,10 @@
 // slug, by which chat, coach checks and quotas refer to the game.
 
 import { z } from 'zod';
+import { MAX_GAME_NAME_LENGTH } from '../bridge/contract.js';
 import { callService, ServiceError } from '../shared/serviceError.js';
 import type { FetchWebApp } from '../shared/webAppFetch.js';
 
-/** The bound every page request and the identity cache hold a game's name and slug to. */
-export const MAX_GAME_NAME_LENGTH = 200;
 export const GAME_NAME = z.string().min(1).max(MAX_GAME_NAME_LENGTH);
 export const GAME_PLATFORM = z.enum(['steam', 'epic', 'xbox', 'other']);
 

@@ -25,6 +25,22 @@ export interface Saved {
 /** What a page says of a change that was not saved. */
 export const NOT_SAVED_MESSAGE = "Couldn't save this change. It applies until Orvessa restarts.";
 
+/** The bound every side holds a game's name and slug to: a page's request, the stores, the library scan. */
+export const MAX_GAME_NAME_LENGTH = 200;
+/** The longest chat turn a page may save or ask, and so the longest one that comes back. */
+export const MAX_CHAT_TEXT_LENGTH = 100_000;
+/** The `error` of an answer for account data while nobody is signed in, or the service no longer takes the session. */
+export const NOT_AUTHENTICATED = 'not-authenticated';
+
+/** The global hotkeys a new install starts with, as accelerators; a page shows them until the bindings are read. */
+export const DEFAULT_SHORTCUTS = Object.freeze({
+  overlayToggle: 'Alt+G',
+  pushToTalk: 'CommandOrControl+Shift+G',
+  proactiveCoachToggle: 'Alt+A',
+  manualCoachCheck: 'Alt+T',
+});
+export type ShortcutId = keyof typeof DEFAULT_SHORTCUTS;
+
 /** Requests on the full bridge (home and overlay pages): arguments and result. */
 export interface FullBridgeRequests {
   /** False, quitting nothing, when the update announced no longer passes its check and will not be installed. */

@@ -3,11 +3,18 @@
 // token in, and decide themselves about retries and logging. All AI work
 // (models, prompts, provider fallback, quotas) happens in the service.
 
-import type { AnswerMode, BillingSummary, ChatTurn, ChatUsage, CoachUsage, UsageRecord } from '../bridge/contract.js';
+import {
+  MAX_GAME_NAME_LENGTH,
+  type AnswerMode,
+  type BillingSummary,
+  type ChatTurn,
+  type ChatUsage,
+  type CoachUsage,
+  type UsageRecord,
+} from '../bridge/contract.js';
 import { z } from 'zod';
 import type { JsonRecord } from '../shared/jsonRecord.js';
 import { callService } from '../shared/serviceError.js';
-import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
 import { UPLOAD_TIMEOUT_MS, type FetchWebApp } from '../shared/webAppFetch.js';
 
 export interface CoachCheckResult {

@@ -11,7 +11,8 @@ import { createAuth } from '../account/auth.js';
 import { createChatHistoryApi } from '../account/chatHistoryApi.js';
 import { createGamesLibraryApi } from '../account/gamesLibraryApi.js';
 import { createWebAppFetch } from '../shared/webAppFetch.js';
-import { NOT_AUTHENTICATED, registerDataHandlers, type DataHandlerDeps } from './dataHandlers.js';
+import { NOT_AUTHENTICATED } from '../bridge/contract.js';
+import { registerDataHandlers, type DataHandlerDeps } from './dataHandlers.js';
 
 const services: WebServiceStandin[] = [];
 afterEach(async () => {

@@ -4,24 +4,15 @@
 // a rejected call for a failure of the service.
 
 import { z } from 'zod';
-import type { DataResult } from '../bridge/contract.js';
+import { boundedText, isSessionRefused, slugSchema } from '../bridge/checks.js';
+import { MAX_CHAT_TEXT_LENGTH, MAX_GAME_NAME_LENGTH, NOT_AUTHENTICATED, type DataResult } from '../bridge/contract.js';
 import type { AiClient } from '../coaching/aiClient.js';
 import type { SessionView } from '../account/auth.js';
-import { MAX_CHAT_TEXT_LENGTH, type ChatHistoryApi } from '../account/chatHistoryApi.js';
-import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
+import type { ChatHistoryApi } from '../account/chatHistoryApi.js';
 import type { GamesLibraryApi } from '../account/gamesLibraryApi.js';
-import { errorMessage, statusOf } from '../shared/serviceError.js';
+import { errorMessage } from '../shared/serviceError.js';
 import { failure, type PageRequests } from '../shared/pageRequests.js';
 import type { PlaytimeModel } from '../tracking/playtimeModel.js';
-
-export const NOT_AUTHENTICATED = 'not-authenticated';
-
-/**
- * A request the web service refused for its token (a password changed on the
- * web site, the session revoked): the page goes to its sign-in view, as for no
- * session at all, rather than showing the refusal as an answer.
- */
-export const isSessionRefused = (error: unknown): boolean => statusOf(error) === 401;
 
 export interface DataHandlerDeps {
   bridge: PageRequests;
@@ -39,16 +30,11 @@ export interface DataHandlerDeps {
   playtime?: Pick<PlaytimeModel, 'noteLibrary' | 'noteGameStats' | 'statsOf' | 'forAccount'>;
 }
 
-// Each bound carries the message the page shows when a call breaks it.
-const text = (minLength: number, maxLength: number, error: string) =>
-  z.string({ error }).min(minLength, { error }).max(maxLength, { error });
 const NO_ARGS = z.tuple([]);
-/** A game slug from a page, held to the one bound of a game's name. */
-export const slugSchema = text(1, MAX_GAME_NAME_LENGTH, 'Invalid game.');
 const GAME_ARGS = z.tuple([
   z.object(
     {
-      name: text(1, MAX_GAME_NAME_LENGTH, 'Invalid game name.'),
+      name: boundedText(1, MAX_GAME_NAME_LENGTH, 'Invalid game name.'),
       platform: z.enum(['steam', 'epic', 'xbox', 'other'], { error: 'Invalid platform.' }),
     },
     { error: 'Invalid game.' },
@@ -60,7 +46,7 @@ const TURN_ARGS = z.tuple([
     {
       gameSlug: slugSchema,
       role: z.enum(['user', 'model'], { error: 'Invalid chat role.' }),
-      text: text(0, MAX_CHAT_TEXT_LENGTH, 'The message is too long.'),
+      text: boundedText(0, MAX_CHAT_TEXT_LENGTH, 'The message is too long.'),
     },
     { error: 'Invalid chat message.' },
   ),

@@ -6,7 +6,7 @@
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import type { DiscordPresencePreferences, ShortcutEntry } from '../bridge/contract.js';
+import type { DiscordPresencePreferences, ShortcutEntry, ShortcutId } from '../bridge/contract.js';
 import type { AppFacility, ShellFacility } from '../platform/desktop.js';
 import {
   isAcceleratorText,
@@ -16,7 +16,7 @@ import {
   type OverlayPosition,
   type ShortcutSettings,
 } from '../preferences/settings.js';
-import type { ShortcutChange, ShortcutFeature, ShortcutId } from '../preferences/shortcuts.js';
+import type { ShortcutChange, ShortcutFeature } from '../preferences/shortcuts.js';
 import type { SettingsService } from '../preferences/settingsService.js';
 import { failure, type PageRequests } from '../shared/pageRequests.js';
 

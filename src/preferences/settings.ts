@@ -8,7 +8,7 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import type { CompanionStatus, IdleLimitMinutes } from '../bridge/contract.js';
+import { DEFAULT_SHORTCUTS, type CompanionStatus, type IdleLimitMinutes, type ShortcutId } from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 
@@ -16,12 +16,7 @@ export type OverlayPosition = 'left' | 'right';
 /** The companion statuses kept across a restart: an in-between one means nothing after it. */
 export type StoredCompanionStatus = Extract<CompanionStatus, 'unknown' | 'not-installed' | 'ready' | 'error'>;
 
-export interface ShortcutSettings {
-  overlayToggle: string;
-  pushToTalk: string;
-  proactiveCoachToggle: string;
-  manualCoachCheck: string;
-}
+export type ShortcutSettings = Record<ShortcutId, string>;
 
 export interface DiscordPresenceSettings {
   enabled: boolean;
@@ -91,12 +86,7 @@ function deepFreeze<T extends object>(value: T): T {
 
 // Key order here is the order of the file.
 export const DEFAULT_SETTINGS: AppSettings = deepFreeze({
-  shortcuts: {
-    overlayToggle: 'Alt+G',
-    pushToTalk: 'CommandOrControl+Shift+G',
-    proactiveCoachToggle: 'Alt+A',
-    manualCoachCheck: 'Alt+T',
-  },
+  shortcuts: { ...DEFAULT_SHORTCUTS },
   overlayPosition: 'left',
   overlayWidth: 420,
   readAloudEnabled: false,

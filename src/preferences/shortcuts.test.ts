@@ -6,7 +6,8 @@ import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import { DEFAULT_SETTINGS, type AppSettings, type ShortcutSettings } from './settings.js';
 import { createSettingsService } from './settingsService.js';
 import { formatAccelerator } from '../bridge/accelerator.js';
-import { createShortcuts, SHORTCUT_TAKEN_ELSEWHERE, type ShortcutHandlers, type ShortcutId } from './shortcuts.js';
+import type { ShortcutId } from '../bridge/contract.js';
+import { createShortcuts, SHORTCUT_TAKEN_ELSEWHERE, type ShortcutHandlers } from './shortcuts.js';
 
 const DEFAULTS = DEFAULT_SETTINGS.shortcuts;
 

@@ -3,11 +3,10 @@
 // with our own hotkeys happens here, and every failed move puts the old binding
 // back: a feature should never end up without its hotkey.
 
+import type { ShortcutId } from '../bridge/contract.js';
 import type { HotkeysFacility } from '../platform/desktop.js';
 import type { ShortcutSettings } from './settings.js';
 import type { SettingsService } from './settingsService.js';
-
-export type ShortcutId = keyof ShortcutSettings;
 
 export interface ShortcutFeature {
   id: ShortcutId;

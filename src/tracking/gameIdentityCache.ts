@@ -5,8 +5,7 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import type { GamePlatform, GameRecognition } from '../bridge/contract.js';
-import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
+import { MAX_GAME_NAME_LENGTH, type GamePlatform, type GameRecognition } from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 

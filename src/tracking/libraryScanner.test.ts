@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
+import { MAX_GAME_NAME_LENGTH } from '../bridge/contract.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDriveFs, createDriveScanner } from '../../dev/shell/drives.js';
 import {

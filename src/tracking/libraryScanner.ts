@@ -12,8 +12,13 @@
 import { execFile } from 'node:child_process';
 import { promises as fsp, statSync } from 'node:fs';
 import path from 'node:path';
-import type { GamePlatform, LibraryGameEntry, ScanPhase, ScanProgress } from '../bridge/contract.js';
-import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
+import {
+  MAX_GAME_NAME_LENGTH,
+  type GamePlatform,
+  type LibraryGameEntry,
+  type ScanPhase,
+  type ScanProgress,
+} from '../bridge/contract.js';
 import { packageTitle } from '../bridge/gameTitle.js';
 import { isArtId } from '../platform/pageFiles.js';
 import { isUnder, readArtFile, type ArtFs, type ArtImage, type ArtSource } from './coverArt.js';

@@ -5,8 +5,7 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import type { GameKey } from '../bridge/contract.js';
-import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
+import { MAX_GAME_NAME_LENGTH, type GameKey } from '../bridge/contract.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 import { isSameGame } from './sessionLog.js';
 

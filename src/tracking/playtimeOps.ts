@@ -4,8 +4,13 @@
 
 import { writeFile } from 'node:fs/promises';
 import { z } from 'zod';
-import type { GameKey, IdleLimitMinutes, PlaytimePreferences, PlaytimeView } from '../bridge/contract.js';
-import { MAX_GAME_NAME_LENGTH } from '../account/gamesApi.js';
+import {
+  MAX_GAME_NAME_LENGTH,
+  type GameKey,
+  type IdleLimitMinutes,
+  type PlaytimePreferences,
+  type PlaytimeView,
+} from '../bridge/contract.js';
 import type { DialogsFacility } from '../platform/desktop.js';
 import { errorCode } from '../shared/atomicFile.js';
 import { failure, type PageRequests } from '../shared/pageRequests.js';

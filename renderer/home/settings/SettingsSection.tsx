@@ -3,7 +3,8 @@
 
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
-import { keyInForce, type ShortcutName } from '../../shared/state.js';
+import type { ShortcutId } from '../../../src/bridge/contract.js';
+import { keyInForce } from '../../shared/state.js';
 import { settingsHighlight } from '../shell/navigation.js';
 import { LOCAL_ONLY_HINT } from '../companion/companionDisplay.js';
 import { CAPTURE_LABEL, SHORTCUTS_HINT_DEFAULT } from './shortcutCapture.js';
@@ -60,7 +61,7 @@ function Row(props: { label: string; labelId?: string; children: ComponentChildr
   );
 }
 
-function ShortcutRow({ id, label }: { id: ShortcutName; label: string }) {
+function ShortcutRow({ id, label }: { id: ShortcutId; label: string }) {
   const labelId = useId();
   const buttonId = useId();
   const listening = shortcutCapture.listeningForShortcutId.value === id;

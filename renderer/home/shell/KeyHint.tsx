@@ -1,6 +1,7 @@
 // A shortcut shown as a key, with the binding in force.
-import { keyInForce, type ShortcutName } from '../../shared/state.js';
+import type { ShortcutId } from '../../../src/bridge/contract.js';
+import { keyInForce } from '../../shared/state.js';
 
-export function KeyHint({ shortcut, pulse }: { shortcut: ShortcutName; pulse?: boolean }) {
+export function KeyHint({ shortcut, pulse }: { shortcut: ShortcutId; pulse?: boolean }) {
   return <kbd class={pulse ? 'key pulse' : 'key'}>{keyInForce(shortcut)}</kbd>;
 }
