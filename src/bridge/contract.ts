@@ -111,6 +111,8 @@ export interface FullBridgeRequests {
   setPlaytimePreferences: { args: [changes: Partial<PlaytimePreferences>]; result: PlaytimePreferences };
   /** "Don't record this game": false stops its counting, reporting, Discord and kept sessions. */
   setGameRecorded: { args: [game: GameKey, recorded: boolean]; result: PlaytimeView };
+  /** "Count time without input": true keeps the idle limit from rolling back this game's stretches. */
+  setGameIdleCounted: { args: [game: GameKey, counted: boolean]; result: PlaytimeView };
   scanLibrary: { args: []; result: LibraryGameEntry[] };
   // The player's correction of the last program in front other than this app; null when there is none.
   getGameCorrection: { args: []; result: ProgramCorrection | null };
@@ -370,6 +372,8 @@ export interface PlaytimeView {
   playing: (GameKey & { sessionStartedAt: string }) | null;
   /** The games the player chose not to record. */
   notRecorded: GameKey[];
+  /** The games whose time without input counts: the idle limit never rolls them back. */
+  idleCounted: GameKey[];
 }
 
 /** How long without input before a stretch is rolled back to the last input; 0 is off. */
@@ -514,6 +518,7 @@ const FULL_REQUEST_NAMES = {
   getPlaytimePreferences: true,
   setPlaytimePreferences: true,
   setGameRecorded: true,
+  setGameIdleCounted: true,
   scanLibrary: true,
   getGameCorrection: true,
   setGameCorrection: true,

@@ -21,6 +21,7 @@ function setup() {
     live: () => live,
     sessions,
     notRecorded: () => [],
+    idleCounted: () => [],
     onChange: (view) => views.push(view),
   });
   const piece = (countedSeconds: number, final = true): BankedPiece => ({

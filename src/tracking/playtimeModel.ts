@@ -48,6 +48,7 @@ export interface PlaytimeModelDeps {
   live: () => LiveSession | null;
   sessions: Pick<SessionLog, 'record' | 'list'>;
   notRecorded: () => GameKey[];
+  idleCounted: () => GameKey[];
   /** Every change of a figure, of what runs, or of what is recorded. */
   onChange: (view: PlaytimeView) => void;
 }
@@ -216,6 +217,7 @@ export function createPlaytimeModel(deps: PlaytimeModelDeps) {
       currentStreak,
       playing,
       notRecorded: deps.notRecorded(),
+      idleCounted: deps.idleCounted(),
     };
   }
 

@@ -1,6 +1,6 @@
 // One game's dashboard: its cover, four tiles and two pictures (each picture
-// with the same figures in words), its sessions kept on this PC, the switch
-// that keeps it from being recorded, and the export. Every figure is the
+// with the same figures in words), its sessions kept on this PC, its two
+// switches (not recorded; time without input counted), and the export. Every figure is the
 // playtime view's, as on its card.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
@@ -12,7 +12,7 @@ import { Switch } from '../../shared/Switch.js';
 import { recognitionText, WrongGame } from '../../shared/WrongGame.js';
 import { BackToGames } from './BackToGames.js';
 import { formatDashboardPlaytime, platformLabel, sessionLine, statsKey } from './games.js';
-import { gameFigures, notRecordedKeys, playingKey, playtimeView, todayAll } from './libraryStore.js';
+import { gameFigures, idleCountedKeys, notRecordedKeys, playingKey, playtimeView, todayAll } from './libraryStore.js';
 import { ExportSessions } from './ExportSessions.js';
 import { streakRing, todayComparison, STREAK_RING_DAYS } from './pictures.js';
 
@@ -138,6 +138,7 @@ export function GameDashboard({
   const figures = gameFigures.value.get(key);
   const playingHere = playingKey.value === key;
   const recorded = !notRecordedKeys.value.has(key);
+  const idleCounted = idleCountedKeys.value.has(key);
   // How the game was taken for itself, and the correction, only while it is the one being played.
   const active = activeGame.value;
   const playing = active !== null && active.name.toLowerCase() === game.name.toLowerCase();
@@ -221,6 +222,16 @@ export function GameDashboard({
               });
             }}
             hint="While on, none of its play is counted, reported, shown on Discord or kept on this PC."
+          />
+          <Switch
+            label="Count time without input"
+            checked={idleCounted}
+            onChange={(on) => {
+              bridge.setGameIdleCounted({ name: game.name, platform: game.platform }, on).catch((error: unknown) => {
+                console.error('The idle switch did not change', error);
+              });
+            }}
+            hint="For a game you watch more than play: time with no keyboard, mouse or controller input counts, whatever the idle limit in Settings."
           />
           <SessionList game={game} />
           <ExportSessions game={{ name: game.name, platform: game.platform }} />

@@ -2,6 +2,8 @@
 // rescan, the live card of the game being played, the dashboard, and the
 // faults the section must survive. The whole app runs on the dev shell against
 // the stand-in web service; the page's clock is faked where time must pass.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../../../e2e/homePage.js';
 import {
@@ -366,6 +368,45 @@ describe('the game dashboard', () => {
     await expect.poll(() => cards(t)).not.toContain('ELDEN RING | Steam | Playing now');
     await t.act('overlay', { kind: 'click', name: 'Undo' });
     await expect.poll(() => cards(t)).toContain('ELDEN RING | Steam | Playing now');
+  });
+
+  it('"Count time without input" keeps a watched game running past the idle limit, for that game alone', async () => {
+    const t = await signedIn();
+    const home = t.page('home');
+    const idleSwitch = home.getByRole('switch', { name: 'Count time without input' });
+    await t.act('home', { kind: 'click', name: 'Rescan' });
+    await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
+    await t.foreground(HOLLOW_KNIGHT);
+    await expect.poll(() => cards(t)).toContain('Hollow Knight | Steam | Playing now');
+    await t.act('home', { kind: 'click', name: 'Hollow Knight' });
+    await idleSwitch.waitFor();
+    expect(await idleSwitch.isChecked()).toBe(false);
+    await idleSwitch.check();
+    await expect
+      .poll(() => readFileSync(path.join(t.userDataDir, 'idle-counted-games.json'), 'utf8'))
+      .toContain('"name": "Hollow Knight"');
+
+    // 15 minutes without input, past the 10-minute limit: still played.
+    t.controls.setIdleSeconds(900);
+    await t.app.state.gameDetection?.checkNow();
+    await pageRoundTrip(t);
+    expect(await t.text('home')).toContain('Playing now');
+    // Another game's dashboard does not carry the switch's state.
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    await t.act('home', { kind: 'click', name: 'Celeste' });
+    await t.waitForText('home', 'Total Playtime');
+    expect(await idleSwitch.isChecked()).toBe(false);
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    await t.act('home', { kind: 'click', name: 'Hollow Knight' });
+    await t.waitForText('home', 'Total Playtime');
+    expect(await idleSwitch.isChecked()).toBe(true);
+
+    // Switched off while nobody touches anything: the limit applies again, and the stretch stops.
+    await idleSwitch.uncheck();
+    await t.waitForText('home', 'Count time without input');
+    await expect.poll(async () => (await t.text('home')).includes('Playing now')).toBe(false);
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    expect(await cards(t)).toContain('Hollow Knight | Steam');
   });
 
   it('puts each figure in its own tile', async () => {

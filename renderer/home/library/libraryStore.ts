@@ -89,6 +89,8 @@ export const todayAll = computed(() => ({
 
 /** The grid keys of the games the player chose not to record. */
 export const notRecordedKeys = computed(() => new Set((playtimeView.value?.view.notRecorded ?? []).map(statsKey)));
+/** The grid keys of the games whose time without input counts (watched more than played). */
+export const idleCountedKeys = computed(() => new Set((playtimeView.value?.view.idleCounted ?? []).map(statsKey)));
 
 const recap = signal<string | null>(null);
 export const bannerText = computed(() => recap.value ?? activityBannerText(todayAll.value));
