@@ -91,6 +91,7 @@ export function wireTracking(
     sessions: sessionLog,
     notRecorded: choices.notRecorded,
     idleCounted: choices.idleCounted,
+    renamed: corrections.renames,
     onChange: (view) => {
       for (const window of [state.homeWindow, state.overlayWindow])
         bridge.sendNotice('full', window, 'playtimeChanged', view);
@@ -159,7 +160,9 @@ export function wireTracking(
     bridge,
     corrections,
     lastProgram: () => state.gameDetection?.lastProgram() ?? null,
+    takenFor: gameIdentifier.knownGame,
     reconsider: tracker.reconsider,
+    renamesChanged: playtime.changed,
     pageWindows: () => [state.homeWindow, state.overlayWindow],
     log,
   });

@@ -246,8 +246,18 @@ export interface ActiveGame {
   recognisedBy?: GameRecognition;
 }
 
-/** The player's word on one program: not a game, or the game it is. */
-export type GameCorrection = { kind: 'not-a-game' } | { kind: 'game'; name: string };
+/**
+ * The player's word on one program: not a game, or the game it is. A name
+ * given keeps the game the program was taken for until then (`replaces`,
+ * filled in by the app), whose tile the renamed one takes the place of.
+ */
+export type GameCorrection = { kind: 'not-a-game' } | { kind: 'game'; name: string; replaces?: GameKey };
+
+/** A tile renamed by a correction: the game the program was taken for, and the one it is. */
+export interface GameRename {
+  from: GameKey;
+  to: GameKey;
+}
 
 /** The program in front and the player's correction of it, if any. */
 export interface ProgramCorrection {
@@ -374,6 +384,8 @@ export interface PlaytimeView {
   notRecorded: GameKey[];
   /** The games whose time without input counts: the idle limit never rolls them back. */
   idleCounted: GameKey[];
+  /** The games the player renamed ("This is …"): each `from` tile shows as its `to`, whose figures it carries. */
+  renamed: GameRename[];
 }
 
 /** How long without input before a stretch is rolled back to the last input; 0 is off. */

@@ -22,6 +22,7 @@ function setup() {
     sessions,
     notRecorded: () => [],
     idleCounted: () => [],
+    renamed: () => [],
     onChange: (view) => views.push(view),
   });
   const piece = (countedSeconds: number, final = true): BankedPiece => ({

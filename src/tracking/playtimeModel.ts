@@ -10,6 +10,7 @@
 import type {
   GameKey,
   GamePlaytime,
+  GameRename,
   GameStats,
   KeptSession,
   PlaytimeView,
@@ -49,6 +50,7 @@ export interface PlaytimeModelDeps {
   sessions: Pick<SessionLog, 'record' | 'list'>;
   notRecorded: () => GameKey[];
   idleCounted: () => GameKey[];
+  renamed: () => GameRename[];
   /** Every change of a figure, of what runs, or of what is recorded. */
   onChange: (view: PlaytimeView) => void;
 }
@@ -218,6 +220,7 @@ export function createPlaytimeModel(deps: PlaytimeModelDeps) {
       playing,
       notRecorded: deps.notRecorded(),
       idleCounted: deps.idleCounted(),
+      renamed: deps.renamed(),
     };
   }
 

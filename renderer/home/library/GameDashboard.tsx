@@ -11,8 +11,17 @@ import { activeGame, programCorrection } from '../../shared/state.js';
 import { Switch } from '../../shared/Switch.js';
 import { recognitionText, WrongGame } from '../../shared/WrongGame.js';
 import { BackToGames } from './BackToGames.js';
-import { formatDashboardPlaytime, platformLabel, sessionLine, statsKey } from './games.js';
-import { gameFigures, idleCountedKeys, notRecordedKeys, playingKey, playtimeView, todayAll } from './libraryStore.js';
+import { findGridGame, formatDashboardPlaytime, gameSourceLabel, sessionLine, statsKey } from './games.js';
+import {
+  gameFigures,
+  gridGames,
+  idleCountedKeys,
+  notRecordedKeys,
+  playingKey,
+  playtimeView,
+  screenNamedKeys,
+  todayAll,
+} from './libraryStore.js';
 import { ExportSessions } from './ExportSessions.js';
 import { streakRing, todayComparison, STREAK_RING_DAYS } from './pictures.js';
 
@@ -181,7 +190,9 @@ export function GameDashboard({
       <div class="dashboard-head">
         <Cover title={game.title} {...(game.art ? { art: game.art } : {})} />
         <div>
-          <p class="dashboard-platform">{platformLabel(game.platform)}</p>
+          <p class="dashboard-platform">
+            {gameSourceLabel(findGridGame(gridGames.value, game) ?? game, screenNamedKeys.value)}
+          </p>
           <h2 ref={heading} tabIndex={-1}>
             {game.title}
           </h2>
