@@ -73,6 +73,7 @@ describe('console commands', () => {
     ['sessions export notes.txt', 'usage: sessions export <file.csv|file.json> [game]'],
     ['record maybe Hades', 'usage: record <on|off> <game>'],
     ['record off', 'usage: record <on|off> <game>'],
+    ['countidle yes Hades', 'usage: countidle <on|off> <game>'],
   ])('refuses %j with its usage', async (line, usage) => {
     const { printed, run } = setup();
     await run(line);

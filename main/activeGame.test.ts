@@ -1,4 +1,8 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createGameChoices } from '../src/tracking/gameChoices.js';
 import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/tracking/gameIdentifier.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import { ServiceError } from '../src/shared/serviceError.js';
@@ -357,6 +361,64 @@ describe("Don't record this game", () => {
     expect(t.reports()).toEqual([]);
     expect(t.recaps()).toEqual([]);
     expect(changed).toHaveBeenCalled();
+  });
+});
+
+describe('Count time without input', () => {
+  const HOLLOW = { name: 'Hollow Knight', slug: 'hollow-knight', platform: 'steam' as const };
+
+  it("keeps the idle limit from rolling back that game's stretch, and only that game's, kept across a restart", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-choices-'));
+    createGameChoices({ userDataDir: dir }).setCountsIdle(ELDEN, true);
+    // Read afresh, as at the next start.
+    const choices = createGameChoices({ userDataDir: dir });
+    let lastInput = Date.now();
+    const t = setup(
+      { 'eldenring.exe': [ELDEN], 'hollow_knight.exe': [HOLLOW] },
+      {
+        idleSeconds: () => (Date.now() - lastInput) / 1000,
+        idleLimitSeconds: () => 600,
+        countsIdle: choices.countsIdle,
+      },
+    );
+    // Each game: one minute played, then 15 minutes watched without input, polled every 5 s as detection does.
+    for (const program of ['eldenring.exe', 'hollow_knight.exe']) {
+      t.tracker.handleDetectedGameChange(fg(program));
+      await vi.advanceTimersByTimeAsync(0);
+      for (let spent = 0; spent < 16 * 60_000; spent += 5000) {
+        if (spent <= 60_000) lastInput = Date.now();
+        await vi.advanceTimersByTimeAsync(5000);
+        t.tracker.notePoll();
+      }
+    }
+    t.tracker.handleDetectedGameChange(fg('explorer.exe'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.recaps()).toEqual([
+      { name: 'Elden Ring', durationSeconds: 960, idleSeconds: 0, lockedSeconds: 0 },
+      { name: 'Hollow Knight', durationSeconds: 60, idleSeconds: 900, lockedSeconds: 0 },
+    ]);
+  });
+
+  it('runs a stretch paused for idleness again at once when switched on, and rolls back once switched off', async () => {
+    const counted = new Set<string>();
+    let idle = 0;
+    const t = setup(
+      { 'eldenring.exe': [ELDEN] },
+      { idleSeconds: () => idle, idleLimitSeconds: () => 600, countsIdle: (game) => counted.has(game.name) },
+    );
+    t.tracker.handleDetectedGameChange(fg('eldenring.exe'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    idle = 660;
+    await vi.advanceTimersByTimeAsync(660_000);
+    t.tracker.notePoll();
+    expect(t.tracker.getPlaytimeSession()).toMatchObject({ running: false });
+    counted.add('Elden Ring');
+    t.tracker.idleCountingChanged();
+    expect(t.tracker.getPlaytimeSession()).toMatchObject({ running: true });
+    // Off again while nobody touches anything: the next poll past the limit stops it.
+    counted.clear();
+    t.tracker.idleCountingChanged();
+    expect(t.tracker.getPlaytimeSession()).toMatchObject({ running: false });
   });
 });
 

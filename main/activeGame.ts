@@ -92,6 +92,8 @@ export interface ActiveGameDeps {
   /** The system's idle time in seconds, and the limit past which a spell is rolled back (null: off). */
   idleSeconds?: () => number;
   idleLimitSeconds?: () => number | null;
+  /** True for a game the player counts time without input of (watched more than played): never rolled back. */
+  countsIdle?: (game: ActiveGame) => boolean;
   /** False for a game the player chose not to record: no stretch of it runs, and Discord is not told. */
   isRecorded?: (game: ActiveGame) => boolean;
   getHomeWindow: () => DesktopWindow | null;
@@ -166,9 +168,16 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     return lastPollAt !== null && isGap(lastPollAt, at) ? lastPollAt : at;
   }
 
+  /** The idle limit of the stretch under way, in seconds; null while rollback is off for it. */
+  function idleLimit(): number | null {
+    const game = stretch.game();
+    if (game && deps.countsIdle?.(game)) return null;
+    return deps.idleLimitSeconds?.() ?? null;
+  }
+
   /** The last input before now, while idle rollback is on; null while it is off. */
   function lastInputAt(): number | null {
-    const limit = deps.idleLimitSeconds?.() ?? null;
+    const limit = idleLimit();
     if (limit === null || !deps.idleSeconds) return null;
     return now() - Math.max(0, deps.idleSeconds()) * 1000;
   }
@@ -316,7 +325,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   }
 
   function noteIdle(): void {
-    const limit = deps.idleLimitSeconds?.() ?? null;
+    const limit = idleLimit();
     const inputAt = lastInputAt();
     if (locked) return;
     // Rollback switched off during a spell: the stretch runs again from now.
@@ -452,6 +461,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     lockScreen,
     unlockScreen,
     recordingChanged,
+    /** A game's idle limit changed (counted without input, or not): the stretch under way follows at once. */
+    idleCountingChanged: noteIdle,
     applyIdentifiedGame,
     reconsider,
     broadcastActiveGame,

@@ -1,13 +1,16 @@
 // "Wrong game?": the player marks the last program in front (other than this
 // app: the home window takes the focus, the overlay never does) as not a game,
-// names the game it is, or undoes that. Each change is told to both pages and
-// the program is taken again at once, so tracking, the cards and Discord follow.
+// names the game it is, or undoes that. A name keeps the game the program was
+// taken for, whose tile the renamed one replaces. Each change is told to both
+// pages and the program is taken again at once, so tracking, the cards and
+// Discord follow.
 
 import path from 'node:path';
 import { z } from 'zod';
-import type { ProgramCorrection } from '../src/bridge/contract.js';
+import type { GameKey, ProgramCorrection } from '../src/bridge/contract.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
-import { gameCorrection, type GameCorrections } from '../src/tracking/gameCorrections.js';
+import { gameCorrection, NAMED_PLATFORM, type GameCorrections } from '../src/tracking/gameCorrections.js';
+import { isSameGame } from '../src/tracking/sessionLog.js';
 import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
 import type { Bridge } from './bridge.js';
 
@@ -17,8 +20,12 @@ export function registerGameCorrectionOps(deps: {
   bridge: Pick<Bridge, 'register' | 'sendNotice'>;
   corrections: GameCorrections;
   lastProgram: () => DetectedCandidate | null;
+  /** The game the program is taken for now, if any: a name given in its place takes its tile. */
+  takenFor: (candidate: DetectedCandidate) => GameKey | null;
   /** The corrected program, identified afresh. */
   reconsider: (candidate: DetectedCandidate) => void;
+  /** The tiles renamed changed: the playtime view, which carries them, goes out again. */
+  renamesChanged: () => void;
   pageWindows: () => Array<DesktopWindow | null>;
   log: (line: string) => void;
 }): void {
@@ -36,6 +43,7 @@ export function registerGameCorrectionOps(deps: {
     const state = stateOf(candidate.exePath);
     deps.log(`Game correction for ${state.program}: ${JSON.stringify(state.correction)}`);
     for (const window of deps.pageWindows()) bridge.sendNotice('full', window, 'gameCorrectionChanged', { ...state });
+    deps.renamesChanged();
     deps.reconsider(candidate);
     return state;
   };
@@ -53,7 +61,13 @@ export function registerGameCorrectionOps(deps: {
       run: ([correction]) => {
         const found = target();
         if (!found) return null;
-        corrections.set(found.exePath, correction);
+        const was = correction.kind === 'game' ? deps.takenFor(found) : null;
+        corrections.set(
+          found.exePath,
+          correction.kind === 'game' && was && !isSameGame(was, { name: correction.name, platform: NAMED_PLATFORM })
+            ? { ...correction, replaces: was }
+            : correction,
+        );
         return changed(found);
       },
     },

@@ -1,11 +1,12 @@
 // The installed library, scanned as the home page does, the player's
 // corrections of the last program in front ("Wrong game?"), and playtime: the
 // one view every page draws from, the sessions kept on this PC and their
-// export, the system's idle time and screen lock, and "Don't record this game".
+// export, the system's idle time and screen lock, "Don't record this game"
+// and "Count time without input".
 
 import path from 'node:path';
 import type { GameKey, KeptSession, PlaytimeView } from '../../src/bridge/contract.js';
-import { errorText, printAnswer, type CommandGroup, type ConsoleDeps } from './command.js';
+import { errorText, printAnswer, type CommandGroup, type ConsoleCommand, type ConsoleDeps } from './command.js';
 
 /** The game of that name the app knows (its figures, else the one in front), case aside; null when none. */
 async function gameNamed(deps: ConsoleDeps, name: string): Promise<GameKey | null> {
@@ -15,6 +16,34 @@ async function gameNamed(deps: ConsoleDeps, name: string): Promise<GameKey | nul
   if (known) return { name: known.name, platform: known.platform };
   const active = (await deps.controls.invoke('home', 'getActiveGame', [])) as GameKey | null;
   return active && active.name.toLowerCase() === wanted ? { name: active.name, platform: active.platform } : null;
+}
+
+/** A per-game switch of the dashboard, as `<name> <on|off> <game>`, printing the game and what the view now holds. */
+function gameSwitch(
+  deps: ConsoleDeps,
+  row: {
+    name: string;
+    help: string;
+    request: 'setGameRecorded' | 'setGameIdleCounted';
+    shown: (on: boolean, view: PlaytimeView) => object;
+  },
+): ConsoleCommand {
+  const { name, request } = row;
+  return {
+    name,
+    help: [[`${name} <on|off> <game>`, row.help]],
+    async run({ rest: [word, ...words] }) {
+      if ((word !== 'on' && word !== 'off') || words.length === 0) return deps.print(`usage: ${name} <on|off> <game>`);
+      try {
+        const game = await gameNamed(deps, words.join(' '));
+        if (!game) return deps.print(`no game "${words.join(' ')}"`);
+        const view = (await deps.controls.invoke('home', request, [game, word === 'on'])) as PlaytimeView;
+        deps.print(`${name} ${JSON.stringify({ ...game, ...row.shown(word === 'on', view) })}`);
+      } catch (error) {
+        deps.print(`${name} failed: ${errorText(error)}`);
+      }
+    },
+  };
 }
 
 export const trackingCommands: CommandGroup = (deps) => {
@@ -86,26 +115,18 @@ export const trackingCommands: CommandGroup = (deps) => {
         print('unlocked');
       },
     },
-    {
+    gameSwitch(deps, {
       name: 'record',
-      help: [
-        [
-          'record <on|off> <game>',
-          '"Don\'t record this game" off or on: off counts, reports, shows and keeps none of it',
-        ],
-      ],
-      async run({ rest: [word, ...name] }) {
-        if ((word !== 'on' && word !== 'off') || name.length === 0) return print('usage: record <on|off> <game>');
-        try {
-          const game = await gameNamed(deps, name.join(' '));
-          if (!game) return print(`no game "${name.join(' ')}"`);
-          const view = (await controls.invoke('home', 'setGameRecorded', [game, word === 'on'])) as PlaytimeView;
-          print(`record ${JSON.stringify({ ...game, recorded: word === 'on', notRecorded: view.notRecorded })}`);
-        } catch (error) {
-          print(`record failed: ${errorText(error)}`);
-        }
-      },
-    },
+      help: '"Don\'t record this game" off or on: off counts, reports, shows and keeps none of it',
+      request: 'setGameRecorded',
+      shown: (on, view) => ({ recorded: on, notRecorded: view.notRecorded }),
+    }),
+    gameSwitch(deps, {
+      name: 'countidle',
+      help: '"Count time without input" on or off, as the dashboard\'s switch: on, the idle limit never rolls that game back',
+      request: 'setGameIdleCounted',
+      shown: (_on, view) => ({ idleCounted: view.idleCounted }),
+    }),
     {
       name: 'scan',
       help: [['scan', 'scan the installed library as the home page does, adding it to the grid (see --drives)']],

@@ -10,12 +10,12 @@ import type { GamePlatform } from '../../src/bridge/contract.js';
 import { toDisposable } from '../../src/shared/disposables.js';
 import { startGameDetection, type DetectedCandidate } from '../../src/tracking/gameDetector.js';
 import { createGameIdentifier } from '../../src/tracking/gameIdentifier.js';
+import { createGameChoices } from '../../src/tracking/gameChoices.js';
 import { createGameCorrections } from '../../src/tracking/gameCorrections.js';
 import { createGameIdentityCache } from '../../src/tracking/gameIdentityCache.js';
 import { createExclusiveFullScreen } from '../../src/tracking/exclusiveFullScreen.js';
 import { createFullScreenHints } from '../../src/tracking/fullScreenHints.js';
 import { createLibraryScanner, type LibraryScannerDeps } from '../../src/tracking/libraryScanner.js';
-import { createNotRecordedGames } from '../../src/tracking/notRecordedGames.js';
 import { createPlaytimeModel } from '../../src/tracking/playtimeModel.js';
 import { registerPlaytimeOps } from '../../src/tracking/playtimeOps.js';
 import { createSessionLog } from '../../src/tracking/sessionLog.js';
@@ -97,12 +97,14 @@ export function wireTracking(
     console: out,
   });
   const sessionLog = createSessionLog({ userDataDir: desktop.app.userDataDir, console: out, log });
-  const notRecorded = createNotRecordedGames({ userDataDir: desktop.app.userDataDir, console: out, log });
+  const choices = createGameChoices({ userDataDir: desktop.app.userDataDir, console: out, log });
   const playtime = createPlaytimeModel({
     now: Date.now,
     live: () => tracker.getPlaytimeSession(),
     sessions: sessionLog,
-    notRecorded: notRecorded.list,
+    notRecorded: choices.notRecorded,
+    idleCounted: choices.idleCounted,
+    renamed: corrections.renames,
     onChange: (view) => {
       for (const window of [state.homeWindow, state.overlayWindow])
         bridge.sendNotice('full', window, 'playtimeChanged', view);
@@ -138,7 +140,8 @@ export function wireTracking(
       const minutes = context.settings.get().playtime.idleLimitMinutes;
       return minutes === 0 ? null : minutes * 60;
     },
-    isRecorded: notRecorded.isRecorded,
+    countsIdle: choices.countsIdle,
+    isRecorded: choices.isRecorded,
     log,
     console: out,
   });
@@ -149,8 +152,10 @@ export function wireTracking(
     getIdleLimit: () => context.settings.get().playtime.idleLimitMinutes,
     setIdleLimit: (idleLimitMinutes) =>
       context.settings.update((current) => ({ ...current, playtime: { ...current.playtime, idleLimitMinutes } })),
-    setRecorded: notRecorded.setRecorded,
+    setRecorded: choices.setRecorded,
     recordingChanged: tracker.recordingChanged,
+    setCountsIdle: choices.setCountsIdle,
+    idleCountingChanged: tracker.idleCountingChanged,
     log,
   });
   registerGameTrackingOps({
@@ -177,7 +182,9 @@ export function wireTracking(
     bridge,
     corrections,
     lastProgram: () => state.gameDetection?.lastProgram() ?? null,
+    takenFor: gameIdentifier.knownGame,
     reconsider: tracker.reconsider,
+    renamesChanged: playtime.changed,
     pageWindows: () => [state.homeWindow, state.overlayWindow],
     log,
   });

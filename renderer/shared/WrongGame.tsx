@@ -36,9 +36,7 @@ export function WrongGame({ bridge, offer }: { bridge: CorrectionBridge; offer: 
   if (correction) {
     return (
       <p class="wrong-game" role="status">
-        {correction.kind === 'not-a-game'
-          ? `${program} is marked as not a game.`
-          : `${program} is tracked as ${correction.name}.`}{' '}
+        {correction.kind === 'not-a-game' ? `${program} is marked as not a game. ` : `Tracked as ${correction.name} · `}
         <button type="button" class="link-button" onClick={() => run(bridge.clearGameCorrection())}>
           Undo
         </button>

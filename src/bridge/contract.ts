@@ -129,6 +129,8 @@ export interface FullBridgeRequests {
   setPlaytimePreferences: { args: [changes: Partial<PlaytimePreferences>]; result: PlaytimePreferences };
   /** "Don't record this game": false stops its counting, reporting, Discord and kept sessions. */
   setGameRecorded: { args: [game: GameKey, recorded: boolean]; result: PlaytimeView };
+  /** "Count time without input": true keeps the idle limit from rolling back this game's stretches. */
+  setGameIdleCounted: { args: [game: GameKey, counted: boolean]; result: PlaytimeView };
   scanLibrary: { args: []; result: LibraryGameEntry[] };
   /** The games seen in exclusive full screen whose word the home window has still to say; each is said once. */
   takeFullScreenHints: { args: []; result: string[] };
@@ -273,8 +275,18 @@ export interface ActiveGame {
   recognisedBy?: GameRecognition;
 }
 
-/** The player's word on one program: not a game, or the game it is. */
-export type GameCorrection = { kind: 'not-a-game' } | { kind: 'game'; name: string };
+/**
+ * The player's word on one program: not a game, or the game it is. A name
+ * given keeps the game the program was taken for until then (`replaces`,
+ * filled in by the app), whose tile the renamed one takes the place of.
+ */
+export type GameCorrection = { kind: 'not-a-game' } | { kind: 'game'; name: string; replaces?: GameKey };
+
+/** A tile renamed by a correction: the game the program was taken for, and the one it is. */
+export interface GameRename {
+  from: GameKey;
+  to: GameKey;
+}
 
 /** The program in front and the player's correction of it, if any. */
 export interface ProgramCorrection {
@@ -399,6 +411,10 @@ export interface PlaytimeView {
   playing: (GameKey & { sessionStartedAt: string }) | null;
   /** The games the player chose not to record. */
   notRecorded: GameKey[];
+  /** The games whose time without input counts: the idle limit never rolls them back. */
+  idleCounted: GameKey[];
+  /** The games the player renamed ("This is …"): each `from` tile shows as its `to`, whose figures it carries. */
+  renamed: GameRename[];
 }
 
 /** How long without input before a stretch is rolled back to the last input; 0 is off. */
@@ -564,6 +580,7 @@ const FULL_REQUEST_NAMES = {
   getPlaytimePreferences: true,
   setPlaytimePreferences: true,
   setGameRecorded: true,
+  setGameIdleCounted: true,
   scanLibrary: true,
   takeFullScreenHints: true,
   getGameCorrection: true,

@@ -6,7 +6,7 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import { MAX_GAME_NAME_LENGTH, type GameCorrection } from '../bridge/contract.js';
+import { MAX_GAME_NAME_LENGTH, type GameCorrection, type GamePlatform, type GameRename } from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 
@@ -15,10 +15,23 @@ export const GAME_CORRECTIONS_FILE = 'game-corrections.json';
 const MAX_EXE_PATH_LENGTH = 32_767;
 const MAX_CORRECTIONS_FILE_BYTES = 4 * 1_048_576;
 
+const gameName = z.string().trim().min(1).max(MAX_GAME_NAME_LENGTH);
+const gameKey = z.object({ name: gameName, platform: z.enum(['steam', 'epic', 'xbox', 'other']) });
+
+/** The player's word as a page gives it: what the program was taken for is the app's to say. */
 export const gameCorrection = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('not-a-game') }),
-  z.object({ kind: z.literal('game'), name: z.string().trim().min(1).max(MAX_GAME_NAME_LENGTH) }),
+  z.object({ kind: z.literal('game'), name: gameName }),
 ]);
+
+/** A correction as kept; one kept before names were remembered with what they replace has none. */
+const keptCorrection = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('not-a-game') }),
+  z.object({ kind: z.literal('game'), name: gameName, replaces: gameKey.optional() }),
+]);
+
+/** A name's games are of no store: the service knows them by name alone. */
+export const NAMED_PLATFORM: GamePlatform = 'other';
 
 /** Windows paths are the same whatever their case. */
 const keyOf = (exePath: string) => exePath.toLowerCase();
@@ -44,7 +57,7 @@ export function createGameCorrections(deps: {
       if (!isRecord(json)) return null;
       const kept = new Map<string, GameCorrection>();
       for (const [key, value] of Object.entries(json)) {
-        const parsed = gameCorrection.safeParse(value);
+        const parsed = keptCorrection.safeParse(value);
         const exePath = keyOf(key);
         if (parsed.success && exePath !== '' && exePath !== '__proto__' && exePath.length <= MAX_EXE_PATH_LENGTH)
           kept.set(exePath, parsed.data);
@@ -68,6 +81,19 @@ export function createGameCorrections(deps: {
     set(exePath: string, correction: GameCorrection): void {
       entries.set(keyOf(exePath), correction);
       save();
+    },
+    /** Each name given in place of the game a program was taken for, once per pair. */
+    renames(): GameRename[] {
+      const seen = new Map<string, GameRename>();
+      for (const correction of entries.values()) {
+        if (correction.kind !== 'game' || !correction.replaces) continue;
+        const rename = { from: correction.replaces, to: { name: correction.name, platform: NAMED_PLATFORM } };
+        seen.set(
+          JSON.stringify([rename.from.platform, rename.from.name.toLowerCase(), rename.to.name.toLowerCase()]),
+          rename,
+        );
+      }
+      return [...seen.values()];
     },
     /** True when there was one to undo. */
     remove(exePath: string): boolean {

@@ -375,6 +375,37 @@ describe("the player's corrections", () => {
     fs.rmSync(userDataDir, { recursive: true, force: true });
   });
 
+  it('keep the game a name replaced across a restart, and read a file kept before they did', () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-corrections-'));
+    fs.writeFileSync(
+      path.join(userDataDir, 'game-corrections.json'),
+      JSON.stringify({
+        'c:\\tools\\old.exe': { kind: 'game', name: 'Hades II' },
+        'c:\\tools\\celeste.exe': {
+          kind: 'game',
+          name: 'Celeste 64',
+          replaces: { name: 'Celeste', platform: 'other' },
+        },
+        'c:\\tools\\bad.exe': { kind: 'game', name: 'Tunic', replaces: { name: 'Tunic', platform: 'psp' } },
+      }),
+    );
+    const corrections = createGameCorrections({ userDataDir, console: { error: () => {} } });
+    expect(corrections.correctionFor('C:\\Tools\\old.exe')).toEqual({ kind: 'game', name: 'Hades II' });
+    expect(corrections.correctionFor('C:\\Tools\\bad.exe')).toBeNull();
+    corrections.set('C:\\Tools\\gta5.exe', {
+      kind: 'game',
+      name: 'GTA Online',
+      replaces: { name: 'Grand Theft Auto V', platform: 'steam' },
+    });
+    expect(createGameCorrections({ userDataDir }).renames()).toEqual([
+      { from: { name: 'Celeste', platform: 'other' }, to: { name: 'Celeste 64', platform: 'other' } },
+      { from: { name: 'Grand Theft Auto V', platform: 'steam' }, to: { name: 'GTA Online', platform: 'other' } },
+    ]);
+    corrections.remove('c:\\tools\\celeste.exe');
+    expect(corrections.renames()).toHaveLength(1);
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+
   it('answer a named game from the correction at later foreground changes: one resolve and one sync a run', async () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-corrections-'));
     const corrections = createGameCorrections({ userDataDir });

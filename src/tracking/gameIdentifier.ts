@@ -7,6 +7,7 @@
 
 import type { GameCorrection, GamePlatform, GameRecognition } from '../bridge/contract.js';
 import type { DetectedCandidate } from './gameDetector.js';
+import { NAMED_PLATFORM } from './gameCorrections.js';
 import type { IdentityCacheEntries, ResolvedGame } from './gameIdentityCache.js';
 import { errorMessage } from '../shared/serviceError.js';
 
@@ -224,7 +225,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       log(`identifyGame(${key}): named "${correction.name}" by the player`);
       const known = correctedGames.get(correction.name);
       if (known) return { ...known, recognisedBy: 'correction' };
-      const result = await resolveIdentifiedGame({ name: correction.name, platform: 'other' });
+      const result = await resolveIdentifiedGame({ name: correction.name, platform: NAMED_PLATFORM });
       if (result.slug) correctedGames.set(correction.name, { ...result, slug: result.slug });
       return { ...result, recognisedBy: 'correction' };
     }
@@ -281,13 +282,19 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
    * the library or a picture) though not resolved, say while signed out.
    */
   function isKnownGame(candidate: DetectedCandidate): boolean {
-    const correction = deps.correctionFor?.(candidate.exePath) ?? null;
-    if (correction) return correction.kind === 'game';
-    const key = candidate.processName.toLowerCase();
-    return resolvedGames.has(key) || identifiedNames.has(key);
+    return knownGame(candidate) !== null;
   }
 
-  return { identifyGame, isKnownGame };
+  /** The game this run takes the program for, with nothing asked; null when it knows none. */
+  function knownGame(candidate: DetectedCandidate): Identity | null {
+    const correction = deps.correctionFor?.(candidate.exePath) ?? null;
+    if (correction) return correction.kind === 'game' ? { name: correction.name, platform: NAMED_PLATFORM } : null;
+    const key = candidate.processName.toLowerCase();
+    const known = resolvedGames.get(key) ?? identifiedNames.get(key);
+    return known ? { name: known.name, platform: known.platform } : null;
+  }
+
+  return { identifyGame, isKnownGame, knownGame };
 }
 
 export type GameIdentifier = ReturnType<typeof createGameIdentifier>;

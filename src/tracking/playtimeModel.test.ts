@@ -21,6 +21,8 @@ function setup() {
     live: () => live,
     sessions,
     notRecorded: () => [],
+    idleCounted: () => [],
+    renamed: () => [],
     onChange: (view) => views.push(view),
   });
   const piece = (countedSeconds: number, final = true): BankedPiece => ({

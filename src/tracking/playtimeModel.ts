@@ -10,6 +10,7 @@
 import type {
   GameKey,
   GamePlaytime,
+  GameRename,
   GameStats,
   KeptSession,
   PlaytimeView,
@@ -48,6 +49,8 @@ export interface PlaytimeModelDeps {
   live: () => LiveSession | null;
   sessions: Pick<SessionLog, 'record' | 'list'>;
   notRecorded: () => GameKey[];
+  idleCounted: () => GameKey[];
+  renamed: () => GameRename[];
   /** Every change of a figure, of what runs, or of what is recorded. */
   onChange: (view: PlaytimeView) => void;
 }
@@ -216,6 +219,8 @@ export function createPlaytimeModel(deps: PlaytimeModelDeps) {
       currentStreak,
       playing,
       notRecorded: deps.notRecorded(),
+      idleCounted: deps.idleCounted(),
+      renamed: deps.renamed(),
     };
   }
 

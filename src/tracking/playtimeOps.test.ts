@@ -82,6 +82,8 @@ describe('exporting the kept sessions', () => {
       setIdleLimit: vi.fn(),
       setRecorded: vi.fn(),
       recordingChanged: vi.fn(),
+      setCountsIdle: vi.fn(),
+      idleCountingChanged: vi.fn(),
       log,
     });
     const exportAs = (request: unknown) => rows.get('exportPlaySessions')?.([request], { page: 'home', window: null });

@@ -1,6 +1,7 @@
 // The page operations of playtime: the one view every page draws its figures
 // from, the sessions kept on this PC and their export through the system's
-// save dialog, the idle limit, and "Don't record this game".
+// save dialog, the idle limit, and the per-game switches "Don't record this
+// game" and "Count time without input".
 
 import { writeFile } from 'node:fs/promises';
 import { z } from 'zod';
@@ -26,6 +27,9 @@ export interface PlaytimeOpsDeps {
   setRecorded: (game: GameKey, recorded: boolean) => void;
   /** The tracker's side of a switch: a session under way stops or starts. */
   recordingChanged: (game: GameKey) => void;
+  setCountsIdle: (game: GameKey, counted: boolean) => void;
+  /** The tracker's side: a stretch paused for idleness runs again, or may now be rolled back. */
+  idleCountingChanged: () => void;
   writeFile?: (file: string, text: string) => Promise<void>;
   log?: (line: string) => void;
 }
@@ -97,6 +101,15 @@ export function registerPlaytimeOps(deps: PlaytimeOpsDeps): void {
       run([game, recorded]) {
         deps.setRecorded(game, recorded);
         deps.recordingChanged(game);
+        deps.model.changed();
+        return deps.model.view();
+      },
+    },
+    setGameIdleCounted: {
+      args: z.tuple([gameSchema, z.boolean({ error: 'Say true or false.' })]),
+      run([game, counted]) {
+        deps.setCountsIdle(game, counted);
+        deps.idleCountingChanged();
         deps.model.changed();
         return deps.model.view();
       },

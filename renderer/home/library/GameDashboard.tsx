@@ -1,6 +1,6 @@
 // One game's dashboard: its cover, four tiles and two pictures (each picture
-// with the same figures in words), its sessions kept on this PC, the switch
-// that keeps it from being recorded, and the export. Every figure is the
+// with the same figures in words), its sessions kept on this PC, its two
+// switches (not recorded; time without input counted), and the export. Every figure is the
 // playtime view's, as on its card.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
@@ -11,8 +11,17 @@ import { activeGame, programCorrection } from '../../shared/state.js';
 import { Switch } from '../../shared/Switch.js';
 import { recognitionText, WrongGame } from '../../shared/WrongGame.js';
 import { BackToGames } from './BackToGames.js';
-import { formatDashboardPlaytime, platformLabel, sessionLine, statsKey } from './games.js';
-import { gameFigures, notRecordedKeys, playingKey, playtimeView, todayAll } from './libraryStore.js';
+import { findGridGame, formatDashboardPlaytime, gameSourceLabel, sessionLine, statsKey } from './games.js';
+import {
+  gameFigures,
+  gridGames,
+  idleCountedKeys,
+  notRecordedKeys,
+  playingKey,
+  playtimeView,
+  screenNamedKeys,
+  todayAll,
+} from './libraryStore.js';
 import { ExportSessions } from './ExportSessions.js';
 import { streakRing, todayComparison, STREAK_RING_DAYS } from './pictures.js';
 
@@ -138,6 +147,7 @@ export function GameDashboard({
   const figures = gameFigures.value.get(key);
   const playingHere = playingKey.value === key;
   const recorded = !notRecordedKeys.value.has(key);
+  const idleCounted = idleCountedKeys.value.has(key);
   // How the game was taken for itself, and the correction, only while it is the one being played.
   const active = activeGame.value;
   const playing = active !== null && active.name.toLowerCase() === game.name.toLowerCase();
@@ -180,7 +190,9 @@ export function GameDashboard({
       <div class="dashboard-head">
         <Cover title={game.title} {...(game.art ? { art: game.art } : {})} />
         <div>
-          <p class="dashboard-platform">{platformLabel(game.platform)}</p>
+          <p class="dashboard-platform">
+            {gameSourceLabel(findGridGame(gridGames.value, game) ?? game, screenNamedKeys.value)}
+          </p>
           <h2 ref={heading} tabIndex={-1}>
             {game.title}
           </h2>
@@ -221,6 +233,16 @@ export function GameDashboard({
               });
             }}
             hint="While on, none of its play is counted, reported, shown on Discord or kept on this PC."
+          />
+          <Switch
+            label="Count time without input"
+            checked={idleCounted}
+            onChange={(on) => {
+              bridge.setGameIdleCounted({ name: game.name, platform: game.platform }, on).catch((error: unknown) => {
+                console.error('The idle switch did not change', error);
+              });
+            }}
+            hint="For a game you watch more than play: time with no keyboard, mouse or controller input counts, whatever the idle limit in Settings."
           />
           <SessionList game={game} />
           <ExportSessions game={{ name: game.name, platform: game.platform }} />

@@ -16,8 +16,8 @@ import { GameDashboard } from './GameDashboard.js';
 import { Instructions } from './Instructions.js';
 import {
   LIBRARY_SORTS,
+  gameSourceLabel,
   gameTitle,
-  platformLabel,
   filterGames,
   sortGames,
   statsKey,
@@ -29,6 +29,7 @@ import {
   bannerText,
   displayedGames,
   gameFigures,
+  gridGames,
   libraryProblem,
   librarySearch,
   librarySort,
@@ -39,6 +40,7 @@ import {
   runScan,
   scanPanel,
   scanShown,
+  screenNamedKeys,
 } from './libraryStore.js';
 import { formatPlaytime } from '../../shared/playtime.js';
 
@@ -57,6 +59,8 @@ interface CardProps {
   /** Its stretch runs now. */
   playing: boolean;
   notRecorded: boolean;
+  /** Its store, or how a game of none came to be known. */
+  source: string;
 }
 
 const sameFigures = (a: GamePlaytime | undefined, b: GamePlaytime | undefined) =>
@@ -69,9 +73,10 @@ const sameFigures = (a: GamePlaytime | undefined, b: GamePlaytime | undefined) =
  */
 class GameCard extends Component<CardProps> {
   override shouldComponentUpdate(next: CardProps): boolean {
-    const { game, figures, playing, notRecorded } = this.props;
+    const { game, figures, playing, notRecorded, source } = this.props;
     return (
       next.playing !== playing ||
+      next.source !== source ||
       next.notRecorded !== notRecorded ||
       next.game.name !== game.name ||
       next.game.title !== game.title ||
@@ -82,7 +87,7 @@ class GameCard extends Component<CardProps> {
   }
 
   override render() {
-    const { game, figures, playing, notRecorded } = this.props;
+    const { game, figures, playing, notRecorded, source } = this.props;
     const key = statsKey(game);
     const playtime = figures ? formatPlaytime(figures.totalSeconds) : null;
     const lastPlayed = figures?.lastPlayedAt ? (formatLocalDate(figures.lastPlayedAt) ?? 'Never') : null;
@@ -110,7 +115,7 @@ class GameCard extends Component<CardProps> {
             />
           )}
           <span class="card-name">{gameTitle(game)}</span>
-          <span class="card-platform">{platformLabel(game.platform)}</span>
+          <span class="card-platform">{source}</span>
           {playtime && <span class="card-playtime">{playtime}</span>}
           {streak != null && (
             <span class="card-streak">
@@ -127,11 +132,12 @@ class GameCard extends Component<CardProps> {
 }
 
 function GameGrid() {
-  const sorted = useComputed(() => sortGames(displayedGames.value, librarySort.value, gameFigures.value));
+  const sorted = useComputed(() => sortGames(gridGames.value, librarySort.value, gameFigures.value));
   const shown = useComputed(() => filterGames(sorted.value, librarySearch.value, libraryStore.value));
   const playing = playingKey.value;
   const figures = gameFigures.value;
   const notRecorded = notRecordedKeys.value;
+  const screenNamed = screenNamedKeys.value;
   if (displayedGames.value.length === 0) {
     if (libraryProblem.value?.retry === 'load') return null;
     return (
@@ -163,6 +169,7 @@ function GameGrid() {
                 figures={figures.get(key)}
                 playing={key === playing}
                 notRecorded={notRecorded.has(key)}
+                source={gameSourceLabel(game, screenNamed)}
               />
             );
           })}

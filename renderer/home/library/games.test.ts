@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { GamePlaytime } from '../../../src/bridge/contract.js';
 import {
   activityBannerText,
+  applyRenames,
   filterGames,
+  gameSourceLabel,
   gameTitle,
   formatDashboardPlaytime,
   mergeGames,
@@ -11,6 +13,7 @@ import {
   recapText,
   sortGames,
   statsKey,
+  undoRename,
   type GridGame,
 } from './games.js';
 import { streakRing, todayComparison } from './pictures.js';
@@ -91,6 +94,55 @@ describe('placeActiveGame', () => {
     const placed = placeActiveGame(list, { slug: 'hades', name: 'Hades', platform: 'steam' });
     expect(placed.changed).toBe(false);
     expect(placed.entry).toBe(list[1]);
+  });
+});
+
+describe('renames ("This is …")', () => {
+  const CELESTE = game('Celeste', 'other');
+  const C64 = game('Celeste 64', 'other');
+  const rename = { from: CELESTE, to: C64 };
+  const keys = (list: readonly GridGame[]) => list.map(statsKey);
+
+  it.each([
+    [
+      'the tile takes the new name where it stood',
+      [game('Hades'), CELESTE, game('Tunic')],
+      ['steam:hades', 'other:celeste 64', 'steam:tunic'],
+    ],
+    [
+      'the live tile of the new name goes, so one remains',
+      [C64, game('Hades'), CELESTE],
+      ['steam:hades', 'other:celeste 64'],
+    ],
+    ['without the old game in the grid nothing changes', [C64, game('Hades')], ['other:celeste 64', 'steam:hades']],
+    ['the same name on a store is another game', [game('Celeste', 'steam')], ['steam:celeste']],
+  ] as const)('%s', (_case, list, expected) => {
+    expect(keys(applyRenames(list, [rename]))).toEqual(expected);
+  });
+
+  it("drops the old game's cover and store title from the renamed tile", () => {
+    const [tile] = applyRenames([{ ...CELESTE, art: 'steam-504230', title: 'Celeste' }], [rename]);
+    expect(tile).toEqual(C64);
+  });
+
+  it.each([
+    [
+      'both in the list: the copy under the new name goes',
+      [C64, game('Hades'), CELESTE],
+      ['steam:hades', 'other:celeste'],
+    ],
+    ['only the new name: it turns back where it stands', [game('Hades'), C64], ['steam:hades', 'other:celeste']],
+  ] as const)('undone, %s', (_case, list, expected) => {
+    expect(keys(undoRename(list, rename))).toEqual(expected);
+  });
+
+  it.each<[string, GridGame, string]>([
+    ['a game of no store named from the screen', CELESTE, 'Recognised from your screen'],
+    ['one a scan found in a Games folder', { ...CELESTE, processNames: ['celeste.exe'] }, 'Installed Game'],
+    ['one of no store never seen on the screen', game('Tunic', 'other'), 'Installed Game'],
+    ['a store game', game('Celeste', 'steam'), 'Steam'],
+  ])('labels %s "%s"', (_case, entry, label) => {
+    expect(gameSourceLabel(entry, new Set(['other:celeste', 'steam:celeste']))).toBe(label);
   });
 });
 

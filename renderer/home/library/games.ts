@@ -1,7 +1,7 @@
 // The Library's rules on plain data: keys, merging, matching the active game,
 // texts and sort orders. DOM-free, so they are tested in Node.
 
-import type { ActiveGame, GamePlatform, GamePlaytime } from '../../../src/bridge/contract.js';
+import type { ActiveGame, GamePlatform, GamePlaytime, GameRename } from '../../../src/bridge/contract.js';
 import { gameTitle } from '../../../src/bridge/gameTitle.js';
 import { formatPlaytime } from '../../shared/playtime.js';
 
@@ -50,6 +50,53 @@ export function platformLabel(platform: string | null | undefined): string {
     default:
       return 'Steam';
   }
+}
+
+export const SCREEN_NAMED_LABEL = 'Recognised from your screen';
+
+/**
+ * What a card and the dashboard say a game is from: its store, or, for a game
+ * of no store that no scan found, how it came to be known. One named from the
+ * screen (a picture, or the player's word) is not an installed game.
+ */
+export function gameSourceLabel(game: GridGame, screenNamed: ReadonlySet<string>): string {
+  if (game.platform === 'other' && !game.processNames?.length && screenNamed.has(statsKey(game)))
+    return SCREEN_NAMED_LABEL;
+  return platformLabel(game.platform);
+}
+
+/**
+ * The grid list as the player's renames show it: the tile of the game a
+ * program was taken for becomes the game it is, where it stood, and a tile of
+ * that game elsewhere (the live one) goes. A rename whose old game is not in
+ * the list changes nothing.
+ */
+export function applyRenames(list: readonly GridGame[], renames: readonly GameRename[]): readonly GridGame[] {
+  let shown = list;
+  for (const { from, to } of renames) {
+    const fromKey = statsKey(from);
+    if (!shown.some((game) => statsKey(game) === fromKey)) continue;
+    const toKey = statsKey(to);
+    // Its store's title and cover were the old game's.
+    const renamed: GridGame = { name: to.name, platform: to.platform };
+    shown = shown.flatMap((game) => {
+      const key = statsKey(game);
+      if (key === fromKey) return [renamed];
+      return key === toKey ? [] : [game];
+    });
+  }
+  return shown;
+}
+
+/** The grid list once a rename is undone: the tile goes back to the old game, and the renamed one's copy goes. */
+export function undoRename(list: readonly GridGame[], rename: GameRename): readonly GridGame[] {
+  const fromKey = statsKey(rename.from);
+  const toKey = statsKey(rename.to);
+  if (!list.some((game) => statsKey(game) === fromKey))
+    return list.map((game) =>
+      statsKey(game) === toKey ? { name: rename.from.name, platform: rename.from.platform } : game,
+    );
+  return list.filter((game) => statsKey(game) !== toKey);
 }
 
 /** The dashboard's tile, which always shows a figure. */

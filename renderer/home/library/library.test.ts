@@ -2,6 +2,8 @@
 // rescan, the live card of the game being played, the dashboard, and the
 // faults the section must survive. The whole app runs on the dev shell against
 // the stand-in web service; the page's clock is faked where time must pass.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../../../e2e/homePage.js';
 import {
@@ -342,30 +344,115 @@ describe('the game dashboard', () => {
     await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
     await t.foreground(ELDEN_RING);
     await expect.poll(() => cards(t)).toContain('ELDEN RING | Steam | Playing now');
+    const place = (await cards(t)).indexOf('ELDEN RING | Steam | Playing now');
     await t.act('home', { kind: 'click', name: 'ELDEN RING' });
     await t.waitForText('home', 'Recognised from a store manifest');
 
     await t.act('home', { kind: 'click', name: 'Wrong game?' });
     await home.getByRole('textbox', { name: 'The game it is' }).fill('Elden Ring Nightreign');
     await t.act('home', { kind: 'click', name: 'Save name' });
-    // The renamed game is the one played now: its card, and its dashboard with the undo.
-    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
-    await expect.poll(() => cards(t)).toContain('Elden Ring Nightreign | Installed Game | Playing now');
-    await t.act('home', { kind: 'click', name: 'Elden Ring Nightreign' });
+    // The dashboard follows the game to its name, says so, and offers the undo.
+    await t.waitForText('home', 'Tracked as Elden Ring Nightreign ·\nUndo');
     await t.waitForText('home', 'Named by you');
-    expect(await t.text('home')).toContain('eldenring.exe is tracked as Elden Ring Nightreign.\nUndo');
+    expect(await home.getByRole('heading', { level: 2 }).innerText()).toBe('Elden Ring Nightreign');
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    // One tile, where ELDEN RING stood: named by the player, it is of no store.
+    await expect
+      .poll(async () => (await cards(t)).findIndex((line) => line.startsWith('Elden Ring Nightreign')))
+      .toBe(place);
+    expect((await cards(t))[place]).toBe('Elden Ring Nightreign | Recognised from your screen | Playing now');
+    expect((await cards(t)).join('\n')).not.toContain('ELDEN RING');
+    expect(await cards(t)).toHaveLength(DEMO_GAMES.length);
     await t.waitForText('overlay', 'Elden Ring Nightreign');
 
     // The overlay's header shows the same correction, with its undo, and offers "Not a game".
     await t.act('overlay', { kind: 'click', name: 'Undo' });
-    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
     await expect.poll(() => cards(t)).toContain('ELDEN RING | Steam | Playing now');
+    expect((await cards(t)).indexOf('ELDEN RING | Steam | Playing now')).toBe(place);
+    expect((await cards(t)).join('\n')).not.toContain('Nightreign');
+    expect(await cards(t)).toHaveLength(DEMO_GAMES.length);
     await t.act('overlay', { kind: 'click', name: 'Wrong game?' });
     await t.act('overlay', { kind: 'click', name: 'Not a game' });
     await t.waitForText('overlay', 'eldenring.exe is marked as not a game.');
     await expect.poll(() => cards(t)).not.toContain('ELDEN RING | Steam | Playing now');
     await t.act('overlay', { kind: 'click', name: 'Undo' });
     await expect.poll(() => cards(t)).toContain('ELDEN RING | Steam | Playing now');
+  });
+
+  it('"This is Celeste 64" turns the tile of a game named from the screen into that game, and Undo turns it back', async () => {
+    const t = await signedIn();
+    const home = t.page('home');
+    const before = await cards(t);
+    t.capture.setScreenText('GAME:Celeste;');
+    await t.foreground('C:\\Tools\\Celeste64\\celeste64.exe');
+    await expect.poll(() => cards(t)).toContain('Celeste | Recognised from your screen | Playing now');
+    await t.act('home', { kind: 'click', name: 'Celeste' });
+    await t.waitForText('home', 'Recognised from a screenshot');
+    expect(await t.text('home')).not.toContain('Tracked as');
+
+    await t.act('home', { kind: 'click', name: 'Wrong game?' });
+    await home.getByRole('textbox', { name: 'The game it is' }).fill('Celeste 64');
+    await t.act('home', { kind: 'click', name: 'Save name' });
+    await t.waitForText('home', 'Tracked as Celeste 64 ·\nUndo');
+    expect(await home.getByRole('heading', { level: 2 }).innerText()).toBe('Celeste 64');
+    expect(await t.text('home')).toContain('Recognised from your screen\nCeleste 64');
+    expect(await t.text('home')).not.toContain('Installed Game');
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    await expect.poll(() => cards(t)).toEqual(['Celeste 64 | Recognised from your screen | Playing now', ...before]);
+
+    // A load of the saved library, which still holds "Celeste", keeps the one tile.
+    await t.act('home', { kind: 'click', name: 'Rescan' });
+    await expect.poll(() => cards(t)).toContain('Celeste 64 | Recognised from your screen | Playing now');
+    expect((await cards(t)).filter((line) => line.startsWith('Celeste |'))).toEqual([]);
+
+    await t.act('home', { kind: 'click', name: 'Celeste 64' });
+    await t.act('home', { kind: 'click', name: 'Undo' });
+    await t.waitForText('home', 'Wrong game?');
+    expect(await home.getByRole('heading', { level: 2 }).innerText()).toBe('Celeste');
+    expect(await t.text('home')).not.toContain('Tracked as');
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    // The rescan found a Celeste in a Games folder: the tile of that name is an installed game now.
+    await expect.poll(() => cards(t)).toContain('Celeste | Installed Game | Playing now');
+    expect((await cards(t)).filter((line) => line.startsWith('Celeste'))).toHaveLength(1);
+  });
+
+  it('"Count time without input" keeps a watched game running past the idle limit, for that game alone', async () => {
+    const t = await signedIn();
+    const home = t.page('home');
+    const idleSwitch = home.getByRole('switch', { name: 'Count time without input' });
+    await t.act('home', { kind: 'click', name: 'Rescan' });
+    await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
+    await t.foreground(HOLLOW_KNIGHT);
+    await expect.poll(() => cards(t)).toContain('Hollow Knight | Steam | Playing now');
+    await t.act('home', { kind: 'click', name: 'Hollow Knight' });
+    await idleSwitch.waitFor();
+    expect(await idleSwitch.isChecked()).toBe(false);
+    await idleSwitch.check();
+    await expect
+      .poll(() => readFileSync(path.join(t.userDataDir, 'idle-counted-games.json'), 'utf8'))
+      .toContain('"name": "Hollow Knight"');
+
+    // 15 minutes without input, past the 10-minute limit: still played.
+    t.controls.setIdleSeconds(900);
+    await t.app.state.gameDetection?.checkNow();
+    await pageRoundTrip(t);
+    expect(await t.text('home')).toContain('Playing now');
+    // Another game's dashboard does not carry the switch's state.
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    await t.act('home', { kind: 'click', name: 'Celeste' });
+    await t.waitForText('home', 'Total Playtime');
+    expect(await idleSwitch.isChecked()).toBe(false);
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    await t.act('home', { kind: 'click', name: 'Hollow Knight' });
+    await t.waitForText('home', 'Total Playtime');
+    expect(await idleSwitch.isChecked()).toBe(true);
+
+    // Switched off while nobody touches anything: the limit applies again, and the stretch stops.
+    await idleSwitch.uncheck();
+    await t.waitForText('home', 'Count time without input');
+    await expect.poll(async () => (await t.text('home')).includes('Playing now')).toBe(false);
+    await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+    expect(await cards(t)).toContain('Hollow Knight | Steam');
   });
 
   it('puts each figure in its own tile', async () => {

@@ -5,17 +5,28 @@
 // arrived, ticked every 30 s while the Library is in sight.
 
 import { computed, effect, signal } from '@preact/signals';
-import type { GamePlaytime, LibraryGameEntry, PlaytimeView, SavedLibraryRow } from '../../../src/bridge/contract.js';
+import type {
+  GameKey,
+  GamePlaytime,
+  GameRename,
+  LibraryGameEntry,
+  PlaytimeView,
+  SavedLibraryRow,
+} from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
 import { accountId, activeGame, user } from '../../shared/state.js';
 import { windowVisible } from '../../shared/windowState.js';
-import { currentShellSection } from '../shell/navigation.js';
+import { currentShellSection, libraryView } from '../shell/navigation.js';
 import {
   activityBannerText,
+  applyRenames,
+  findGridGame,
+  gameTitle,
   mergeGames,
   placeActiveGame,
   recapText,
   statsKey,
+  undoRename,
   type GridGame,
   type LibrarySort,
   type StoreFilter,
@@ -89,6 +100,21 @@ export const todayAll = computed(() => ({
 
 /** The grid keys of the games the player chose not to record. */
 export const notRecordedKeys = computed(() => new Set((playtimeView.value?.view.notRecorded ?? []).map(statsKey)));
+const renames = computed(() => playtimeView.value?.view.renamed ?? []);
+
+/** The grid list as the grid shows it: each renamed tile as the game the player named. */
+export const gridGames = computed(() => applyRenames(displayedGames.value, renames.value));
+
+/** Games of no store seen named from the screen this page life (a picture, or the player's word), as grid keys. */
+const seenScreenNamed = signal<ReadonlySet<string>>(new Set());
+
+/** The grid keys of the games named from the screen: those seen so, and every name the player gave. */
+export const screenNamedKeys = computed(
+  () => new Set([...seenScreenNamed.value, ...renames.value.map((rename) => statsKey(rename.to))]),
+);
+
+/** The grid keys of the games whose time without input counts (watched more than played). */
+export const idleCountedKeys = computed(() => new Set((playtimeView.value?.view.idleCounted ?? []).map(statsKey)));
 
 const recap = signal<string | null>(null);
 export const bannerText = computed(() => recap.value ?? activityBannerText(todayAll.value));
@@ -219,8 +245,43 @@ function fetchPlayingStats(key: string | null): void {
 function onActiveGameChanged(): void {
   const game = activeGame.peek();
   if (!game) return;
+  if (game.platform === 'other' && (game.recognisedBy === 'screenshot' || game.recognisedBy === 'correction')) {
+    const key = statsKey(game);
+    if (!seenScreenNamed.peek().has(key)) seenScreenNamed.value = new Set([...seenScreenNamed.peek(), key]);
+  }
   const placed = placeActiveGame(displayedGames.peek(), game);
   if (placed.changed) displayedGames.value = placed.list;
+}
+
+/**
+ * A rename made or undone: an undone one gives the tile back to the old game
+ * at once, and an open dashboard follows its game to its new name and back.
+ */
+function onRenamesChanged(before: readonly GameRename[], after: readonly GameRename[]): void {
+  const same = (a: GameRename, b: GameRename) =>
+    statsKey(a.from) === statsKey(b.from) && statsKey(a.to) === statsKey(b.to);
+  const made = after.filter((rename) => !before.some((other) => same(rename, other)));
+  const undone = before.filter((rename) => !after.some((other) => same(rename, other)));
+  for (const rename of undone) displayedGames.value = undoRename(displayedGames.peek(), rename);
+  const view = libraryView.peek();
+  if (view.kind !== 'dashboard') return;
+  const shown = statsKey(view.game);
+  const follow = (target: GameKey) => {
+    const entry = findGridGame(gridGames.peek(), target);
+    libraryView.value = {
+      kind: 'dashboard',
+      game: {
+        name: target.name,
+        platform: target.platform,
+        title: entry ? gameTitle(entry) : target.name,
+        ...(entry?.art ? { art: entry.art } : {}),
+      },
+    };
+  };
+  const madeHere = made.find((rename) => statsKey(rename.from) === shown);
+  if (madeHere) return follow(madeHere.to);
+  const undoneHere = undone.find((rename) => statsKey(rename.to) === shown);
+  if (undoneHere) follow(undoneHere.from);
 }
 
 // ---- banner -----------------------------------------------------------------------
@@ -273,6 +334,13 @@ export function connectLibrary(): void {
     if (game === lastGame) return;
     lastGame = game;
     onActiveGameChanged();
+  });
+  let lastRenames = renames.peek();
+  renames.subscribe((next) => {
+    if (next === lastRenames) return;
+    const before = lastRenames;
+    lastRenames = next;
+    onRenamesChanged(before, next);
   });
   let lastAccount = accountId.peek();
   accountId.subscribe((id) => {
