@@ -2,6 +2,7 @@
 // instructions; the game dashboard or the coach usage view in their place
 // while one is open.
 
+import { GameCover } from '../../shared/GameCover.js';
 import { Icon } from '../../shared/icons.js';
 import { useComputed, type Signal } from '@preact/signals';
 import { Component } from 'preact';
@@ -106,17 +107,7 @@ class GameCard extends Component<CardProps> {
           aria-current={active ? 'true' : undefined}
           onClick={() => openDashboard(this.props.game)}
         >
-          {game.art && (
-            // Its name is the card's text below; a cover that does not load leaves the text tile.
-            <img
-              class="card-art"
-              src={`/art/${encodeURIComponent(game.art)}`}
-              alt=""
-              loading="lazy"
-              decoding="async"
-              onError={(event) => event.currentTarget.remove()}
-            />
-          )}
+          <GameCover name={gameTitle(game)} art={game.art} class="card-cover" />
           <span class="card-name">{gameTitle(game)}</span>
           <span class="card-platform">{platformLabel(game.platform)}</span>
           {active ? (

@@ -18,8 +18,13 @@ interface PageImageNode {
   naturalHeight: number;
   loading: string;
 }
+interface PageCoverNode {
+  dataset: { initials?: string };
+  getBoundingClientRect(): { height: number };
+}
 interface PageCardNode {
   querySelector(selector: 'img'): PageImageNode | null;
+  querySelector(selector: '.game-cover-drawn'): PageCoverNode | null;
   querySelector(selector: string): { textContent: string | null } | null;
 }
 declare const document: {
@@ -126,7 +131,7 @@ describe('the grid', () => {
     await expect.poll(() => card(t, 'ELDEN RING').innerText()).toContain('5 min played');
   });
 
-  it("shows the stores' own covers on their cards, lazily, and the text tile for a game without one", async () => {
+  it("shows the stores' own covers on their cards, lazily, and a cover drawn from its name for a game without one", async () => {
     const t = await signedIn();
     await t.act('home', { kind: 'click', name: 'Rescan' });
     await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
@@ -135,15 +140,19 @@ describe('the grid', () => {
         [...document.querySelectorAll('.game-card button')].map((button) => {
           const image = button.querySelector('img');
           const name = button.querySelector('.card-name')?.textContent;
-          return image ? `${name}: ${image.naturalWidth}x${image.naturalHeight} ${image.loading}` : `${name}: text`;
+          const drawn = button.querySelector('.game-cover-drawn');
+          if (image) return `${name}: ${image.naturalWidth}x${image.naturalHeight} ${image.loading}`;
+          return drawn
+            ? `${name}: drawn ${drawn.dataset.initials} ${drawn.getBoundingClientRect().height > 100}`
+            : `${name}: none`;
         }),
       );
     // The demo drives' covers: Steam's in both cache layouts, and the Game Pass package's scaled logo.
     await expect
       .poll(covers)
       .toEqual([
-        'Alan Wake 2: text',
-        'Celeste: text',
+        'Alan Wake 2: drawn AW true',
+        'Celeste: drawn C true',
         'ELDEN RING: 60x90 lazy',
         'Hollow Knight: 60x90 lazy',
         'Sea of Thieves: 50x50 lazy',
