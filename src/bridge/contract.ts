@@ -55,6 +55,9 @@ export interface FullBridgeRequests {
   getSidebarCollapsed: { args: []; result: boolean };
   setSidebarCollapsed: { args: [collapsed?: unknown]; result: boolean };
   getDiscordPresence: { args: []; result: DiscordPresencePreferences };
+  getGettingStarted: { args: []; result: GettingStartedState };
+  /** Closes the home page's "Getting started" strip for good. */
+  dismissGettingStarted: { args: []; result: GettingStartedState };
   // Privacy: the pictures of the screen sent to the web service, newest first.
   getPictureLedger: { args: []; result: PictureLedgerEntry[] };
   getCapturePause: { args: []; result: CapturePauseState };
@@ -301,6 +304,15 @@ export interface StoredChatTurn {
 }
 
 /** One global hotkey as the settings view lists it. */
+/** A hotkey the home page's "Getting started" strip teaches. */
+export type GettingStartedHotkey = 'manualCoachCheck' | 'overlayToggle' | 'pushToTalk';
+
+/** The "Getting started" strip: whether it shows, and which of its hotkeys have been pressed. */
+export interface GettingStartedState {
+  shown: boolean;
+  used: GettingStartedHotkey[];
+}
+
 export interface ShortcutEntry {
   id: string;
   label: string;
@@ -338,6 +350,7 @@ export interface FullBridgeNotices {
   companionStateChanged: CompanionState;
   /** A coach's tip as the toast showed it, for that game's overlay conversation (kept on this PC only). */
   coachTip: { gameSlug: string; text: string };
+  gettingStartedChanged: GettingStartedState;
 }
 
 /** Requests on the toast bridge (toast page only). */
@@ -393,6 +406,8 @@ const FULL_REQUEST_NAMES = {
   getSidebarCollapsed: true,
   setSidebarCollapsed: true,
   getDiscordPresence: true,
+  getGettingStarted: true,
+  dismissGettingStarted: true,
   getPictureLedger: true,
   getCapturePause: true,
   setCapturePause: true,
@@ -450,6 +465,7 @@ const FULL_NOTICE_NAMES = {
   localOnlyChanged: true,
   companionStateChanged: true,
   coachTip: true,
+  gettingStartedChanged: true,
 } as const satisfies Record<keyof FullBridgeNotices, true>;
 const TOAST_REQUEST_NAMES = {
   dismissToast: true,

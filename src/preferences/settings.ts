@@ -8,7 +8,7 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import type { CompanionStatus } from '../bridge/contract.js';
+import type { CompanionStatus, GettingStartedHotkey } from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 
@@ -39,6 +39,13 @@ export interface ManualCoachSettings {
   enabled: boolean;
 }
 
+/** The home page's "Getting started" strip: closed by the player, or the hotkeys it teaches each used once. */
+export interface GettingStartedSettings {
+  dismissed: boolean;
+  /** Its hotkeys pressed at least once, by shortcut key, each once, in the order first used. */
+  usedHotkeys: GettingStartedHotkey[];
+}
+
 export interface AiCompanionSettings {
   status: StoredCompanionStatus;
   model: string | null;
@@ -57,6 +64,7 @@ interface KnownSettings {
   proactiveCoach: ProactiveCoachSettings;
   manualCoach: ManualCoachSettings;
   aiCompanion: AiCompanionSettings;
+  gettingStarted: GettingStartedSettings;
 }
 
 export interface AppSettings extends KnownSettings {
@@ -97,6 +105,7 @@ export const DEFAULT_SETTINGS: AppSettings = deepFreeze({
   proactiveCoach: { enabled: false, speakEnabled: true },
   manualCoach: { enabled: true },
   aiCompanion: { status: 'unknown', model: null, localOnly: false },
+  gettingStarted: { dismissed: false, usedHotkeys: [] },
 });
 
 // What each known key may hold. A key without a check here fails the typecheck.
@@ -140,6 +149,13 @@ const GROUP_CHECKS: { [G in GroupKey]: Checks<KnownSettings[G]> } = {
     status: z.enum(['unknown', 'not-installed', 'ready', 'error']),
     model: z.string().min(1).max(MAX_MODEL_ID_LENGTH).nullable(),
     localOnly: z.boolean(),
+  },
+  gettingStarted: {
+    dismissed: z.boolean(),
+    usedHotkeys: z
+      .array(z.enum(['manualCoachCheck', 'overlayToggle', 'pushToTalk']))
+      .max(3)
+      .refine((ids) => new Set(ids).size === ids.length),
   },
 };
 

@@ -1,5 +1,5 @@
-// The Library section: scan panel or games panel, the feature cards and the
-// instructions; the game dashboard or the coach usage view in their place
+// The Library section: scan panel or games panel, and the "Getting started"
+// strip under them; the game dashboard or the coach usage view in their place
 // while one is open.
 
 import { GameCover } from '../../shared/GameCover.js';
@@ -12,9 +12,8 @@ import { fullBridge, logFailure } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { libraryView } from '../shell/navigation.js';
 import { CoachUsageView } from '../views.js';
-import { FeatureCards } from './FeatureCards.js';
 import { GameDashboard } from './GameDashboard.js';
-import { Instructions } from './Instructions.js';
+import { GettingStarted } from './GettingStarted.js';
 import {
   LIBRARY_SORTS,
   formatPlaytime,
@@ -275,8 +274,7 @@ export function LibrarySection() {
         {/* The games panel stays mounted under a scan, so a rescan re-renders only the cards that changed. */}
         {scanShown.value && <ScanPanel />}
         <GamesPanel hidden={scanShown.value} />
-        <FeatureCards />
-        <Instructions />
+        <GettingStarted />
       </div>
     </div>
   );

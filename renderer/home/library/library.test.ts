@@ -308,7 +308,7 @@ describe('faults the grid survives', () => {
     // The new account's reads are slow: what shows meanwhile must not be the previous account's.
     t.standin.faults.next('/api/desktop/games/library', { delayMs: 400 }, 'GET');
     await t.controls.invoke('home', 'signIn', ['pro@orvessa.test', 'long-password']);
-    await t.waitForText('home', 'Welcome, Pro Player!');
+    await t.waitForText('home', 'Signed in as Pro Player');
     expect(await cards(t)).toEqual([]);
     expect(await t.text('home')).not.toContain('Free plan');
     await t.waitForText('home', 'No games tracked yet.');
@@ -331,7 +331,7 @@ describe('faults the grid survives', () => {
     const statsReads = () => t.standin.requests.filter((r) => r.path === '/api/desktop/games/game-stats').length;
     const before = statsReads();
     await t.controls.invoke('home', 'signIn', ['new@orvessa.test', 'long-password']);
-    await t.waitForText('home', 'Welcome, New!');
+    await t.waitForText('home', 'Signed in as New');
     await expect.poll(statsReads).toBeGreaterThan(before);
     await expect.poll(() => cards(t)).toEqual(['ELDEN RING | Steam | Playing now']);
   });

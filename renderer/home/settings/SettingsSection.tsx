@@ -202,7 +202,7 @@ export function SettingsSection() {
           hint="On by default, so a tip still reaches you in games where the toast can't render (Exclusive Fullscreen). Turn this off to keep tips silent, toast only."
         />
         <Switch
-          label="Proactive AI tips (Not Recommended)"
+          label="Proactive AI tips"
           checked={switches.proactiveCoach.value}
           onChange={(on) => void switches.setCoachEnabled(on)}
           hint="Every ~90s while playing, quietly analyzes your gameplay and shows a small tip in the corner if something's worth noting. Uses a separate, smaller daily AI quota than chat, and never steals focus from your game. Off by default; behavior may change as this is tuned."

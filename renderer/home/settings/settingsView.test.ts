@@ -51,11 +51,10 @@ describe('shortcut capture', () => {
     expect(controls.press('Ctrl+Shift+O')).toBe(true);
     await expect.poll(() => controls.window('overlay')?.visible).toBe(true);
     expect(controls.tray().labels.join(' ')).toContain('Ctrl+Shift+O');
-    // Every label that names the key says the new one: the settings group, the feature card and its title.
+    // Every label that names the key says the new one: the settings group and the Getting started strip.
     expect(await page.getByRole('heading', { name: 'Ctrl+Shift+O Chat' }).count()).toBe(1);
     await t.navigate('Game Library');
-    await expect.poll(() => page.locator('.feature-card .key').allTextContents()).toContain('Ctrl+Shift+O');
-    expect(await t.text('home')).toContain('Ctrl+Shift+O Chat');
+    await expect.poll(() => page.locator('.getting-started .key').allTextContents()).toContain('Ctrl+Shift+O');
     expect(await t.text('home')).not.toContain('Alt+G');
   });
 
@@ -169,9 +168,8 @@ describe('preferences', () => {
 
 describe('switches with twins', () => {
   const isOn = (label: string) => t.home.getByRole('switch', { name: label, exact: true }).isChecked();
-  const PROACTIVE_SETTINGS = 'Proactive AI tips (Not Recommended)';
-  const PROACTIVE_COACH_VIEW =
-    'Proactive AI Coach (Not Recommended): watches automatically every ~90s (Alt+A to toggle)';
+  const PROACTIVE_SETTINGS = 'Proactive AI tips';
+  const PROACTIVE_COACH_VIEW = 'Proactive AI Coach: watches automatically every ~90s (Alt+A to toggle)';
   const MANUAL_SETTINGS = 'Manual AI Coach (Alt+T)';
   const MANUAL_COACH_VIEW = 'Manual AI Coach (press Alt+T any time for an instant tip)';
 
@@ -192,13 +190,11 @@ describe('switches with twins', () => {
     expect(await isOn(PROACTIVE_SETTINGS)).toBe(false);
   });
 
-  it("turns the manual coach off from the feature card in every view, and stops its key hint's pulse", async () => {
+  it("turns the manual coach off in the coach view and Settings alike, and stops the tip key's pulse on the strip", async () => {
     const { controls } = t;
     await t.navigate('Game Library');
-    const card = t.home.getByRole('switch', { name: 'Manual AI Coach', exact: true });
-    const hint = t.home.locator('.card-controls .key');
-    await expect.poll(() => card.isChecked()).toBe(true);
-    expect(await hint.getAttribute('class')).toContain('pulse');
+    const hint = t.home.locator('.getting-started .key').first();
+    await expect.poll(() => hint.getAttribute('class')).toContain('pulse');
     // Its fill changes along the cycle: a pulse, not a highlight that stands still; and
     // never a ring around it, which would read as the keyboard's focus.
     const looks = await hint.evaluate((key) => {
@@ -217,12 +213,8 @@ describe('switches with twins', () => {
       ['none', 'none'],
       ['none', 'none'],
     ]);
-    // The card's text sends the player to "the switch above": the switch stands above that text.
-    const detail = t.home.getByText('Flip the switch above to turn it off', { exact: false });
-    const [switchBox, detailBox] = await Promise.all([card.boundingBox(), detail.boundingBox()]);
-    expect(switchBox!.y + switchBox!.height).toBeLessThanOrEqual(detailBox!.y);
-    await card.uncheck();
-    await expect.poll(() => hint.getAttribute('class')).not.toContain('pulse');
+    await t.navigate('AI Coach');
+    await t.home.getByRole('switch', { name: MANUAL_COACH_VIEW }).uncheck();
     await expect
       .poll(async () => (await controls.invoke('home', 'getManualCoach', [])) as object)
       .toEqual({
@@ -230,11 +222,12 @@ describe('switches with twins', () => {
       });
     await t.navigate('Settings');
     expect(await isOn(MANUAL_SETTINGS)).toBe(false);
-    await t.navigate('AI Coach');
-    await expect.poll(() => isOn(MANUAL_COACH_VIEW)).toBe(false);
-    await t.home.getByRole('switch', { name: MANUAL_COACH_VIEW }).check();
     await t.navigate('Game Library');
-    await expect.poll(() => card.isChecked()).toBe(true);
+    await expect.poll(() => hint.getAttribute('class')).not.toContain('pulse');
+    await t.navigate('Settings');
+    await t.home.getByRole('switch', { name: MANUAL_SETTINGS, exact: true }).check();
+    await t.navigate('AI Coach');
+    await expect.poll(() => isOn(MANUAL_COACH_VIEW)).toBe(true);
   });
 
   it('changes spoken tips alone, with no toast about the coach', async () => {
@@ -288,9 +281,9 @@ it('lists the pictures sent in the privacy group, and clears the list', async ()
   expect(t.controls.tray().labels).toContain('Pause for 1 hour');
 });
 
-it('leads a feature card to its settings group, brought into view and highlighted', async () => {
+it('leads the Getting started strip to its settings group, brought into view and highlighted', async () => {
   await t.navigate('Game Library');
-  await t.home.getByRole('button', { name: /^Discord Rich Presence/ }).click();
+  await t.home.getByRole('button', { name: 'Discord status' }).click();
   const group = t.home.locator('#settings-group-discord');
   await expect.poll(() => group.getAttribute('class')).toContain('highlight');
   await expect

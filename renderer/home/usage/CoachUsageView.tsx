@@ -71,7 +71,7 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
         onChange={(on) => void switches.setManualCoach(on)}
       />
       <Switch
-        label={`Proactive AI Coach (Not Recommended): watches automatically every ~90s (${keyInForce('proactiveCoachToggle')} to toggle)`}
+        label={`Proactive AI Coach: watches automatically every ~90s (${keyInForce('proactiveCoachToggle')} to toggle)`}
         checked={switches.proactiveCoach.value}
         onChange={(on) => void switches.setCoachEnabled(on)}
       />
