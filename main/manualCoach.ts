@@ -211,7 +211,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
     // A tip of this game: the overlay keeps it in the game's conversation too.
     const answer = (text: string) => {
       if (signInMark() !== mark) return log('triggerManualCoachCheck: dropped, signed in or out while checking');
-      deps.showTip(text, { tip: { gameSlug: game.slug } });
+      deps.showTip(text, { tip: { gameSlug: game.slug, gameName: game.name } });
     };
     if (!rateBudgetAllows()) return toast(TOO_FAST);
 

@@ -44,8 +44,11 @@ export function toastAutoHideDuration(text: string | null | undefined): number {
 export interface ShowTipOptions {
   inProgress?: boolean;
   action?: ToastAction | null;
-  /** A coach's tip for that game, rather than a message of the app: it shows the tip's bulb, and is kept. */
-  tip?: { gameSlug: string };
+  /**
+   * A coach's tip for that game, rather than a message of the app: it shows the
+   * tip's bulb and the game's name by the app's mark, and is kept.
+   */
+  tip?: { gameSlug: string; gameName: string };
 }
 
 export interface ToastDeps {
@@ -93,6 +96,7 @@ export function createToast(deps: ToastDeps) {
         inProgress,
         action,
         kind: options.tip ? 'tip' : 'notice',
+        game: options.tip?.gameName ?? null,
       });
       window.showInactive();
       if (options.tip) deps.onTipShown?.({ gameSlug: options.tip.gameSlug, text });

@@ -64,7 +64,7 @@ export function wireCoaching(
   /** A tip as the automatic coach shows one: of the game being played, so the overlay keeps it in its conversation. */
   function showCoachTip(tip: string): void {
     const game = tracker.getActiveGame();
-    toast.showTip(tip, game ? { tip: { gameSlug: game.slug } } : {});
+    toast.showTip(tip, game ? { tip: { gameSlug: game.slug, gameName: game.name } } : {});
   }
   const proactiveCoach = createProactiveCoachSwitch({
     settings,

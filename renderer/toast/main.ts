@@ -14,6 +14,7 @@ const dismissButton = element<HTMLButtonElement>('dismiss');
 const moreButton = element<HTMLButtonElement>('more');
 const tipIcon = element<SVGElement>('icon');
 const noticeIcon = element<SVGElement>('notice-icon');
+const sourceGame = element<HTMLSpanElement>('source-game');
 const body = tip.parentElement as HTMLElement;
 let actionId: string | null = null;
 
@@ -52,8 +53,11 @@ function fitToText(): void {
   );
 }
 
-bridge.on('toastShow', ({ tip: text, speak: readAloud, inProgress, action, kind }) => {
+bridge.on('toastShow', ({ tip: text, speak: readAloud, inProgress, action, kind, game }) => {
   tip.textContent = text;
+  // Where the card came from: the app's mark, and the game a tip is about.
+  sourceGame.textContent = game ? `· ${game}` : '';
+  sourceGame.hidden = !game;
   card.classList.toggle('in-progress', inProgress);
   tipIcon.toggleAttribute('hidden', kind !== 'tip');
   noticeIcon.toggleAttribute('hidden', kind === 'tip');

@@ -372,7 +372,15 @@ export interface ToastAction {
 /** Notices to the toast page. */
 export interface ToastBridgeNotices {
   /** `kind`: a coach's tip, or a message of the app (a status, a refusal, a setting changed). */
-  toastShow: { tip: string; speak: boolean; inProgress: boolean; action: ToastAction | null; kind: 'tip' | 'notice' };
+  toastShow: {
+    tip: string;
+    speak: boolean;
+    inProgress: boolean;
+    action: ToastAction | null;
+    kind: 'tip' | 'notice';
+    /** The name of the game a tip is about, shown beside the app's mark; null for a message of the app. */
+    game: string | null;
+  };
   toastHide: null;
 }
 
