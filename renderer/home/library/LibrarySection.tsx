@@ -6,7 +6,7 @@ import { GameCover } from '../../shared/GameCover.js';
 import { Icon } from '../../shared/icons.js';
 import { useComputed, type Signal } from '@preact/signals';
 import { Component } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { SavedLibraryRow } from '../../../src/bridge/contract.js';
 import { fullBridge, logFailure } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
@@ -69,6 +69,9 @@ interface CardProps {
   game: GridGame;
   row: SavedLibraryRow | undefined;
   active: boolean;
+  /** Its place in the whole list, and the list's length: a screen reader hears both though not every card is drawn. */
+  position: number;
+  total: number;
 }
 
 const sameFigures = (a: SavedLibraryRow | undefined, b: SavedLibraryRow | undefined) =>
@@ -81,9 +84,11 @@ const sameFigures = (a: SavedLibraryRow | undefined, b: SavedLibraryRow | undefi
  */
 class GameCard extends Component<CardProps> {
   override shouldComponentUpdate(next: CardProps): boolean {
-    const { game, row, active } = this.props;
+    const { game, row, active, position, total } = this.props;
     return (
       next.active !== active ||
+      next.position !== position ||
+      next.total !== total ||
       next.game.name !== game.name ||
       next.game.title !== game.title ||
       next.game.art !== game.art ||
@@ -93,12 +98,12 @@ class GameCard extends Component<CardProps> {
   }
 
   override render() {
-    const { game, row, active } = this.props;
+    const { game, row, active, position, total } = this.props;
     const key = statsKey(game);
     const savedPlaytime = row ? formatPlaytime(row.total_playtime_seconds) : null;
     const lastPlayed = row?.last_played_at ? (formatLocalDate(row.last_played_at) ?? 'Never') : null;
     return (
-      <li class={active ? 'game-card active' : 'game-card'}>
+      <li class={active ? 'game-card active' : 'game-card'} aria-posinset={position} aria-setsize={total}>
         <button
           type="button"
           data-game-key={key}
@@ -122,11 +127,41 @@ class GameCard extends Component<CardProps> {
   }
 }
 
+// Cards drawn at first: several screens' worth at the widest window. The rest
+// are drawn a page at a time as the player scrolls or tabs toward them, so a
+// library of 5,000 comes up as fast as one of 500.
+const GRID_PAGE_CARDS = 240;
+// How far below the screen the next page is drawn, so scrolling never meets the end.
+const GRID_PAGE_AHEAD = '1200px 0px';
+
+/** How many of `total` cards to draw: one page more each time the mark under the last one nears the screen. */
+function useGridPage(total: number): { count: number; mark: { current: HTMLDivElement | null } } {
+  const [count, setCount] = useState(GRID_PAGE_CARDS);
+  const mark = useRef<HTMLDivElement>(null);
+  const more = count < total;
+  useEffect(() => {
+    const element = mark.current;
+    if (!element || !more) return;
+    // Made anew after each page: a mark still in reach after one page asks for the next at once.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setCount((drawn) => drawn + GRID_PAGE_CARDS);
+      },
+      { rootMargin: GRID_PAGE_AHEAD },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [count, more]);
+  return { count, mark };
+}
+
 function GameGrid() {
   const sorted = useComputed(() => sortGames(displayedGames.value, librarySort.value, libraryStats.value));
   const shown = useComputed(() => filterGames(sorted.value, librarySearch.value, libraryStore.value));
   const active = activeKey.value;
   const rows = libraryStats.value;
+  const total = shown.value.length;
+  const page = useGridPage(total);
   if (displayedGames.value.length === 0) {
     if (libraryProblem.value?.retry === 'load') return null;
     return (
@@ -148,12 +183,24 @@ function GameGrid() {
       {shown.value.length === 0 ? (
         <p class="muted">No games match your search.</p>
       ) : (
-        <ul class="game-grid" aria-label="Your games">
-          {shown.value.map((game) => {
-            const key = statsKey(game);
-            return <GameCard key={key} game={game} row={rows.get(key)} active={key === active} />;
-          })}
-        </ul>
+        <>
+          <ul class="game-grid" aria-label="Your games">
+            {shown.value.slice(0, page.count).map((game, index) => {
+              const key = statsKey(game);
+              return (
+                <GameCard
+                  key={key}
+                  game={game}
+                  row={rows.get(key)}
+                  active={key === active}
+                  position={index + 1}
+                  total={total}
+                />
+              );
+            })}
+          </ul>
+          {page.count < total && <div ref={page.mark} class="grid-more" aria-hidden="true" />}
+        </>
       )}
     </>
   );

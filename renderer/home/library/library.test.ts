@@ -214,6 +214,39 @@ describe('the grid', () => {
     }
   });
 
+  it('draws a large library a page at a time as the player scrolls, the list counting every game, and finds one not yet drawn', async () => {
+    const service = await startWebServiceStandin();
+    try {
+      const games = Array.from({ length: 600 }, (_, i) => ({
+        name: `Game ${String(i).padStart(3, '0')}`,
+        platform: 'steam',
+      }));
+      await serviceCall(service, 'library', { games });
+      const t = await signedIn({ standin: service });
+      const home = t.page('home');
+      const drawn = () => home.locator('.game-card').count();
+      await expect.poll(() => home.locator('.game-card').first().getAttribute('aria-setsize')).toBe('600');
+      // The first page only: 240 cards, several screens of the widest window.
+      expect(await drawn()).toBe(240);
+      expect(await home.getByRole('button', { name: 'Game 599' }).count()).toBe(0);
+      // Scrolled to its end, the grid draws the rest, in order.
+      for (const count of [480, 600]) {
+        await home.evaluate(() => (globalThis as unknown as { scrollTo(x: number, y: number): void }).scrollTo(0, 1e9));
+        await expect.poll(drawn).toBe(count);
+      }
+      expect(await home.locator('.game-card').last().getAttribute('aria-posinset')).toBe('600');
+      expect(await home.locator('.grid-more').count()).toBe(0);
+      // A search reaches a game beyond the first page at once.
+      await home.evaluate(() => (globalThis as unknown as { scrollTo(x: number, y: number): void }).scrollTo(0, 0));
+      await home.getByRole('searchbox', { name: 'Search your games' }).fill('Game 599');
+      await expect.poll(() => cards(t)).toEqual(['Game 599 | Steam']);
+    } finally {
+      await running?.close();
+      running = null;
+      await service.close();
+    }
+  });
+
   it('shows names as text, matches the live card by platform first, and sorts by last played', async () => {
     const service = await startWebServiceStandin();
     try {
