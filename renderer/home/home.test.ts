@@ -231,6 +231,18 @@ describe('the shell', () => {
     }
   });
 
+  /** Quits, starts again on the same PC and signs in: how many Getting started strips the library shows then. */
+  async function stripAtNextStart(t: AppOnDevShell): Promise<number> {
+    const { standin, userDataDir } = t;
+    await t.app.quit();
+    await t.controls.whenQuit();
+    running = null;
+    const again = await start({ standin, userDataDir });
+    await again.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
+    await again.page('home').getByRole('button', { name: 'Rescan' }).waitFor();
+    return again.page('home').getByRole('region', { name: 'Getting started' }).count();
+  }
+
   it('teaches the three hotkeys on one strip, ticks each once pressed, and is gone for good once all are, or once closed', async () => {
     const t = await signedIn();
     const strip = () => t.page('home').getByRole('region', { name: 'Getting started' });
@@ -267,28 +279,14 @@ describe('the shell', () => {
     await expect.poll(() => strip().count()).toBe(0);
 
     // Another start on the same PC: still gone.
-    const { standin, userDataDir } = t;
-    await t.app.quit();
-    await t.controls.whenQuit();
-    running = null;
-    const again = await start({ standin, userDataDir });
-    await again.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
-    await again.page('home').getByRole('button', { name: 'Rescan' }).waitFor();
-    expect(await again.page('home').getByRole('region', { name: 'Getting started' }).count()).toBe(0);
+    expect(await stripAtNextStart(t)).toBe(0);
   });
 
   it('closed by the player, the strip stays closed at the next start though no hotkey was pressed', async () => {
     const t = await signedIn();
     await t.act('home', { kind: 'click', name: 'Dismiss Getting started' });
     await expect.poll(() => t.page('home').getByRole('region', { name: 'Getting started' }).count()).toBe(0);
-    const { standin, userDataDir } = t;
-    await t.app.quit();
-    await t.controls.whenQuit();
-    running = null;
-    const again = await start({ standin, userDataDir });
-    await again.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
-    await again.page('home').getByRole('button', { name: 'Rescan' }).waitFor();
-    expect(await again.page('home').getByRole('region', { name: 'Getting started' }).count()).toBe(0);
+    expect(await stripAtNextStart(t)).toBe(0);
   });
 
   it('signed out with the saved sign-in still on disk, the Sign In tab says the next start may sign in again', async () => {
