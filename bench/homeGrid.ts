@@ -2,8 +2,10 @@
 // real Chromium, an account holding 500 and one holding 5,000 saved games.
 // Measured for each: sign-in to the grid on screen, a re-sort of the whole
 // grid, a rescan's re-render, and what one live playtime tick touches.
-// Times are medians in milliseconds; the figure that matters is the ratio of
-// 5,000 to 500 (ten times the cards).
+// Times are medians in milliseconds; the figures that matter are the ratios of
+// 5,000 to 500 (ten times the cards), sign-in's to be held within 2x, and of
+// 5,000 cards with covers to 5,000 without, with how many covers were fetched
+// before any scrolling (they load as they come into view).
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,7 @@ const ELDEN_RING = 'D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\elden
 const LOAD_REVEAL_DELAY_MS = 150;
 const SCAN_REVEAL_DELAY_MS = 300;
 const ART_SIZE = 5000;
+const COVER_SETTLE_MS = 1000;
 const DEMO_COVER = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
   '..',
@@ -28,6 +31,7 @@ const DEMO_COVER = path.join(
 // The page-side globals reached inside page.evaluate: this file compiles without the DOM library.
 interface PageNode {
   nodeType: number;
+  getAttribute(name: string): string | null;
   closest(selector: string): PageNode | null;
   parentElement: PageNode | null;
 }
@@ -74,13 +78,13 @@ async function seedAccount(standin: WebServiceStandin, size: number, onlySteam =
   return email;
 }
 
-/** Waits until the games panel shows `cards` cards. */
+/** Waits until the games panel shows the grid of at least `cards` games (those on screen drawn, the list counting all). */
 const gridShown = (t: AppOnDevShell, cards: number) =>
   t
     .page('home')
     .waitForFunction(
       (count) =>
-        document.querySelectorAll('.game-card').length >= count &&
+        Number(document.querySelector('.game-card')?.getAttribute('aria-setsize')) >= count &&
         document.querySelector('.games-panel:not([hidden])') !== null,
       cards,
       { polling: 'raf', timeout: 60_000 },
@@ -114,7 +118,7 @@ const rescanInPage = (t: AppOnDevShell, cards: number) =>
         const start = performance.now();
         const observer = new MutationObserver(() => {
           if (document.querySelector('.games-panel:not([hidden])') === null) return;
-          if (document.querySelectorAll('.game-card').length < count) return;
+          if (!(Number(document.querySelector('.game-card')?.getAttribute('aria-setsize')) >= count)) return;
           observer.disconnect();
           requestAnimationFrame(() => resolve(performance.now() - start));
         });
@@ -150,6 +154,8 @@ async function measure(standin: WebServiceStandin, email: string, size: number):
       const rescanMs = (await rescanInPage(t, size + 5)) - SCAN_REVEAL_DELAY_MS;
 
       const home = t.page('home');
+      // The scanned games come last in the list's own order, past the cards drawn; by name, ELDEN RING is first.
+      await resortMs(t, 'name');
       await home.clock.install();
       await t.foreground(ELDEN_RING);
       await home.waitForFunction(() => document.querySelector('[aria-current=true]') !== null);
@@ -240,7 +246,13 @@ async function measureArt(standin: WebServiceStandin): Promise<void> {
           await t.controls.invoke('home', 'signIn', [email, 'long-password']);
           await gridShown(t, ART_SIZE);
           rescans.push((await rescanInPage(t, ART_SIZE)) - SCAN_REVEAL_DELAY_MS);
-          covered = await t.page('home').evaluate(() => document.querySelectorAll('.card-art').length);
+          // Time for the covers near the screen to be fetched; none further down should be.
+          await new Promise((resolve) => setTimeout(resolve, COVER_SETTLE_MS));
+          covered = await t
+            .page('home')
+            .evaluate(
+              () => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/art/')).length,
+            );
           for (const order of ['name', 'playtime', 'library']) sorts.push(await resortMs(t, order));
         } finally {
           await t.close();
@@ -253,7 +265,7 @@ async function measureArt(standin: WebServiceStandin): Promise<void> {
   }
   for (const key of ['rescanMs', 'resortMs'] as const) {
     console.log(
-      `home grid with covers: ${key === 'rescanMs' ? 'rescan to grid on screen' : 're-sort'} of ${ART_SIZE} cards: ${figures.on[key].toFixed(0)} ms with art (${figures.on.covered} covers), ${figures.off[key].toFixed(0)} ms without (${figures.off.covered}); ${(figures.on[key] / figures.off[key]).toFixed(2)}x`,
+      `home grid with covers: ${key === 'rescanMs' ? 'rescan to grid on screen' : 're-sort'} of ${ART_SIZE} cards: ${figures.on[key].toFixed(0)} ms with art (${figures.on.covered} covers fetched before any scrolling), ${figures.off[key].toFixed(0)} ms without (${figures.off.covered}); ${(figures.on[key] / figures.off[key]).toFixed(2)}x`,
     );
   }
 }
@@ -268,7 +280,7 @@ export async function measureHomeGrid(): Promise<void> {
       console.log(
         `home grid: ${label}: ${small[key].toFixed(0)} ms for ${SIZES[0]} cards, ${large[key].toFixed(0)} ms for ${SIZES[1]}; ${(large[key] / small[key]).toFixed(1)}x for 10x the cards`,
       );
-    row('sign-in to grid on screen (less the reveal delay)', 'signInToGridMs');
+    row('sign-in to grid on screen (less the reveal delay; to be held within 2x)', 'signInToGridMs');
     row('re-sort of the whole grid', 'resortMs');
     row('rescan to grid on screen, timed in the page (less the reveal delay)', 'rescanMs');
     console.log(

@@ -34,7 +34,7 @@ describe('the AI guide from the dev shell console', () => {
     send(`page overlay fill Password ${demo.password}`);
     send('page overlay click Sign In');
     await waitForPageText('overlay', 'General Chat');
-    await waitForPageText('home', 'Welcome, Demo Player');
+    await waitForPageText('home', 'Signed in as Demo Player');
 
     send(`fg ${ELDEN_RING}`);
     await waitForPageText('overlay', "You're playing ELDEN RING.");

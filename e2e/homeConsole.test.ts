@@ -44,7 +44,7 @@ describe('the home window from the console', () => {
     await shell.answer('confirm nova@orvessa.test', (line) => line.startsWith('confirmed'));
     await page(shell, 'click Sign In');
     text = await untilText(shell, 'Your Games');
-    expect(text).toContain('Welcome, <b>Nova</b> Player!');
+    expect(text).toContain('Signed in as <b>Nova</b> Player');
     expect(text).toContain('No games tracked yet.');
 
     // The library after a rescan, with the store messages as scan events.
@@ -105,7 +105,7 @@ describe('the home window from the console', () => {
     // Back in, then out by the button: the e-mail stays, the password does not.
     await page(shell, 'fill Password long-password');
     await page(shell, 'click Sign In');
-    await untilText(shell, 'Welcome, <b>Nova</b> Player!');
+    await untilText(shell, 'Signed in as <b>Nova</b> Player');
     await page(shell, 'click Sign out');
     text = await untilText(shell, 'Create Account');
     expect(text).toContain('Email [nova@orvessa.test]\nPassword []');

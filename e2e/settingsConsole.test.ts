@@ -56,7 +56,7 @@ describe('the home views from the dev shell console', () => {
     send('quit');
     expect(await shell.exited).toBe(0);
   }, 60_000);
-  it('installs Offline AI Backup from its page, its progress followed on the feature card', async () => {
+  it('installs Offline AI Backup from its page, its progress followed there', async () => {
     const { shell, send, step } = await signedInShell();
     await step('vendor slow 20', (l) => l.startsWith('vendor '));
     await step('page home click "Offline AI Backup"', (l) => l === 'page home clicked "Offline AI Backup"');
@@ -65,11 +65,12 @@ describe('the home views from the dev shell console', () => {
       (l) => l.startsWith('event companion ') && l.includes('"status":"downloading"'),
       'the download',
     );
-    await step('page home click "Game Library"', (l) => l === 'page home clicked "Game Library"');
     // Read as whole answers, not by their first line: the page's lines may still be on their way.
     const progress = /^(Downloading Ollama\.\.\.|Installing Ollama\.\.\.|Downloading AI model\.\.\.)$/;
     await expect.poll(async () => (await shell.pageText('home')).some((l) => progress.test(l))).toBe(true);
     await shell.waitForLine((l) => l.startsWith('event companion ') && l.includes('"status":"ready"'), 'the install');
+    // Entered again, the page lists the models anew.
+    await step('page home click "Game Library"', (l) => l === 'page home clicked "Game Library"');
     await step('page home click "Offline AI Backup"', (l) => l === 'page home clicked "Offline AI Backup"');
     const after = await shell.waitForPageText('home', 'Offline AI Backup is installed and ready as a fallback.');
     expect(after).toContain('In Use');

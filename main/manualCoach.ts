@@ -24,6 +24,7 @@ import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { AppSettings } from '../src/preferences/settings.js';
 import type { SettingsService } from '../src/preferences/settingsService.js';
 import { formatAccelerator } from '../src/bridge/accelerator.js';
+import { gameTitle } from '../src/bridge/gameTitle.js';
 import { errorMessage } from '../src/shared/serviceError.js';
 import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
 import { SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/tracking/gameIdentifier.js';
@@ -206,14 +207,14 @@ export function createManualCoach(deps: ManualCoachDeps) {
   function showCoachAnswer(answer: {
     tip: string | null;
     notice: UsageNotice | null;
-    gameSlug: string | null;
+    game: ActiveGame | null;
     otherwise?: string;
   }): void {
-    const { tip, notice, gameSlug } = answer;
+    const { tip, notice, game } = answer;
     const text = withUsageNotice(tip ?? answer.otherwise ?? null, notice);
     if (text === null) return;
     deps.showTip(text, {
-      ...(tip !== null && gameSlug !== null ? { tip: { gameSlug, text: tip } } : {}),
+      ...(tip !== null && game !== null ? { tip: { gameSlug: game.slug, gameName: gameTitle(game), text: tip } } : {}),
       ...(notice?.limitReached ? { action: { ...UPGRADE_ACTION } } : {}),
     });
   }
@@ -289,7 +290,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
     if (!game) return;
     const answer = (tip: string | null, notice: UsageNotice | null = null) => {
       if (signInMark() !== mark) return log('triggerManualCoachCheck: dropped, signed in or out while checking');
-      showCoachAnswer({ tip, notice, gameSlug: game.slug, otherwise: NOTHING_STANDS_OUT });
+      showCoachAnswer({ tip, notice, game, otherwise: NOTHING_STANDS_OUT });
     };
     if (!rateBudgetAllows()) return toast(TOO_FAST);
 

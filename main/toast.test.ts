@@ -64,7 +64,14 @@ describe('showTip and hideTip', () => {
     expect(notices).toEqual([
       {
         name: 'toastShow',
-        payload: { tip: 'Push the left lane.', speak: true, inProgress: false, action: null, kind: 'notice' },
+        payload: {
+          tip: 'Push the left lane.',
+          speak: true,
+          inProgress: false,
+          action: null,
+          kind: 'notice',
+          game: null,
+        },
       },
     ]);
     expect(toastWindow?.isVisible()).toBe(true);
@@ -110,12 +117,18 @@ describe('showTip and hideTip', () => {
   it("passes each coach tip shown on to its game's conversation, and no message of the app", () => {
     const kept: unknown[] = [];
     const toast = setup({ onTipShown: (tip) => kept.push(tip) });
+    const tip = { gameSlug: 'elden-ring', gameName: 'ELDEN RING' };
     toast.showTip('Recognizing your game...', { inProgress: true });
-    toast.showTip('Parry the second swing.', { tip: { gameSlug: 'elden-ring' } });
-    toast.showTip('Parry the second swing.', { tip: { gameSlug: 'elden-ring' } });
+    toast.showTip('Parry the second swing.', { tip });
+    toast.showTip('Parry the second swing.', { tip });
     toast.showTip('Manual AI Coach is now off.');
     expect(kept).toEqual([{ gameSlug: 'elden-ring', text: 'Parry the second swing.' }]);
-    expect(notices.map((n) => (n.payload as { kind?: string } | null)?.kind)).toEqual(['notice', 'tip', 'notice']);
+    // The tip names its game on the card; a message of the app names none.
+    expect(notices.map((n) => n.payload as { kind?: string; game?: string | null } | null)).toMatchObject([
+      { kind: 'notice', game: null },
+      { kind: 'tip', game: 'ELDEN RING' },
+      { kind: 'notice', game: null },
+    ]);
   });
 
   it('sends a card with an action every time, so its button is armed again', () => {
@@ -124,8 +137,8 @@ describe('showTip and hideTip', () => {
     toast.showTip('Cloud AI is busy.', { action });
     toast.showTip('Cloud AI is busy.', { action });
     expect(notices.map((n) => n.payload)).toEqual([
-      { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action, kind: 'notice' },
-      { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action, kind: 'notice' },
+      { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action, kind: 'notice', game: null },
+      { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action, kind: 'notice', game: null },
     ]);
 
     toast.runAction('setup-companion');
@@ -183,8 +196,8 @@ describe('showTip and hideTip', () => {
 
     it('shows no card: the tip is spoken once, kept for its game, protected and ended on time', () => {
       const toast = heldBackSetup();
-      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades' } });
-      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades' } });
+      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades', gameName: 'Hades' } });
+      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades', gameName: 'Hades' } });
       expect(notices).toEqual([{ name: 'toastSpeak', payload: { text: 'Dash through the urn.' } }]);
       expect(toastWindow?.isVisible()).toBe(false);
       expect(kept).toEqual([{ gameSlug: 'hades', text: 'Dash through the urn.' }]);
@@ -202,7 +215,7 @@ describe('showTip and hideTip', () => {
         ...DEFAULT_SETTINGS,
         proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakInExclusiveFullScreen: false },
       };
-      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades' } });
+      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades', gameName: 'Hades' } });
       expect(notices).toEqual([]);
       expect(toastWindow?.isVisible()).toBe(false);
       expect(kept).toHaveLength(1);

@@ -45,10 +45,11 @@ export interface ShowTipOptions {
   inProgress?: boolean;
   action?: ToastAction | null;
   /**
-   * A coach's tip for that game, rather than a message of the app: the card shows the bulb, and the
-   * game's conversation keeps it: `text` where the card adds a notice after the tip, else the card's text.
+   * A coach's tip for that game, rather than a message of the app: the card shows the bulb and the
+   * game's name by the app's mark, and the game's conversation keeps it: `text` where the card adds a
+   * notice after the tip, else the card's text.
    */
-  tip?: { gameSlug: string; text?: string };
+  tip?: { gameSlug: string; gameName: string; text?: string };
 }
 
 export interface ToastDeps {
@@ -111,6 +112,7 @@ export function createToast(deps: ToastDeps) {
           inProgress,
           action,
           kind: options.tip ? 'tip' : 'notice',
+          game: options.tip?.gameName ?? null,
         });
         window.showInactive();
       }

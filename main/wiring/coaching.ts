@@ -65,7 +65,7 @@ export function wireCoaching(
   });
   /** A tip as the automatic coach shows one: of the game being played, so the overlay keeps it in its conversation. */
   function showCoachTip(tip: string): void {
-    manualCoach.showCoachAnswer({ tip, notice: null, gameSlug: tracker.getActiveGame()?.slug ?? null });
+    manualCoach.showCoachAnswer({ tip, notice: null, game: tracker.getActiveGame() });
   }
   const proactiveCoach = createProactiveCoachSwitch({
     settings,

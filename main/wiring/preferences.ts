@@ -4,6 +4,8 @@
 
 import { registerSettingsHandlers } from '../../src/ipc/settingsHandlers.js';
 import { DEFAULT_SETTINGS } from '../../src/preferences/settings.js';
+import { createGettingStarted } from '../../src/preferences/gettingStarted.js';
+import type { ShortcutId } from '../../src/bridge/contract.js';
 import { createShortcuts, type ShortcutHandlers } from '../../src/preferences/shortcuts.js';
 import { toDisposable } from '../../src/shared/disposables.js';
 import type { DesktopWindow } from '../../src/platform/desktop.js';
@@ -31,11 +33,24 @@ export function wirePreferences(
   const { overlay } = context.shell;
   const toggleOverlay = () => void overlay.toggleOverlay();
   const togglePushToTalk = () => void overlay.togglePushToTalk();
+  const gettingStarted = createGettingStarted({
+    settings,
+    bridge,
+    getHomeWindow: () => state.homeWindow,
+    sendNotice: (window, payload) => bridge.sendNotice('full', window, 'gettingStartedChanged', payload),
+  });
+  // A press of the hotkey itself, not the tray's entry for the same feature, is what the strip teaches.
+  const pressed =
+    (id: ShortcutId, run: () => void): (() => void) =>
+    () => {
+      run();
+      gettingStarted.noteHotkeyUsed(id);
+    };
   const featureHandlers: ShortcutHandlers = {
-    overlayToggle: toggleOverlay,
-    pushToTalk: togglePushToTalk,
+    overlayToggle: pressed('overlayToggle', toggleOverlay),
+    pushToTalk: pressed('pushToTalk', togglePushToTalk),
     proactiveCoachToggle: context.coaching.toggleProactiveCoach,
-    manualCoachCheck: context.coaching.triggerManualCoachCheck,
+    manualCoachCheck: pressed('manualCoachCheck', context.coaching.triggerManualCoachCheck),
   };
   const tray = createTray({
     tray: desktop.tray,

@@ -15,7 +15,8 @@ export function HomePage() {
     <>
       <header class="brand-bar">
         <span class="brand-mark" aria-hidden="true" />
-        <span class="brand-name">Orvessa</span>
+        {/* The page's one top heading; each view is headed by its own name under it. */}
+        <h1 class="brand-name">Orvessa</h1>
       </header>
       {view === 'loading' && (
         <div class="loading" role="status">

@@ -154,8 +154,8 @@ describe('signing up and in', () => {
 
     t.standin.confirm('nova@orvessa.test');
     await t.act('home', { kind: 'click', name: 'Sign In' });
-    await t.waitForText('home', 'Welcome, <b>Nova</b> Player!');
-    expect(await home.locator('h1 b').count()).toBe(0);
+    await t.waitForText('home', 'Signed in as <b>Nova</b> Player');
+    expect(await home.locator('.account-line b').count()).toBe(0);
 
     await t.act('home', { kind: 'click', name: 'Sign out' });
     await t.waitForText('home', 'Create Account');
@@ -169,7 +169,7 @@ describe('a later start', () => {
     const first = await start();
     await passOnboarding(first);
     await signIn(first);
-    await first.waitForText('home', 'Welcome, Demo Player!');
+    await first.waitForText('home', 'Signed in as Demo Player');
     // A new install starts collapsed: the labels show only once expanded.
     expect(await first.text('home')).not.toContain('Game Library');
     await first.act('home', { kind: 'click', name: 'Expand sidebar' });
@@ -185,7 +185,7 @@ describe('a later start', () => {
     const second = await start({ standin, userDataDir });
     await second.waitForText('home', 'Your Games');
     const text = await second.text('home');
-    expect(text).toContain('Welcome, Demo Player!');
+    expect(text).toContain('Signed in as Demo Player');
     expect(text).not.toContain('Welcome to Orvessa');
     expect(text).toContain('Game Library');
   });
@@ -217,41 +217,83 @@ describe('the shell', () => {
   const current = (t: AppOnDevShell) =>
     t.page('home').getByRole('navigation', { name: 'Sections' }).locator('[aria-current=page]').innerText();
 
-  it('navigates by the sidebar and the feature cards, lighting the entry and landing the focus on each heading', async () => {
+  it('navigates by the sidebar and the Getting started strip, lighting the entry and landing the focus on each heading', async () => {
     const t = await signedIn();
     await t.act('home', { kind: 'click', name: 'Expand sidebar' });
     const steps: Array<[string, string, RegExp]> = [
       // The coach usage view stands over the Library, which stays the current section.
-      ['AI Coach', 'AI Coach', /^H2 in library: /],
+      ['AI Coach', 'AI Coach', /^H2 in library: AI Coach$/],
       ['Game Library', 'Game Library', /^H2 in library: Your Games$/],
-      ['AI Chat (Alt+G)', 'AI Chat', /^H2 in chat: /],
+      ['AI Chat', 'AI Chat', /^H2 in chat: /],
       ['Game Library', 'Game Library', /^H2 in library: Your Games$/],
-      ['Discord Rich Presence', 'Settings', /^H2 in settings: /],
+      ['Change hotkeys', 'Settings', /^H2 in settings: Settings$/],
+      ['Billing', 'Billing', /^H2 in billing: Billing$/],
     ];
     for (const [click, lit, heading] of steps) {
       await t.act('home', { kind: 'click', name: click });
       await expect.poll(() => current(t)).toContain(lit);
       await expect.poll(() => focused(t)).toMatch(heading);
+      // No view is headed by a greeting, and no feature the player has is labelled as a sales pitch.
+      expect(await t.text('home')).not.toMatch(/Welcome|Flagship|Not Recommended|AI-Powered/);
     }
   });
 
-  it('a click anywhere on a feature card leads to its section, but on its controls, which act alone', async () => {
+  /** Quits, starts again on the same PC and signs in: how many Getting started strips the library shows then. */
+  async function stripAtNextStart(t: AppOnDevShell): Promise<number> {
+    const { standin, userDataDir } = t;
+    await t.app.quit();
+    await t.controls.whenQuit();
+    running = null;
+    const again = await start({ standin, userDataDir });
+    await again.controls.invoke('home', 'signIn', [standin.demo.email, standin.demo.password]);
+    await again.page('home').getByRole('button', { name: 'Rescan' }).waitFor();
+    return again.page('home').getByRole('region', { name: 'Getting started' }).count();
+  }
+
+  it('teaches the three hotkeys on one strip, ticks each once pressed, and is gone for good once all are, or once closed', async () => {
     const t = await signedIn();
-    // Widened, so the lit entry shows its name.
-    await t.act('home', { kind: 'click', name: 'Expand sidebar' });
-    const home = t.page('home');
-    const card = (title: string) => home.locator('.feature-card', { hasText: title });
-    await card('Offline AI Backup').locator('.feature-detail').click();
-    await expect.poll(() => current(t)).toContain('Offline AI Backup');
-    await t.act('home', { kind: 'click', name: 'Game Library' });
-    // The lower part of the card, below its text.
-    const box = await card('Custom Shortcuts').boundingBox();
-    if (!box) throw new Error('the card is not on screen');
-    await home.mouse.click(box.x + box.width / 2, box.y + box.height - 4);
-    await expect.poll(() => current(t)).toContain('Settings');
-    await t.act('home', { kind: 'click', name: 'Game Library' });
-    await card('AI Coach').locator('.feature-controls').getByRole('switch').first().click();
-    await expect.poll(() => current(t)).toContain('Game Library');
+    const strip = () => t.page('home').getByRole('region', { name: 'Getting started' });
+    /** Each step's text, and whether it is ticked. */
+    const steps = () =>
+      strip()
+        .getByRole('listitem')
+        .evaluateAll((items) =>
+          items.map((item) => {
+            const key = item.querySelector('kbd')?.textContent;
+            const text = item.querySelector('.step-text')?.textContent;
+            return `${key} ${text}${item.className === 'done' ? ' ✓' : ''}`;
+          }),
+        );
+    await expect
+      .poll(steps)
+      .toEqual([
+        'Alt+T a tip on what is on screen',
+        'Alt+G ask the AI guide over your game',
+        'Ctrl+Shift+G ask out loud, again to send',
+      ]);
+    // Once on the page: the feature cards and the instructions it replaces are not there beside it.
+    expect(await t.page('home').getByText('Your Coach Tips You Off, Your Overlay Answers').count()).toBe(0);
+    expect(await t.page('home').getByRole('list', { name: 'Features' }).count()).toBe(0);
+
+    t.controls.press('Alt+G');
+    t.controls.press('Alt+G');
+    await expect.poll(steps).toContain('Alt+G ask the AI guide over your game ✓');
+    t.controls.press('Ctrl+Shift+G');
+    t.controls.press('Ctrl+Shift+G');
+    await expect.poll(steps).toContain('Ctrl+Shift+G ask out loud, again to send ✓');
+    expect(await steps()).toContain('Alt+T a tip on what is on screen');
+    t.controls.press('Alt+T');
+    await expect.poll(() => strip().count()).toBe(0);
+
+    // Another start on the same PC: still gone.
+    expect(await stripAtNextStart(t)).toBe(0);
+  });
+
+  it('closed by the player, the strip stays closed at the next start though no hotkey was pressed', async () => {
+    const t = await signedIn();
+    await t.act('home', { kind: 'click', name: 'Dismiss Getting started' });
+    await expect.poll(() => t.page('home').getByRole('region', { name: 'Getting started' }).count()).toBe(0);
+    expect(await stripAtNextStart(t)).toBe(0);
   });
 
   it('signed out with the saved sign-in still on disk, the Sign In tab says the next start may sign in again', async () => {
@@ -342,7 +384,7 @@ describe('the shell', () => {
       begin: async (t: AppOnDevShell, hold: Promise<void>, reads: () => number) => {
         t.standin.faults.always('/api/desktop/ai-guide/chat-usage', { hold }, 'GET');
         await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
-        await t.waitForText('home', 'Welcome, Demo Player');
+        await t.waitForText('home', 'Signed in as Demo Player');
         await expect.poll(reads).toBeGreaterThanOrEqual(2);
       },
     },
@@ -352,7 +394,7 @@ describe('the shell', () => {
       request: 'getCoachUsage',
       begin: async (t: AppOnDevShell, hold: Promise<void>, reads: () => number) => {
         await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
-        await t.waitForText('home', 'Welcome, Demo Player');
+        await t.waitForText('home', 'Signed in as Demo Player');
         t.standin.faults.always('/api/desktop/ai-guide/coach-usage', { hold }, 'GET');
         await t
           .page('home')
@@ -381,7 +423,7 @@ describe('the shell', () => {
       t.standin.faults.clear();
 
       await t.controls.invoke('home', 'signIn', ['pro@orvessa.test', 'long-password']);
-      await t.waitForText('home', 'Welcome, Pro!');
+      await t.waitForText('home', 'Signed in as Pro');
       await t.act('home', { kind: 'click', name: 'Expand sidebar' });
       await t.waitForText('home', 'Pro plan');
       release();

@@ -10,10 +10,11 @@ import { startAppOnDevShell, type AppOnDevShell } from '../../e2e/appOnDevShell.
 // The page-side globals reached inside page.evaluate: this file compiles without the DOM library.
 declare const document: { documentElement: { scrollWidth: number; clientWidth: number } };
 
+// The fewest grid columns at each size: a wider window gets more of them, not wider tiles.
 const HOME_SIZES = [
-  { width: 900, height: 600 },
-  { width: 1280, height: 800 },
-  { width: 1920, height: 1080 },
+  { width: 900, height: 600, columns: 5 },
+  { width: 1280, height: 800, columns: 7 },
+  { width: 1920, height: 1080, columns: 11 },
 ];
 const OVERLAY_WIDTHS = [340, 420, 520];
 const LONG_NAME = 'Ancient Legends of the Forgotten Kingdom: The Definitive Remastered Collector Edition';
@@ -40,7 +41,7 @@ const overflow = (name: 'home' | 'overlay') =>
 
 describe('the home window', () => {
   it.each(HOME_SIZES)(
-    'at $width×$height runs off no side, cuts a long game name and keeps Sign out on one line',
+    'at $width×$height runs off no side, cuts a long game name, keeps "Your Games" and Sign out on one line, and lays at least $columns columns',
     async (size) => {
       t.controls.resizeWindow('home', size);
       await expect.poll(() => overflow('home')).toBeLessThanOrEqual(0);
@@ -51,6 +52,18 @@ describe('the home window', () => {
         (button) => parseFloat(button.ownerDocument.defaultView!.getComputedStyle(button).lineHeight) || 20,
       );
       expect(height).toBeLessThan(lineHeight * 2 + 16);
+      const heading = home.getByRole('heading', { name: 'Your Games' });
+      const headingLines = await heading.evaluate((line) => {
+        const style = line.ownerDocument.defaultView!.getComputedStyle(line);
+        return line.getBoundingClientRect().height / (parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2);
+      });
+      expect(headingLines).toBeLessThan(1.5);
+      const columns = await home
+        .getByRole('list', { name: 'Your games' })
+        .evaluate(
+          (grid) => grid.ownerDocument.defaultView!.getComputedStyle(grid).gridTemplateColumns.split(' ').length,
+        );
+      expect(columns).toBeGreaterThanOrEqual(size.columns);
       const card = home.locator('.game-card button', { hasText: 'Ancient Legends' });
       await card.waitFor();
       expect(await card.getAttribute('title')).toBe(LONG_NAME);

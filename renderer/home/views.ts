@@ -4,6 +4,6 @@
 // entries through useSectionVisit (shell/navigation).
 
 export { ChatSection } from './chat/index.js';
-export { CoachCardControls, SettingsSection } from './settings/index.js';
+export { SettingsSection } from './settings/index.js';
 export { BillingSection, CoachUsageView } from './usage/index.js';
-export { CompanionSection, CompanionCardStatus } from './companion/index.js';
+export { CompanionSection } from './companion/index.js';

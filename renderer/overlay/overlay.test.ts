@@ -59,7 +59,7 @@ describe('the overlay page', () => {
     await t.signInHere(t.standin.demo.email, t.standin.demo.password);
     await t.overlay.getByRole('heading', { name: 'General Chat' }).waitFor();
     // The home window was told too, and leaves its sign-in view as well.
-    await t.waitForText('home', 'Welcome, Demo Player');
+    await t.waitForText('home', 'Signed in as Demo Player');
     await t.overlay.getByText('Hey! What are you playing right now?', { exact: false }).waitFor();
 
     await t.play(ELDEN_RING);

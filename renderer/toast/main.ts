@@ -18,6 +18,7 @@ const dismissButton = element<HTMLButtonElement>('dismiss');
 const moreButton = element<HTMLButtonElement>('more');
 const tipIcon = element<SVGElement>('icon');
 const noticeIcon = element<SVGElement>('notice-icon');
+const sourceGame = element<HTMLSpanElement>('source-game');
 const body = tip.parentElement as HTMLElement;
 let action: ToastAction | null = null;
 /** The text on the card as the main process sent it, marks and all. */
@@ -70,9 +71,12 @@ function fitToText(): void {
 /** What the voice reads: the words without the marks. */
 const wordsOf = (text: string) => (parser ? parser.markdownWords(text) : text);
 
-bridge.on('toastShow', ({ tip: text, speak: readAloud, inProgress, action: offered, kind }) => {
+bridge.on('toastShow', ({ tip: text, speak: readAloud, inProgress, action: offered, kind, game }) => {
   shownText = text;
   drawTip(tip, text, parser);
+  // Where the card came from: the app's mark, and the game a tip is about.
+  sourceGame.textContent = game ? `· ${game}` : '';
+  sourceGame.hidden = !game;
   card.classList.toggle('in-progress', inProgress);
   tipIcon.toggleAttribute('hidden', kind !== 'tip');
   noticeIcon.toggleAttribute('hidden', kind === 'tip');

@@ -18,7 +18,7 @@ declare const window: { speechSynthesis: { speak(u: { text: string }): void; can
 const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
 const SETUP = { id: 'setup-companion', label: 'Set up Offline AI Backup', pressedLabel: 'Setting up...' };
 const UPGRADE = { id: 'upgrade', label: 'Upgrade to Pro', pressedLabel: 'Opened in your browser' };
-const ELDEN_RING = { gameSlug: 'elden-ring' };
+const ELDEN_RING = { gameSlug: 'elden-ring', gameName: 'ELDEN RING' };
 // The card's height for a short text, and its bound.
 const CARD_HEIGHT = 160;
 const CARD_BOUND = 320;
@@ -88,6 +88,14 @@ describe('the toast page', () => {
   const speech = () => page.evaluate(() => window.speech);
   const spoken = async () => (await speech()).filter((entry) => entry.startsWith('speak:'));
   const shownText = (text: string) => page.locator('#tip', { hasText: text }).waitFor();
+  /** The card's header as one line: the app's name, and the game's when there is one. */
+  const source = async () =>
+    page.locator('.source').evaluate((header) =>
+      [...header.children]
+        .filter((part) => !part.hasAttribute('hidden') && part.textContent)
+        .map((part) => part.textContent)
+        .join(' '),
+    );
 
   it('draws the tip as text, with the spinner only while in progress, and reads each message once', async () => {
     toast.showTip('Got it, coach is looking...', { inProgress: true });
@@ -98,6 +106,9 @@ describe('the toast page', () => {
     toast.showTip('<b>Flank</b> left', { tip: ELDEN_RING });
     await shownText('<b>Flank</b> left');
     expect(await page.locator('#tip b').count()).toBe(0);
+    // Where it came from: the app's mark and name, then the game the tip is about.
+    expect(await source()).toBe('Orvessa · ELDEN RING');
+    expect(await page.locator('.source .brand-mark').isVisible()).toBe(true);
     // A coach's tip carries the bulb; a message of the app does not.
     expect(await page.locator('#icon').isVisible()).toBe(true);
     expect(await page.locator('#notice-icon').isVisible()).toBe(false);
@@ -108,6 +119,8 @@ describe('the toast page', () => {
     toast.showTip('<b>Flank</b> left', { tip: ELDEN_RING });
     toast.showTip('Next tip');
     await shownText('Next tip');
+    // A message of the app names no game.
+    expect(await source()).toBe('Orvessa');
     expect(await page.locator('#notice-icon').isVisible()).toBe(true);
     expect(await page.locator('#icon').isVisible()).toBe(false);
     // Markup is no words: the voice reads what the card says without it.

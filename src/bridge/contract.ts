@@ -82,6 +82,9 @@ export interface FullBridgeRequests {
   getSidebarCollapsed: { args: []; result: boolean };
   setSidebarCollapsed: { args: [collapsed?: unknown]; result: { collapsed: boolean } & Saved };
   getDiscordPresence: { args: []; result: DiscordPresencePreferences };
+  getGettingStarted: { args: []; result: GettingStartedState };
+  /** Closes the home page's "Getting started" strip for good. */
+  dismissGettingStarted: { args: []; result: GettingStartedState };
   // Privacy: the pictures of the screen sent to the web service, newest first.
   getPictureLedger: { args: []; result: PictureLedgerEntry[] };
   getCapturePause: { args: []; result: CapturePauseState };
@@ -450,6 +453,15 @@ export interface SharedChatEntry {
 }
 
 /** One global hotkey as the settings view lists it. */
+/** A hotkey the home page's "Getting started" strip teaches. */
+export type GettingStartedHotkey = 'manualCoachCheck' | 'overlayToggle' | 'pushToTalk';
+
+/** The "Getting started" strip: whether it shows, and which of its hotkeys have been pressed. */
+export interface GettingStartedState {
+  shown: boolean;
+  used: GettingStartedHotkey[];
+}
+
 export interface ShortcutEntry {
   id: string;
   label: string;
@@ -495,6 +507,7 @@ export interface FullBridgeNotices {
   coachTip: { gameSlug: string; text: string };
   /** What the other chat window added to a game's conversation. */
   chatEntryShared: SharedChatEntry;
+  gettingStartedChanged: GettingStartedState;
 }
 
 /** Requests on the toast bridge (toast page only). */
@@ -518,7 +531,15 @@ export interface ToastAction {
 /** Notices to the toast page. */
 export interface ToastBridgeNotices {
   /** `kind`: a coach's tip, or a message of the app (a status, a refusal, a setting changed). */
-  toastShow: { tip: string; speak: boolean; inProgress: boolean; action: ToastAction | null; kind: 'tip' | 'notice' };
+  toastShow: {
+    tip: string;
+    speak: boolean;
+    inProgress: boolean;
+    action: ToastAction | null;
+    kind: 'tip' | 'notice';
+    /** The name of the game a tip is about, shown beside the app's mark; null for a message of the app. */
+    game: string | null;
+  };
   toastHide: null;
   /** Read aloud with no card: a game holds exclusive full screen, over which the toast cannot show. */
   toastSpeak: { text: string };
@@ -555,6 +576,8 @@ const FULL_REQUEST_NAMES = {
   getSidebarCollapsed: true,
   setSidebarCollapsed: true,
   getDiscordPresence: true,
+  getGettingStarted: true,
+  dismissGettingStarted: true,
   getPictureLedger: true,
   getCapturePause: true,
   setCapturePause: true,
@@ -625,6 +648,7 @@ const FULL_NOTICE_NAMES = {
   companionStateChanged: true,
   coachTip: true,
   chatEntryShared: true,
+  gettingStartedChanged: true,
 } as const satisfies Record<keyof FullBridgeNotices, true>;
 const TOAST_REQUEST_NAMES = {
   dismissToast: true,

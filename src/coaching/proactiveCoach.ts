@@ -49,7 +49,7 @@ export interface ProactiveCoachDeps {
   }>;
   getAccessToken: () => Promise<string | null>;
   /** A tip, or the pool's notice alone, for the game the tick checked; never both null. */
-  onTip: (answer: { tip: string | null; notice: UsageNotice | null; gameSlug: string }) => void;
+  onTip: (answer: { tip: string | null; notice: UsageNotice | null; game: ActiveGame }) => void;
   /** The reply's usage record as it came; the receiver checks it and answers the pool's notice, if one is due. */
   usageNotice?: (usage: unknown) => UsageNotice | null;
   /** True when the last figures showed the pool spent and a fresh read (no picture) agrees; may throw. */
@@ -148,7 +148,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
     const show = (tip: string | null, notice: UsageNotice | null = null) => {
       if (tip === null && notice === null) return;
       if (signInMark() !== mark) return log('tick(): dropped -- signed in or out while checking');
-      deps.onTip({ tip, notice, gameSlug: game.slug });
+      deps.onTip({ tip, notice, game });
     };
 
     let screenshot: string | null = null;

@@ -47,6 +47,10 @@ const DEFAULTS_WITH_RIGHT_OVERLAY = `{
   },
   "playtime": {
     "idleLimitMinutes": 10
+  },
+  "gettingStarted": {
+    "dismissed": false,
+    "usedHotkeys": []
   }
 }`;
 
@@ -164,6 +168,18 @@ describe('settings store', () => {
         { status: 'unknown', model: 'm:7b', localOnly: false },
       ],
       ['an empty model id', { aiCompanion: { model: '' } }, 'aiCompanion', DEFAULT_SETTINGS.aiCompanion],
+      [
+        'a hotkey the strip does not teach',
+        { gettingStarted: { dismissed: true, usedHotkeys: ['overlayToggle', 'nope'] } },
+        'gettingStarted',
+        { dismissed: true, usedHotkeys: [] },
+      ],
+      [
+        'the same hotkey twice',
+        { gettingStarted: { usedHotkeys: ['pushToTalk', 'pushToTalk'] } },
+        'gettingStarted',
+        DEFAULT_SETTINGS.gettingStarted,
+      ],
     ])('%s takes that key’s default and keeps everything else', (_case, bad, key, expected) => {
       const kept = { onboardingComplete: true, futureFeature: { level: 2 }, manualCoach: { enabled: false, extra: 1 } };
       const { store, console } = setup(JSON.stringify({ ...kept, ...bad }));

@@ -8,7 +8,13 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import { DEFAULT_SHORTCUTS, type CompanionStatus, type IdleLimitMinutes, type ShortcutId } from '../bridge/contract.js';
+import {
+  DEFAULT_SHORTCUTS,
+  type CompanionStatus,
+  type GettingStartedHotkey,
+  type IdleLimitMinutes,
+  type ShortcutId,
+} from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 
@@ -34,6 +40,13 @@ export interface ProactiveCoachSettings {
 
 export interface ManualCoachSettings {
   enabled: boolean;
+}
+
+/** The home page's "Getting started" strip: closed by the player, or the hotkeys it teaches each used once. */
+export interface GettingStartedSettings {
+  dismissed: boolean;
+  /** Its hotkeys pressed at least once, by shortcut key, each once, in the order first used. */
+  usedHotkeys: GettingStartedHotkey[];
 }
 
 export interface AiCompanionSettings {
@@ -62,6 +75,7 @@ interface KnownSettings {
   manualCoach: ManualCoachSettings;
   aiCompanion: AiCompanionSettings;
   playtime: PlaytimeSettings;
+  gettingStarted: GettingStartedSettings;
 }
 
 export interface AppSettings extends KnownSettings {
@@ -98,6 +112,7 @@ export const DEFAULT_SETTINGS: AppSettings = deepFreeze({
   manualCoach: { enabled: true },
   aiCompanion: { status: 'unknown', model: null, localOnly: false },
   playtime: { idleLimitMinutes: 10 },
+  gettingStarted: { dismissed: false, usedHotkeys: [] },
 });
 
 // What each known key may hold. A key without a check here fails the typecheck.
@@ -143,6 +158,13 @@ const GROUP_CHECKS: { [G in GroupKey]: Checks<KnownSettings[G]> } = {
     localOnly: z.boolean(),
   },
   playtime: { idleLimitMinutes: z.union([z.literal(0), z.literal(5), z.literal(10), z.literal(20)]) },
+  gettingStarted: {
+    dismissed: z.boolean(),
+    usedHotkeys: z
+      .array(z.enum(['manualCoachCheck', 'overlayToggle', 'pushToTalk']))
+      .max(3)
+      .refine((ids) => new Set(ids).size === ids.length),
+  },
 };
 
 const GROUP_KEYS = Object.keys(GROUP_CHECKS) as GroupKey[];

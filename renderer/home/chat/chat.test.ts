@@ -40,7 +40,7 @@ async function signedInPlaying(
   }));
   t.page('home').setDefaultTimeout(5000);
   await signIn(t, t.standin.demo.email, t.standin.demo.password);
-  await t.waitForText('home', 'Welcome, Demo Player');
+  await t.waitForText('home', 'Signed in as Demo Player');
   await t.foreground(ELDEN_RING);
   await t.waitForText('overlay', 'ELDEN RING');
   return t;
@@ -211,7 +211,7 @@ describe('the home chat', () => {
     });
     await t.act('home', { kind: 'click', name: 'Sign out' });
     await signIn(t, 'other@orvessa.test', 'other-pass');
-    await t.waitForText('home', 'Welcome, Other');
+    await t.waitForText('home', 'Signed in as Other');
     await t.act('home', { kind: 'click', name: 'AI Chat' });
     await t.waitForText('home', 'Ask anything about your game, or tell me what');
     const shown = await t.text('home');

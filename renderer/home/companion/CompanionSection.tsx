@@ -1,5 +1,4 @@
-// The Offline AI Backup page and the status area of its feature card. Both
-// show the one companion state, so a download reads the same in each place.
+// The Offline AI Backup page.
 
 import { Icon } from '../../shared/icons.js';
 import type { ComponentChildren } from 'preact';
@@ -263,14 +262,5 @@ export function CompanionSection() {
         </ul>
       </section>
     </div>
-  );
-}
-
-/** On the feature card, whose navigation is a button of its own: this area's buttons act alone. */
-export function CompanionCardStatus() {
-  return (
-    <StatusArea class="companion-card-status">
-      <StatusBlock short />
-    </StatusArea>
   );
 }

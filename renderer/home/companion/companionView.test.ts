@@ -1,4 +1,4 @@
-// The Offline AI Backup page and its feature card in Chromium, against the
+// The Offline AI Backup page in Chromium, against the
 // whole install on the dev shell: the Ollama stand-in, the vendor's download
 // site with its signed installer, and a graphics card.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -18,7 +18,6 @@ afterAll(async () => {
 });
 
 const section = () => t.home.locator('.companion-status');
-const card = () => t.home.locator('.companion-card-status');
 
 /** The stage, bar and percentage a place shows while an install runs. */
 async function progressIn(place: ReturnType<typeof section>) {
@@ -38,12 +37,9 @@ const describedBy = (control: ReturnType<typeof section>) =>
   );
 
 describe('Offline AI Backup', () => {
-  it('offers the download on a first launch, on the page and the card, with the manual steps folded away', async () => {
-    await t.navigate('Game Library');
+  it('offers the download on a first launch, with the manual steps folded away', async () => {
     // The button names what it will fetch, for this PC's graphics card.
     const plan = 'Installs Ollama and the minicpm-v model (~5.5GB)';
-    await expect.poll(() => card().textContent()).toBe(`Download now${plan}`);
-    expect(await describedBy(card().getByRole('button', { name: 'Download now' }))).toBe(plan);
     await t.navigate('Offline AI Backup');
     await expect.poll(() => section().textContent()).toContain('Not installed yet.');
     expect(await describedBy(section().getByRole('button', { name: 'Download', exact: true }))).toBe(plan);
@@ -54,7 +50,7 @@ describe('Offline AI Backup', () => {
     await expectAccessible(t.home);
   });
 
-  it('shows the same progress on the page and the card, and Cancel brings Download back in both', async () => {
+  it('shows the progress on the page, and Cancel brings Download back', async () => {
     // The installer's download stops halfway and waits, so the progress holds still to be read.
     companion.vendor.knobs.stallAfterBytes = companion.vendor.knobs.installerBytes / 2;
     // From the keyboard: the focus follows the block that replaces the one it was on.
@@ -65,7 +61,7 @@ describe('Offline AI Backup', () => {
     await expect.poll(() => progressIn(section())).toMatchObject({ stage: 'Downloading Ollama...', percent: '50%' });
     const onThePage = await progressIn(section());
     expect(onThePage).toMatchObject({ value: '50', width: 'width: 50%;' });
-    // The page also says which step this is and how far in bytes; the card has no room for it.
+    // The page also says which step this is and how far in bytes.
     expect(await section().locator('.companion-step').textContent()).toBe('Step 1 of 2: the app');
     const kilobytes = (bytes: number) => Math.round(bytes / 1024);
     const { installerBytes } = companion.vendor.knobs;
@@ -74,15 +70,11 @@ describe('Offline AI Backup', () => {
     );
     // The installer comes in one piece: no part is named.
     expect(await t.home.locator('.companion-part').count()).toBe(0);
-    await t.navigate('Game Library');
-    expect(await progressIn(card())).toEqual(onThePage);
     await expectAccessible(t.home);
-    await card().getByRole('button', { name: 'Cancel' }).focus();
+    await section().getByRole('button', { name: 'Cancel' }).focus();
     await t.home.keyboard.press('Enter');
-    await expect.poll(() => card().getByRole('button').textContent()).toBe('Download now');
-    await expect.poll(() => t.home.locator(':focus').textContent()).toBe('Download now');
-    await t.navigate('Offline AI Backup');
     await expect.poll(() => section().textContent()).toContain('Not installed yet.');
+    await expect.poll(() => t.home.locator(':focus').textContent()).toBe('Download');
     companion.vendor.reset();
   });
 
@@ -131,29 +123,25 @@ describe('Offline AI Backup', () => {
       "2. Come back and click Retry above, we'll detect it and finish the rest automatically.",
     );
     await expectAccessible(t.home);
-    await t.navigate('Game Library');
-    expect(await card().textContent()).toBe('Setup failedRetry');
 
     // A dropped connection reads as the player's problem to check, never as the socket's words.
     companion.vendor.reset();
     companion.vendor.knobs.dropAfterBytes = companion.vendor.knobs.installerBytes / 2;
-    await card().getByRole('button', { name: 'Retry' }).click();
-    await t.navigate('Offline AI Backup');
+    await section().getByRole('button', { name: 'Retry' }).click();
     await expect
       .poll(() => t.home.getByRole('alert').textContent())
       .toBe('The download was interrupted. Check your connection and try again.');
     expect(await section().getByText('Prefer to install it yourself?').count()).toBe(1);
-    await t.navigate('Game Library');
     companion.vendor.reset();
     companion.vendor.knobs.stallAfterBytes = companion.vendor.knobs.installerBytes / 4;
-    await card().getByRole('button', { name: 'Retry' }).click();
-    await expect.poll(() => card().locator('.companion-percent').textContent()).toBe('25%');
-    await card().getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => card().getByRole('button').textContent()).toBe('Download now');
+    await section().getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => section().locator('.companion-percent').textContent()).toBe('25%');
+    await section().getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => section().textContent()).toContain('Not installed yet.');
     companion.vendor.reset();
   });
 
-  it("shows a model pull's second part as part 2 with its own bar and bytes, on the page and the card", async () => {
+  it("shows a model pull's second part as part 2 with its own bar and bytes", async () => {
     // Three files, each told as it begins, as the real server sends them; the pull holds at a quarter of the second.
     companion.ollama.setPullShape({ parts: 3 });
     companion.ollama.nextPull({ afterLines: 8, stall: true });
@@ -175,12 +163,8 @@ describe('Offline AI Backup', () => {
     );
     expect(done / total).toBeCloseTo(0.25, 1);
     await expectAccessible(t.home);
-    await t.navigate('Game Library');
-    expect(await card().locator('.companion-part').textContent()).toBe('part 2');
-    expect(await card().locator('.companion-percent').textContent()).toBe('25%');
-    await card().getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => card().getByRole('button').textContent()).toBe('Download now');
-    await t.navigate('Offline AI Backup');
+    await section().getByRole('button', { name: 'Cancel' }).click();
+    await section().getByRole('button', { name: 'Download', exact: true }).waitFor();
     companion.ollama.setPullShape({ parts: 2 });
   });
 
@@ -194,7 +178,6 @@ describe('Offline AI Backup', () => {
       .poll(() => section().textContent(), { timeout: 15_000 })
       .toContain('Offline AI Backup is installed and ready as a fallback.');
     await t.navigate('Game Library');
-    expect(await card().textContent()).toBe('Active');
     await t.navigate('Offline AI Backup');
     const inUse = t.home.locator('.model-card.active h4');
     await expect.poll(() => inUse.allTextContents()).toEqual(['minicpm-v']);

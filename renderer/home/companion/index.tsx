@@ -1,2 +1,2 @@
-// The offline companion's section, and its status area on the "Offline AI Backup" feature card.
-export { CompanionCardStatus, CompanionSection } from './CompanionSection.js';
+// The offline companion's section.
+export { CompanionSection } from './CompanionSection.js';

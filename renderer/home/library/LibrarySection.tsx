@@ -1,19 +1,19 @@
-// The Library section: scan panel or games panel, the feature cards and the
-// instructions; the game dashboard or the coach usage view in their place
+// The Library section: scan panel or games panel, and the "Getting started"
+// strip under them; the game dashboard or the coach usage view in their place
 // while one is open.
 
+import { GameCover } from '../../shared/GameCover.js';
 import { Icon } from '../../shared/icons.js';
 import { useComputed, type Signal } from '@preact/signals';
 import { Component } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { GamePlaytime } from '../../../src/bridge/contract.js';
 import { fullBridge, logFailure } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { libraryView } from '../shell/navigation.js';
 import { CoachUsageView } from '../views.js';
-import { FeatureCards } from './FeatureCards.js';
 import { GameDashboard } from './GameDashboard.js';
-import { Instructions } from './Instructions.js';
+import { GettingStarted } from './GettingStarted.js';
 import {
   LIBRARY_SORTS,
   gameSourceLabel,
@@ -61,6 +61,9 @@ interface CardProps {
   notRecorded: boolean;
   /** Its store, or how a game of none came to be known. */
   source: string;
+  /** Its place in the whole list, and the list's length: a screen reader hears both though not every card is drawn. */
+  position: number;
+  total: number;
 }
 
 const sameFigures = (a: GamePlaytime | undefined, b: GamePlaytime | undefined) =>
@@ -73,11 +76,13 @@ const sameFigures = (a: GamePlaytime | undefined, b: GamePlaytime | undefined) =
  */
 class GameCard extends Component<CardProps> {
   override shouldComponentUpdate(next: CardProps): boolean {
-    const { game, figures, playing, notRecorded, source } = this.props;
+    const { game, figures, playing, notRecorded, source, position, total } = this.props;
     return (
       next.playing !== playing ||
       next.source !== source ||
       next.notRecorded !== notRecorded ||
+      next.position !== position ||
+      next.total !== total ||
       next.game.name !== game.name ||
       next.game.title !== game.title ||
       next.game.art !== game.art ||
@@ -87,7 +92,7 @@ class GameCard extends Component<CardProps> {
   }
 
   override render() {
-    const { game, figures, playing, notRecorded, source } = this.props;
+    const { game, figures, playing, notRecorded, source, position, total } = this.props;
     const key = statsKey(game);
     const playtime = figures ? formatPlaytime(figures.totalSeconds) : null;
     const lastPlayed = figures?.lastPlayedAt ? (formatLocalDate(figures.lastPlayedAt) ?? 'Never') : null;
@@ -95,7 +100,7 @@ class GameCard extends Component<CardProps> {
       playing && figures?.streakDays !== null && (figures?.streakDays ?? 0) >= 2 ? figures?.streakDays : null;
     const active = playing;
     return (
-      <li class={active ? 'game-card active' : 'game-card'}>
+      <li class={active ? 'game-card active' : 'game-card'} aria-posinset={position} aria-setsize={total}>
         <button
           type="button"
           data-game-key={key}
@@ -103,17 +108,7 @@ class GameCard extends Component<CardProps> {
           aria-current={active ? 'true' : undefined}
           onClick={() => openDashboard(this.props.game)}
         >
-          {game.art && (
-            // Its name is the card's text below; a cover that does not load leaves the text tile.
-            <img
-              class="card-art"
-              src={`/art/${encodeURIComponent(game.art)}`}
-              alt=""
-              loading="lazy"
-              decoding="async"
-              onError={(event) => event.currentTarget.remove()}
-            />
-          )}
+          <GameCover name={gameTitle(game)} art={game.art} class="card-cover" />
           <span class="card-name">{gameTitle(game)}</span>
           <span class="card-platform">{source}</span>
           {playtime && <span class="card-playtime">{playtime}</span>}
@@ -131,6 +126,34 @@ class GameCard extends Component<CardProps> {
   }
 }
 
+// Cards drawn at first: several screens' worth at the widest window. The rest
+// are drawn a page at a time as the player scrolls or tabs toward them, so a
+// library of 5,000 comes up as fast as one of 500.
+const GRID_PAGE_CARDS = 240;
+// How far below the screen the next page is drawn, so scrolling never meets the end.
+const GRID_PAGE_AHEAD = '1200px 0px';
+
+/** How many of `total` cards to draw: one page more each time the mark under the last one nears the screen. */
+function useGridPage(total: number): { count: number; mark: { current: HTMLDivElement | null } } {
+  const [count, setCount] = useState(GRID_PAGE_CARDS);
+  const mark = useRef<HTMLDivElement>(null);
+  const more = count < total;
+  useEffect(() => {
+    const element = mark.current;
+    if (!element || !more) return;
+    // Made anew after each page: a mark still in reach after one page asks for the next at once.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setCount((drawn) => drawn + GRID_PAGE_CARDS);
+      },
+      { rootMargin: GRID_PAGE_AHEAD },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [count, more]);
+  return { count, mark };
+}
+
 function GameGrid() {
   const sorted = useComputed(() => sortGames(gridGames.value, librarySort.value, gameFigures.value));
   const shown = useComputed(() => filterGames(sorted.value, librarySearch.value, libraryStore.value));
@@ -138,6 +161,8 @@ function GameGrid() {
   const figures = gameFigures.value;
   const notRecorded = notRecordedKeys.value;
   const screenNamed = screenNamedKeys.value;
+  const total = shown.value.length;
+  const page = useGridPage(total);
   if (displayedGames.value.length === 0) {
     if (libraryProblem.value?.retry === 'load') return null;
     return (
@@ -159,21 +184,26 @@ function GameGrid() {
       {shown.value.length === 0 ? (
         <p class="muted">No games match your search.</p>
       ) : (
-        <ul class="game-grid" aria-label="Your games">
-          {shown.value.map((game) => {
-            const key = statsKey(game);
-            return (
-              <GameCard
-                key={key}
-                game={game}
-                figures={figures.get(key)}
-                playing={key === playing}
-                notRecorded={notRecorded.has(key)}
-                source={gameSourceLabel(game, screenNamed)}
-              />
-            );
-          })}
-        </ul>
+        <>
+          <ul class="game-grid" aria-label="Your games">
+            {shown.value.slice(0, page.count).map((game, index) => {
+              const key = statsKey(game);
+              return (
+                <GameCard
+                  key={key}
+                  game={game}
+                  figures={figures.get(key)}
+                  playing={key === playing}
+                  notRecorded={notRecorded.has(key)}
+                  source={gameSourceLabel(game, screenNamed)}
+                  position={index + 1}
+                  total={total}
+                />
+              );
+            })}
+          </ul>
+          {page.count < total && <div ref={page.mark} class="grid-more" aria-hidden="true" />}
+        </>
       )}
     </>
   );
@@ -294,8 +324,7 @@ export function LibrarySection() {
         {/* The games panel stays mounted under a scan, so a rescan re-renders only the cards that changed. */}
         {scanShown.value && <ScanPanel />}
         <GamesPanel hidden={scanShown.value} />
-        <FeatureCards />
-        <Instructions />
+        <GettingStarted />
       </div>
     </div>
   );

@@ -20,8 +20,13 @@ interface PageImageNode {
   naturalHeight: number;
   loading: string;
 }
+interface PageCoverNode {
+  dataset: { initials?: string };
+  getBoundingClientRect(): { height: number };
+}
 interface PageCardNode {
   querySelector(selector: 'img'): PageImageNode | null;
+  querySelector(selector: '.game-cover-drawn'): PageCoverNode | null;
   querySelector(selector: string): { textContent: string | null } | null;
 }
 declare const document: {
@@ -128,7 +133,7 @@ describe('the grid', () => {
     await expect.poll(() => card(t, 'ELDEN RING').innerText()).toContain('5 min played');
   });
 
-  it("shows the stores' own covers on their cards, lazily, and the text tile for a game without one", async () => {
+  it("shows the stores' own covers on their cards, lazily, and a cover drawn from its name for a game without one", async () => {
     const t = await signedIn();
     await t.act('home', { kind: 'click', name: 'Rescan' });
     await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
@@ -137,15 +142,19 @@ describe('the grid', () => {
         [...document.querySelectorAll('.game-card button')].map((button) => {
           const image = button.querySelector('img');
           const name = button.querySelector('.card-name')?.textContent;
-          return image ? `${name}: ${image.naturalWidth}x${image.naturalHeight} ${image.loading}` : `${name}: text`;
+          const drawn = button.querySelector('.game-cover-drawn');
+          if (image) return `${name}: ${image.naturalWidth}x${image.naturalHeight} ${image.loading}`;
+          return drawn
+            ? `${name}: drawn ${drawn.dataset.initials} ${drawn.getBoundingClientRect().height > 100}`
+            : `${name}: none`;
         }),
       );
     // The demo drives' covers: Steam's in both cache layouts, and the Game Pass package's scaled logo.
     await expect
       .poll(covers)
       .toEqual([
-        'Alan Wake 2: text',
-        'Celeste: text',
+        'Alan Wake 2: drawn AW true',
+        'Celeste: drawn C true',
         'ELDEN RING: 60x90 lazy',
         'Hollow Knight: 60x90 lazy',
         'Sea of Thieves: 50x50 lazy',
@@ -200,6 +209,39 @@ describe('the grid', () => {
       await expect.poll(() => stats().every((r) => r.answered)).toBe(true);
       await pageRoundTrip(t);
       expect(await card(t, 'Hollow Knight').innerText()).toContain('10 min played');
+    } finally {
+      await running?.close();
+      running = null;
+      await service.close();
+    }
+  });
+
+  it('draws a large library a page at a time as the player scrolls, the list counting every game, and finds one not yet drawn', async () => {
+    const service = await startWebServiceStandin();
+    try {
+      const games = Array.from({ length: 600 }, (_, i) => ({
+        name: `Game ${String(i).padStart(3, '0')}`,
+        platform: 'steam',
+      }));
+      await serviceCall(service, 'library', { games });
+      const t = await signedIn({ standin: service });
+      const home = t.page('home');
+      const drawn = () => home.locator('.game-card').count();
+      await expect.poll(() => home.locator('.game-card').first().getAttribute('aria-setsize')).toBe('600');
+      // The first page only: 240 cards, several screens of the widest window.
+      expect(await drawn()).toBe(240);
+      expect(await home.getByRole('button', { name: 'Game 599' }).count()).toBe(0);
+      // Scrolled to its end, the grid draws the rest, in order.
+      for (const count of [480, 600]) {
+        await home.evaluate(() => (globalThis as unknown as { scrollTo(x: number, y: number): void }).scrollTo(0, 1e9));
+        await expect.poll(drawn).toBe(count);
+      }
+      expect(await home.locator('.game-card').last().getAttribute('aria-posinset')).toBe('600');
+      expect(await home.locator('.grid-more').count()).toBe(0);
+      // A search reaches a game beyond the first page at once.
+      await home.evaluate(() => (globalThis as unknown as { scrollTo(x: number, y: number): void }).scrollTo(0, 0));
+      await home.getByRole('searchbox', { name: 'Search your games' }).fill('Game 599');
+      await expect.poll(() => cards(t)).toEqual(['Game 599 | Steam']);
     } finally {
       await running?.close();
       running = null;
@@ -307,7 +349,7 @@ describe('faults the grid survives', () => {
     // The new account's reads are slow: what shows meanwhile must not be the previous account's.
     t.standin.faults.next('/api/desktop/games/library', { delayMs: 400 }, 'GET');
     await t.controls.invoke('home', 'signIn', ['pro@orvessa.test', 'long-password']);
-    await t.waitForText('home', 'Welcome, Pro Player!');
+    await t.waitForText('home', 'Signed in as Pro Player');
     expect(await cards(t)).toEqual([]);
     expect(await t.text('home')).not.toContain('Free plan');
     await t.waitForText('home', 'No games tracked yet.');
@@ -330,7 +372,7 @@ describe('faults the grid survives', () => {
     const statsReads = () => t.standin.requests.filter((r) => r.path === '/api/desktop/games/game-stats').length;
     const before = statsReads();
     await t.controls.invoke('home', 'signIn', ['new@orvessa.test', 'long-password']);
-    await t.waitForText('home', 'Welcome, New!');
+    await t.waitForText('home', 'Signed in as New');
     await expect.poll(statsReads).toBeGreaterThan(before);
     await expect.poll(() => cards(t)).toEqual(['ELDEN RING | Steam | Playing now']);
   });

@@ -210,7 +210,7 @@ export function SettingsSection() {
           hint="A game in exclusive full screen has the screen to itself: no card or overlay is shown over it, so its tips are read aloud instead and kept in the overlay's chat. On by default."
         />
         <Switch
-          label="Proactive AI tips (Not Recommended)"
+          label="Proactive AI tips"
           checked={switches.proactiveCoach.value}
           onChange={(on) => void switches.setCoachEnabled(on)}
           hint="Every ~90s while playing, quietly analyzes your gameplay and shows a small tip in the corner if something's worth noting. Uses a separate, smaller daily AI quota than chat, and never steals focus from your game. Off by default; behavior may change as this is tuned."

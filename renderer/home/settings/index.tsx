@@ -1,3 +1,2 @@
-// The settings section's entry into the home shell, and the AI Coach card's controls.
+// The settings section's entry into the home shell.
 export { SettingsSection } from './SettingsSection.js';
-export { CoachCardControls } from './CoachCardControls.js';

@@ -54,13 +54,12 @@ describe('shortcut capture', () => {
     expect(controls.press('Ctrl+Shift+O')).toBe(true);
     await expect.poll(() => controls.window('overlay')?.visible).toBe(true);
     expect(controls.tray().labels.join(' ')).toContain('Ctrl+Shift+O');
-    // Every label that names the key says the new one (the settings group, the feature card and its title),
+    // Every label that names the key says the new one (the settings group and the Getting started strip),
     // and the feature keeps its name.
     expect(await page.getByRole('heading', { name: 'AI Chat (Ctrl+Shift+O)' }).count()).toBe(1);
     expect(await t.text('home')).toContain('AI Coach and AI Chat above');
     await t.navigate('Game Library');
-    await expect.poll(() => page.locator('.feature-card .key').allTextContents()).toContain('Ctrl+Shift+O');
-    expect(await t.text('home')).toContain('AI Chat (Ctrl+Shift+O)');
+    await expect.poll(() => page.locator('.getting-started .key').allTextContents()).toContain('Ctrl+Shift+O');
     expect(await t.text('home')).not.toContain('Alt+G');
     expect(await t.text('home')).not.toContain('Ctrl+Shift+O Chat');
   });
@@ -188,9 +187,8 @@ describe('preferences', () => {
 
 describe('switches with twins', () => {
   const isOn = (label: string) => t.home.getByRole('switch', { name: label, exact: true }).isChecked();
-  const PROACTIVE_SETTINGS = 'Proactive AI tips (Not Recommended)';
-  const PROACTIVE_COACH_VIEW =
-    'Proactive AI Coach (Not Recommended): watches automatically every ~90s (Alt+A to toggle)';
+  const PROACTIVE_SETTINGS = 'Proactive AI tips';
+  const PROACTIVE_COACH_VIEW = 'Proactive AI Coach: watches automatically every ~90s (Alt+A to toggle)';
   const MANUAL_SETTINGS = 'Manual AI Coach (Alt+T)';
   const MANUAL_COACH_VIEW = 'Manual AI Coach (press Alt+T any time for an instant tip)';
 
@@ -211,13 +209,11 @@ describe('switches with twins', () => {
     expect(await isOn(PROACTIVE_SETTINGS)).toBe(false);
   });
 
-  it("turns the manual coach off from the feature card in every view, and stops its key hint's pulse", async () => {
+  it("turns the manual coach off in the coach view and Settings alike, and stops the tip key's pulse on the strip", async () => {
     const { controls } = t;
     await t.navigate('Game Library');
-    const card = t.home.getByRole('switch', { name: 'Manual AI Coach', exact: true });
-    const hint = t.home.locator('.card-controls .key');
-    await expect.poll(() => card.isChecked()).toBe(true);
-    expect(await hint.getAttribute('class')).toContain('pulse');
+    const hint = t.home.locator('.getting-started .key').first();
+    await expect.poll(() => hint.getAttribute('class')).toContain('pulse');
     // Its fill changes along the cycle: a pulse, not a highlight that stands still; and
     // never a ring around it, which would read as the keyboard's focus.
     const looks = await hint.evaluate((key) => {
@@ -236,12 +232,8 @@ describe('switches with twins', () => {
       ['none', 'none'],
       ['none', 'none'],
     ]);
-    // The card's text sends the player to "the switch above": the switch stands above that text.
-    const detail = t.home.getByText('Flip the switch above to turn it off', { exact: false });
-    const [switchBox, detailBox] = await Promise.all([card.boundingBox(), detail.boundingBox()]);
-    expect(switchBox!.y + switchBox!.height).toBeLessThanOrEqual(detailBox!.y);
-    await card.uncheck();
-    await expect.poll(() => hint.getAttribute('class')).not.toContain('pulse');
+    await t.navigate('AI Coach');
+    await t.home.getByRole('switch', { name: MANUAL_COACH_VIEW }).uncheck();
     await expect
       .poll(async () => (await controls.invoke('home', 'getManualCoach', [])) as object)
       .toEqual({
@@ -249,11 +241,12 @@ describe('switches with twins', () => {
       });
     await t.navigate('Settings');
     expect(await isOn(MANUAL_SETTINGS)).toBe(false);
-    await t.navigate('AI Coach');
-    await expect.poll(() => isOn(MANUAL_COACH_VIEW)).toBe(false);
-    await t.home.getByRole('switch', { name: MANUAL_COACH_VIEW }).check();
     await t.navigate('Game Library');
-    await expect.poll(() => card.isChecked()).toBe(true);
+    await expect.poll(() => hint.getAttribute('class')).not.toContain('pulse');
+    await t.navigate('Settings');
+    await t.home.getByRole('switch', { name: MANUAL_SETTINGS, exact: true }).check();
+    await t.navigate('AI Coach');
+    await expect.poll(() => isOn(MANUAL_COACH_VIEW)).toBe(true);
   });
 
   it.each([
@@ -393,9 +386,9 @@ it('sets the idle limit, kept in settings.json, and exports every session throug
   expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([]);
 });
 
-it('leads a feature card to its settings group, brought into view and highlighted', async () => {
+it('leads the Getting started strip to its settings group, brought into view and highlighted', async () => {
   await t.navigate('Game Library');
-  await t.home.getByRole('button', { name: /^Discord Rich Presence/ }).click();
+  await t.home.getByRole('button', { name: 'Discord status' }).click();
   const group = t.home.locator('#settings-group-discord');
   await expect.poll(() => group.getAttribute('class')).toContain('highlight');
   await expect

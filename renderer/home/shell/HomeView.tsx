@@ -22,7 +22,7 @@ import {
   type SidebarKey,
 } from './navigation.js';
 import { FullScreenHint } from './FullScreenHint.js';
-import { planBadge, welcomeText } from './texts.js';
+import { accountText, planBadge } from './texts.js';
 import { handleUpgradeClick } from './upgrade.js';
 import { NotSavedLine, noteSaved } from './NotSavedLine.js';
 
@@ -217,7 +217,7 @@ export async function signOut(): Promise<void> {
 function SectionSlot({ name }: { name: ShellSection }) {
   const Section = SECTIONS[name];
   return (
-    <section class="home-section" data-section={name} hidden={currentShellSection.value !== name}>
+    <section class="home-section" data-section={name} tabIndex={-1} hidden={currentShellSection.value !== name}>
       <Section />
     </section>
   );
@@ -230,11 +230,12 @@ function useFocusOnVisit(main: { current: HTMLElement | null }): void {
       sectionVisit.subscribe((visit) => {
         if (!visit.focus) return;
         // After the render that shows the view. A section still loading has no
-        // heading on show yet: the header's greeting takes the focus then.
+        // heading on show yet: the section itself takes the focus then.
         requestAnimationFrame(() => {
-          const headings = main.current?.querySelectorAll<HTMLElement>('section h2, .home-header h1') ?? [];
-          const shown = [...headings].filter((heading) => heading.offsetParent !== null);
-          (shown.find((heading) => heading.tagName === 'H2') ?? shown[0])?.focus();
+          const headings = main.current?.querySelectorAll<HTMLElement>('section h2') ?? [];
+          const heading = [...headings].find((candidate) => candidate.offsetParent !== null);
+          if (heading) heading.focus();
+          else main.current?.querySelector<HTMLElement>('section.home-section:not([hidden])')?.focus();
         });
       }),
     [main],
@@ -249,13 +250,14 @@ export function HomeView() {
       <Sidebar />
       <main ref={main} class="home-main">
         <UpdateBanner />
+        {/* Each view is headed by its own name; the header only says whose account this is. */}
         <NotSavedLine />
         <PauseBanner />
         <FullScreenHint />
         <header class="home-header">
-          <h1 tabIndex={-1} title={welcomeText(user.value)}>
-            {welcomeText(user.value)}
-          </h1>
+          <p class="account-line" title={accountText(user.value) ?? undefined}>
+            {accountText(user.value)}
+          </p>
           <button type="button" onClick={() => void signOut()}>
             Sign out
           </button>

@@ -18,7 +18,7 @@ export type LibraryView =
   | { kind: 'dashboard'; game: { name: string; platform: GamePlatform; title: string; art?: string } }
   | { kind: 'coach' };
 
-/** A group of the settings view that a feature card leads to. */
+/** A group of the settings view that the "Getting started" strip leads to. */
 export type SettingsGroup = 'discord' | 'shortcuts';
 
 export const currentShellSection = signal<ShellSection>('library');
@@ -58,13 +58,6 @@ export function showSection(name: SidebarKey): void {
   // The sidebar always lands on the grid.
   if (name === 'library') libraryView.value = { kind: 'grid' };
   visit(name, true);
-}
-
-/** The "AI Coach" feature card: the coach usage view over the Library, which stays the current section. */
-export function openCoachUsage(): void {
-  setActiveSidebarSection('coach');
-  libraryView.value = { kind: 'coach' };
-  visit('coach', true);
 }
 
 /** "← Back to Your Games" of the dashboard and the coach usage view. */

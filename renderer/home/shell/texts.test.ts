@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatLocalDate } from '../../shared/dates.js';
-import { planBadge, welcomeText } from './texts.js';
+import { planBadge, accountText } from './texts.js';
 
 describe('formatLocalDate', () => {
   it.each([
@@ -26,9 +26,9 @@ describe('planBadge', () => {
 });
 
 it.each([
-  [{ name: 'Nova', email: 'nova@orvessa.test' }, 'Welcome, Nova!'],
-  [{ name: null, email: 'nova@orvessa.test' }, 'Welcome, nova@orvessa.test!'],
-  [{ name: '  ', email: 'nova@orvessa.test' }, 'Welcome, nova@orvessa.test!'],
-  [{ name: null, email: '' }, 'Welcome, there!'],
-  [null, 'Welcome!'],
-])('the header for %o reads %s', (user, text) => expect(welcomeText(user)).toBe(text));
+  [{ name: 'Nova', email: 'nova@orvessa.test' }, 'Signed in as Nova'],
+  [{ name: null, email: 'nova@orvessa.test' }, 'Signed in as nova@orvessa.test'],
+  [{ name: '  ', email: 'nova@orvessa.test' }, 'Signed in as nova@orvessa.test'],
+  [{ name: null, email: '' }, null],
+  [null, null],
+])('the account line for %o reads %s', (user, text) => expect(accountText(user)).toBe(text));

@@ -1,4 +1,4 @@
-// The shell's wording: the greeting, and the plan badge with whether it offers an upgrade. DOM-free.
+// The shell's wording: the account line, and the plan badge with whether it offers an upgrade. DOM-free.
 
 import { formatLocalDate } from '../../shared/dates.js';
 
@@ -17,8 +17,8 @@ export function planBadge(
   return { label: cancels ? `Pro plan · cancels ${cancels}` : 'Pro plan', showUpgrade: false };
 }
 
-/** The header: the name given at sign-up, else the e-mail, else "there"; "Welcome!" before anyone signed in. */
-export function welcomeText(user: { name: string | null; email: string } | null): string {
-  if (!user) return 'Welcome!';
-  return `Welcome, ${user.name?.trim() || user.email || 'there'}!`;
+/** The header's account line: the name given at sign-up, else the e-mail; nothing before anyone signed in. */
+export function accountText(user: { name: string | null; email: string } | null): string | null {
+  const who = user ? user.name?.trim() || user.email : '';
+  return who ? `Signed in as ${who}` : null;
 }

@@ -12,7 +12,7 @@ import { useSectionVisit } from '../shell/navigation.js';
 import { handleUpgradeClick } from '../shell/upgrade.js';
 import { BILLING_UNAVAILABLE, describeBillingStatus, type BillingStatusCard } from './billingStatus.js';
 import { billingUsageBar, NOT_AVAILABLE } from './usageFigures.js';
-import { PoolsPicture, UsageMeter } from './UsageMeter.js';
+import { UsageMeter } from './UsageMeter.js';
 
 const bridge = fullBridge();
 
@@ -162,7 +162,6 @@ export function BillingSection() {
             />
             <PoolCard icon="coach" title="AI Coach" isPro={isPro} record={current?.background} />
           </div>
-          {current && <PoolsPicture isPro={isPro} chat={current.chat} coach={current.background} />}
           <ComparePlans isPro={isPro} />
         </>
       )}

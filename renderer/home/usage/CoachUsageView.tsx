@@ -5,7 +5,7 @@
 import { Icon } from '../../shared/icons.js';
 import { signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
-import type { ChatUsage, CoachUsage } from '../../../src/bridge/contract.js';
+import type { CoachUsage } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { accountId, applyPlanStatus, keyInForce } from '../../shared/state.js';
@@ -16,12 +16,11 @@ import { companion } from '../companion/pageCompanion.js';
 import { switches } from '../settings/settingsState.js';
 import { Switch } from '../../shared/Switch.js';
 import { coachUsageBar, NOT_AVAILABLE } from './usageFigures.js';
-import { PoolsPicture, UsageMeter } from './UsageMeter.js';
+import { UsageMeter } from './UsageMeter.js';
 
 const bridge = fullBridge();
 
-type CoachUsageLoad =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; usage: CoachUsage; chat: ChatUsage['chat'] | null };
+type CoachUsageLoad = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; usage: CoachUsage };
 
 const load = signal<CoachUsageLoad>({ kind: 'loading' });
 
@@ -29,14 +28,10 @@ function isUsage(value: unknown): value is CoachUsage {
   return typeof value === 'object' && value !== null && typeof (value as CoachUsage).isPro === 'boolean';
 }
 
-/** Reads the coach usage (and the chat pool for the picture); the last answer to arrive is what shows. */
+/** Reads the coach usage; the last answer to arrive is what shows. */
 async function openCoachUsageView(): Promise<void> {
   const account = accountId.peek();
   load.value = { kind: 'loading' };
-  const chat = bridge.getChatUsage().then(
-    (answer) => (answer.ok ? (answer.usage?.chat ?? null) : null),
-    () => null,
-  );
   try {
     const answer = await bridge.getCoachUsage();
     // Figures of the account signed in before belong to nobody on screen now.
@@ -46,7 +41,7 @@ async function openCoachUsageView(): Promise<void> {
       return;
     }
     applyPlanStatus(answer.usage.isPro, answer.usage.cancelAt);
-    load.value = { kind: 'loaded', usage: answer.usage, chat: await chat };
+    load.value = { kind: 'loaded', usage: answer.usage };
   } catch (error) {
     console.error('Could not read the coach usage', error);
     load.value = { kind: 'failed' };
@@ -71,7 +66,7 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
         onChange={(on) => void switches.setManualCoach(on)}
       />
       <Switch
-        label={`Proactive AI Coach (Not Recommended): watches automatically every ~90s (${keyInForce('proactiveCoachToggle')} to toggle)`}
+        label={`Proactive AI Coach: watches automatically every ~90s (${keyInForce('proactiveCoachToggle')} to toggle)`}
         checked={switches.proactiveCoach.value}
         onChange={(on) => void switches.setCoachEnabled(on)}
       />
@@ -90,9 +85,6 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
           </p>
         )}
       </div>
-      {usage && (
-        <PoolsPicture isPro={usage.isPro} chat={state.kind === 'loaded' ? state.chat : null} coach={usage.background} />
-      )}
       {usage && !usage.isPro && (
         <div class="upgrade-card">
           <span class="upgrade-icon">

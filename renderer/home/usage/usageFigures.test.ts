@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { billingUsageBar, coachUsageBar, poolsSummary } from './usageFigures.js';
+import { billingUsageBar, coachUsageBar } from './usageFigures.js';
 
 describe('usage cards', () => {
   it.each([
@@ -30,22 +30,4 @@ describe('usage cards', () => {
   ])('pro: %s', (_case, bar, count, percent) => {
     expect(bar).toEqual({ count, percent, full: false });
   });
-});
-
-it.each([
-  [
-    false,
-    { used: 7, limit: 15 },
-    { used: 18, limit: 18 },
-    'Today: AI Chat 7 of 15 queries used (47%), 8 left. AI Coach 18 of 18 tips used, daily limit reached.',
-  ],
-  [
-    false,
-    { used: 0, limit: 15 },
-    null,
-    'Today: AI Chat 0 of 15 queries used (0%), 15 left. AI Coach usage is not available.',
-  ],
-  [true, null, null, 'Today: AI Chat and AI Coach are both unlimited on Pro.'],
-])('the pools in words (%#)', (isPro, chat, coach, words) => {
-  expect(poolsSummary(isPro, chat, coach)).toBe(words);
 });

@@ -54,19 +54,3 @@ export function billingUsageBar(isPro: boolean, record: unknown): UsageBar {
 export function coachUsageBar(isPro: boolean, record: unknown): UsageBar {
   return isPro ? proCoachUsageBar(record) : freeUsageBar(record);
 }
-
-/** The words of the side-by-side picture of both pools, for readers who do not see it. */
-export function poolsSummary(isPro: boolean, chat: unknown, coach: unknown): string {
-  if (isPro) return 'Today: AI Chat and AI Coach are both unlimited on Pro.';
-  return `Today: ${poolSentence('AI Chat', 'queries', chat)} ${poolSentence('AI Coach', 'tips', coach)}`;
-}
-
-function poolSentence(name: string, unit: string, record: unknown): string {
-  const pool = figures(record);
-  if (!pool) return `${name} usage is not available.`;
-  const bar = freeUsageBar(record);
-  const left = Math.max(0, pool.limit - pool.used);
-  return bar.full
-    ? `${name} ${pool.used} of ${pool.limit} ${unit} used, daily limit reached.`
-    : `${name} ${pool.used} of ${pool.limit} ${unit} used (${bar.percent}%), ${left} left.`;
-}

@@ -48,9 +48,9 @@ describe('the coach usage view', () => {
       .poll(() => meterState('AI Coach tips used today'))
       .toEqual({ value: '100', text: '18 / 18', full: true });
     expect(await view.textContent()).toContain('Shared by both modes above, resets daily.');
-    await expect
-      .poll(() => t.home.getByRole('figure').textContent())
-      .toContain('AI Chat 7 of 15 queries used (47%), 8 left. AI Coach 18 of 18 tips used, daily limit reached.');
+    // Usage once: the one card, no second picture of the same figures beside it.
+    expect(await t.home.getByRole('meter').count()).toBe(1);
+    expect(await t.home.getByRole('figure').count()).toBe(0);
     await t.home.getByRole('button', { name: 'Upgrade to Pro' }).click();
     await expect.poll(() => t.controls.opened()).toContainEqual({ url: `${t.standin.url}/pricing` });
     await expectAccessible(t.home);
@@ -126,6 +126,9 @@ describe('the Billing section', () => {
       .toEqual({ value: '47', text: '7 / 15', full: false });
     expect(await meterState('AI Coach used today')).toEqual({ value: '100', text: '18 / 18', full: true });
     expect(await t.home.getByText('YOUR PLAN').count()).toBe(0);
+    // Each pool once: its card, and no picture of the same figures under them.
+    expect(await t.home.getByRole('meter').count()).toBe(2);
+    expect(await t.home.getByRole('figure').count()).toBe(0);
     await expectAccessible(t.home);
 
     t.standin.setSubscription(t.standin.demo.email, { status: 'active' });
