@@ -110,7 +110,7 @@ describe('signing up and in', () => {
     await passOnboarding(t);
     await t.act('home', { kind: 'click', name: 'Create Account' });
     // The view is headed by what its tab does.
-    const heading = () => t.page('home').getByRole('heading', { level: 1 }).innerText();
+    const heading = () => t.page('home').getByRole('heading', { level: 2 }).innerText();
     expect(await heading()).toBe('Create your Orvessa account');
     await t.act('home', { kind: 'fill', label: 'Full Name', text: '<b>Nova</b> Player' });
     await t.act('home', { kind: 'fill', label: 'Email', text: '  nova@orvessa.test ' });

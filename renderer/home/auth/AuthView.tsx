@@ -229,9 +229,9 @@ export function AuthView() {
   };
   return (
     <div class="auth panel">
-      <h1 ref={heading} tabIndex={-1}>
+      <h2 ref={heading} tabIndex={-1}>
         {current === 'signup' ? 'Create your Orvessa account' : 'Sign in to Orvessa'}
-      </h1>
+      </h2>
       <div role="tablist" aria-label="Account" class="tabs">
         {TABS.map(({ tab, label, select }) => (
           <button

@@ -69,9 +69,9 @@ export function Onboarding() {
 
   return (
     <div class="onboarding panel">
-      <h1 ref={heading} tabIndex={-1}>
+      <h2 ref={heading} tabIndex={-1}>
         Welcome to Orvessa
-      </h1>
+      </h2>
       <p class="lede">
         An AI game guide that lives in an in-game overlay, plus automatic playtime tracking for your Steam, Epic, and
         Xbox library.
