@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { GamePlatform, GamePlaytime, KeptSession } from '../../../src/bridge/contract.js';
 import { fullBridge } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
+import { GameCover } from '../../shared/GameCover.js';
 import { activeGame, programCorrection } from '../../shared/state.js';
 import { Switch } from '../../shared/Switch.js';
 import { recognitionText, WrongGame } from '../../shared/WrongGame.js';
@@ -75,33 +76,6 @@ function StreakPicture({ days }: { days: number }) {
       </svg>
       <figcaption>{ring.text}</figcaption>
     </figure>
-  );
-}
-
-/** The game's cover from a scan, or one drawn from its initials. */
-function Cover({ title, art }: { title: string; art?: string }) {
-  const [failed, setFailed] = useState(false);
-  if (art && !failed) {
-    return (
-      <img
-        class="dashboard-cover"
-        src={`/art/${encodeURIComponent(art)}`}
-        alt=""
-        decoding="async"
-        onError={() => setFailed(true)}
-      />
-    );
-  }
-  const initials = title
-    .split(/\s+/)
-    .filter((word) => /\p{L}|\p{N}/u.test(word))
-    .slice(0, 2)
-    .map((word) => [...word][0]?.toUpperCase() ?? '')
-    .join('');
-  return (
-    <div class="dashboard-cover generated" aria-hidden="true">
-      {initials}
-    </div>
   );
 }
 
@@ -188,7 +162,7 @@ export function GameDashboard({
     <div class="panel dashboard">
       <BackToGames />
       <div class="dashboard-head">
-        <Cover title={game.title} {...(game.art ? { art: game.art } : {})} />
+        <GameCover name={game.title} art={game.art} class="dashboard-cover" />
         <div>
           <p class="dashboard-platform">
             {gameSourceLabel(findGridGame(gridGames.value, game) ?? game, screenNamedKeys.value)}
