@@ -9,8 +9,8 @@ import type { Auth } from '../src/account/auth.js';
 import type { DeviceSession } from '../src/account/deviceSession.js';
 import { errorMessage } from '../src/shared/serviceError.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
-import type { Bridge } from './bridge.js';
-import { failure } from '../src/shared/pageRequests.js';
+import type { PageNotices } from '../src/shared/pageNotices.js';
+import { failure, type PageRequests } from '../src/shared/pageRequests.js';
 import { disposableInterval, type Disposable } from '../src/shared/disposables.js';
 
 const DEVICE_CHECK_INTERVAL_MS = 1_200_000;
@@ -28,7 +28,7 @@ const SIGN_IN_ARGS = z.tuple([EMAIL, PASSWORD]);
 const SIGN_UP_ARGS = z.tuple([text(MAX_NAME_LENGTH, 'Please enter a shorter name.'), EMAIL, PASSWORD]);
 
 export interface AccountDeps {
-  bridge: Pick<Bridge, 'register' | 'sendNotice'>;
+  bridge: PageRequests & PageNotices;
   auth: Auth;
   deviceSession: Pick<DeviceSession, 'registerDevice' | 'isDeviceStillActive'>;
   /** The overlay and home windows as they are now (either may not exist yet). */

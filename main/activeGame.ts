@@ -28,7 +28,8 @@ import { createPlaytimeStretch, type BankedPiece, type LiveSession } from '../sr
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import { disposableInterval, type Disposable } from '../src/shared/disposables.js';
 import { errorMessage } from '../src/shared/serviceError.js';
-import type { Bridge, NoticeSender } from './bridge.js';
+import type { NoticeSender, PageNotices } from '../src/shared/pageNotices.js';
+import type { PageRequests } from '../src/shared/pageRequests.js';
 
 export const IDENTIFY_RETRY_DELAYS_MS = [4000, 8000, 15000] as const;
 export const PLAYTIME_FLUSH_INTERVAL_MS = 600_000;
@@ -472,7 +473,7 @@ export function createLibraryScan(deps: {
 
 /** The page operations of game tracking: the active game, and the library scan with its progress. */
 export function registerGameTrackingOps(deps: {
-  bridge: Pick<Bridge, 'register' | 'sendNotice'>;
+  bridge: PageRequests & PageNotices;
   getActiveGame: () => ActiveGame | null;
   scanLibrary: ScanLibrary;
 }): void {

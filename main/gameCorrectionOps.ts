@@ -9,12 +9,13 @@ import type { ProgramCorrection } from '../src/bridge/contract.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import { gameCorrection, type GameCorrections } from '../src/tracking/gameCorrections.js';
 import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
-import type { Bridge } from './bridge.js';
+import type { PageNotices } from '../src/shared/pageNotices.js';
+import type { PageRequests } from '../src/shared/pageRequests.js';
 
 const NO_ARGS = z.tuple([]);
 
 export function registerGameCorrectionOps(deps: {
-  bridge: Pick<Bridge, 'register' | 'sendNotice'>;
+  bridge: PageRequests & PageNotices;
   corrections: GameCorrections;
   lastProgram: () => DetectedCandidate | null;
   /** The corrected program, identified afresh. */

@@ -27,8 +27,9 @@ import { formatAccelerator } from '../src/bridge/accelerator.js';
 import { errorMessage } from '../src/shared/serviceError.js';
 import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
 import { SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/tracking/gameIdentifier.js';
-import type { Bridge, NoticeSender } from './bridge.js';
-import type { ShowTipOptions } from './toast.js';
+import type { NoticeSender } from '../src/shared/pageNotices.js';
+import type { PageRequests } from '../src/shared/pageRequests.js';
+import type { ShowTipOptions } from '../src/shared/toastMessage.js';
 
 export const MANUAL_COACH_RATE_LIMIT = 20;
 export const MANUAL_COACH_RATE_WINDOW_MS = 60_000;
@@ -395,7 +396,7 @@ export type ManualCoach = ReturnType<typeof createManualCoach>;
 
 /** The manual coach's and local-only switches on the full bridge. */
 export function registerManualCoachOps(deps: {
-  bridge: Pick<Bridge, 'register'>;
+  bridge: PageRequests;
   getSettings: () => AppSettings;
   /** Whether the settings in force are on disk. */
   saved: () => boolean;

@@ -11,10 +11,9 @@ import type { AiClient } from '../src/coaching/aiClient.js';
 import { isAllProvidersFailed } from '../src/coaching/coachReplies.js';
 import type { LocalCompanion } from '../src/companion/companion.js';
 import { isSessionRefused, NOT_AUTHENTICATED, slugSchema } from '../src/ipc/dataHandlers.js';
-import { failure } from '../src/shared/pageRequests.js';
+import { failure, type PageRequests } from '../src/shared/pageRequests.js';
 import type { AppSettings } from '../src/preferences/settings.js';
 import { errorMessage, ServiceError } from '../src/shared/serviceError.js';
-import type { Bridge } from './bridge.js';
 import { LOCAL_ONLY_NOT_READY } from './manualCoach.js';
 
 export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
@@ -154,7 +153,7 @@ const RECORDING = z.tuple([
 ]);
 
 /** The three questions on the full bridge, each behind its shape check. */
-export function registerOverlayQuestionOps(deps: { bridge: Pick<Bridge, 'register'>; questions: OverlayQuestions }) {
+export function registerOverlayQuestionOps(deps: { bridge: PageRequests; questions: OverlayQuestions }) {
   const { bridge, questions } = deps;
   // Questions need the web service: bad arguments answer a failure record, as every failure does.
   bridge.register('full', {

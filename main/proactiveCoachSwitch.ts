@@ -9,7 +9,8 @@ import type { ProactiveCoachPreferences } from '../src/bridge/contract.js';
 import { startProactiveCoach, type ProactiveCoach, type ProactiveCoachDeps } from '../src/coaching/proactiveCoach.js';
 import type { DesktopWindow } from '../src/platform/desktop.js';
 import type { SettingsService } from '../src/preferences/settingsService.js';
-import type { Bridge, NoticeSender } from './bridge.js';
+import type { NoticeSender } from '../src/shared/pageNotices.js';
+import type { PageRequests } from '../src/shared/pageRequests.js';
 
 export const PROACTIVE_ON_MESSAGE =
   "Proactive AI Coach is now on. It'll analyze your gameplay automatically every ~90s while you play, using your daily AI quota the whole time, not just when you ask.";
@@ -87,7 +88,7 @@ export type ProactiveCoachSwitch = ReturnType<typeof createProactiveCoachSwitch>
 
 /** The proactive coach's settings on the full bridge; unknown keys and wrong types are refused. */
 export function registerProactiveCoachOps(deps: {
-  bridge: Pick<Bridge, 'register'>;
+  bridge: PageRequests;
   coachSwitch: Pick<ProactiveCoachSwitch, 'preferences' | 'applyPageChanges'>;
   /** Whether the settings in force are on disk. */
   saved: () => boolean;
