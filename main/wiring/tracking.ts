@@ -21,9 +21,9 @@ import {
   createLibraryScan,
   createLibrarySync,
   registerGameTrackingOps,
-} from '../activeGame.js';
+} from '../../src/tracking/activeGame.js';
 import { createScreenshotCapture } from '../capture.js';
-import { registerGameCorrectionOps } from '../gameCorrectionOps.js';
+import { registerGameCorrectionOps } from '../../src/tracking/gameCorrectionOps.js';
 import { listenUntilQuit, type AppContext } from './context.js';
 import type { Services } from './services.js';
 

@@ -5,12 +5,12 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import type { ProgramCorrection } from '../src/bridge/contract.js';
-import type { DesktopWindow } from '../src/platform/desktop.js';
-import { gameCorrection, type GameCorrections } from '../src/tracking/gameCorrections.js';
-import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
-import type { PageNotices } from '../src/shared/pageNotices.js';
-import type { PageRequests } from '../src/shared/pageRequests.js';
+import type { ProgramCorrection } from '../bridge/contract.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import { gameCorrection, type GameCorrections } from './gameCorrections.js';
+import type { DetectedCandidate } from './gameDetector.js';
+import type { PageNotices } from '../shared/pageNotices.js';
+import type { PageRequests } from '../shared/pageRequests.js';
 
 const NO_ARGS = z.tuple([]);
 

@@ -15,21 +15,16 @@
 
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import type { ActiveGame, GamePlatform } from '../src/bridge/contract.js';
-import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
-import {
-  isRateLimited,
-  SETTLED_NEGATIVE,
-  type IdentifyGame,
-  type ResolvedGame,
-} from '../src/tracking/gameIdentifier.js';
-import type { LibraryGameEntry, ScanProgress } from '../src/tracking/libraryScanner.js';
-import { createPlaytimeStretch, type BankedPiece, type LiveSession } from '../src/tracking/playtimeStretch.js';
-import type { DesktopWindow } from '../src/platform/desktop.js';
-import { disposableInterval, type Disposable } from '../src/shared/disposables.js';
-import { errorMessage } from '../src/shared/serviceError.js';
-import type { NoticeSender, PageNotices } from '../src/shared/pageNotices.js';
-import type { PageRequests } from '../src/shared/pageRequests.js';
+import type { ActiveGame, GamePlatform } from '../bridge/contract.js';
+import type { DetectedCandidate } from './gameDetector.js';
+import { isRateLimited, SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from './gameIdentifier.js';
+import type { LibraryGameEntry, ScanProgress } from './libraryScanner.js';
+import { createPlaytimeStretch, type BankedPiece, type LiveSession } from './playtimeStretch.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import { disposableInterval, type Disposable } from '../shared/disposables.js';
+import { errorMessage } from '../shared/serviceError.js';
+import type { NoticeSender, PageNotices } from '../shared/pageNotices.js';
+import type { PageRequests } from '../shared/pageRequests.js';
 
 export const IDENTIFY_RETRY_DELAYS_MS = [4000, 8000, 15000] as const;
 export const PLAYTIME_FLUSH_INTERVAL_MS = 600_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/tracking/gameIdentifier.js';
-import type { DesktopWindow } from '../src/platform/desktop.js';
-import { ServiceError } from '../src/shared/serviceError.js';
+import { SETTLED_NEGATIVE, type IdentifyOutcome } from './gameIdentifier.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import { ServiceError } from '../shared/serviceError.js';
 import {
   createActiveGameTracker,
   createLibraryScan,
