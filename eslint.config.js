@@ -53,7 +53,8 @@ const CORE_SUBSYSTEMS = {
   privacy: ['bridge', 'shared'],
   tracking: ['account', 'bridge', 'platform', 'shared'],
   companion: ['bridge', 'platform', 'preferences', 'shared'],
-  coaching: ['account', 'bridge', 'companion', 'shared'],
+  // ipc only for the session and slug checks the overlay questions share with the data rows.
+  coaching: ['account', 'bridge', 'companion', 'ipc', 'platform', 'preferences', 'shared', 'tracking'],
   updates: ['platform', 'shared'],
 };
 for (const [subsystem, standsOn] of Object.entries(CORE_SUBSYSTEMS)) {

@@ -10,8 +10,8 @@ import {
   RATE_LIMITED,
   RECOGNIZING,
   SIGN_IN,
-} from '../main/manualCoach.js';
-import { PROACTIVE_ON_MESSAGE } from '../main/proactiveCoachSwitch.js';
+} from '../src/coaching/manualCoach.js';
+import { PROACTIVE_ON_MESSAGE } from '../src/coaching/proactiveCoachSwitch.js';
 import { diagnosticLogOf, startAppOnDevShell } from './appOnDevShell.js';
 
 const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';

@@ -5,9 +5,9 @@
 import type { LocalCompanion } from '../../src/companion/companion.js';
 import { toDisposable } from '../../src/shared/disposables.js';
 import { createScreenshotCapture } from '../capture.js';
-import { createManualCoach, registerManualCoachOps } from '../manualCoach.js';
-import { createOverlayQuestions, registerOverlayQuestionOps } from '../overlayQuestions.js';
-import { createProactiveCoachSwitch, registerProactiveCoachOps } from '../proactiveCoachSwitch.js';
+import { createManualCoach, registerManualCoachOps } from '../../src/coaching/manualCoach.js';
+import { createOverlayQuestions, registerOverlayQuestionOps } from '../../src/coaching/overlayQuestions.js';
+import { createProactiveCoachSwitch, registerProactiveCoachOps } from '../../src/coaching/proactiveCoachSwitch.js';
 import type { AppContext } from './context.js';
 import type { Services } from './services.js';
 import type { ShellWindows } from './shellWindows.js';

@@ -6,8 +6,8 @@
 // coach: the manual coach itself and "Local AI Only".
 
 import { z } from 'zod';
-import type { ActiveGame, CoachUsage, UsageRecord } from '../src/bridge/contract.js';
-import type { CoachCheckResult } from '../src/coaching/aiClient.js';
+import type { ActiveGame, CoachUsage, UsageRecord } from '../bridge/contract.js';
+import type { CoachCheckResult } from './aiClient.js';
 import {
   coachTipOf,
   isAllProvidersFailed,
@@ -18,18 +18,18 @@ import {
   usageRecordOf,
   withUsageNotice,
   type UsageNotice,
-} from '../src/coaching/coachReplies.js';
-import type { LocalCompanion } from '../src/companion/companion.js';
-import type { DesktopWindow } from '../src/platform/desktop.js';
-import type { AppSettings } from '../src/preferences/settings.js';
-import type { SettingsService } from '../src/preferences/settingsService.js';
-import { formatAccelerator } from '../src/bridge/accelerator.js';
-import { errorMessage } from '../src/shared/serviceError.js';
-import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
-import { SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/tracking/gameIdentifier.js';
-import type { NoticeSender } from '../src/shared/pageNotices.js';
-import type { PageRequests } from '../src/shared/pageRequests.js';
-import type { ShowTipOptions } from '../src/shared/toastMessage.js';
+} from './coachReplies.js';
+import type { LocalCompanion } from '../companion/companion.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import type { AppSettings } from '../preferences/settings.js';
+import type { SettingsService } from '../preferences/settingsService.js';
+import { formatAccelerator } from '../bridge/accelerator.js';
+import { errorMessage } from '../shared/serviceError.js';
+import type { DetectedCandidate } from '../tracking/gameDetector.js';
+import { SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../tracking/gameIdentifier.js';
+import type { NoticeSender } from '../shared/pageNotices.js';
+import type { PageRequests } from '../shared/pageRequests.js';
+import type { ShowTipOptions } from '../shared/toastMessage.js';
 
 export const MANUAL_COACH_RATE_LIMIT = 20;
 export const MANUAL_COACH_RATE_WINDOW_MS = 60_000;

@@ -2,14 +2,14 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevDesktop } from '../dev/shell/devDesktop.js';
-import type { ActiveGame } from '../src/bridge/contract.js';
-import type { CoachCheckResult } from '../src/coaching/aiClient.js';
-import { NO_COMPANION, type CompanionStatus, type LocalCompanion } from '../src/companion/companion.js';
-import { createSettingsService } from '../src/preferences/settingsService.js';
-import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
-import { ServiceError } from '../src/shared/serviceError.js';
-import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/tracking/gameIdentifier.js';
+import { createDevDesktop } from '../../dev/shell/devDesktop.js';
+import type { ActiveGame } from '../bridge/contract.js';
+import type { CoachCheckResult } from './aiClient.js';
+import { NO_COMPANION, type CompanionStatus, type LocalCompanion } from '../companion/companion.js';
+import { createSettingsService } from '../preferences/settingsService.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
+import { ServiceError } from '../shared/serviceError.js';
+import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../tracking/gameIdentifier.js';
 import {
   COMPANION_SUGGESTION,
   createManualCoach,
@@ -28,8 +28,8 @@ import {
   TOO_FAST,
   type ManualCoachDeps,
 } from './manualCoach.js';
-import { createToast } from './toast.js';
-import { createToastWindow } from './windows.js';
+import { createToast } from '../../main/toast.js';
+import { createToastWindow } from '../../main/windows.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
 const ONE_DAY_MS = 86_400_000;

@@ -5,15 +5,15 @@
 // never reaches a page as an exception.
 
 import { z } from 'zod';
-import type { AnswerResult, ScreenQuestion, TypedQuestion } from '../src/bridge/contract.js';
-import { MAX_CHAT_TEXT_LENGTH } from '../src/account/chatHistoryApi.js';
-import type { AiClient } from '../src/coaching/aiClient.js';
-import { isAllProvidersFailed } from '../src/coaching/coachReplies.js';
-import type { LocalCompanion } from '../src/companion/companion.js';
-import { isSessionRefused, NOT_AUTHENTICATED, slugSchema } from '../src/ipc/dataHandlers.js';
-import { failure, type PageRequests } from '../src/shared/pageRequests.js';
-import type { AppSettings } from '../src/preferences/settings.js';
-import { errorMessage, ServiceError } from '../src/shared/serviceError.js';
+import type { AnswerResult, ScreenQuestion, TypedQuestion } from '../bridge/contract.js';
+import { MAX_CHAT_TEXT_LENGTH } from '../account/chatHistoryApi.js';
+import type { AiClient } from './aiClient.js';
+import { isAllProvidersFailed } from './coachReplies.js';
+import type { LocalCompanion } from '../companion/companion.js';
+import { isSessionRefused, NOT_AUTHENTICATED, slugSchema } from '../ipc/dataHandlers.js';
+import { failure, type PageRequests } from '../shared/pageRequests.js';
+import type { AppSettings } from '../preferences/settings.js';
+import { errorMessage, ServiceError } from '../shared/serviceError.js';
 import { LOCAL_ONLY_NOT_READY } from './manualCoach.js';
 
 export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;

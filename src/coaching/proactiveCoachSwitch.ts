@@ -5,12 +5,12 @@
 // pause.
 
 import { z } from 'zod';
-import type { ProactiveCoachPreferences } from '../src/bridge/contract.js';
-import { startProactiveCoach, type ProactiveCoach, type ProactiveCoachDeps } from '../src/coaching/proactiveCoach.js';
-import type { DesktopWindow } from '../src/platform/desktop.js';
-import type { SettingsService } from '../src/preferences/settingsService.js';
-import type { NoticeSender } from '../src/shared/pageNotices.js';
-import type { PageRequests } from '../src/shared/pageRequests.js';
+import type { ProactiveCoachPreferences } from '../bridge/contract.js';
+import { startProactiveCoach, type ProactiveCoach, type ProactiveCoachDeps } from './proactiveCoach.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import type { SettingsService } from '../preferences/settingsService.js';
+import type { NoticeSender } from '../shared/pageNotices.js';
+import type { PageRequests } from '../shared/pageRequests.js';
 
 export const PROACTIVE_ON_MESSAGE =
   "Proactive AI Coach is now on. It'll analyze your gameplay automatically every ~90s while you play, using your daily AI quota the whole time, not just when you ask.";
