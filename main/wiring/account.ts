@@ -3,7 +3,7 @@
 // the library, game statistics and the chat history.
 
 import { registerDataHandlers } from '../../src/ipc/dataHandlers.js';
-import { createAccountOperations } from '../account.js';
+import { createAccountOperations } from '../../src/account/accountOperations.js';
 import type { AppContext } from './context.js';
 import type { Services } from './services.js';
 import type { Tracking } from './tracking.js';

@@ -7,7 +7,7 @@ import { DEFAULT_SETTINGS } from '../../src/preferences/settings.js';
 import { createShortcuts, type ShortcutHandlers } from '../../src/preferences/shortcuts.js';
 import { toDisposable } from '../../src/shared/disposables.js';
 import type { DesktopWindow } from '../../src/platform/desktop.js';
-import { registerPrivacyOps } from '../privacyOps.js';
+import { registerPrivacyOps } from '../../src/privacy/privacyOps.js';
 import { closeToTrayMessage, createTray } from '../tray.js';
 import type { Coaching } from './coaching.js';
 import type { AppContext } from './context.js';
