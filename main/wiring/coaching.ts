@@ -5,6 +5,7 @@
 import type { LocalCompanion } from '../../src/companion/companion.js';
 import { toDisposable } from '../../src/shared/disposables.js';
 import { createScreenshotCapture } from '../capture.js';
+import { createCoachReactions } from '../../src/coaching/coachReactions.js';
 import { createManualCoach, registerManualCoachOps } from '../../src/coaching/manualCoach.js';
 import { createOverlayQuestions, registerOverlayQuestionOps } from '../../src/coaching/overlayQuestions.js';
 import { createProactiveCoachSwitch, registerProactiveCoachOps } from '../../src/coaching/proactiveCoachSwitch.js';
@@ -40,6 +41,11 @@ export function wireCoaching(
     isPaused: capturePause.isPaused,
   });
 
+  const reactions = createCoachReactions({
+    showTip: toast.showTip,
+    getCoachUsage: aiClient.getCoachUsage,
+    companion,
+  });
   const manualCoach = createManualCoach({
     settings,
     showTip: toast.showTip,
@@ -55,8 +61,8 @@ export function wireCoaching(
     captureScreenshot: captureGameScreenshot,
     askProactiveCheck,
     reportCompanionUsage: aiClient.reportCompanionUsage,
-    getCoachUsage: aiClient.getCoachUsage,
     companion,
+    reactions,
     getHomeWindow: () => state.homeWindow,
     sendNotice: bridge.noticesOf('full'),
     log,
@@ -64,7 +70,7 @@ export function wireCoaching(
   });
   /** A tip as the automatic coach shows one: of the game being played, so the overlay keeps it in its conversation. */
   function showCoachTip(tip: string): void {
-    manualCoach.showCoachAnswer({ tip, notice: null, gameSlug: tracker.getActiveGame()?.slug ?? null });
+    reactions.showCoachAnswer({ tip, notice: null, gameSlug: tracker.getActiveGame()?.slug ?? null });
   }
   const proactiveCoach = createProactiveCoachSwitch({
     settings,
@@ -75,16 +81,12 @@ export function wireCoaching(
       captureScreenshot: captureGameScreenshot,
       askProactiveCheck,
       getAccessToken: services.getAccessToken,
-      onTip: manualCoach.showCoachAnswer,
-      usageNotice: manualCoach.usageNotice,
-      poolStillSpent: manualCoach.poolStillSpent,
+      reactions,
       signInMark: auth.signInMark,
-      onQuotaExhausted: manualCoach.notifyQuotaExhausted,
       log,
       isCompanionReady: () => companion.isReady(),
       askCompanionVision: (request) => companion.askVisionLocally(request),
       onCompanionFallbackUsed: () => companion.recordFallbackUse(),
-      suggestCompanionInstall: () => void manualCoach.maybeSuggestCompanion(),
       isLocalOnly: () => settings.get().aiCompanion.localOnly,
       reportCompanionUsage: aiClient.reportCompanionUsage,
     },
@@ -107,7 +109,7 @@ export function wireCoaching(
   registerManualCoachOps({ bridge, getSettings: settings.get, saved: settings.saved, manualCoach });
   // The usage view's reads count too: a pool the player saw spent there is not sent a picture here.
   // Both live as long as the app: nothing to undo at quit.
-  services.backgroundUsageRead.on(manualCoach.noteUsage);
+  services.backgroundUsageRead.on(reactions.noteUsage);
   registerProactiveCoachOps({ bridge, coachSwitch: proactiveCoach, saved: settings.saved });
   registerOverlayQuestionOps({ bridge, questions: overlayQuestions });
 

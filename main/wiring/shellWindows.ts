@@ -4,7 +4,7 @@
 // themselves are made in the ready sequence, once each per run.
 
 import type { DesktopWindow, PageName } from '../../src/platform/desktop.js';
-import { SETUP_COMPANION_ACTION, startCompanionInstall, UPGRADE_ACTION } from '../../src/coaching/manualCoach.js';
+import { SETUP_COMPANION_ACTION, startCompanionInstall, UPGRADE_ACTION } from '../../src/coaching/coachReactions.js';
 import { PRICING_PATH, registerShellOps } from '../shellOps.js';
 import { createToast } from '../toast.js';
 import { createHomeWindow, createOverlayControls, createOverlayWindow, createToastWindow } from '../windows.js';

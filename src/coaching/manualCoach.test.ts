@@ -12,6 +12,12 @@ import { ServiceError } from '../shared/serviceError.js';
 import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../tracking/gameIdentifier.js';
 import {
   COMPANION_SUGGESTION,
+  createCoachReactions,
+  QUOTA_USED_UP,
+  RATE_LIMITED,
+  type CoachReactionsDeps,
+} from './coachReactions.js';
+import {
   createManualCoach,
   IDENTIFY_FAILED,
   LOCAL_ONLY_NOT_READY,
@@ -20,8 +26,6 @@ import {
   NO_TIP,
   NOT_RECOGNIZED,
   NOTHING_STANDS_OUT,
-  QUOTA_USED_UP,
-  RATE_LIMITED,
   RECOGNIZING,
   SIGN_IN,
   STILL_LOOKING,
@@ -54,12 +58,14 @@ function fakeCompanion(status: CompanionStatus, answer: () => Promise<{ text: st
   return { companion, calls };
 }
 
+type RigDeps = Partial<ManualCoachDeps & Pick<CoachReactionsDeps, 'getCoachUsage'>>;
+
 /**
- * The manual coach on the real toast of a state-only window; the network and
- * the detector are recorded fakes. `toasts` lists what the card showed, with
- * "…" marking an in-progress status.
+ * The manual coach on the real toast of a state-only window, with the shared
+ * reactions on that toast too; the network and the detector are recorded fakes.
+ * `toasts` lists what the card showed, with "…" marking an in-progress status.
  */
-function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Partial<AppSettings> } = {}) {
+function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings> } = {}) {
   const { desktop } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-coach-')) });
   const toastWindow = createToastWindow(desktop, 'icon.ico');
   const seen = { checks: [] as unknown[], log: [] as string[], saved: 0, applied: [] as unknown[], usageReads: 0 };
@@ -90,6 +96,19 @@ function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Par
   });
   let activeGame: ActiveGame | null = HOLLOW;
   let generation = 0;
+  const { getCoachUsage, ...coachOverrides } = overrides;
+  const companion = overrides.companion ?? NO_COMPANION;
+  const reactions = createCoachReactions({
+    showTip: toast.showTip,
+    getCoachUsage:
+      getCoachUsage ??
+      (async () => {
+        seen.usageReads += 1;
+        return { isPro: false, background: { used: 3, limit: 18 } };
+      }),
+    companion,
+    now: Date.now,
+  });
   const deps: ManualCoachDeps = {
     settings,
     showTip: toast.showTip,
@@ -109,20 +128,18 @@ function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Par
       return { ok: true, tip: 'Use the dash.' };
     },
     reportCompanionUsage: async () => {},
-    getCoachUsage: async () => {
-      seen.usageReads += 1;
-      return { isPro: false, background: { used: 3, limit: 18 } };
-    },
-    companion: NO_COMPANION,
+    companion,
+    reactions,
     getHomeWindow: () => null,
     sendNotice: (_window, name, payload) => notices.push({ name, payload }),
     log: (line) => seen.log.push(line),
     now: Date.now,
-    ...overrides,
+    ...coachOverrides,
   };
   const coach = createManualCoach(deps);
   return {
     coach,
+    reactions,
     toast,
     toasts,
     cards,
@@ -491,8 +508,8 @@ describe('the 90 % warning and the daily limit', () => {
     // The first figures seen are the ones at the limit: "a few left" would be wrong there.
     { name: 'arriving at the limit unwarned', counts: [18, 18], shown: [QUOTA_USED_UP, null] },
   ])('says each once, and never "a few left" at the limit: $name', ({ counts, shown }) => {
-    const { coach } = rig();
-    expect(counts.map((used) => noticeText(coach.usageNotice({ used, limit: 18 })))).toEqual(shown);
+    const { reactions } = rig();
+    expect(counts.map((used) => noticeText(reactions.usageNotice({ used, limit: 18 })))).toEqual(shown);
   });
 
   it("is shown in the tip's own card, so the tip does not replace it; the last tip of the day offers the upgrade", async () => {
@@ -518,7 +535,7 @@ describe('the 90 % warning and the daily limit', () => {
     [{ used: 5, limit: 0 }],
     [{ used: Number.NaN, limit: 5 }],
   ])('ignores a record it cannot compare: %j', (usage) => {
-    expect(rig().coach.usageNotice(usage)).toBeNull();
+    expect(rig().reactions.usageNotice(usage)).toBeNull();
   });
 });
 
@@ -619,11 +636,11 @@ describe('a pool the last figures showed spent', () => {
 
   it('sends no picture on a guess when the figures cannot be read', async () => {
     const capture = vi.fn(async () => 'shot');
-    const { press, coach, toasts } = rig({
+    const { press, reactions, toasts } = rig({
       captureScreenshot: capture,
       getCoachUsage: async () => Promise.reject(new Error('socket hang up')),
     });
-    coach.noteUsage({ used: 18, limit: 18 });
+    reactions.noteUsage({ used: 18, limit: 18 });
     await press();
     expect(capture).not.toHaveBeenCalled();
     expect(toasts.at(-1)).toBe(NO_TIP);

@@ -12,8 +12,12 @@ const CELESTE: ActiveGame = { slug: 'celeste', name: 'Celeste', platform: 'other
 const allProvidersFailed = () =>
   new ServiceError('Every provider failed', { status: 502, code: 'ALL_PROVIDERS_FAILED' });
 
+type Overrides = Partial<Omit<ProactiveCoachDeps, 'reactions'>> & {
+  reactions?: Partial<ProactiveCoachDeps['reactions']>;
+};
+
 /** A coach with every collaborator recorded; `overrides` replace the defaults. */
-function coachWith(overrides: Partial<ProactiveCoachDeps> = {}) {
+function coachWith(overrides: Overrides = {}) {
   const seen = { tips: [] as string[], log: [] as string[], checks: [] as unknown[], events: [] as string[] };
   let game: ActiveGame | null = HOLLOW;
   let inFront = true;
@@ -26,16 +30,20 @@ function coachWith(overrides: Partial<ProactiveCoachDeps> = {}) {
       return { ok: true, tip: 'Heal before the boss.' };
     },
     getAccessToken: async () => 'token',
-    onTip: ({ tip, notice }) => seen.tips.push([tip, notice?.text].filter(Boolean).join(' ')),
-    usageNotice: (usage) => {
-      seen.events.push(`usage ${JSON.stringify(usage)}`);
-      return null;
-    },
-    onQuotaExhausted: () => seen.events.push('quota'),
-    suggestCompanionInstall: () => seen.events.push('suggest'),
     onCompanionFallbackUsed: () => seen.events.push('fallback'),
     log: (line) => seen.log.push(line),
     ...overrides,
+    reactions: {
+      showCoachAnswer: ({ tip, notice }) => void seen.tips.push([tip, notice?.text].filter(Boolean).join(' ')),
+      usageNotice: (usage) => {
+        seen.events.push(`usage ${JSON.stringify(usage)}`);
+        return null;
+      },
+      poolStillSpent: async () => false,
+      notifyQuotaExhausted: () => void seen.events.push('quota'),
+      maybeSuggestCompanion: () => seen.events.push('suggest') > 0,
+      ...overrides.reactions,
+    },
   };
   const coach = startProactiveCoach(deps);
   return {
@@ -169,7 +177,7 @@ describe('startProactiveCoach', () => {
   ])('shows the 90 %% warning in the same card %s, so nothing replaces it', async (_case, tip, shown) => {
     const { coach, seen } = coachWith({
       askProactiveCheck: async () => ({ ok: true, tip, usage: { used: 17, limit: 18 } }),
-      usageNotice: () => ({ text: 'Heads up, 17/18.', limitReached: false }),
+      reactions: { usageNotice: () => ({ text: 'Heads up, 17/18.', limitReached: false }) },
     });
     await coach.checkNow();
     expect(seen.tips).toEqual(shown);
@@ -178,7 +186,10 @@ describe('startProactiveCoach', () => {
   it('with the pool last seen spent, reads the figures again and, still spent, takes no picture and says so once per game', async () => {
     const capture = vi.fn(async () => 'shot');
     let spent = true;
-    const { coach, seen, setGame } = coachWith({ captureScreenshot: capture, poolStillSpent: async () => spent });
+    const { coach, seen, setGame } = coachWith({
+      captureScreenshot: capture,
+      reactions: { poolStillSpent: async () => spent },
+    });
     await coach.checkNow();
     await coach.checkNow();
     expect(capture).not.toHaveBeenCalled();
@@ -199,7 +210,7 @@ describe('startProactiveCoach', () => {
     const capture = vi.fn(async () => 'shot');
     const { coach, seen } = coachWith({
       captureScreenshot: capture,
-      poolStillSpent: async () => Promise.reject(new Error('socket hang up')),
+      reactions: { poolStillSpent: async () => Promise.reject(new Error('socket hang up')) },
     });
     await coach.checkNow();
     expect(capture).not.toHaveBeenCalled();
@@ -212,7 +223,7 @@ describe('startProactiveCoach', () => {
         seen.checks.push(args);
         return { ok: true, tip: 'Heal before the boss.', usage: { used: 18, limit: 18 } };
       },
-      usageNotice: () => ({ text: 'That was the last.', limitReached: true }),
+      reactions: { usageNotice: () => ({ text: 'That was the last.', limitReached: true }) },
     });
     await coach.checkNow();
     await coach.checkNow();

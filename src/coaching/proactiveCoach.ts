@@ -16,6 +16,7 @@ import {
   tipOf,
   type UsageNotice,
 } from './coachReplies.js';
+import type { CoachReactions } from './coachReactions.js';
 
 const POLL_INTERVAL_MS = 90_000;
 /** About five minutes of checks left out after a provider's rate limit, which passes within minutes. */
@@ -48,20 +49,21 @@ export interface ProactiveCoachDeps {
     usage?: unknown;
   }>;
   getAccessToken: () => Promise<string | null>;
-  /** A tip, or the pool's notice alone, for the game the tick checked; never both null. */
-  onTip: (answer: { tip: string | null; notice: UsageNotice | null; gameSlug: string }) => void;
-  /** The reply's usage record as it came; the receiver checks it and answers the pool's notice, if one is due. */
-  usageNotice?: (usage: unknown) => UsageNotice | null;
-  /** True when the last figures showed the pool spent and a fresh read (no picture) agrees; may throw. */
-  poolStillSpent?: (accessToken: string) => Promise<boolean>;
+  /**
+   * The answers both coaches share: a tip or the pool's notice alone on the card (never both null), the
+   * pool's notice for a reply's usage record, the fresh read of a pool last seen spent (may throw), the
+   * quota's refusal and the offline-backup suggestion.
+   */
+  reactions: Pick<
+    CoachReactions,
+    'showCoachAnswer' | 'usageNotice' | 'poolStillSpent' | 'notifyQuotaExhausted' | 'maybeSuggestCompanion'
+  >;
   /** Changes with every sign-in and sign-out: a reply to a check begun under another sign-in is dropped. */
   signInMark?: () => number;
-  onQuotaExhausted?: (error: unknown) => void;
   log?: (line: string) => void;
   isCompanionReady?: () => boolean;
   askCompanionVision?: (request: LocalVisionRequest) => Promise<{ text: string }>;
   onCompanionFallbackUsed?: () => void;
-  suggestCompanionInstall?: () => void;
   /** Read at every tick: the switch may change while the coach runs. */
   isLocalOnly?: () => boolean;
   reportCompanionUsage?: (args: { source: 'background'; gameSlug: string; accessToken: string }) => Promise<void>;
@@ -79,13 +81,10 @@ const tipWording = (tip: string | null) => (tip === null ? 'no tip this time (NO
 
 export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
   const log = deps.log ?? (() => {});
-  const usageNotice = deps.usageNotice ?? (() => null);
-  const poolStillSpent = deps.poolStillSpent ?? (() => Promise.resolve(false));
+  const { reactions } = deps;
   const signInMark = deps.signInMark ?? (() => 0);
-  const onQuotaExhausted = deps.onQuotaExhausted ?? (() => {});
   const isCompanionReady = deps.isCompanionReady ?? (() => false);
   const onCompanionFallbackUsed = deps.onCompanionFallbackUsed ?? (() => {});
-  const suggestCompanionInstall = deps.suggestCompanionInstall ?? (() => {});
   const isLocalOnly = deps.isLocalOnly ?? (() => false);
   const reportCompanionUsage = deps.reportCompanionUsage ?? (() => Promise.resolve());
   const askCompanion = deps.askCompanionVision;
@@ -135,10 +134,10 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
     }
     if (!accessToken) return log('tick(): skipped -- no access token (not signed in?)');
     try {
-      if (await poolStillSpent(accessToken)) {
+      if (await reactions.poolStillSpent(accessToken)) {
         quotaExhausted = true;
         log('tick(): skipped -- daily background quota still used up, no screenshot taken');
-        onQuotaExhausted(null);
+        reactions.notifyQuotaExhausted(null);
         return;
       }
     } catch (error) {
@@ -148,7 +147,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
     const show = (tip: string | null, notice: UsageNotice | null = null) => {
       if (tip === null && notice === null) return;
       if (signInMark() !== mark) return log('tick(): dropped -- signed in or out while checking');
-      deps.onTip({ tip, notice, gameSlug: game.slug });
+      reactions.showCoachAnswer({ tip, notice, gameSlug: game.slug });
     };
 
     let screenshot: string | null = null;
@@ -157,7 +156,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
       if (isLocalOnly()) {
         if (!askCompanion || !isCompanionReady()) {
           log('tick(): skipped -- Local AI Only is on but AI Companion is not ready');
-          suggestCompanionInstall();
+          void reactions.maybeSuggestCompanion();
           return;
         }
         const tip = await askLocally(screenshot);
@@ -171,7 +170,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
       const result = await deps.askProactiveCheck({ gameSlug: game.slug, imageBase64: screenshot, accessToken });
       const tip = coachTipOf(result);
       log(`tick(): checked "${game.name}" -- ${tipWording(tip)}`);
-      const notice = result.usage !== undefined ? usageNotice(result.usage) : null;
+      const notice = result.usage !== undefined ? reactions.usageNotice(result.usage) : null;
       // The reply that spent the pool said so once; the next ticks of this game stay quiet, as after a 429.
       if (notice?.limitReached) quotaExhausted = true;
       show(tip, notice);
@@ -179,13 +178,13 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
       if (isUpstreamRateLimitError(error)) {
         rateLimitedTicks = RATE_LIMIT_BACKOFF_TICKS;
         log(`tick(): 429 -- the provider is rate-limiting us, backing off for ${RATE_LIMIT_BACKOFF_TICKS} checks`);
-        onQuotaExhausted(error);
+        reactions.notifyQuotaExhausted(error);
         return;
       }
       if (isQuotaError(error)) {
         quotaExhausted = true;
         log('tick(): 429 -- daily background quota reached, pausing for this game');
-        onQuotaExhausted(error);
+        reactions.notifyQuotaExhausted(error);
         return;
       }
       if (isAllProvidersFailed(error) && askCompanion && isCompanionReady() && screenshot !== null) {
@@ -199,7 +198,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
           // The companion's own failure stays quiet; the suggestion and the log line follow.
         }
       }
-      if (isAllProvidersFailed(error)) suggestCompanionInstall();
+      if (isAllProvidersFailed(error)) void reactions.maybeSuggestCompanion();
       log(`tick(): check failed: ${errorMessage(error, String(error))}`);
     }
   }
