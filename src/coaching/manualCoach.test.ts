@@ -58,7 +58,20 @@ function fakeCompanion(status: CompanionStatus, answer: () => Promise<{ text: st
   return { companion, calls };
 }
 
-type RigDeps = Partial<ManualCoachDeps & Pick<CoachReactionsDeps, 'getCoachUsage'>>;
+type Coach = ManualCoachDeps;
+/** The fakes a case may replace; the rig hands each to the collaborator it belongs to. */
+type RigDeps = Partial<{
+  checkDetectionNow: Coach['checkDetectionNow'];
+  identifyGame: Coach['identifyGame'];
+  getSession: Coach['auth']['getSession'];
+  signInMark: Coach['auth']['signInMark'];
+  captureScreenshot: Coach['captureScreenshot'];
+  askProactiveCheck: Coach['aiClient']['askProactiveCheck'];
+  reportCompanionUsage: Coach['aiClient']['reportCompanionUsage'];
+  companion: LocalCompanion;
+  getCoachUsage: CoachReactionsDeps['getCoachUsage'];
+}>;
+const PLAYER = { id: 'player-1', email: 'player@example.com', name: null };
 
 /**
  * The manual coach on the real toast of a state-only window, with the shared
@@ -96,12 +109,12 @@ function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings>
   });
   let activeGame: ActiveGame | null = HOLLOW;
   let generation = 0;
-  const { getCoachUsage, ...coachOverrides } = overrides;
-  const companion = overrides.companion ?? NO_COMPANION;
+  const fakes = overrides;
+  const companion = fakes.companion ?? NO_COMPANION;
   const reactions = createCoachReactions({
     showTip: toast.showTip,
     getCoachUsage:
-      getCoachUsage ??
+      fakes.getCoachUsage ??
       (async () => {
         seen.usageReads += 1;
         return { isPro: false, background: { used: 3, limit: 18 } };
@@ -111,30 +124,37 @@ function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings>
   });
   const deps: ManualCoachDeps = {
     settings,
-    showTip: toast.showTip,
-    toastProtectedUntil: toast.protectedUntil,
-    checkDetectionNow: async () => CANDIDATE,
-    getActiveGame: () => activeGame,
-    getDetectionGeneration: () => generation,
-    identifyGame: async () => ({ ...HOLLOW }),
-    applyIdentifiedGame: (game) => {
-      seen.applied.push(game);
-      activeGame = game;
+    toast,
+    checkDetectionNow: fakes.checkDetectionNow ?? (async () => CANDIDATE),
+    tracker: {
+      getActiveGame: () => activeGame,
+      getDetectionGeneration: () => generation,
+      applyIdentifiedGame: (game) => {
+        seen.applied.push(game);
+        activeGame = game;
+      },
     },
-    getSession: async () => ({ accessToken: 'token' }),
-    captureScreenshot: async () => 'shot',
-    askProactiveCheck: async (args) => {
-      seen.checks.push(args);
-      return { ok: true, tip: 'Use the dash.' };
+    identifyGame: fakes.identifyGame ?? (async () => ({ ...HOLLOW })),
+    auth: {
+      getSession: fakes.getSession ?? (async () => ({ accessToken: 'token', user: PLAYER })),
+      signInMark: fakes.signInMark ?? (() => 0),
     },
-    reportCompanionUsage: async () => {},
+    captureScreenshot: fakes.captureScreenshot ?? (async () => 'shot'),
+    aiClient: {
+      askProactiveCheck:
+        fakes.askProactiveCheck ??
+        (async (args) => {
+          seen.checks.push(args);
+          return { ok: true, tip: 'Use the dash.' };
+        }),
+      reportCompanionUsage: fakes.reportCompanionUsage ?? (async () => {}),
+    },
     companion,
     reactions,
     getHomeWindow: () => null,
     sendNotice: (_window, name, payload) => notices.push({ name, payload }),
     log: (line) => seen.log.push(line),
     now: Date.now,
-    ...coachOverrides,
   };
   const coach = createManualCoach(deps);
   return {
@@ -476,7 +496,7 @@ describe('what reaches the card', () => {
     expect(seen.log.slice(-1)).toEqual(['triggerManualCoachCheck: dropped, signed in or out while checking']);
   });
 
-  it.each<[string, Partial<ManualCoachDeps>, { settings?: Partial<AppSettings> }]>([
+  it.each<[string, RigDeps, { settings?: Partial<AppSettings> }]>([
     ['the cloud', { askProactiveCheck: async () => ({ ok: true as const, tip: 'Go left. '.repeat(20_000) }) }, {}],
     [
       'the local model',
@@ -540,7 +560,7 @@ describe('the 90 % warning and the daily limit', () => {
 });
 
 describe('what is a tip', () => {
-  it.each<[string, Partial<ManualCoachDeps>, { text: string; kind: string }]>([
+  it.each<[string, RigDeps, { text: string; kind: string }]>([
     ['a tip', {}, { text: 'Use the dash.', kind: 'tip' }],
     [
       'no tip',
@@ -583,7 +603,7 @@ describe('what is a tip', () => {
 describe('a pool the last figures showed spent', () => {
   const spentUsage = async () => ({ isPro: false, background: { used: 18, limit: 18 } });
 
-  it.each<[string, Partial<ManualCoachDeps>]>([
+  it.each<[string, RigDeps]>([
     [
       'the reply that spent it',
       { askProactiveCheck: async () => ({ ok: true, tip: 'Use the dash.', usage: { used: 18, limit: 18 } }) },

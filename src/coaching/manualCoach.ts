@@ -7,7 +7,7 @@
 
 import { z } from 'zod';
 import type { ActiveGame } from '../bridge/contract.js';
-import type { CoachCheckResult } from './aiClient.js';
+import type { AiClient } from './aiClient.js';
 import { coachTipOf, isAllProvidersFailed, isQuotaError, tipOf, type UsageNotice } from './coachReplies.js';
 import type { LocalCompanion } from '../companion/companion.js';
 import type { DesktopWindow } from '../platform/desktop.js';
@@ -16,10 +16,12 @@ import type { SettingsService } from '../preferences/settingsService.js';
 import { formatAccelerator } from '../bridge/accelerator.js';
 import { errorMessage } from '../shared/serviceError.js';
 import type { DetectedCandidate } from '../tracking/gameDetector.js';
-import { SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../tracking/gameIdentifier.js';
+import { SETTLED_NEGATIVE, type IdentifyGame } from '../tracking/gameIdentifier.js';
 import type { NoticeSender } from '../shared/pageNotices.js';
 import type { PageRequests } from '../shared/pageRequests.js';
-import type { ShowTipOptions } from '../shared/toastMessage.js';
+import type { ToastCard } from '../shared/toastMessage.js';
+import type { Auth } from '../account/auth.js';
+import type { ActiveGameTracker } from '../tracking/activeGame.js';
 import { startCompanionInstall, type CoachReactions } from './coachReactions.js';
 
 export const MANUAL_COACH_RATE_LIMIT = 20;
@@ -51,32 +53,24 @@ const manualCoachOffMessage = (accelerator: string) =>
 
 export interface ManualCoachDeps {
   settings: Pick<SettingsService, 'get' | 'update'>;
-  showTip: (text: string, options?: ShowTipOptions) => void;
-  /** Until when the final message on the toast must not be replaced by a press. */
-  toastProtectedUntil: () => number;
+  toast: ToastCard;
   /** An immediate foreground check; null when nothing usable is in front or detection is not running. */
   checkDetectionNow: () => Promise<DetectedCandidate | null>;
-  getActiveGame: () => ActiveGame | null;
-  /** Counts foreground changes, so a late identification can tell the player has moved on. */
-  getDetectionGeneration: () => number;
+  /** The active game, and the count of foreground changes, so a late identification can tell the player has moved on. */
+  tracker: Pick<ActiveGameTracker, 'getActiveGame' | 'getDetectionGeneration' | 'applyIdentifiedGame'>;
   identifyGame: IdentifyGame;
-  applyIdentifiedGame: (game: ResolvedGame & { slug: string }) => void;
-  getSession: () => Promise<{ accessToken: string } | null>;
-  /** Changes with every sign-in and sign-out. */
-  signInMark?: () => number;
+  /** The session, and its mark, which changes with every sign-in and sign-out. */
+  auth: Pick<Auth, 'getSession' | 'signInMark'>;
   /** The end of a capture pause in force, or null. */
   capturePausedUntil?: () => number | null;
   captureScreenshot: (options: typeof COACH_SCREENSHOT) => Promise<string>;
-  askProactiveCheck: (args: {
-    gameSlug: string;
-    imageBase64: string;
-    accessToken: string;
-    manual: true;
-  }) => Promise<CoachCheckResult>;
-  reportCompanionUsage: (args: { source: 'background'; gameSlug: string; accessToken: string }) => Promise<void>;
-  companion: LocalCompanion;
+  aiClient: Pick<AiClient, 'askProactiveCheck' | 'reportCompanionUsage'>;
+  companion: Pick<LocalCompanion, 'isReady' | 'askVisionLocally' | 'recordFallbackUse' | 'startInstall'>;
   /** The answers both coaches share: the pool's notices, the card, the offline-backup suggestion. */
-  reactions: CoachReactions;
+  reactions: Pick<
+    CoachReactions,
+    'notifyQuotaExhausted' | 'poolStillSpent' | 'showCoachAnswer' | 'usageNotice' | 'maybeSuggestCompanion'
+  >;
   getHomeWindow: () => DesktopWindow | null;
   sendNotice: NoticeSender<'full'>;
   log?: (line: string) => void;
@@ -85,17 +79,16 @@ export interface ManualCoachDeps {
 }
 
 export function createManualCoach(deps: ManualCoachDeps) {
-  const { companion, reactions } = deps;
+  const { companion, reactions, tracker, auth } = deps;
   const log = deps.log ?? (() => {});
   const now = deps.now ?? Date.now;
   const out = deps.console ?? console;
-  const signInMark = deps.signInMark ?? (() => 0);
 
   const manualCoachCallTimestamps: number[] = [];
   let manualCoachCheckInFlight = false;
 
-  const toast = (text: string) => deps.showTip(text);
-  const status = (text: string) => deps.showTip(text, { inProgress: true });
+  const toast = (text: string) => deps.toast.showTip(text);
+  const status = (text: string) => deps.toast.showTip(text, { inProgress: true });
 
   function rateBudgetAllows(): boolean {
     const cutoff = now() - MANUAL_COACH_RATE_WINDOW_MS;
@@ -113,7 +106,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
 
   /** The game to ask about: the active one, or the one in front identified now. Null when the check has ended. */
   async function gameToCheck(candidate: DetectedCandidate | null, generation: number): Promise<ActiveGame | null> {
-    const active = deps.getActiveGame();
+    const active = tracker.getActiveGame();
     if (active) return active;
     if (!candidate) {
       toast(NEEDS_GAME);
@@ -138,34 +131,34 @@ export function createManualCoach(deps: ManualCoachDeps) {
     // The answer may come seconds later. Detection may have made the same game
     // active meanwhile; anything else means the player has moved on, and making
     // this game active now would run its playtime while another is in front.
-    const activeNow = deps.getActiveGame();
+    const activeNow = tracker.getActiveGame();
     if (activeNow?.slug === outcome.slug) return activeNow;
-    if (activeNow || deps.getDetectionGeneration() !== generation) {
+    if (activeNow || tracker.getDetectionGeneration() !== generation) {
       toast(NEEDS_GAME);
       return null;
     }
     const { name, platform, slug, recognisedBy } = outcome;
-    deps.applyIdentifiedGame({ name, platform, slug, ...(recognisedBy ? { recognisedBy } : {}) });
+    tracker.applyIdentifiedGame({ name, platform, slug, ...(recognisedBy ? { recognisedBy } : {}) });
     return { name, platform, slug };
   }
 
   async function runCheck(): Promise<void> {
     const candidate = await deps.checkDetectionNow();
-    const generation = deps.getDetectionGeneration();
+    const generation = tracker.getDetectionGeneration();
     // Before any identification: a signed-out player is told to sign in, not that the game is unknown.
-    const session = await deps.getSession();
+    const session = await auth.getSession();
     if (!session) return toast(SIGN_IN);
     // Before identification too, which takes a picture of its own for a tip that would be refused.
     if (await reactions.poolStillSpent(session.accessToken)) {
       log("triggerManualCoachCheck: today's tips are used up, no screenshot taken");
       return reactions.notifyQuotaExhausted();
     }
-    const mark = signInMark();
+    const mark = auth.signInMark();
     // An answer to a check begun under another sign-in is not this player's.
     const game = await gameToCheck(candidate, generation);
     if (!game) return;
     const answer = (tip: string | null, notice: UsageNotice | null = null) => {
-      if (signInMark() !== mark) return log('triggerManualCoachCheck: dropped, signed in or out while checking');
+      if (auth.signInMark() !== mark) return log('triggerManualCoachCheck: dropped, signed in or out while checking');
       reactions.showCoachAnswer({ tip, notice, gameSlug: game.slug, otherwise: NOTHING_STANDS_OUT });
     };
     if (!rateBudgetAllows()) return toast(TOO_FAST);
@@ -178,7 +171,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
         recordCall();
         const text = await askCompanion(screenshot);
         // Counted once the local model has answered: a stopped server spends nothing of the day's pool.
-        await deps.reportCompanionUsage({
+        await deps.aiClient.reportCompanionUsage({
           source: 'background',
           gameSlug: game.slug,
           accessToken: session.accessToken,
@@ -188,8 +181,8 @@ export function createManualCoach(deps: ManualCoachDeps) {
       }
       recordCall();
       // The game active when the request is made, which may have changed while capturing.
-      const gameSlug = deps.getActiveGame()?.slug ?? game.slug;
-      const result = await deps.askProactiveCheck({
+      const gameSlug = tracker.getActiveGame()?.slug ?? game.slug;
+      const result = await deps.aiClient.askProactiveCheck({
         gameSlug,
         imageBase64: screenshot,
         accessToken: session.accessToken,
@@ -219,7 +212,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
     if (pausedUntil !== null) return toast(capturePausedMessage(pausedUntil));
     const settings = deps.settings.get();
     if (!settings.manualCoach.enabled) return toast(manualCoachOffMessage(settings.shortcuts.manualCoachCheck));
-    if (now() < deps.toastProtectedUntil()) {
+    if (now() < deps.toast.protectedUntil()) {
       return log('triggerManualCoachCheck: ignored, previous tip still displaying');
     }
     if (manualCoachCheckInFlight) return status(STILL_LOOKING);

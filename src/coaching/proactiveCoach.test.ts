@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActiveGame } from '../bridge/contract.js';
+import { NO_COMPANION } from '../companion/companion.js';
 import { ServiceError } from '../shared/serviceError.js';
 import { localTipOf, startProactiveCoach, type ProactiveCoachDeps } from './proactiveCoach.js';
 
@@ -12,27 +13,56 @@ const CELESTE: ActiveGame = { slug: 'celeste', name: 'Celeste', platform: 'other
 const allProvidersFailed = () =>
   new ServiceError('Every provider failed', { status: 502, code: 'ALL_PROVIDERS_FAILED' });
 
-type Overrides = Partial<Omit<ProactiveCoachDeps, 'reactions'>> & {
-  reactions?: Partial<ProactiveCoachDeps['reactions']>;
-};
+type Coach = ProactiveCoachDeps;
+/** The fakes a case may replace; the rig hands each to the collaborator it belongs to. */
+type Overrides = Partial<{
+  getActiveGame: Coach['tracker']['getActiveGame'];
+  checkGameNow: Coach['checkGameNow'];
+  captureScreenshot: Coach['captureScreenshot'];
+  askProactiveCheck: Coach['askProactiveCheck'];
+  getAccessToken: () => Promise<string | null>;
+  signInMark: Coach['auth']['signInMark'];
+  log: Coach['log'];
+  isCompanionReady: () => boolean;
+  askCompanionVision: NonNullable<Coach['companion']>['askVisionLocally'];
+  isLocalOnly: Coach['isLocalOnly'];
+  reportCompanionUsage: Coach['reportCompanionUsage'];
+  reactions: Partial<Coach['reactions']>;
+}>;
+const PLAYER = { id: 'player-1', email: 'player@example.com', name: null };
 
 /** A coach with every collaborator recorded; `overrides` replace the defaults. */
 function coachWith(overrides: Overrides = {}) {
   const seen = { tips: [] as string[], log: [] as string[], checks: [] as unknown[], events: [] as string[] };
   let game: ActiveGame | null = HOLLOW;
   let inFront = true;
+  const getActiveGame = overrides.getActiveGame ?? (() => game);
+  const getAccessToken = overrides.getAccessToken ?? (async () => 'token');
   const deps: ProactiveCoachDeps = {
-    getActiveGame: () => game,
-    isGameInFront: () => inFront,
-    captureScreenshot: async () => 'shot',
-    askProactiveCheck: async (args) => {
-      seen.checks.push(args);
-      return { ok: true, tip: 'Heal before the boss.' };
+    tracker: { getActiveGame, gameInFront: () => (inFront ? getActiveGame() : null) },
+    ...(overrides.checkGameNow ? { checkGameNow: overrides.checkGameNow } : {}),
+    captureScreenshot: overrides.captureScreenshot ?? (async () => 'shot'),
+    askProactiveCheck:
+      overrides.askProactiveCheck ??
+      (async (args) => {
+        seen.checks.push(args);
+        return { ok: true, tip: 'Heal before the boss.' };
+      }),
+    auth: {
+      getSession: async () => {
+        const accessToken = await getAccessToken();
+        return accessToken === null ? null : { accessToken, user: PLAYER };
+      },
+      signInMark: overrides.signInMark ?? (() => 0),
     },
-    getAccessToken: async () => 'token',
-    onCompanionFallbackUsed: () => seen.events.push('fallback'),
-    log: (line) => seen.log.push(line),
-    ...overrides,
+    log: overrides.log ?? ((line) => seen.log.push(line)),
+    companion: {
+      isReady: overrides.isCompanionReady ?? (() => false),
+      askVisionLocally: overrides.askCompanionVision ?? NO_COMPANION.askVisionLocally,
+      recordFallbackUse: () => void seen.events.push('fallback'),
+    },
+    ...(overrides.isLocalOnly ? { isLocalOnly: overrides.isLocalOnly } : {}),
+    ...(overrides.reportCompanionUsage ? { reportCompanionUsage: overrides.reportCompanionUsage } : {}),
     reactions: {
       showCoachAnswer: ({ tip, notice }) => void seen.tips.push([tip, notice?.text].filter(Boolean).join(' ')),
       usageNotice: (usage) => {

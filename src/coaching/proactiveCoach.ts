@@ -5,8 +5,9 @@
 // Ticks are not serialised: a slow one may overlap the next, by design.
 
 import { disposableInterval } from '../shared/disposables.js';
-import type { ActiveGame } from '../bridge/contract.js';
-import type { LocalVisionRequest } from '../companion/companion.js';
+import type { Auth } from '../account/auth.js';
+import { NO_COMPANION, type LocalCompanion } from '../companion/companion.js';
+import type { ActiveGameTracker } from '../tracking/activeGame.js';
 import { errorMessage } from '../shared/serviceError.js';
 import {
   coachTipOf,
@@ -34,13 +35,12 @@ export function localTipOf(reply: unknown): string | null {
 }
 
 export interface ProactiveCoachDeps {
-  getActiveGame: () => ActiveGame | null;
   /**
-   * Whether the active game's own program is in front (our own windows over
-   * it count as it). The game stays active while a mail program is in front,
-   * and a picture then would be of the mail.
+   * The active game, and whether its own program is in front (our own windows
+   * over it count as it): the game stays active while a mail program is in
+   * front, and a picture then would be of the mail.
    */
-  isGameInFront: () => boolean;
+  tracker: Pick<ActiveGameTracker, 'getActiveGame' | 'gameInFront'>;
   /** A fresh foreground check; may be absent, or answer null while detection is not running. */
   checkGameNow?: () => Promise<unknown>;
   captureScreenshot: (options: typeof PROACTIVE_SCREENSHOT) => Promise<string>;
@@ -48,7 +48,8 @@ export interface ProactiveCoachDeps {
     tip?: unknown;
     usage?: unknown;
   }>;
-  getAccessToken: () => Promise<string | null>;
+  /** The session, and its mark: a reply to a check begun under another sign-in is dropped. */
+  auth: Pick<Auth, 'getSession' | 'signInMark'>;
   /**
    * The answers both coaches share: a tip or the pool's notice alone on the card (never both null), the
    * pool's notice for a reply's usage record, the fresh read of a pool last seen spent (may throw), the
@@ -58,12 +59,9 @@ export interface ProactiveCoachDeps {
     CoachReactions,
     'showCoachAnswer' | 'usageNotice' | 'poolStillSpent' | 'notifyQuotaExhausted' | 'maybeSuggestCompanion'
   >;
-  /** Changes with every sign-in and sign-out: a reply to a check begun under another sign-in is dropped. */
-  signInMark?: () => number;
   log?: (line: string) => void;
-  isCompanionReady?: () => boolean;
-  askCompanionVision?: (request: LocalVisionRequest) => Promise<{ text: string }>;
-  onCompanionFallbackUsed?: () => void;
+  /** The offline companion, the cloud's fallback; none by default. */
+  companion?: Pick<LocalCompanion, 'isReady' | 'askVisionLocally' | 'recordFallbackUse'>;
   /** Read at every tick: the switch may change while the coach runs. */
   isLocalOnly?: () => boolean;
   reportCompanionUsage?: (args: { source: 'background'; gameSlug: string; accessToken: string }) => Promise<void>;
@@ -82,12 +80,10 @@ const tipWording = (tip: string | null) => (tip === null ? 'no tip this time (NO
 export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
   const log = deps.log ?? (() => {});
   const { reactions } = deps;
-  const signInMark = deps.signInMark ?? (() => 0);
-  const isCompanionReady = deps.isCompanionReady ?? (() => false);
-  const onCompanionFallbackUsed = deps.onCompanionFallbackUsed ?? (() => {});
+  const { tracker, auth } = deps;
+  const companion = deps.companion ?? NO_COMPANION;
   const isLocalOnly = deps.isLocalOnly ?? (() => false);
   const reportCompanionUsage = deps.reportCompanionUsage ?? (() => Promise.resolve());
-  const askCompanion = deps.askCompanionVision;
 
   let quotaExhausted = false;
   // Checks left out after the provider's own rate limit, which passes within minutes.
@@ -95,8 +91,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
   let lastGameKey: string | null = null;
 
   async function askLocally(imageBase64: string): Promise<string | null> {
-    if (!askCompanion) throw new Error('No local companion');
-    const { text } = await askCompanion({ systemPrompt: SYSTEM_PROMPT, question: QUESTION, imageBase64 });
+    const { text } = await companion.askVisionLocally({ systemPrompt: SYSTEM_PROMPT, question: QUESTION, imageBase64 });
     return localTipOf(text);
   }
 
@@ -109,7 +104,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
         // Detection logs its own failures; the tick goes on with what is known.
       }
     }
-    const game = deps.getActiveGame();
+    const game = tracker.getActiveGame();
     if (game?.slug && game.slug !== lastGameKey) {
       lastGameKey = game.slug;
       quotaExhausted = false;
@@ -124,10 +119,10 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
         `tick(): skipped -- no resolved active game yet (game=${quoted(game?.name)}, slug=${quoted(game?.slug)})`,
       );
     }
-    if (!deps.isGameInFront()) return log(`tick(): skipped -- "${game.name}" is not in front`);
+    if (tracker.gameInFront() === null) return log(`tick(): skipped -- "${game.name}" is not in front`);
     let accessToken: string | null;
     try {
-      accessToken = await deps.getAccessToken();
+      accessToken = (await auth.getSession())?.accessToken ?? null;
     } catch {
       // A refresh that cannot reach the network: the next tick tries again.
       return;
@@ -143,10 +138,10 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
     } catch (error) {
       return log(`tick(): check failed: ${errorMessage(error, String(error))}`);
     }
-    const mark = signInMark();
+    const mark = auth.signInMark();
     const show = (tip: string | null, notice: UsageNotice | null = null) => {
       if (tip === null && notice === null) return;
-      if (signInMark() !== mark) return log('tick(): dropped -- signed in or out while checking');
+      if (auth.signInMark() !== mark) return log('tick(): dropped -- signed in or out while checking');
       reactions.showCoachAnswer({ tip, notice, gameSlug: game.slug });
     };
 
@@ -154,7 +149,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
     try {
       screenshot = await deps.captureScreenshot(PROACTIVE_SCREENSHOT);
       if (isLocalOnly()) {
-        if (!askCompanion || !isCompanionReady()) {
+        if (!companion.isReady()) {
           log('tick(): skipped -- Local AI Only is on but AI Companion is not ready');
           void reactions.maybeSuggestCompanion();
           return;
@@ -163,7 +158,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
         // Counted once the local model has answered: a stopped server spends nothing of the day's pool.
         await reportCompanionUsage({ source: 'background', gameSlug: game.slug, accessToken });
         log(`tick(): served by AI Companion (Local AI Only), ${tipWording(tip)}`);
-        onCompanionFallbackUsed();
+        companion.recordFallbackUse();
         show(tip);
         return;
       }
@@ -187,11 +182,11 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
         reactions.notifyQuotaExhausted(error);
         return;
       }
-      if (isAllProvidersFailed(error) && askCompanion && isCompanionReady() && screenshot !== null) {
+      if (isAllProvidersFailed(error) && companion.isReady() && screenshot !== null) {
         try {
           const tip = await askLocally(screenshot);
           log(`tick(): served by AI Companion (local fallback), ${tipWording(tip)}`);
-          onCompanionFallbackUsed();
+          companion.recordFallbackUse();
           show(tip);
           return;
         } catch {

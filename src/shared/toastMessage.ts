@@ -12,3 +12,10 @@ export interface ShowTipOptions {
    */
   tip?: { gameSlug: string; text?: string };
 }
+
+/** What a coach is given of the toast: the card, and how long its final message shields itself from a press. */
+export interface ToastCard {
+  showTip(text: string, options?: ShowTipOptions): void;
+  /** Until when the final message on the card must not be replaced by a press. */
+  protectedUntil(): number;
+}
