@@ -23,13 +23,9 @@ export function wireAccount(context: AppContext & { services: Services; tracking
   registerDataHandlers({
     bridge,
     auth: services.auth,
-    getBillingSummary: aiClient.getBillingSummary,
-    getCoachUsage: aiClient.getCoachUsage,
-    getChatUsage: aiClient.getChatUsage,
-    fetchLibrary: gamesLibraryApi.fetchLibrary,
-    fetchGameStats: gamesLibraryApi.fetchGameStats,
-    fetchChatHistory: chatHistoryApi.fetchChatHistory,
-    saveChatMessage: chatHistoryApi.saveChatMessage,
+    aiClient,
+    gamesLibraryApi,
+    chatHistoryApi,
     onSessionRefused: checkSessionNow,
     playtime: context.tracking.playtime,
   });
