@@ -2,6 +2,7 @@
 // once the ready sequence has loaded them, and checked at launch.
 
 import { createAiCompanionManager } from '../../src/companion/aiCompanionManager.js';
+import { registerCompanionRows } from '../../src/companion/companionRows.js';
 import { createGpuDetect, type QueryGraphics } from '../../src/companion/gpuDetect.js';
 import { createOllamaServer } from '../../src/companion/ollamaServer.js';
 import { NO_COMPANION_HOST, type CompanionHost } from '../../src/platform/companionHost.js';
@@ -29,8 +30,7 @@ export function wireCompanion(
   const { config } = services;
   const outside = context.companion ?? {};
   const companion = createAiCompanionManager({
-    getHomeWindow: () => state.homeWindow,
-    getOverlayWindow: () => state.overlayWindow,
+    pageWindows: () => [state.homeWindow, state.overlayWindow],
     sendNotice: bridge.noticesOf('full'),
     settings,
     getAccessToken: services.getAccessToken,
@@ -46,8 +46,9 @@ export function wireCompanion(
     console: out,
   });
   running.add('companionInstall', toDisposable(companion.abortAtQuit));
-  companion.registerHandlers({
+  registerCompanionRows({
     bridge,
+    companion,
     // The vendor's page is a configured address of its own, checked like every address the browser gets.
     openDownloadPage: () =>
       createWebPageOpener({ shell: desktop.shell, webAppUrl: config.ollamaDownloadPageUrl, console: out })(''),
