@@ -3,7 +3,6 @@
 // screenshot questions. The offline companion is their one optional collaborator.
 
 import type { LocalCompanion } from '../../src/companion/companion.js';
-import { toDisposable } from '../../src/shared/disposables.js';
 import { createScreenshotCapture } from '../capture.js';
 import { createCoachReactions } from '../../src/coaching/coachReactions.js';
 import { createManualCoach, registerManualCoachOps } from '../../src/coaching/manualCoach.js';
@@ -111,9 +110,8 @@ export function wireCoaching(
     proactiveTick: proactiveCoach.checkNow,
     showCoachTip,
     start(): void {
-      proactiveCoach.syncProactiveCoachRunning();
       // Whichever coach runs at quit: the switch may have replaced the one started here.
-      running.add('proactiveCoach', toDisposable(proactiveCoach.stop));
+      running.add('proactiveCoach', proactiveCoach.start());
     },
   };
 }

@@ -6,7 +6,6 @@ import { registerCompanionRows } from '../../src/companion/companionRows.js';
 import { createGpuDetect, type QueryGraphics } from '../../src/companion/gpuDetect.js';
 import { createOllamaServer } from '../../src/companion/ollamaServer.js';
 import { NO_COMPANION_HOST, type CompanionHost } from '../../src/platform/companionHost.js';
-import { toDisposable } from '../../src/shared/disposables.js';
 import { createWebPageOpener } from '../shellOps.js';
 import type { AppContext } from './context.js';
 import type { Services } from './services.js';
@@ -45,7 +44,6 @@ export function wireCompanion(
     fetch: outside.fetch,
     console: out,
   });
-  running.add('companionInstall', toDisposable(companion.abortAtQuit));
   registerCompanionRows({
     bridge,
     companion,
@@ -57,9 +55,7 @@ export function wireCompanion(
   return {
     companion,
     start(): void {
-      companion.seedFromSettings();
-      // Not awaited: its outcome reaches the pages as a state notice.
-      void companion.verifyStatusOnLaunch();
+      running.add('companionInstall', companion.start());
     },
   };
 }

@@ -5,7 +5,6 @@
 import { registerSettingsHandlers } from '../../src/ipc/settingsHandlers.js';
 import { DEFAULT_SETTINGS } from '../../src/preferences/settings.js';
 import { createShortcuts, type ShortcutHandlers } from '../../src/preferences/shortcuts.js';
-import { toDisposable } from '../../src/shared/disposables.js';
 import type { DesktopWindow } from '../../src/platform/desktop.js';
 import { registerPrivacyOps } from '../../src/privacy/privacyOps.js';
 import { closeToTrayMessage, createTray } from '../tray.js';
@@ -109,20 +108,11 @@ export function wirePreferences(
     /** Once the windows are open: the tray, the hotkeys, then Discord. */
     start(): void {
       if (state.homeWindow) announceCloseToTray(state.homeWindow);
-      tray.createTray();
-      running.add('tray', toDisposable(tray.destroy));
+      running.add('tray', tray.createTray());
       // The saved combos that no longer bind come up on their defaults; the tray then names what is in force.
-      shortcuts.registerAtStartup(featureHandlers, DEFAULT_SETTINGS.shortcuts);
-      running.add(
-        'hotkeys',
-        toDisposable(() => desktop.hotkeys.unregisterAll()),
-      );
+      running.add('hotkeys', shortcuts.registerAtStartup(featureHandlers, DEFAULT_SETTINGS.shortcuts));
       void discordPresence.setPreferences(settings.get().discordPresence);
-      discordPresence.initDiscordPresence();
-      running.add(
-        'discordPresence',
-        toDisposable(() => void discordPresence.shutdownDiscordPresence()),
-      );
+      running.add('discordPresence', discordPresence.initDiscordPresence());
     },
   };
 }

@@ -91,7 +91,7 @@ export function wireShellWindows(
      * A window that cannot be made is left out: every operation on it is then a
      * no-op, and the rest of the ready sequence (the tray above all) still comes up.
      */
-    openWindows(): void {
+    start(): void {
       state.homeWindow = openWindow('home', () => createHomeWindow(desktop, appIcon));
       state.overlayWindow = openWindow('overlay', () => createOverlayWindow(desktop, appIcon, settings.get()));
       state.toastWindow = openWindow('toast', () => createToastWindow(desktop, appIcon));

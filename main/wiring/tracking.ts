@@ -191,7 +191,7 @@ export function wireTracking(
       }),
     );
     // A pause kept from before a restart holds from the first poll on, and ends on time.
-    running.add('detection', toDisposable(capturePause.start()));
+    running.add('detection', capturePause.start());
     running.add('playtimeFlushTimer', tracker.startPlaytimeFlushTimer());
     running.add(
       'playtimeSession',

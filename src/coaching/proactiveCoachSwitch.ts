@@ -11,6 +11,7 @@ import type { DesktopWindow } from '../platform/desktop.js';
 import type { SettingsService } from '../preferences/settingsService.js';
 import type { NoticeSender } from '../shared/pageNotices.js';
 import type { PageRequests } from '../shared/pageRequests.js';
+import { toDisposable, type Disposable } from '../shared/disposables.js';
 
 export const PROACTIVE_ON_MESSAGE =
   "Proactive AI Coach is now on. It'll analyze your gameplay automatically every ~90s while you play, using your daily AI quota the whole time, not just when you ask.";
@@ -60,6 +61,11 @@ export function createProactiveCoachSwitch(deps: ProactiveCoachSwitchDeps) {
   }
 
   return {
+    /** The coach runs now if the setting says so; gives back the undo at quit, of whichever coach then runs. */
+    start(): Disposable {
+      syncProactiveCoachRunning();
+      return toDisposable(stop);
+    },
     syncProactiveCoachRunning,
     setProactiveCoachEnabled,
     toggleProactiveCoach: () => setProactiveCoachEnabled(!deps.settings.get().proactiveCoach.enabled),

@@ -6,6 +6,7 @@
 
 import type { CompanionModelEntry } from '../bridge/contract.js';
 import { peerText } from '../shared/peerText.js';
+import { toDisposable, type Disposable } from '../shared/disposables.js';
 import type { LocalCompanion, LocalVisionRequest } from './companion.js';
 import { createCompanionInstall, type CompanionInstallDeps } from './companionInstall.js';
 import { createCompanionState, type CompanionStateDeps } from './companionState.js';
@@ -28,6 +29,11 @@ export interface AiCompanionManager extends LocalCompanion {
   chooseModel(): Promise<ModelId>;
   listModels(): Promise<CompanionModelEntry[]>;
   selectModel(modelId: unknown): Promise<void>;
+  /**
+   * Seeds from the settings as loaded and checks the server (not waited for: its outcome reaches the
+   * pages as a state notice); gives back the end of a running install at quit, with its partial download.
+   */
+  start(): Disposable;
   /** Ends a running install at quit, so its partial download is removed. */
   abortAtQuit(): void;
 }
@@ -95,6 +101,11 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
     chooseModel: install.chooseModel,
     listModels,
     selectModel,
+    start(): Disposable {
+      state.seedFromSettings();
+      void install.verifyStatusOnLaunch();
+      return toDisposable(install.abortAtQuit);
+    },
     abortAtQuit: install.abortAtQuit,
   };
 }
