@@ -16,12 +16,8 @@ import { createNotRecordedGames } from '../../src/tracking/notRecordedGames.js';
 import { createPlaytimeModel } from '../../src/tracking/playtimeModel.js';
 import { registerPlaytimeOps } from '../../src/tracking/playtimeOps.js';
 import { createSessionLog } from '../../src/tracking/sessionLog.js';
-import {
-  createActiveGameTracker,
-  createLibraryScan,
-  createLibrarySync,
-  registerGameTrackingOps,
-} from '../../src/tracking/activeGame.js';
+import { createActiveGameTracker, registerGameTrackingOps } from '../../src/tracking/activeGame.js';
+import { createLibraryScan, createLibrarySync } from '../../src/tracking/librarySync.js';
 import { createScreenshotCapture } from '../capture.js';
 import { registerGameCorrectionOps } from '../../src/tracking/gameCorrectionOps.js';
 import { listenUntilQuit, type AppContext } from './context.js';

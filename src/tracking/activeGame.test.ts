@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTLED_NEGATIVE, type IdentifyOutcome } from './gameIdentifier.js';
 import type { DesktopWindow } from '../platform/desktop.js';
 import { ServiceError } from '../shared/serviceError.js';
-import {
-  createActiveGameTracker,
-  createLibraryScan,
-  registerGameTrackingOps,
-  createLibrarySync,
-  type ActiveGameDeps,
-  type LibrarySyncDeps,
-} from './activeGame.js';
+import { createActiveGameTracker, registerGameTrackingOps, type ActiveGameDeps } from './activeGame.js';
+import { createLibraryScan, createLibrarySync, type LibrarySyncDeps } from './librarySync.js';
 
 const HOME = { page: 'home' } as DesktopWindow;
 const OVERLAY = { page: 'overlay' } as DesktopWindow;
