@@ -48,9 +48,7 @@ describe('registerShellOps', () => {
       logPath: () => logFile,
       closeOverlay: () => (overlayClosed += 1),
       beginQuit: () => {},
-      hideTip: () => {},
-      runToastAction: () => {},
-      fitToast: (height) => height,
+      toast: { hideTip: () => {}, runAction: () => {}, fit: (height) => height },
       openTipInOverlay: () => {},
       console: { error: () => {} },
     });

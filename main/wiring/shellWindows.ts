@@ -55,9 +55,7 @@ export function wireShellWindows(
     beginQuit: () => {
       state.isQuitting = true;
     },
-    hideTip: toast.hideTip,
-    runToastAction: toast.runAction,
-    fitToast: toast.fit,
+    toast,
     // The tip is already in the overlay's conversation; the card gives way to it.
     openTipInOverlay: () => {
       toast.hideTip();
