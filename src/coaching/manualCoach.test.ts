@@ -71,7 +71,6 @@ type RigDeps = Partial<{
   companion: LocalCompanion;
   getCoachUsage: CoachReactionsDeps['getCoachUsage'];
 }>;
-const PLAYER = { id: 'player-1', email: 'player@example.com', name: null };
 
 /**
  * The manual coach on the real toast of a state-only window, with the shared
@@ -136,7 +135,7 @@ function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings>
     },
     identifyGame: fakes.identifyGame ?? (async () => ({ ...HOLLOW })),
     auth: {
-      getSession: fakes.getSession ?? (async () => ({ accessToken: 'token', user: PLAYER })),
+      getSession: fakes.getSession ?? (async () => ({ accessToken: 'token' })),
       signInMark: fakes.signInMark ?? (() => 0),
     },
     captureScreenshot: fakes.captureScreenshot ?? (async () => 'shot'),

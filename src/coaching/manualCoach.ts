@@ -20,7 +20,7 @@ import { SETTLED_NEGATIVE, type IdentifyGame } from '../tracking/gameIdentifier.
 import type { NoticeSender } from '../shared/pageNotices.js';
 import type { PageRequests } from '../shared/pageRequests.js';
 import type { ToastCard } from '../shared/toastMessage.js';
-import type { Auth } from '../account/auth.js';
+import type { SignedInSession } from '../shared/signedInSession.js';
 import type { ActiveGameTracker } from '../tracking/activeGame.js';
 import { startCompanionInstall, type CoachReactions } from './coachReactions.js';
 
@@ -59,8 +59,7 @@ export interface ManualCoachDeps {
   /** The active game, and the count of foreground changes, so a late identification can tell the player has moved on. */
   tracker: Pick<ActiveGameTracker, 'getActiveGame' | 'getDetectionGeneration' | 'applyIdentifiedGame'>;
   identifyGame: IdentifyGame;
-  /** The session, and its mark, which changes with every sign-in and sign-out. */
-  auth: Pick<Auth, 'getSession' | 'signInMark'>;
+  auth: SignedInSession;
   /** The end of a capture pause in force, or null. */
   capturePausedUntil?: () => number | null;
   captureScreenshot: (options: typeof COACH_SCREENSHOT) => Promise<string>;

@@ -29,7 +29,6 @@ type Overrides = Partial<{
   reportCompanionUsage: Coach['reportCompanionUsage'];
   reactions: Partial<Coach['reactions']>;
 }>;
-const PLAYER = { id: 'player-1', email: 'player@example.com', name: null };
 
 /** A coach with every collaborator recorded; `overrides` replace the defaults. */
 function coachWith(overrides: Overrides = {}) {
@@ -51,7 +50,7 @@ function coachWith(overrides: Overrides = {}) {
     auth: {
       getSession: async () => {
         const accessToken = await getAccessToken();
-        return accessToken === null ? null : { accessToken, user: PLAYER };
+        return accessToken === null ? null : { accessToken };
       },
       signInMark: overrides.signInMark ?? (() => 0),
     },

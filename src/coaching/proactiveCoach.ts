@@ -5,8 +5,8 @@
 // Ticks are not serialised: a slow one may overlap the next, by design.
 
 import { disposableInterval } from '../shared/disposables.js';
-import type { Auth } from '../account/auth.js';
 import { NO_COMPANION, type LocalCompanion } from '../companion/companion.js';
+import type { SignedInSession } from '../shared/signedInSession.js';
 import type { ActiveGameTracker } from '../tracking/activeGame.js';
 import { errorMessage } from '../shared/serviceError.js';
 import {
@@ -49,7 +49,7 @@ export interface ProactiveCoachDeps {
     usage?: unknown;
   }>;
   /** The session, and its mark: a reply to a check begun under another sign-in is dropped. */
-  auth: Pick<Auth, 'getSession' | 'signInMark'>;
+  auth: SignedInSession;
   /**
    * The answers both coaches share: a tip or the pool's notice alone on the card (never both null), the
    * pool's notice for a reply's usage record, the fresh read of a pool last seen spent (may throw), the
