@@ -5,7 +5,7 @@
 // main process, both on the machine's clock.
 
 import { performance } from 'node:perf_hooks';
-import { LOOKING } from '../main/manualCoach.js';
+import { LOOKING } from '../src/coaching/manualCoach.js';
 import type { PlaywrightPage } from '../dev/shell/chromiumPages.js';
 import { startAppOnDevShell } from '../e2e/appOnDevShell.js';
 

@@ -17,7 +17,7 @@ import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
 import { downloadRelease, type ReleaseKind } from '../dev/standins/releaseFeed.js';
 import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 import type { PageName } from '../src/platform/desktop.js';
-import type { ScannerFs } from '../src/tracking/libraryScanner.js';
+import type { ScannerFs } from '../src/tracking/scannerFs.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DRIVES = path.join(ROOT, 'dev', 'fixtures', 'drives');

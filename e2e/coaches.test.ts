@@ -2,16 +2,9 @@
 // dev shell against the stand-in web service, the demo drives, real JPEG
 // captures whose comment steers the stand-in's answers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  COMPANION_SUGGESTION,
-  LOOKING,
-  NEEDS_GAME,
-  QUOTA_USED_UP,
-  RATE_LIMITED,
-  RECOGNIZING,
-  SIGN_IN,
-} from '../main/manualCoach.js';
-import { PROACTIVE_ON_MESSAGE } from '../main/proactiveCoachSwitch.js';
+import { COMPANION_SUGGESTION, QUOTA_USED_UP, RATE_LIMITED } from '../src/coaching/coachReactions.js';
+import { LOOKING, NEEDS_GAME, RECOGNIZING, SIGN_IN } from '../src/coaching/manualCoach.js';
+import { PROACTIVE_ON_MESSAGE } from '../src/coaching/proactiveCoachSwitch.js';
 import { diagnosticLogOf, startAppOnDevShell } from './appOnDevShell.js';
 
 const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { diagnosticLogOf, startAppOnDevShell, type AppOnDevShellOptions } from './appOnDevShell.js';
-import type { ScannerFs } from '../src/tracking/libraryScanner.js';
+import type { ScannerFs } from '../src/tracking/scannerFs.js';
 import { startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.

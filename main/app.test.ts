@@ -110,13 +110,14 @@ describe('start-up', () => {
     await controls.whenQuit();
 
     expect(atLoad).toEqual([
+      // Before anything is wired: a second copy touches nothing.
+      'app.requestSingleInstanceLock',
       'app.setAppUserModelId',
       // The sign-in module learns the stored user for the log's name.
       'secrets.isEncryptionAvailable',
       'updater.setInstallerCheck',
       'updater.onError',
       'updater.onUpdateDownloaded',
-      'app.requestSingleInstanceLock',
       'app.onSecondInstance',
       'app.onReady',
       'app.onBeforeQuit',
@@ -148,6 +149,7 @@ describe('start-up', () => {
 
   it('brings the app up in order: permission rule, settings, then home, overlay and toast', () => {
     const { app, controls } = boot({ settings: { overlayPosition: 'right', overlayWidth: 520 } });
+    if (!app.ownsInstance) throw new Error('this copy should hold the lock');
     expect(controls.appUserModelId).toBe('com.orvessa.overlay');
     expect(controls.windows()).toEqual([]);
 

@@ -53,6 +53,11 @@ export function createApp(deps: AppDeps) {
     gameDetection: null,
     isQuitting: false,
   };
+  // Before anything is wired: a second copy reads no file, registers nothing and only quits.
+  if (!desktop.app.requestSingleInstanceLock()) {
+    desktop.app.quit();
+    return { state, quit: () => {}, ownsInstance: false as const };
+  }
   const running = createStagedStore(QUIT_STAGES);
   const bridge = running.add('listeners', createBridge({ desktop, console: out }));
 
@@ -81,10 +86,6 @@ export function createApp(deps: AppDeps) {
     isPlaying: () => tracking.isGameInFront() || services.capturePause.isPaused(),
   });
 
-  if (!desktop.app.requestSingleInstanceLock()) {
-    desktop.app.quit();
-    return { state, getSettings: settings.get, quit: () => {}, ownsInstance: false as const };
-  }
   listenUntilQuit(
     context,
     desktop.app.onSecondInstance(() => showHomeWindow(state)),
@@ -121,9 +122,9 @@ export function createApp(deps: AppDeps) {
 
   function readySequence(): void {
     desktop.permissions.setRequestHandler(allowsPagePermission);
-    settings.load();
+    services.start();
     companionSteps.start();
-    shell.openWindows();
+    shell.start();
     preferences.start();
     coaching.start();
     updates.start();

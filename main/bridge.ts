@@ -4,7 +4,8 @@
 // sees it. Notices go only to windows that still exist.
 
 import type { z } from 'zod';
-import { BRIDGE_NAMES, type BridgeContracts, type BridgeKindName } from '../src/bridge/contract.js';
+import { BRIDGE_NAMES, type BridgeKindName } from '../src/bridge/contract.js';
+import type { NoticeSender, Notices } from '../src/shared/pageNotices.js';
 import type { PageRequests, RequestName, RequestRow } from '../src/shared/pageRequests.js';
 import type { BridgeSender, Desktop, DesktopWindow, Disposer, PageName } from '../src/platform/desktop.js';
 
@@ -12,8 +13,6 @@ const PAGES_BY_BRIDGE: Record<BridgeKindName, readonly PageName[]> = {
   full: ['home', 'overlay'],
   toast: ['toast'],
 };
-
-type Notices<K extends BridgeKindName> = BridgeContracts[K]['notices'];
 
 /** The page a sender is, when it is one of ours on the bridge it claims; else null. */
 export function senderPage(desktop: Desktop, bridge: BridgeKindName, sender: BridgeSender): PageName | null {
@@ -40,13 +39,6 @@ function readableIssue(issues: readonly z.core.$ZodIssue[]): string {
   const named = issues.find((issue) => issue.path.length > 0);
   return named?.message ?? 'Invalid arguments.';
 }
-
-/** Pushes one notice of a bridge to a window, if that window still exists. */
-export type NoticeSender<K extends BridgeKindName> = <N extends keyof Notices<K> & string>(
-  window: DesktopWindow | null,
-  name: N,
-  payload: Notices<K>[N],
-) => void;
 
 export function createBridge(deps: { desktop: Desktop; console?: Pick<Console, 'warn'> }) {
   const { desktop } = deps;

@@ -8,7 +8,8 @@ import { z } from 'zod';
 import { slugSchema } from '../src/bridge/checks.js';
 import { MAX_CHAT_TEXT_LENGTH, type SharedChatEntry } from '../src/bridge/contract.js';
 import type { DesktopWindow, PageName } from '../src/platform/desktop.js';
-import type { Bridge, NoticeSender } from './bridge.js';
+import type { NoticeSender } from '../src/shared/pageNotices.js';
+import type { Bridge } from './bridge.js';
 
 export type ChatPage = Extract<PageName, 'home' | 'overlay'>;
 const CHAT_PAGES: readonly ChatPage[] = ['home', 'overlay'];

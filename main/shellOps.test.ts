@@ -49,9 +49,7 @@ describe('registerShellOps', () => {
       closeOverlay: () => (overlayClosed += 1),
       openSignUp: () => {},
       beginQuit: () => {},
-      hideTip: () => {},
-      runToastAction: () => {},
-      fitToast: (height) => height,
+      toast: { hideTip: () => {}, runAction: () => {}, fit: (height) => height },
       openTipInOverlay: () => {},
       console: { error: () => {} },
     });

@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import type { Desktop, ShellFacility } from '../src/platform/desktop.js';
 import type { PageRequests } from '../src/shared/pageRequests.js';
+import type { Toast } from './toast.js';
 
 const NO_ARGS = z.tuple([]);
 
@@ -62,9 +63,8 @@ export interface ShellOpsDeps {
   openSignUp: () => void;
   /** Lets the home window close for real before the updater quits the app. */
   beginQuit: () => void;
-  hideTip: () => void;
-  runToastAction: (id: string) => void;
-  fitToast: (height: number) => number;
+  /** The card's dismissal, its buttons, and its height as its text needs it. */
+  toast: Pick<Toast, 'hideTip' | 'runAction' | 'fit'>;
   openTipInOverlay: () => void;
   console?: Pick<Console, 'error'>;
 }
@@ -109,10 +109,10 @@ export function registerShellOps(deps: ShellOpsDeps): void {
   });
 
   bridge.register('toast', {
-    dismissToast: { args: NO_ARGS, run: () => deps.hideTip() },
+    dismissToast: { args: NO_ARGS, run: () => deps.toast.hideTip() },
     // Any text: an id the card does not know is simply ignored, however long.
-    runToastAction: { args: z.tuple([z.string()]), run: ([id]) => deps.runToastAction(id) },
-    fitToast: { args: z.tuple([z.number().finite()]), run: ([height]) => deps.fitToast(height) },
+    runToastAction: { args: z.tuple([z.string()]), run: ([id]) => deps.toast.runAction(id) },
+    fitToast: { args: z.tuple([z.number().finite()]), run: ([height]) => deps.toast.fit(height) },
     openTipInOverlay: { args: NO_ARGS, run: () => deps.openTipInOverlay() },
   });
 }

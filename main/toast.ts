@@ -5,8 +5,8 @@
 
 import type { DesktopWindow, Rect } from '../src/platform/desktop.js';
 import type { AppSettings } from '../src/preferences/settings.js';
-import type { NoticeSender } from './bridge.js';
-import type { ToastAction } from '../src/bridge/contract.js';
+import type { NoticeSender } from '../src/shared/pageNotices.js';
+import type { ShowTipOptions } from '../src/shared/toastMessage.js';
 
 export const TOAST_WIDTH = 420;
 export const TOAST_HEIGHT = 160;
@@ -39,17 +39,6 @@ export function toastAutoHideDuration(text: string | null | undefined): number {
     .filter((word) => word !== '').length;
   const estimate = Math.round((words / TOAST_READING_WORDS_PER_MINUTE) * 60000) + TOAST_NOTICE_TIME_MS;
   return Math.min(TOAST_AUTO_HIDE_MAX_MS, Math.max(TOAST_AUTO_HIDE_MIN_MS, estimate));
-}
-
-export interface ShowTipOptions {
-  inProgress?: boolean;
-  action?: ToastAction | null;
-  /**
-   * A coach's tip for that game, rather than a message of the app: the card shows the bulb and the
-   * game's name by the app's mark, and the game's conversation keeps it: `text` where the card adds a
-   * notice after the tip, else the card's text.
-   */
-  tip?: { gameSlug: string; gameName: string; text?: string };
 }
 
 export interface ToastDeps {

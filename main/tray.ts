@@ -5,6 +5,7 @@
 import type { TrayFacility, TrayIcon, TrayMenuItem } from '../src/platform/desktop.js';
 import type { AppSettings } from '../src/preferences/settings.js';
 import { formatAccelerator } from '../src/bridge/accelerator.js';
+import { toDisposable, type Disposable } from '../src/shared/disposables.js';
 
 export const TRAY_RETRY_DELAYS_MS: readonly number[] = Object.freeze([1000, 2000, 4000, 8000]);
 export const TRAY_TOOLTIP = 'Orvessa';
@@ -112,9 +113,20 @@ export function createTray(deps: TrayDeps) {
     guarded('Tray double-click failed', () => created.onDoubleClick(deps.actions.showHomeWindow));
   }
 
+  function destroy(): void {
+    stopped = true;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    icon?.destroy();
+    icon = null;
+  }
+
   return {
-    /** First attempt at once; further ones follow on their own schedule. */
-    createTray: () => attempt(0),
+    /** First attempt at once; further ones follow on their own schedule. Gives back the icon's removal. */
+    createTray(): Disposable {
+      attempt(0);
+      return toDisposable(destroy);
+    },
     rebuildTrayMenu,
     exists: (): boolean => icon !== null && !icon.isDestroyed(),
     /** A balloon of the icon; false when there is no icon to show it. */
@@ -123,13 +135,7 @@ export function createTray(deps: TrayDeps) {
       icon.displayBalloon({ title: 'Orvessa', content, icon: deps.icon });
       return true;
     },
-    destroy(): void {
-      stopped = true;
-      if (retryTimer) clearTimeout(retryTimer);
-      retryTimer = null;
-      icon?.destroy();
-      icon = null;
-    },
+    destroy,
   };
 }
 

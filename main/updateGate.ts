@@ -5,12 +5,13 @@
 // installer still runs only when the player chooses "Restart & Update", or at
 // quit.
 
-import type { Disposable } from '../src/shared/disposables.js';
+import { disposableInterval, toDisposable, type Disposable } from '../src/shared/disposables.js';
 
 /** How long after the last game an update may be checked for or announced. */
 export const UPDATE_QUIET_AFTER_GAME_MS = 600_000;
 // How often a held check or notice looks again whether the player is out of games.
 const UPDATE_GATE_RETRY_MS = 60_000;
+const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 
 export function createUpdateGate(deps: {
   /** Whether a game is being played now, or may be: capture paused, or a game's program in front. */
@@ -57,16 +58,34 @@ export function createUpdateGate(deps: {
     if (retry === null) settle();
   }
 
+  function check(): void {
+    if (!quiet()) log('Update check waits: a game is being played');
+    checkWaiting = true;
+    hold();
+  }
+
+  function dispose(): void {
+    if (retry) clearTimeout(retry);
+    retry = null;
+    checkWaiting = false;
+    versionWaiting = null;
+  }
+
   return {
     /** Every detection poll: a game in front keeps updates waiting from now on. */
     observe(): void {
       if (deps.isPlaying()) lastGameAt = now();
     },
     /** The daily check: at once when the player is out of games, else once they have been for a while. */
-    check(): void {
-      if (!quiet()) log('Update check waits: a game is being played');
-      checkWaiting = true;
-      hold();
+    check,
+    /** The check now, then daily; gives back the undo at quit, after which nothing is checked or announced. */
+    start(): Disposable {
+      check();
+      const daily = disposableInterval(check, UPDATE_CHECK_INTERVAL_MS);
+      return toDisposable(() => {
+        daily.dispose();
+        dispose();
+      });
     },
     /** An update is ready: the home page hears of it when no game is being played. */
     downloaded(version: string): void {
@@ -74,12 +93,7 @@ export function createUpdateGate(deps: {
       hold();
     },
     /** At quit: nothing more is checked or announced. */
-    dispose: (): void => {
-      if (retry) clearTimeout(retry);
-      retry = null;
-      checkWaiting = false;
-      versionWaiting = null;
-    },
+    dispose,
   };
 }
 

@@ -4,7 +4,7 @@
 
 import type { Desktop, DesktopWindow, PermissionRequest, Rect, Size } from '../src/platform/desktop.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
-import type { NoticeSender } from './bridge.js';
+import type { NoticeSender } from '../src/shared/pageNotices.js';
 import { getToastBounds } from './toast.js';
 
 export const HOME_MIN_SIZE: Size = { width: 720, height: 560 };

@@ -8,7 +8,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isUnder } from '../../src/tracking/coverArt.js';
-import { nodeScannerFs, type RunCommand, type ScannerFs } from '../../src/tracking/libraryScanner.js';
+import { nodeScannerFs, type RunCommand, type ScannerFs } from '../../src/tracking/scannerFs.js';
 
 /** The local path of a Windows path under `root`; null for anything that is not `X:\...` on a drive. */
 export function drivePath(root: string, windowsPath: string): string | null {

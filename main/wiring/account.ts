@@ -3,7 +3,7 @@
 // the library, game statistics and the chat history.
 
 import { registerDataHandlers } from '../../src/ipc/dataHandlers.js';
-import { createAccountOperations } from '../account.js';
+import { createAccountOperations } from '../../src/account/accountOperations.js';
 import type { AppContext } from './context.js';
 import type { Services } from './services.js';
 import type { Tracking } from './tracking.js';
@@ -23,13 +23,9 @@ export function wireAccount(context: AppContext & { services: Services; tracking
   registerDataHandlers({
     bridge,
     auth: services.auth,
-    getBillingSummary: aiClient.getBillingSummary,
-    getCoachUsage: aiClient.getCoachUsage,
-    getChatUsage: aiClient.getChatUsage,
-    fetchLibrary: gamesLibraryApi.fetchLibrary,
-    fetchGameStats: gamesLibraryApi.fetchGameStats,
-    fetchChatHistory: chatHistoryApi.fetchChatHistory,
-    saveChatMessage: chatHistoryApi.saveChatMessage,
+    aiClient,
+    gamesLibraryApi,
+    chatHistoryApi,
     onSessionRefused: checkSessionNow,
     playtime: context.tracking.playtime,
   });

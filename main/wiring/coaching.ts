@@ -3,11 +3,11 @@
 // screenshot questions. The offline companion is their one optional collaborator.
 
 import type { LocalCompanion } from '../../src/companion/companion.js';
-import { toDisposable } from '../../src/shared/disposables.js';
 import { createScreenshotCapture } from '../capture.js';
-import { createManualCoach, registerManualCoachOps } from '../manualCoach.js';
-import { createOverlayQuestions, registerOverlayQuestionOps } from '../overlayQuestions.js';
-import { createProactiveCoachSwitch, registerProactiveCoachOps } from '../proactiveCoachSwitch.js';
+import { createCoachReactions } from '../../src/coaching/coachReactions.js';
+import { createManualCoach, registerManualCoachOps } from '../../src/coaching/manualCoach.js';
+import { createOverlayQuestions, registerOverlayQuestionOps } from '../../src/coaching/overlayQuestions.js';
+import { createProactiveCoachSwitch, registerProactiveCoachOps } from '../../src/coaching/proactiveCoachSwitch.js';
 import type { AppContext } from './context.js';
 import type { Services } from './services.js';
 import type { ShellWindows } from './shellWindows.js';
@@ -41,23 +41,23 @@ export function wireCoaching(
     onWindowCaptured: context.tracking.exclusive.noteWindowCapture,
   });
 
-  const manualCoach = createManualCoach({
-    settings,
+  const reactions = createCoachReactions({
     showTip: toast.showTip,
-    toastProtectedUntil: toast.protectedUntil,
-    checkDetectionNow,
-    getActiveGame: tracker.getActiveGame,
-    getDetectionGeneration: tracker.getDetectionGeneration,
-    identifyGame: context.tracking.identifyGame,
-    applyIdentifiedGame: tracker.applyIdentifiedGame,
-    getSession: auth.getSession,
-    signInMark: auth.signInMark,
-    capturePausedUntil: capturePause.pausedUntil,
-    captureScreenshot: captureGameScreenshot,
-    askProactiveCheck,
-    reportCompanionUsage: aiClient.reportCompanionUsage,
     getCoachUsage: aiClient.getCoachUsage,
     companion,
+  });
+  const manualCoach = createManualCoach({
+    settings,
+    toast,
+    checkDetectionNow,
+    tracker,
+    identifyGame: context.tracking.identifyGame,
+    auth,
+    capturePausedUntil: capturePause.pausedUntil,
+    captureScreenshot: captureGameScreenshot,
+    aiClient: { askProactiveCheck, reportCompanionUsage: aiClient.reportCompanionUsage },
+    companion,
+    reactions,
     getHomeWindow: () => state.homeWindow,
     sendNotice: bridge.noticesOf('full'),
     log,
@@ -65,27 +65,19 @@ export function wireCoaching(
   });
   /** A tip as the automatic coach shows one: of the game being played, so the overlay keeps it in its conversation. */
   function showCoachTip(tip: string): void {
-    manualCoach.showCoachAnswer({ tip, notice: null, game: tracker.getActiveGame() });
+    reactions.showCoachAnswer({ tip, notice: null, game: tracker.getActiveGame() });
   }
   const proactiveCoach = createProactiveCoachSwitch({
     settings,
     coach: {
-      getActiveGame: tracker.getActiveGame,
-      isGameInFront: () => tracker.gameInFront() !== null,
+      tracker,
       checkGameNow: checkDetectionNow,
       captureScreenshot: captureGameScreenshot,
       askProactiveCheck,
-      getAccessToken: services.getAccessToken,
-      onTip: manualCoach.showCoachAnswer,
-      usageNotice: manualCoach.usageNotice,
-      poolStillSpent: manualCoach.poolStillSpent,
-      signInMark: auth.signInMark,
-      onQuotaExhausted: manualCoach.notifyQuotaExhausted,
+      auth,
+      reactions,
       log,
-      isCompanionReady: () => companion.isReady(),
-      askCompanionVision: (request) => companion.askVisionLocally(request),
-      onCompanionFallbackUsed: () => companion.recordFallbackUse(),
-      suggestCompanionInstall: () => void manualCoach.maybeSuggestCompanion(),
+      companion,
       isLocalOnly: () => settings.get().aiCompanion.localOnly,
       reportCompanionUsage: aiClient.reportCompanionUsage,
     },
@@ -108,7 +100,7 @@ export function wireCoaching(
   registerManualCoachOps({ bridge, getSettings: settings.get, saved: settings.saved, manualCoach });
   // The usage view's reads count too: a pool the player saw spent there is not sent a picture here.
   // Both live as long as the app: nothing to undo at quit.
-  services.backgroundUsageRead.on(manualCoach.noteUsage);
+  services.backgroundUsageRead.on(reactions.noteUsage);
   registerProactiveCoachOps({ bridge, coachSwitch: proactiveCoach, saved: settings.saved });
   registerOverlayQuestionOps({ bridge, questions: overlayQuestions });
 
@@ -119,9 +111,8 @@ export function wireCoaching(
     proactiveTick: proactiveCoach.checkNow,
     showCoachTip,
     start(): void {
-      proactiveCoach.syncProactiveCoachRunning();
       // Whichever coach runs at quit: the switch may have replaced the one started here.
-      running.add('proactiveCoach', toDisposable(proactiveCoach.stop));
+      running.add('proactiveCoach', proactiveCoach.start());
     },
   };
 }

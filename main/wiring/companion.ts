@@ -2,10 +2,10 @@
 // once the ready sequence has loaded them, and checked at launch.
 
 import { createAiCompanionManager } from '../../src/companion/aiCompanionManager.js';
+import { registerCompanionRows } from '../../src/companion/companionRows.js';
 import { createGpuDetect, type QueryGraphics } from '../../src/companion/gpuDetect.js';
 import { createOllamaServer } from '../../src/companion/ollamaServer.js';
 import { NO_COMPANION_HOST, type CompanionHost } from '../../src/platform/companionHost.js';
-import { toDisposable } from '../../src/shared/disposables.js';
 import { createWebPageOpener } from '../shellOps.js';
 import type { AppContext } from './context.js';
 import type { Services } from './services.js';
@@ -29,8 +29,7 @@ export function wireCompanion(
   const { config } = services;
   const outside = context.companion ?? {};
   const companion = createAiCompanionManager({
-    getHomeWindow: () => state.homeWindow,
-    getOverlayWindow: () => state.overlayWindow,
+    pageWindows: () => [state.homeWindow, state.overlayWindow],
     sendNotice: bridge.noticesOf('full'),
     settings,
     getAccessToken: services.getAccessToken,
@@ -45,9 +44,9 @@ export function wireCompanion(
     fetch: outside.fetch,
     console: out,
   });
-  running.add('companionInstall', toDisposable(companion.abortAtQuit));
-  companion.registerHandlers({
+  registerCompanionRows({
     bridge,
+    companion,
     // The vendor's page is a configured address of its own, checked like every address the browser gets.
     openDownloadPage: () =>
       createWebPageOpener({ shell: desktop.shell, webAppUrl: config.ollamaDownloadPageUrl, console: out })(''),
@@ -56,9 +55,7 @@ export function wireCompanion(
   return {
     companion,
     start(): void {
-      companion.seedFromSettings();
-      // Not awaited: its outcome reaches the pages as a state notice.
-      void companion.verifyStatusOnLaunch();
+      running.add('companionInstall', companion.start());
     },
   };
 }

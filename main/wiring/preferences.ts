@@ -7,9 +7,8 @@ import { DEFAULT_SETTINGS } from '../../src/preferences/settings.js';
 import { createGettingStarted } from '../../src/preferences/gettingStarted.js';
 import type { ShortcutId } from '../../src/bridge/contract.js';
 import { createShortcuts, type ShortcutHandlers } from '../../src/preferences/shortcuts.js';
-import { toDisposable } from '../../src/shared/disposables.js';
 import type { DesktopWindow } from '../../src/platform/desktop.js';
-import { registerPrivacyOps } from '../privacyOps.js';
+import { registerPrivacyOps } from '../../src/privacy/privacyOps.js';
 import { closeToTrayMessage, createTray } from '../tray.js';
 import type { Coaching } from './coaching.js';
 import type { AppContext } from './context.js';
@@ -76,12 +75,10 @@ export function wirePreferences(
   registerSettingsHandlers({
     bridge,
     settings,
-    shortcutFeatures: shortcuts.features,
-    updateShortcut: shortcuts.updateShortcut,
-    resetShortcuts: shortcuts.resetShortcuts,
+    shortcuts,
     defaultShortcuts: DEFAULT_SETTINGS.shortcuts,
     applyOverlayBounds: overlay.applyOverlayBounds,
-    setDiscordPreferences: discordPresence.setPreferences,
+    discordPresence,
     app: desktop.app,
     shell: desktop.shell,
     openWebPage: services.openWebPage,
@@ -127,20 +124,11 @@ export function wirePreferences(
     /** Once the windows are open: the tray, the hotkeys, then Discord. */
     start(): void {
       if (state.homeWindow) announceCloseToTray(state.homeWindow);
-      tray.createTray();
-      running.add('tray', toDisposable(tray.destroy));
+      running.add('tray', tray.createTray());
       // The saved combos that no longer bind come up on their defaults; the tray then names what is in force.
-      shortcuts.registerAtStartup(featureHandlers, DEFAULT_SETTINGS.shortcuts);
-      running.add(
-        'hotkeys',
-        toDisposable(() => desktop.hotkeys.unregisterAll()),
-      );
+      running.add('hotkeys', shortcuts.registerAtStartup(featureHandlers, DEFAULT_SETTINGS.shortcuts));
       void discordPresence.setPreferences(settings.get().discordPresence);
-      discordPresence.initDiscordPresence();
-      running.add(
-        'discordPresence',
-        toDisposable(() => void discordPresence.shutdownDiscordPresence()),
-      );
+      running.add('discordPresence', discordPresence.initDiscordPresence());
     },
   };
 }

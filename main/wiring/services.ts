@@ -72,6 +72,10 @@ export function wireServices(deps: {
     pictureLedger: createPictureLedger({ userDataDir, console: out, log }),
     // "Pause for 1 hour": nothing is captured, identified, tracked or shown in Discord while it runs.
     capturePause: createCapturePause({ userDataDir, console: out }),
+    /** The settings from disk, first in the ready sequence: everything after reads them. */
+    start(): void {
+      settings.load();
+    },
   };
 }
 

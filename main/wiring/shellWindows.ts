@@ -5,7 +5,7 @@
 
 import type { DesktopWindow, PageName } from '../../src/platform/desktop.js';
 import { createChatSharing } from '../chatSharing.js';
-import { SETUP_COMPANION_ACTION, startCompanionInstall, UPGRADE_ACTION } from '../manualCoach.js';
+import { SETUP_COMPANION_ACTION, startCompanionInstall, UPGRADE_ACTION } from '../../src/coaching/coachReactions.js';
 import { PRICING_PATH, registerShellOps } from '../shellOps.js';
 import { createToast } from '../toast.js';
 import { createHomeWindow, createOverlayControls, createOverlayWindow, createToastWindow } from '../windows.js';
@@ -81,9 +81,7 @@ export function wireShellWindows(
     beginQuit: () => {
       state.isQuitting = true;
     },
-    hideTip: toast.hideTip,
-    runToastAction: toast.runAction,
-    fitToast: toast.fit,
+    toast,
     // The tip is already in the overlay's conversation; the card gives way to it.
     openTipInOverlay: () => {
       toast.hideTip();
@@ -117,7 +115,7 @@ export function wireShellWindows(
      * A window that cannot be made is left out: every operation on it is then a
      * no-op, and the rest of the ready sequence (the tray above all) still comes up.
      */
-    openWindows(): void {
+    start(): void {
       state.homeWindow = openWindow('home', () => createHomeWindow(desktop, appIcon));
       state.overlayWindow = openWindow('overlay', () => createOverlayWindow(desktop, appIcon, settings.get()));
       state.toastWindow = openWindow('toast', () => createToastWindow(desktop, appIcon));

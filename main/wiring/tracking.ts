@@ -19,14 +19,10 @@ import { createLibraryScanner, type LibraryScannerDeps } from '../../src/trackin
 import { createPlaytimeModel } from '../../src/tracking/playtimeModel.js';
 import { registerPlaytimeOps } from '../../src/tracking/playtimeOps.js';
 import { createSessionLog } from '../../src/tracking/sessionLog.js';
-import {
-  createActiveGameTracker,
-  createLibraryScan,
-  createLibrarySync,
-  registerGameTrackingOps,
-} from '../activeGame.js';
+import { createActiveGameTracker, registerGameTrackingOps } from '../../src/tracking/activeGame.js';
+import { createLibraryScan, createLibrarySync } from '../../src/tracking/librarySync.js';
 import { createScreenshotCapture } from '../capture.js';
-import { registerGameCorrectionOps } from '../gameCorrectionOps.js';
+import { registerGameCorrectionOps } from '../../src/tracking/gameCorrectionOps.js';
 import { createFullScreenGate, registerFullScreenHintOps } from '../fullScreenGate.js';
 import { listenUntilQuit, type AppContext } from './context.js';
 import type { Services } from './services.js';
@@ -224,7 +220,7 @@ export function wireTracking(
       }),
     );
     // A pause kept from before a restart holds from the first poll on, and ends on time.
-    running.add('detection', toDisposable(capturePause.start()));
+    running.add('detection', capturePause.start());
     running.add('playtimeFlushTimer', tracker.startPlaytimeFlushTimer());
     running.add(
       'playtimeSession',

@@ -3,14 +3,12 @@
 // No installer runs unless the project's release key signed that very file; a
 // passed one runs from the banner or as the app's last quit step.
 
-import { disposableInterval, toDisposable } from '../../src/shared/disposables.js';
+import { toDisposable } from '../../src/shared/disposables.js';
 import { createInstallerCheck, releaseSignatureReader } from '../../src/updates/installerCheck.js';
 import type { FetchWebApp } from '../../src/shared/webAppFetch.js';
 import { createUpdateGate } from '../updateGate.js';
 import { listenUntilQuit, type AppContext } from './context.js';
 import { showHomeWindow } from './shellWindows.js';
-
-const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 
 export function wireUpdates(
   context: AppContext & {
@@ -72,9 +70,7 @@ export function wireUpdates(
     /** At launch, then daily. */
     start(): void {
       if (!desktop.app.isPackaged || context.env.SteamAppId) return;
-      updateGate.check();
-      running.add('updateCheckTimer', disposableInterval(updateGate.check, UPDATE_CHECK_INTERVAL_MS));
-      running.add('updateCheckTimer', toDisposable(updateGate.dispose));
+      running.add('updateCheckTimer', updateGate.start());
     },
   };
 }

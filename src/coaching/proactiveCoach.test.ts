@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActiveGame } from '../bridge/contract.js';
+import { NO_COMPANION } from '../companion/companion.js';
 import { ServiceError } from '../shared/serviceError.js';
 import { localTipOf, startProactiveCoach, type ProactiveCoachDeps } from './proactiveCoach.js';
 
@@ -12,30 +13,66 @@ const CELESTE: ActiveGame = { slug: 'celeste', name: 'Celeste', platform: 'other
 const allProvidersFailed = () =>
   new ServiceError('Every provider failed', { status: 502, code: 'ALL_PROVIDERS_FAILED' });
 
+type Coach = ProactiveCoachDeps;
+/** The fakes a case may replace; the rig hands each to the collaborator it belongs to. */
+type Overrides = Partial<{
+  getActiveGame: Coach['tracker']['getActiveGame'];
+  checkGameNow: Coach['checkGameNow'];
+  captureScreenshot: Coach['captureScreenshot'];
+  askProactiveCheck: Coach['askProactiveCheck'];
+  getAccessToken: () => Promise<string | null>;
+  signInMark: Coach['auth']['signInMark'];
+  log: Coach['log'];
+  isCompanionReady: () => boolean;
+  askCompanionVision: NonNullable<Coach['companion']>['askVisionLocally'];
+  isLocalOnly: Coach['isLocalOnly'];
+  reportCompanionUsage: Coach['reportCompanionUsage'];
+  reactions: Partial<Coach['reactions']>;
+}>;
+
 /** A coach with every collaborator recorded; `overrides` replace the defaults. */
-function coachWith(overrides: Partial<ProactiveCoachDeps> = {}) {
+function coachWith(overrides: Overrides = {}) {
   const seen = { tips: [] as string[], log: [] as string[], checks: [] as unknown[], events: [] as string[] };
   let game: ActiveGame | null = HOLLOW;
   let inFront = true;
+  const getActiveGame = overrides.getActiveGame ?? (() => game);
+  const getAccessToken = overrides.getAccessToken ?? (async () => 'token');
   const deps: ProactiveCoachDeps = {
-    getActiveGame: () => game,
-    isGameInFront: () => inFront,
-    captureScreenshot: async () => 'shot',
-    askProactiveCheck: async (args) => {
-      seen.checks.push(args);
-      return { ok: true, tip: 'Heal before the boss.' };
+    tracker: { getActiveGame, gameInFront: () => (inFront ? getActiveGame() : null) },
+    ...(overrides.checkGameNow ? { checkGameNow: overrides.checkGameNow } : {}),
+    captureScreenshot: overrides.captureScreenshot ?? (async () => 'shot'),
+    askProactiveCheck:
+      overrides.askProactiveCheck ??
+      (async (args) => {
+        seen.checks.push(args);
+        return { ok: true, tip: 'Heal before the boss.' };
+      }),
+    auth: {
+      getSession: async () => {
+        const accessToken = await getAccessToken();
+        return accessToken === null ? null : { accessToken };
+      },
+      signInMark: overrides.signInMark ?? (() => 0),
     },
-    getAccessToken: async () => 'token',
-    onTip: ({ tip, notice }) => seen.tips.push([tip, notice?.text].filter(Boolean).join(' ')),
-    usageNotice: (usage) => {
-      seen.events.push(`usage ${JSON.stringify(usage)}`);
-      return null;
+    log: overrides.log ?? ((line) => seen.log.push(line)),
+    companion: {
+      isReady: overrides.isCompanionReady ?? (() => false),
+      askVisionLocally: overrides.askCompanionVision ?? NO_COMPANION.askVisionLocally,
+      recordFallbackUse: () => void seen.events.push('fallback'),
     },
-    onQuotaExhausted: () => seen.events.push('quota'),
-    suggestCompanionInstall: () => seen.events.push('suggest'),
-    onCompanionFallbackUsed: () => seen.events.push('fallback'),
-    log: (line) => seen.log.push(line),
-    ...overrides,
+    ...(overrides.isLocalOnly ? { isLocalOnly: overrides.isLocalOnly } : {}),
+    ...(overrides.reportCompanionUsage ? { reportCompanionUsage: overrides.reportCompanionUsage } : {}),
+    reactions: {
+      showCoachAnswer: ({ tip, notice }) => void seen.tips.push([tip, notice?.text].filter(Boolean).join(' ')),
+      usageNotice: (usage) => {
+        seen.events.push(`usage ${JSON.stringify(usage)}`);
+        return null;
+      },
+      poolStillSpent: async () => false,
+      notifyQuotaExhausted: () => void seen.events.push('quota'),
+      maybeSuggestCompanion: () => seen.events.push('suggest') > 0,
+      ...overrides.reactions,
+    },
   };
   const coach = startProactiveCoach(deps);
   return {
@@ -169,7 +206,7 @@ describe('startProactiveCoach', () => {
   ])('shows the 90 %% warning in the same card %s, so nothing replaces it', async (_case, tip, shown) => {
     const { coach, seen } = coachWith({
       askProactiveCheck: async () => ({ ok: true, tip, usage: { used: 17, limit: 18 } }),
-      usageNotice: () => ({ text: 'Heads up, 17/18.', limitReached: false }),
+      reactions: { usageNotice: () => ({ text: 'Heads up, 17/18.', limitReached: false }) },
     });
     await coach.checkNow();
     expect(seen.tips).toEqual(shown);
@@ -178,7 +215,10 @@ describe('startProactiveCoach', () => {
   it('with the pool last seen spent, reads the figures again and, still spent, takes no picture and says so once per game', async () => {
     const capture = vi.fn(async () => 'shot');
     let spent = true;
-    const { coach, seen, setGame } = coachWith({ captureScreenshot: capture, poolStillSpent: async () => spent });
+    const { coach, seen, setGame } = coachWith({
+      captureScreenshot: capture,
+      reactions: { poolStillSpent: async () => spent },
+    });
     await coach.checkNow();
     await coach.checkNow();
     expect(capture).not.toHaveBeenCalled();
@@ -199,7 +239,7 @@ describe('startProactiveCoach', () => {
     const capture = vi.fn(async () => 'shot');
     const { coach, seen } = coachWith({
       captureScreenshot: capture,
-      poolStillSpent: async () => Promise.reject(new Error('socket hang up')),
+      reactions: { poolStillSpent: async () => Promise.reject(new Error('socket hang up')) },
     });
     await coach.checkNow();
     expect(capture).not.toHaveBeenCalled();
@@ -212,7 +252,7 @@ describe('startProactiveCoach', () => {
         seen.checks.push(args);
         return { ok: true, tip: 'Heal before the boss.', usage: { used: 18, limit: 18 } };
       },
-      usageNotice: () => ({ text: 'That was the last.', limitReached: true }),
+      reactions: { usageNotice: () => ({ text: 'That was the last.', limitReached: true }) },
     });
     await coach.checkNow();
     await coach.checkNow();

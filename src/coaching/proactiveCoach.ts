@@ -5,8 +5,9 @@
 // Ticks are not serialised: a slow one may overlap the next, by design.
 
 import { disposableInterval } from '../shared/disposables.js';
-import type { ActiveGame } from '../bridge/contract.js';
-import type { LocalVisionRequest } from '../companion/companion.js';
+import { NO_COMPANION, type LocalCompanion } from '../companion/companion.js';
+import type { SignedInSession } from '../shared/signedInSession.js';
+import type { ActiveGameTracker } from '../tracking/activeGame.js';
 import { errorMessage } from '../shared/serviceError.js';
 import {
   coachTipOf,
@@ -16,6 +17,7 @@ import {
   tipOf,
   type UsageNotice,
 } from './coachReplies.js';
+import type { CoachReactions } from './coachReactions.js';
 
 const POLL_INTERVAL_MS = 90_000;
 /** About five minutes of checks left out after a provider's rate limit, which passes within minutes. */
@@ -33,13 +35,12 @@ export function localTipOf(reply: unknown): string | null {
 }
 
 export interface ProactiveCoachDeps {
-  getActiveGame: () => ActiveGame | null;
   /**
-   * Whether the active game's own program is in front (our own windows over
-   * it count as it). The game stays active while a mail program is in front,
-   * and a picture then would be of the mail.
+   * The active game, and whether its own program is in front (our own windows
+   * over it count as it): the game stays active while a mail program is in
+   * front, and a picture then would be of the mail.
    */
-  isGameInFront: () => boolean;
+  tracker: Pick<ActiveGameTracker, 'getActiveGame' | 'gameInFront'>;
   /** A fresh foreground check; may be absent, or answer null while detection is not running. */
   checkGameNow?: () => Promise<unknown>;
   captureScreenshot: (options: typeof PROACTIVE_SCREENSHOT) => Promise<string>;
@@ -47,21 +48,20 @@ export interface ProactiveCoachDeps {
     tip?: unknown;
     usage?: unknown;
   }>;
-  getAccessToken: () => Promise<string | null>;
-  /** A tip, or the pool's notice alone, for the game the tick checked; never both null. */
-  onTip: (answer: { tip: string | null; notice: UsageNotice | null; game: ActiveGame }) => void;
-  /** The reply's usage record as it came; the receiver checks it and answers the pool's notice, if one is due. */
-  usageNotice?: (usage: unknown) => UsageNotice | null;
-  /** True when the last figures showed the pool spent and a fresh read (no picture) agrees; may throw. */
-  poolStillSpent?: (accessToken: string) => Promise<boolean>;
-  /** Changes with every sign-in and sign-out: a reply to a check begun under another sign-in is dropped. */
-  signInMark?: () => number;
-  onQuotaExhausted?: (error: unknown) => void;
+  /** The session, and its mark: a reply to a check begun under another sign-in is dropped. */
+  auth: SignedInSession;
+  /**
+   * The answers both coaches share: a tip or the pool's notice alone on the card (never both null), the
+   * pool's notice for a reply's usage record, the fresh read of a pool last seen spent (may throw), the
+   * quota's refusal and the offline-backup suggestion.
+   */
+  reactions: Pick<
+    CoachReactions,
+    'showCoachAnswer' | 'usageNotice' | 'poolStillSpent' | 'notifyQuotaExhausted' | 'maybeSuggestCompanion'
+  >;
   log?: (line: string) => void;
-  isCompanionReady?: () => boolean;
-  askCompanionVision?: (request: LocalVisionRequest) => Promise<{ text: string }>;
-  onCompanionFallbackUsed?: () => void;
-  suggestCompanionInstall?: () => void;
+  /** The offline companion, the cloud's fallback; none by default. */
+  companion?: Pick<LocalCompanion, 'isReady' | 'askVisionLocally' | 'recordFallbackUse'>;
   /** Read at every tick: the switch may change while the coach runs. */
   isLocalOnly?: () => boolean;
   reportCompanionUsage?: (args: { source: 'background'; gameSlug: string; accessToken: string }) => Promise<void>;
@@ -79,16 +79,11 @@ const tipWording = (tip: string | null) => (tip === null ? 'no tip this time (NO
 
 export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
   const log = deps.log ?? (() => {});
-  const usageNotice = deps.usageNotice ?? (() => null);
-  const poolStillSpent = deps.poolStillSpent ?? (() => Promise.resolve(false));
-  const signInMark = deps.signInMark ?? (() => 0);
-  const onQuotaExhausted = deps.onQuotaExhausted ?? (() => {});
-  const isCompanionReady = deps.isCompanionReady ?? (() => false);
-  const onCompanionFallbackUsed = deps.onCompanionFallbackUsed ?? (() => {});
-  const suggestCompanionInstall = deps.suggestCompanionInstall ?? (() => {});
+  const { reactions } = deps;
+  const { tracker, auth } = deps;
+  const companion = deps.companion ?? NO_COMPANION;
   const isLocalOnly = deps.isLocalOnly ?? (() => false);
   const reportCompanionUsage = deps.reportCompanionUsage ?? (() => Promise.resolve());
-  const askCompanion = deps.askCompanionVision;
 
   let quotaExhausted = false;
   // Checks left out after the provider's own rate limit, which passes within minutes.
@@ -96,8 +91,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
   let lastGameKey: string | null = null;
 
   async function askLocally(imageBase64: string): Promise<string | null> {
-    if (!askCompanion) throw new Error('No local companion');
-    const { text } = await askCompanion({ systemPrompt: SYSTEM_PROMPT, question: QUESTION, imageBase64 });
+    const { text } = await companion.askVisionLocally({ systemPrompt: SYSTEM_PROMPT, question: QUESTION, imageBase64 });
     return localTipOf(text);
   }
 
@@ -110,7 +104,7 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
         // Detection logs its own failures; the tick goes on with what is known.
       }
     }
-    const game = deps.getActiveGame();
+    const game = tracker.getActiveGame();
     if (game?.slug && game.slug !== lastGameKey) {
       lastGameKey = game.slug;
       quotaExhausted = false;
@@ -125,53 +119,53 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
         `tick(): skipped -- no resolved active game yet (game=${quoted(game?.name)}, slug=${quoted(game?.slug)})`,
       );
     }
-    if (!deps.isGameInFront()) return log(`tick(): skipped -- "${game.name}" is not in front`);
+    if (tracker.gameInFront() === null) return log(`tick(): skipped -- "${game.name}" is not in front`);
     let accessToken: string | null;
     try {
-      accessToken = await deps.getAccessToken();
+      accessToken = (await auth.getSession())?.accessToken ?? null;
     } catch {
       // A refresh that cannot reach the network: the next tick tries again.
       return;
     }
     if (!accessToken) return log('tick(): skipped -- no access token (not signed in?)');
     try {
-      if (await poolStillSpent(accessToken)) {
+      if (await reactions.poolStillSpent(accessToken)) {
         quotaExhausted = true;
         log('tick(): skipped -- daily background quota still used up, no screenshot taken');
-        onQuotaExhausted(null);
+        reactions.notifyQuotaExhausted(null);
         return;
       }
     } catch (error) {
       return log(`tick(): check failed: ${errorMessage(error, String(error))}`);
     }
-    const mark = signInMark();
+    const mark = auth.signInMark();
     const show = (tip: string | null, notice: UsageNotice | null = null) => {
       if (tip === null && notice === null) return;
-      if (signInMark() !== mark) return log('tick(): dropped -- signed in or out while checking');
-      deps.onTip({ tip, notice, game });
+      if (auth.signInMark() !== mark) return log('tick(): dropped -- signed in or out while checking');
+      reactions.showCoachAnswer({ tip, notice, game });
     };
 
     let screenshot: string | null = null;
     try {
       screenshot = await deps.captureScreenshot(PROACTIVE_SCREENSHOT);
       if (isLocalOnly()) {
-        if (!askCompanion || !isCompanionReady()) {
+        if (!companion.isReady()) {
           log('tick(): skipped -- Local AI Only is on but AI Companion is not ready');
-          suggestCompanionInstall();
+          void reactions.maybeSuggestCompanion();
           return;
         }
         const tip = await askLocally(screenshot);
         // Counted once the local model has answered: a stopped server spends nothing of the day's pool.
         await reportCompanionUsage({ source: 'background', gameSlug: game.slug, accessToken });
         log(`tick(): served by AI Companion (Local AI Only), ${tipWording(tip)}`);
-        onCompanionFallbackUsed();
+        companion.recordFallbackUse();
         show(tip);
         return;
       }
       const result = await deps.askProactiveCheck({ gameSlug: game.slug, imageBase64: screenshot, accessToken });
       const tip = coachTipOf(result);
       log(`tick(): checked "${game.name}" -- ${tipWording(tip)}`);
-      const notice = result.usage !== undefined ? usageNotice(result.usage) : null;
+      const notice = result.usage !== undefined ? reactions.usageNotice(result.usage) : null;
       // The reply that spent the pool said so once; the next ticks of this game stay quiet, as after a 429.
       if (notice?.limitReached) quotaExhausted = true;
       show(tip, notice);
@@ -179,27 +173,27 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
       if (isUpstreamRateLimitError(error)) {
         rateLimitedTicks = RATE_LIMIT_BACKOFF_TICKS;
         log(`tick(): 429 -- the provider is rate-limiting us, backing off for ${RATE_LIMIT_BACKOFF_TICKS} checks`);
-        onQuotaExhausted(error);
+        reactions.notifyQuotaExhausted(error);
         return;
       }
       if (isQuotaError(error)) {
         quotaExhausted = true;
         log('tick(): 429 -- daily background quota reached, pausing for this game');
-        onQuotaExhausted(error);
+        reactions.notifyQuotaExhausted(error);
         return;
       }
-      if (isAllProvidersFailed(error) && askCompanion && isCompanionReady() && screenshot !== null) {
+      if (isAllProvidersFailed(error) && companion.isReady() && screenshot !== null) {
         try {
           const tip = await askLocally(screenshot);
           log(`tick(): served by AI Companion (local fallback), ${tipWording(tip)}`);
-          onCompanionFallbackUsed();
+          companion.recordFallbackUse();
           show(tip);
           return;
         } catch {
           // The companion's own failure stays quiet; the suggestion and the log line follow.
         }
       }
-      if (isAllProvidersFailed(error)) suggestCompanionInstall();
+      if (isAllProvidersFailed(error)) void reactions.maybeSuggestCompanion();
       log(`tick(): check failed: ${errorMessage(error, String(error))}`);
     }
   }

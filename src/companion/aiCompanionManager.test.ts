@@ -12,7 +12,8 @@ import { createWebAppFetch } from '../shared/webAppFetch.js';
 import { createSettingsService } from '../preferences/settingsService.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
 import type { DesktopWindow } from '../platform/desktop.js';
-import { createAiCompanionManager, NOT_WINDOWS_MESSAGE } from './aiCompanionManager.js';
+import { createAiCompanionManager } from './aiCompanionManager.js';
+import { NOT_WINDOWS_MESSAGE } from './companionInstall.js';
 import type { CompanionState } from './companion.js';
 import { createGpuDetect } from './gpuDetect.js';
 import { MOONDREAM_SAFE_PROMPT } from './localAnswer.js';
@@ -94,8 +95,7 @@ async function setup(options: Setup = {}) {
     return fetch(url, { ...init, headers });
   };
   const manager = createAiCompanionManager({
-    getHomeWindow: () => HOME,
-    getOverlayWindow: () => null,
+    pageWindows: () => [HOME, null],
     sendNotice: (window, _name, state) => {
       if (window) notices.push(state);
     },

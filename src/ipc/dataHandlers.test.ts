@@ -40,13 +40,9 @@ async function setup(overrides: Partial<DataHandlerDeps> = {}) {
   registerDataHandlers({
     bridge: createBridge({ desktop, console: { warn: () => {} } }),
     auth,
-    getBillingSummary: ai.getBillingSummary,
-    getCoachUsage: ai.getCoachUsage,
-    getChatUsage: ai.getChatUsage,
-    fetchLibrary: library.fetchLibrary,
-    fetchGameStats: library.fetchGameStats,
-    fetchChatHistory: chat.fetchChatHistory,
-    saveChatMessage: chat.saveChatMessage,
+    aiClient: ai,
+    gamesLibraryApi: library,
+    chatHistoryApi: chat,
     ...overrides,
   });
   const call = (name: string, ...args: unknown[]) => controls.invoke('home', name, args);
@@ -185,7 +181,9 @@ describe('data operations for pages', () => {
   });
 
   it('falls back to the operation’s own text for a failure without a message', async () => {
-    const { call, signIn } = await setup({ fetchChatHistory: () => Promise.reject(new Error('')) });
+    const { call, signIn } = await setup({
+      chatHistoryApi: { fetchChatHistory: () => Promise.reject(new Error('')), saveChatMessage: async () => {} },
+    });
     await signIn();
     expect(await call('getChatHistory', 'hades')).toEqual({ ok: false, error: 'Unable to load chat history' });
   });

@@ -17,13 +17,9 @@ import type { PlaytimeModel } from '../tracking/playtimeModel.js';
 export interface DataHandlerDeps {
   bridge: PageRequests;
   auth: { getSession(): Promise<SessionView | null> };
-  getBillingSummary: AiClient['getBillingSummary'];
-  getCoachUsage: AiClient['getCoachUsage'];
-  getChatUsage: AiClient['getChatUsage'];
-  fetchLibrary: GamesLibraryApi['fetchLibrary'];
-  fetchGameStats: GamesLibraryApi['fetchGameStats'];
-  fetchChatHistory: ChatHistoryApi['fetchChatHistory'];
-  saveChatMessage: ChatHistoryApi['saveChatMessage'];
+  aiClient: Pick<AiClient, 'getBillingSummary' | 'getCoachUsage' | 'getChatUsage'>;
+  gamesLibraryApi: Pick<GamesLibraryApi, 'fetchLibrary' | 'fetchGameStats'>;
+  chatHistoryApi: Pick<ChatHistoryApi, 'fetchChatHistory' | 'saveChatMessage'>;
   /** The service refused the session's token: the session check runs now, and signs out if it is over. */
   onSessionRefused?: () => void;
   /** The one account of playtime: it takes every answer of the service, and the dashboard's figures are its. */
@@ -78,7 +74,7 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       refuse: failure,
       run: () =>
         withSession('Unable to load billing summary', async (accessToken) => ({
-          billing: await deps.getBillingSummary({ accessToken }),
+          billing: await deps.aiClient.getBillingSummary({ accessToken }),
         })),
     },
     getLibraryActivity: {
@@ -87,7 +83,7 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       run: () =>
         withSession('Unable to load your activity', async (accessToken, session) => {
           const askedAt = Date.now();
-          const library = await deps.fetchLibrary(accessToken);
+          const library = await deps.gamesLibraryApi.fetchLibrary(accessToken);
           deps.playtime?.forAccount(session.user.id);
           deps.playtime?.noteLibrary(library.games, library.streak, askedAt);
           return library;
@@ -99,7 +95,10 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       run: ([game]) =>
         withSession('Unable to load game stats', async (accessToken, session) => {
           const askedAt = Date.now();
-          const stats = await deps.fetchGameStats({ name: game.name, platform: game.platform }, accessToken);
+          const stats = await deps.gamesLibraryApi.fetchGameStats(
+            { name: game.name, platform: game.platform },
+            accessToken,
+          );
           if (!deps.playtime) return { stats };
           deps.playtime.forAccount(session.user.id);
           // Once the service has answered: what it holds plus what it has not counted yet.
@@ -112,7 +111,7 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       refuse: failure,
       run: () =>
         withSession('Unable to load usage', async (accessToken) => ({
-          usage: await deps.getCoachUsage({ accessToken }),
+          usage: await deps.aiClient.getCoachUsage({ accessToken }),
         })),
     },
     getChatUsage: {
@@ -120,7 +119,7 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       refuse: failure,
       run: () =>
         withSession('Unable to load usage', async (accessToken) => ({
-          usage: await deps.getChatUsage({ accessToken }),
+          usage: await deps.aiClient.getChatUsage({ accessToken }),
         })),
     },
     getChatHistory: {
@@ -128,7 +127,7 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       refuse: failure,
       run: ([gameSlug]) =>
         withSession('Unable to load chat history', async (accessToken) => ({
-          messages: await deps.fetchChatHistory(gameSlug, accessToken),
+          messages: await deps.chatHistoryApi.fetchChatHistory(gameSlug, accessToken),
         })),
     },
     saveChatMessage: {
@@ -136,7 +135,7 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       refuse: failure,
       run: ([turn]) =>
         withSession('Unable to save chat message', async (accessToken) => {
-          await deps.saveChatMessage(turn.gameSlug, turn.role, turn.text, accessToken);
+          await deps.chatHistoryApi.saveChatMessage(turn.gameSlug, turn.role, turn.text, accessToken);
           return {};
         }),
     },

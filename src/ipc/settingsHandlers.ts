@@ -6,7 +6,7 @@
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import type { DiscordPresencePreferences, ShortcutEntry, ShortcutId } from '../bridge/contract.js';
+import type { DiscordPresencePreferences, ShortcutEntry } from '../bridge/contract.js';
 import type { AppFacility, ShellFacility } from '../platform/desktop.js';
 import {
   isAcceleratorText,
@@ -16,7 +16,8 @@ import {
   type OverlayPosition,
   type ShortcutSettings,
 } from '../preferences/settings.js';
-import type { ShortcutChange, ShortcutFeature } from '../preferences/shortcuts.js';
+import type { Shortcuts } from '../preferences/shortcuts.js';
+import type { DiscordPresence } from '../preferences/discordPresence.js';
 import type { SettingsService } from '../preferences/settingsService.js';
 import { failure, type PageRequests } from '../shared/pageRequests.js';
 
@@ -25,13 +26,11 @@ export const DESKTOP_SHORTCUT_NAME = 'Orvessa.lnk';
 export interface SettingsHandlersDeps {
   bridge: PageRequests;
   settings: Pick<SettingsService, 'get' | 'update' | 'saved'>;
-  /** The hotkey features this copy has, in table order. */
-  shortcutFeatures: () => readonly ShortcutFeature[];
-  updateShortcut: (id: ShortcutId, accelerator: string) => ShortcutChange;
-  resetShortcuts: (defaults: ShortcutSettings) => ShortcutSettings;
+  /** The hotkey features this copy has, in table order, and their changes. */
+  shortcuts: Pick<Shortcuts, 'features' | 'updateShortcut' | 'resetShortcuts'>;
   defaultShortcuts: ShortcutSettings;
   applyOverlayBounds: () => void;
-  setDiscordPreferences: (preferences: Partial<DiscordPresencePreferences>) => Promise<void>;
+  discordPresence: Pick<DiscordPresence, 'setPreferences'>;
   app: Pick<AppFacility, 'desktopDir' | 'exePath' | 'getLaunchAtLogin' | 'setLaunchAtLogin'>;
   shell: Pick<ShellFacility, 'writeShortcutLink'>;
   openWebPage: (path: string) => void;
@@ -61,7 +60,7 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
 
   function shortcutList(): ShortcutEntry[] {
     const { shortcuts } = getSettings();
-    return deps.shortcutFeatures().map(({ id, label }) => ({ id, label, accelerator: shortcuts[id] }));
+    return deps.shortcuts.features().map(({ id, label }) => ({ id, label, accelerator: shortcuts[id] }));
   }
 
   function hasDesktopShortcut(): boolean {
@@ -77,17 +76,17 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
     setShortcut: {
       args: z.tuple([z.unknown().optional(), z.unknown().optional()]),
       run: ([id, accelerator]) => {
-        const feature = deps.shortcutFeatures().find((candidate) => candidate.id === id);
+        const feature = deps.shortcuts.features().find((candidate) => candidate.id === id);
         if (!feature) return failure('Unknown shortcut.');
         if (!isAcceleratorText(accelerator) || !accelerator.includes('+')) return failure('Invalid hotkey.');
-        const outcome = deps.updateShortcut(feature.id, accelerator);
+        const outcome = deps.shortcuts.updateShortcut(feature.id, accelerator);
         return outcome.ok ? saved(outcome) : outcome;
       },
     },
     resetShortcuts: {
       args: NO_ARGS,
       run: () => {
-        deps.resetShortcuts(deps.defaultShortcuts);
+        deps.shortcuts.resetShortcuts(deps.defaultShortcuts);
         return saved({ shortcuts: shortcutList() });
       },
     },
@@ -188,8 +187,8 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
         if (preferences.statusMessage !== undefined) given.statusMessage = preferences.statusMessage;
         const next = change({ discordPresence: { ...getSettings().discordPresence, ...given } });
         // Connecting to Discord is not waited for; it contains its own failures.
-        deps
-          .setDiscordPreferences(given)
+        deps.discordPresence
+          .setPreferences(given)
           .catch((error: unknown) => out.error('Discord presence preferences failed', error));
         return saved(next.discordPresence);
       },

@@ -7,6 +7,7 @@ import type { DiscordPresencePreferences } from '../bridge/contract.js';
 import { gameTitle } from '../bridge/gameTitle.js';
 import { createDiscordIpcClient, type DiscordIpcClient } from './discordIpcClient.js';
 import { STATUS_MESSAGE_MAX_LENGTH } from './settings.js';
+import { toDisposable, type Disposable } from '../shared/disposables.js';
 
 const RECONNECT_INTERVAL_MS = 30000;
 export const LARGE_IMAGE_KEY = 'app_icon';
@@ -111,8 +112,10 @@ export function createDiscordPresence(deps: DiscordPresenceDeps) {
     );
   }
 
-  function initDiscordPresence(): void {
+  /** Connects, and keeps connecting; gives back the shutdown at quit, not waited for: Discord may be slow, or gone. */
+  function initDiscordPresence(): Disposable {
     connect();
+    return toDisposable(() => void shutdownDiscordPresence());
   }
 
   function setGameActivity(game: PresenceGame | null): void {

@@ -7,6 +7,7 @@ import type { ShortcutId } from '../bridge/contract.js';
 import type { HotkeysFacility } from '../platform/desktop.js';
 import type { ShortcutSettings } from './settings.js';
 import type { SettingsService } from './settingsService.js';
+import { toDisposable, type Disposable } from '../shared/disposables.js';
 
 export interface ShortcutFeature {
   id: ShortcutId;
@@ -100,9 +101,11 @@ export function createShortcuts(deps: ShortcutsDeps) {
   }
 
   /** Start-up: binds every feature, falling back to defaults, and keeps the file in step. */
-  function registerAtStartup(featureHandlers: ShortcutHandlers, defaults: ShortcutSettings): void {
+  /** Gives back the undo: every hotkey unregistered. */
+  function registerAtStartup(featureHandlers: ShortcutHandlers, defaults: ShortcutSettings): Disposable {
     const { shortcuts, changed } = registerAll(deps.settings.get().shortcuts, featureHandlers, defaults);
     if (changed) storeShortcuts(shortcuts);
+    return toDisposable(() => hotkeys.unregisterAll());
   }
 
   function updateShortcut(id: ShortcutId, accelerator: string): ShortcutChange {

@@ -35,7 +35,7 @@ describe('the capture pause', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(second.pause.pausedUntil()).toBeNull();
     expect(second.changes).toEqual([until, null]);
-    stop();
+    stop.dispose();
     // Over for the next start too.
     const third = pauseIn(userDataDir);
     third.pause.start();
@@ -87,6 +87,6 @@ describe('the capture pause', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(pause.isPaused()).toBe(false);
     expect(changes).toEqual([anHourOn, null]);
-    stop();
+    stop.dispose();
   });
 });

@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import { createEmitter, type Disposable } from '../shared/disposables.js';
+import { createEmitter, toDisposable, type Disposable } from '../shared/disposables.js';
 import { createStateFile } from '../shared/stateFile.js';
 
 export const CAPTURE_PAUSE_FILE = 'capture-pause.json';
@@ -21,7 +21,7 @@ export interface CapturePause {
   pauseForAnHour(): void;
   resume(): void;
   /** Schedules the end of a pause read from disk and tells its state once; gives back the undo. */
-  start(): () => void;
+  start(): Disposable;
   /** Every start and end of a pause, with its end or null. */
   onDidChange(listener: (until: number | null) => void): Disposable;
 }
@@ -96,10 +96,10 @@ export function createCapturePause(deps: {
       boundedOnRead = false;
       schedule();
       if (until !== null) tell(until);
-      return () => {
+      return toDisposable(() => {
         if (timer) clearTimeout(timer);
         timer = null;
-      };
+      });
     },
     onDidChange: changed.on,
   };

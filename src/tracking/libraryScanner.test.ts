@@ -4,18 +4,11 @@ import path from 'node:path';
 import { MAX_GAME_NAME_LENGTH } from '../bridge/contract.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDriveFs, createDriveScanner } from '../../dev/shell/drives.js';
-import {
-  createLibraryScanner,
-  EPIC_MANIFESTS_DIR,
-  EXE_SCAN_MAX_FILES,
-  FAMILY_NAME_OF_FULL_NAME,
-  PACKAGE_FULL_NAME,
-  runHidden,
-  type DirEntry,
-  type RunCommand,
-  type ScannerFs,
-  type ScanProgress,
-} from './libraryScanner.js';
+import { EPIC_MANIFESTS_DIR } from './epicLibrary.js';
+import { createLibraryScanner, type ScanProgress } from './libraryScanner.js';
+import { EXE_SCAN_MAX_FILES } from './libraryStore.js';
+import { runHidden, type DirEntry, type RunCommand, type ScannerFs } from './scannerFs.js';
+import { FAMILY_NAME_OF_FULL_NAME, PACKAGE_FULL_NAME } from './xboxLibrary.js';
 
 const roots: string[] = [];
 afterAll(() => roots.forEach((root) => fs.rmSync(root, { recursive: true, force: true })));

@@ -2,18 +2,18 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createDevDesktop } from '../dev/shell/devDesktop.js';
-import type { ProactiveCoachDeps } from '../src/coaching/proactiveCoach.js';
-import { DEFAULT_SETTINGS } from '../src/preferences/settings.js';
-import { createBridge } from './bridge.js';
+import { createDevDesktop } from '../../dev/shell/devDesktop.js';
+import type { ProactiveCoachDeps } from './proactiveCoach.js';
+import { DEFAULT_SETTINGS } from '../preferences/settings.js';
+import { createBridge } from '../../main/bridge.js';
 import {
   createProactiveCoachSwitch,
   PROACTIVE_OFF_MESSAGE,
   PROACTIVE_ON_MESSAGE,
   registerProactiveCoachOps,
 } from './proactiveCoachSwitch.js';
-import { createSettingsService } from '../src/preferences/settingsService.js';
-import { createHomeWindow } from './windows.js';
+import { createSettingsService } from '../preferences/settingsService.js';
+import { createHomeWindow } from '../../main/windows.js';
 
 function rig(enabled = false) {
   const events: string[] = [];

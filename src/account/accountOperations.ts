@@ -4,14 +4,14 @@
 // moved to another PC or its session was revoked elsewhere.
 
 import { z } from 'zod';
-import type { AccountUser } from '../src/bridge/contract.js';
-import type { Auth } from '../src/account/auth.js';
-import type { DeviceSession } from '../src/account/deviceSession.js';
-import { errorMessage } from '../src/shared/serviceError.js';
-import type { DesktopWindow } from '../src/platform/desktop.js';
-import type { Bridge } from './bridge.js';
-import { failure } from '../src/shared/pageRequests.js';
-import { disposableInterval, type Disposable } from '../src/shared/disposables.js';
+import type { AccountUser } from '../bridge/contract.js';
+import type { Auth } from './auth.js';
+import type { DeviceSession } from './deviceSession.js';
+import { errorMessage } from '../shared/serviceError.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import type { PageNotices } from '../shared/pageNotices.js';
+import { failure, type PageRequests } from '../shared/pageRequests.js';
+import { disposableInterval, type Disposable } from '../shared/disposables.js';
 
 const DEVICE_CHECK_INTERVAL_MS = 1_200_000;
 
@@ -28,7 +28,7 @@ const SIGN_IN_ARGS = z.tuple([EMAIL, PASSWORD]);
 const SIGN_UP_ARGS = z.tuple([text(MAX_NAME_LENGTH, 'Please enter a shorter name.'), EMAIL, PASSWORD]);
 
 export interface AccountDeps {
-  bridge: Pick<Bridge, 'register' | 'sendNotice'>;
+  bridge: PageRequests & PageNotices;
   auth: Auth;
   deviceSession: Pick<DeviceSession, 'registerDevice' | 'isDeviceStillActive'>;
   /** The overlay and home windows as they are now (either may not exist yet). */

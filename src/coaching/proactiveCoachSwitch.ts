@@ -5,11 +5,13 @@
 // pause.
 
 import { z } from 'zod';
-import type { ProactiveCoachPreferences } from '../src/bridge/contract.js';
-import { startProactiveCoach, type ProactiveCoach, type ProactiveCoachDeps } from '../src/coaching/proactiveCoach.js';
-import type { DesktopWindow } from '../src/platform/desktop.js';
-import type { SettingsService } from '../src/preferences/settingsService.js';
-import type { Bridge, NoticeSender } from './bridge.js';
+import type { ProactiveCoachPreferences } from '../bridge/contract.js';
+import { startProactiveCoach, type ProactiveCoach, type ProactiveCoachDeps } from './proactiveCoach.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import type { SettingsService } from '../preferences/settingsService.js';
+import type { NoticeSender } from '../shared/pageNotices.js';
+import type { PageRequests } from '../shared/pageRequests.js';
+import { toDisposable, type Disposable } from '../shared/disposables.js';
 
 export const PROACTIVE_ON_MESSAGE =
   "Proactive AI Coach is now on. It'll analyze your gameplay automatically every ~90s while you play, using your daily AI quota the whole time, not just when you ask.";
@@ -59,6 +61,11 @@ export function createProactiveCoachSwitch(deps: ProactiveCoachSwitchDeps) {
   }
 
   return {
+    /** The coach runs now if the setting says so; gives back the undo at quit, of whichever coach then runs. */
+    start(): Disposable {
+      syncProactiveCoachRunning();
+      return toDisposable(stop);
+    },
     syncProactiveCoachRunning,
     setProactiveCoachEnabled,
     toggleProactiveCoach: () => setProactiveCoachEnabled(!deps.settings.get().proactiveCoach.enabled),
@@ -87,7 +94,7 @@ export type ProactiveCoachSwitch = ReturnType<typeof createProactiveCoachSwitch>
 
 /** The proactive coach's settings on the full bridge; unknown keys and wrong types are refused. */
 export function registerProactiveCoachOps(deps: {
-  bridge: Pick<Bridge, 'register'>;
+  bridge: PageRequests;
   coachSwitch: Pick<ProactiveCoachSwitch, 'preferences' | 'applyPageChanges'>;
   /** Whether the settings in force are on disk. */
   saved: () => boolean;

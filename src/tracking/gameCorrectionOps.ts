@@ -7,17 +7,18 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import type { GameKey, ProgramCorrection } from '../src/bridge/contract.js';
-import type { DesktopWindow } from '../src/platform/desktop.js';
-import { gameCorrection, NAMED_PLATFORM, type GameCorrections } from '../src/tracking/gameCorrections.js';
-import { isSameGame } from '../src/tracking/sessionLog.js';
-import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
-import type { Bridge } from './bridge.js';
+import type { GameKey, ProgramCorrection } from '../bridge/contract.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import { gameCorrection, NAMED_PLATFORM, type GameCorrections } from './gameCorrections.js';
+import { isSameGame } from './sessionLog.js';
+import type { DetectedCandidate } from './gameDetector.js';
+import type { PageNotices } from '../shared/pageNotices.js';
+import type { PageRequests } from '../shared/pageRequests.js';
 
 const NO_ARGS = z.tuple([]);
 
 export function registerGameCorrectionOps(deps: {
-  bridge: Pick<Bridge, 'register' | 'sendNotice'>;
+  bridge: PageRequests & PageNotices;
   corrections: GameCorrections;
   lastProgram: () => DetectedCandidate | null;
   /** The game the program is taken for now, if any: a name given in its place takes its tile. */

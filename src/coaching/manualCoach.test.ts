@@ -2,16 +2,22 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevDesktop } from '../dev/shell/devDesktop.js';
-import type { ActiveGame } from '../src/bridge/contract.js';
-import type { CoachCheckResult } from '../src/coaching/aiClient.js';
-import { NO_COMPANION, type CompanionStatus, type LocalCompanion } from '../src/companion/companion.js';
-import { createSettingsService } from '../src/preferences/settingsService.js';
-import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
-import { ServiceError } from '../src/shared/serviceError.js';
-import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/tracking/gameIdentifier.js';
+import { createDevDesktop } from '../../dev/shell/devDesktop.js';
+import type { ActiveGame } from '../bridge/contract.js';
+import type { CoachCheckResult } from './aiClient.js';
+import { NO_COMPANION, type CompanionStatus, type LocalCompanion } from '../companion/companion.js';
+import { createSettingsService } from '../preferences/settingsService.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
+import { ServiceError } from '../shared/serviceError.js';
+import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../tracking/gameIdentifier.js';
 import {
   COMPANION_SUGGESTION,
+  createCoachReactions,
+  QUOTA_USED_UP,
+  RATE_LIMITED,
+  type CoachReactionsDeps,
+} from './coachReactions.js';
+import {
   createManualCoach,
   IDENTIFY_FAILED,
   LOCAL_ONLY_NOT_READY,
@@ -20,16 +26,14 @@ import {
   NO_TIP,
   NOT_RECOGNIZED,
   NOTHING_STANDS_OUT,
-  QUOTA_USED_UP,
-  RATE_LIMITED,
   RECOGNIZING,
   SIGN_IN,
   STILL_LOOKING,
   TOO_FAST,
   type ManualCoachDeps,
 } from './manualCoach.js';
-import { createToast } from './toast.js';
-import { createToastWindow } from './windows.js';
+import { createToast } from '../../main/toast.js';
+import { createToastWindow } from '../../main/windows.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
 const ONE_DAY_MS = 86_400_000;
@@ -54,12 +58,26 @@ function fakeCompanion(status: CompanionStatus, answer: () => Promise<{ text: st
   return { companion, calls };
 }
 
+type Coach = ManualCoachDeps;
+/** The fakes a case may replace; the rig hands each to the collaborator it belongs to. */
+type RigDeps = Partial<{
+  checkDetectionNow: Coach['checkDetectionNow'];
+  identifyGame: Coach['identifyGame'];
+  getSession: Coach['auth']['getSession'];
+  signInMark: Coach['auth']['signInMark'];
+  captureScreenshot: Coach['captureScreenshot'];
+  askProactiveCheck: Coach['aiClient']['askProactiveCheck'];
+  reportCompanionUsage: Coach['aiClient']['reportCompanionUsage'];
+  companion: LocalCompanion;
+  getCoachUsage: CoachReactionsDeps['getCoachUsage'];
+}>;
+
 /**
- * The manual coach on the real toast of a state-only window; the network and
- * the detector are recorded fakes. `toasts` lists what the card showed, with
- * "…" marking an in-progress status.
+ * The manual coach on the real toast of a state-only window, with the shared
+ * reactions on that toast too; the network and the detector are recorded fakes.
+ * `toasts` lists what the card showed, with "…" marking an in-progress status.
  */
-function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Partial<AppSettings> } = {}) {
+function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings> } = {}) {
   const { desktop } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-coach-')) });
   const toastWindow = createToastWindow(desktop, 'icon.ico');
   const seen = { checks: [] as unknown[], log: [] as string[], saved: 0, applied: [] as unknown[], usageReads: 0 };
@@ -90,39 +108,57 @@ function rig(overrides: Partial<ManualCoachDeps> = {}, options: { settings?: Par
   });
   let activeGame: ActiveGame | null = HOLLOW;
   let generation = 0;
+  const fakes = overrides;
+  const companion = fakes.companion ?? NO_COMPANION;
+  const reactions = createCoachReactions({
+    showTip: toast.showTip,
+    getCoachUsage:
+      fakes.getCoachUsage ??
+      (async () => {
+        seen.usageReads += 1;
+        return { isPro: false, background: { used: 3, limit: 18 } };
+      }),
+    companion,
+    now: Date.now,
+  });
   const deps: ManualCoachDeps = {
     settings,
-    showTip: toast.showTip,
-    toastProtectedUntil: toast.protectedUntil,
-    checkDetectionNow: async () => CANDIDATE,
-    getActiveGame: () => activeGame,
-    getDetectionGeneration: () => generation,
-    identifyGame: async () => ({ ...HOLLOW }),
-    applyIdentifiedGame: (game) => {
-      seen.applied.push(game);
-      activeGame = game;
+    toast,
+    checkDetectionNow: fakes.checkDetectionNow ?? (async () => CANDIDATE),
+    tracker: {
+      getActiveGame: () => activeGame,
+      getDetectionGeneration: () => generation,
+      applyIdentifiedGame: (game) => {
+        seen.applied.push(game);
+        activeGame = game;
+      },
     },
-    getSession: async () => ({ accessToken: 'token' }),
-    captureScreenshot: async () => 'shot',
-    askProactiveCheck: async (args) => {
-      seen.checks.push(args);
-      return { ok: true, tip: 'Use the dash.' };
+    identifyGame: fakes.identifyGame ?? (async () => ({ ...HOLLOW })),
+    auth: {
+      getSession: fakes.getSession ?? (async () => ({ accessToken: 'token' })),
+      signInMark: fakes.signInMark ?? (() => 0),
     },
-    reportCompanionUsage: async () => {},
-    getCoachUsage: async () => {
-      seen.usageReads += 1;
-      return { isPro: false, background: { used: 3, limit: 18 } };
+    captureScreenshot: fakes.captureScreenshot ?? (async () => 'shot'),
+    aiClient: {
+      askProactiveCheck:
+        fakes.askProactiveCheck ??
+        (async (args) => {
+          seen.checks.push(args);
+          return { ok: true, tip: 'Use the dash.' };
+        }),
+      reportCompanionUsage: fakes.reportCompanionUsage ?? (async () => {}),
     },
-    companion: NO_COMPANION,
+    companion,
+    reactions,
     getHomeWindow: () => null,
     sendNotice: (_window, name, payload) => notices.push({ name, payload }),
     log: (line) => seen.log.push(line),
     now: Date.now,
-    ...overrides,
   };
   const coach = createManualCoach(deps);
   return {
     coach,
+    reactions,
     toast,
     toasts,
     cards,
@@ -459,7 +495,7 @@ describe('what reaches the card', () => {
     expect(seen.log.slice(-1)).toEqual(['triggerManualCoachCheck: dropped, signed in or out while checking']);
   });
 
-  it.each<[string, Partial<ManualCoachDeps>, { settings?: Partial<AppSettings> }]>([
+  it.each<[string, RigDeps, { settings?: Partial<AppSettings> }]>([
     ['the cloud', { askProactiveCheck: async () => ({ ok: true as const, tip: 'Go left. '.repeat(20_000) }) }, {}],
     [
       'the local model',
@@ -491,8 +527,8 @@ describe('the 90 % warning and the daily limit', () => {
     // The first figures seen are the ones at the limit: "a few left" would be wrong there.
     { name: 'arriving at the limit unwarned', counts: [18, 18], shown: [QUOTA_USED_UP, null] },
   ])('says each once, and never "a few left" at the limit: $name', ({ counts, shown }) => {
-    const { coach } = rig();
-    expect(counts.map((used) => noticeText(coach.usageNotice({ used, limit: 18 })))).toEqual(shown);
+    const { reactions } = rig();
+    expect(counts.map((used) => noticeText(reactions.usageNotice({ used, limit: 18 })))).toEqual(shown);
   });
 
   it("is shown in the tip's own card, so the tip does not replace it; the last tip of the day offers the upgrade", async () => {
@@ -518,12 +554,12 @@ describe('the 90 % warning and the daily limit', () => {
     [{ used: 5, limit: 0 }],
     [{ used: Number.NaN, limit: 5 }],
   ])('ignores a record it cannot compare: %j', (usage) => {
-    expect(rig().coach.usageNotice(usage)).toBeNull();
+    expect(rig().reactions.usageNotice(usage)).toBeNull();
   });
 });
 
 describe('what is a tip', () => {
-  it.each<[string, Partial<ManualCoachDeps>, { text: string; kind: string }]>([
+  it.each<[string, RigDeps, { text: string; kind: string }]>([
     ['a tip', {}, { text: 'Use the dash.', kind: 'tip' }],
     [
       'no tip',
@@ -566,7 +602,7 @@ describe('what is a tip', () => {
 describe('a pool the last figures showed spent', () => {
   const spentUsage = async () => ({ isPro: false, background: { used: 18, limit: 18 } });
 
-  it.each<[string, Partial<ManualCoachDeps>]>([
+  it.each<[string, RigDeps]>([
     [
       'the reply that spent it',
       { askProactiveCheck: async () => ({ ok: true, tip: 'Use the dash.', usage: { used: 18, limit: 18 } }) },
@@ -619,11 +655,11 @@ describe('a pool the last figures showed spent', () => {
 
   it('sends no picture on a guess when the figures cannot be read', async () => {
     const capture = vi.fn(async () => 'shot');
-    const { press, coach, toasts } = rig({
+    const { press, reactions, toasts } = rig({
       captureScreenshot: capture,
       getCoachUsage: async () => Promise.reject(new Error('socket hang up')),
     });
-    coach.noteUsage({ used: 18, limit: 18 });
+    reactions.noteUsage({ used: 18, limit: 18 });
     await press();
     expect(capture).not.toHaveBeenCalled();
     expect(toasts.at(-1)).toBe(NO_TIP);

@@ -11,15 +11,14 @@ import {
   type AnswerResult,
   type ScreenQuestion,
   type TypedQuestion,
-} from '../src/bridge/contract.js';
-import { isSessionRefused, slugSchema } from '../src/bridge/checks.js';
-import type { AiClient } from '../src/coaching/aiClient.js';
-import { isAllProvidersFailed } from '../src/coaching/coachReplies.js';
-import type { LocalCompanion } from '../src/companion/companion.js';
-import { failure } from '../src/shared/pageRequests.js';
-import type { AppSettings } from '../src/preferences/settings.js';
-import { errorMessage, ServiceError } from '../src/shared/serviceError.js';
-import type { Bridge } from './bridge.js';
+} from '../bridge/contract.js';
+import { isSessionRefused, slugSchema } from '../bridge/checks.js';
+import type { AiClient } from './aiClient.js';
+import { isAllProvidersFailed } from './coachReplies.js';
+import type { LocalCompanion } from '../companion/companion.js';
+import { failure, type PageRequests } from '../shared/pageRequests.js';
+import type { AppSettings } from '../preferences/settings.js';
+import { errorMessage, ServiceError } from '../shared/serviceError.js';
 import { LOCAL_ONLY_NOT_READY } from './manualCoach.js';
 
 export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
@@ -159,7 +158,7 @@ const RECORDING = z.tuple([
 ]);
 
 /** The three questions on the full bridge, each behind its shape check. */
-export function registerOverlayQuestionOps(deps: { bridge: Pick<Bridge, 'register'>; questions: OverlayQuestions }) {
+export function registerOverlayQuestionOps(deps: { bridge: PageRequests; questions: OverlayQuestions }) {
   const { bridge, questions } = deps;
   // Questions need the web service: bad arguments answer a failure record, as every failure does.
   bridge.register('full', {

@@ -2,18 +2,12 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGameChoices } from '../src/tracking/gameChoices.js';
-import { SETTLED_NEGATIVE, type IdentifyOutcome } from '../src/tracking/gameIdentifier.js';
-import type { DesktopWindow } from '../src/platform/desktop.js';
-import { ServiceError } from '../src/shared/serviceError.js';
-import {
-  createActiveGameTracker,
-  createLibraryScan,
-  registerGameTrackingOps,
-  createLibrarySync,
-  type ActiveGameDeps,
-  type LibrarySyncDeps,
-} from './activeGame.js';
+import { createGameChoices } from './gameChoices.js';
+import { SETTLED_NEGATIVE, type IdentifyOutcome } from './gameIdentifier.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import { ServiceError } from '../shared/serviceError.js';
+import { createActiveGameTracker, registerGameTrackingOps, type ActiveGameDeps } from './activeGame.js';
+import { createLibraryScan, createLibrarySync, type LibrarySyncDeps } from './librarySync.js';
 
 const HOME = { page: 'home' } as DesktopWindow;
 const OVERLAY = { page: 'overlay' } as DesktopWindow;

@@ -1,9 +1,9 @@
 // The game-tracking glue: every foreground change runs identification with a
 // short burst of retries, a resolved game becomes the active game (pages and
 // Discord follow it), and each focused stretch of it is one playtime session,
-// banked every 10 minutes and when the game loses the foreground. The library
-// sync and the playtime report go through safe wrappers: a failure there must
-// never disturb detection or a page.
+// banked every 10 minutes and when the game loses the foreground. The playtime
+// report goes through the library sync's safe wrapper (librarySync.ts): a
+// failure there must never disturb detection or a page.
 //
 // A stretch counts only time the app watched the game in front. Detection polls
 // every 5 s, so polls far further apart mean the machine slept (or the clock
@@ -15,70 +15,22 @@
 
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import type { ActiveGame, GamePlatform } from '../src/bridge/contract.js';
-import { gameTitle } from '../src/bridge/gameTitle.js';
-import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
-import {
-  isRateLimited,
-  SETTLED_NEGATIVE,
-  type IdentifyGame,
-  type ResolvedGame,
-} from '../src/tracking/gameIdentifier.js';
-import type { LibraryGameEntry, ScanProgress } from '../src/tracking/libraryScanner.js';
-import { createPlaytimeStretch, type BankedPiece, type LiveSession } from '../src/tracking/playtimeStretch.js';
-import type { DesktopWindow } from '../src/platform/desktop.js';
-import { disposableInterval, type Disposable } from '../src/shared/disposables.js';
-import { errorMessage } from '../src/shared/serviceError.js';
-import type { Bridge, NoticeSender } from './bridge.js';
+import type { ActiveGame } from '../bridge/contract.js';
+import { gameTitle } from '../bridge/gameTitle.js';
+import type { DetectedCandidate } from './gameDetector.js';
+import { isRateLimited, SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from './gameIdentifier.js';
+import type { PlaytimeReport, ScanLibrary } from './librarySync.js';
+import { createPlaytimeStretch, type BankedPiece, type LiveSession } from './playtimeStretch.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import { disposableInterval, type Disposable } from '../shared/disposables.js';
+import { errorMessage } from '../shared/serviceError.js';
+import type { NoticeSender, PageNotices } from '../shared/pageNotices.js';
+import type { PageRequests } from '../shared/pageRequests.js';
 
 export const IDENTIFY_RETRY_DELAYS_MS = [4000, 8000, 15000] as const;
 export const PLAYTIME_FLUSH_INTERVAL_MS = 600_000;
 /** Six poll intervals: far more than a busy event loop delays a 5 s poll, far less than any sleep. */
 export const POLL_GAP_LIMIT_MS = 30_000;
-
-type SyncItem = { name: string; platform: GamePlatform; slug?: string | null };
-type PlaytimeReport = ActiveGame & { durationSeconds: number };
-
-export interface LibrarySyncDeps {
-  getSession: () => Promise<{ accessToken: string } | null>;
-  syncLibrary: (items: SyncItem[], accessToken: string) => Promise<unknown>;
-  reportPlaytime: (report: PlaytimeReport, accessToken: string) => Promise<unknown>;
-  console?: Pick<Console, 'error'>;
-}
-
-/** The library sync and the playtime report, each signed in and never throwing: neither may disturb its caller. */
-export function createLibrarySync(deps: LibrarySyncDeps) {
-  const out = deps.console ?? console;
-
-  /** True once the service has taken the report. */
-  async function reportPlaytimeSafely(report: PlaytimeReport): Promise<boolean> {
-    try {
-      const session = await deps.getSession();
-      if (!session) return false;
-      await deps.reportPlaytime(report, session.accessToken);
-      return true;
-    } catch (error) {
-      out.error('Failed to report playtime', error);
-      return false;
-    }
-  }
-
-  async function syncLibrarySafely(items: readonly SyncItem[] | null | undefined): Promise<void> {
-    try {
-      if (!items || items.length === 0) return;
-      const session = await deps.getSession();
-      if (!session) return;
-      const games = items.map(({ name, platform, slug }) => (slug ? { name, platform, slug } : { name, platform }));
-      await deps.syncLibrary(games, session.accessToken);
-    } catch (error) {
-      out.error('Failed to sync game library', error);
-    }
-  }
-
-  return { syncLibrarySafely, reportPlaytimeSafely };
-}
-
-export type LibrarySync = ReturnType<typeof createLibrarySync>;
 
 export interface ActiveGameDeps {
   identifyGame: IdentifyGame;
@@ -477,23 +429,9 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
 
 export type ActiveGameTracker = ReturnType<typeof createActiveGameTracker>;
 
-export type ScanLibrary = (onProgress: (progress: ScanProgress) => void) => Promise<LibraryGameEntry[]>;
-
-/** The full library scan, whose result goes on to the library sync without being waited for. */
-export function createLibraryScan(deps: {
-  scanInstalledGames: ScanLibrary;
-  syncLibrarySafely: (games: LibraryGameEntry[]) => Promise<void>;
-}): ScanLibrary {
-  return async (onProgress) => {
-    const games = await deps.scanInstalledGames(onProgress);
-    void deps.syncLibrarySafely(games);
-    return games;
-  };
-}
-
 /** The page operations of game tracking: the active game, and the library scan with its progress. */
 export function registerGameTrackingOps(deps: {
-  bridge: Pick<Bridge, 'register' | 'sendNotice'>;
+  bridge: PageRequests & PageNotices;
   getActiveGame: () => ActiveGame | null;
   scanLibrary: ScanLibrary;
 }): void {

@@ -2,10 +2,10 @@
 // it, and the capture pause.
 
 import { z } from 'zod';
-import type { CapturePauseState } from '../src/bridge/contract.js';
-import type { CapturePause } from '../src/privacy/capturePause.js';
-import type { PictureLedger } from '../src/privacy/pictureLedger.js';
-import type { PageRequests } from '../src/shared/pageRequests.js';
+import type { CapturePauseState } from '../bridge/contract.js';
+import type { CapturePause } from './capturePause.js';
+import type { PictureLedger } from './pictureLedger.js';
+import type { PageRequests } from '../shared/pageRequests.js';
 
 const NO_ARGS = z.tuple([]);
 

@@ -1,51 +1,32 @@
 // The tip on demand (Alt+T, or the tray): one screenshot of the game in front
 // and one question to the web service, with the answer on the toast. Every press
 // gets a visible answer, except while an earlier final message is still being
-// read. Here too live the reactions both coaches share (the 90 % warning, the
-// quota notice, the offline-backup suggestion) and the two switches of this
+// read. Its answers about the day's pool and a failing service are the ones
+// both coaches share (coachReactions.ts); here live the two switches of this
 // coach: the manual coach itself and "Local AI Only".
 
 import { z } from 'zod';
-import type { ActiveGame, CoachUsage, UsageRecord } from '../src/bridge/contract.js';
-import type { CoachCheckResult } from '../src/coaching/aiClient.js';
-import {
-  coachTipOf,
-  isAllProvidersFailed,
-  isQuotaError,
-  isSpent,
-  isUpstreamRateLimitError,
-  tipOf,
-  usageRecordOf,
-  withUsageNotice,
-  type UsageNotice,
-} from '../src/coaching/coachReplies.js';
-import type { LocalCompanion } from '../src/companion/companion.js';
-import type { DesktopWindow } from '../src/platform/desktop.js';
-import type { AppSettings } from '../src/preferences/settings.js';
-import type { SettingsService } from '../src/preferences/settingsService.js';
-import { formatAccelerator } from '../src/bridge/accelerator.js';
-import { gameTitle } from '../src/bridge/gameTitle.js';
-import { errorMessage } from '../src/shared/serviceError.js';
-import type { DetectedCandidate } from '../src/tracking/gameDetector.js';
-import { SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from '../src/tracking/gameIdentifier.js';
-import type { Bridge, NoticeSender } from './bridge.js';
-import type { ShowTipOptions } from './toast.js';
+import type { ActiveGame } from '../bridge/contract.js';
+import type { AiClient } from './aiClient.js';
+import { coachTipOf, isAllProvidersFailed, isQuotaError, tipOf, type UsageNotice } from './coachReplies.js';
+import type { LocalCompanion } from '../companion/companion.js';
+import type { DesktopWindow } from '../platform/desktop.js';
+import type { AppSettings } from '../preferences/settings.js';
+import type { SettingsService } from '../preferences/settingsService.js';
+import { formatAccelerator } from '../bridge/accelerator.js';
+import { errorMessage } from '../shared/serviceError.js';
+import type { DetectedCandidate } from '../tracking/gameDetector.js';
+import { SETTLED_NEGATIVE, type IdentifyGame } from '../tracking/gameIdentifier.js';
+import type { NoticeSender } from '../shared/pageNotices.js';
+import type { PageRequests } from '../shared/pageRequests.js';
+import type { ToastCard } from '../shared/toastMessage.js';
+import type { SignedInSession } from '../shared/signedInSession.js';
+import type { ActiveGameTracker } from '../tracking/activeGame.js';
+import { startCompanionInstall, type CoachReactions } from './coachReactions.js';
 
 export const MANUAL_COACH_RATE_LIMIT = 20;
 export const MANUAL_COACH_RATE_WINDOW_MS = 60_000;
-const COMPANION_SUGGESTION_COOLDOWN_MS = 86_400_000;
 export const COACH_SCREENSHOT = { size: { width: 960, height: 540 }, quality: 55 } as const;
-export const SETUP_COMPANION_ACTION = {
-  id: 'setup-companion',
-  label: 'Set up Offline AI Backup',
-  pressedLabel: 'Setting up...',
-} as const;
-/** The daily limit's way out, as the chat's refusal offers it: the plans page in the browser. */
-export const UPGRADE_ACTION = {
-  id: 'upgrade',
-  label: 'Upgrade to Pro',
-  pressedLabel: 'Opened in your browser',
-} as const;
 
 export const LOOKING = 'Got it, coach is looking...';
 export const STILL_LOOKING = 'Coach is still looking, one moment...';
@@ -59,14 +40,9 @@ export const LOCAL_ONLY_NOT_READY =
   "Local AI Only is on, but Offline AI Backup isn't set up yet. Open the Offline AI Backup page to install it.";
 export const NOTHING_STANDS_OUT = 'Nothing stands out right now. Try again in a moment.';
 export const NO_TIP = "Couldn't get a tip right now. Try again in a moment.";
-export const RATE_LIMITED = 'The AI service is rate-limited right now. Try again in a minute or two.';
-export const QUOTA_USED_UP = "You've used all of today's free AI Coach tips. More tomorrow.";
-export const COMPANION_SUGGESTION =
-  'Our AI service is having trouble right now. Set up a free offline backup so this keeps working?';
 
 const SYSTEM_PROMPT = 'You are a helpful gaming assistant giving a short, actionable tip about this screenshot.';
 const QUESTION = 'Give one short, useful tip for what to do next.';
-const SUGGESTIBLE_STATUSES: ReadonlySet<string> = new Set(['not-installed', 'unknown', 'error']);
 
 /** The tip hotkey's one line while capture is paused, with the pause's end in local time. */
 export const capturePausedMessage = (until: number) =>
@@ -75,42 +51,25 @@ export const capturePausedMessage = (until: number) =>
 const manualCoachOffMessage = (accelerator: string) =>
   `Manual AI Coach is off. Turn it on from the AI Coach card or Settings to use ${formatAccelerator(accelerator)}.`;
 
-/**
- * The toast's button and the local-only switch: not waited for, its progress reaches the pages as notices.
- * Neither names a model, so neither repeats one the user picked on the companion page for a failed install.
- */
-export function startCompanionInstall(companion: LocalCompanion, out: Pick<Console, 'error'> = console): void {
-  companion.startInstall('automatic').catch((error: unknown) => out.error('Offline AI Backup install failed', error));
-}
-
 export interface ManualCoachDeps {
   settings: Pick<SettingsService, 'get' | 'update'>;
-  showTip: (text: string, options?: ShowTipOptions) => void;
-  /** Until when the final message on the toast must not be replaced by a press. */
-  toastProtectedUntil: () => number;
+  toast: ToastCard;
   /** An immediate foreground check; null when nothing usable is in front or detection is not running. */
   checkDetectionNow: () => Promise<DetectedCandidate | null>;
-  getActiveGame: () => ActiveGame | null;
-  /** Counts foreground changes, so a late identification can tell the player has moved on. */
-  getDetectionGeneration: () => number;
+  /** The active game, and the count of foreground changes, so a late identification can tell the player has moved on. */
+  tracker: Pick<ActiveGameTracker, 'getActiveGame' | 'getDetectionGeneration' | 'applyIdentifiedGame'>;
   identifyGame: IdentifyGame;
-  applyIdentifiedGame: (game: ResolvedGame & { slug: string }) => void;
-  getSession: () => Promise<{ accessToken: string } | null>;
-  /** Changes with every sign-in and sign-out. */
-  signInMark?: () => number;
+  auth: SignedInSession;
   /** The end of a capture pause in force, or null. */
   capturePausedUntil?: () => number | null;
   captureScreenshot: (options: typeof COACH_SCREENSHOT) => Promise<string>;
-  askProactiveCheck: (args: {
-    gameSlug: string;
-    imageBase64: string;
-    accessToken: string;
-    manual: true;
-  }) => Promise<CoachCheckResult>;
-  reportCompanionUsage: (args: { source: 'background'; gameSlug: string; accessToken: string }) => Promise<void>;
-  /** The day's coach figures, read before a picture is taken once the last figures showed the pool spent. */
-  getCoachUsage: (args: { accessToken: string }) => Promise<CoachUsage | undefined>;
-  companion: LocalCompanion;
+  aiClient: Pick<AiClient, 'askProactiveCheck' | 'reportCompanionUsage'>;
+  companion: Pick<LocalCompanion, 'isReady' | 'askVisionLocally' | 'recordFallbackUse' | 'startInstall'>;
+  /** The answers both coaches share: the pool's notices, the card, the offline-backup suggestion. */
+  reactions: Pick<
+    CoachReactions,
+    'notifyQuotaExhausted' | 'poolStillSpent' | 'showCoachAnswer' | 'usageNotice' | 'maybeSuggestCompanion'
+  >;
   getHomeWindow: () => DesktopWindow | null;
   sendNotice: NoticeSender<'full'>;
   log?: (line: string) => void;
@@ -119,23 +78,16 @@ export interface ManualCoachDeps {
 }
 
 export function createManualCoach(deps: ManualCoachDeps) {
-  const { companion } = deps;
+  const { companion, reactions, tracker, auth } = deps;
   const log = deps.log ?? (() => {});
   const now = deps.now ?? Date.now;
   const out = deps.console ?? console;
-  const signInMark = deps.signInMark ?? (() => 0);
 
   const manualCoachCallTimestamps: number[] = [];
   let manualCoachCheckInFlight = false;
-  let lastKnownBackgroundUsage = 0;
-  let warnedNinetyPercentToday = false;
-  let toldLimitToday = false;
-  // The last figures (or a refusal) said no tip is left today.
-  let backgroundPoolSpent = false;
-  let lastCompanionSuggestionAt = 0;
 
-  const toast = (text: string) => deps.showTip(text);
-  const status = (text: string) => deps.showTip(text, { inProgress: true });
+  const toast = (text: string) => deps.toast.showTip(text);
+  const status = (text: string) => deps.toast.showTip(text, { inProgress: true });
 
   function rateBudgetAllows(): boolean {
     const cutoff = now() - MANUAL_COACH_RATE_WINDOW_MS;
@@ -146,90 +98,6 @@ export function createManualCoach(deps: ManualCoachDeps) {
   }
   const recordCall = () => void manualCoachCallTimestamps.push(now());
 
-  function noteUsage(record: UsageRecord): void {
-    // The service's day turned over: the only sign of it is a count that went down.
-    if (record.used < lastKnownBackgroundUsage) {
-      warnedNinetyPercentToday = false;
-      toldLimitToday = false;
-    }
-    lastKnownBackgroundUsage = record.used;
-    backgroundPoolSpent = isSpent(record);
-  }
-
-  /**
-   * What the card adds about the pool after a reply: the 90 % warning once a
-   * day, or, for the reply that spent the pool, the limit's message once.
-   */
-  function usageNotice(usage: unknown): UsageNotice | null {
-    const record = usageRecordOf(usage);
-    if (!record) return null;
-    noteUsage(record);
-    if (record.limit <= 0) return null;
-    if (backgroundPoolSpent) {
-      if (toldLimitToday) return null;
-      toldLimitToday = true;
-      warnedNinetyPercentToday = true;
-      return { text: QUOTA_USED_UP, limitReached: true };
-    }
-    if (warnedNinetyPercentToday || record.used / record.limit < 0.9) return null;
-    warnedNinetyPercentToday = true;
-    return {
-      text: `Heads up, you've used ${record.used}/${record.limit} of today's free AI Coach tips. A few left before it pauses until tomorrow.`,
-      limitReached: false,
-    };
-  }
-
-  /** A refusal for the day's quota, or the figures read before a picture saying it is spent. */
-  function notifyQuotaExhausted(error?: unknown): void {
-    if (isUpstreamRateLimitError(error)) return toast(RATE_LIMITED);
-    backgroundPoolSpent = true;
-    deps.showTip(QUOTA_USED_UP, { action: { ...UPGRADE_ACTION } });
-  }
-
-  /**
-   * True when the last figures showed the pool spent and a fresh read (no
-   * picture) still does: the tip would be refused, and its picture sent for nothing.
-   * A read without figures throws, so no picture leaves on a guess.
-   */
-  async function poolStillSpent(accessToken: string): Promise<boolean> {
-    if (!backgroundPoolSpent) return false;
-    const record = usageRecordOf((await deps.getCoachUsage({ accessToken }))?.background);
-    if (!record) throw new Error('The usage read gave no figures');
-    noteUsage(record);
-    return backgroundPoolSpent;
-  }
-
-  /**
-   * A coach's answer on the card. Only a tip is kept in the game's conversation
-   * and shows the bulb; `otherwise` (the manual coach's "nothing stands out")
-   * and the pool's notice are the app's own words.
-   */
-  function showCoachAnswer(answer: {
-    tip: string | null;
-    notice: UsageNotice | null;
-    game: ActiveGame | null;
-    otherwise?: string;
-  }): void {
-    const { tip, notice, game } = answer;
-    const text = withUsageNotice(tip ?? answer.otherwise ?? null, notice);
-    if (text === null) return;
-    deps.showTip(text, {
-      ...(tip !== null && game !== null ? { tip: { gameSlug: game.slug, gameName: gameTitle(game), text: tip } } : {}),
-      ...(notice?.limitReached ? { action: { ...UPGRADE_ACTION } } : {}),
-    });
-  }
-
-  function maybeSuggestCompanion(): boolean {
-    // A companion that is ready, or being set up, is not suggested.
-    if (!SUGGESTIBLE_STATUSES.has(companion.getState().status)) return false;
-    if (lastCompanionSuggestionAt !== 0 && now() - lastCompanionSuggestionAt < COMPANION_SUGGESTION_COOLDOWN_MS) {
-      return false;
-    }
-    lastCompanionSuggestionAt = now();
-    deps.showTip(COMPANION_SUGGESTION, { action: { ...SETUP_COMPANION_ACTION } });
-    return true;
-  }
-
   async function askCompanion(imageBase64: string): Promise<string | null> {
     const { text } = await companion.askVisionLocally({ systemPrompt: SYSTEM_PROMPT, question: QUESTION, imageBase64 });
     return tipOf(text);
@@ -237,7 +105,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
 
   /** The game to ask about: the active one, or the one in front identified now. Null when the check has ended. */
   async function gameToCheck(candidate: DetectedCandidate | null, generation: number): Promise<ActiveGame | null> {
-    const active = deps.getActiveGame();
+    const active = tracker.getActiveGame();
     if (active) return active;
     if (!candidate) {
       toast(NEEDS_GAME);
@@ -251,7 +119,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
       outcome = await deps.identifyGame(candidate, { forceFresh: true, asked: true });
     } catch (error) {
       log(`triggerManualCoachCheck: on-demand identify failed: ${errorMessage(error, String(error))}`);
-      if (isQuotaError(error)) notifyQuotaExhausted(error);
+      if (isQuotaError(error)) reactions.notifyQuotaExhausted(error);
       else toast(IDENTIFY_FAILED);
       return null;
     }
@@ -262,35 +130,35 @@ export function createManualCoach(deps: ManualCoachDeps) {
     // The answer may come seconds later. Detection may have made the same game
     // active meanwhile; anything else means the player has moved on, and making
     // this game active now would run its playtime while another is in front.
-    const activeNow = deps.getActiveGame();
+    const activeNow = tracker.getActiveGame();
     if (activeNow?.slug === outcome.slug) return activeNow;
-    if (activeNow || deps.getDetectionGeneration() !== generation) {
+    if (activeNow || tracker.getDetectionGeneration() !== generation) {
       toast(NEEDS_GAME);
       return null;
     }
     const { name, platform, slug, recognisedBy } = outcome;
-    deps.applyIdentifiedGame({ name, platform, slug, ...(recognisedBy ? { recognisedBy } : {}) });
+    tracker.applyIdentifiedGame({ name, platform, slug, ...(recognisedBy ? { recognisedBy } : {}) });
     return { name, platform, slug };
   }
 
   async function runCheck(): Promise<void> {
     const candidate = await deps.checkDetectionNow();
-    const generation = deps.getDetectionGeneration();
+    const generation = tracker.getDetectionGeneration();
     // Before any identification: a signed-out player is told to sign in, not that the game is unknown.
-    const session = await deps.getSession();
+    const session = await auth.getSession();
     if (!session) return toast(SIGN_IN);
     // Before identification too, which takes a picture of its own for a tip that would be refused.
-    if (await poolStillSpent(session.accessToken)) {
+    if (await reactions.poolStillSpent(session.accessToken)) {
       log("triggerManualCoachCheck: today's tips are used up, no screenshot taken");
-      return notifyQuotaExhausted();
+      return reactions.notifyQuotaExhausted();
     }
-    const mark = signInMark();
+    const mark = auth.signInMark();
     // An answer to a check begun under another sign-in is not this player's.
     const game = await gameToCheck(candidate, generation);
     if (!game) return;
     const answer = (tip: string | null, notice: UsageNotice | null = null) => {
-      if (signInMark() !== mark) return log('triggerManualCoachCheck: dropped, signed in or out while checking');
-      showCoachAnswer({ tip, notice, game, otherwise: NOTHING_STANDS_OUT });
+      if (auth.signInMark() !== mark) return log('triggerManualCoachCheck: dropped, signed in or out while checking');
+      reactions.showCoachAnswer({ tip, notice, game, otherwise: NOTHING_STANDS_OUT });
     };
     if (!rateBudgetAllows()) return toast(TOO_FAST);
 
@@ -302,7 +170,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
         recordCall();
         const text = await askCompanion(screenshot);
         // Counted once the local model has answered: a stopped server spends nothing of the day's pool.
-        await deps.reportCompanionUsage({
+        await deps.aiClient.reportCompanionUsage({
           source: 'background',
           gameSlug: game.slug,
           accessToken: session.accessToken,
@@ -312,17 +180,17 @@ export function createManualCoach(deps: ManualCoachDeps) {
       }
       recordCall();
       // The game active when the request is made, which may have changed while capturing.
-      const gameSlug = deps.getActiveGame()?.slug ?? game.slug;
-      const result = await deps.askProactiveCheck({
+      const gameSlug = tracker.getActiveGame()?.slug ?? game.slug;
+      const result = await deps.aiClient.askProactiveCheck({
         gameSlug,
         imageBase64: screenshot,
         accessToken: session.accessToken,
         manual: true,
       });
-      return answer(coachTipOf(result), result.usage !== undefined ? usageNotice(result.usage) : null);
+      return answer(coachTipOf(result), result.usage !== undefined ? reactions.usageNotice(result.usage) : null);
     } catch (error) {
       log(`triggerManualCoachCheck failed: ${errorMessage(error, String(error))}`);
-      if (isQuotaError(error)) return notifyQuotaExhausted(error);
+      if (isQuotaError(error)) return reactions.notifyQuotaExhausted(error);
       if (isAllProvidersFailed(error) && companion.isReady() && screenshot !== null) {
         try {
           const text = await askCompanion(screenshot);
@@ -333,7 +201,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
           // The companion's own failure is not shown; the suggestion or the plain message follows.
         }
       }
-      if (isAllProvidersFailed(error) && maybeSuggestCompanion()) return;
+      if (isAllProvidersFailed(error) && reactions.maybeSuggestCompanion()) return;
       return toast(NO_TIP);
     }
   }
@@ -343,7 +211,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
     if (pausedUntil !== null) return toast(capturePausedMessage(pausedUntil));
     const settings = deps.settings.get();
     if (!settings.manualCoach.enabled) return toast(manualCoachOffMessage(settings.shortcuts.manualCoachCheck));
-    if (now() < deps.toastProtectedUntil()) {
+    if (now() < deps.toast.protectedUntil()) {
       return log('triggerManualCoachCheck: ignored, previous tip still displaying');
     }
     if (manualCoachCheckInFlight) return status(STILL_LOOKING);
@@ -381,12 +249,6 @@ export function createManualCoach(deps: ManualCoachDeps) {
 
   return {
     triggerManualCoachCheck,
-    usageNotice,
-    notifyQuotaExhausted,
-    noteUsage,
-    poolStillSpent,
-    showCoachAnswer,
-    maybeSuggestCompanion,
     setManualCoachEnabled,
     setCompanionLocalOnly,
   };
@@ -396,7 +258,7 @@ export type ManualCoach = ReturnType<typeof createManualCoach>;
 
 /** The manual coach's and local-only switches on the full bridge. */
 export function registerManualCoachOps(deps: {
-  bridge: Pick<Bridge, 'register'>;
+  bridge: PageRequests;
   getSettings: () => AppSettings;
   /** Whether the settings in force are on disk. */
   saved: () => boolean;

@@ -2,15 +2,15 @@ import nodeFs, { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDevDesktop } from '../dev/shell/devDesktop.js';
-import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../dev/standins/webService.js';
-import { createAuth, SESSION_FILE, SIGN_OUT_NOT_SAVED } from '../src/account/auth.js';
-import { untilTrue } from '../dev/standins/httpKit.js';
-import { createDeviceSession } from '../src/account/deviceSession.js';
-import { createWebAppFetch } from '../src/shared/webAppFetch.js';
-import { createAccountOperations } from './account.js';
-import { CLOSED_OLLAMA_URL } from '../dev/standins/ollama.js';
-import { createApp } from './app.js';
+import { createDevDesktop } from '../../dev/shell/devDesktop.js';
+import { standinEnv, startWebServiceStandin, type WebServiceStandin } from '../../dev/standins/webService.js';
+import { createAuth, SESSION_FILE, SIGN_OUT_NOT_SAVED } from './auth.js';
+import { untilTrue } from '../../dev/standins/httpKit.js';
+import { createDeviceSession } from './deviceSession.js';
+import { createWebAppFetch } from '../shared/webAppFetch.js';
+import { createAccountOperations } from './accountOperations.js';
+import { CLOSED_OLLAMA_URL } from '../../dev/standins/ollama.js';
+import { createApp } from '../../main/app.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
 const TWENTY_MINUTES_MS = 1_200_000;
