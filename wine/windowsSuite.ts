@@ -15,7 +15,7 @@ import { commandPath, laneUnavailableReason, startWineLane, toWindowsPath, WINDO
 const LANE_DIR = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.dirname(LANE_DIR);
 const BRIDGE_DLL = path.join(LANE_DIR, 'node_modules', '.bridges', 'bcryptprimitives.dll');
-const KEEP_ALIVE_PRELOAD = path.join(LANE_DIR, 'bridges', 'keepAlive.mjs');
+const KEEP_ALIVE_PRELOAD = path.join(LANE_DIR, 'bridges', 'keepAlive.cjs');
 const NATIVE_BUILDS = ['@esbuild/win32-x64', '@rolldown/binding-win32-x64-msvc', 'lightningcss-win32-x64-msvc'];
 
 /** The folders whose tests run under Windows Node; anything else is left out, with its reason. */
@@ -27,8 +27,10 @@ const FOLDERS_LEFT_OUT: Record<string, string> = {
 const FILES_LEFT_OUT: Record<string, string> = {
   'dev/shell/chromiumPages.test.ts': 'drives Chromium',
   'e2e/coaches.test.ts': 'drives Chromium pages',
+  'e2e/gamePassTitle.test.ts': 'drives Chromium pages',
   'e2e/guideConsole.test.ts': 'drives Chromium pages',
   'e2e/homeConsole.test.ts': 'drives Chromium pages',
+  'e2e/playtime.test.ts': 'drives Chromium pages',
   'e2e/privacy.test.ts': 'drives Chromium pages',
   'e2e/settingsConsole.test.ts': 'drives Chromium pages',
   'e2e/start.test.ts': 'its first case boots the Chromium pages',
@@ -46,10 +48,6 @@ const FILES_LEFT_OUT: Record<string, string> = {
 export const KNOWN_FAILURES: Record<string, string> = {
   'src/companion/aiCompanionManager.test.ts > install a quit mid-download removes the installer at once, and its whole process tree ends':
     'the partial download is removed while its file is still open, which Windows keeps until it is closed',
-  'src/companion/aiCompanionManager.test.ts > install walks from nothing to ready: download, verified installer run and deleted, model by graphics memory':
-    'the install ends in error after the installer runs',
-  'e2e/companionConsole.test.ts > Offline AI Backup from the dev shell console installs, answers locally, refuses an unsigned installer, cancels, and chooses by graphics memory':
-    'the same install, from the console',
   'src/tracking/coverArt.test.ts > reading cover art a link to a cover inside the cache':
     'a symbolic link made by Windows Node under Wine is not followed to its cover',
 };
@@ -122,7 +120,7 @@ export async function startSuiteLane(runDir: string): Promise<SuiteLane> {
       ...wineCommand(info),
       // After the project's own packages, wine/'s: the Windows builds of the native tools.
       NODE_PATH: toWindowsPath(path.join(LANE_DIR, 'node_modules')),
-      NODE_OPTIONS: `--import file:///${toWindowsPath(KEEP_ALIVE_PRELOAD).replaceAll('\\', '/')}`,
+      NODE_OPTIONS: `--require ${JSON.stringify(toWindowsPath(KEEP_ALIVE_PRELOAD))}`,
       // The suite inside starts no Wine lane of its own, as on the Windows job.
       ORVESSA_SKIP_WINE: '1',
       CI: '',
