@@ -46,8 +46,6 @@ const FILES_LEFT_OUT: Record<string, string> = {
  * a mend takes it out of this table.
  */
 export const KNOWN_FAILURES: Record<string, string> = {
-  'src/companion/aiCompanionManager.test.ts > install a quit mid-download removes the installer at once, and its whole process tree ends':
-    'the partial download is removed while its file is still open, which Windows keeps until it is closed',
   'src/tracking/coverArt.test.ts > reading cover art a link to a cover inside the cache':
     'a symbolic link made by Windows Node under Wine is not followed to its cover',
 };

@@ -5,7 +5,7 @@
 // guards are the in-flight flag and the install generation, which keeps a
 // result that began before an install from overwriting it.
 
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { z } from 'zod';
 import { UNKNOWN_COMPANION_STATE, type CompanionModelEntry } from '../bridge/contract.js';
 import type { FetchWebApp } from '../shared/webAppFetch.js';
@@ -24,7 +24,7 @@ import type {
 } from './companion.js';
 import type { CompanionHost } from '../platform/companionHost.js';
 import { createGpuDetect, type GpuDetect } from './gpuDetect.js';
-import { downloadOllamaInstaller, type DownloadedInstaller } from './installerDownload.js';
+import { downloadOllamaInstaller, type DownloadedInstaller, type InstallerFolder } from './installerDownload.js';
 import { buildLocalPrompt, cleanLocalResponse } from './localAnswer.js';
 import { isSupportedModel, MODEL_LOW_VRAM, modelForVram, SUPPORTED_MODELS, type ModelId } from './models.js';
 import { createOllamaServer, type OllamaServer } from './ollamaServer.js';
@@ -119,7 +119,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
   const lifetime = new AbortController();
   // The running install's private download folder, removed at once at quit: the process
   // ends right after the teardown, before a cancelled install has unwound to its own removal.
-  let installerFolder: string | null = null;
+  let installerFolder: InstallerFolder | null = null;
 
   function seedFromSettings(): void {
     const stored: unknown = deps.settings.get().aiCompanion;
@@ -307,6 +307,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
           onFolder: (folder) => {
             installerFolder = folder;
           },
+          console: out,
         });
         setState({ status: 'installing', progress: 1, stage: 'ollama', error: null });
         await verifyInstaller(installer.filePath);
@@ -474,7 +475,7 @@ export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompan
       cancelInstall();
       if (installerFolder) {
         try {
-          rmSync(installerFolder, { recursive: true, force: true });
+          installerFolder.removeNow();
         } catch (error) {
           // A running installer on Windows holds its file until the cancel has ended it.
           out.error('The installer download folder could not be removed at quit', error);
