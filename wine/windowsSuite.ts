@@ -40,16 +40,6 @@ const FILES_LEFT_OUT: Record<string, string> = {
   'scripts/setup.test.ts': 'runs npm, which the Windows build of Node here comes without',
 };
 
-/**
- * Cases that fail under Windows Node here and are not mended yet, each with
- * what it shows. They are counted apart; one that passes fails the lane, so
- * a mend takes it out of this table.
- */
-export const KNOWN_FAILURES: Record<string, string> = {
-  'src/tracking/coverArt.test.ts > reading cover art a link to a cover inside the cache':
-    'a symbolic link made by Windows Node under Wine is not followed to its cover',
-};
-
 export interface SuitePlan {
   files: string[];
   leftOut: { file: string; reason: string }[];
@@ -236,10 +226,8 @@ export interface VitestCounts {
   passed: number;
   failed: number;
   skipped: number;
-  /** Failed cases (or files that failed to load) outside the known failures. */
+  /** Failed cases, and files that failed to load. */
   failures: string[];
-  /** Known failures that failed, as expected. */
-  known: string[];
 }
 
 /** Splits the files into `count` shares of about equal size, the largest files first. */
@@ -268,7 +256,7 @@ interface VitestJson {
 
 /** The counts of Vitest's JSON reports, with each failed case (or file that failed to load) named. */
 export function countResults(reports: VitestJson[], clone: string): VitestCounts {
-  const counts: VitestCounts = { passed: 0, failed: 0, skipped: 0, failures: [], known: [] };
+  const counts: VitestCounts = { passed: 0, failed: 0, skipped: 0, failures: [] };
   for (const report of reports) {
     counts.passed += report.numPassedTests;
     counts.failed += report.numFailedTests;
@@ -276,13 +264,7 @@ export function countResults(reports: VitestJson[], clone: string): VitestCounts
     for (const file of report.testResults) {
       const name = path.win32.relative(clone, file.name).replaceAll('\\', '/');
       const failed = file.assertionResults.filter((test) => test.status === 'failed');
-      for (const test of failed) {
-        const id = `${name} > ${test.fullName}`;
-        if (id in KNOWN_FAILURES) {
-          counts.failed -= 1;
-          counts.known.push(id);
-        } else counts.failures.push(id);
-      }
+      for (const test of failed) counts.failures.push(`${name} > ${test.fullName}`);
       if (file.status === 'failed' && failed.length === 0) {
         counts.failed += 1;
         counts.failures.push(`${name}: ${(file.message ?? 'failed').split('\n')[0]}`);
