@@ -185,7 +185,8 @@ export async function bundleDevShell(clone: string): Promise<string> {
  * made plain: ports, ids, secrets, times and the paths of this run, and the
  * Discord stand-in's address (a socket or a pipe). Command answers keep their
  * order; events come on their own time, between any two commands, so they are
- * compared as a sorted list, presence included.
+ * compared as a sorted list, presence included. The installer download's steps
+ * between its first and last follow the network's chunks, so they are left out.
  */
 export function normaliseTranscript(text: string, paths: string[]): { answers: string[]; events: string[] } {
   let plain = text.replaceAll('\r\n', '\n');
@@ -205,9 +206,10 @@ export function normaliseTranscript(text: string, paths: string[]): { answers: s
   const lines = plain.split('\n').filter((line) => line !== '');
   const quit = lines.indexOf('quitting');
   const journey = quit === -1 ? lines : lines.slice(0, quit + 1);
+  const midDownload = /^event companion \{"status":"downloading",.*"progress":0\./;
   return {
     answers: journey.filter((line) => !line.startsWith('event ')),
-    events: journey.filter((line) => line.startsWith('event ')).sort(),
+    events: journey.filter((line) => line.startsWith('event ') && !midDownload.test(line)).sort(),
   };
 }
 
