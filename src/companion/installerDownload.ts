@@ -28,7 +28,6 @@ export interface DownloadedInstaller {
 
 /** The download's private folder, for a quit that cannot wait for the download to unwind. */
 export interface InstallerFolder {
-  path: string;
   /**
    * Closes the partial file (Windows removes no open file), unless a write is
    * under way, and removes the folder now; throws what keeps it.
@@ -134,7 +133,6 @@ export async function downloadOllamaInstaller(options: DownloadOptions): Promise
   const folder = await fs.mkdtemp(path.join(options.tempDir, FOLDER_PREFIX));
   let partial: Awaited<ReturnType<typeof openPartial>> | null = null;
   options.onFolder?.({
-    path: folder,
     removeNow() {
       partial?.closeNow();
       rmSync(folder, { recursive: true, force: true });
