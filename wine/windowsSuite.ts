@@ -228,7 +228,7 @@ export interface VitestCounts {
   passed: number;
   failed: number;
   skipped: number;
-  /** Failed cases, and files that failed to load. */
+  /** Failed cases and files that failed to load, each with the first line of why. */
   failures: string[];
 }
 
@@ -252,7 +252,7 @@ interface VitestJson {
     name: string;
     status: string;
     message?: string;
-    assertionResults: { fullName: string; status: string }[];
+    assertionResults: { fullName: string; status: string; failureMessages?: string[] }[];
   }[];
 }
 
@@ -266,7 +266,11 @@ export function countResults(reports: VitestJson[], clone: string): VitestCounts
     for (const file of report.testResults) {
       const name = path.win32.relative(clone, file.name).replaceAll('\\', '/');
       const failed = file.assertionResults.filter((test) => test.status === 'failed');
-      for (const test of failed) counts.failures.push(`${name} > ${test.fullName}`);
+      // The first line of its message: the lane's logs go with its prefix.
+      for (const test of failed) {
+        const why = (test.failureMessages?.[0] ?? 'failed').split('\n')[0];
+        counts.failures.push(`${name} > ${test.fullName}: ${why}`);
+      }
       if (file.status === 'failed' && failed.length === 0) {
         counts.failed += 1;
         counts.failures.push(`${name}: ${(file.message ?? 'failed').split('\n')[0]}`);
