@@ -86,10 +86,14 @@ describe('Offline AI Backup from the dev shell console', () => {
     send('vendor signature unsigned');
     await next((line) => line.startsWith('vendor '), 'the vendor knob');
     send('companion install');
+    // Sent while the install runs: it answers once the install has settled, with the same state.
+    send('companion wait');
     const refused = JSON.parse((await settled('error')).slice('event companion '.length)) as State;
     expect(refused.error).toBe(
       'The downloaded installer failed verification (the file carries no signature). It was deleted and not run.',
     );
+    const waited = await next((line) => line.startsWith('companion wait '), 'the settled install');
+    expect(JSON.parse(waited.slice('companion wait '.length))).toEqual(refused);
     send('ollama');
     expect(await next((line) => line.startsWith('ollama {'), 'the server status')).toContain('"installed":false');
 

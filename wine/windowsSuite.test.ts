@@ -7,7 +7,6 @@ import {
   countResults,
   normaliseTranscript,
   runToFile,
-  KNOWN_FAILURES,
   planSuite,
   shareCount,
   shares,
@@ -133,18 +132,14 @@ describe.runIf(!reason)('the Windows suite lane: a CRLF checkout under Windows N
       });
       const counts = countResults(reports, lane.windowsClone);
       const leftOut = planned.leftOut.map(({ file, reason: why }) => `${file} (${why})`).join('; ');
-      const known = counts.known.map((id) => `${id} (${KNOWN_FAILURES[id]})`).join('; ');
       console.log(
         [
           `Windows suite lane (${lane.commit.slice(0, 7)}, ${planned.files.length} files):`,
           `${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`,
-          `  known to fail, not mended yet: ${known || 'none'}`,
           `  left out: ${leftOut}`,
         ].join('\n'),
       );
       expect(counts.failures).toEqual([]);
-      // A known failure that passes has been mended: its entry goes.
-      expect(Object.keys(KNOWN_FAILURES).filter((id) => !counts.known.includes(id))).toEqual([]);
       expect(counts.failed).toBe(0);
       expect(counts.passed).toBeGreaterThan(0);
     },

@@ -15,7 +15,7 @@ import { commandPath, laneUnavailableReason, startWineLane, toWindowsPath, WINDO
 const LANE_DIR = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.dirname(LANE_DIR);
 const BRIDGE_DLL = path.join(LANE_DIR, 'node_modules', '.bridges', 'bcryptprimitives.dll');
-const KEEP_ALIVE_PRELOAD = path.join(LANE_DIR, 'bridges', 'keepAlive.mjs');
+const KEEP_ALIVE_PRELOAD = path.join(LANE_DIR, 'bridges', 'keepAlive.cjs');
 const NATIVE_BUILDS = ['@esbuild/win32-x64', '@rolldown/binding-win32-x64-msvc', 'lightningcss-win32-x64-msvc'];
 
 /** The folders whose tests run under Windows Node; anything else is left out, with its reason. */
@@ -27,8 +27,10 @@ const FOLDERS_LEFT_OUT: Record<string, string> = {
 const FILES_LEFT_OUT: Record<string, string> = {
   'dev/shell/chromiumPages.test.ts': 'drives Chromium',
   'e2e/coaches.test.ts': 'drives Chromium pages',
+  'e2e/gamePassTitle.test.ts': 'drives Chromium pages',
   'e2e/guideConsole.test.ts': 'drives Chromium pages',
   'e2e/homeConsole.test.ts': 'drives Chromium pages',
+  'e2e/playtime.test.ts': 'drives Chromium pages',
   'e2e/privacy.test.ts': 'drives Chromium pages',
   'e2e/settingsConsole.test.ts': 'drives Chromium pages',
   'e2e/start.test.ts': 'its first case boots the Chromium pages',
@@ -36,22 +38,6 @@ const FILES_LEFT_OUT: Record<string, string> = {
   'scripts/release/packageProbe.test.ts':
     'builds the package in a Linux network namespace and loads it in the Wine lane',
   'scripts/setup.test.ts': 'runs npm, which the Windows build of Node here comes without',
-};
-
-/**
- * Cases that fail under Windows Node here and are not mended yet, each with
- * what it shows. They are counted apart; one that passes fails the lane, so
- * a mend takes it out of this table.
- */
-export const KNOWN_FAILURES: Record<string, string> = {
-  'src/companion/aiCompanionManager.test.ts > install a quit mid-download removes the installer at once, and its whole process tree ends':
-    'the partial download is removed while its file is still open, which Windows keeps until it is closed',
-  'src/companion/aiCompanionManager.test.ts > install walks from nothing to ready: download, verified installer run and deleted, model by graphics memory':
-    'the install ends in error after the installer runs',
-  'e2e/companionConsole.test.ts > Offline AI Backup from the dev shell console installs, answers locally, refuses an unsigned installer, cancels, and chooses by graphics memory':
-    'the same install, from the console',
-  'src/tracking/coverArt.test.ts > reading cover art a link to a cover inside the cache':
-    'a symbolic link made by Windows Node under Wine is not followed to its cover',
 };
 
 export interface SuitePlan {
@@ -122,7 +108,7 @@ export async function startSuiteLane(runDir: string): Promise<SuiteLane> {
       ...wineCommand(info),
       // After the project's own packages, wine/'s: the Windows builds of the native tools.
       NODE_PATH: toWindowsPath(path.join(LANE_DIR, 'node_modules')),
-      NODE_OPTIONS: `--import file:///${toWindowsPath(KEEP_ALIVE_PRELOAD).replaceAll('\\', '/')}`,
+      NODE_OPTIONS: `--require ${JSON.stringify(toWindowsPath(KEEP_ALIVE_PRELOAD))}`,
       // The suite inside starts no Wine lane of its own, as on the Windows job.
       ORVESSA_SKIP_WINE: '1',
       CI: '',
@@ -199,7 +185,8 @@ export async function bundleDevShell(clone: string): Promise<string> {
  * made plain: ports, ids, secrets, times and the paths of this run, and the
  * Discord stand-in's address (a socket or a pipe). Command answers keep their
  * order; events come on their own time, between any two commands, so they are
- * compared as a sorted list, presence included.
+ * compared as a sorted list, presence included. The installer download's steps
+ * between its first and last follow the network's chunks, so they are left out.
  */
 export function normaliseTranscript(text: string, paths: string[]): { answers: string[]; events: string[] } {
   let plain = text.replaceAll('\r\n', '\n');
@@ -219,9 +206,10 @@ export function normaliseTranscript(text: string, paths: string[]): { answers: s
   const lines = plain.split('\n').filter((line) => line !== '');
   const quit = lines.indexOf('quitting');
   const journey = quit === -1 ? lines : lines.slice(0, quit + 1);
+  const midDownload = /^event companion \{"status":"downloading",.*"progress":0\./;
   return {
     answers: journey.filter((line) => !line.startsWith('event ')),
-    events: journey.filter((line) => line.startsWith('event ')).sort(),
+    events: journey.filter((line) => line.startsWith('event ') && !midDownload.test(line)).sort(),
   };
 }
 
@@ -240,10 +228,8 @@ export interface VitestCounts {
   passed: number;
   failed: number;
   skipped: number;
-  /** Failed cases (or files that failed to load) outside the known failures. */
+  /** Failed cases and files that failed to load, each with the first line of why. */
   failures: string[];
-  /** Known failures that failed, as expected. */
-  known: string[];
 }
 
 /** Splits the files into `count` shares of about equal size, the largest files first. */
@@ -266,13 +252,13 @@ interface VitestJson {
     name: string;
     status: string;
     message?: string;
-    assertionResults: { fullName: string; status: string }[];
+    assertionResults: { fullName: string; status: string; failureMessages?: string[] }[];
   }[];
 }
 
 /** The counts of Vitest's JSON reports, with each failed case (or file that failed to load) named. */
 export function countResults(reports: VitestJson[], clone: string): VitestCounts {
-  const counts: VitestCounts = { passed: 0, failed: 0, skipped: 0, failures: [], known: [] };
+  const counts: VitestCounts = { passed: 0, failed: 0, skipped: 0, failures: [] };
   for (const report of reports) {
     counts.passed += report.numPassedTests;
     counts.failed += report.numFailedTests;
@@ -280,12 +266,10 @@ export function countResults(reports: VitestJson[], clone: string): VitestCounts
     for (const file of report.testResults) {
       const name = path.win32.relative(clone, file.name).replaceAll('\\', '/');
       const failed = file.assertionResults.filter((test) => test.status === 'failed');
+      // The first line of its message: the lane's logs go with its prefix.
       for (const test of failed) {
-        const id = `${name} > ${test.fullName}`;
-        if (id in KNOWN_FAILURES) {
-          counts.failed -= 1;
-          counts.known.push(id);
-        } else counts.failures.push(id);
+        const why = (test.failureMessages?.[0] ?? 'failed').split('\n')[0];
+        counts.failures.push(`${name} > ${test.fullName}: ${why}`);
       }
       if (file.status === 'failed' && failed.length === 0) {
         counts.failed += 1;

@@ -8,7 +8,7 @@ import type { DevCompanion, GraphicsKnob } from '../shell/companionHost.js';
 import type { InstallerSignature } from '../standins/ollamaVendor.js';
 import { MAX_PULL_PARTS } from '../standins/ollama.js';
 import { STANDIN_SERVER_PROGRAM } from '../standins/standinInstaller.js';
-import { printAnswer, type CommandGroup, type ConsoleDeps } from './command.js';
+import { errorText, printAnswer, type CommandGroup, type ConsoleDeps } from './command.js';
 
 /**
  * A companion state notice, which the console shows as one `event companion`
@@ -23,6 +23,31 @@ export function companionLine(kind: string, data: unknown): unknown {
 }
 
 const SIGNATURES: readonly InstallerSignature[] = ['valid', 'unsigned', 'other-publisher', 'tampered'];
+const SETTLED_STATUSES: readonly string[] = ['not-installed', 'ready', 'error'];
+const WAIT_BOUND_MS = 60_000;
+const WAIT_POLL_MS = 100;
+
+/**
+ * Answers the companion's state once its install has settled: a script fed
+ * from a file cannot wait on an `event companion` line, and an install takes
+ * its own time (a Windows process start, a download).
+ */
+async function waitUntilSettled(deps: ConsoleDeps): Promise<void> {
+  const until = Date.now() + WAIT_BOUND_MS;
+  for (;;) {
+    let state: { status?: unknown } | null;
+    try {
+      state = (await deps.controls.invoke('home', 'getCompanionState', [])) as { status?: unknown } | null;
+    } catch (error) {
+      return deps.print(`companion wait failed: ${errorText(error)}`);
+    }
+    if (typeof state?.status === 'string' && SETTLED_STATUSES.includes(state.status)) {
+      return deps.print(`companion wait ${JSON.stringify(state)}`);
+    }
+    if (Date.now() >= until) return deps.print(`companion wait: still ${String(state?.status)} after 60 s`);
+    await new Promise((resolve) => setTimeout(resolve, WAIT_POLL_MS));
+  }
+}
 const DEFAULT_FAULT_AFTER_LINES = 3;
 
 function ollamaStatus(dev: DevCompanion) {
@@ -165,6 +190,7 @@ export const companionCommands: CommandGroup = (deps) => {
       help: [
         ['companion', 'the Offline AI Backup state (event companion lines follow every change)'],
         ['companion install | cancel', 'start or cancel the install, as the Download and Cancel buttons do'],
+        ['companion wait', 'the state once the install has settled (ready, not-installed or error), at most 60 s'],
         ['companion models', 'the model picker: installed, recommended and active'],
         ['companion select <model id>', 'switch to or install a model, e.g. companion select qwen2.5vl:7b'],
         ['companion page', "open the vendor's download page"],
@@ -178,6 +204,8 @@ export const companionCommands: CommandGroup = (deps) => {
             return printAnswer(deps, 'companion install', 'startCompanionInstall', []);
           case 'cancel':
             return printAnswer(deps, 'companion cancel', 'cancelCompanionInstall', []);
+          case 'wait':
+            return waitUntilSettled(deps);
           case 'models':
             return printAnswer(deps, 'companion models', 'listCompanionModels', []);
           case 'select':
@@ -186,7 +214,7 @@ export const companionCommands: CommandGroup = (deps) => {
           case 'page':
             return printAnswer(deps, 'companion page', 'openOllamaDownloadPage', []);
           default:
-            return print('usage: companion [install|cancel|models|select <id>|page]');
+            return print('usage: companion [install|cancel|wait|models|select <id>|page]');
         }
       },
     },

@@ -4,14 +4,14 @@
 // The guards are the in-flight flag and the install generation, which keeps a
 // result that began before an install from overwriting it.
 
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { CompanionHost } from '../platform/companionHost.js';
 import { errorMessage } from '../shared/serviceError.js';
 import { peerText } from '../shared/peerText.js';
 import type { InstallModelChoice } from './companion.js';
 import type { CompanionStateRecord } from './companionState.js';
 import type { GpuDetect } from './gpuDetect.js';
-import { downloadOllamaInstaller, type DownloadedInstaller } from './installerDownload.js';
+import { downloadOllamaInstaller, type DownloadedInstaller, type InstallerFolder } from './installerDownload.js';
 import { isSupportedModel, MODEL_LOW_VRAM, modelForVram, type ModelId } from './models.js';
 import type { OllamaServer } from './ollamaServer.js';
 
@@ -75,7 +75,7 @@ export function createCompanionInstall(deps: CompanionInstallDeps) {
   const lifetime = new AbortController();
   // The running install's private download folder, removed at once at quit: the process
   // ends right after the teardown, before a cancelled install has unwound to its own removal.
-  let installerFolder: string | null = null;
+  let installerFolder: InstallerFolder | null = null;
 
   /** Launches an installed but stopped server; true when a server process was started. */
   async function startExistingOllama(): Promise<boolean> {
@@ -182,6 +182,7 @@ export function createCompanionInstall(deps: CompanionInstallDeps) {
           onFolder: (folder) => {
             installerFolder = folder;
           },
+          console: out,
         });
         setState({ status: 'installing', progress: 1, stage: 'ollama', error: null });
         await verifyInstaller(installer.filePath);
@@ -267,7 +268,7 @@ export function createCompanionInstall(deps: CompanionInstallDeps) {
       cancelInstall();
       if (installerFolder) {
         try {
-          rmSync(installerFolder, { recursive: true, force: true });
+          installerFolder.removeNow();
         } catch (error) {
           // A running installer on Windows holds its file until the cancel has ended it.
           out.error('The installer download folder could not be removed at quit', error);

@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import nodeFs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -101,6 +102,26 @@ describe('downloadOllamaInstaller', () => {
     });
     await expect(failed).rejects.toThrow(message);
     expect(leftovers()).toEqual([]);
+  });
+
+  it('a folder that cannot be removed is said on the console, and the download still fails with its own reason', async () => {
+    vendor.knobs.status = 404;
+    const out = { error: vi.fn() };
+    const busy = Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+    const failed = downloadOllamaInstaller({
+      url: vendor.installerUrl,
+      tempDir,
+      signal: new AbortController().signal,
+      fetch: trusted,
+      onProgress: () => {},
+      fs: { ...nodeFs, rm: () => Promise.reject(busy) },
+      console: out,
+    });
+    await expect(failed).rejects.toThrow('Installer download failed with status 404');
+    const [folder] = leftovers();
+    expect(out.error.mock.calls).toEqual([
+      [`The installer download folder could not be removed: ${path.join(tempDir, folder!)}`, busy],
+    ]);
   });
 
   it('refuses a certificate it does not trust', async () => {

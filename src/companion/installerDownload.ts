@@ -4,8 +4,10 @@
 // so the file that is verified is the file that runs, and a planted, swapped
 // or truncated file never gets there.
 
+import { close, closeSync, fsync, open, rmSync, write } from 'node:fs';
 import nodeFs from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { TransferBytes } from '../bridge/contract.js';
 import { fetchFollowingRedirects } from '../shared/redirects.js';
 import { withNetworkReason } from './ollamaServer.js';
@@ -20,8 +22,17 @@ const FOLDER_PREFIX = 'orvessa-ollama-';
 
 export interface DownloadedInstaller {
   filePath: string;
-  /** Deletes the installer and its folder; never fails. */
+  /** Deletes the installer and its folder; a failure is logged, never thrown. */
   remove(): Promise<void>;
+}
+
+/** The download's private folder, for a quit that cannot wait for the download to unwind. */
+export interface InstallerFolder {
+  /**
+   * Closes the partial file (Windows removes no open file), unless a write is
+   * under way, and removes the folder now; throws what keeps it.
+   */
+  removeNow(): void;
 }
 
 export interface DownloadOptions {
@@ -31,10 +42,11 @@ export interface DownloadOptions {
   onProgress(fraction: number, bytes: TransferBytes): void;
   /** Nothing came for a while (true), or something came again (false); the stall bound ends it later. */
   onQuiet?(quiet: boolean): void;
-  /** The private folder, as soon as it exists: a quit that cannot wait for the download to unwind removes it. */
-  onFolder?(folder: string): void;
+  /** The private folder, as soon as it exists. */
+  onFolder?(folder: InstallerFolder): void;
   fetch?: typeof fetch;
-  fs?: Pick<typeof nodeFs, 'mkdtemp' | 'open' | 'rename' | 'rm'>;
+  fs?: Pick<typeof nodeFs, 'mkdtemp' | 'rename' | 'rm'>;
+  console?: Pick<Console, 'error'>;
 }
 
 /** Every address of the download, each hop's resolved against the one it came from, must be HTTPS. */
@@ -66,14 +78,73 @@ function announcedSize(response: Response): number | null {
   return size > 0 ? size : null;
 }
 
+const openFile = promisify(open);
+const writeFile = promisify(write);
+const syncFile = promisify(fsync);
+const closeFile = promisify(close);
+
+/**
+ * The partial file by its descriptor, which a quit can close at once, unlike
+ * a file handle. A descriptor is closed only while no write or flush is under
+ * way: one closed mid-write could be reused by the next file opened and take
+ * the rest of that write.
+ */
+async function openPartial(filePath: string) {
+  let fd: number | null = await openFile(filePath, 'wx', 0o600);
+  let busy = false;
+  const use = async (step: (fd: number) => Promise<unknown>) => {
+    if (fd === null) throw new Error('The installer download was removed.');
+    busy = true;
+    try {
+      await step(fd);
+    } finally {
+      busy = false;
+    }
+  };
+  return {
+    async write(bytes: Uint8Array) {
+      for (let at = 0; at < bytes.length;) {
+        await use(async (open) => (at += (await writeFile(open, bytes, at, bytes.length - at)).bytesWritten));
+      }
+    },
+    sync: () => use(syncFile),
+    /** Closes it now, unless a write is under way. */
+    closeNow() {
+      if (fd === null || busy) return;
+      const open = fd;
+      fd = null;
+      closeSync(open);
+    },
+    async close() {
+      if (fd === null) return;
+      const open = fd;
+      fd = null;
+      await closeFile(open);
+    },
+  };
+}
+
 export async function downloadOllamaInstaller(options: DownloadOptions): Promise<DownloadedInstaller> {
   const fs = options.fs ?? nodeFs;
+  const out = options.console ?? console;
   const fetchImpl = options.fetch ?? globalThis.fetch;
   const guard = createStallGuard(options.signal, DOWNLOAD_STALL_TIMEOUT_MS, options.onQuiet);
 
   const folder = await fs.mkdtemp(path.join(options.tempDir, FOLDER_PREFIX));
-  options.onFolder?.(folder);
-  const remove = () => fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  let partial: Awaited<ReturnType<typeof openPartial>> | null = null;
+  options.onFolder?.({
+    removeNow() {
+      partial?.closeNow();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  });
+  const remove = async () => {
+    try {
+      await fs.rm(folder, { recursive: true, force: true });
+    } catch (error) {
+      out.error(`The installer download folder could not be removed: ${folder}`, error);
+    }
+  };
   const filePath = path.join(folder, INSTALLER_FILE_NAME);
   const partialPath = `${filePath}.partial`;
   try {
@@ -87,7 +158,7 @@ export async function downloadOllamaInstaller(options: DownloadOptions): Promise
     const total = announcedSize(response);
     if (total !== null && total > MAX_INSTALLER_BYTES) throw new Error('The installer download is too large.');
 
-    const file = await fs.open(partialPath, 'wx', 0o600);
+    const file = (partial = await openPartial(partialPath));
     let received = 0;
     try {
       const reader = response.body.getReader();

@@ -1,12 +1,7 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { underWine } from '../../wine/underWine.js';
 import { endProcessTree, type ExecFile } from './processTree.js';
-
-const underWine =
-  process.platform === 'win32' &&
-  existsSync(path.win32.join(process.env.SystemRoot ?? 'C:\\Windows', 'System32', 'winecfg.exe'));
 
 /** Whether a process of this id is still there (a zombie reaped by its new parent counts as gone). */
 function alive(pid: number): boolean {
