@@ -6,11 +6,13 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { endProcessTree } from '../src/platform/processTree.js';
+import { underWine } from '../wine/underWine.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const POLL_MS = 20;
 // A line that never comes fails at its own wait, with what the shell printed, not at the test's time limit.
-const LINE_WAIT_MS = 30_000;
+// Under Wine, Windows Node takes seconds to start each process the shell starts, so a line may be a minute away.
+const LINE_WAIT_MS = underWine ? 120_000 : 30_000;
 
 // Shells still running, so one a failed test left behind does not keep its Chromium and stand-ins alive.
 const running = new Set<ChildProcessWithoutNullStreams>();
@@ -25,7 +27,7 @@ export async function killDevShells(): Promise<void> {
 export interface DevShellProcess {
   child: ChildProcessWithoutNullStreams;
   lines(): string[];
-  /** The first line passing the test, once it has been printed (30 s at most). */
+  /** The first line passing the test, once it has been printed (30 s at most; 120 s under Wine). */
   waitForLine(test: (line: string) => boolean, what: string): Promise<string>;
   /** The same, among the lines from index `from` on. */
   waitForLineFrom(from: number, test: (line: string) => boolean, what: string): Promise<string>;

@@ -62,7 +62,16 @@ describe.runIf(!reason)('the Windows suite lane: a CRLF checkout under Windows N
       return Promise.all(
         shares(planned.files, size, shareCount()).map(async (files, index) => {
           const log = path.join(logs, `vitest-${index}.log`);
-          const args = ['node_modules/vitest/vitest.mjs', 'run', ...files];
+          // Each share's own workers stay few: Windows processes under Wine are slow to start, and many at once
+          // on a busy machine push a dev shell's first line past its wait. Its time limits are Wine's too.
+          const args = [
+            'node_modules/vitest/vitest.mjs',
+            'run',
+            '--maxWorkers=2',
+            '--testTimeout=300000',
+            '--hookTimeout=300000',
+            ...files,
+          ];
           const reporters = ['--reporter=default', '--reporter=json', `--outputFile.json=vitest-${index}.json`];
           return { code: await lane.node([...args, ...reporters], log, { ORVESSA_SKIP_BUILD: '1' }), log };
         }),

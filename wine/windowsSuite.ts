@@ -27,6 +27,7 @@ const FOLDERS_LEFT_OUT: Record<string, string> = {
 const FILES_LEFT_OUT: Record<string, string> = {
   'dev/shell/chromiumPages.test.ts': 'drives Chromium',
   'e2e/coaches.test.ts': 'drives Chromium pages',
+  'e2e/exclusiveFullScreen.test.ts': 'drives Chromium pages',
   'e2e/gamePassTitle.test.ts': 'drives Chromium pages',
   'e2e/guideConsole.test.ts': 'drives Chromium pages',
   'e2e/homeConsole.test.ts': 'drives Chromium pages',
