@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createConsole } from '../dev/console.js';
-import { startAppOnDevShell, type AppOnDevShell } from './appOnDevShell.js';
+import { diagnosticLogOf, startAppOnDevShell, type AppOnDevShell } from './appOnDevShell.js';
 
 const HOLLOW_KNIGHT = '"C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe"';
 const FIVE_SECONDS_MS = 5_000;
@@ -202,5 +202,23 @@ describe('playtime a player can trust', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(await j.card()).toContain('5 min played');
     }
+  });
+
+  it('a playtime report the service refuses is in the diagnostic log a player can send', async () => {
+    const j = await journey();
+    const { t, run } = j;
+    await run(`signin ${t.standin.demo.email} ${t.standin.demo.password}`);
+    await t.waitForText('home', 'Your Games');
+    await t.page('home').clock.install({ time: Date.now() });
+    t.standin.faults.always('/api/desktop/games/playtime', { status: 502, error: 'Playtime is down' });
+
+    await j.startPlaying();
+    await j.play(2 * MINUTE_MS);
+    await run('fg C:\\Windows\\notepad.exe Notepad 800x600');
+    await until(() =>
+      expect(diagnosticLogOf(t.userDataDir)).toMatch(
+        /^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] Failed to report playtime: Playtime is down$/m,
+      ),
+    );
   });
 });

@@ -72,7 +72,6 @@ export function createApp(deps: AppDeps) {
     bridge,
     settings,
     log,
-    out,
     // Outside the archive: Explorer reads the desktop shortcut's icon, and it cannot look inside.
     appIcon: unpackedPath(path.join(deps.appDir, 'build', 'icon.ico')),
   };
@@ -143,7 +142,7 @@ export function createApp(deps: AppDeps) {
   function teardown(): void {
     // The shell may quit on its own (every window closed, an update's installer taking over); that is a real quit too.
     state.isQuitting = true;
-    running.dispose((stage, error) => out.error(`Quit step '${stage}' failed`, error));
+    running.dispose((stage, error) => log.error(`Quit step '${stage}' failed`, error));
   }
 
   return {

@@ -9,15 +9,16 @@ import type { ActiveGame } from '../src/bridge/contract.js';
 import type { ExclusiveFullScreen } from '../src/tracking/exclusiveFullScreen.js';
 import type { FullScreenHints } from '../src/tracking/fullScreenHints.js';
 import type { Bridge } from './bridge.js';
+import { consoleLog, type Log } from '../src/shared/log.js';
 
 export function createFullScreenGate(deps: {
   exclusive: Pick<ExclusiveFullScreen, 'holder'>;
   hints: Pick<FullScreenHints, 'note'>;
   /** The active game while its own program is in front. */
   gameInFront: () => ActiveGame | null;
-  log?: (line: string) => void;
+  log?: Log;
 }) {
-  const log = deps.log ?? (() => {});
+  const log = deps.log ?? consoleLog;
   /** A program known as a game holds it: its hint is due (a program not known yet is noted once it is). */
   function noteGame(): void {
     const holder = deps.exclusive.holder();
@@ -33,7 +34,7 @@ export function createFullScreenGate(deps: {
       if (!holder) return null;
       noteGame();
       const game = deps.gameInFront()?.name ?? holder.name;
-      log(`Nothing shown over "${game}": it holds exclusive full screen`);
+      log.line(`Nothing shown over "${game}": it holds exclusive full screen`);
       return game;
     },
   };

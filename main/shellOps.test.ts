@@ -6,6 +6,7 @@ import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { createBridge } from './bridge.js';
 import { createHomeWindow } from './windows.js';
 import { createWebPageOpener, registerShellOps } from './shellOps.js';
+import { createLog } from '../src/shared/log.js';
 
 describe('createWebPageOpener', () => {
   it.each([
@@ -27,7 +28,7 @@ describe('createWebPageOpener', () => {
         notify: () => {},
       },
       webAppUrl,
-      console: { error: (message: unknown) => errors.push(message) },
+      log: createLog({ writeLine: () => {}, console: { error: (message: unknown) => errors.push(message) } }),
     });
     open(page);
     expect(opened).toEqual(expected ? [expected] : []);
@@ -51,7 +52,7 @@ describe('registerShellOps', () => {
       beginQuit: () => {},
       toast: { hideTip: () => {}, runAction: () => {}, fit: (height) => height },
       openTipInOverlay: () => {},
-      console: { error: () => {} },
+      log: createLog({ writeLine: () => {}, console: { error: () => {} } }),
     });
     createHomeWindow(desktop, '');
     await controls.invoke('home', 'openDiagnosticLog');

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { Desktop, ShellFacility } from '../src/platform/desktop.js';
 import type { PageRequests } from '../src/shared/pageRequests.js';
 import type { Toast } from './toast.js';
+import { consoleLog, type Log } from '../src/shared/log.js';
 
 const NO_ARGS = z.tuple([]);
 
@@ -20,30 +21,26 @@ function isBrowserSafeAddress(url: URL): boolean {
 }
 
 /** Opens an address in the default browser once it passes the check; a refusal is logged. */
-function openInBrowser(shell: ShellFacility, address: string, out: Pick<Console, 'error'>): void {
+function openInBrowser(shell: ShellFacility, address: string, log: Log): void {
   let url: URL;
   try {
     url = new URL(address);
   } catch (error) {
-    out.error(`Refused to open ${address.slice(0, 200)}: not a URL`, error);
+    log.error(`Refused to open ${address.slice(0, 200)}: not a URL`, error);
     return;
   }
   if (!isBrowserSafeAddress(url)) {
-    out.error(`Refused to open ${url.protocol}//${url.host}: only https, or http to this machine`);
+    log.error(`Refused to open ${url.protocol}//${url.host}: only https, or http to this machine`);
     return;
   }
-  shell.openExternal(url.href).catch((error: unknown) => out.error(`Could not open ${url.href}`, error));
+  shell.openExternal(url.href).catch((error: unknown) => log.error(`Could not open ${url.href}`, error));
 }
 
 /** Opens `path` of the web service in the default browser. */
-export function createWebPageOpener(deps: {
-  shell: ShellFacility;
-  webAppUrl: string;
-  console?: Pick<Console, 'error'>;
-}) {
-  const out = deps.console ?? console;
+export function createWebPageOpener(deps: { shell: ShellFacility; webAppUrl: string; log?: Log }) {
+  const log = deps.log ?? consoleLog;
   return function openWebPage(path: string): void {
-    openInBrowser(deps.shell, `${deps.webAppUrl}${path}`, out);
+    openInBrowser(deps.shell, `${deps.webAppUrl}${path}`, log);
   };
 }
 
@@ -66,18 +63,18 @@ export interface ShellOpsDeps {
   /** The card's dismissal, its buttons, and its height as its text needs it. */
   toast: Pick<Toast, 'hideTip' | 'runAction' | 'fit'>;
   openTipInOverlay: () => void;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
 }
 
 export function registerShellOps(deps: ShellOpsDeps): void {
   const { bridge, desktop, openWebPage } = deps;
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
 
   bridge.register('full', {
     openDashboard: { args: NO_ARGS, run: () => openWebPage('/dashboard') },
     openLink: {
       args: z.tuple([z.string().max(MAX_LINK_CHARS)]),
-      run: ([address]) => openInBrowser(desktop.shell, address, out),
+      run: ([address]) => openInBrowser(desktop.shell, address, log),
     },
     openUpgrade: { args: NO_ARGS, run: () => openWebPage(PRICING_PATH) },
     // The web service signs the user in through the browser's own session there.
@@ -89,9 +86,9 @@ export function registerShellOps(deps: ShellOpsDeps): void {
         const file = deps.logPath();
         desktop.shell.openPath(file).then(
           (failure) => {
-            if (failure) out.error(`Could not open the diagnostic log ${file}: ${failure}`);
+            if (failure) log.error(`Could not open the diagnostic log ${file}: ${failure}`);
           },
-          (error: unknown) => out.error(`Could not open the diagnostic log ${file}`, error),
+          (error: unknown) => log.error(`Could not open the diagnostic log ${file}`, error),
         );
       },
     },

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
 import { closeToTrayMessage, createTray, type TrayActions } from './tray.js';
+import { createLog } from '../src/shared/log.js';
 
 function setup(options: { settings?: AppSettings } = {}) {
   const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-tray-')) });
@@ -38,8 +39,10 @@ function setup(options: { settings?: AppSettings } = {}) {
     getSettings: () => settings,
     actions,
     onSettingsChanged: (listener) => void watchers.push(listener),
-    console: { error: (...args: unknown[]) => errors.push(args) },
-    log: (line) => logged.push(line),
+    log: createLog({
+      writeLine: (line) => logged.push(line),
+      console: { error: (...args: unknown[]) => errors.push(args) },
+    }),
   });
   return { tray, controls, clicks, errors, logged, setSettings };
 }
@@ -123,7 +126,11 @@ describe('the tray menu', () => {
     expect(controls.tray().icons).toBe(1);
     expect(controls.tray().labels[0]).toBe('Open Orvessa');
     expect(errors.map(([message]) => message)).toEqual([1, 2, 3, 4].map((n) => `Tray creation failed (attempt ${n})`));
-    expect(logged).toEqual(['Tray icon created (attempt 5)']);
+    // The failures reach the diagnostic file too, where a missing icon is diagnosed.
+    expect(logged).toEqual([
+      ...[1, 2, 3, 4].map((n) => `Tray creation failed (attempt ${n}): The notification area is not ready`),
+      'Tray icon created (attempt 5)',
+    ]);
   });
 
   it('gives up after the fifth refusal and stops retrying once destroyed', () => {

@@ -6,6 +6,7 @@ import type { TrayFacility, TrayIcon, TrayMenuItem } from '../src/platform/deskt
 import type { AppSettings } from '../src/preferences/settings.js';
 import { formatAccelerator } from '../src/bridge/accelerator.js';
 import { toDisposable, type Disposable } from '../src/shared/disposables.js';
+import { consoleLog, type Log } from '../src/shared/log.js';
 
 export const TRAY_RETRY_DELAYS_MS: readonly number[] = Object.freeze([1000, 2000, 4000, 8000]);
 export const TRAY_TOOLTIP = 'Orvessa';
@@ -33,9 +34,8 @@ export interface TrayDeps {
   onSettingsChanged?: (listener: () => void) => void;
   /** Whether screen capture is paused; the menu offers the other way. */
   isCapturePaused?: () => boolean;
-  console?: Pick<Console, 'error'>;
   /** The diagnostic log: the icon's arrival, after however many tries, is what a missing icon is diagnosed by. */
-  log?: (line: string) => void;
+  log?: Log;
 }
 
 /** The menu for the settings in force: labels name the hotkeys and the coach switch's next step. */
@@ -65,7 +65,7 @@ function essentialMenu(actions: TrayActions): TrayMenuItem[] {
 }
 
 export function createTray(deps: TrayDeps) {
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   let icon: TrayIcon | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
@@ -76,7 +76,7 @@ export function createTray(deps: TrayDeps) {
       step();
       return true;
     } catch (error) {
-      out.error(what, error);
+      log.error(what, error);
       return false;
     }
   }
@@ -102,13 +102,13 @@ export function createTray(deps: TrayDeps) {
     try {
       created = deps.tray.create(deps.icon);
     } catch (error) {
-      out.error(`Tray creation failed (attempt ${number + 1})`, error);
+      log.error(`Tray creation failed (attempt ${number + 1})`, error);
       const delay = TRAY_RETRY_DELAYS_MS[number];
       if (delay !== undefined) retryTimer = setTimeout(() => attempt(number + 1), delay);
       return;
     }
     icon = created;
-    deps.log?.(`Tray icon created (attempt ${number + 1})`);
+    log.line(`Tray icon created (attempt ${number + 1})`);
     rebuildTrayMenu();
     guarded('Tray double-click failed', () => created.onDoubleClick(deps.actions.showHomeWindow));
   }

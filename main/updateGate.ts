@@ -6,6 +6,7 @@
 // quit.
 
 import { disposableInterval, toDisposable, type Disposable } from '../src/shared/disposables.js';
+import { consoleLog, type Log } from '../src/shared/log.js';
 
 /** How long after the last game an update may be checked for or announced. */
 export const UPDATE_QUIET_AFTER_GAME_MS = 600_000;
@@ -19,10 +20,10 @@ export function createUpdateGate(deps: {
   checkForUpdates: () => void;
   announce: (version: string) => void;
   now?: () => number;
-  log?: (line: string) => void;
+  log?: Log;
 }) {
   const now = deps.now ?? (() => Date.now());
-  const log = deps.log ?? (() => {});
+  const log = deps.log ?? consoleLog;
   let lastGameAt: number | null = null;
   let checkWaiting = false;
   let versionWaiting: string | null = null;
@@ -59,7 +60,7 @@ export function createUpdateGate(deps: {
   }
 
   function check(): void {
-    if (!quiet()) log('Update check waits: a game is being played');
+    if (!quiet()) log.line('Update check waits: a game is being played');
     checkWaiting = true;
     hold();
   }

@@ -6,6 +6,7 @@ import type { Desktop, DesktopWindow, PermissionRequest, Rect, Size } from '../s
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
 import type { NoticeSender } from '../src/shared/pageNotices.js';
 import { getToastBounds } from './toast.js';
+import { consoleLog, type Log } from '../src/shared/log.js';
 
 export const HOME_MIN_SIZE: Size = { width: 720, height: 560 };
 
@@ -125,7 +126,7 @@ export interface OverlayDeps {
   holdBack?: () => string | null;
   /** Reads a line aloud with no window shown. */
   speak?: (text: string) => void;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
 }
 
 /** What an overlay press says in place of opening over a game in exclusive full screen. */
@@ -134,7 +135,7 @@ export const overlayHeldBackLine = (game: string): string =>
 
 /** The overlay's hotkeys and page operations. Every path that shows it leaves the game focused. */
 export function createOverlayControls(deps: OverlayDeps) {
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const checkDetectionNow = deps.checkDetectionNow ?? (() => null);
   const holdBack = deps.holdBack ?? (() => null);
   const live = (): DesktopWindow | null => {
@@ -150,7 +151,7 @@ export function createOverlayControls(deps: OverlayDeps) {
     try {
       await checkDetectionNow();
     } catch (error) {
-      out.error('Foreground check before showing the overlay failed', error);
+      log.error('Foreground check before showing the overlay failed', error);
     }
     const game = holdBack();
     if (game !== null) {

@@ -9,13 +9,13 @@ import type { Services } from './services.js';
 import type { Tracking } from './tracking.js';
 
 export function wireAccount(context: AppContext & { services: Services; tracking: Tracking }) {
-  const { state, running, bridge, out, services } = context;
+  const { state, running, bridge, log, services } = context;
   const account = createAccountOperations({
     bridge,
     auth: services.auth,
     deviceSession: services.deviceSession,
     pageWindows: () => [state.overlayWindow, state.homeWindow],
-    console: out,
+    log,
   });
   // After the service refused a request: the device and session check, now, instead of at its next turn.
   const checkSessionNow = () => void account.checkDeviceStillActive();

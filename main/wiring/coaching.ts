@@ -23,7 +23,7 @@ export function wireCoaching(
     checkSessionNow: () => void;
   },
 ) {
-  const { desktop, state, running, bridge, settings, log, out, services, companion } = context;
+  const { desktop, state, running, bridge, settings, log, services, companion } = context;
   const { auth, aiClient, pictureLedger, capturePause } = services;
   const { tracker, checkDetectionNow } = context.tracking;
   const { toast } = context.shell;
@@ -61,7 +61,6 @@ export function wireCoaching(
     getHomeWindow: () => state.homeWindow,
     sendNotice: bridge.noticesOf('full'),
     log,
-    console: out,
   });
   /** A tip as the automatic coach shows one: of the game being played, so the overlay keeps it in its conversation. */
   function showCoachTip(tip: string): void {
@@ -95,7 +94,7 @@ export function wireCoaching(
     getSettings: settings.get,
     companion,
     onSessionRefused: context.checkSessionNow,
-    console: out,
+    log,
   });
   registerManualCoachOps({ bridge, getSettings: settings.get, saved: settings.saved, manualCoach });
   // The usage view's reads count too: a pool the player saw spent there is not sent a picture here.

@@ -25,7 +25,7 @@ export interface CompanionAppDeps {
 export function wireCompanion(
   context: AppContext & { services: Services; platform: NodeJS.Platform; companion?: CompanionAppDeps },
 ) {
-  const { desktop, state, running, bridge, settings, out, services } = context;
+  const { desktop, state, running, bridge, settings, log, services } = context;
   const { config } = services;
   const outside = context.companion ?? {};
   const companion = createAiCompanionManager({
@@ -40,16 +40,16 @@ export function wireCompanion(
     publisher: config.ollamaPublisher,
     tempDir: desktop.app.tempDir,
     server: createOllamaServer({ baseUrl: outside.ollamaUrl }),
-    gpu: createGpuDetect({ queryGraphics: outside.queryGraphics, console: out }),
+    gpu: createGpuDetect({ queryGraphics: outside.queryGraphics, log }),
     fetch: outside.fetch,
-    console: out,
+    log,
   });
   registerCompanionRows({
     bridge,
     companion,
     // The vendor's page is a configured address of its own, checked like every address the browser gets.
     openDownloadPage: () =>
-      createWebPageOpener({ shell: desktop.shell, webAppUrl: config.ollamaDownloadPageUrl, console: out })(''),
+      createWebPageOpener({ shell: desktop.shell, webAppUrl: config.ollamaDownloadPageUrl, log })(''),
   });
 
   return {

@@ -4,6 +4,7 @@
 
 import type { Desktop, DesktopWindow, Disposer } from '../../src/platform/desktop.js';
 import type { SettingsService } from '../../src/preferences/settingsService.js';
+import type { Log } from '../../src/shared/log.js';
 import { toDisposable, type StagedStore } from '../../src/shared/disposables.js';
 import type { GameDetection } from '../../src/tracking/gameDetector.js';
 import type { Bridge } from '../bridge.js';
@@ -49,8 +50,7 @@ export interface AppContext {
   running: StagedStore<QuitStage>;
   bridge: Bridge;
   settings: SettingsService;
-  log: (line: string) => void;
-  out: Pick<Console, 'error' | 'warn'>;
+  log: Log;
   /** `build/icon.ico`, unpacked beside the archive in an installed copy: windows, the tray and the desktop shortcut show it. */
   appIcon: string;
 }

@@ -26,7 +26,7 @@ export function wirePreferences(
     quit: () => void;
   },
 ) {
-  const { desktop, state, running, bridge, settings, log, out, services, appIcon } = context;
+  const { desktop, state, running, bridge, settings, log, services, appIcon } = context;
   const { capturePause } = services;
   const { tracker, discordPresence } = context.tracking;
   const { overlay } = context.shell;
@@ -54,7 +54,6 @@ export function wirePreferences(
   const tray = createTray({
     tray: desktop.tray,
     icon: appIcon,
-    log,
     getSettings: settings.get,
     actions: {
       showHomeWindow: () => showHomeWindow(state),
@@ -67,7 +66,7 @@ export function wirePreferences(
     },
     onSettingsChanged: (listener) => running.add('listeners', settings.onDidChange(listener)),
     isCapturePaused: capturePause.isPaused,
-    console: out,
+    log,
   });
   // The tray follows the shortcuts through the settings it watches.
   const shortcuts = createShortcuts({ hotkeys: desktop.hotkeys, settings });
@@ -84,7 +83,7 @@ export function wirePreferences(
     openWebPage: services.openWebPage,
     appIcon,
     appUserModelId: APP_USER_MODEL_ID,
-    console: out,
+    log,
   });
   registerPrivacyOps({ bridge, ledger: services.pictureLedger, pause: capturePause });
 
@@ -96,10 +95,10 @@ export function wirePreferences(
     bridge.sendNotice('full', state.overlayWindow, 'capturePauseChanged', { ...payload });
     if (until !== null) {
       tracker.pauseTracking();
-      log(`Screen capture paused until ${new Date(until).toISOString()}`);
+      log.line(`Screen capture paused until ${new Date(until).toISOString()}`);
     } else {
       tracker.resumeTracking();
-      log('Screen capture resumed');
+      log.line('Screen capture resumed');
       // What is in front now is looked at afresh, as a change.
       state.gameDetection?.forget();
       void state.gameDetection?.checkNow();

@@ -19,6 +19,7 @@ import { createSettingsService } from '../../src/preferences/settingsService.js'
 import { createCapturePause } from '../../src/privacy/capturePause.js';
 import { createPictureLedger } from '../../src/privacy/pictureLedger.js';
 import { createEmitter } from '../../src/shared/disposables.js';
+import { createLog } from '../../src/shared/log.js';
 import { createWebAppFetch } from '../../src/shared/webAppFetch.js';
 import { createWebPageOpener } from '../shellOps.js';
 
@@ -38,17 +39,21 @@ export function wireServices(deps: {
 
   const config = resolveConfig(env);
   const fetchWebApp = createWebAppFetch({ webAppUrl: config.webAppUrl });
+  // The file is the signed-in account's, and the sign-in logs into it too: who is signed in is asked at each line.
+  let currentUserId: () => string | null = () => null;
+  const debugLog = createDebugLog({ userDataDir, getCurrentUserId: () => currentUserId(), console: out });
+  const log = createLog({ writeLine: debugLog.log, console: out });
   const auth = createAuth({
     userDataDir,
     secrets: desktop.secrets,
     fetchAuth: createWebAppFetch({ webAppUrl: config.supabaseUrl }),
     supabaseAnonKey: config.supabaseAnonKey,
     fetchWebApp,
-    console: out,
+    log,
   });
-  const { log, logPath } = createDebugLog({ userDataDir, getCurrentUserId: auth.getCurrentUserIdSync, console: out });
+  currentUserId = auth.getCurrentUserIdSync;
   // Read from disk in the ready sequence; the defaults until then.
-  const settings = createSettingsService({ store: createSettingsStore({ userDataDir, console: out, log }) });
+  const settings = createSettingsService({ store: createSettingsStore({ userDataDir, log }) });
   const deviceId = createDeviceId({ userDataDir });
   const backgroundUsageRead = createEmitter<UsageRecord>();
 
@@ -58,7 +63,7 @@ export function wireServices(deps: {
     auth,
     getAccessToken: async () => (await auth.getSession())?.accessToken ?? null,
     log,
-    logPath,
+    logPath: debugLog.logPath,
     settings,
     deviceSession: createDeviceSession({ fetchWebApp, getDeviceId: deviceId.getDeviceId }),
     aiClient: createAiClient({ fetchWebApp, onBackgroundUsage: backgroundUsageRead.fire }),
@@ -67,11 +72,11 @@ export function wireServices(deps: {
     gamesApi: createGamesApi({ fetchWebApp }),
     gamesLibraryApi: createGamesLibraryApi({ fetchWebApp }),
     chatHistoryApi: createChatHistoryApi({ fetchWebApp }),
-    openWebPage: createWebPageOpener({ shell: desktop.shell, webAppUrl: config.webAppUrl, console: out }),
+    openWebPage: createWebPageOpener({ shell: desktop.shell, webAppUrl: config.webAppUrl, log }),
     // Every picture that leaves for the web service is noted as it goes, with the program in front.
-    pictureLedger: createPictureLedger({ userDataDir, console: out, log }),
+    pictureLedger: createPictureLedger({ userDataDir, log }),
     // "Pause for 1 hour": nothing is captured, identified, tracked or shown in Discord while it runs.
-    capturePause: createCapturePause({ userDataDir, console: out }),
+    capturePause: createCapturePause({ userDataDir, log }),
     /** The settings from disk, first in the ready sequence: everything after reads them. */
     start(): void {
       settings.load();

@@ -25,7 +25,7 @@ export function showHomeWindow(state: MainState): void {
 export function wireShellWindows(
   context: AppContext & { services: Services; tracking: Tracking; companion: LocalCompanion },
 ) {
-  const { desktop, state, running, bridge, settings, out, appIcon } = context;
+  const { desktop, state, running, bridge, settings, log, appIcon } = context;
   const workArea = () => desktop.screen.primaryWorkArea();
   const { holdBack } = context.tracking;
   const overlay = createOverlayControls({
@@ -37,7 +37,7 @@ export function wireShellWindows(
     holdBack,
     // The toast page's voice: its window stays hidden.
     speak: (text) => bridge.sendNotice('toast', state.toastWindow, 'toastSpeak', { text }),
-    console: out,
+    log,
   });
   const chatSharing = createChatSharing({
     bridge,
@@ -50,7 +50,7 @@ export function wireShellWindows(
     getSettings: settings.get,
     sendNotice: bridge.noticesOf('toast'),
     actions: {
-      [SETUP_COMPANION_ACTION.id]: () => startCompanionInstall(context.companion, out),
+      [SETUP_COMPANION_ACTION.id]: () => startCompanionInstall(context.companion, context.log),
       [UPGRADE_ACTION.id]: () => context.services.openWebPage(PRICING_PATH),
     },
     onTipShown: chatSharing.tipShown,
@@ -87,7 +87,7 @@ export function wireShellWindows(
       toast.hideTip();
       void overlay.showOverlay();
     },
-    console: out,
+    log,
   });
 
   // Closing a window while no real quit is under way only hides it: the app lives in the tray.
@@ -96,7 +96,7 @@ export function wireShellWindows(
     try {
       window = create();
     } catch (error) {
-      out.error(`Failed to create the ${page} window`, error);
+      log.error(`Failed to create the ${page} window`, error);
       return null;
     }
     window.onClose((event) => {
@@ -104,7 +104,7 @@ export function wireShellWindows(
       event.preventDefault();
       window.hide();
     });
-    window.load().catch((error: unknown) => out.error(`Failed to load the ${window.page} page`, error));
+    window.load().catch((error: unknown) => log.error(`Failed to load the ${window.page} page`, error));
     return window;
   }
 

@@ -37,7 +37,7 @@ export function wireTracking(
     onPoll: () => void;
   },
 ) {
-  const { desktop, state, running, bridge, log, out, services } = context;
+  const { desktop, state, running, bridge, log, services } = context;
   const { auth, capturePause } = services;
   const programInFront = () => state.gameDetection?.inFront()?.processName ?? null;
   /** Asked afresh: the last program in front (our own windows over it do not count) is this one. Never after quit. */
@@ -51,16 +51,15 @@ export function wireTracking(
   const exclusive = createExclusiveFullScreen({
     queryNotificationState: () => desktop.notificationState.query(),
     log,
-    console: out,
   });
   const libraryScanner = createLibraryScanner({ platform: context.platform, ...context.libraryScanner });
-  const identityCache = createGameIdentityCache({ userDataDir: desktop.app.userDataDir, console: out, log });
-  const corrections = createGameCorrections({ userDataDir: desktop.app.userDataDir, console: out, log });
+  const identityCache = createGameIdentityCache({ userDataDir: desktop.app.userDataDir, log });
+  const corrections = createGameCorrections({ userDataDir: desktop.app.userDataDir, log });
   const librarySync = createLibrarySync({
     getSession: auth.getSession,
     syncLibrary: services.gamesLibraryApi.syncLibrary,
     reportPlaytime: services.gamesLibraryApi.reportPlaytime,
-    console: out,
+    log,
   });
   const gameIdentifier = createGameIdentifier({
     lookupInstalledGame: libraryScanner.lookupInstalledGame,
@@ -85,15 +84,14 @@ export function wireTracking(
     log,
     loadIdentityCache: identityCache.loadIdentityCache,
     saveIdentityCache: identityCache.saveIdentityCache,
-    console: out,
   });
   const discordPresence = createDiscordPresence({
     clientId: services.config.discordClientId,
     ipcPaths: context.discordIpcPaths,
-    console: out,
+    log,
   });
-  const sessionLog = createSessionLog({ userDataDir: desktop.app.userDataDir, console: out, log });
-  const choices = createGameChoices({ userDataDir: desktop.app.userDataDir, console: out, log });
+  const sessionLog = createSessionLog({ userDataDir: desktop.app.userDataDir, log });
+  const choices = createGameChoices({ userDataDir: desktop.app.userDataDir, log });
   const playtime = createPlaytimeModel({
     now: Date.now,
     live: () => tracker.getPlaytimeSession(),
@@ -115,7 +113,7 @@ export function wireTracking(
       const stats = await services.gamesLibraryApi.fetchGameStats(game, session.accessToken);
       playtime.noteGameStats(game, stats, askedAt);
     } catch (error) {
-      out.error('Failed to load game stats', error);
+      log.error('Failed to load game stats', error);
     }
   }
   const tracker = createActiveGameTracker({
@@ -139,7 +137,6 @@ export function wireTracking(
     countsIdle: choices.countsIdle,
     isRecorded: choices.isRecorded,
     log,
-    console: out,
   });
   registerPlaytimeOps({
     bridge,
@@ -163,7 +160,7 @@ export function wireTracking(
     }),
   });
 
-  const fullScreenHints = createFullScreenHints({ userDataDir: desktop.app.userDataDir, console: out, log });
+  const fullScreenHints = createFullScreenHints({ userDataDir: desktop.app.userDataDir, log });
   const fullScreenGate = createFullScreenGate({
     exclusive,
     hints: fullScreenHints,
@@ -201,7 +198,6 @@ export function wireTracking(
         fullScreenGate.noteGame();
       },
       log,
-      console: out,
     });
     state.gameDetection = detection;
     // A sleeping machine is no playtime: a suspend ends the stretch, the resume starts the next one.

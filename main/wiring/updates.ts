@@ -18,7 +18,7 @@ export function wireUpdates(
     isPlaying: () => boolean;
   },
 ) {
-  const { desktop, state, running, bridge, log, out } = context;
+  const { desktop, state, running, bridge, log } = context;
   desktop.updater.setInstallerCheck(
     createInstallerCheck({
       publicKey: context.releasePublicKey,
@@ -29,13 +29,13 @@ export function wireUpdates(
   );
   listenUntilQuit(
     context,
-    desktop.updater.onError((error) => out.error('Updater error', error)),
+    desktop.updater.onError((error) => log.error('Updater error', error)),
   );
   let notifiedVersion: string | null = null;
   const updateGate = createUpdateGate({
     isPlaying: context.isPlaying,
     checkForUpdates: () =>
-      void desktop.updater.checkForUpdates().catch((error: unknown) => out.error('Update check failed', error)),
+      void desktop.updater.checkForUpdates().catch((error: unknown) => log.error('Update check failed', error)),
     announce: (version) => {
       bridge.sendNotice('full', state.homeWindow, 'updateReady', { version });
       // Once a version: the daily check finds a waiting update again, and a notification a day would nag.
@@ -61,7 +61,7 @@ export function wireUpdates(
   running.add(
     'updateInstall',
     toDisposable(() => {
-      if (desktop.updater.installAtQuit()) log('Update installing at quit');
+      if (desktop.updater.installAtQuit()) log.line('Update installing at quit');
     }),
   );
 

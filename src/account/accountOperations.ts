@@ -12,6 +12,7 @@ import type { DesktopWindow } from '../platform/desktop.js';
 import type { PageNotices } from '../shared/pageNotices.js';
 import { failure, type PageRequests } from '../shared/pageRequests.js';
 import { disposableInterval, type Disposable } from '../shared/disposables.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 const DEVICE_CHECK_INTERVAL_MS = 1_200_000;
 
@@ -33,12 +34,12 @@ export interface AccountDeps {
   deviceSession: Pick<DeviceSession, 'registerDevice' | 'isDeviceStillActive'>;
   /** The overlay and home windows as they are now (either may not exist yet). */
   pageWindows: () => Array<DesktopWindow | null>;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
 }
 
 export function createAccountOperations(deps: AccountDeps) {
   const { bridge, auth, deviceSession } = deps;
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
 
   function broadcastAuthChanged(user: AccountUser | null): void {
     for (const window of deps.pageWindows()) bridge.sendNotice('full', window, 'authChanged', { user });
@@ -51,7 +52,7 @@ export function createAccountOperations(deps: AccountDeps) {
       const session = await auth.getSession();
       if (session) await deviceSession.registerDevice(session.accessToken);
     } catch (error) {
-      out.error('Failed to register device', error);
+      log.error('Failed to register device', error);
     }
   }
 
@@ -75,7 +76,7 @@ export function createAccountOperations(deps: AccountDeps) {
       const reason = sessionValid ? 'deviceDisplaced' : 'sessionRevoked';
       for (const window of deps.pageWindows()) bridge.sendNotice('full', window, reason, null);
     } catch (error) {
-      out.error('Device check failed', error);
+      log.error('Device check failed', error);
     }
   }
 
@@ -87,7 +88,7 @@ export function createAccountOperations(deps: AccountDeps) {
           const session = await auth.getSession();
           return session ? { user: session.user } : null;
         } catch (error) {
-          out.error('Session query failed', error);
+          log.error('Session query failed', error);
           return null;
         }
       },

@@ -9,6 +9,7 @@ import { startWebServiceStandin, type WebServiceStandin } from '../../dev/standi
 import { createAuth, SESSION_FILE, SIGN_OUT_NOT_SAVED, type AuthDeps } from './auth.js';
 import type { SecretsFacility } from '../platform/desktop.js';
 import { createWebAppFetch } from '../shared/webAppFetch.js';
+import { createLog } from '../shared/log.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
 const EIGHT_SECONDS_MS = 8_000;
@@ -73,7 +74,7 @@ function install(
     supabaseAnonKey: service.anonKey,
     fetchWebApp: createWebAppFetch({ webAppUrl: service.url }),
     now: () => clock.now,
-    console: { error: (...args: unknown[]) => errors.push(args) },
+    log: createLog({ writeLine: () => {}, console: { error: (...args: unknown[]) => errors.push(args) } }),
     ...(options.fs ? { fs: options.fs } : {}),
   });
   const sessionFile = path.join(userDataDir, SESSION_FILE);

@@ -15,6 +15,7 @@ import { decodeText } from '../shared/decodeText.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { errorMessage, replyError } from '../shared/serviceError.js';
 import type { FetchWebApp } from '../shared/webAppFetch.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const SESSION_FILE = 'session.json';
 /** A token with less than this left is refreshed before it is handed out. */
@@ -147,7 +148,7 @@ export interface AuthDeps {
   /** Requests to the product's web service (sign-up). */
   fetchWebApp: FetchWebApp;
   now?: () => number;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
   fs?: AtomicFs & Pick<typeof nodeFs, 'readFileSync' | 'statSync'>;
 }
 
@@ -155,7 +156,7 @@ export function createAuth(deps: AuthDeps) {
   const { secrets, fetchAuth, fetchWebApp } = deps;
   const fs = deps.fs ?? nodeFs;
   const now = deps.now ?? (() => Date.now());
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const file = path.join(deps.userDataDir, SESSION_FILE);
 
   // Without encryption the session lives here instead of on disk; after a
@@ -280,14 +281,14 @@ export function createAuth(deps: AuthDeps) {
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return true;
       // Only the code: a file error's message names the user's folder.
-      out.error('Could not delete the stored session', errorCode(error));
+      log.error('Could not delete the stored session', errorCode(error));
     }
     // A locked file may still be replaced; an empty one reads as no session.
     try {
       writeFileAtomicSync(file, new Uint8Array(0), fs);
       return true;
     } catch (error) {
-      out.error('Could not clear the stored session', errorCode(error));
+      log.error('Could not clear the stored session', errorCode(error));
       return false;
     }
   }
@@ -314,7 +315,7 @@ export function createAuth(deps: AuthDeps) {
       return { session: next, rejected: false };
     } catch (error) {
       // No answer is no proof that the token is bad: the session stays for the next attempt.
-      out.error('Session refresh failed', error);
+      log.error('Session refresh failed', error);
       return { session: null, rejected: false };
     }
   }
@@ -344,7 +345,7 @@ export function createAuth(deps: AuthDeps) {
 
   // The diagnostic log names its file after the signed-in user from its first
   // line on: learn who that is from the stored session now, not at the first request.
-  readStored().catch((error: unknown) => out.error('Could not read the stored session', error));
+  readStored().catch((error: unknown) => log.error('Could not read the stored session', error));
 
   return {
     async login(email: string, password: string): Promise<LoginResult> {
@@ -357,7 +358,7 @@ export function createAuth(deps: AuthDeps) {
           commit(session, await seal(session));
         } catch (error) {
           // A file error's message names the user's folder; the page gets words instead.
-          out.error('The sign-in could not be saved', errorCode(error));
+          log.error('The sign-in could not be saved', errorCode(error));
           return { ok: false, error: SIGN_IN_NOT_SAVED };
         }
         signIns += 1;

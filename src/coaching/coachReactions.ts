@@ -8,6 +8,7 @@ import { gameTitle } from '../bridge/gameTitle.js';
 import type { LocalCompanion } from '../companion/companion.js';
 import type { ShowTipOptions } from '../shared/toastMessage.js';
 import { isSpent, isUpstreamRateLimitError, usageRecordOf, withUsageNotice, type UsageNotice } from './coachReplies.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 const COMPANION_SUGGESTION_COOLDOWN_MS = 86_400_000;
 export const SETUP_COMPANION_ACTION = {
@@ -33,11 +34,8 @@ const SUGGESTIBLE_STATUSES: ReadonlySet<string> = new Set(['not-installed', 'unk
  * The toast's button and the local-only switch: not waited for, its progress reaches the pages as notices.
  * Neither names a model, so neither repeats one the user picked on the companion page for a failed install.
  */
-export function startCompanionInstall(
-  companion: Pick<LocalCompanion, 'startInstall'>,
-  out: Pick<Console, 'error'> = console,
-): void {
-  companion.startInstall('automatic').catch((error: unknown) => out.error('Offline AI Backup install failed', error));
+export function startCompanionInstall(companion: Pick<LocalCompanion, 'startInstall'>, log: Log = consoleLog): void {
+  companion.startInstall('automatic').catch((error: unknown) => log.error('Offline AI Backup install failed', error));
 }
 
 export interface CoachReactionsDeps {

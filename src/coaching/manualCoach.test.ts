@@ -34,6 +34,7 @@ import {
 } from './manualCoach.js';
 import { createToast } from '../../main/toast.js';
 import { createToastWindow } from '../../main/windows.js';
+import { createLog } from '../shared/log.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
 const ONE_DAY_MS = 86_400_000;
@@ -152,7 +153,7 @@ function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings>
     reactions,
     getHomeWindow: () => null,
     sendNotice: (_window, name, payload) => notices.push({ name, payload }),
-    log: (line) => seen.log.push(line),
+    log: createLog({ writeLine: (line) => seen.log.push(line) }),
     now: Date.now,
   };
   const coach = createManualCoach(deps);

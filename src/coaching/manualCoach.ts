@@ -23,6 +23,7 @@ import type { ToastCard } from '../shared/toastMessage.js';
 import type { SignedInSession } from '../shared/signedInSession.js';
 import type { ActiveGameTracker } from '../tracking/activeGame.js';
 import { startCompanionInstall, type CoachReactions } from './coachReactions.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const MANUAL_COACH_RATE_LIMIT = 20;
 export const MANUAL_COACH_RATE_WINDOW_MS = 60_000;
@@ -72,16 +73,14 @@ export interface ManualCoachDeps {
   >;
   getHomeWindow: () => DesktopWindow | null;
   sendNotice: NoticeSender<'full'>;
-  log?: (line: string) => void;
+  log?: Log;
   now?: () => number;
-  console?: Pick<Console, 'error'>;
 }
 
 export function createManualCoach(deps: ManualCoachDeps) {
   const { companion, reactions, tracker, auth } = deps;
-  const log = deps.log ?? (() => {});
+  const log = deps.log ?? consoleLog;
   const now = deps.now ?? Date.now;
-  const out = deps.console ?? console;
 
   const manualCoachCallTimestamps: number[] = [];
   let manualCoachCheckInFlight = false;
@@ -118,7 +117,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
       // The player asked: a picture is taken whatever the window looks like.
       outcome = await deps.identifyGame(candidate, { forceFresh: true, asked: true });
     } catch (error) {
-      log(`triggerManualCoachCheck: on-demand identify failed: ${errorMessage(error, String(error))}`);
+      log.line(`triggerManualCoachCheck: on-demand identify failed: ${errorMessage(error, String(error))}`);
       if (isQuotaError(error)) reactions.notifyQuotaExhausted(error);
       else toast(IDENTIFY_FAILED);
       return null;
@@ -149,7 +148,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
     if (!session) return toast(SIGN_IN);
     // Before identification too, which takes a picture of its own for a tip that would be refused.
     if (await reactions.poolStillSpent(session.accessToken)) {
-      log("triggerManualCoachCheck: today's tips are used up, no screenshot taken");
+      log.line("triggerManualCoachCheck: today's tips are used up, no screenshot taken");
       return reactions.notifyQuotaExhausted();
     }
     const mark = auth.signInMark();
@@ -157,7 +156,8 @@ export function createManualCoach(deps: ManualCoachDeps) {
     const game = await gameToCheck(candidate, generation);
     if (!game) return;
     const answer = (tip: string | null, notice: UsageNotice | null = null) => {
-      if (auth.signInMark() !== mark) return log('triggerManualCoachCheck: dropped, signed in or out while checking');
+      if (auth.signInMark() !== mark)
+        return log.line('triggerManualCoachCheck: dropped, signed in or out while checking');
       reactions.showCoachAnswer({ tip, notice, game, otherwise: NOTHING_STANDS_OUT });
     };
     if (!rateBudgetAllows()) return toast(TOO_FAST);
@@ -189,12 +189,12 @@ export function createManualCoach(deps: ManualCoachDeps) {
       });
       return answer(coachTipOf(result), result.usage !== undefined ? reactions.usageNotice(result.usage) : null);
     } catch (error) {
-      log(`triggerManualCoachCheck failed: ${errorMessage(error, String(error))}`);
+      log.line(`triggerManualCoachCheck failed: ${errorMessage(error, String(error))}`);
       if (isQuotaError(error)) return reactions.notifyQuotaExhausted(error);
       if (isAllProvidersFailed(error) && companion.isReady() && screenshot !== null) {
         try {
           const text = await askCompanion(screenshot);
-          log('triggerManualCoachCheck: served by AI Companion (local fallback)');
+          log.line('triggerManualCoachCheck: served by AI Companion (local fallback)');
           companion.recordFallbackUse();
           return answer(text);
         } catch {
@@ -212,7 +212,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
     const settings = deps.settings.get();
     if (!settings.manualCoach.enabled) return toast(manualCoachOffMessage(settings.shortcuts.manualCoachCheck));
     if (now() < deps.toast.protectedUntil()) {
-      return log('triggerManualCoachCheck: ignored, previous tip still displaying');
+      return log.line('triggerManualCoachCheck: ignored, previous tip still displaying');
     }
     if (manualCoachCheckInFlight) return status(STILL_LOOKING);
     if (!rateBudgetAllows()) return toast(TOO_FAST);
@@ -221,7 +221,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
     try {
       await runCheck();
     } catch (error) {
-      log(`triggerManualCoachCheck failed (outer): ${errorMessage(error, String(error))}`);
+      log.line(`triggerManualCoachCheck failed (outer): ${errorMessage(error, String(error))}`);
       toast(NO_TIP);
     } finally {
       manualCoachCheckInFlight = false;
@@ -244,7 +244,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
   function setCompanionLocalOnly(enabled: boolean): void {
     deps.settings.update((current) => ({ ...current, aiCompanion: { ...current.aiCompanion, localOnly: enabled } }));
     deps.sendNotice(deps.getHomeWindow(), 'localOnlyChanged', enabled);
-    if (enabled && !companion.isReady()) startCompanionInstall(companion, out);
+    if (enabled && !companion.isReady()) startCompanionInstall(companion, log);
   }
 
   return {

@@ -12,6 +12,7 @@ import { createBridge } from '../../main/bridge.js';
 import { LOCAL_ONLY_NOT_READY } from './manualCoach.js';
 import { createOverlayQuestions, MAX_AUDIO_BYTES, registerOverlayQuestionOps } from './overlayQuestions.js';
 import { createHomeWindow } from '../../main/windows.js';
+import { createLog } from '../shared/log.js';
 
 const VISION = '/api/desktop/ai-guide/vision';
 const USAGE_REPORT = '/api/desktop/ai-guide/companion-usage';
@@ -63,7 +64,7 @@ function questionsWith(options: { signedIn?: boolean; localOnly?: boolean; compa
     captureScreenshot: capture,
     getSettings: () => settings,
     companion: options.companion ?? NO_COMPANION,
-    console: { error: (...args: unknown[]) => errors.push(args) },
+    log: createLog({ writeLine: () => {}, console: { error: (...args: unknown[]) => errors.push(args) } }),
   });
   return { questions, capture, errors };
 }

@@ -20,6 +20,7 @@ import { failure, type PageRequests } from '../shared/pageRequests.js';
 import type { AppSettings } from '../preferences/settings.js';
 import { errorMessage, ServiceError } from '../shared/serviceError.js';
 import { LOCAL_ONLY_NOT_READY } from './manualCoach.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
 const SCREENSHOT_FAILED = 'Screenshot request failed';
@@ -45,14 +46,14 @@ export interface OverlayQuestionsDeps {
   companion: LocalCompanion;
   /** The service refused the session's token: the session check runs now, and signs out if it is over. */
   onSessionRefused?: () => void;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
 }
 
 const isQuotaRefusal = (error: unknown): boolean => error instanceof ServiceError && error.status === 429;
 
 export function createOverlayQuestions(deps: OverlayQuestionsDeps) {
   const { companion } = deps;
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
 
   async function withSession(
     fallback: string,
@@ -104,7 +105,7 @@ export function createOverlayQuestions(deps: OverlayQuestionsDeps) {
           return await askCompanion(question, imageBase64);
         } catch (localError) {
           // The page sees the cloud's error, never the companion's.
-          out.error('The local fallback for a screenshot question failed', localError);
+          log.error('The local fallback for a screenshot question failed', localError);
           throw error;
         }
       }

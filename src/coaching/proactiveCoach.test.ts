@@ -3,6 +3,7 @@ import type { ActiveGame } from '../bridge/contract.js';
 import { NO_COMPANION } from '../companion/companion.js';
 import { ServiceError } from '../shared/serviceError.js';
 import { localTipOf, startProactiveCoach, type ProactiveCoachDeps } from './proactiveCoach.js';
+import { createLog } from '../shared/log.js';
 
 const NINETY_SECONDS_MS = 90_000;
 const rateLimited = () =>
@@ -22,7 +23,7 @@ type Overrides = Partial<{
   askProactiveCheck: Coach['askProactiveCheck'];
   getAccessToken: () => Promise<string | null>;
   signInMark: Coach['auth']['signInMark'];
-  log: Coach['log'];
+  log: (line: string) => void;
   isCompanionReady: () => boolean;
   askCompanionVision: NonNullable<Coach['companion']>['askVisionLocally'];
   isLocalOnly: Coach['isLocalOnly'];
@@ -54,7 +55,7 @@ function coachWith(overrides: Overrides = {}) {
       },
       signInMark: overrides.signInMark ?? (() => 0),
     },
-    log: overrides.log ?? ((line) => seen.log.push(line)),
+    log: createLog({ writeLine: overrides.log ?? ((line) => seen.log.push(line)) }),
     companion: {
       isReady: overrides.isCompanionReady ?? (() => false),
       askVisionLocally: overrides.askCompanionVision ?? NO_COMPANION.askVisionLocally,

@@ -18,6 +18,7 @@ import {
   type UsageNotice,
 } from './coachReplies.js';
 import type { CoachReactions } from './coachReactions.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 const POLL_INTERVAL_MS = 90_000;
 /** About five minutes of checks left out after a provider's rate limit, which passes within minutes. */
@@ -59,7 +60,7 @@ export interface ProactiveCoachDeps {
     CoachReactions,
     'showCoachAnswer' | 'usageNotice' | 'poolStillSpent' | 'notifyQuotaExhausted' | 'maybeSuggestCompanion'
   >;
-  log?: (line: string) => void;
+  log?: Log;
   /** The offline companion, the cloud's fallback; none by default. */
   companion?: Pick<LocalCompanion, 'isReady' | 'askVisionLocally' | 'recordFallbackUse'>;
   /** Read at every tick: the switch may change while the coach runs. */
@@ -78,7 +79,7 @@ const quoted = (name: string | null | undefined) => (name == null ? 'null' : nam
 const tipWording = (tip: string | null) => (tip === null ? 'no tip this time (NONE)' : `got a tip: "${tip}"`);
 
 export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
-  const log = deps.log ?? (() => {});
+  const log = deps.log ?? consoleLog;
   const { reactions } = deps;
   const { tracker, auth } = deps;
   const companion = deps.companion ?? NO_COMPANION;
@@ -109,17 +110,17 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
       lastGameKey = game.slug;
       quotaExhausted = false;
     }
-    if (quotaExhausted) return log('tick(): skipped -- quota already exhausted for this game');
+    if (quotaExhausted) return log.line('tick(): skipped -- quota already exhausted for this game');
     if (rateLimitedTicks > 0) {
       rateLimitedTicks -= 1;
-      return log('tick(): skipped -- backing off after the provider rate limit');
+      return log.line('tick(): skipped -- backing off after the provider rate limit');
     }
     if (!game?.slug) {
-      return log(
+      return log.line(
         `tick(): skipped -- no resolved active game yet (game=${quoted(game?.name)}, slug=${quoted(game?.slug)})`,
       );
     }
-    if (tracker.gameInFront() === null) return log(`tick(): skipped -- "${game.name}" is not in front`);
+    if (tracker.gameInFront() === null) return log.line(`tick(): skipped -- "${game.name}" is not in front`);
     let accessToken: string | null;
     try {
       accessToken = (await auth.getSession())?.accessToken ?? null;
@@ -127,21 +128,21 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
       // A refresh that cannot reach the network: the next tick tries again.
       return;
     }
-    if (!accessToken) return log('tick(): skipped -- no access token (not signed in?)');
+    if (!accessToken) return log.line('tick(): skipped -- no access token (not signed in?)');
     try {
       if (await reactions.poolStillSpent(accessToken)) {
         quotaExhausted = true;
-        log('tick(): skipped -- daily background quota still used up, no screenshot taken');
+        log.line('tick(): skipped -- daily background quota still used up, no screenshot taken');
         reactions.notifyQuotaExhausted(null);
         return;
       }
     } catch (error) {
-      return log(`tick(): check failed: ${errorMessage(error, String(error))}`);
+      return log.line(`tick(): check failed: ${errorMessage(error, String(error))}`);
     }
     const mark = auth.signInMark();
     const show = (tip: string | null, notice: UsageNotice | null = null) => {
       if (tip === null && notice === null) return;
-      if (auth.signInMark() !== mark) return log('tick(): dropped -- signed in or out while checking');
+      if (auth.signInMark() !== mark) return log.line('tick(): dropped -- signed in or out while checking');
       reactions.showCoachAnswer({ tip, notice, game });
     };
 
@@ -150,21 +151,21 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
       screenshot = await deps.captureScreenshot(PROACTIVE_SCREENSHOT);
       if (isLocalOnly()) {
         if (!companion.isReady()) {
-          log('tick(): skipped -- Local AI Only is on but AI Companion is not ready');
+          log.line('tick(): skipped -- Local AI Only is on but AI Companion is not ready');
           void reactions.maybeSuggestCompanion();
           return;
         }
         const tip = await askLocally(screenshot);
         // Counted once the local model has answered: a stopped server spends nothing of the day's pool.
         await reportCompanionUsage({ source: 'background', gameSlug: game.slug, accessToken });
-        log(`tick(): served by AI Companion (Local AI Only), ${tipWording(tip)}`);
+        log.line(`tick(): served by AI Companion (Local AI Only), ${tipWording(tip)}`);
         companion.recordFallbackUse();
         show(tip);
         return;
       }
       const result = await deps.askProactiveCheck({ gameSlug: game.slug, imageBase64: screenshot, accessToken });
       const tip = coachTipOf(result);
-      log(`tick(): checked "${game.name}" -- ${tipWording(tip)}`);
+      log.line(`tick(): checked "${game.name}" -- ${tipWording(tip)}`);
       const notice = result.usage !== undefined ? reactions.usageNotice(result.usage) : null;
       // The reply that spent the pool said so once; the next ticks of this game stay quiet, as after a 429.
       if (notice?.limitReached) quotaExhausted = true;
@@ -172,20 +173,20 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
     } catch (error) {
       if (isUpstreamRateLimitError(error)) {
         rateLimitedTicks = RATE_LIMIT_BACKOFF_TICKS;
-        log(`tick(): 429 -- the provider is rate-limiting us, backing off for ${RATE_LIMIT_BACKOFF_TICKS} checks`);
+        log.line(`tick(): 429 -- the provider is rate-limiting us, backing off for ${RATE_LIMIT_BACKOFF_TICKS} checks`);
         reactions.notifyQuotaExhausted(error);
         return;
       }
       if (isQuotaError(error)) {
         quotaExhausted = true;
-        log('tick(): 429 -- daily background quota reached, pausing for this game');
+        log.line('tick(): 429 -- daily background quota reached, pausing for this game');
         reactions.notifyQuotaExhausted(error);
         return;
       }
       if (isAllProvidersFailed(error) && companion.isReady() && screenshot !== null) {
         try {
           const tip = await askLocally(screenshot);
-          log(`tick(): served by AI Companion (local fallback), ${tipWording(tip)}`);
+          log.line(`tick(): served by AI Companion (local fallback), ${tipWording(tip)}`);
           companion.recordFallbackUse();
           show(tip);
           return;
@@ -194,12 +195,12 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
         }
       }
       if (isAllProvidersFailed(error)) void reactions.maybeSuggestCompanion();
-      log(`tick(): check failed: ${errorMessage(error, String(error))}`);
+      log.line(`tick(): check failed: ${errorMessage(error, String(error))}`);
     }
   }
 
   // Nothing may escape a tick: it runs from a timer with nobody to catch it.
-  const safeTick = () => tick().catch((error: unknown) => log(`tick(): check failed: ${errorMessage(error, '')}`));
+  const safeTick = () => tick().catch((error: unknown) => log.line(`tick(): check failed: ${errorMessage(error, '')}`));
   const timer = disposableInterval(() => void safeTick(), POLL_INTERVAL_MS);
 
   return {

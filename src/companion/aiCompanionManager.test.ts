@@ -18,6 +18,7 @@ import type { CompanionState } from './companion.js';
 import { createGpuDetect } from './gpuDetect.js';
 import { MOONDREAM_SAFE_PROMPT } from './localAnswer.js';
 import { createOllamaServer } from './ollamaServer.js';
+import { createLog } from '../shared/log.js';
 
 const signer = createStandinSigner();
 let ollama: OllamaStandin;
@@ -111,9 +112,12 @@ async function setup(options: Setup = {}) {
     publisher: STANDIN_PUBLISHER,
     tempDir,
     server: createOllamaServer({ baseUrl: ollama.url }),
-    gpu: createGpuDetect({ queryGraphics: graphics.queryGraphics, console: quiet }),
+    gpu: createGpuDetect({
+      queryGraphics: graphics.queryGraphics,
+      log: createLog({ writeLine: () => {}, console: quiet }),
+    }),
     fetch: fetchTrusting(vendor.ca),
-    console: quiet,
+    log: createLog({ writeLine: () => {}, console: quiet }),
   });
   manager.seedFromSettings();
   const statuses = () => notices.map((n) => n.status).filter((s, i, all) => s !== all[i - 1]);

@@ -14,6 +14,7 @@ import { createGpuDetect, type GpuDetect } from './gpuDetect.js';
 import { buildLocalPrompt, cleanLocalResponse } from './localAnswer.js';
 import { isSupportedModel, MODEL_LOW_VRAM, SUPPORTED_MODELS, type ModelId } from './models.js';
 import { createOllamaServer, type OllamaServer } from './ollamaServer.js';
+import { consoleLog } from '../shared/log.js';
 
 export interface AiCompanionManagerDeps
   extends CompanionStateDeps, Omit<CompanionInstallDeps, 'state' | 'server' | 'gpu'> {
@@ -39,9 +40,9 @@ export interface AiCompanionManager extends LocalCompanion {
 }
 
 export function createAiCompanionManager(deps: AiCompanionManagerDeps): AiCompanionManager {
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const server = deps.server ?? createOllamaServer();
-  const gpu = deps.gpu ?? createGpuDetect({ console: out });
+  const gpu = deps.gpu ?? createGpuDetect({ log });
   const state = createCompanionState(deps);
   const install = createCompanionInstall({ ...deps, state, server, gpu });
 

@@ -14,6 +14,7 @@ import type { GpuDetect } from './gpuDetect.js';
 import { downloadOllamaInstaller, type DownloadedInstaller, type InstallerFolder } from './installerDownload.js';
 import { isSupportedModel, MODEL_LOW_VRAM, modelForVram, type ModelId } from './models.js';
 import type { OllamaServer } from './ollamaServer.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const LAUNCH_CHECK_POLL_ATTEMPTS = 6;
 export const LAUNCH_CHECK_POLL_INTERVAL_MS = 1000;
@@ -56,12 +57,12 @@ export interface CompanionInstallDeps {
   /** The installer download's fetch. */
   fetch?: typeof fetch;
   fileExists?: (filePath: string) => boolean;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
 }
 
 export function createCompanionInstall(deps: CompanionInstallDeps) {
   const { state, server, gpu } = deps;
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const fileExists = deps.fileExists ?? existsSync;
   const setState = state.set;
 
@@ -84,7 +85,7 @@ export function createCompanionInstall(deps: CompanionInstallDeps) {
     try {
       return await deps.host.startServer(program);
     } catch (error) {
-      out.error('Failed to start the installed Ollama server', error);
+      log.error('Failed to start the installed Ollama server', error);
       return false;
     }
   }
@@ -243,11 +244,11 @@ export function createCompanionInstall(deps: CompanionInstallDeps) {
    */
   function logFailure(error: unknown, message: string): void {
     if (!(error instanceof Error) || error.constructor !== Error) {
-      out.error('Offline AI Backup setup failed', error);
+      log.error('Offline AI Backup setup failed', error);
       return;
     }
     const reason = error.cause instanceof Error && error.cause.message ? ` (${error.cause.message})` : '';
-    out.error(`Offline AI Backup setup failed: ${message}${reason}`);
+    log.error(`Offline AI Backup setup failed: ${message}${reason}`);
   }
 
   function cancelInstall(): void {
@@ -271,7 +272,7 @@ export function createCompanionInstall(deps: CompanionInstallDeps) {
           installerFolder.removeNow();
         } catch (error) {
           // A running installer on Windows holds its file until the cancel has ended it.
-          out.error('The installer download folder could not be removed at quit', error);
+          log.error('The installer download folder could not be removed at quit', error);
         }
       }
     },

@@ -11,6 +11,7 @@ import { peerText } from '../shared/peerText.js';
 import type { FetchWebApp } from '../shared/webAppFetch.js';
 import type { CompanionState, CompanionStatus } from './companion.js';
 import { isSupportedModel } from './models.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 const STATUS_REPORT_PATH = '/api/desktop/ai-companion-status';
 
@@ -28,11 +29,11 @@ export interface CompanionStateDeps {
   /** The signed-in session's access token, or null. */
   getAccessToken(): Promise<string | null>;
   fetchWebApp: FetchWebApp;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
 }
 
 export function createCompanionState(deps: CompanionStateDeps) {
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   let state: CompanionState = { ...UNKNOWN_COMPANION_STATE };
 
   function seedFromSettings(): void {
@@ -111,7 +112,7 @@ export function createCompanionState(deps: CompanionStateDeps) {
           body: JSON.stringify({ status, incrementFallback }),
         });
       } catch (error) {
-        out.error('Offline AI Backup status report failed', error);
+        log.error('Offline AI Backup status report failed', error);
       }
     })();
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createGpuDetect, createWorkerGraphicsQuery } from './gpuDetect.js';
+import { createLog } from '../shared/log.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
 const FIVE_SECONDS_MS = 5_000;
@@ -22,7 +23,10 @@ describe('detectVramMb', () => {
     ['a real 4 GB card', [{ vram: 4096 }], 4096],
     ['an answer that is not a list', { controllers: [] }, null],
   ])('%s', async (_case, controllers, expected) => {
-    const gpu = createGpuDetect({ queryGraphics: async () => controllers, console: quiet });
+    const gpu = createGpuDetect({
+      queryGraphics: async () => controllers,
+      log: createLog({ writeLine: () => {}, console: quiet }),
+    });
     expect(await gpu.detectVramMb()).toBe(expected);
   });
 
@@ -31,7 +35,7 @@ describe('detectVramMb', () => {
     let ended = false;
     const gpu = createGpuDetect({
       queryGraphics: (signal) => new Promise(() => signal.addEventListener('abort', () => (ended = true))),
-      console: quiet,
+      log: createLog({ writeLine: () => {}, console: quiet }),
     });
     const answer = gpu.detectVramMb();
     await vi.advanceTimersByTimeAsync(FIVE_SECONDS_MS - 1);
@@ -54,7 +58,7 @@ describe('detectVramMb', () => {
         if (fail) throw new Error('WMI unavailable');
         return [{ vram: 12_288 }];
       },
-      console: quiet,
+      log: createLog({ writeLine: () => {}, console: quiet }),
     });
     expect(await gpu.detectVramMb()).toBeNull();
     fail = false;

@@ -10,6 +10,7 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { unpackedPath } from '../platform/asarPath.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 const DETECT_TIMEOUT_MS = 5000;
 
@@ -74,11 +75,9 @@ function largestVram(controllers: unknown): number | null {
   return largest;
 }
 
-export function createGpuDetect(
-  deps: { queryGraphics?: QueryGraphics; console?: Pick<Console, 'error'> } = {},
-): GpuDetect {
+export function createGpuDetect(deps: { queryGraphics?: QueryGraphics; log?: Log } = {}): GpuDetect {
   const queryGraphics = deps.queryGraphics ?? createWorkerGraphicsQuery();
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   // Callers that ask while a query runs share it: one query at a time.
   let inFlight: Promise<number | null> | null = null;
 
@@ -91,7 +90,7 @@ export function createGpuDetect(
     try {
       return largestVram(await Promise.race([queryGraphics(controller.signal), timeout]));
     } catch (error) {
-      out.error('GPU/VRAM detection failed', error);
+      log.error('GPU/VRAM detection failed', error);
       return null;
     } finally {
       clearTimeout(timer);

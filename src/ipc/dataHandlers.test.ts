@@ -13,6 +13,7 @@ import { createGamesLibraryApi } from '../account/gamesLibraryApi.js';
 import { createWebAppFetch } from '../shared/webAppFetch.js';
 import { NOT_AUTHENTICATED } from '../bridge/contract.js';
 import { registerDataHandlers, type DataHandlerDeps } from './dataHandlers.js';
+import { createLog } from '../shared/log.js';
 
 const services: WebServiceStandin[] = [];
 afterEach(async () => {
@@ -32,7 +33,7 @@ async function setup(overrides: Partial<DataHandlerDeps> = {}) {
     fetchAuth: createWebAppFetch({ webAppUrl: service.supabaseUrl }),
     supabaseAnonKey: service.anonKey,
     fetchWebApp,
-    console: { error: () => {} },
+    log: createLog({ writeLine: () => {}, console: { error: () => {} } }),
   });
   const ai = createAiClient({ fetchWebApp });
   const library = createGamesLibraryApi({ fetchWebApp });

@@ -10,6 +10,7 @@ import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings, type SettingsF
 import { createShortcuts } from '../preferences/shortcuts.js';
 import { registerSettingsHandlers } from './settingsHandlers.js';
 import { createSettingsService } from '../preferences/settingsService.js';
+import { createLog } from '../shared/log.js';
 
 function setup(
   options: { writeShortcutFails?: boolean; beforeLoad?: (settingsFile: string) => void; fs?: SettingsFs } = {},
@@ -19,7 +20,7 @@ function setup(
   options.beforeLoad?.(path.join(userDataDir, 'settings.json'));
   const store = createSettingsStore({
     userDataDir,
-    console: { error: () => {} },
+    log: createLog({ writeLine: () => {}, console: { error: () => {} } }),
     ...(options.fs ? { fs: options.fs } : {}),
   });
   const settingsService = createSettingsService({ store });
@@ -46,7 +47,7 @@ function setup(
     openWebPage: (page) => effects.push(`open ${page}`),
     appIcon: 'C:\\Orvessa\\build\\icon.ico',
     appUserModelId: 'com.orvessa.overlay',
-    console: { error: (...args: unknown[]) => errors.push(args) },
+    log: createLog({ writeLine: () => {}, console: { error: (...args: unknown[]) => errors.push(args) } }),
   });
   createHomeWindow(desktop, '');
   const call = (name: string, ...args: unknown[]) => controls.invoke('home', name, args);

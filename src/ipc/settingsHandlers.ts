@@ -20,6 +20,7 @@ import type { Shortcuts } from '../preferences/shortcuts.js';
 import type { DiscordPresence } from '../preferences/discordPresence.js';
 import type { SettingsService } from '../preferences/settingsService.js';
 import { failure, type PageRequests } from '../shared/pageRequests.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const DESKTOP_SHORTCUT_NAME = 'Orvessa.lnk';
 
@@ -38,7 +39,7 @@ export interface SettingsHandlersDeps {
   /** Carried by the desktop shortcut, so Windows groups what it starts under the app's taskbar entry. */
   appUserModelId: string;
   fs?: Pick<typeof nodeFs, 'existsSync' | 'rmSync'>;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
 }
 
 const NO_ARGS = z.tuple([]);
@@ -49,7 +50,7 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
   const { bridge } = deps;
   const getSettings = deps.settings.get;
   const fs = deps.fs ?? nodeFs;
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const shortcutFile = () => path.join(deps.app.desktopDir, DESKTOP_SHORTCUT_NAME);
 
   function change(patch: Partial<AppSettings>): AppSettings {
@@ -144,7 +145,7 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
             fs.rmSync(shortcutFile(), { force: true });
           }
         } catch (error) {
-          out.error('Failed to update desktop shortcut', error);
+          log.error('Failed to update desktop shortcut', error);
         }
         return hasDesktopShortcut();
       },
@@ -189,7 +190,7 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
         // Connecting to Discord is not waited for; it contains its own failures.
         deps.discordPresence
           .setPreferences(given)
-          .catch((error: unknown) => out.error('Discord presence preferences failed', error));
+          .catch((error: unknown) => log.error('Discord presence preferences failed', error));
         return saved(next.discordPresence);
       },
     },

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscordIpcStandin, type DiscordIpcStandin } from '../../dev/standins/discordIpc.js';
 import { createDiscordIpcClient } from './discordIpcClient.js';
 import { createDiscordPresence } from './discordPresence.js';
+import { createLog } from '../shared/log.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
 const THIRTY_SECONDS_MS = 30_000;
@@ -27,7 +28,7 @@ let errors: unknown[][];
 function presence(clientId = CLIENT_ID) {
   return createDiscordPresence({
     clientId,
-    console: { error: (...args: unknown[]) => errors.push(args) },
+    log: createLog({ writeLine: () => {}, console: { error: (...args: unknown[]) => errors.push(args) } }),
     // The client the module builds, watched so a test can wait for Discord going away.
     createClient: (id, onDisconnected) => {
       const client = createDiscordIpcClient({

@@ -8,6 +8,7 @@ import { gameTitle } from '../bridge/gameTitle.js';
 import { createDiscordIpcClient, type DiscordIpcClient } from './discordIpcClient.js';
 import { STATUS_MESSAGE_MAX_LENGTH } from './settings.js';
 import { toDisposable, type Disposable } from '../shared/disposables.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 const RECONNECT_INTERVAL_MS = 30000;
 export const LARGE_IMAGE_KEY = 'app_icon';
@@ -34,7 +35,7 @@ export interface DiscordPresenceDeps {
   /** Where the default client looks for Discord: Discord's own addresses unless a stand-in is given. */
   ipcPaths?: () => string[];
   now?: () => number;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
 }
 
 export interface PresenceGame {
@@ -46,7 +47,7 @@ export interface PresenceGame {
 }
 
 export function createDiscordPresence(deps: DiscordPresenceDeps) {
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const now = deps.now ?? Date.now;
   const createClient =
     deps.createClient ??
@@ -73,7 +74,7 @@ export function createDiscordPresence(deps: DiscordPresenceDeps) {
           assets: { large_image: LARGE_IMAGE_KEY, large_text: 'Orvessa' },
         })
       : client.clearActivity();
-    update.catch((error: unknown) => out.error('Discord presence update failed', error));
+    update.catch((error: unknown) => log.error('Discord presence update failed', error));
   }
 
   function scheduleReconnect(): void {

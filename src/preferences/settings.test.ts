@@ -3,12 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, vi } from 'vitest';
 import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings, type SettingsFs } from './settings.js';
+import { createLog } from '../shared/log.js';
 
 function setup(fileContent?: string, fsImpl?: SettingsFs) {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-settings-'));
   if (fileContent !== undefined) fs.writeFileSync(path.join(userDataDir, 'settings.json'), fileContent);
   const console = { error: vi.fn() };
-  const store = createSettingsStore({ userDataDir, console, ...(fsImpl ? { fs: fsImpl } : {}) });
+  const store = createSettingsStore({
+    userDataDir,
+    log: createLog({ writeLine: () => {}, console }),
+    ...(fsImpl ? { fs: fsImpl } : {}),
+  });
   const readFile = (): string => fs.readFileSync(store.settingsPath, 'utf8');
   return { userDataDir, store, console, readFile };
 }

@@ -17,6 +17,7 @@ import {
 } from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export type OverlayPosition = 'left' | 'right';
 /** The companion statuses kept across a restart: an in-between one means nothing after it. */
@@ -226,19 +227,13 @@ function freshDefaults(): AppSettings {
   return mergeOverDefaults({});
 }
 
-export function createSettingsStore(deps: {
-  userDataDir: string;
-  fs?: SettingsFs;
-  console?: Pick<Console, 'error'>;
-  log?: (line: string) => void;
-}): SettingsStore {
-  const out = deps.console ?? console;
+export function createSettingsStore(deps: { userDataDir: string; fs?: SettingsFs; log?: Log }): SettingsStore {
+  const log = deps.log ?? consoleLog;
   const settingsPath = path.join(deps.userDataDir, SETTINGS_FILE_NAME);
   const file = createStateFile({
     file: settingsPath,
     maxBytes: MAX_SETTINGS_FILE_BYTES,
-    console: out,
-    ...(deps.log ? { log: deps.log } : {}),
+    log,
     ...(deps.fs ? { fs: deps.fs } : {}),
   });
 
@@ -248,7 +243,7 @@ export function createSettingsStore(deps: {
     // and the file is kept aside for the user rather than overwritten.
     const loaded = file.read((json) => (isRecord(json) ? mergeOverDefaults(json, rejected) : null));
     if (rejected.length > 0)
-      out.error(`Settings that did not fit were reset to their defaults: ${rejected.join(', ')}`);
+      log.error(`Settings that did not fit were reset to their defaults: ${rejected.join(', ')}`);
     return loaded ?? freshDefaults();
   }
 
@@ -258,7 +253,7 @@ export function createSettingsStore(deps: {
       return true;
     } catch (error) {
       // The record in memory stays in force for this run.
-      out.error('Failed to save settings', error);
+      log.error('Failed to save settings', error);
       return false;
     }
   }

@@ -3,13 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCapturePause } from './capturePause.js';
+import { createLog } from '../shared/log.js';
 
 const HOUR_MS = 3_600_000;
 afterEach(() => vi.useRealTimers());
 
 function pauseIn(userDataDir: string) {
   const changes: Array<number | null> = [];
-  const pause = createCapturePause({ userDataDir, console: { error: vi.fn() } });
+  const pause = createCapturePause({
+    userDataDir,
+    log: createLog({ writeLine: () => {}, console: { error: vi.fn() } }),
+  });
   pause.onDidChange((until) => changes.push(until));
   return { pause, changes };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { createEmitter, toDisposable, type Disposable } from '../shared/disposables.js';
 import { createStateFile } from '../shared/stateFile.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const CAPTURE_PAUSE_FILE = 'capture-pause.json';
 export const CAPTURE_PAUSE_MS = 3_600_000;
@@ -26,17 +27,13 @@ export interface CapturePause {
   onDidChange(listener: (until: number | null) => void): Disposable;
 }
 
-export function createCapturePause(deps: {
-  userDataDir: string;
-  now?: () => number;
-  console?: Pick<Console, 'error'>;
-}): CapturePause {
+export function createCapturePause(deps: { userDataDir: string; now?: () => number; log?: Log }): CapturePause {
   const now = deps.now ?? Date.now;
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const file = createStateFile({
     file: path.join(deps.userDataDir, CAPTURE_PAUSE_FILE),
     maxBytes: MAX_PAUSE_FILE_BYTES,
-    console: out,
+    log,
   });
   // An object without an end is no pause; anything but an object is not this file.
   const read = file.read((json) => {
@@ -60,7 +57,7 @@ export function createCapturePause(deps: {
       file.write(JSON.stringify(until === null ? {} : { until: new Date(until).toISOString() }));
     } catch (error) {
       // In force for this run all the same; a restart would find it over.
-      out.error('Failed to save the capture pause', error);
+      log.error('Failed to save the capture pause', error);
     }
   }
 

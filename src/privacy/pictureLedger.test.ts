@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createPictureLedger } from './pictureLedger.js';
+import { createLog } from '../shared/log.js';
 
 const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-ledger-'));
 
@@ -47,7 +48,10 @@ describe('the picture ledger', () => {
   ])('reads a file that is %s as what fits of it', (_case, content, programs) => {
     const userDataDir = folder();
     fs.writeFileSync(path.join(userDataDir, 'picture-ledger.json'), content);
-    const ledger = createPictureLedger({ userDataDir, console: { error: vi.fn() } });
+    const ledger = createPictureLedger({
+      userDataDir,
+      log: createLog({ writeLine: () => {}, console: { error: vi.fn() } }),
+    });
     expect(ledger.list().map((entry) => entry.program)).toEqual(programs);
   });
 });

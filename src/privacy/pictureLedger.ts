@@ -6,6 +6,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { PictureLedgerEntry } from '../bridge/contract.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const PICTURE_LEDGER_FILE = 'picture-ledger.json';
 export const MAX_LEDGER_ENTRIES = 50;
@@ -26,20 +27,13 @@ const entrySchema = z.object({
   program: z.string().max(MAX_PROGRAM_CHARS).nullable(),
 });
 
-export function createPictureLedger(deps: {
-  userDataDir: string;
-  now?: () => number;
-  console?: Pick<Console, 'error'>;
-  log?: (line: string) => void;
-  fs?: StateFileFs;
-}) {
+export function createPictureLedger(deps: { userDataDir: string; now?: () => number; log?: Log; fs?: StateFileFs }) {
   const now = deps.now ?? Date.now;
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const file = createStateFile({
     file: path.join(deps.userDataDir, PICTURE_LEDGER_FILE),
     maxBytes: MAX_LEDGER_FILE_BYTES,
-    console: out,
-    ...(deps.log ? { log: deps.log } : {}),
+    log,
     ...(deps.fs ? { fs: deps.fs } : {}),
   });
   // Oldest first, as written; an entry that does not fit is left out.
@@ -54,7 +48,7 @@ export function createPictureLedger(deps: {
       file.write(JSON.stringify(entries, null, 2));
     } catch (error) {
       // The list in memory stays right for this run.
-      out.error('Failed to save the picture ledger', error);
+      log.error('Failed to save the picture ledger', error);
     }
   }
 

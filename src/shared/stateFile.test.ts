@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings } from '../preferences/settings.js';
 import { createGameIdentityCache } from '../tracking/gameIdentityCache.js';
 import type { StateFileFs } from './stateFile.js';
+import { createLog } from './log.js';
 
 const errno = (code: string) =>
   Object.assign(new Error(`${code}: held, open 'C:\\Users\\Ada\\settings.json'`), { code });
@@ -31,7 +32,7 @@ function settingsIn(fsFor: (file: string) => StateFileFs) {
   fs.writeFileSync(file, content);
   const console = { error: vi.fn() };
   const log = vi.fn();
-  const store = createSettingsStore({ userDataDir, console, log, fs: fsFor(file) });
+  const store = createSettingsStore({ userDataDir, log: createLog({ writeLine: log, console }), fs: fsFor(file) });
   return { userDataDir, file, content, console, log, store };
 }
 
@@ -68,7 +69,7 @@ describe('a state file that cannot be read', () => {
     fs.writeFileSync(file, content);
     const cache = createGameIdentityCache({
       userDataDir,
-      console: { error: vi.fn() },
+      log: createLog({ writeLine: () => {}, console: { error: vi.fn() } }),
       fs: failingReads(file, 'EPERM'),
     });
     expect(cache.loadIdentityCache()).toEqual({});
@@ -87,7 +88,7 @@ describe('an unusable file that cannot be moved aside', () => {
     // Only the move aside is refused: the atomic write's own rename goes through.
     const store = createSettingsStore({
       userDataDir,
-      console,
+      log: createLog({ writeLine: () => {}, console }),
       fs: {
         ...fs,
         renameSync: (from, to) => {

@@ -12,6 +12,7 @@ import nodeFs from 'node:fs';
 import path from 'node:path';
 import { errorCode, renameWithRetry, sleepSync, writeFileAtomicSync, type AtomicFs } from './atomicFile.js';
 import { decodeText } from './decodeText.js';
+import { consoleLog, type Log } from './log.js';
 
 export const CORRUPT_SUFFIX = '.corrupt';
 
@@ -29,13 +30,12 @@ export function createStateFile(deps: {
   /** Far above any real content; a larger file is not read. */
   maxBytes: number;
   fs?: StateFileFs;
-  console?: Pick<Console, 'error'>;
-  /** The diagnostic log, for a file that could not be read and is left alone. */
-  log?: (line: string) => void;
+  /** Where a file that could not be read, moved aside or kept as it is, is told. */
+  log?: Log;
 }) {
   const { file, maxBytes } = deps;
   const fs = deps.fs ?? nodeFs;
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const name = path.basename(file);
   // Set while an unusable file still sits where the next write would go.
   let unusableInPlace = false;
@@ -51,10 +51,10 @@ export function createStateFile(deps: {
     unusableInPlace = true;
     try {
       moveAside();
-      out.error(`${name} could not be read; it was moved aside to ${name}${CORRUPT_SUFFIX}`);
+      log.error(`${name} could not be read; it was moved aside to ${name}${CORRUPT_SUFFIX}`);
     } catch (error) {
       // Only the code: the message of a file error names the user's folder.
-      out.error(`${name} could not be read, nor moved aside; it is kept as it is`, errorCode(error));
+      log.error(`${name} could not be read, nor moved aside; it is kept as it is`, errorCode(error));
     }
   }
 
@@ -71,9 +71,9 @@ export function createStateFile(deps: {
           continue;
         }
         unreadable = errorCode(error) ?? 'unknown error';
-        const line = `${name} could not be read (${String(unreadable)}); it is kept as it is, and not saved over in this run`;
-        out.error(line);
-        deps.log?.(line);
+        log.error(
+          `${name} could not be read (${String(unreadable)}); it is kept as it is, and not saved over in this run`,
+        );
         return null;
       }
     }

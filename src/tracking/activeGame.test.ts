@@ -8,6 +8,7 @@ import type { DesktopWindow } from '../platform/desktop.js';
 import { ServiceError } from '../shared/serviceError.js';
 import { createActiveGameTracker, registerGameTrackingOps, type ActiveGameDeps } from './activeGame.js';
 import { createLibraryScan, createLibrarySync, type LibrarySyncDeps } from './librarySync.js';
+import { createLog } from '../shared/log.js';
 
 const HOME = { page: 'home' } as DesktopWindow;
 const OVERLAY = { page: 'overlay' } as DesktopWindow;
@@ -20,6 +21,8 @@ function setup(
   overrides: Partial<ActiveGameDeps & LibrarySyncDeps> = {},
 ) {
   const notices: Array<{ to: string; name: string; payload: unknown }> = [];
+  const lines: string[] = [];
+  const consoleError = vi.fn();
   const deps = {
     identifyGame: vi.fn(async (candidate: { processName: string }) => {
       const queue = answers[candidate.processName] ?? [SETTLED_NEGATIVE];
@@ -36,15 +39,14 @@ function setup(
       notices.push({ to: window?.page ?? 'none', name, payload });
     }),
     setGameActivity: vi.fn(),
-    log: vi.fn(),
-    console: { error: vi.fn() },
+    log: createLog({ writeLine: (line) => lines.push(line), console: { error: consoleError } }),
   };
   const all = { ...deps, ...overrides };
   const sync = createLibrarySync(all);
   const tracker = createActiveGameTracker({ ...all, reportPlaytimeSafely: sync.reportPlaytimeSafely });
   const reports = () => deps.reportPlaytime.mock.calls.map((call) => (call as unknown[])[0]);
   const recaps = () => notices.filter((n) => n.name === 'sessionRecap').map((n) => n.payload);
-  return { tracker, sync, deps, notices, reports, recaps };
+  return { tracker, sync, deps, notices, reports, recaps, lines, consoleError };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -449,7 +451,8 @@ describe('identification retries', () => {
     t.tracker.handleDetectedGameChange(fg('tool.exe'));
     await vi.advanceTimersByTimeAsync(120_000);
     expect(t.deps.identifyGame).toHaveBeenCalledTimes(4);
-    expect(t.deps.console.error).toHaveBeenCalledWith('Giving up identifying tool.exe after 3 retries');
+    expect(t.consoleError).toHaveBeenCalledWith('Giving up identifying tool.exe after 3 retries');
+    expect(t.lines).toContain('Giving up identifying tool.exe after 3 retries');
   });
 
   it('cancels the retries of the program before at a foreground change, and drops its outcome still under way', async () => {
@@ -533,7 +536,7 @@ describe('identification retries', () => {
     t.tracker.handleDetectedGameChange(fg('game.exe'));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.deps.identifyGame).toHaveBeenCalledTimes(1);
-    expect(t.deps.log).toHaveBeenCalledWith(line);
+    expect(t.lines).toContain(line);
   });
 });
 
@@ -553,14 +556,18 @@ describe('safe wrappers', () => {
   it.each([
     ['sync', 'syncLibrary', 'Failed to sync game library'],
     ['report', 'reportPlaytime', 'Failed to report playtime'],
-  ] as const)('swallows a failing %s', async (_label, call, message) => {
-    const t = setup({}, { [call]: vi.fn().mockRejectedValue(new ServiceError('offline')) });
-    await expect(t.sync.syncLibrarySafely([ELDEN])).resolves.toBeUndefined();
-    await expect(t.sync.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 })).resolves.toBe(
-      call !== 'reportPlaytime',
-    );
-    expect(t.deps.console.error).toHaveBeenCalledWith(message, expect.any(ServiceError));
-  });
+  ] as const)(
+    'swallows a failing %s, and says so on the console and in the diagnostic log',
+    async (_label, call, message) => {
+      const t = setup({}, { [call]: vi.fn().mockRejectedValue(new ServiceError('offline')) });
+      await expect(t.sync.syncLibrarySafely([ELDEN])).resolves.toBeUndefined();
+      await expect(t.sync.reportPlaytimeSafely({ ...ELDEN, durationSeconds: 60 })).resolves.toBe(
+        call !== 'reportPlaytime',
+      );
+      expect(t.consoleError).toHaveBeenCalledWith(message, expect.any(ServiceError));
+      expect(t.lines).toContain(`${message}: offline`);
+    },
+  );
 
   it('drops a playtime report when nobody is signed in', async () => {
     const t = setup({}, { getSession: vi.fn(async () => null) });

@@ -26,6 +26,7 @@ import { disposableInterval, type Disposable } from '../shared/disposables.js';
 import { errorMessage } from '../shared/serviceError.js';
 import type { NoticeSender, PageNotices } from '../shared/pageNotices.js';
 import type { PageRequests } from '../shared/pageRequests.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const IDENTIFY_RETRY_DELAYS_MS = [4000, 8000, 15000] as const;
 export const PLAYTIME_FLUSH_INTERVAL_MS = 600_000;
@@ -54,15 +55,13 @@ export interface ActiveGameDeps {
   sendNotice: NoticeSender<'full'>;
   /** Discord presence; nothing by default. */
   setGameActivity?: (game: ActiveGame | null) => void;
-  log?: (line: string) => void;
+  log?: Log;
   now?: () => number;
-  console?: Pick<Console, 'error'>;
 }
 
 export function createActiveGameTracker(deps: ActiveGameDeps) {
-  const log = deps.log ?? (() => {});
+  const log = deps.log ?? consoleLog;
   const now = deps.now ?? Date.now;
-  const out = deps.console ?? console;
   const setGameActivity = deps.setGameActivity ?? (() => {});
   const isRecorded = deps.isRecorded ?? (() => true);
   const stretchChanged = deps.onStretchChanged ?? (() => {});
@@ -177,8 +176,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     try {
       outcome = await deps.identifyGame(candidate, { forceFresh: attempt > 0 });
     } catch (error) {
-      out.error('identifyGame failed', error);
-      log(
+      log.error('identifyGame failed', error);
+      log.line(
         `identifyGame(${candidate.processName})${
           isRateLimited(error)
             ? ': Gemini rate-limited -- not retrying, will try again on the next foreground change'
@@ -206,7 +205,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     }
     const delay = IDENTIFY_RETRY_DELAYS_MS[attempt];
     if (delay === undefined) {
-      out.error(`Giving up identifying ${candidate.processName} after ${IDENTIFY_RETRY_DELAYS_MS.length} retries`);
+      log.error(`Giving up identifying ${candidate.processName} after ${IDENTIFY_RETRY_DELAYS_MS.length} retries`);
       return;
     }
     // A newer change cancels it: a retry then would look at whatever the player moved on to.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ForegroundOwner, ForegroundPlace, UserNotificationState } from '../platform/desktop.js';
 import { createExclusiveFullScreen } from './exclusiveFullScreen.js';
 import { startGameDetection } from './gameDetector.js';
+import { createLog } from '../shared/log.js';
 
 const MONITOR = { x: 0, y: 0, width: 1920, height: 1080 };
 const FULL_SCREEN: ForegroundPlace = { bounds: MONITOR, monitor: MONITOR, framed: false, captureId: null };
@@ -33,8 +34,10 @@ function setup(first: ForegroundOwner) {
       if (shell instanceof Error) throw shell;
       return shell;
     },
-    log: (line) => lines.push(line),
-    console: { error: (...args: unknown[]) => errors.push(args) },
+    log: createLog({
+      writeLine: (line) => lines.push(line),
+      console: { error: (...args: unknown[]) => errors.push(args) },
+    }),
   });
   exclusive.onBegan((program) => began.push(program.processName));
   const detection = startGameDetection({
@@ -42,7 +45,7 @@ function setup(first: ForegroundOwner) {
     ownExePath: 'C:\\Orvessa\\Orvessa.exe',
     onGameChanged: () => {},
     examineInFront: exclusive.observe,
-    console: { error: () => {} },
+    log: createLog({ writeLine: () => {}, console: { error: () => {} } }),
   });
   return {
     exclusive,

@@ -13,11 +13,11 @@ import type { UserNotificationState } from '../platform/desktop.js';
 import { createEmitter, type Disposable } from '../shared/disposables.js';
 import { errorMessage } from '../shared/serviceError.js';
 import type { DetectedCandidate } from './gameDetector.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export interface ExclusiveFullScreenDeps {
   queryNotificationState: () => Promise<UserNotificationState>;
-  log?: (line: string) => void;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
 }
 
 export interface ExclusiveFullScreen {
@@ -34,8 +34,7 @@ export interface ExclusiveFullScreen {
 const keyOf = (candidate: DetectedCandidate): string => candidate.processName.toLowerCase();
 
 export function createExclusiveFullScreen(deps: ExclusiveFullScreenDeps): ExclusiveFullScreen {
-  const log = deps.log ?? (() => {});
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const began = createEmitter<DetectedCandidate>();
   let inFront: DetectedCandidate | null = null;
   let shellSays = false;
@@ -51,10 +50,10 @@ export function createExclusiveFullScreen(deps: ExclusiveFullScreenDeps): Exclus
     apply();
     const after = holder();
     if (after && !before) {
-      log(`Exclusive full screen: "${keyOf(after)}" (${sign})`);
+      log.line(`Exclusive full screen: "${keyOf(after)}" (${sign})`);
       began.fire(after);
     } else if (before && !after) {
-      log(`Exclusive full screen over: "${keyOf(before)}"`);
+      log.line(`Exclusive full screen over: "${keyOf(before)}"`);
     }
   }
 
@@ -62,8 +61,8 @@ export function createExclusiveFullScreen(deps: ExclusiveFullScreenDeps): Exclus
     try {
       return (await deps.queryNotificationState()) === 'd3d-full-screen';
     } catch (error) {
-      out.error('The notification state query failed', error);
-      log(`Notification state query failed: ${errorMessage(error, String(error))}`);
+      log.error('The notification state query failed', error);
+      log.line(`Notification state query failed: ${errorMessage(error, String(error))}`);
       return false;
     }
   }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFullScreenHints } from './fullScreenHints.js';
+import { createLog } from '../shared/log.js';
 
 const FILE = 'full-screen-hints.json';
 const freshDir = () => mkdtempSync(path.join(os.tmpdir(), 'orvessa-hints-'));
@@ -11,7 +12,7 @@ const quiet = { error: () => {} };
 describe('the full-screen hints', () => {
   it('says each game once, across a restart, and takes the newer name while still unsaid', () => {
     const userDataDir = freshDir();
-    const hints = createFullScreenHints({ userDataDir, console: quiet });
+    const hints = createFullScreenHints({ userDataDir, log: createLog({ writeLine: () => {}, console: quiet }) });
     hints.note('Hades.exe', 'Hades.exe');
     hints.note('hades.EXE', 'Hades');
     hints.note('eldenring.exe', 'ELDEN RING');
@@ -22,7 +23,7 @@ describe('the full-screen hints', () => {
     expect(hints.take()).toEqual([]);
 
     hints.note('celeste.exe', 'Celeste');
-    const restarted = createFullScreenHints({ userDataDir, console: quiet });
+    const restarted = createFullScreenHints({ userDataDir, log: createLog({ writeLine: () => {}, console: quiet }) });
     restarted.note('hades.exe', 'Hades');
     expect(restarted.take()).toEqual(['Celeste']);
   });
@@ -33,7 +34,7 @@ describe('the full-screen hints', () => {
   ])('moves a file holding %s aside and starts empty', (_case, content) => {
     const userDataDir = freshDir();
     writeFileSync(path.join(userDataDir, FILE), content);
-    const hints = createFullScreenHints({ userDataDir, console: quiet });
+    const hints = createFullScreenHints({ userDataDir, log: createLog({ writeLine: () => {}, console: quiet }) });
     expect(hints.take()).toEqual([]);
     expect(readFileSync(path.join(userDataDir, `${FILE}.corrupt`), 'utf8')).toBe(content);
     hints.note('hades.exe', 'Hades');
@@ -44,12 +45,12 @@ describe('the full-screen hints', () => {
 
   it('keeps 200 programs, letting the oldest one already said go first', () => {
     const userDataDir = freshDir();
-    const hints = createFullScreenHints({ userDataDir, console: quiet });
+    const hints = createFullScreenHints({ userDataDir, log: createLog({ writeLine: () => {}, console: quiet }) });
     hints.note('first.exe', 'First');
     hints.take();
     for (let i = 0; i < 199; i++) hints.note(`game${i}.exe`, `Game ${i}`);
     hints.note('newest.exe', 'Newest');
-    const restarted = createFullScreenHints({ userDataDir, console: quiet });
+    const restarted = createFullScreenHints({ userDataDir, log: createLog({ writeLine: () => {}, console: quiet }) });
     const due = restarted.take();
     expect(due).toHaveLength(200);
     expect(due.at(-1)).toBe('Newest');

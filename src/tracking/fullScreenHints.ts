@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { createStateFile } from '../shared/stateFile.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const FULL_SCREEN_HINTS_FILE = 'full-screen-hints.json';
 /** Programs remembered; past it the oldest that was told goes first. */
@@ -36,17 +37,12 @@ export interface FullScreenHints {
   take(): string[];
 }
 
-export function createFullScreenHints(deps: {
-  userDataDir: string;
-  console?: Pick<Console, 'error'>;
-  log?: (line: string) => void;
-}): FullScreenHints {
-  const out = deps.console ?? console;
+export function createFullScreenHints(deps: { userDataDir: string; log?: Log }): FullScreenHints {
+  const log = deps.log ?? consoleLog;
   const file = createStateFile({
     file: path.join(deps.userDataDir, FULL_SCREEN_HINTS_FILE),
     maxBytes: MAX_HINTS_FILE_BYTES,
-    console: out,
-    log: deps.log,
+    log,
   });
   const entries: Entry[] =
     file.read((json) => {
@@ -59,7 +55,7 @@ export function createFullScreenHints(deps: {
       file.write(JSON.stringify({ programs: entries }, null, 2));
     } catch (error) {
       // Kept for this run all the same; a restart may say a word once more.
-      out.error('Failed to save the full-screen hints', error);
+      log.error('Failed to save the full-screen hints', error);
     }
   }
 

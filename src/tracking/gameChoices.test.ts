@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createGameChoices } from './gameChoices.js';
+import { createLog } from '../shared/log.js';
 
 const HADES = { name: 'Hades', platform: 'steam' as const };
 const TUNIC = { name: 'Tunic', platform: 'epic' as const };
@@ -17,7 +18,10 @@ describe('per-game playtime choices', () => {
     // Written before the second switch existed, with an entry that is no game.
     const kept = JSON.stringify([HADES, { name: '', platform: 'steam' }, 'Tunic'], null, 2);
     fs.writeFileSync(notRecordedFile, kept);
-    const choices = createGameChoices({ userDataDir: dir, console: { error: () => {} } });
+    const choices = createGameChoices({
+      userDataDir: dir,
+      log: createLog({ writeLine: () => {}, console: { error: () => {} } }),
+    });
     expect(choices.notRecorded()).toEqual([HADES]);
     expect(choices.isRecorded({ name: 'HADES', platform: 'steam' })).toBe(false);
 
@@ -43,7 +47,7 @@ describe('per-game playtime choices', () => {
     const errors: unknown[] = [];
     const choices = createGameChoices({
       userDataDir: dir,
-      console: { error: (...line: unknown[]) => errors.push(line[0]) },
+      log: createLog({ writeLine: () => {}, console: { error: (...line: unknown[]) => errors.push(line[0]) } }),
     });
     choices.setCountsIdle(HADES, true);
     expect(choices.countsIdle(HADES)).toBe(true);

@@ -12,6 +12,7 @@ import { z } from 'zod';
 import { MAX_GAME_NAME_LENGTH, type GameKey } from '../bridge/contract.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
 import { isSameGame } from './sessionLog.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const NOT_RECORDED_FILE = 'not-recorded-games.json';
 export const IDLE_COUNTED_FILE = 'idle-counted-games.json';
@@ -25,19 +26,17 @@ const gameSchema = z.object({
 
 export interface GameChoicesDeps {
   userDataDir: string;
-  console?: Pick<Console, 'error'>;
-  log?: (line: string) => void;
+  log?: Log;
   fs?: StateFileFs;
 }
 
 /** One choice: the games it is made for, read on first use and written whole at each change. */
 function createGameList(deps: GameChoicesDeps, fileName: string, what: string) {
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const stateFile = createStateFile({
     file: path.join(deps.userDataDir, fileName),
     maxBytes: MAX_CHOICE_FILE_BYTES,
-    console: out,
-    ...(deps.log ? { log: deps.log } : {}),
+    log,
     ...(deps.fs ? { fs: deps.fs } : {}),
   });
   let games: GameKey[] | null = null;
@@ -57,7 +56,7 @@ function createGameList(deps: GameChoicesDeps, fileName: string, what: string) {
         stateFile.write(JSON.stringify(games, null, 2));
       } catch (error) {
         // In force for this run all the same.
-        out.error(`Failed to save the ${what}`, error);
+        log.error(`Failed to save the ${what}`, error);
       }
     },
     list: (): GameKey[] => [...loaded()],

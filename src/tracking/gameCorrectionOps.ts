@@ -14,6 +14,7 @@ import { isSameGame } from './sessionLog.js';
 import type { DetectedCandidate } from './gameDetector.js';
 import type { PageNotices } from '../shared/pageNotices.js';
 import type { PageRequests } from '../shared/pageRequests.js';
+import { type Log } from '../shared/log.js';
 
 const NO_ARGS = z.tuple([]);
 
@@ -28,7 +29,7 @@ export function registerGameCorrectionOps(deps: {
   /** The tiles renamed changed: the playtime view, which carries them, goes out again. */
   renamesChanged: () => void;
   pageWindows: () => Array<DesktopWindow | null>;
-  log: (line: string) => void;
+  log: Log;
 }): void {
   const { bridge, corrections } = deps;
   const stateOf = (exePath: string): ProgramCorrection => ({
@@ -42,7 +43,7 @@ export function registerGameCorrectionOps(deps: {
   };
   const changed = (candidate: DetectedCandidate & { exePath: string }): ProgramCorrection => {
     const state = stateOf(candidate.exePath);
-    deps.log(`Game correction for ${state.program}: ${JSON.stringify(state.correction)}`);
+    deps.log.line(`Game correction for ${state.program}: ${JSON.stringify(state.correction)}`);
     for (const window of deps.pageWindows()) bridge.sendNotice('full', window, 'gameCorrectionChanged', { ...state });
     deps.renamesChanged();
     deps.reconsider(candidate);

@@ -9,6 +9,7 @@ import { z } from 'zod';
 import { MAX_GAME_NAME_LENGTH, type GameCorrection, type GamePlatform, type GameRename } from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const GAME_CORRECTIONS_FILE = 'game-corrections.json';
 // Windows' long-path limit; a longer key is no executable path.
@@ -36,18 +37,12 @@ export const NAMED_PLATFORM: GamePlatform = 'other';
 /** Windows paths are the same whatever their case. */
 const keyOf = (exePath: string) => exePath.toLowerCase();
 
-export function createGameCorrections(deps: {
-  userDataDir: string;
-  console?: Pick<Console, 'error'>;
-  log?: (line: string) => void;
-  fs?: StateFileFs;
-}) {
-  const out = deps.console ?? console;
+export function createGameCorrections(deps: { userDataDir: string; log?: Log; fs?: StateFileFs }) {
+  const log = deps.log ?? consoleLog;
   const file = createStateFile({
     file: path.join(deps.userDataDir, GAME_CORRECTIONS_FILE),
     maxBytes: MAX_CORRECTIONS_FILE_BYTES,
-    console: out,
-    ...(deps.log ? { log: deps.log } : {}),
+    log,
     ...(deps.fs ? { fs: deps.fs } : {}),
   });
   // The keys are checked as they are kept, lower-cased: "__PROTO__" is "__proto__" once normalised.
@@ -70,7 +65,7 @@ export function createGameCorrections(deps: {
       file.write(JSON.stringify(Object.fromEntries(entries), null, 2));
     } catch (error) {
       // In force for this run all the same.
-      out.error('Failed to save the game corrections', error);
+      log.error('Failed to save the game corrections', error);
     }
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ForegroundOwner } from '../platform/desktop.js';
 import { startGameDetection, type DetectedCandidate } from './gameDetector.js';
+import { createLog } from '../shared/log.js';
 
 // The figures the app is built to, stated here rather than read from its own constants.
 const FIVE_SECONDS_MS = 5_000;
@@ -28,8 +29,10 @@ function setup(first: ForegroundOwner = { ok: false, missing: 'window' }) {
     },
     onPoll: () => order.push('poll'),
     onCameToFullScreen: (c) => order.push(`full screen ${c.processName}`),
-    log: (line) => lines.push(line),
-    console: { error: (...args: unknown[]) => errors.push(args) },
+    log: createLog({
+      writeLine: (line) => lines.push(line),
+      console: { error: (...args: unknown[]) => errors.push(args) },
+    }),
   });
   return {
     detection,

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { ForegroundOwner, ForegroundPlace, Rect } from '../platform/desktop.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { errorMessage } from '../shared/serviceError.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 const POLL_INTERVAL_MS = 5000;
 /** Windows' long-path limit, in UTF-16 units. */
@@ -46,8 +47,7 @@ export interface GameDetectionDeps {
    * holds exclusive full screen); the poll, and so `checkNow`, ends once it has.
    */
   examineInFront?: (candidate: DetectedCandidate | null) => Promise<void>;
-  log?: (line: string) => void;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
 }
 
 export interface GameDetection {
@@ -149,8 +149,7 @@ function presentFlags(owner: Extract<ForegroundOwner, { ok: false }>): string {
 }
 
 export function startGameDetection(deps: GameDetectionDeps): GameDetection {
-  const log = deps.log ?? (() => {});
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
   const onPoll = deps.onPoll ?? (() => {});
   const ownKey = fileNameOf(deps.ownExePath).toLowerCase();
   let lastKey: string | null = null;
@@ -162,7 +161,7 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
     const owner = checkedOwner(await deps.queryForeground());
     onPoll();
     if (!owner.ok) {
-      log(`Foreground query returned nothing usable (${presentFlags(owner)})`);
+      log.line(`Foreground query returned nothing usable (${presentFlags(owner)})`);
       return null;
     }
     const processName = fileNameOf(owner.exePath);
@@ -189,13 +188,15 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
       const key = candidate.processName.toLowerCase();
       const covered = candidate.coversMonitor === true;
       if (key !== lastKey) {
-        log(`Foreground changed: ${lastKey === null ? 'null' : `"${lastKey}"`} -> "${key}" (name="${candidate.name}")`);
+        log.line(
+          `Foreground changed: ${lastKey === null ? 'null' : `"${lastKey}"`} -> "${key}" (name="${candidate.name}")`,
+        );
         lastKey = key;
         lastCovered = covered;
         deps.onGameChanged(candidate);
       } else if (covered && !lastCovered) {
         lastCovered = true;
-        log(`Foreground "${key}" now covers its monitor`);
+        log.line(`Foreground "${key}" now covers its monitor`);
         deps.onCameToFullScreen?.(candidate);
       } else {
         lastCovered = covered;
@@ -203,8 +204,8 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
       await deps.examineInFront?.(candidate);
       return candidate;
     } catch (error) {
-      out.error('Game detection poll failed', error);
-      log(`poll() threw: ${errorMessage(error, String(error))}`);
+      log.error('Game detection poll failed', error);
+      log.line(`poll() threw: ${errorMessage(error, String(error))}`);
       return null;
     }
   }

@@ -7,6 +7,7 @@ import type { DetectedCandidate } from './gameDetector.js';
 import { createGameCorrections } from './gameCorrections.js';
 import { createGameIdentityCache } from './gameIdentityCache.js';
 import { ServiceError } from '../shared/serviceError.js';
+import { createLog } from '../shared/log.js';
 
 /** A program in front in full screen, as a game is, unless told otherwise. */
 const candidate = (processName: string, window: Partial<DetectedCandidate> = {}): DetectedCandidate => ({
@@ -35,9 +36,8 @@ function setup(overrides: Partial<GameIdentifierDeps> = {}) {
     getSession: vi.fn(async () => (signedIn ? { accessToken: 'token-1' } : null)),
     resolveGame: vi.fn(async (game: { name: string }) => game.name.toLowerCase().replace(/\W+/g, '-')),
     syncLibrary: vi.fn(),
-    log: (line: string) => lines.push(line),
     now: () => clock.now,
-    console: { error: vi.fn() },
+    log: createLog({ writeLine: (line: string) => lines.push(line), console: { error: vi.fn() } }),
     ...overrides,
   };
   const identifier = createGameIdentifier(deps);
@@ -305,7 +305,10 @@ describe('identity cache file', () => {
     ['a list', '[1,2]', '[1,2]'],
   ])('starts empty when %s, and keeps an unusable file aside', (_label, content, aside) => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-identity-'));
-    const cache = createGameIdentityCache({ userDataDir, console: { error: vi.fn() } });
+    const cache = createGameIdentityCache({
+      userDataDir,
+      log: createLog({ writeLine: () => {}, console: { error: vi.fn() } }),
+    });
     if (content !== null) fs.writeFileSync(cache.identityCachePath, content);
     expect(cache.loadIdentityCache()).toEqual({});
     cache.saveIdentityCache({});
@@ -326,7 +329,10 @@ describe('identity cache file', () => {
   it('keeps only well-formed entries, and survives a failing save', () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-identity-'));
     const errors = vi.fn();
-    const cache = createGameIdentityCache({ userDataDir, console: { error: errors } });
+    const cache = createGameIdentityCache({
+      userDataDir,
+      log: createLog({ writeLine: () => {}, console: { error: errors } }),
+    });
     fs.writeFileSync(
       cache.identityCachePath,
       JSON.stringify({
@@ -389,7 +395,10 @@ describe("the player's corrections", () => {
         'c:\\tools\\bad.exe': { kind: 'game', name: 'Tunic', replaces: { name: 'Tunic', platform: 'psp' } },
       }),
     );
-    const corrections = createGameCorrections({ userDataDir, console: { error: () => {} } });
+    const corrections = createGameCorrections({
+      userDataDir,
+      log: createLog({ writeLine: () => {}, console: { error: () => {} } }),
+    });
     expect(corrections.correctionFor('C:\\Tools\\old.exe')).toEqual({ kind: 'game', name: 'Hades II' });
     expect(corrections.correctionFor('C:\\Tools\\bad.exe')).toBeNull();
     corrections.set('C:\\Tools\\gta5.exe', {
@@ -454,7 +463,12 @@ describe("the player's corrections", () => {
       null,
     ]);
     fs.writeFileSync(file, '["not", "corrections"]');
-    expect(createGameCorrections({ userDataDir, console: { error: vi.fn() } }).correctionFor('C:\\A.exe')).toBeNull();
+    expect(
+      createGameCorrections({
+        userDataDir,
+        log: createLog({ writeLine: () => {}, console: { error: vi.fn() } }),
+      }).correctionFor('C:\\A.exe'),
+    ).toBeNull();
     expect(fs.existsSync(`${file}.corrupt`)).toBe(true);
     fs.rmSync(userDataDir, { recursive: true, force: true });
   });

@@ -10,6 +10,7 @@ import type { DetectedCandidate } from './gameDetector.js';
 import { NAMED_PLATFORM } from './gameCorrections.js';
 import type { IdentityCacheEntries, ResolvedGame } from './gameIdentityCache.js';
 import { errorMessage } from '../shared/serviceError.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export type { ResolvedGame };
 
@@ -95,11 +96,10 @@ export interface GameIdentifierDeps {
   resolveGame: (game: { name: string }, accessToken: string) => Promise<string>;
   /** Never throws; not waited for. */
   syncLibrary: (games: Array<{ name: string; platform: GamePlatform; slug: string }>) => unknown;
-  log?: (line: string) => void;
+  log?: Log;
   loadIdentityCache?: () => IdentityCacheEntries;
   saveIdentityCache?: (entries: IdentityCacheEntries) => void;
   now?: () => number;
-  console?: Pick<Console, 'error'>;
 }
 
 /** The store's title as a field of its own, where it is one. */
@@ -111,10 +111,9 @@ export const isRateLimited = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 429;
 
 export function createGameIdentifier(deps: GameIdentifierDeps) {
-  const log = deps.log ?? (() => {});
+  const log = deps.log ?? consoleLog;
   const save = deps.saveIdentityCache ?? (() => {});
   const now = deps.now ?? Date.now;
-  const out = deps.console ?? console;
   const isInFront = deps.isInFront ?? (async () => true);
 
   const resolvedGames = new Map(Object.entries(deps.loadIdentityCache?.() ?? {}));
@@ -151,7 +150,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       const session = await deps.getSession();
       if (!session) throw new Error('Not signed in');
       if (!(await isInFront(candidate))) {
-        log(`identifyGame(${key}): no longer in front -- no screenshot taken`);
+        log.line(`identifyGame(${key}): no longer in front -- no screenshot taken`);
         return null;
       }
       const imageBase64 = await deps.captureScreenshot({
@@ -162,7 +161,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
         windowOnly: !asked && candidate.coversMonitor !== true,
       });
       if (!(await isInFront(candidate))) {
-        log(`identifyGame(${key}): left the front while its screenshot was taken -- not sent`);
+        log.line(`identifyGame(${key}): left the front while its screenshot was taken -- not sent`);
         return null;
       }
       const reply = await deps.askIdentifyGame({
@@ -173,12 +172,12 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       });
       answer = typeof reply.name === 'string' && reply.name.trim() ? reply.name.trim() : null;
     } catch (error) {
-      out.error('AI screenshot identification failed', error);
-      log(`identifyGame(${key}): identifyFromScreenshot threw: ${errorMessage(error, String(error))}`);
+      log.error('AI screenshot identification failed', error);
+      log.line(`identifyGame(${key}): identifyFromScreenshot threw: ${errorMessage(error, String(error))}`);
       if (isRateLimited(error)) throw error;
       return null;
     }
-    log(`identifyGame(${key}): AI identified as ${answer === null ? 'null' : `"${answer}"`}`);
+    log.line(`identifyGame(${key}): AI identified as ${answer === null ? 'null' : `"${answer}"`}`);
     if (answer === null) {
       negativeVerdicts.set(key, now());
       return null;
@@ -192,7 +191,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
     const prefix = `resolveIdentifiedGame("${identity.name}")`;
     const session = await deps.getSession().catch(() => null);
     if (!session) {
-      log(`${prefix}: no session available -- not signed in yet?`);
+      log.line(`${prefix}: no session available -- not signed in yet?`);
       return { ...identity, slug: null };
     }
     try {
@@ -205,8 +204,8 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       }
       return { name: game.name, slug, platform: game.platform, ...titleOf(identity) };
     } catch (error) {
-      out.error(`Auto-resolve failed for ${identity.name}`, error);
-      log(`${prefix}: resolveGame threw: ${errorMessage(error, String(error))}`);
+      log.error(`Auto-resolve failed for ${identity.name}`, error);
+      log.line(`${prefix}: resolveGame threw: ${errorMessage(error, String(error))}`);
       return { ...identity, slug: null };
     }
   }
@@ -218,11 +217,11 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
     const key = candidate.processName.toLowerCase();
     const correction = deps.correctionFor?.(candidate.exePath) ?? null;
     if (correction?.kind === 'not-a-game') {
-      log(`identifyGame(${key}): marked as not a game by the player`);
+      log.line(`identifyGame(${key}): marked as not a game by the player`);
       return SETTLED_NEGATIVE;
     }
     if (correction?.kind === 'game') {
-      log(`identifyGame(${key}): named "${correction.name}" by the player`);
+      log.line(`identifyGame(${key}): named "${correction.name}" by the player`);
       const known = correctedGames.get(correction.name);
       if (known) return { ...known, recognisedBy: 'correction' };
       const result = await resolveIdentifiedGame({ name: correction.name, platform: NAMED_PLATFORM });
@@ -230,7 +229,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       return { ...result, recognisedBy: 'correction' };
     }
     if (KNOWN_NON_GAME_PROCESSES.has(key)) {
-      log(`identifyGame(${key}): known non-game system process, skipping AI check entirely`);
+      log.line(`identifyGame(${key}): known non-game system process, skipping AI check entirely`);
       return SETTLED_NEGATIVE;
     }
     const resolved = resolvedGames.get(key);
@@ -246,10 +245,10 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       try {
         match = await deps.lookupInstalledGame(candidate.processName, candidate.exePath);
       } catch (error) {
-        log(`identifyGame(${key}): lookupInstalledGame threw: ${errorMessage(error, String(error))}`);
+        log.line(`identifyGame(${key}): lookupInstalledGame threw: ${errorMessage(error, String(error))}`);
       }
       if (match) {
-        log(`identifyGame(${key}): matched local manifest as "${match.name}" (${match.platform})`);
+        log.line(`identifyGame(${key}): matched local manifest as "${match.name}" (${match.platform})`);
         // A store's manifest names its store; a Games folder's game is of no store.
         const recognisedBy = match.platform === 'other' ? 'library folder' : 'store';
         identity = { name: match.name, platform: match.platform, ...titleOf(match), recognisedBy };
@@ -257,17 +256,17 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       } else {
         // The player pressing the tip hotkey is asking: that picture is theirs to send.
         if (!options.asked && !looksLikeAGame(candidate)) {
-          log(`identifyGame(${key}): not full screen and not in a library folder -- no screenshot taken`);
+          log.line(`identifyGame(${key}): not full screen and not in a library folder -- no screenshot taken`);
           return SETTLED_NEGATIVE;
         }
-        log(`identifyGame(${key}): no manifest match, asking AI to identify from a screenshot`);
+        log.line(`identifyGame(${key}): no manifest match, asking AI to identify from a screenshot`);
         identity = await identifyFromScreenshot(key, candidate, options.asked === true);
         if (!identity) return null;
       }
     }
 
     const result = await resolveIdentifiedGame(identity);
-    log(`identifyGame(${key}): resolveIdentifiedGame("${identity.name}") -> slug=${result.slug ?? 'null'}`);
+    log.line(`identifyGame(${key}): resolveIdentifiedGame("${identity.name}") -> slug=${result.slug ?? 'null'}`);
     if (result.slug) {
       resolvedGames.set(key, { ...result, slug: result.slug });
       recognitions.set(key, identity.recognisedBy);

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { MAX_GAME_NAME_LENGTH, type GamePlatform, type GameRecognition } from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const IDENTITY_CACHE_FILE = 'identified-games.json';
 
@@ -36,19 +37,13 @@ const entrySchema = z.object({
   title: z.string().min(1).max(MAX_GAME_NAME_LENGTH).optional(),
 });
 
-export function createGameIdentityCache(deps: {
-  userDataDir: string;
-  console?: Pick<Console, 'error'>;
-  log?: (line: string) => void;
-  fs?: StateFileFs;
-}) {
-  const out = deps.console ?? console;
+export function createGameIdentityCache(deps: { userDataDir: string; log?: Log; fs?: StateFileFs }) {
+  const log = deps.log ?? consoleLog;
   const file = path.join(deps.userDataDir, IDENTITY_CACHE_FILE);
   const stateFile = createStateFile({
     file,
     maxBytes: MAX_IDENTITY_CACHE_BYTES,
-    console: out,
-    ...(deps.log ? { log: deps.log } : {}),
+    log,
     ...(deps.fs ? { fs: deps.fs } : {}),
   });
 
@@ -72,7 +67,7 @@ export function createGameIdentityCache(deps: {
     try {
       stateFile.write(JSON.stringify(entries, null, 2));
     } catch (error) {
-      out.error('Failed to save identified-games cache', error);
+      log.error('Failed to save identified-games cache', error);
     }
   }
 

@@ -4,6 +4,7 @@
 
 import type { ActiveGame, GamePlatform } from '../bridge/contract.js';
 import type { LibraryGameEntry, ScanProgress } from './libraryScanner.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 type SyncItem = { name: string; platform: GamePlatform; slug?: string | null };
 export type PlaytimeReport = ActiveGame & { durationSeconds: number };
@@ -12,12 +13,12 @@ export interface LibrarySyncDeps {
   getSession: () => Promise<{ accessToken: string } | null>;
   syncLibrary: (items: SyncItem[], accessToken: string) => Promise<unknown>;
   reportPlaytime: (report: PlaytimeReport, accessToken: string) => Promise<unknown>;
-  console?: Pick<Console, 'error'>;
+  log?: Log;
 }
 
 /** The library sync and the playtime report, each signed in and never throwing: neither may disturb its caller. */
 export function createLibrarySync(deps: LibrarySyncDeps) {
-  const out = deps.console ?? console;
+  const log = deps.log ?? consoleLog;
 
   /** True once the service has taken the report. */
   async function reportPlaytimeSafely(report: PlaytimeReport): Promise<boolean> {
@@ -27,7 +28,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       await deps.reportPlaytime(report, session.accessToken);
       return true;
     } catch (error) {
-      out.error('Failed to report playtime', error);
+      log.error('Failed to report playtime', error);
       return false;
     }
   }
@@ -40,7 +41,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       const games = items.map(({ name, platform, slug }) => (slug ? { name, platform, slug } : { name, platform }));
       await deps.syncLibrary(games, session.accessToken);
     } catch (error) {
-      out.error('Failed to sync game library', error);
+      log.error('Failed to sync game library', error);
     }
   }
 

@@ -6,6 +6,7 @@ import type { GameStats, PlaytimeView } from '../bridge/contract.js';
 import { createPlaytimeModel } from './playtimeModel.js';
 import type { BankedPiece, LiveSession } from './playtimeStretch.js';
 import { createSessionLog } from './sessionLog.js';
+import { createLog } from '../shared/log.js';
 
 const HADES = { name: 'Hades', platform: 'steam' as const, slug: 'hades' };
 const T0 = Date.parse('2027-03-14T18:00:00');
@@ -15,7 +16,10 @@ function setup() {
   let live: LiveSession | null = null;
   const views: PlaytimeView[] = [];
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-playtime-'));
-  const sessions = createSessionLog({ userDataDir: dir, console: { error: () => {} } });
+  const sessions = createSessionLog({
+    userDataDir: dir,
+    log: createLog({ writeLine: () => {}, console: { error: () => {} } }),
+  });
   const model = createPlaytimeModel({
     now: () => now,
     live: () => live,
@@ -169,7 +173,10 @@ describe('the sessions kept on this PC', () => {
     const file = path.join(dir, 'play-sessions.json');
     writeFileSync(file, JSON.stringify({ sessions: [{ ...kept(1), countedSeconds: -5 }] }));
     const errors: unknown[] = [];
-    const log = createSessionLog({ userDataDir: dir, console: { error: (...args) => errors.push(args) } });
+    const log = createSessionLog({
+      userDataDir: dir,
+      log: createLog({ writeLine: () => {}, console: { error: (...args) => errors.push(args) } }),
+    });
     expect(log.list()).toEqual([]);
     expect(errors).toEqual([
       ['play-sessions.json could not be read; it was moved aside to play-sessions.json.corrupt'],

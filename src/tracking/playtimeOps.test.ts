@@ -6,6 +6,7 @@ import type { KeptSession } from '../bridge/contract.js';
 import type { SaveDialogOptions } from '../platform/desktop.js';
 import { registerPlaytimeOps } from './playtimeOps.js';
 import { exportSessions } from './sessionExport.js';
+import { createLog } from '../shared/log.js';
 
 const SESSIONS: KeptSession[] = [
   {
@@ -84,7 +85,7 @@ describe('exporting the kept sessions', () => {
       recordingChanged: vi.fn(),
       setCountsIdle: vi.fn(),
       idleCountingChanged: vi.fn(),
-      log,
+      log: createLog({ writeLine: log }),
     });
     const exportAs = (request: unknown) => rows.get('exportPlaySessions')?.([request], { page: 'home', window: null });
     return { exportAs, dialogs, sessionsOf, log };

@@ -17,6 +17,7 @@ import { errorCode } from '../shared/atomicFile.js';
 import { failure, type PageRequests } from '../shared/pageRequests.js';
 import { exportSessions } from './sessionExport.js';
 import type { PlaytimeModel } from './playtimeModel.js';
+import type { Log } from '../shared/log.js';
 
 export interface PlaytimeOpsDeps {
   bridge: PageRequests;
@@ -31,7 +32,7 @@ export interface PlaytimeOpsDeps {
   /** The tracker's side: a stretch paused for idleness runs again, or may now be rolled back. */
   idleCountingChanged: () => void;
   writeFile?: (file: string, text: string) => Promise<void>;
-  log?: (line: string) => void;
+  log?: Log;
 }
 
 const gameSchema = z.object(
@@ -82,7 +83,7 @@ export function registerPlaytimeOps(deps: PlaytimeOpsDeps): void {
           await save(file, exportSessions(sessions, format));
         } catch (error) {
           // Only the code: the message names the user's folder.
-          deps.log?.(`Exporting sessions failed (${errorCode(error) ?? 'unknown error'})`);
+          deps.log?.line(`Exporting sessions failed (${errorCode(error) ?? 'unknown error'})`);
           return failure("Couldn't write the file. Choose another folder and try again.");
         }
         return { ok: true as const, path: file, count: sessions.length };

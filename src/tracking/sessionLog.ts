@@ -9,6 +9,7 @@ import { z } from 'zod';
 import { MAX_GAME_NAME_LENGTH, type GamePlatform, type KeptSession } from '../bridge/contract.js';
 import { isRecord } from '../shared/jsonRecord.js';
 import { createStateFile, type StateFileFs } from '../shared/stateFile.js';
+import { consoleLog, type Log } from '../shared/log.js';
 
 export const SESSION_LOG_FILE = 'play-sessions.json';
 export const MAX_KEPT_SESSIONS = 5000;
@@ -41,18 +42,12 @@ export const isSameGame = (
   b: { name: string; platform: GamePlatform | string },
 ) => a.platform === b.platform && a.name.toLowerCase() === b.name.toLowerCase();
 
-export function createSessionLog(deps: {
-  userDataDir: string;
-  console?: Pick<Console, 'error'>;
-  log?: (line: string) => void;
-  fs?: StateFileFs;
-}) {
-  const out = deps.console ?? console;
+export function createSessionLog(deps: { userDataDir: string; log?: Log; fs?: StateFileFs }) {
+  const log = deps.log ?? consoleLog;
   const stateFile = createStateFile({
     file: path.join(deps.userDataDir, SESSION_LOG_FILE),
     maxBytes: MAX_SESSION_LOG_BYTES,
-    console: out,
-    ...(deps.log ? { log: deps.log } : {}),
+    log,
     ...(deps.fs ? { fs: deps.fs } : {}),
   });
   let sessions: KeptSession[] | null = null;
@@ -73,7 +68,7 @@ export function createSessionLog(deps: {
     try {
       stateFile.write(JSON.stringify({ sessions: list }, null, 1));
     } catch (error) {
-      out.error('Failed to save play sessions', error);
+      log.error('Failed to save play sessions', error);
     }
   }
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWebAppFetch } from '../shared/webAppFetch.js';
 import { createInstallerCheck, releaseSignatureReader } from './installerCheck.js';
 import { fileSha512, signRelease } from './releaseSignature.js';
+import { createLog } from '../shared/log.js';
 
 const ours = crypto.generateKeyPairSync('ed25519');
 const theirs = crypto.generateKeyPairSync('ed25519');
@@ -52,7 +53,7 @@ function check(runningVersion = RUNNING) {
     publicKey: ours.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     runningVersion,
     readSignature: releaseSignatureReader(createWebAppFetch({ webAppUrl: base })),
-    log: (line) => lines.push(line),
+    log: createLog({ writeLine: (line) => lines.push(line) }),
   });
   return { run, lines };
 }
@@ -165,7 +166,7 @@ describe('the release signature over a downloaded installer', () => {
       publicKey: 'not a key',
       runningVersion: RUNNING,
       readSignature: releaseSignatureReader(createWebAppFetch({ webAppUrl: base })),
-      log: () => {},
+      log: createLog({ writeLine: () => {} }),
     });
     await expect(run({ ...file, version: NEXT })).resolves.toEqual({
       refusal: expect.stringMatching(/^its release signature could not be checked \(/),

@@ -8,6 +8,7 @@ import type { DownloadedInstaller, InstallerVerdict } from '../platform/desktop.
 import { readBodyBounded } from '../shared/boundedBody.js';
 import type { FetchWebApp } from '../shared/webAppFetch.js';
 import { fileSha512, MAX_SIGNATURE_BYTES, RELEASE_SIGNATURE_SUFFIX, releaseRefusal } from './releaseSignature.js';
+import { type Log } from '../shared/log.js';
 
 /** Where the web service publishes the installers, their `latest.yml` and their signatures. */
 export const RELEASE_FEED_PATH = '/downloads/win/';
@@ -44,7 +45,7 @@ export function createInstallerCheck(deps: {
   publicKey: crypto.KeyObject | string;
   runningVersion: string;
   readSignature: (fileName: string) => Promise<string | null>;
-  log: (line: string) => void;
+  log: Log;
 }): InstallerCheck {
   return async (installer) => {
     let verdict: InstallerVerdict;
@@ -66,7 +67,7 @@ export function createInstallerCheck(deps: {
         refusal: `its release signature could not be checked (${error instanceof Error ? error.message : String(error)})`,
       };
     }
-    deps.log(
+    deps.log.line(
       'refusal' in verdict
         ? `Update ${installer.version} refused: ${verdict.refusal}`
         : `Update ${installer.version} verified with the release key`,

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createSettingsStore, DEFAULT_SETTINGS } from '../../src/preferences/settings.js';
 import { runCase } from './caseIo.js';
+import { createLog } from '../../src/shared/log.js';
 
 interface Input {
   dir: string;
@@ -32,7 +33,7 @@ runCase<Input>(async ({ dir, scenario, holder }) => {
   const renames: string[] = [];
   const store = createSettingsStore({
     userDataDir: dir,
-    console: { error: (...args: unknown[]) => errors.push(args.map(String)) },
+    log: createLog({ writeLine: () => {}, console: { error: (...args: unknown[]) => errors.push(args.map(String)) } }),
     fs: {
       ...fs,
       renameSync(from, to) {
