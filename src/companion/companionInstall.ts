@@ -183,7 +183,7 @@ export function createCompanionInstall(deps: CompanionInstallDeps) {
           onFolder: (folder) => {
             installerFolder = folder;
           },
-          console: out,
+          log,
         });
         setState({ status: 'installing', progress: 1, stage: 'ollama', error: null });
         await verifyInstaller(installer.filePath);

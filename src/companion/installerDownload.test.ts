@@ -104,7 +104,7 @@ describe('downloadOllamaInstaller', () => {
     expect(leftovers()).toEqual([]);
   });
 
-  it('a folder that cannot be removed is said on the console, and the download still fails with its own reason', async () => {
+  it('a folder that cannot be removed is said in the log, and the download still fails with its own reason', async () => {
     vendor.knobs.status = 404;
     const out = { error: vi.fn() };
     const busy = Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
@@ -115,7 +115,7 @@ describe('downloadOllamaInstaller', () => {
       fetch: trusted,
       onProgress: () => {},
       fs: { ...nodeFs, rm: () => Promise.reject(busy) },
-      console: out,
+      log: out,
     });
     await expect(failed).rejects.toThrow('Installer download failed with status 404');
     const [folder] = leftovers();

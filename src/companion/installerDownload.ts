@@ -9,6 +9,7 @@ import nodeFs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { TransferBytes } from '../bridge/contract.js';
+import { consoleLog, type Log } from '../shared/log.js';
 import { fetchFollowingRedirects } from '../shared/redirects.js';
 import { withNetworkReason } from './ollamaServer.js';
 import { createStallGuard } from './stallGuard.js';
@@ -46,7 +47,7 @@ export interface DownloadOptions {
   onFolder?(folder: InstallerFolder): void;
   fetch?: typeof fetch;
   fs?: Pick<typeof nodeFs, 'mkdtemp' | 'rename' | 'rm'>;
-  console?: Pick<Console, 'error'>;
+  log?: Pick<Log, 'error'>;
 }
 
 /** Every address of the download, each hop's resolved against the one it came from, must be HTTPS. */
@@ -126,7 +127,7 @@ async function openPartial(filePath: string) {
 
 export async function downloadOllamaInstaller(options: DownloadOptions): Promise<DownloadedInstaller> {
   const fs = options.fs ?? nodeFs;
-  const out = options.console ?? console;
+  const log = options.log ?? consoleLog;
   const fetchImpl = options.fetch ?? globalThis.fetch;
   const guard = createStallGuard(options.signal, DOWNLOAD_STALL_TIMEOUT_MS, options.onQuiet);
 
@@ -142,7 +143,7 @@ export async function downloadOllamaInstaller(options: DownloadOptions): Promise
     try {
       await fs.rm(folder, { recursive: true, force: true });
     } catch (error) {
-      out.error(`The installer download folder could not be removed: ${folder}`, error);
+      log.error(`The installer download folder could not be removed: ${folder}`, error);
     }
   };
   const filePath = path.join(folder, INSTALLER_FILE_NAME);
