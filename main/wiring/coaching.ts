@@ -25,7 +25,7 @@ export function wireCoaching(
 ) {
   const { desktop, state, running, bridge, settings, log, out, services, companion } = context;
   const { auth, aiClient, pictureLedger, capturePause } = services;
-  const { tracker, checkDetectionNow } = context.tracking;
+  const { tracker, checkForegroundNow } = context.tracking;
   const { toast } = context.shell;
   const gameOrProgramInFront = () => tracker.getActiveGame()?.name ?? context.tracking.programInFront();
   const askProactiveCheck = pictureLedger.noting(
@@ -49,7 +49,7 @@ export function wireCoaching(
   const manualCoach = createManualCoach({
     settings,
     toast,
-    checkDetectionNow,
+    checkForegroundNow,
     tracker,
     identifyGame: context.tracking.identifyGame,
     auth,
@@ -71,7 +71,7 @@ export function wireCoaching(
     settings,
     coach: {
       tracker,
-      checkGameNow: checkDetectionNow,
+      checkForegroundNow,
       captureScreenshot: captureGameScreenshot,
       askProactiveCheck,
       auth,

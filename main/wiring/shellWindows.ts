@@ -33,7 +33,7 @@ export function wireShellWindows(
     workArea,
     getSettings: settings.get,
     sendNotice: bridge.noticesOf('full'),
-    checkDetectionNow: context.tracking.checkDetectionNow,
+    checkForegroundNow: context.tracking.checkForegroundNow,
     holdBack,
     // The toast page's voice: its window stays hidden.
     speak: (text) => bridge.sendNotice('toast', state.toastWindow, 'toastSpeak', { text }),

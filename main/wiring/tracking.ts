@@ -244,7 +244,7 @@ export function wireTracking(
     discordPresence,
     programInFront,
     // Looked up per call: detection starts in the ready sequence, after a coach started at launch.
-    checkDetectionNow: async () => (await state.gameDetection?.checkNow()) ?? null,
+    checkForegroundNow: async () => (await state.gameDetection?.checkNow()) ?? null,
     start,
   };
 }

@@ -61,7 +61,7 @@ function fakeCompanion(status: CompanionStatus, answer: () => Promise<{ text: st
 type Coach = ManualCoachDeps;
 /** The fakes a case may replace; the rig hands each to the collaborator it belongs to. */
 type RigDeps = Partial<{
-  checkDetectionNow: Coach['checkDetectionNow'];
+  checkForegroundNow: Coach['checkForegroundNow'];
   identifyGame: Coach['identifyGame'];
   getSession: Coach['auth']['getSession'];
   signInMark: Coach['auth']['signInMark'];
@@ -124,7 +124,7 @@ function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings>
   const deps: ManualCoachDeps = {
     settings,
     toast,
-    checkDetectionNow: fakes.checkDetectionNow ?? (async () => CANDIDATE),
+    checkForegroundNow: fakes.checkForegroundNow ?? (async () => CANDIDATE),
     tracker: {
       getActiveGame: () => activeGame,
       getDetectionGeneration: () => generation,
@@ -285,7 +285,7 @@ describe('triggerManualCoachCheck', () => {
       },
     ])('ends with its message when $name', async ({ candidate, outcome, message }) => {
       const { coach, toasts, seen, setActiveGame } = rig({
-        checkDetectionNow: async () => candidate,
+        checkForegroundNow: async () => candidate,
         identifyGame: async () => outcome as IdentifyOutcome,
       });
       setActiveGame(null);
@@ -373,7 +373,7 @@ describe('triggerManualCoachCheck', () => {
   });
 
   it('ends an unexpected failure with the plain message and clears the in-flight flag', async () => {
-    const { coach, toasts, seen, press } = rig({ checkDetectionNow: async () => Promise.reject(new Error('boom')) });
+    const { coach, toasts, seen, press } = rig({ checkForegroundNow: async () => Promise.reject(new Error('boom')) });
     await coach.triggerManualCoachCheck();
     expect(toasts.slice(-1)).toEqual([NO_TIP]);
     expect(seen.log).toEqual(['triggerManualCoachCheck failed (outer): boom']);
