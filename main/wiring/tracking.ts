@@ -190,7 +190,7 @@ export function wireTracking(
     const detection = startGameDetection({
       queryForeground: () => desktop.foreground.query(),
       ownExePath: desktop.app.exePath,
-      onGameChanged: tracker.handleDetectedGameChange,
+      onForegroundChanged: tracker.handleDetectedGameChange,
       onCameToFullScreen: tracker.handleCameToFullScreen,
       onPoll: () => {
         tracker.notePoll();

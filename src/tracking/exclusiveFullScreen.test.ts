@@ -40,7 +40,7 @@ function setup(first: ForegroundOwner) {
   const detection = startGameDetection({
     queryForeground: async () => owner,
     ownExePath: 'C:\\Orvessa\\Orvessa.exe',
-    onGameChanged: () => {},
+    onForegroundChanged: () => {},
     examineInFront: exclusive.observe,
     console: { error: () => {} },
   });
