@@ -49,7 +49,7 @@ describe('registerShellOps', () => {
       closeOverlay: () => (overlayClosed += 1),
       openSignUp: () => {},
       beginQuit: () => {},
-      toast: { hideTip: () => {}, runAction: () => {}, fit: (height) => height },
+      toast: { hideMessage: () => {}, runAction: () => {}, fit: (height) => height },
       openTipInOverlay: () => {},
       console: { error: () => {} },
     });

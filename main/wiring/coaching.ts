@@ -42,7 +42,7 @@ export function wireCoaching(
   });
 
   const reactions = createCoachReactions({
-    showTip: toast.showTip,
+    showMessage: toast.showMessage,
     getCoachUsage: aiClient.getCoachUsage,
     companion,
   });
@@ -81,7 +81,7 @@ export function wireCoaching(
       isLocalOnly: () => settings.get().aiCompanion.localOnly,
       reportCompanionUsage: aiClient.reportCompanionUsage,
     },
-    showTip: (text) => toast.showTip(text),
+    showMessage: (text) => toast.showMessage(text),
     getHomeWindow: () => state.homeWindow,
     sendNotice: bridge.noticesOf('full'),
   });

@@ -111,7 +111,7 @@ function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings>
   const fakes = overrides;
   const companion = fakes.companion ?? NO_COMPANION;
   const reactions = createCoachReactions({
-    showTip: toast.showTip,
+    showMessage: toast.showMessage,
     getCoachUsage:
       fakes.getCoachUsage ??
       (async () => {
@@ -170,7 +170,7 @@ function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings>
     moveOn: () => (generation += 1),
     /** One press with the toast cleared first, as a player who dismissed the last answer. */
     press: async () => {
-      toast.hideTip();
+      toast.hideMessage();
       await coach.triggerManualCoachCheck();
     },
   };
@@ -199,7 +199,7 @@ describe('triggerManualCoachCheck', () => {
         },
       },
     );
-    toast.showTip('A proactive tip.');
+    toast.showMessage('A proactive tip.');
     await coach.triggerManualCoachCheck();
     expect(toasts.slice(1)).toEqual([
       'Manual AI Coach is off. Turn it on from the AI Coach card or Settings to use Ctrl+Shift+T.',
@@ -209,11 +209,11 @@ describe('triggerManualCoachCheck', () => {
 
   it('ignores a press while a final message is on screen, and runs one once it is dismissed', async () => {
     const { coach, toast, toasts, seen } = rig();
-    toast.showTip('A proactive tip.');
+    toast.showMessage('A proactive tip.');
     await coach.triggerManualCoachCheck();
     expect(toasts).toEqual(['A proactive tip.']);
     expect(seen.log).toEqual(['triggerManualCoachCheck: ignored, previous tip still displaying']);
-    toast.hideTip();
+    toast.hideMessage();
     await coach.triggerManualCoachCheck();
     expect(seen.checks).toHaveLength(1);
   });
@@ -341,7 +341,7 @@ describe('triggerManualCoachCheck', () => {
       const { coach, toasts, seen, press, setActiveGame, toast } = rig();
       for (let i = 0; i < 19; i++) await press();
       setActiveGame(null);
-      toast.hideTip();
+      toast.hideMessage();
       await coach.triggerManualCoachCheck();
       expect(seen.applied).toHaveLength(1);
       expect(seen.checks).toHaveLength(19);

@@ -86,8 +86,8 @@ export function createManualCoach(deps: ManualCoachDeps) {
   const manualCoachCallTimestamps: number[] = [];
   let manualCoachCheckInFlight = false;
 
-  const toast = (text: string) => deps.toast.showTip(text);
-  const status = (text: string) => deps.toast.showTip(text, { inProgress: true });
+  const toast = (text: string) => deps.toast.showMessage(text);
+  const status = (text: string) => deps.toast.showMessage(text, { inProgress: true });
 
   function rateBudgetAllows(): boolean {
     const cutoff = now() - MANUAL_COACH_RATE_WINDOW_MS;
