@@ -204,7 +204,7 @@ export function wireTracking(
       console: out,
     });
     state.gameDetection = detection;
-    // A sleeping machine is no playtime: a suspend ends the stretch, the resume starts the next one.
+    // A sleeping machine is no playtime: a suspend ends the session, the resume starts the next one.
     listenUntilQuit(context, desktop.power.onSuspend(tracker.suspend));
     listenUntilQuit(context, desktop.power.onResume(tracker.resume));
     // A locked screen is nobody playing: the stretch pauses until it unlocks.
