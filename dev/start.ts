@@ -173,7 +173,7 @@ const console_ = createConsole({
   confirmAccount: standin?.confirm,
   capture,
   checkForeground: async () => app.state.gameDetection?.checkNow(),
-  showTip: app.showTip,
+  showCoachTip: app.showCoachTip,
   companion: devCompanion,
   proactiveTick: app.proactiveTick,
   checkDevice: app.checkDevice,

@@ -254,7 +254,7 @@ describe('start-up', () => {
     expect(controls.registeredHotkeys()).toEqual(['Alt+G', 'CommandOrControl+Shift+G', 'Alt+A', 'Alt+T']);
     expect(queries()).toBe(1);
     if (!app.ownsInstance) throw new Error('this copy should hold the lock');
-    app.showTip('Rotate to the objective.');
+    app.showCoachTip('Rotate to the objective.');
     await expect(controls.invoke('overlay', 'closeOverlay')).resolves.toBeUndefined();
   });
 
@@ -518,7 +518,7 @@ describe('the shell', () => {
     controls.ready();
     controls.setForeground({ ok: true, exePath: 'C:\\Games\\game.exe', productName: 'Game' });
     if (!app.ownsInstance) throw new Error('this copy should hold the lock');
-    app.showTip('Rotate to the objective.');
+    app.showCoachTip('Rotate to the objective.');
     const toast = desktop.windows.all().find((window) => window.page === 'toast');
     toast?.focus();
     expect(controls.window('toast')).toMatchObject({ visible: true, focused: false });

@@ -151,7 +151,7 @@ export function createApp(deps: AppDeps) {
     quit,
     log,
     /** A tip on the toast as the coaches show one, for the console. */
-    showTip: coaching.showCoachTip,
+    showCoachTip: coaching.showCoachTip,
     proactiveTick: coaching.proactiveTick,
     /** The 20-minute device and session check, now, for the console. */
     checkDevice: account.checkDeviceStillActive,

@@ -4,18 +4,18 @@
 // sees it. Notices go only to windows that still exist.
 
 import type { z } from 'zod';
-import { BRIDGE_NAMES, type BridgeKindName } from '../src/bridge/contract.js';
+import { BRIDGE_NAMES, type BridgeKind } from '../src/bridge/contract.js';
 import type { NoticeSender, Notices } from '../src/shared/pageNotices.js';
 import type { PageRequests, RequestName, RequestRow } from '../src/shared/pageRequests.js';
 import type { BridgeSender, Desktop, DesktopWindow, Disposer, PageName } from '../src/platform/desktop.js';
 
-const PAGES_BY_BRIDGE: Record<BridgeKindName, readonly PageName[]> = {
+const PAGES_BY_BRIDGE: Record<BridgeKind, readonly PageName[]> = {
   full: ['home', 'overlay'],
   toast: ['toast'],
 };
 
 /** The page a sender is, when it is one of ours on the bridge it claims; else null. */
-export function senderPage(desktop: Desktop, bridge: BridgeKindName, sender: BridgeSender): PageName | null {
+export function senderPage(desktop: Desktop, bridge: BridgeKind, sender: BridgeSender): PageName | null {
   if (!sender.isMainFrame || sender.bridge !== bridge) return null;
   let url: URL;
   try {
@@ -45,7 +45,7 @@ export function createBridge(deps: { desktop: Desktop; console?: Pick<Console, '
   const out = deps.console ?? console;
   const registrations: Disposer[] = [];
 
-  function registerRow<K extends BridgeKindName, N extends RequestName<K>>(
+  function registerRow<K extends BridgeKind, N extends RequestName<K>>(
     bridge: K,
     name: N,
     row: RequestRow<K, N>,
@@ -81,7 +81,7 @@ export function createBridge(deps: { desktop: Desktop; console?: Pick<Console, '
     },
   };
 
-  function sendNotice<K extends BridgeKindName, N extends keyof Notices<K> & string>(
+  function sendNotice<K extends BridgeKind, N extends keyof Notices<K> & string>(
     _bridge: K,
     window: DesktopWindow | null,
     name: N,
@@ -92,7 +92,7 @@ export function createBridge(deps: { desktop: Desktop; console?: Pick<Console, '
   }
 
   /** The notice sender of one bridge, for the features that talk to its pages. */
-  function noticesOf<K extends BridgeKindName>(bridge: K): NoticeSender<K> {
+  function noticesOf<K extends BridgeKind>(bridge: K): NoticeSender<K> {
     return (window, name, payload) => sendNotice(bridge, window, name, payload);
   }
 

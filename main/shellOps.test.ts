@@ -50,7 +50,7 @@ describe('registerShellOps', () => {
       closeOverlay: () => (overlayClosed += 1),
       openSignUp: () => {},
       beginQuit: () => {},
-      toast: { hideTip: () => {}, runAction: () => {}, fit: (height) => height },
+      toast: { hideMessage: () => {}, runAction: () => {}, fit: (height) => height },
       openTipInOverlay: () => {},
       log: createLog({ writeLine: () => {}, console: { error: () => {} } }),
     });

@@ -61,7 +61,7 @@ export interface ShellOpsDeps {
   /** Lets the home window close for real before the updater quits the app. */
   beginQuit: () => void;
   /** The card's dismissal, its buttons, and its height as its text needs it. */
-  toast: Pick<Toast, 'hideTip' | 'runAction' | 'fit'>;
+  toast: Pick<Toast, 'hideMessage' | 'runAction' | 'fit'>;
   openTipInOverlay: () => void;
   log?: Log;
 }
@@ -106,7 +106,7 @@ export function registerShellOps(deps: ShellOpsDeps): void {
   });
 
   bridge.register('toast', {
-    dismissToast: { args: NO_ARGS, run: () => deps.toast.hideTip() },
+    dismissToast: { args: NO_ARGS, run: () => deps.toast.hideMessage() },
     // Any text: an id the card does not know is simply ignored, however long.
     runToastAction: { args: z.tuple([z.string()]), run: ([id]) => deps.toast.runAction(id) },
     fitToast: { args: z.tuple([z.number().finite()]), run: ([height]) => deps.toast.fit(height) },

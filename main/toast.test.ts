@@ -25,7 +25,7 @@ describe('toastAutoHideDuration', () => {
   });
 });
 
-describe('showTip and hideTip', () => {
+describe('showMessage and hideMessage', () => {
   let settings: AppSettings;
   let workArea: Rect;
   let notices: Array<{ name: string; payload: unknown }>;
@@ -60,7 +60,7 @@ describe('showTip and hideTip', () => {
 
   it('shows a final tip without focus, protects it for its display time, then hides it', () => {
     const toast = setup();
-    toast.showTip('Push the left lane.');
+    toast.showMessage('Push the left lane.');
     expect(notices).toEqual([
       {
         name: 'toastShow',
@@ -84,14 +84,14 @@ describe('showTip and hideTip', () => {
     expect(toastWindow?.isVisible()).toBe(false);
     expect(notices.at(-1)).toEqual({ name: 'toastHide', payload: null });
     expect(toast.protectedUntil()).toBe(0);
-    expect(toast.currentTip()).toBeNull();
+    expect(toast.currentMessage()).toBeNull();
   });
 
   it('keeps a repeated text up for a fresh display time without sending it again', () => {
     const toast = setup();
-    toast.showTip('Same tip');
+    toast.showMessage('Same tip');
     vi.advanceTimersByTime(8000);
-    toast.showTip('Same tip');
+    toast.showMessage('Same tip');
     expect(notices.filter((n) => n.name === 'toastShow')).toHaveLength(1);
     expect(toast.protectedUntil()).toBe(1_000_000 + 8000 + 11000);
     vi.advanceTimersByTime(10999);
@@ -100,16 +100,16 @@ describe('showTip and hideTip', () => {
     expect(toastWindow?.isVisible()).toBe(false);
 
     // Once hidden, the same text is a new message again.
-    toast.showTip('Same tip');
+    toast.showMessage('Same tip');
     expect(notices.filter((n) => n.name === 'toastShow')).toHaveLength(2);
   });
 
   it('lets only the final tip after an in-progress status start the protection', () => {
     const toast = setup();
-    toast.showTip('Got it, coach is looking...', { inProgress: true });
+    toast.showMessage('Got it, coach is looking...', { inProgress: true });
     expect(toast.protectedUntil()).toBe(0);
     expect(notices[0]?.payload).toMatchObject({ inProgress: true });
-    toast.showTip('Build armour first.');
+    toast.showMessage('Build armour first.');
     expect(notices[1]?.payload).toMatchObject({ tip: 'Build armour first.', inProgress: false });
     expect(toast.protectedUntil()).toBe(1_000_000 + 11000);
   });
@@ -118,10 +118,10 @@ describe('showTip and hideTip', () => {
     const kept: unknown[] = [];
     const toast = setup({ onTipShown: (tip) => kept.push(tip) });
     const tip = { gameSlug: 'elden-ring', gameName: 'ELDEN RING' };
-    toast.showTip('Recognizing your game...', { inProgress: true });
-    toast.showTip('Parry the second swing.', { tip });
-    toast.showTip('Parry the second swing.', { tip });
-    toast.showTip('Manual AI Coach is now off.');
+    toast.showMessage('Recognizing your game...', { inProgress: true });
+    toast.showMessage('Parry the second swing.', { tip });
+    toast.showMessage('Parry the second swing.', { tip });
+    toast.showMessage('Manual AI Coach is now off.');
     expect(kept).toEqual([{ gameSlug: 'elden-ring', text: 'Parry the second swing.' }]);
     // The tip names its game on the card; a message of the app names none.
     expect(notices.map((n) => n.payload as { kind?: string; game?: string | null } | null)).toMatchObject([
@@ -134,8 +134,8 @@ describe('showTip and hideTip', () => {
   it('sends a card with an action every time, so its button is armed again', () => {
     const toast = setup();
     const action = { id: 'setup-companion', label: 'Set up Offline AI Backup', pressedLabel: 'Setting up...' };
-    toast.showTip('Cloud AI is busy.', { action });
-    toast.showTip('Cloud AI is busy.', { action });
+    toast.showMessage('Cloud AI is busy.', { action });
+    toast.showMessage('Cloud AI is busy.', { action });
     expect(notices.map((n) => n.payload)).toEqual([
       { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action, kind: 'notice', game: null },
       { tip: 'Cloud AI is busy.', speak: true, inProgress: false, action, kind: 'notice', game: null },
@@ -150,10 +150,10 @@ describe('showTip and hideTip', () => {
 
   it('dismissing ends the protection at once and cancels the pending auto-hide', () => {
     const toast = setup();
-    toast.showTip('A tip');
-    toast.hideTip();
+    toast.showMessage('A tip');
+    toast.hideMessage();
     expect(toast.protectedUntil()).toBe(0);
-    toast.showTip('Next tip');
+    toast.showMessage('Next tip');
     vi.advanceTimersByTime(10999);
     // The first tip's timer would have fired by now had it survived the dismiss.
     expect(toastWindow?.isVisible()).toBe(true);
@@ -162,8 +162,8 @@ describe('showTip and hideTip', () => {
   it('follows the speak switch for every kind of message', () => {
     const toast = setup();
     settings = { ...DEFAULT_SETTINGS, proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakEnabled: false } };
-    toast.showTip('Recognizing your game...', { inProgress: true });
-    toast.showTip('Quiet tip');
+    toast.showMessage('Recognizing your game...', { inProgress: true });
+    toast.showMessage('Quiet tip');
     expect(notices.map((n) => (n.payload as { speak: boolean }).speak)).toEqual([false, false]);
   });
 
@@ -173,14 +173,14 @@ describe('showTip and hideTip', () => {
   ])('moves to the new bottom-right corner after %s', (_case, changed, corner) => {
     const toast = setup();
     workArea = changed;
-    toast.showTip('After the layout changed');
+    toast.showMessage('After the layout changed');
     expect(toastWindow?.getBounds()).toEqual({ ...corner, width: 420, height: 160 });
   });
 
   it('does nothing and protects nothing without a toast window', () => {
     const toast = setup({ window: false });
-    toast.showTip('Nobody sees this');
-    toast.hideTip();
+    toast.showMessage('Nobody sees this');
+    toast.hideMessage();
     expect(notices).toEqual([]);
     expect(toast.protectedUntil()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
@@ -196,8 +196,8 @@ describe('showTip and hideTip', () => {
 
     it('shows no card: the tip is spoken once, kept for its game, protected and ended on time', () => {
       const toast = heldBackSetup();
-      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades', gameName: 'Hades' } });
-      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades', gameName: 'Hades' } });
+      toast.showMessage('Dash through the urn.', { tip: { gameSlug: 'hades', gameName: 'Hades' } });
+      toast.showMessage('Dash through the urn.', { tip: { gameSlug: 'hades', gameName: 'Hades' } });
       expect(notices).toEqual([{ name: 'toastSpeak', payload: { text: 'Dash through the urn.' } }]);
       expect(toastWindow?.isVisible()).toBe(false);
       expect(kept).toEqual([{ gameSlug: 'hades', text: 'Dash through the urn.' }]);
@@ -215,7 +215,7 @@ describe('showTip and hideTip', () => {
         ...DEFAULT_SETTINGS,
         proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakInExclusiveFullScreen: false },
       };
-      toast.showTip('Dash through the urn.', { tip: { gameSlug: 'hades', gameName: 'Hades' } });
+      toast.showMessage('Dash through the urn.', { tip: { gameSlug: 'hades', gameName: 'Hades' } });
       expect(notices).toEqual([]);
       expect(toastWindow?.isVisible()).toBe(false);
       expect(kept).toHaveLength(1);
@@ -223,9 +223,9 @@ describe('showTip and hideTip', () => {
 
     it('shows the same text on the card once the game has left exclusive full screen', () => {
       const toast = heldBackSetup();
-      toast.showTip('Dash through the urn.');
+      toast.showMessage('Dash through the urn.');
       exclusiveGame = null;
-      toast.showTip('Dash through the urn.');
+      toast.showMessage('Dash through the urn.');
       expect(notices.map((n) => n.name)).toEqual(['toastSpeak', 'toastShow']);
       expect(toastWindow?.isVisible()).toBe(true);
     });

@@ -6,7 +6,7 @@
 import type { DesktopWindow, Rect } from '../src/platform/desktop.js';
 import type { AppSettings } from '../src/preferences/settings.js';
 import type { NoticeSender } from '../src/shared/pageNotices.js';
-import type { ShowTipOptions } from '../src/shared/toastMessage.js';
+import type { ShowMessageOptions } from '../src/shared/toastMessage.js';
 
 export const TOAST_WIDTH = 420;
 export const TOAST_HEIGHT = 160;
@@ -62,7 +62,7 @@ export interface ToastDeps {
 export function createToast(deps: ToastDeps) {
   const now = deps.now ?? Date.now;
   const actions = deps.actions ?? {};
-  let currentToastTip: string | null = null;
+  let currentText: string | null = null;
   let toastHideTimer: ReturnType<typeof setTimeout> | null = null;
   let manualCoachTipProtectedUntil = 0;
   // The message up is read aloud in place of the card, which stays hidden.
@@ -73,7 +73,7 @@ export function createToast(deps: ToastDeps) {
     toastHideTimer = null;
   }
 
-  function showTip(text: string, options: ShowTipOptions = {}): void {
+  function showMessage(text: string, options: ShowMessageOptions = {}): void {
     const window = deps.getWindow();
     if (!window || window.isDestroyed()) return;
     const inProgress = options.inProgress ?? false;
@@ -83,10 +83,10 @@ export function createToast(deps: ToastDeps) {
     const game = deps.holdBack?.() ?? null;
     // A repeat keeps the card up without replaying its entrance or restarting the speech;
     // a card with a button is always sent again, so the button is armed again.
-    const repeat = action === null && text === currentToastTip && (game === null ? window.isVisible() : heldBack);
+    const repeat = action === null && text === currentText && (game === null ? window.isVisible() : heldBack);
     cancelAutoHide();
     if (!repeat) {
-      currentToastTip = text;
+      currentText = text;
       // Held back, it is kept for its display time all the same, so protection and auto-hide work as on screen.
       heldBack = game !== null;
       if (heldBack) {
@@ -107,12 +107,12 @@ export function createToast(deps: ToastDeps) {
       }
       if (options.tip) deps.onTipShown?.({ gameSlug: options.tip.gameSlug, text: options.tip.text ?? text });
     }
-    toastHideTimer = setTimeout(hideTip, duration);
+    toastHideTimer = setTimeout(hideMessage, duration);
   }
 
-  function hideTip(): void {
+  function hideMessage(): void {
     cancelAutoHide();
-    currentToastTip = null;
+    currentText = null;
     heldBack = false;
     manualCoachTipProtectedUntil = 0;
     const window = deps.getWindow();
@@ -125,7 +125,7 @@ export function createToast(deps: ToastDeps) {
   function fit(height: number): number {
     const window = deps.getWindow();
     const granted = Math.round(Math.min(TOAST_MAX_HEIGHT, Math.max(TOAST_HEIGHT, height)));
-    if (window && !window.isDestroyed() && currentToastTip !== null) {
+    if (window && !window.isDestroyed() && currentText !== null) {
       window.setBounds(getToastBounds(deps.workArea(), granted));
     }
     return granted;
@@ -137,13 +137,13 @@ export function createToast(deps: ToastDeps) {
   }
 
   return {
-    showTip,
-    hideTip,
+    showMessage,
+    hideMessage,
     fit,
     runAction,
     /** While now is before this time, a manual coach press is ignored. */
     protectedUntil: (): number => manualCoachTipProtectedUntil,
-    currentTip: (): string | null => currentToastTip,
+    currentMessage: (): string | null => currentText,
     /** At quit: the auto-hide timer goes; the card itself goes with its window. */
     dispose: cancelAutoHide,
   };

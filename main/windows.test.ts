@@ -88,7 +88,7 @@ describe('overlay controls', () => {
       sendNotice: (_window, name, payload) =>
         notices.push(payload === null ? name : `${name} ${JSON.stringify(payload)}`),
       // A detection check that finishes only when the test says so.
-      checkDetectionNow:
+      checkForegroundNow:
         options.detection === false ? () => null : () => new Promise<void>((resolve) => checks.push(resolve)),
       holdBack: options.holdBack,
       speak: (text) => spoken.push(text),

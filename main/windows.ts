@@ -117,7 +117,7 @@ export interface OverlayDeps {
   getSettings: () => AppSettings;
   sendNotice: NoticeSender<'full'>;
   /** The running foreground detector's forced check, looked up per call; none while detection is off. */
-  checkDetectionNow?: () => Promise<unknown> | null;
+  checkForegroundNow?: () => Promise<unknown> | null;
   /**
    * Asked after that check: the name of the game holding exclusive full screen
    * in front, over which the overlay cannot draw (the asking notes it for the
@@ -136,7 +136,7 @@ export const overlayHeldBackLine = (game: string): string =>
 /** The overlay's hotkeys and page operations. Every path that shows it leaves the game focused. */
 export function createOverlayControls(deps: OverlayDeps) {
   const log = deps.log ?? consoleLog;
-  const checkDetectionNow = deps.checkDetectionNow ?? (() => null);
+  const checkForegroundNow = deps.checkForegroundNow ?? (() => null);
   const holdBack = deps.holdBack ?? (() => null);
   const live = (): DesktopWindow | null => {
     const window = deps.getWindow();
@@ -149,7 +149,7 @@ export function createOverlayControls(deps: OverlayDeps) {
   // line answers the press instead. False when it was not shown.
   async function showWithFreshDetection(window: DesktopWindow): Promise<boolean> {
     try {
-      await checkDetectionNow();
+      await checkForegroundNow();
     } catch (error) {
       log.error('Foreground check before showing the overlay failed', error);
     }

@@ -17,7 +17,7 @@ export interface ConsoleDeps {
   /** The shell's capture sources, which `screen` sets. */
   capture?: DevCaptureSources;
   /** Shows a message on the toast, as the coaches do. */
-  showTip?: (text: string) => void;
+  showCoachTip?: (text: string) => void;
   /** An immediate foreground poll, so `fg` takes effect without waiting for the next one. */
   checkForeground?: () => Promise<unknown>;
   /** The companion's stand-ins and knobs (Ollama, the installer vendor, the verifier, the graphics cards). */

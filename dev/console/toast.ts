@@ -13,8 +13,8 @@ export const toastCommands: CommandGroup = (deps) => [
     ],
     run({ rest }) {
       const text = rest.join(' ');
-      if (!text || !deps.showTip) return deps.print('usage: tip <text>');
-      deps.showTip(text);
+      if (!text || !deps.showCoachTip) return deps.print('usage: tip <text>');
+      deps.showCoachTip(text);
       deps.print('tip shown');
     },
   },

@@ -2,9 +2,9 @@
 // bounds and focus are tracked state; with a page host, each window also shows
 // its real page in Chromium, whose requests come back through the same bridge.
 
+import type { BridgeKind } from '../../src/bridge/contract.js';
 import type {
   BridgeFacility,
-  BridgeKind,
   BridgeRequestHandler,
   BridgeSender,
   CloseEvent,

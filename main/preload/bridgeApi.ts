@@ -2,7 +2,7 @@
 // shell's page bridge build it here from the contract's name lists, so a page
 // gets exactly the requests and notices of its bridge, whatever carries them.
 
-import { BRIDGE_NAMES, type BridgeApi, type BridgeKindName } from '../../src/bridge/contract.js';
+import { BRIDGE_NAMES, type BridgeApi, type BridgeKind } from '../../src/bridge/contract.js';
 
 /** How requests leave the page and notices arrive; Electron IPC or a Playwright binding. */
 export interface BridgeTransport {
@@ -13,7 +13,7 @@ export interface BridgeTransport {
 
 type Listener = (payload: unknown) => void;
 
-export function createBridgeApi<K extends BridgeKindName>(kind: K, transport: BridgeTransport): BridgeApi<K> {
+export function createBridgeApi<K extends BridgeKind>(kind: K, transport: BridgeTransport): BridgeApi<K> {
   const names = BRIDGE_NAMES[kind];
   const listeners = new Map<string, Set<Listener>>(names.notices.map((name) => [name, new Set<Listener>()]));
 

@@ -3,11 +3,7 @@
 // preload; the page only ever sees the object built by createBridgeApi.
 
 import { contextBridge, ipcRenderer } from 'electron';
-import {
-  BRIDGE_NOTICE_CHANNEL,
-  BRIDGE_REQUEST_CHANNEL_PREFIX,
-  type BridgeKindName,
-} from '../../src/bridge/contract.js';
+import { BRIDGE_NOTICE_CHANNEL, BRIDGE_REQUEST_CHANNEL_PREFIX, type BridgeKind } from '../../src/bridge/contract.js';
 import { createBridgeApi, type BridgeTransport } from './bridgeApi.js';
 
 const transport: BridgeTransport = {
@@ -19,6 +15,6 @@ const transport: BridgeTransport = {
   },
 };
 
-export function exposeBridge(kind: BridgeKindName): void {
+export function exposeBridge(kind: BridgeKind): void {
   contextBridge.exposeInMainWorld('orvessa', createBridgeApi(kind, transport));
 }

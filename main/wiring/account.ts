@@ -2,7 +2,7 @@
 // check) and the data the pages read from the web service: billing, usage,
 // the library, game statistics and the chat history.
 
-import { registerDataHandlers } from '../../src/ipc/dataHandlers.js';
+import { registerDataOps } from '../../src/ipc/dataOps.js';
 import { createAccountOperations } from '../../src/account/accountOperations.js';
 import type { AppContext } from './context.js';
 import type { Services } from './services.js';
@@ -20,7 +20,7 @@ export function wireAccount(context: AppContext & { services: Services; tracking
   // After the service refused a request: the device and session check, now, instead of at its next turn.
   const checkSessionNow = () => void account.checkDeviceStillActive();
   const { aiClient, gamesLibraryApi, chatHistoryApi } = services;
-  registerDataHandlers({
+  registerDataOps({
     bridge,
     auth: services.auth,
     aiClient,

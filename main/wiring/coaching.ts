@@ -25,7 +25,7 @@ export function wireCoaching(
 ) {
   const { desktop, state, running, bridge, settings, log, services, companion } = context;
   const { auth, aiClient, pictureLedger, capturePause } = services;
-  const { tracker, checkDetectionNow } = context.tracking;
+  const { tracker, checkForegroundNow } = context.tracking;
   const { toast } = context.shell;
   const gameOrProgramInFront = () => tracker.getActiveGame()?.name ?? context.tracking.programInFront();
   const askProactiveCheck = pictureLedger.noting(
@@ -42,14 +42,14 @@ export function wireCoaching(
   });
 
   const reactions = createCoachReactions({
-    showTip: toast.showTip,
+    showMessage: toast.showMessage,
     getCoachUsage: aiClient.getCoachUsage,
     companion,
   });
   const manualCoach = createManualCoach({
     settings,
     toast,
-    checkDetectionNow,
+    checkForegroundNow,
     tracker,
     identifyGame: context.tracking.identifyGame,
     auth,
@@ -70,7 +70,7 @@ export function wireCoaching(
     settings,
     coach: {
       tracker,
-      checkGameNow: checkDetectionNow,
+      checkForegroundNow,
       captureScreenshot: captureGameScreenshot,
       askProactiveCheck,
       auth,
@@ -80,7 +80,7 @@ export function wireCoaching(
       isLocalOnly: () => settings.get().aiCompanion.localOnly,
       reportCompanionUsage: aiClient.reportCompanionUsage,
     },
-    showTip: (text) => toast.showTip(text),
+    showMessage: (text) => toast.showMessage(text),
     getHomeWindow: () => state.homeWindow,
     sendNotice: bridge.noticesOf('full'),
   });

@@ -20,7 +20,7 @@ export const QUIT_STAGES = [
   'playtimeFlushTimer',
   'deviceCheckTimer',
   'updateCheckTimer',
-  // The last stretch is reported (not awaited), with no recap: the windows are closing.
+  // The session's last piece is reported (not awaited), with no recap: the windows are closing.
   'playtimeSession',
   'tray',
   // Not waited for: Discord may be slow to answer, or gone already.

@@ -2,7 +2,7 @@
 // following them), the hotkeys, the settings' and privacy group's page
 // operations, the capture pause as tracking and the pages see it, and Discord.
 
-import { registerSettingsHandlers } from '../../src/ipc/settingsHandlers.js';
+import { registerSettingsOps } from '../../src/ipc/settingsOps.js';
 import { DEFAULT_SETTINGS } from '../../src/preferences/settings.js';
 import { createGettingStarted } from '../../src/preferences/gettingStarted.js';
 import type { ShortcutId } from '../../src/bridge/contract.js';
@@ -71,7 +71,7 @@ export function wirePreferences(
   // The tray follows the shortcuts through the settings it watches.
   const shortcuts = createShortcuts({ hotkeys: desktop.hotkeys, settings });
 
-  registerSettingsHandlers({
+  registerSettingsOps({
     bridge,
     settings,
     shortcuts,

@@ -33,7 +33,7 @@ export function wireShellWindows(
     workArea,
     getSettings: settings.get,
     sendNotice: bridge.noticesOf('full'),
-    checkDetectionNow: context.tracking.checkDetectionNow,
+    checkForegroundNow: context.tracking.checkForegroundNow,
     holdBack,
     // The toast page's voice: its window stays hidden.
     speak: (text) => bridge.sendNotice('toast', state.toastWindow, 'toastSpeak', { text }),
@@ -62,7 +62,7 @@ export function wireShellWindows(
     'listeners',
     context.tracking.exclusive.onBegan(() => {
       const card = state.toastWindow;
-      if (card && !card.isDestroyed() && card.isVisible()) toast.hideTip();
+      if (card && !card.isDestroyed() && card.isVisible()) toast.hideMessage();
       overlay.closeOverlay();
     }),
   );
@@ -84,7 +84,7 @@ export function wireShellWindows(
     toast,
     // The tip is already in the overlay's conversation; the card gives way to it.
     openTipInOverlay: () => {
-      toast.hideTip();
+      toast.hideMessage();
       void overlay.showOverlay();
     },
     log,

@@ -187,7 +187,7 @@ export function wireTracking(
     const detection = startGameDetection({
       queryForeground: () => desktop.foreground.query(),
       ownExePath: desktop.app.exePath,
-      onGameChanged: tracker.handleDetectedGameChange,
+      onForegroundChanged: tracker.handleDetectedGameChange,
       onCameToFullScreen: tracker.handleCameToFullScreen,
       onPoll: () => {
         tracker.notePoll();
@@ -200,7 +200,7 @@ export function wireTracking(
       log,
     });
     state.gameDetection = detection;
-    // A sleeping machine is no playtime: a suspend ends the stretch, the resume starts the next one.
+    // A sleeping machine is no playtime: a suspend ends the session, the resume starts the next one.
     listenUntilQuit(context, desktop.power.onSuspend(tracker.suspend));
     listenUntilQuit(context, desktop.power.onResume(tracker.resume));
     // A locked screen is nobody playing: the stretch pauses until it unlocks.
@@ -240,7 +240,7 @@ export function wireTracking(
     discordPresence,
     programInFront,
     // Looked up per call: detection starts in the ready sequence, after a coach started at launch.
-    checkDetectionNow: async () => (await state.gameDetection?.checkNow()) ?? null,
+    checkForegroundNow: async () => (await state.gameDetection?.checkNow()) ?? null,
     start,
   };
 }

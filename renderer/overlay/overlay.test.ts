@@ -196,7 +196,7 @@ describe('the overlay page', () => {
     // A coach's tip in the game's conversation is drawn the same way, never as its marks.
     await t.play(ELDEN_RING);
     await t.overlay.getByRole('heading', { name: 'ELDEN RING' }).waitFor();
-    t.app.showTip('**Roll** through the `slam`, then see [the map](https://map.example.test/limgrave).');
+    t.app.showCoachTip('**Roll** through the `slam`, then see [the map](https://map.example.test/limgrave).');
     const tip = t.messages().filter({ hasText: 'Coach tip' }).last();
     await tip.locator('strong', { hasText: 'Roll' }).waitFor();
     expect(await tip.locator('code').allInnerTexts()).toEqual(['slam']);

@@ -1,9 +1,9 @@
 // The bridge each page finds on `window.orvessa`, put there by its preload. The
 // home and overlay pages get the full bridge, the toast page the toast's own.
 
-import type { BridgeApi, BridgeKindName } from '../../src/bridge/contract.js';
+import type { BridgeApi, BridgeKind } from '../../src/bridge/contract.js';
 
-interface BridgeWindow<K extends BridgeKindName> {
+interface BridgeWindow<K extends BridgeKind> {
   readonly orvessa: BridgeApi<K>;
 }
 

@@ -51,7 +51,7 @@ describe('the toast page', () => {
       holdBack: () => exclusiveGame,
     });
     bridge.register('toast', {
-      dismissToast: { args: z.tuple([]), run: () => toast.hideTip() },
+      dismissToast: { args: z.tuple([]), run: () => toast.hideMessage() },
       runToastAction: { args: z.tuple([z.string()]), run: ([id]) => toast.runAction(id) },
       fitToast: { args: z.tuple([z.number()]), run: ([height]) => toast.fit(height) },
       openTipInOverlay: { args: z.tuple([]), run: () => void actionRuns.push('more') },
@@ -80,7 +80,7 @@ describe('the toast page', () => {
     settings = DEFAULT_SETTINGS;
     exclusiveGame = null;
     actionRuns.length = 0;
-    toast.hideTip();
+    toast.hideMessage();
     await page.locator('#card').waitFor({ state: 'hidden' });
     await page.evaluate(() => void (window.speech = []));
   });
@@ -98,12 +98,12 @@ describe('the toast page', () => {
     );
 
   it('draws the tip as text, with the spinner only while in progress, and reads each message once', async () => {
-    toast.showTip('Got it, coach is looking...', { inProgress: true });
+    toast.showMessage('Got it, coach is looking...', { inProgress: true });
     await shownText('Got it, coach is looking...');
     expect(await page.locator('#spinner').isVisible()).toBe(true);
     expect(await page.locator('#icon').isVisible()).toBe(false);
 
-    toast.showTip('<b>Flank</b> left', { tip: ELDEN_RING });
+    toast.showMessage('<b>Flank</b> left', { tip: ELDEN_RING });
     await shownText('<b>Flank</b> left');
     expect(await page.locator('#tip b').count()).toBe(0);
     // Where it came from: the app's mark and name, then the game the tip is about.
@@ -116,8 +116,8 @@ describe('the toast page', () => {
     expect(await page.locator('#action').isVisible()).toBe(false);
 
     // A repeat while visible is not sent again, so it is not spoken again.
-    toast.showTip('<b>Flank</b> left', { tip: ELDEN_RING });
-    toast.showTip('Next tip');
+    toast.showMessage('<b>Flank</b> left', { tip: ELDEN_RING });
+    toast.showMessage('Next tip');
     await shownText('Next tip');
     // A message of the app names no game.
     expect(await source()).toBe('Orvessa');
@@ -130,7 +130,7 @@ describe('the toast page', () => {
   });
 
   it("draws a tip's bold, italics, code and links, shows a link's address, and reads the words without the marks", async () => {
-    toast.showTip(
+    toast.showMessage(
       '**Dodge** the _second_ swing, roll with `Space`, and see [the boss guide](https://example.com/boss).',
       {
         tip: ELDEN_RING,
@@ -149,7 +149,7 @@ describe('the toast page', () => {
     expect(await spoken()).toEqual(['speak:Dodge the second swing, roll with Space, and see the boss guide.']);
 
     // A list is one line per item, a heading a strong line; the text keeps no marks.
-    toast.showTip('## Next\n\n- Rest at the **grace**\n- Level up', { tip: ELDEN_RING });
+    toast.showMessage('## Next\n\n- Rest at the **grace**\n- Level up', { tip: ELDEN_RING });
     await shownText('Level up');
     expect(await tip.innerText()).toBe('Next\n• Rest at the grace\n• Level up');
     expect(await tip.locator('strong').allTextContents()).toEqual(['Next', 'grace']);
@@ -158,26 +158,26 @@ describe('the toast page', () => {
   it('over a game in exclusive full screen reads the tip aloud with the card hidden, "Speak tips aloud" off or not', async () => {
     exclusiveGame = 'Hades';
     settings = { ...DEFAULT_SETTINGS, proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakEnabled: false } };
-    toast.showTip('Dash through the urn.', { tip: ELDEN_RING });
+    toast.showMessage('Dash through the urn.', { tip: ELDEN_RING });
     await expect.poll(spoken).toEqual(['speak:Dash through the urn.']);
     expect(await page.locator('#card').isHidden()).toBe(true);
     expect(await page.locator('#tip').textContent()).not.toContain('Dash through the urn.');
   });
 
   it('grows with a longer tip up to its bound, then offers More, which opens the tip in the overlay', async () => {
-    toast.showTip('Stay on the left.', { tip: ELDEN_RING });
+    toast.showMessage('Stay on the left.', { tip: ELDEN_RING });
     await shownText('Stay on the left.');
     expect(bounds().height).toBe(CARD_HEIGHT);
     expect(await page.locator('#more').isVisible()).toBe(false);
 
     const sentence = 'Circle to its left, bait the slam, and punish during the long recovery. ';
-    toast.showTip(sentence.repeat(5), { tip: ELDEN_RING });
+    toast.showMessage(sentence.repeat(5), { tip: ELDEN_RING });
     await expect.poll(() => bounds().height).toBeGreaterThan(CARD_HEIGHT);
     expect(bounds().height).toBeLessThan(CARD_BOUND);
     expect(await page.locator('#more').isVisible()).toBe(false);
 
     const bottom = bounds().y + bounds().height;
-    toast.showTip(sentence.repeat(15), { tip: ELDEN_RING });
+    toast.showMessage(sentence.repeat(15), { tip: ELDEN_RING });
     await page.locator('#more').waitFor();
     expect(bounds()).toMatchObject({ height: CARD_BOUND, y: bottom - CARD_BOUND });
     const more = await page.locator('#more').boundingBox();
@@ -188,8 +188,8 @@ describe('the toast page', () => {
 
   it('reads nothing aloud, statuses included, with speech switched off', async () => {
     settings = { ...DEFAULT_SETTINGS, proactiveCoach: { ...DEFAULT_SETTINGS.proactiveCoach, speakEnabled: false } };
-    toast.showTip('Recognizing your game...', { inProgress: true });
-    toast.showTip('Quiet tip');
+    toast.showMessage('Recognizing your game...', { inProgress: true });
+    toast.showMessage('Quiet tip');
     await shownText('Quiet tip');
     expect(await spoken()).toEqual([]);
   });
@@ -200,7 +200,7 @@ describe('the toast page', () => {
   ])(
     'runs the $action.id action once and re-arms the button when the card is shown again',
     async ({ text, action }) => {
-      toast.showTip(text, { action });
+      toast.showMessage(text, { action });
       const button = page.locator('#action');
       await button.waitFor();
       expect(await button.textContent()).toBe(action.label);
@@ -210,24 +210,24 @@ describe('the toast page', () => {
       await expect.poll(() => actionRuns).toEqual([action.id]);
       expect(await page.locator('#card').isVisible()).toBe(true);
 
-      toast.showTip(text, { action });
+      toast.showMessage(text, { action });
       await page.locator('#action:not([disabled])').waitFor();
       expect(await button.textContent()).toBe(action.label);
     },
   );
 
   it('dismisses through the main process, which hides the card and stops the speech', async () => {
-    toast.showTip('Dismiss me');
+    toast.showMessage('Dismiss me');
     await shownText('Dismiss me');
     expect(await page.locator('#dismiss').getAttribute('aria-label')).toBe('Dismiss');
     await page.click('#dismiss');
     await page.locator('#card').waitFor({ state: 'hidden' });
-    expect(toast.currentTip()).toBeNull();
+    expect(toast.currentMessage()).toBeNull();
     expect((await speech()).at(-1)).toBe('cancel');
   });
 
   it('fades the card in and clips what does not fit at its bound', async () => {
-    toast.showTip(Array.from({ length: 200 }, () => 'long').join(' '));
+    toast.showMessage(Array.from({ length: 200 }, () => 'long').join(' '));
     await page.locator('#more').waitFor();
     const style = await page.locator('#card').evaluate((card) => {
       const computed = (

@@ -664,36 +664,37 @@ const TOAST_NOTICE_NAMES = {
 
 const namesOf = <T extends object>(table: T) => Object.keys(table) as Array<keyof T & string>;
 
-export type BridgeKindName = 'full' | 'toast';
+/** Which bridge a window's page gets: the full one (home, overlay) or the toast's own. */
+export type BridgeKind = 'full' | 'toast';
 
 export interface BridgeContracts {
   full: { requests: FullBridgeRequests; notices: FullBridgeNotices };
   toast: { requests: ToastBridgeRequests; notices: ToastBridgeNotices };
 }
 
-export const BRIDGE_NAMES: { [K in BridgeKindName]: { requests: readonly string[]; notices: readonly string[] } } = {
+export const BRIDGE_NAMES: { [K in BridgeKind]: { requests: readonly string[]; notices: readonly string[] } } = {
   full: { requests: namesOf(FULL_REQUEST_NAMES), notices: namesOf(FULL_NOTICE_NAMES) },
   toast: { requests: namesOf(TOAST_REQUEST_NAMES), notices: namesOf(TOAST_NOTICE_NAMES) },
 };
 
-type RequestsOf<K extends BridgeKindName> = BridgeContracts[K]['requests'];
+type RequestsOf<K extends BridgeKind> = BridgeContracts[K]['requests'];
 
 /** The arguments of one request, as its handler receives them. */
-export type RequestArgs<K extends BridgeKindName, N extends keyof RequestsOf<K>> = RequestsOf<K>[N] extends {
+export type RequestArgs<K extends BridgeKind, N extends keyof RequestsOf<K>> = RequestsOf<K>[N] extends {
   args: infer A;
 }
   ? A
   : never;
 
 /** What one request answers. */
-export type RequestResult<K extends BridgeKindName, N extends keyof RequestsOf<K>> = RequestsOf<K>[N] extends {
+export type RequestResult<K extends BridgeKind, N extends keyof RequestsOf<K>> = RequestsOf<K>[N] extends {
   result: infer R;
 }
   ? R
   : never;
 
 /** The object a preload puts on `window.orvessa`: one function per request, and `on` for notices. */
-export type BridgeApi<K extends BridgeKindName> = {
+export type BridgeApi<K extends BridgeKind> = {
   [R in keyof BridgeContracts[K]['requests']]: BridgeContracts[K]['requests'][R] extends {
     args: infer A extends unknown[];
     result: infer T;

@@ -6,7 +6,7 @@
 import type { ActiveGame, CoachUsage, UsageRecord } from '../bridge/contract.js';
 import { gameTitle } from '../bridge/gameTitle.js';
 import type { LocalCompanion } from '../companion/companion.js';
-import type { ShowTipOptions } from '../shared/toastMessage.js';
+import type { ShowMessageOptions } from '../shared/toastMessage.js';
 import { isSpent, isUpstreamRateLimitError, usageRecordOf, withUsageNotice, type UsageNotice } from './coachReplies.js';
 import { consoleLog, type Log } from '../shared/log.js';
 
@@ -39,7 +39,7 @@ export function startCompanionInstall(companion: Pick<LocalCompanion, 'startInst
 }
 
 export interface CoachReactionsDeps {
-  showTip: (text: string, options?: ShowTipOptions) => void;
+  showMessage: (text: string, options?: ShowMessageOptions) => void;
   /** The day's coach figures, read before a picture is taken once the last figures showed the pool spent. */
   getCoachUsage: (args: { accessToken: string }) => Promise<CoachUsage | undefined>;
   companion: Pick<LocalCompanion, 'getState'>;
@@ -90,9 +90,9 @@ export function createCoachReactions(deps: CoachReactionsDeps) {
 
   /** A refusal for the day's quota, or the figures read before a picture saying it is spent. */
   function notifyQuotaExhausted(error?: unknown): void {
-    if (isUpstreamRateLimitError(error)) return deps.showTip(RATE_LIMITED);
+    if (isUpstreamRateLimitError(error)) return deps.showMessage(RATE_LIMITED);
     backgroundPoolSpent = true;
-    deps.showTip(QUOTA_USED_UP, { action: { ...UPGRADE_ACTION } });
+    deps.showMessage(QUOTA_USED_UP, { action: { ...UPGRADE_ACTION } });
   }
 
   /**
@@ -122,7 +122,7 @@ export function createCoachReactions(deps: CoachReactionsDeps) {
     const { tip, notice, game } = answer;
     const text = withUsageNotice(tip ?? answer.otherwise ?? null, notice);
     if (text === null) return;
-    deps.showTip(text, {
+    deps.showMessage(text, {
       ...(tip !== null && game !== null ? { tip: { gameSlug: game.slug, gameName: gameTitle(game), text: tip } } : {}),
       ...(notice?.limitReached ? { action: { ...UPGRADE_ACTION } } : {}),
     });
@@ -135,7 +135,7 @@ export function createCoachReactions(deps: CoachReactionsDeps) {
       return false;
     }
     lastCompanionSuggestionAt = now();
-    deps.showTip(COMPANION_SUGGESTION, { action: { ...SETUP_COMPANION_ACTION } });
+    deps.showMessage(COMPANION_SUGGESTION, { action: { ...SETUP_COMPANION_ACTION } });
     return true;
   }
 

@@ -62,7 +62,7 @@ function fakeCompanion(status: CompanionStatus, answer: () => Promise<{ text: st
 type Coach = ManualCoachDeps;
 /** The fakes a case may replace; the rig hands each to the collaborator it belongs to. */
 type RigDeps = Partial<{
-  checkDetectionNow: Coach['checkDetectionNow'];
+  checkForegroundNow: Coach['checkForegroundNow'];
   identifyGame: Coach['identifyGame'];
   getSession: Coach['auth']['getSession'];
   signInMark: Coach['auth']['signInMark'];
@@ -112,7 +112,7 @@ function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings>
   const fakes = overrides;
   const companion = fakes.companion ?? NO_COMPANION;
   const reactions = createCoachReactions({
-    showTip: toast.showTip,
+    showMessage: toast.showMessage,
     getCoachUsage:
       fakes.getCoachUsage ??
       (async () => {
@@ -125,7 +125,7 @@ function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings>
   const deps: ManualCoachDeps = {
     settings,
     toast,
-    checkDetectionNow: fakes.checkDetectionNow ?? (async () => CANDIDATE),
+    checkForegroundNow: fakes.checkForegroundNow ?? (async () => CANDIDATE),
     tracker: {
       getActiveGame: () => activeGame,
       getDetectionGeneration: () => generation,
@@ -171,7 +171,7 @@ function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings>
     moveOn: () => (generation += 1),
     /** One press with the toast cleared first, as a player who dismissed the last answer. */
     press: async () => {
-      toast.hideTip();
+      toast.hideMessage();
       await coach.triggerManualCoachCheck();
     },
   };
@@ -200,7 +200,7 @@ describe('triggerManualCoachCheck', () => {
         },
       },
     );
-    toast.showTip('A proactive tip.');
+    toast.showMessage('A proactive tip.');
     await coach.triggerManualCoachCheck();
     expect(toasts.slice(1)).toEqual([
       'Manual AI Coach is off. Turn it on from the AI Coach card or Settings to use Ctrl+Shift+T.',
@@ -210,11 +210,11 @@ describe('triggerManualCoachCheck', () => {
 
   it('ignores a press while a final message is on screen, and runs one once it is dismissed', async () => {
     const { coach, toast, toasts, seen } = rig();
-    toast.showTip('A proactive tip.');
+    toast.showMessage('A proactive tip.');
     await coach.triggerManualCoachCheck();
     expect(toasts).toEqual(['A proactive tip.']);
     expect(seen.log).toEqual(['triggerManualCoachCheck: ignored, previous tip still displaying']);
-    toast.hideTip();
+    toast.hideMessage();
     await coach.triggerManualCoachCheck();
     expect(seen.checks).toHaveLength(1);
   });
@@ -286,7 +286,7 @@ describe('triggerManualCoachCheck', () => {
       },
     ])('ends with its message when $name', async ({ candidate, outcome, message }) => {
       const { coach, toasts, seen, setActiveGame } = rig({
-        checkDetectionNow: async () => candidate,
+        checkForegroundNow: async () => candidate,
         identifyGame: async () => outcome as IdentifyOutcome,
       });
       setActiveGame(null);
@@ -342,7 +342,7 @@ describe('triggerManualCoachCheck', () => {
       const { coach, toasts, seen, press, setActiveGame, toast } = rig();
       for (let i = 0; i < 19; i++) await press();
       setActiveGame(null);
-      toast.hideTip();
+      toast.hideMessage();
       await coach.triggerManualCoachCheck();
       expect(seen.applied).toHaveLength(1);
       expect(seen.checks).toHaveLength(19);
@@ -374,7 +374,7 @@ describe('triggerManualCoachCheck', () => {
   });
 
   it('ends an unexpected failure with the plain message and clears the in-flight flag', async () => {
-    const { coach, toasts, seen, press } = rig({ checkDetectionNow: async () => Promise.reject(new Error('boom')) });
+    const { coach, toasts, seen, press } = rig({ checkForegroundNow: async () => Promise.reject(new Error('boom')) });
     await coach.triggerManualCoachCheck();
     expect(toasts.slice(-1)).toEqual([NO_TIP]);
     expect(seen.log).toEqual(['triggerManualCoachCheck failed (outer): boom']);

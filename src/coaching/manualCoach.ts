@@ -56,7 +56,7 @@ export interface ManualCoachDeps {
   settings: Pick<SettingsService, 'get' | 'update'>;
   toast: ToastCard;
   /** An immediate foreground check; null when nothing usable is in front or detection is not running. */
-  checkDetectionNow: () => Promise<DetectedCandidate | null>;
+  checkForegroundNow: () => Promise<DetectedCandidate | null>;
   /** The active game, and the count of foreground changes, so a late identification can tell the player has moved on. */
   tracker: Pick<ActiveGameTracker, 'getActiveGame' | 'getDetectionGeneration' | 'applyIdentifiedGame'>;
   identifyGame: IdentifyGame;
@@ -85,8 +85,8 @@ export function createManualCoach(deps: ManualCoachDeps) {
   const manualCoachCallTimestamps: number[] = [];
   let manualCoachCheckInFlight = false;
 
-  const toast = (text: string) => deps.toast.showTip(text);
-  const status = (text: string) => deps.toast.showTip(text, { inProgress: true });
+  const toast = (text: string) => deps.toast.showMessage(text);
+  const status = (text: string) => deps.toast.showMessage(text, { inProgress: true });
 
   function rateBudgetAllows(): boolean {
     const cutoff = now() - MANUAL_COACH_RATE_WINDOW_MS;
@@ -141,7 +141,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
   }
 
   async function runCheck(): Promise<void> {
-    const candidate = await deps.checkDetectionNow();
+    const candidate = await deps.checkForegroundNow();
     const generation = tracker.getDetectionGeneration();
     // Before any identification: a signed-out player is told to sign in, not that the game is unknown.
     const session = await auth.getSession();

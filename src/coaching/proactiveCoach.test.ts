@@ -18,7 +18,7 @@ type Coach = ProactiveCoachDeps;
 /** The fakes a case may replace; the rig hands each to the collaborator it belongs to. */
 type Overrides = Partial<{
   getActiveGame: Coach['tracker']['getActiveGame'];
-  checkGameNow: Coach['checkGameNow'];
+  checkForegroundNow: Coach['checkForegroundNow'];
   captureScreenshot: Coach['captureScreenshot'];
   askProactiveCheck: Coach['askProactiveCheck'];
   getAccessToken: () => Promise<string | null>;
@@ -40,7 +40,7 @@ function coachWith(overrides: Overrides = {}) {
   const getAccessToken = overrides.getAccessToken ?? (async () => 'token');
   const deps: ProactiveCoachDeps = {
     tracker: { getActiveGame, gameInFront: () => (inFront ? getActiveGame() : null) },
-    ...(overrides.checkGameNow ? { checkGameNow: overrides.checkGameNow } : {}),
+    ...(overrides.checkForegroundNow ? { checkForegroundNow: overrides.checkForegroundNow } : {}),
     captureScreenshot: overrides.captureScreenshot ?? (async () => 'shot'),
     askProactiveCheck:
       overrides.askProactiveCheck ??
@@ -150,7 +150,7 @@ describe('startProactiveCoach', () => {
   it('re-checks the foreground before reading the game, so a new game is seen by the same tick', async () => {
     const order: string[] = [];
     const { coach, setGame, seen } = coachWith({
-      checkGameNow: async () => {
+      checkForegroundNow: async () => {
         order.push('check');
         setGame(CELESTE);
       },

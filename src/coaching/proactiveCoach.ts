@@ -43,7 +43,7 @@ export interface ProactiveCoachDeps {
    */
   tracker: Pick<ActiveGameTracker, 'getActiveGame' | 'gameInFront'>;
   /** A fresh foreground check; may be absent, or answer null while detection is not running. */
-  checkGameNow?: () => Promise<unknown>;
+  checkForegroundNow?: () => Promise<unknown>;
   captureScreenshot: (options: typeof PROACTIVE_SCREENSHOT) => Promise<string>;
   askProactiveCheck: (args: { gameSlug: string; imageBase64: string; accessToken: string }) => Promise<{
     tip?: unknown;
@@ -98,9 +98,9 @@ export function startProactiveCoach(deps: ProactiveCoachDeps): ProactiveCoach {
 
   async function tick(): Promise<void> {
     // First, so that a change of game can clear the quota pause.
-    if (deps.checkGameNow) {
+    if (deps.checkForegroundNow) {
       try {
-        await deps.checkGameNow();
+        await deps.checkForegroundNow();
       } catch {
         // Detection logs its own failures; the tick goes on with what is known.
       }

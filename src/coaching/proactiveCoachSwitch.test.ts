@@ -27,7 +27,7 @@ function rig(enabled = false) {
   const coachSwitch = createProactiveCoachSwitch({
     settings,
     coach: {} as ProactiveCoachDeps,
-    showTip: (text) => events.push(`toast ${text}`),
+    showMessage: (text) => events.push(`toast ${text}`),
     getHomeWindow: () => null,
     sendNotice: (_window, name, payload) => events.push(`${name} ${JSON.stringify(payload)}`),
     start: () => {

@@ -21,7 +21,7 @@ export interface ProactiveCoachSwitchDeps {
   settings: Pick<SettingsService, 'get' | 'update'>;
   /** What each new coach is built from. */
   coach: ProactiveCoachDeps;
-  showTip: (text: string) => void;
+  showMessage: (text: string) => void;
   getHomeWindow: () => DesktopWindow | null;
   sendNotice: NoticeSender<'full'>;
   /** Builds the running coach; the module's own by default. */
@@ -51,7 +51,7 @@ export function createProactiveCoachSwitch(deps: ProactiveCoachSwitchDeps) {
     const changed = deps.settings.get().proactiveCoach.enabled !== enabled;
     store({ enabled });
     syncProactiveCoachRunning();
-    if (changed) deps.showTip(enabled ? PROACTIVE_ON_MESSAGE : PROACTIVE_OFF_MESSAGE);
+    if (changed) deps.showMessage(enabled ? PROACTIVE_ON_MESSAGE : PROACTIVE_OFF_MESSAGE);
     deps.sendNotice(deps.getHomeWindow(), 'proactiveCoachChanged', preferences());
   }
 

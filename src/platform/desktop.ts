@@ -3,10 +3,9 @@
 // implement it. What is the same everywhere (files, child processes, fetch) is
 // not here.
 
-export type PageName = 'home' | 'overlay' | 'toast';
+import type { BridgeKind } from '../bridge/contract.js';
 
-/** Which bridge a window's page gets: the full one (home, overlay) or the toast's own. */
-export type BridgeKind = 'full' | 'toast';
+export type PageName = 'home' | 'overlay' | 'toast';
 
 export interface Size {
   width: number;

@@ -3,10 +3,10 @@
 // the sender and the arguments against the row before the row runs.
 
 import type { z } from 'zod';
-import type { BridgeKindName, BridgeContracts, RequestArgs, RequestResult } from '../bridge/contract.js';
+import type { BridgeKind, BridgeContracts, RequestArgs, RequestResult } from '../bridge/contract.js';
 import type { DesktopWindow, PageName } from '../platform/desktop.js';
 
-export type RequestName<K extends BridgeKindName> = keyof BridgeContracts[K]['requests'] & string;
+export type RequestName<K extends BridgeKind> = keyof BridgeContracts[K]['requests'] & string;
 
 export interface RequestContext {
   page: PageName;
@@ -14,7 +14,7 @@ export interface RequestContext {
   window: DesktopWindow | null;
 }
 
-export interface RequestRow<K extends BridgeKindName, N extends RequestName<K>> {
+export interface RequestRow<K extends BridgeKind, N extends RequestName<K>> {
   args: z.ZodType<RequestArgs<K, N>>;
   /**
    * For a request that never fails toward the page: arguments out of bounds
@@ -24,11 +24,11 @@ export interface RequestRow<K extends BridgeKindName, N extends RequestName<K>> 
   run(args: RequestArgs<K, N>, context: RequestContext): RequestResult<K, N> | Promise<RequestResult<K, N>>;
 }
 
-export type RequestRows<K extends BridgeKindName> = { [N in RequestName<K>]?: RequestRow<K, N> };
+export type RequestRows<K extends BridgeKind> = { [N in RequestName<K>]?: RequestRow<K, N> };
 
 /** What a feature is given to register its rows on. */
 export interface PageRequests {
-  register<K extends BridgeKindName>(bridge: K, rows: RequestRows<K>): void;
+  register<K extends BridgeKind>(bridge: K, rows: RequestRows<K>): void;
 }
 
 /** The failure record of the requests that answer one. */

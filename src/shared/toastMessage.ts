@@ -3,7 +3,7 @@
 
 import type { ToastAction } from '../bridge/contract.js';
 
-export interface ShowTipOptions {
+export interface ShowMessageOptions {
   inProgress?: boolean;
   action?: ToastAction | null;
   /**
@@ -16,7 +16,7 @@ export interface ShowTipOptions {
 
 /** What a coach is given of the toast: the card, and how long its final message shields itself from a press. */
 export interface ToastCard {
-  showTip(text: string, options?: ShowTipOptions): void;
+  showMessage(text: string, options?: ShowMessageOptions): void;
   /** Until when the final message on the card must not be replaced by a press. */
   protectedUntil(): number;
 }

@@ -1,17 +1,17 @@
 // The game-tracking glue: every foreground change runs identification with a
 // short burst of retries, a resolved game becomes the active game (pages and
-// Discord follow it), and each focused stretch of it is one playtime session,
+// Discord follow it), and each focused run of it is one playtime session,
 // banked every 10 minutes and when the game loses the foreground. The playtime
 // report goes through the library sync's safe wrapper (librarySync.ts): a
 // failure there must never disturb detection or a page.
 //
-// A stretch counts only time the app watched the game in front. Detection polls
+// A session counts only time the app watched the game in front. Detection polls
 // every 5 s, so polls far further apart mean the machine slept (or the clock
-// jumped): the stretch then ends at the last poll before the gap. A suspend the
+// jumped): the session then ends at the last poll before the gap. A suspend the
 // system reports ends it at once, and the resume starts the next one. Within a
 // session, a locked screen pauses the count, and each poll reads the system's
 // idle time: a spell without input past the idle limit is rolled back to the
-// last input (src/tracking/playtimeStretch.ts keeps the count).
+// last input (src/tracking/playtimeSession.ts keeps the count).
 
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
@@ -20,7 +20,7 @@ import { gameTitle } from '../bridge/gameTitle.js';
 import type { DetectedCandidate } from './gameDetector.js';
 import { isRateLimited, SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from './gameIdentifier.js';
 import type { PlaytimeReport, ScanLibrary } from './librarySync.js';
-import { createPlaytimeStretch, type BankedPiece, type LiveSession } from './playtimeStretch.js';
+import { createPlaytimeSession, type BankedPiece, type LiveSession } from './playtimeSession.js';
 import type { DesktopWindow } from '../platform/desktop.js';
 import { disposableInterval, type Disposable } from '../shared/disposables.js';
 import { errorMessage } from '../shared/serviceError.js';
@@ -67,7 +67,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   const stretchChanged = deps.onStretchChanged ?? (() => {});
 
   let activeGame: ActiveGame | null = null;
-  const stretch = createPlaytimeStretch({ now, newId: randomUUID });
+  const session = createPlaytimeSession({ now, newId: randomUUID });
   /** The screen is locked: a session started meanwhile starts paused. */
   let locked = false;
   /** The game in front that is not recorded, for a switch back on while it still is. */
@@ -83,7 +83,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   let paused = false;
   /** When the last detection poll answered; none before the first. */
   let lastPollAt: number | null = null;
-  /** The game whose stretch a suspend ended, to be taken up again on resume. */
+  /** The game whose session a suspend ended, to be taken up again on resume. */
   let suspendedGame: ActiveGame | null = null;
 
   function broadcastActiveGame(game: ActiveGame | null): void {
@@ -96,9 +96,9 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   function newSession(game: ActiveGame): void {
     unrecordedInFront = null;
     if (!isRecorded(game)) {
-      stretch.discard();
+      session.discard();
       unrecordedInFront = game;
-    } else stretch.start(game, { locked });
+    } else session.start(game, { locked });
     stretchChanged();
   }
 
@@ -119,9 +119,9 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     return lastPollAt !== null && isGap(lastPollAt, at) ? lastPollAt : at;
   }
 
-  /** The idle limit of the stretch under way, in seconds; null while rollback is off for it. */
+  /** The idle limit of the session under way, in seconds; null while rollback is off for it. */
   function idleLimit(): number | null {
-    const game = stretch.game();
+    const game = session.game();
     if (game && deps.countsIdle?.(game)) return null;
     return deps.idleLimitSeconds?.() ?? null;
   }
@@ -140,10 +140,10 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
    * was left out (`recap` false at quit, when the windows are gone).
    */
   function flushPlaytimeSession(restart: boolean, options: { recap?: boolean; endAt?: number } = {}): void {
-    const game = stretch.game();
+    const game = session.game();
     if (!game) return;
     const heldBackFrom = restart ? lastInputAt() : null;
-    const piece = stretch.bank({
+    const piece = session.bank({
       final: !restart,
       endAt: options.endAt ?? stretchEnd(),
       ...(heldBackFrom !== null ? { heldBackFrom } : {}),
@@ -198,8 +198,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     heldBack = outcome === SETTLED_NEGATIVE ? key : null;
     if (outcome === SETTLED_NEGATIVE) return;
     if (outcome && outcome.slug) {
-      // The tip hotkey may have identified this game on the spot meanwhile: its stretch runs on, unreplaced.
-      if (stretch.game()?.slug === outcome.slug && activeGame?.slug === outcome.slug) return;
+      // The tip hotkey may have identified this game on the spot meanwhile: its session runs on, unreplaced.
+      if (session.game()?.slug === outcome.slug && activeGame?.slug === outcome.slug) return;
       applyIdentifiedGame({ ...outcome, slug: outcome.slug });
       return;
     }
@@ -247,7 +247,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
 
   /**
    * The player corrected this program: what it was taken for ends now (its
-   * stretch banked, the pages and Discord told), and it is identified afresh,
+   * session banked, the pages and Discord told), and it is identified afresh,
    * whether or not it is in front.
    */
   function reconsider(candidate: DetectedCandidate): void {
@@ -266,7 +266,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     const at = now();
     const previous = lastPollAt;
     lastPollAt = at;
-    const game = stretch.game();
+    const game = session.game();
     if (game && previous !== null && isGap(previous, at)) {
       // The game is still in front after the gap (a change, if any, is reported next): its next session starts now.
       flushPlaytimeSession(false, { endAt: previous });
@@ -281,23 +281,23 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     if (locked) return;
     // Rollback switched off during a spell: the stretch runs again from now.
     if (limit === null || inputAt === null) {
-      if (stretch.isIdlePaused() && stretch.inputAt(now())) stretchChanged();
+      if (session.isIdlePaused() && session.inputAt(now())) stretchChanged();
       return;
     }
     const idleMs = now() - inputAt;
-    const changed = idleMs >= limit * 1000 ? stretch.idleSince(inputAt) : stretch.inputAt(inputAt);
+    const changed = idleMs >= limit * 1000 ? session.idleSince(inputAt) : session.inputAt(inputAt);
     if (changed) stretchChanged();
   }
 
   /** The screen locks: the stretch pauses until it unlocks; what runs is kept, not banked. */
   function lockScreen(): void {
     locked = true;
-    if (stretch.lock()) stretchChanged();
+    if (session.lock()) stretchChanged();
   }
 
   function unlockScreen(): void {
     locked = false;
-    if (stretch.unlock()) stretchChanged();
+    if (session.unlock()) stretchChanged();
   }
 
   /**
@@ -308,9 +308,9 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   function recordingChanged(game: { name: string; platform: string }): void {
     const same = (other: ActiveGame | null) =>
       other !== null && other.platform === game.platform && other.name.toLowerCase() === game.name.toLowerCase();
-    const running = stretch.game();
+    const running = session.game();
     if (same(running) && running && !isRecorded(running)) {
-      stretch.discard();
+      session.discard();
       unrecordedInFront = running;
       stretchChanged();
     } else if (same(unrecordedInFront) && unrecordedInFront && isRecorded(unrecordedInFront)) {
@@ -319,22 +319,22 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     if (same(activeGame)) setGameActivity(activeGame && isRecorded(activeGame) ? activeGame : null);
   }
 
-  /** The system is going to sleep: the stretch ends now, and the game is remembered for the resume. */
+  /** The system is going to sleep: the session ends now, and the game is remembered for the resume. */
   function suspend(): void {
-    const game = stretch.game();
+    const game = session.game();
     if (!game) return;
     flushPlaytimeSession(false);
     suspendedGame = game;
   }
 
   /**
-   * Back from sleep: the suspended game's next stretch starts, as if a poll had
+   * Back from sleep: the suspended game's next session starts, as if a poll had
    * just seen it (the next poll reports whatever is in front now).
    */
   function resume(): void {
     const game = suspendedGame;
     suspendedGame = null;
-    if (!game || stretch.game() || stopped) return;
+    if (!game || session.game() || stopped) return;
     newSession(game);
     lastPollAt = now();
   }
@@ -345,7 +345,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   }
 
   /**
-   * Capture paused: the stretch under way is banked, identifications under way
+   * Capture paused: the session under way is banked, identifications under way
    * and waiting are dropped, and no game is active, for the pages and Discord.
    */
   function pauseTracking(): void {
@@ -367,17 +367,17 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
 
   /**
    * The active game while its own program is in front, our own windows over it
-   * included: exactly while its stretch runs (a change to another program ends
-   * the stretch, and the game's return starts the next).
+   * included: exactly while its session runs (a change to another program ends
+   * the session, and the game's return starts the next).
    */
   function gameInFront(): ActiveGame | null {
-    const live = stretch.live();
+    const live = session.live();
     return activeGame && live?.running && live.game.slug === activeGame.slug ? activeGame : null;
   }
 
   /** The session under way as it stands now, up to the last poll before a gap not yet seen. */
   function liveSession(): LiveSession | null {
-    const live = stretch.live();
+    const live = session.live();
     if (!live) return null;
     const end = stretchEnd();
     if (end === now()) return live;
@@ -412,7 +412,7 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     lockScreen,
     unlockScreen,
     recordingChanged,
-    /** A game's idle limit changed (counted without input, or not): the stretch under way follows at once. */
+    /** A game's idle limit changed (counted without input, or not): the session under way follows at once. */
     idleCountingChanged: noteIdle,
     applyIdentifiedGame,
     reconsider,

@@ -43,7 +43,7 @@ function setup(first: ForegroundOwner) {
   const detection = startGameDetection({
     queryForeground: async () => owner,
     ownExePath: 'C:\\Orvessa\\Orvessa.exe',
-    onGameChanged: () => {},
+    onForegroundChanged: () => {},
     examineInFront: exclusive.observe,
     log: createLog({ writeLine: () => {}, console: { error: () => {} } }),
   });

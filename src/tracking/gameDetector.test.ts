@@ -23,7 +23,7 @@ function setup(first: ForegroundOwner = { ok: false, missing: 'window' }) {
   const detection = startGameDetection({
     queryForeground,
     ownExePath: OWN,
-    onGameChanged: (c) => {
+    onForegroundChanged: (c) => {
       changes.push(c);
       order.push(`change ${c.processName}`);
     },

@@ -37,7 +37,8 @@ export interface GameDetectionDeps {
   queryForeground: () => Promise<ForegroundOwner>;
   /** The app's own executable path. */
   ownExePath: string;
-  onGameChanged: (candidate: DetectedCandidate) => void;
+  /** Another program came in front; whether it is a game is the tracker's to decide. */
+  onForegroundChanged: (candidate: DetectedCandidate) => void;
   /** The program in front stayed, and its window came to cover its monitor. */
   onCameToFullScreen?: (candidate: DetectedCandidate) => void;
   /** Every poll whose query answered, before any change it reports; playtime tells sleep by the gaps. */
@@ -193,7 +194,7 @@ export function startGameDetection(deps: GameDetectionDeps): GameDetection {
         );
         lastKey = key;
         lastCovered = covered;
-        deps.onGameChanged(candidate);
+        deps.onForegroundChanged(candidate);
       } else if (covered && !lastCovered) {
         lastCovered = true;
         log.line(`Foreground "${key}" now covers its monitor`);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { GameStats, PlaytimeView } from '../bridge/contract.js';
 import { createPlaytimeModel } from './playtimeModel.js';
-import type { BankedPiece, LiveSession } from './playtimeStretch.js';
+import type { BankedPiece, LiveSession } from './playtimeSession.js';
 import { createSessionLog } from './sessionLog.js';
 import { createLog } from '../shared/log.js';
 

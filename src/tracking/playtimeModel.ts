@@ -18,7 +18,7 @@ import type {
   StreakSummary,
 } from '../bridge/contract.js';
 import type { SessionLog } from './sessionLog.js';
-import type { BankedPiece, LiveSession } from './playtimeStretch.js';
+import type { BankedPiece, LiveSession } from './playtimeSession.js';
 
 interface ServiceFigures extends GameKey {
   totalSeconds: number;

@@ -17,7 +17,7 @@ runCase<{ times: number }>(async ({ times }) => {
   const detection = startGameDetection({
     queryForeground: query,
     ownExePath: 'C:\\Orvessa\\Orvessa.exe',
-    onGameChanged: () => {},
+    onForegroundChanged: () => {},
   });
   const candidate = await detection.checkNow();
   detection.stop();

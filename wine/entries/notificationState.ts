@@ -13,7 +13,7 @@ runCase(async () => {
   const detection = startGameDetection({
     queryForeground: createForegroundQuery(),
     ownExePath: 'C:\\Orvessa\\Orvessa.exe',
-    onGameChanged: () => {},
+    onForegroundChanged: () => {},
     examineInFront: exclusive.observe,
   });
   const candidate = await detection.checkNow();

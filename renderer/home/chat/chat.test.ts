@@ -73,7 +73,7 @@ describe('the home chat', () => {
     await t.act('overlay', { kind: 'fill', label: 'Question', text: 'asked in the overlay' });
     await t.act('overlay', { kind: 'click', name: 'Send' });
     await t.waitForText('overlay', 'about "asked in the overlay"');
-    t.app.showTip('Dodge the second swing, then heal.');
+    t.app.showCoachTip('Dodge the second swing, then heal.');
     await t.act('overlay', { kind: 'click', name: SCREEN_QUESTION });
     await t.waitForText('overlay', 'Screenshot question: What am I looking at?');
     await overlay.locator('.chat-message--thinking').waitFor({ state: 'detached' });

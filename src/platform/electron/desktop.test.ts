@@ -84,7 +84,7 @@ describe('the Electron adapter', () => {
       workArea: () => desktop.screen.primaryWorkArea(),
       getSettings: () => DEFAULT_SETTINGS,
       sendNotice: () => undefined,
-    }).showTip('Watch the left flank');
+    }).showMessage('Watch the left flank');
     for (const panel of [overlay, toast]) {
       const shown = panel.calls
         .map(([name]) => name)

@@ -5,16 +5,8 @@
 
 import path from 'node:path';
 import { BrowserWindow, ipcMain } from 'electron';
-import { BRIDGE_NOTICE_CHANNEL, BRIDGE_REQUEST_CHANNEL_PREFIX } from '../../bridge/contract.js';
-import type {
-  BridgeFacility,
-  BridgeKind,
-  DesktopWindow,
-  Disposer,
-  Rect,
-  WindowsFacility,
-  WindowSpec,
-} from '../desktop.js';
+import { BRIDGE_NOTICE_CHANNEL, BRIDGE_REQUEST_CHANNEL_PREFIX, type BridgeKind } from '../../bridge/contract.js';
+import type { BridgeFacility, DesktopWindow, Disposer, Rect, WindowsFacility, WindowSpec } from '../desktop.js';
 import { pageUrl } from '../pageAddress.js';
 
 const TRANSPARENT = '#00000000';

@@ -57,7 +57,7 @@ interface Session {
   banked: LeftOutSeconds & { countedSeconds: number };
 }
 
-export function createPlaytimeStretch(deps: { now: () => number; newId: () => string }) {
+export function createPlaytimeSession(deps: { now: () => number; newId: () => string }) {
   const { now } = deps;
   let session: Session | null = null;
 
@@ -212,4 +212,4 @@ export function createPlaytimeStretch(deps: { now: () => number; newId: () => st
   };
 }
 
-export type PlaytimeStretch = ReturnType<typeof createPlaytimeStretch>;
+export type PlaytimeSession = ReturnType<typeof createPlaytimeSession>;

@@ -24,7 +24,7 @@ import { consoleLog, type Log } from '../shared/log.js';
 
 export const DESKTOP_SHORTCUT_NAME = 'Orvessa.lnk';
 
-export interface SettingsHandlersDeps {
+export interface SettingsOpsDeps {
   bridge: PageRequests;
   settings: Pick<SettingsService, 'get' | 'update' | 'saved'>;
   /** The hotkey features this copy has, in table order, and their changes. */
@@ -46,7 +46,7 @@ const NO_ARGS = z.tuple([]);
 // "Any value, taken as a boolean": a value left out is false.
 const ANY_VALUE = z.tuple([z.unknown().optional()]);
 
-export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
+export function registerSettingsOps(deps: SettingsOpsDeps): void {
   const { bridge } = deps;
   const getSettings = deps.settings.get;
   const fs = deps.fs ?? nodeFs;

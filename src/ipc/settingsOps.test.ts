@@ -8,7 +8,7 @@ import { createDevDesktop } from '../../dev/shell/devDesktop.js';
 import type { DiscordPresencePreferences } from '../bridge/contract.js';
 import { createSettingsStore, DEFAULT_SETTINGS, type AppSettings, type SettingsFs } from '../preferences/settings.js';
 import { createShortcuts } from '../preferences/shortcuts.js';
-import { registerSettingsHandlers } from './settingsHandlers.js';
+import { registerSettingsOps } from './settingsOps.js';
 import { createSettingsService } from '../preferences/settingsService.js';
 import { createLog } from '../shared/log.js';
 
@@ -35,7 +35,7 @@ function setup(
   const effects: string[] = [];
   const discord: Array<Partial<DiscordPresencePreferences>> = [];
   const errors: unknown[][] = [];
-  registerSettingsHandlers({
+  registerSettingsOps({
     bridge,
     settings: settingsService,
     shortcuts,

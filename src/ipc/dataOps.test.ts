@@ -12,7 +12,7 @@ import { createChatHistoryApi } from '../account/chatHistoryApi.js';
 import { createGamesLibraryApi } from '../account/gamesLibraryApi.js';
 import { createWebAppFetch } from '../shared/webAppFetch.js';
 import { NOT_AUTHENTICATED } from '../bridge/contract.js';
-import { registerDataHandlers, type DataHandlerDeps } from './dataHandlers.js';
+import { registerDataOps, type DataOpsDeps } from './dataOps.js';
 import { createLog } from '../shared/log.js';
 
 const services: WebServiceStandin[] = [];
@@ -21,7 +21,7 @@ afterEach(async () => {
   for (const service of services.splice(0)) await service.close();
 });
 
-async function setup(overrides: Partial<DataHandlerDeps> = {}) {
+async function setup(overrides: Partial<DataOpsDeps> = {}) {
   const service = await startWebServiceStandin();
   services.push(service);
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvessa-data-'));
@@ -38,7 +38,7 @@ async function setup(overrides: Partial<DataHandlerDeps> = {}) {
   const ai = createAiClient({ fetchWebApp });
   const library = createGamesLibraryApi({ fetchWebApp });
   const chat = createChatHistoryApi({ fetchWebApp });
-  registerDataHandlers({
+  registerDataOps({
     bridge: createBridge({ desktop, console: { warn: () => {} } }),
     auth,
     aiClient: ai,

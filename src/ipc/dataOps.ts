@@ -14,7 +14,7 @@ import { errorMessage } from '../shared/serviceError.js';
 import { failure, type PageRequests } from '../shared/pageRequests.js';
 import type { PlaytimeModel } from '../tracking/playtimeModel.js';
 
-export interface DataHandlerDeps {
+export interface DataOpsDeps {
   bridge: PageRequests;
   auth: { getSession(): Promise<SessionView | null> };
   aiClient: Pick<AiClient, 'getBillingSummary' | 'getCoachUsage' | 'getChatUsage'>;
@@ -48,7 +48,7 @@ const TURN_ARGS = z.tuple([
   ),
 ]);
 
-export function registerDataHandlers(deps: DataHandlerDeps): void {
+export function registerDataOps(deps: DataOpsDeps): void {
   const { bridge } = deps;
 
   async function withSession<T extends object>(
