@@ -97,15 +97,23 @@ async function startInstalled(feed: http.Server): Promise<LaunchedApp> {
   return launched;
 }
 
+/** Version N installed and running, with N+1 signed by the release key downloaded and verified. */
+async function signedUpdateVerified(): Promise<{
+  launched: Awaited<ReturnType<typeof startInstalled>>;
+  before: string;
+}> {
+  installVersionN();
+  const before = installedVersion();
+  const feed = await serveFeed(await releaseOf(readFileSync(env('ORVESSA_SMOKE_RELEASE_KEY'), 'utf8'), false));
+  cleanup.push(() => void feed.close());
+  const launched = await startInstalled(feed);
+  await expect.poll(launched.diagnosticLog, { timeout: 90_000 }).toMatch(/Update \S+ verified with the release key/);
+  return { launched, before };
+}
+
 describe('an update from version N to N+1 over a loopback feed', () => {
   it('runs an update signed by the release key, once the player chooses Restart & Update', async () => {
-    installVersionN();
-    const before = installedVersion();
-    const feed = await serveFeed(await releaseOf(readFileSync(env('ORVESSA_SMOKE_RELEASE_KEY'), 'utf8'), false));
-    cleanup.push(() => void feed.close());
-    const launched = await startInstalled(feed);
-
-    await expect.poll(launched.diagnosticLog, { timeout: 90_000 }).toMatch(/Update \S+ verified with the release key/);
+    const { launched, before } = await signedUpdateVerified();
     const home = (await launched.app.windows()).find((page) => page.url().includes('/home/'));
     await home?.getByRole('button', { name: 'Restart & Update' }).click();
     // The restarted app is no child of this test: ended by its process id before the uninstall runs.
@@ -114,13 +122,7 @@ describe('an update from version N to N+1 over a loopback feed', () => {
   });
 
   it('installs an update signed by the release key at quit, when the player never chose to restart', async () => {
-    installVersionN();
-    const before = installedVersion();
-    const feed = await serveFeed(await releaseOf(readFileSync(env('ORVESSA_SMOKE_RELEASE_KEY'), 'utf8'), false));
-    cleanup.push(() => void feed.close());
-    const launched = await startInstalled(feed);
-
-    await expect.poll(launched.diagnosticLog, { timeout: 90_000 }).toMatch(/Update \S+ verified with the release key/);
+    const { launched, before } = await signedUpdateVerified();
     await launched.app.evaluate(({ app }) => app.quit());
     await expect.poll(installedVersion, { timeout: 120_000 }).not.toBe(before);
   });
