@@ -8,19 +8,12 @@ import { ChatMessages, DetectionDot } from '../../shared/ChatMessages.js';
 import { Icon } from '../../shared/icons.js';
 import { keyInForce } from '../../shared/state.js';
 import { showSection, useSectionVisit } from '../shell/navigation.js';
-import { handleUpgradeClick } from '../shell/upgrade.js';
-import {
-  chat,
-  chatCaret,
-  chatQuota,
-  conversation,
-  initChat,
-  refreshChatQuota,
-  submitChatQuestion,
-  voice,
-} from './chatPanel.js';
+import { useHome } from '../homeContext.js';
 
 export function ChatSection() {
+  const { chat, chatCaret, chatQuota, conversation, initChat, refreshChatQuota, submitChatQuestion, voice } =
+    useHome().chat;
+  const { handleUpgradeClick } = useHome().upgrade;
   const view = chat.value;
   const line = chatQuota.value;
   const input = useRef<HTMLInputElement>(null);

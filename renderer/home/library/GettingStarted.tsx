@@ -9,7 +9,7 @@ import { fullBridge, logFailure } from '../../shared/bridge.js';
 import { Icon } from '../../shared/icons.js';
 import { KeyHint } from '../shell/KeyHint.js';
 import { showSettingsGroup } from '../shell/navigation.js';
-import { switches } from '../settings/settingsState.js';
+import { useHome } from '../homeContext.js';
 
 const bridge = fullBridge();
 
@@ -37,6 +37,7 @@ function dismiss(): void {
 }
 
 export function GettingStarted() {
+  const { switches } = useHome().settings;
   const { shown, used } = gettingStarted.value;
   if (!shown) return null;
   return (
