@@ -6,12 +6,12 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../dev/shell/chromiumPages.js';
 
-declare const window: { importTouches: string[] };
+declare const window: { importTouches: string[]; model: { dispose(): void } };
 
 const RENDERER = fileURLToPath(new URL('.', import.meta.url));
 
@@ -34,6 +34,7 @@ const note = (what) => window.importTouches.push(what);
 const bridge = new Proxy({}, {
   get: (_, name) => (...args) => {
     note('bridge.' + String(name) + '(' + (typeof args[0] === 'string' ? args[0] : '') + ')');
+    if (name === 'on') return () => note('unsubscribed(' + args[0] + ')');
     return new Promise(() => {});
   },
 });
@@ -53,29 +54,37 @@ const recordedEffects: Plugin = {
       contents: `
         import { effect as realEffect } from '@preact/signals';
         export * from '@preact/signals';
-        export function effect(...args) { window.importTouches.push('effect()'); return realEffect(...args); }
+        export function effect(...args) {
+          window.importTouches.push('effect()');
+          const dispose = realEffect(...args);
+          return () => (window.importTouches.push('effect disposed'), dispose());
+        }
       `,
     }));
   },
 };
 
+const BUNDLE: BuildOptions = {
+  bundle: true,
+  write: false,
+  format: 'iife',
+  platform: 'browser',
+  target: 'chrome120',
+  jsx: 'automatic',
+  jsxImportSource: 'preact',
+  loader: { '.css': 'empty' },
+  plugins: [recordedEffects],
+  logLevel: 'silent',
+};
+
 /** Each module bundled on its own, so what one does at import is not hidden behind another. */
 async function bundleEach(files: readonly string[]): Promise<Map<string, string>> {
   const result = await build({
+    ...BUNDLE,
     entryPoints: Object.fromEntries(files.map((file, i) => [`m${i}`, file])),
-    bundle: true,
-    write: false,
     outdir: '/bundles',
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    jsxImportSource: 'preact',
-    loader: { '.css': 'empty' },
-    plugins: [recordedEffects],
-    logLevel: 'silent',
   });
-  const byName = new Map(result.outputFiles.map((out) => [path.basename(out.path, '.js'), out.text]));
+  const byName = new Map((result.outputFiles ?? []).map((out) => [path.basename(out.path, '.js'), out.text]));
   return new Map(files.map((file, i) => [file, byName.get(`m${i}`) ?? '']));
 }
 
@@ -113,35 +122,57 @@ async function touchesAtImport(files: readonly string[]): Promise<Record<string,
   return found;
 }
 
-/**
- * The modules still wired at import, until each moves into a model built by the
- * page's entry. The list only shrinks: one that goes quiet must leave it.
- */
-const STILL_WIRED_AT_IMPORT: readonly string[] = [
-  'home/HomePage.tsx',
-  'home/homeModel.ts',
-  'home/library/ExportSessions.tsx',
-  'home/library/GameDashboard.tsx',
-  'home/library/GettingStarted.tsx',
-  'home/library/LibrarySection.tsx',
-  'home/library/libraryStore.ts',
-  'home/settings/PlaytimeGroup.tsx',
-  'home/settings/SettingsSection.tsx',
-  'home/settings/index.tsx',
-  'home/shell/HomeView.tsx',
-  'home/views.ts',
-];
-
 describe('page modules at import', () => {
   it('none reads the bridge, subscribes to it or starts an effect', async () => {
-    const found = await touchesAtImport(pageModules());
-    expect(Object.keys(found).filter((file) => !STILL_WIRED_AT_IMPORT.includes(file))).toEqual([]);
-    expect(STILL_WIRED_AT_IMPORT.filter((file) => !(file in found))).toEqual([]);
+    expect(await touchesAtImport(pageModules())).toEqual({});
   });
 
   it('catches a module that does, through whatever it imports', async () => {
-    const probes = ['home/session.ts', 'home/main.tsx'].map((file) => path.join(RENDERER, file));
-    const found = await touchesAtImport(probes);
-    expect(found['home/main.tsx']).toEqual(expect.arrayContaining(['window.orvessa', 'bridge.on(authChanged)']));
+    const found = await touchesAtImport([path.join(RENDERER, 'home', 'main.tsx')]);
+    expect(found['home/main.tsx']).toEqual(
+      expect.arrayContaining(['window.orvessa', 'bridge.on(authChanged)', 'effect()']),
+    );
+  });
+});
+
+/** Builds a page's model as its entry does, connected, then disposes it: what was started and what was taken back. */
+async function startedAndStopped(entry: string): Promise<{ started: string[]; stopped: string[] }> {
+  const result = await build({ ...BUNDLE, stdin: { contents: entry, resolveDir: RENDERER, loader: 'ts' } });
+  const page = await browser.newPage();
+  try {
+    await page.setContent('<!doctype html><div id="app"></div>');
+    await page.addScriptTag({ content: RECORDER });
+    await page.addScriptTag({ content: result.outputFiles?.[0]?.text ?? '' });
+    const started = await page.evaluate(() => window.importTouches.splice(0));
+    await page.evaluate(() => window.model.dispose());
+    const stopped = await page.evaluate(() => window.importTouches.splice(0));
+    return { started, stopped };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Each subscription and effect started, as the record its disposal writes. */
+const undoOf = (started: readonly string[]) =>
+  started.flatMap((touch) => {
+    const notice = /^bridge\.on\((.+)\)$/.exec(touch)?.[1];
+    if (notice) return [`unsubscribed(${notice})`];
+    return touch === 'effect()' ? ['effect disposed'] : [];
+  });
+
+describe("a page's model, disposed", () => {
+  it.each([
+    [
+      'home',
+      "import { createHomeModel } from './home/homeModel.js'; window.model = createHomeModel(window.orvessa); window.model.connect();",
+    ],
+    [
+      'overlay',
+      "import { createGuide } from './overlay/guide.js'; window.model = createGuide(window.orvessa); window.model.start();",
+    ],
+  ])('the %s page takes back every bridge subscription and effect it started', async (_, entry) => {
+    const { started, stopped } = await startedAndStopped(entry);
+    expect(started).toEqual(expect.arrayContaining(['bridge.on(authChanged)', 'effect()']));
+    expect([...stopped].sort()).toEqual(undoOf(started).sort());
   });
 });

@@ -3,12 +3,12 @@
 // effect, listener and bridge subscription any part started.
 
 import type { BridgeApi } from '../../src/bridge/contract.js';
-import { createDisposables } from '../shared/disposables.js';
+import { createDisposables, trackSubscriptions } from '../shared/disposables.js';
 import { connectSharedState } from '../shared/state.js';
 import { createChatModel } from './chat/chatPanel.js';
 import { createCompanionStore } from './companion/companionStore.js';
-import { connectGettingStarted } from './library/GettingStarted.js';
-import { connectLibrary, loadGamesFromServer } from './library/libraryStore.js';
+import { createGettingStarted } from './library/GettingStarted.js';
+import { createLibraryModel } from './library/libraryStore.js';
 import { createSessionModel } from './session.js';
 import { createSettingsModel } from './settings/settingsState.js';
 import { createShellModel } from './shell/shellModel.js';
@@ -18,15 +18,14 @@ import { createUsageModel } from './usage/usageModel.js';
 export function createHomeModel(pageBridge: BridgeApi<'full'>) {
   const disposables = createDisposables();
   // Every subscription any part makes is taken back with the model.
-  const bridge: BridgeApi<'full'> = {
-    ...pageBridge,
-    on: (name, listener) => disposables.add(pageBridge.on(name, listener)),
-  };
+  const bridge = trackSubscriptions(pageBridge, disposables);
 
   const upgrade = createUpgradeModel(bridge);
   disposables.add(upgrade.dispose);
   const companion = createCompanionStore(bridge);
-  const session = createSessionModel({ bridge, upgrade, companion, loadGamesFromServer });
+  const library = createLibraryModel(bridge, disposables);
+  const gettingStarted = createGettingStarted(bridge);
+  const session = createSessionModel({ bridge, upgrade, companion, loadGamesFromServer: library.loadGamesFromServer });
   const shell = createShellModel({ bridge, session });
   disposables.add(shell.dispose);
   const chat = createChatModel({ bridge, session, shell, disposables });
@@ -38,13 +37,26 @@ export function createHomeModel(pageBridge: BridgeApi<'full'>) {
     connectSharedState(bridge);
     session.connect();
     shell.connect();
-    connectLibrary();
-    connectGettingStarted();
+    library.connect();
+    gettingStarted.connect();
     settings.connect();
     companion.connect();
   }
 
-  return { bridge, upgrade, companion, session, shell, chat, settings, usage, connect, dispose: disposables.dispose };
+  return {
+    bridge,
+    upgrade,
+    companion,
+    library,
+    gettingStarted,
+    session,
+    shell,
+    chat,
+    settings,
+    usage,
+    connect,
+    dispose: disposables.dispose,
+  };
 }
 
 export type HomeModel = ReturnType<typeof createHomeModel>;

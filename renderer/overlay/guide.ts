@@ -25,7 +25,7 @@ import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
 import { createConversation, type ConversationView } from '../shared/conversation.js';
 import { createVoiceInput } from '../shared/voiceInput.js';
-import { createDisposables } from '../shared/disposables.js';
+import { createDisposables, trackSubscriptions } from '../shared/disposables.js';
 
 const PLACEHOLDER_LABEL = 'General Chat';
 const LOGIN_FAILED = 'Login failed';
@@ -53,10 +53,7 @@ export function playedTodayText(view: PlaytimeView | null, game: ActiveGame | nu
 export function createGuide(pageBridge: BridgeApi<'full'>) {
   const disposables = createDisposables();
   // Every subscription the guide makes is taken back with it.
-  const bridge: BridgeApi<'full'> = {
-    ...pageBridge,
-    on: (name, listener) => disposables.add(pageBridge.on(name, listener)),
-  };
+  const bridge = trackSubscriptions(pageBridge, disposables);
   const view = signal<OverlayView>('starting');
   const dockedRight = signal(false);
   /** Filled from the hotkeys in force once they are known. */
