@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { sendAccountMail } from '../../shared/accountMessages.js';
 import { useHome } from '../homeContext.js';
 import type { AuthTab, FormMessage } from '../session.js';
+import './auth.css';
 
 const failureText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;

@@ -5,6 +5,8 @@ import { gameTitle } from '../../../src/bridge/gameTitle.js';
 import { capturePausedUntil, screenshotsPausedLine } from '../../shared/capturePause.js';
 import { ChatComposer } from '../../shared/ChatComposer.js';
 import { ChatMessages, DetectionDot } from '../../shared/ChatMessages.js';
+// After the shared chat's own look, which it recolours for the home window.
+import './chat.css';
 import { Icon } from '../../shared/icons.js';
 import { keyInForce } from '../../shared/state.js';
 import { showSection, useSectionVisit } from '../shell/navigation.js';

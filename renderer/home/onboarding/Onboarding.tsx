@@ -8,6 +8,7 @@ import { keyInForce } from '../../shared/state.js';
 import { noteSaved } from '../shell/NotSavedLine.js';
 import { KeyHint } from '../shell/KeyHint.js';
 import { useHome } from '../homeContext.js';
+import './onboarding.css';
 
 const FEATURES: ReadonlyArray<[IconName, () => string]> = [
   [
