@@ -22,6 +22,7 @@ import {
 import { FullScreenHint } from './FullScreenHint.js';
 import { accountText, planBadge } from './texts.js';
 import { NotSavedLine } from './NotSavedLine.js';
+import './shell.css';
 
 const SECTIONS: Record<ShellSection, ComponentType> = {
   library: LibrarySection,
