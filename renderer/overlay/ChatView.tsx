@@ -71,7 +71,7 @@ export function ChatView({ guide }: { guide: Guide }) {
           <Icon name="bolt" size={14} /> {line.text}
         </p>
       )}
-      <ChatMessages entries={chat.entries} slug={chat.slug} onUpgrade={guide.openUpgrade} />
+      <ChatMessages entries={chat.entries} slug={chat.slug} onUpgrade={guide.openUpgrade} openLink={guide.openLink} />
       <ChatComposer
         view={chat}
         voice={guide.voice}

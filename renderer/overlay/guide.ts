@@ -352,6 +352,8 @@ export function createGuide(pageBridge: BridgeApi<'full'>) {
     closeOverlay: () => bridge.closeOverlay().catch(logFailure('Could not close the overlay')),
     /** Resume from the header's pause line. */
     resumeCapture: () => setCapturePause(bridge, false),
+    /** An answer's link, in the browser. */
+    openLink: (address: string) => void bridge.openLink(address).catch(logFailure('Could not open the link')),
     /** The plans page of the web service, in the browser. */
     openUpgrade: () => void bridge.openUpgrade().catch(logFailure('Could not open the plans page')),
     gameLabel: (game: ActiveGame | null) => (game ? gameTitle(game) : PLACEHOLDER_LABEL),
