@@ -128,7 +128,7 @@ export const LAYERS = [
   {
     name: 'A page test',
     files: ['renderer/**/*.test.{ts,tsx}'],
-    packages: [NODE, 'vitest', '@axe-core/playwright', 'zod'],
+    packages: [NODE, 'vitest', '@axe-core/playwright', 'zod', 'esbuild', 'playwright-core'],
     forbid: ['electronAdapter'],
     probe: {
       file: 'renderer/home/probe.test.ts',

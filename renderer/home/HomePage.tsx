@@ -4,11 +4,11 @@
 import { useRef } from 'preact/hooks';
 import { AuthView } from './auth/AuthView.js';
 import { Onboarding } from './onboarding/Onboarding.js';
-import { pageView } from './session.js';
+import { useHome } from './homeContext.js';
 import { HomeView } from './shell/HomeView.js';
 
 export function HomePage() {
-  const view = pageView.value;
+  const view = useHome().session.pageView.value;
   const homeShown = useRef(false);
   if (view === 'home') homeShown.current = true;
   return (

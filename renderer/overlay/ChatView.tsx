@@ -9,9 +9,10 @@ import { Icon } from '../shared/icons.js';
 import { Switch } from '../shared/Switch.js';
 import { WrongGame } from '../shared/WrongGame.js';
 import { CloseButton } from './CloseButton.js';
-import { caret, deepGuide, playedTodayText, playtime, pushToTalkKey, quota, readAloud, type Guide } from './guide.js';
+import { playedTodayText, type Guide } from './guide.js';
 
 export function ChatView({ guide }: { guide: Guide }) {
+  const { caret, deepGuide, playtime, pushToTalkKey, quota, readAloud } = guide;
   const chat = guide.chat.value;
   const question = useRef<HTMLInputElement>(null);
   const caretAt = caret.value;
@@ -70,7 +71,7 @@ export function ChatView({ guide }: { guide: Guide }) {
           <Icon name="bolt" size={14} /> {line.text}
         </p>
       )}
-      <ChatMessages entries={chat.entries} slug={chat.slug} onUpgrade={guide.openUpgrade} />
+      <ChatMessages entries={chat.entries} slug={chat.slug} onUpgrade={guide.openUpgrade} openLink={guide.openLink} />
       <ChatComposer
         view={chat}
         voice={guide.voice}

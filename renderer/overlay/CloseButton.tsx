@@ -1,9 +1,10 @@
 // The panel's close button, named with the hotkey that also closes it.
 
 import { Icon } from '../shared/icons.js';
-import { closeTooltip, type Guide } from './guide.js';
+import type { Guide } from './guide.js';
 
 export function CloseButton({ guide }: { guide: Guide }) {
+  const { closeTooltip } = guide;
   return (
     <button
       type="button"

@@ -1,10 +1,11 @@
 // The overlay panel: its own sign-in until a session exists, then the chat.
 
 import { ChatView } from './ChatView.js';
-import { dockedRight, view, type Guide } from './guide.js';
+import type { Guide } from './guide.js';
 import { SignInView } from './SignInView.js';
 
 export function OverlayPage({ guide }: { guide: Guide }) {
+  const { dockedRight, view } = guide;
   // The divider line sits on the side that faces the game.
   return (
     <main class={`panel ${dockedRight.value ? 'panel--right' : 'panel--left'}`}>

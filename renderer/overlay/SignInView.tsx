@@ -4,9 +4,10 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CloseButton } from './CloseButton.js';
-import { caret, signInEmail, signInMessage, signingIn, type Guide } from './guide.js';
+import type { Guide } from './guide.js';
 
 export function SignInView({ guide }: { guide: Guide }) {
+  const { caret, signInEmail, signInMessage, signingIn } = guide;
   const [password, setPassword] = useState('');
   const email = useRef<HTMLInputElement>(null);
   const caretAt = caret.value;

@@ -25,6 +25,7 @@ import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
 import { createConversation, type ConversationView } from '../shared/conversation.js';
 import { createVoiceInput } from '../shared/voiceInput.js';
+import { createDisposables, trackSubscriptions } from '../shared/disposables.js';
 
 const PLACEHOLDER_LABEL = 'General Chat';
 const LOGIN_FAILED = 'Login failed';
@@ -41,17 +42,6 @@ const acceleratorOf = (entries: readonly ShortcutEntry[], id: string) =>
 
 export type OverlayView = 'starting' | 'sign-in' | 'chat';
 
-export const view = signal<OverlayView>('starting');
-export const dockedRight = signal(false);
-/** Filled from the hotkeys in force once they are known. */
-export const closeTooltip = signal('Close');
-export const pushToTalkKey = signal<string>(formatAccelerator(DEFAULT_SHORTCUTS.pushToTalk));
-export const readAloud = signal(false);
-export const deepGuide = signal(false);
-export const quota = signal<QuotaLine | null>(null);
-/** The main process's playtime view as last sent: the header's "played today" reads it, as the home page does. */
-export const playtime = signal<PlaytimeView | null>(null);
-
 /** The header's line: this game's time today, or null under a minute or without a game. */
 export function playedTodayText(view: PlaytimeView | null, game: ActiveGame | null): string | null {
   if (!view || !game) return null;
@@ -60,15 +50,29 @@ export function playedTodayText(view: PlaytimeView | null, game: ActiveGame | nu
   const text = formatPlaytime(figures?.todaySeconds);
   return text ? `${text} today` : null;
 }
-/** The sign-in form's line: why the last sign-out happened, a refusal, or what was sent. */
-export const signInMessage = signal<FormMessage | null>(null);
-/** The e-mail last used here (or the account last signed in), kept across sign-outs. */
-export const signInEmail = signal('');
-export const signingIn = signal(false);
-/** The field that should hold the caret; the views move it when this changes. */
-export const caret = signal<{ field: 'question' | 'email'; serial: number }>({ field: 'email', serial: 0 });
+export function createGuide(pageBridge: BridgeApi<'full'>) {
+  const disposables = createDisposables();
+  // Every subscription the guide makes is taken back with it.
+  const bridge = trackSubscriptions(pageBridge, disposables);
+  const view = signal<OverlayView>('starting');
+  const dockedRight = signal(false);
+  /** Filled from the hotkeys in force once they are known. */
+  const closeTooltip = signal('Close');
+  const pushToTalkKey = signal<string>(formatAccelerator(DEFAULT_SHORTCUTS.pushToTalk));
+  const readAloud = signal(false);
+  const deepGuide = signal(false);
+  const quota = signal<QuotaLine | null>(null);
+  /** The main process's playtime view as last sent: the header's "played today" reads it, as the home page does. */
+  const playtime = signal<PlaytimeView | null>(null);
 
-export function createGuide(bridge: BridgeApi<'full'>) {
+  /** The sign-in form's line: why the last sign-out happened, a refusal, or what was sent. */
+  const signInMessage = signal<FormMessage | null>(null);
+  /** The e-mail last used here (or the account last signed in), kept across sign-outs. */
+  const signInEmail = signal('');
+  const signingIn = signal(false);
+  /** The field that should hold the caret; the views move it when this changes. */
+  const caret = signal<{ field: 'question' | 'email'; serial: number }>({ field: 'email', serial: 0 });
+
   const conversation = createConversation({
     services: {
       getChatHistory: (slug) => bridge.getChatHistory(slug),
@@ -290,15 +294,19 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     connectProgramCorrection(bridge);
     connectCapturePause(bridge);
     // Escape puts the panel away while it has the focus, as the close button does; the game is never touched.
-    document.addEventListener('keydown', (event) => {
+    const onEscape = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
       bridge.closeOverlay().catch(logFailure('Could not close the overlay'));
-    });
+    };
+    document.addEventListener('keydown', onEscape);
+    disposables.add(() => document.removeEventListener('keydown', onEscape));
     // A hidden panel never listens: what was being said is thrown away.
-    effect(() => {
-      if (!windowVisible.value) voice.discard();
-    });
+    disposables.add(
+      effect(() => {
+        if (!windowVisible.value) voice.discard();
+      }),
+    );
 
     bridge.getSession().then(
       (session) => (session ? void showChat(session.user) : showLogin()),
@@ -310,6 +318,20 @@ export function createGuide(bridge: BridgeApi<'full'>) {
   }
 
   return {
+    view,
+    dockedRight,
+    closeTooltip,
+    pushToTalkKey,
+    readAloud,
+    deepGuide,
+    quota,
+    playtime,
+    signInMessage,
+    signInEmail,
+    signingIn,
+    caret,
+    /** Stops every subscription, listener and effect `start` made. */
+    dispose: disposables.dispose,
     /** "Wrong game?" from the header. */
     corrections: {
       setGameCorrection: (correction: GameCorrection) => bridge.setGameCorrection(correction),
@@ -330,6 +352,8 @@ export function createGuide(bridge: BridgeApi<'full'>) {
     closeOverlay: () => bridge.closeOverlay().catch(logFailure('Could not close the overlay')),
     /** Resume from the header's pause line. */
     resumeCapture: () => setCapturePause(bridge, false),
+    /** An answer's link, in the browser. */
+    openLink: (address: string) => void bridge.openLink(address).catch(logFailure('Could not open the link')),
     /** The plans page of the web service, in the browser. */
     openUpgrade: () => void bridge.openUpgrade().catch(logFailure('Could not open the plans page')),
     gameLabel: (game: ActiveGame | null) => (game ? gameTitle(game) : PLACEHOLDER_LABEL),

@@ -4,7 +4,6 @@
 // elements, so markup in either shows as the characters it is.
 
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { fullBridge, logFailure } from './bridge.js';
 import { emptyHint, screenQuestionOf, type ChatEntry } from './conversation.js';
 import { Icon } from './icons.js';
 import { Markdown } from './Markdown.js';
@@ -13,7 +12,6 @@ import './chatMessages.css';
 const THINKING_TEXT = 'Thinking...';
 
 /** A link in an answer goes to the main side, which opens it in the browser if its address passes. */
-const openLink = (address: string) => void fullBridge().openLink(address).catch(logFailure('Could not open the link'));
 
 // Lit while a game is detected, so the player sees whether answers are about their game.
 export function DetectionDot(props: { on: boolean }) {
@@ -36,9 +34,14 @@ function PlainText({ text }: { text: string }) {
 /**
  * The entries of the game `slug` (the hint in their place while there are
  * none). `onUpgrade`: the view's own upgrade flow, which a refusal for the
- * day's quota offers.
+ * day's quota offers; `openLink`: an answer's link, opened in the browser.
  */
-export function ChatMessages(props: { entries: readonly ChatEntry[]; slug: string | null; onUpgrade: () => void }) {
+export function ChatMessages(props: {
+  entries: readonly ChatEntry[];
+  slug: string | null;
+  onUpgrade: () => void;
+  openLink: (address: string) => void;
+}) {
   const list = useRef<HTMLDivElement>(null);
   // After every draw, the newest entry is in view.
   useLayoutEffect(() => {
@@ -76,10 +79,10 @@ export function ChatMessages(props: { entries: readonly ChatEntry[]; slug: strin
                   <span class="chat-coach-label">
                     <Icon name="coach" size={14} /> Coach tip
                   </span>
-                  <Markdown text={entry.text} openLink={openLink} />
+                  <Markdown text={entry.text} openLink={props.openLink} />
                 </>
               ) : entry.role === 'model' ? (
-                <Markdown text={entry.text} openLink={openLink} />
+                <Markdown text={entry.text} openLink={props.openLink} />
               ) : entry.role === 'error' ? (
                 // Announced as it arrives; the list item stays a list item.
                 <span role="alert">{entry.text}</span>

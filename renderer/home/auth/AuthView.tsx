@@ -4,21 +4,9 @@
 import type { Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { sendAccountMail } from '../../shared/accountMessages.js';
-import { fullBridge } from '../../shared/bridge.js';
-import {
-  afterAuth,
-  authTab,
-  showSigninTab,
-  showSignupTab,
-  signinEmail,
-  signinMessage,
-  signinPassword,
-  signinPasswordFocus,
-  type AuthTab,
-  type FormMessage,
-} from '../session.js';
-
-const bridge = fullBridge();
+import { useHome } from '../homeContext.js';
+import type { AuthTab, FormMessage } from '../session.js';
+import './auth.css';
 
 const failureText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
@@ -82,6 +70,8 @@ function Field(props: {
 }
 
 function SignInForm({ hidden }: { hidden: boolean }) {
+  const { bridge, session } = useHome();
+  const { afterAuth, signinEmail, signinMessage, signinPassword, signinPasswordFocus } = session;
   const password = signinPassword.value;
   const setPassword = (value: string) => (signinPassword.value = value);
   const [busy, setBusy] = useState(false);
@@ -152,6 +142,8 @@ function SignInForm({ hidden }: { hidden: boolean }) {
 }
 
 function CreateAccountForm({ hidden }: { hidden: boolean }) {
+  const { bridge, session } = useHome();
+  const { showSigninTab, signinEmail, signinMessage, signinPassword, signinPasswordFocus } = session;
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -210,12 +202,14 @@ function CreateAccountForm({ hidden }: { hidden: boolean }) {
   );
 }
 
-const TABS: ReadonlyArray<{ tab: AuthTab; label: string; select: () => void }> = [
-  { tab: 'signin', label: 'Sign In', select: showSigninTab },
-  { tab: 'signup', label: 'Create Account', select: showSignupTab },
+const TABS: ReadonlyArray<{ tab: AuthTab; label: string }> = [
+  { tab: 'signin', label: 'Sign In' },
+  { tab: 'signup', label: 'Create Account' },
 ];
 
 export function AuthView() {
+  const { authTab, showSigninTab, showSignupTab } = useHome().session;
+  const select = (tab: AuthTab) => (tab === 'signin' ? showSigninTab() : showSignupTab());
   const current = authTab.value;
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => heading.current?.focus(), []);
@@ -224,7 +218,7 @@ export function AuthView() {
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
     event.preventDefault();
     const next = TABS.find((entry) => entry.tab !== current);
-    next?.select();
+    if (next) select(next.tab);
     document.getElementById(`${next?.tab}-tab`)?.focus();
   };
   return (
@@ -233,7 +227,7 @@ export function AuthView() {
         {current === 'signup' ? 'Create your Orvessa account' : 'Sign in to Orvessa'}
       </h2>
       <div role="tablist" aria-label="Account" class="tabs">
-        {TABS.map(({ tab, label, select }) => (
+        {TABS.map(({ tab, label }) => (
           <button
             key={tab}
             id={`${tab}-tab`}
@@ -242,7 +236,7 @@ export function AuthView() {
             aria-selected={tab === current}
             aria-controls={`${tab}-panel`}
             tabIndex={tab === current ? 0 : -1}
-            onClick={select}
+            onClick={() => select(tab)}
             onKeyDown={onTabKey}
           >
             {label}

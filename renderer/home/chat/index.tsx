@@ -5,22 +5,19 @@ import { gameTitle } from '../../../src/bridge/gameTitle.js';
 import { capturePausedUntil, screenshotsPausedLine } from '../../shared/capturePause.js';
 import { ChatComposer } from '../../shared/ChatComposer.js';
 import { ChatMessages, DetectionDot } from '../../shared/ChatMessages.js';
+// After the shared chat's own look, which it recolours for the home window.
+import './chat.css';
+import { logFailure } from '../../shared/bridge.js';
 import { Icon } from '../../shared/icons.js';
 import { keyInForce } from '../../shared/state.js';
 import { showSection, useSectionVisit } from '../shell/navigation.js';
-import { handleUpgradeClick } from '../shell/upgrade.js';
-import {
-  chat,
-  chatCaret,
-  chatQuota,
-  conversation,
-  initChat,
-  refreshChatQuota,
-  submitChatQuestion,
-  voice,
-} from './chatPanel.js';
+import { useHome } from '../homeContext.js';
 
 export function ChatSection() {
+  const { chat, chatCaret, chatQuota, conversation, initChat, refreshChatQuota, submitChatQuestion, voice } =
+    useHome().chat;
+  const { bridge } = useHome();
+  const { handleUpgradeClick } = useHome().upgrade;
   const view = chat.value;
   const line = chatQuota.value;
   const input = useRef<HTMLInputElement>(null);
@@ -55,7 +52,12 @@ export function ChatSection() {
           </span>
         )}
       </header>
-      <ChatMessages entries={view.entries} slug={view.slug} onUpgrade={handleUpgradeClick} />
+      <ChatMessages
+        entries={view.entries}
+        slug={view.slug}
+        onUpgrade={handleUpgradeClick}
+        openLink={(address) => void bridge.openLink(address).catch(logFailure('Could not open the link'))}
+      />
       <ChatComposer
         view={view}
         voice={voice}

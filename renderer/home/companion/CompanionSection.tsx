@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import type { CompanionModelEntry, CompanionState } from '../../../src/bridge/contract.js';
 import { useSectionVisit } from '../shell/navigation.js';
-import { switches } from '../settings/settingsState.js';
+import { useHome } from '../homeContext.js';
 import { Switch } from '../../shared/Switch.js';
 import {
   companionBucket,
@@ -20,12 +20,12 @@ import {
   transferText,
   WAITING_FOR_DATA,
 } from './companionDisplay.js';
-import { companion } from './pageCompanion.js';
 
 // Shown as the link's text; the main process opens the address from its configuration.
 const DOWNLOAD_PAGE_TEXT = 'ollama.com/download/windows';
 
 function Progress({ state, short }: { state: CompanionState; short: boolean }) {
+  const { companion } = useHome();
   const stage = companionStageText(state.status);
   const percent = companionPercent(state.progress);
   const step = companionStepText(state.stage);
@@ -67,6 +67,7 @@ function Progress({ state, short }: { state: CompanionState; short: boolean }) {
 
 /** The way round a failed or unwanted download: the vendor's own installer, then Download here again. */
 function ManualInstall({ again }: { again: string }) {
+  const { companion } = useHome();
   return (
     <details class="manual-install">
       <summary>Prefer to install it yourself?</summary>
@@ -87,6 +88,7 @@ function Dot({ tone }: { tone: 'green' | 'grey' }) {
 }
 
 function StatusBlock({ short }: { short: boolean }) {
+  const { companion } = useHome();
   const state = companion.state.value;
   const plan = installPlanText(companion.models.value);
   const planId = useId();
@@ -162,6 +164,7 @@ function StatusBlock({ short }: { short: boolean }) {
  * button instead of falling back to the top of the page.
  */
 function StatusArea({ class: className, children }: { class: string; children: ComponentChildren }) {
+  const { companion } = useHome();
   const area = useRef<HTMLDivElement>(null);
   const focusWasHere = useRef(false);
   const bucket = companionBucket(companion.state.value.status);
@@ -186,6 +189,7 @@ function StatusArea({ class: className, children }: { class: string; children: C
 }
 
 function ModelCard({ model }: { model: CompanionModelEntry }) {
+  const { companion } = useHome();
   const action = modelActionLabel(model);
   const { failedModel, error, status, model: pulled } = companion.state.value;
   // The card of the model being downloaded shows that download, not "Not installed".
@@ -232,6 +236,8 @@ function ModelCard({ model }: { model: CompanionModelEntry }) {
 }
 
 export function CompanionSection() {
+  const { companion, settings } = useHome();
+  const { switches } = settings;
   useSectionVisit('companion', () => void companion.refreshCompanionView());
   return (
     <div class="panel companion">

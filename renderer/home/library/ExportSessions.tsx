@@ -3,11 +3,10 @@
 
 import { useState } from 'preact/hooks';
 import type { GameKey } from '../../../src/bridge/contract.js';
-import { fullBridge } from '../../shared/bridge.js';
-
-const bridge = fullBridge();
+import { useHome } from '../homeContext.js';
 
 export function ExportSessions({ game }: { game?: GameKey }) {
+  const { bridge } = useHome();
   const [format, setFormat] = useState<'csv' | 'json'>('csv');
   const [said, setSaid] = useState<{ text: string; failed: boolean } | null>(null);
 

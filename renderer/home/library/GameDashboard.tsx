@@ -5,7 +5,6 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { GamePlatform, GamePlaytime, KeptSession } from '../../../src/bridge/contract.js';
-import { fullBridge } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { GameCover } from '../../shared/GameCover.js';
 import { activeGame, programCorrection } from '../../shared/state.js';
@@ -13,24 +12,14 @@ import { Switch } from '../../shared/Switch.js';
 import { recognitionText, WrongGame } from '../../shared/WrongGame.js';
 import { BackToGames } from './BackToGames.js';
 import { findGridGame, formatDashboardPlaytime, gameSourceLabel, sessionLine, statsKey } from './games.js';
-import {
-  gameFigures,
-  gridGames,
-  idleCountedKeys,
-  notRecordedKeys,
-  playingKey,
-  playtimeView,
-  screenNamedKeys,
-  todayAll,
-} from './libraryStore.js';
 import { ExportSessions } from './ExportSessions.js';
 import { streakRing, todayComparison, STREAK_RING_DAYS } from './pictures.js';
-
-const bridge = fullBridge();
+import { useHome } from '../homeContext.js';
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready' };
 
 function TodayPicture({ figures }: { figures: GamePlaytime }) {
+  const { todayAll } = useHome().library;
   const figure = todayComparison(todayAll.value.todaySeconds, figures.totalSeconds, figures.sessionCount ?? 0);
   const bar = (fraction: number) => Math.max(2, Math.round(fraction * 200));
   return (
@@ -81,6 +70,8 @@ function StreakPicture({ days }: { days: number }) {
 
 /** The sessions kept on this PC, newest first; read again after every change of the figures. */
 function SessionList({ game }: { game: { name: string; platform: GamePlatform } }) {
+  const { bridge } = useHome();
+  const { playtimeView } = useHome().library;
   const [sessions, setSessions] = useState<KeptSession[] | null>(null);
   const version = playtimeView.value;
   useEffect(() => {
@@ -116,6 +107,8 @@ export function GameDashboard({
 }: {
   game: { name: string; platform: GamePlatform; title: string; art?: string };
 }) {
+  const { bridge, library } = useHome();
+  const { gameFigures, gridGames, idleCountedKeys, notRecordedKeys, playingKey, screenNamedKeys } = library;
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const key = statsKey(game);
   const figures = gameFigures.value.get(key);

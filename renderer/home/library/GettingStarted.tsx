@@ -4,24 +4,12 @@
 // it is gone for good on every start once it has done its work.
 
 import { signal } from '@preact/signals';
-import type { GettingStartedHotkey, GettingStartedState } from '../../../src/bridge/contract.js';
-import { fullBridge, logFailure } from '../../shared/bridge.js';
+import type { BridgeApi, GettingStartedHotkey, GettingStartedState } from '../../../src/bridge/contract.js';
+import { logFailure } from '../../shared/bridge.js';
 import { Icon } from '../../shared/icons.js';
 import { KeyHint } from '../shell/KeyHint.js';
 import { showSettingsGroup } from '../shell/navigation.js';
-import { switches } from '../settings/settingsState.js';
-
-const bridge = fullBridge();
-
-/** Hidden until the main process says otherwise, so a player who closed it never sees it flash up. */
-const gettingStarted = signal<GettingStartedState>({ shown: false, used: [] });
-
-export function connectGettingStarted(): void {
-  bridge.on('gettingStartedChanged', (state) => (gettingStarted.value = state));
-  bridge
-    .getGettingStarted()
-    .then((state) => (gettingStarted.value = state), logFailure('Could not read the Getting started strip'));
-}
+import { useHome } from '../homeContext.js';
 
 const STEPS: ReadonlyArray<{ hotkey: GettingStartedHotkey; text: string }> = [
   { hotkey: 'manualCoachCheck', text: 'a tip on what is on screen' },
@@ -29,15 +17,34 @@ const STEPS: ReadonlyArray<{ hotkey: GettingStartedHotkey; text: string }> = [
   { hotkey: 'pushToTalk', text: 'ask out loud, again to send' },
 ];
 
-function dismiss(): void {
-  gettingStarted.value = { ...gettingStarted.value, shown: false };
-  bridge
-    .dismissGettingStarted()
-    .then((state) => (gettingStarted.value = state), logFailure('Could not close the strip'));
+/** The strip's state, kept by the main process: hidden until it says otherwise. */
+export function createGettingStarted(
+  bridge: Pick<BridgeApi<'full'>, 'getGettingStarted' | 'dismissGettingStarted' | 'on'>,
+) {
+  /** Hidden until the main process says otherwise, so a player who closed it never sees it flash up. */
+  const state = signal<GettingStartedState>({ shown: false, used: [] });
+
+  function connect(): void {
+    bridge.on('gettingStartedChanged', (next) => (state.value = next));
+    bridge
+      .getGettingStarted()
+      .then((next) => (state.value = next), logFailure('Could not read the Getting started strip'));
+  }
+
+  function dismiss(): void {
+    state.value = { ...state.value, shown: false };
+    bridge.dismissGettingStarted().then((next) => (state.value = next), logFailure('Could not close the strip'));
+  }
+
+  return { state, connect, dismiss };
 }
 
+export type GettingStartedModel = ReturnType<typeof createGettingStarted>;
+
 export function GettingStarted() {
-  const { shown, used } = gettingStarted.value;
+  const { gettingStarted, settings } = useHome();
+  const { switches } = settings;
+  const { shown, used } = gettingStarted.state.value;
   if (!shown) return null;
   return (
     <section class="getting-started" aria-labelledby="getting-started-heading">
@@ -75,7 +82,7 @@ export function GettingStarted() {
         class="icon-button getting-started-close"
         aria-label="Dismiss Getting started"
         title="Dismiss"
-        onClick={dismiss}
+        onClick={gettingStarted.dismiss}
       >
         <Icon name="close" size={16} />
       </button>

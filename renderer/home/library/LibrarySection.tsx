@@ -8,7 +8,7 @@ import { useComputed, type Signal } from '@preact/signals';
 import { Component } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { GamePlaytime } from '../../../src/bridge/contract.js';
-import { fullBridge, logFailure } from '../../shared/bridge.js';
+import { logFailure } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { libraryView } from '../shell/navigation.js';
 import { CoachUsageView } from '../views.js';
@@ -25,26 +25,8 @@ import {
   streakText,
   type GridGame,
 } from './games.js';
-import {
-  bannerText,
-  displayedGames,
-  gameFigures,
-  gridGames,
-  libraryProblem,
-  librarySearch,
-  librarySort,
-  libraryStore,
-  loadGamesFromServer,
-  notRecordedKeys,
-  playingKey,
-  runScan,
-  scanPanel,
-  scanShown,
-  screenNamedKeys,
-} from './libraryStore.js';
 import { formatPlaytime } from '../../shared/playtime.js';
-
-const bridge = fullBridge();
+import { useHome } from '../homeContext.js';
 
 function openDashboard(game: GridGame): void {
   libraryView.value = {
@@ -155,6 +137,18 @@ function useGridPage(total: number): { count: number; mark: { current: HTMLDivEl
 }
 
 function GameGrid() {
+  const {
+    displayedGames,
+    gameFigures,
+    gridGames,
+    libraryProblem,
+    librarySearch,
+    librarySort,
+    libraryStore,
+    notRecordedKeys,
+    playingKey,
+    screenNamedKeys,
+  } = useHome().library;
   const sorted = useComputed(() => sortGames(gridGames.value, librarySort.value, gameFigures.value));
   const shown = useComputed(() => filterGames(sorted.value, librarySearch.value, libraryStore.value));
   const playing = playingKey.value;
@@ -210,6 +204,7 @@ function GameGrid() {
 }
 
 function ScanPanel() {
+  const { scanPanel } = useHome().library;
   const { percent, message } = scanPanel.value;
   return (
     <div class="panel scan-panel">
@@ -251,6 +246,9 @@ function Picker<T extends string>(props: {
 }
 
 function GamesPanel({ hidden }: { hidden: boolean }) {
+  const { bridge, library } = useHome();
+  const { bannerText, libraryProblem, librarySearch, librarySort, libraryStore, loadGamesFromServer, runScan } =
+    library;
   const problem = libraryProblem.value;
   const banner = bannerText.value;
   return (
@@ -301,6 +299,7 @@ function GamesPanel({ hidden }: { hidden: boolean }) {
 }
 
 export function LibrarySection() {
+  const { scanShown } = useHome().library;
   const view = libraryView.value;
   const previous = useRef(view);
   const section = useRef<HTMLDivElement>(null);

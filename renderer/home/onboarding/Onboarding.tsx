@@ -3,13 +3,12 @@
 
 import { Icon, type IconName } from '../../shared/icons.js';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { fullBridge, logFailure } from '../../shared/bridge.js';
+import { logFailure } from '../../shared/bridge.js';
 import { keyInForce } from '../../shared/state.js';
 import { noteSaved } from '../shell/NotSavedLine.js';
 import { KeyHint } from '../shell/KeyHint.js';
-import { enterAppAfterOnboarding } from '../session.js';
-
-const bridge = fullBridge();
+import { useHome } from '../homeContext.js';
+import './onboarding.css';
 
 const FEATURES: ReadonlyArray<[IconName, () => string]> = [
   [
@@ -30,6 +29,7 @@ const FEATURES: ReadonlyArray<[IconName, () => string]> = [
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function Onboarding() {
+  const { bridge, session } = useHome();
   const [launchAtStartup, setLaunchAtStartup] = useState(false);
   const [desktopShortcut, setDesktopShortcut] = useState(false);
   const [agreed, setAgreed] = useState(false);
@@ -64,7 +64,7 @@ export function Onboarding() {
       setBusy(false);
       return;
     }
-    await enterAppAfterOnboarding();
+    await session.enterAppAfterOnboarding();
   }
 
   return (

@@ -1,15 +1,11 @@
 // The playtime group of Settings: how long without input before time is left
 // out, and the export of every game's sessions.
 
-import { signal } from '@preact/signals';
 import { useId } from 'preact/hooks';
 import type { IdleLimitMinutes } from '../../../src/bridge/contract.js';
-import { fullBridge } from '../../shared/bridge.js';
+import { useHome } from '../homeContext.js';
 import { ExportSessions } from '../library/ExportSessions.js';
 import { useSectionVisit } from '../shell/navigation.js';
-
-const bridge = fullBridge();
-const idleLimit = signal<IdleLimitMinutes | null>(null);
 
 const CHOICES: ReadonlyArray<{ value: IdleLimitMinutes; label: string }> = [
   { value: 5, label: '5 min' },
@@ -18,19 +14,8 @@ const CHOICES: ReadonlyArray<{ value: IdleLimitMinutes; label: string }> = [
   { value: 0, label: 'Off' },
 ];
 
-async function readIdleLimit(minutes?: IdleLimitMinutes): Promise<void> {
-  try {
-    const answer =
-      minutes === undefined
-        ? await bridge.getPlaytimePreferences()
-        : await bridge.setPlaytimePreferences({ idleLimitMinutes: minutes });
-    idleLimit.value = answer.idleLimitMinutes;
-  } catch (error) {
-    console.error('Could not read the idle limit', error);
-  }
-}
-
 export function PlaytimeGroupContent() {
+  const { idleLimit, readIdleLimit } = useHome().settings;
   useSectionVisit('settings', () => void readIdleLimit());
   const labelId = useId();
   return (

@@ -1,22 +1,10 @@
 // The privacy group of Settings: what is sent and when, and the list of the
 // pictures of the screen that were sent, read anew each time Settings opens.
 
-import { signal } from '@preact/signals';
 import type { PictureLedgerEntry } from '../../../src/bridge/contract.js';
-import { fullBridge } from '../../shared/bridge.js';
 import { capturePausedUntil, pausedLine, setCapturePause } from '../../shared/capturePause.js';
+import { useHome } from '../homeContext.js';
 import { useSectionVisit } from '../shell/navigation.js';
-
-const bridge = fullBridge();
-const entries = signal<PictureLedgerEntry[] | null>(null);
-
-async function readLedger(clear = false): Promise<void> {
-  try {
-    entries.value = clear ? await bridge.clearPictureLedger() : await bridge.getPictureLedger();
-  } catch (error) {
-    console.error('Could not read the pictures sent', error);
-  }
-}
 
 const REASONS: Record<PictureLedgerEntry['reason'], string> = {
   identification: 'to recognise the game',
@@ -29,8 +17,9 @@ const sizeText = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${Math.round
 const timeText = (at: string) => new Date(at).toLocaleString();
 
 export function PrivacyGroupContent() {
-  useSectionVisit('settings', () => void readLedger());
-  const list = entries.value;
+  const { bridge, settings } = useHome();
+  useSectionVisit('settings', () => void settings.readLedger());
+  const list = settings.pictureLedger.value;
   const until = capturePausedUntil.value;
   return (
     <>
@@ -51,7 +40,7 @@ export function PrivacyGroupContent() {
       <div class="setting-row">
         <span class="setting-name">Pictures sent</span>
         <span class="setting-control">
-          <button type="button" disabled={!list || list.length === 0} onClick={() => void readLedger(true)}>
+          <button type="button" disabled={!list || list.length === 0} onClick={() => void settings.readLedger(true)}>
             Clear the list
           </button>
         </span>

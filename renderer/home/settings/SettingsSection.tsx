@@ -8,20 +8,7 @@ import { keyInForce } from '../../shared/state.js';
 import { settingsHighlight } from '../shell/navigation.js';
 import { LOCAL_ONLY_HINT } from '../companion/companionDisplay.js';
 import { CAPTURE_LABEL, SHORTCUTS_HINT_DEFAULT } from './shortcutCapture.js';
-import {
-  appVersion,
-  discordPresence,
-  launchAtStartup,
-  openDiagnosticLog,
-  overlayAppearance,
-  readAloud,
-  setDiscordPresence,
-  setLaunchAtStartup,
-  setOverlayAppearance,
-  setReadAloud,
-  shortcutCapture,
-  switches,
-} from './settingsState.js';
+import { useHome } from '../homeContext.js';
 import { PlaytimeGroupContent } from './PlaytimeGroup.js';
 import { PrivacyGroupContent } from './PrivacyGroup.js';
 import { Switch } from '../../shared/Switch.js';
@@ -62,6 +49,7 @@ function Row(props: { label: string; labelId?: string; children: ComponentChildr
 }
 
 function ShortcutRow({ id, label }: { id: ShortcutId; label: string }) {
+  const { shortcutCapture } = useHome().settings;
   const labelId = useId();
   const buttonId = useId();
   const listening = shortcutCapture.listeningForShortcutId.value === id;
@@ -115,6 +103,7 @@ function Segmented<T extends string | number>(props: {
 }
 
 function StatusMessageField() {
+  const { discordPresence, setDiscordPresence } = useHome().settings;
   const field = useRef<HTMLInputElement>(null);
   const stored = discordPresence.value.statusMessage;
   // Uncontrolled, so a re-render while the user types never puts the stored text back.
@@ -173,6 +162,20 @@ function useGroupHighlight() {
 }
 
 export function SettingsSection() {
+  const {
+    appVersion,
+    discordPresence,
+    launchAtStartup,
+    openDiagnosticLog,
+    overlayAppearance,
+    readAloud,
+    setDiscordPresence,
+    setLaunchAtStartup,
+    setOverlayAppearance,
+    setReadAloud,
+    shortcutCapture,
+    switches,
+  } = useHome().settings;
   useGroupHighlight();
   const appearance = overlayAppearance.value;
   const version = appVersion.value;

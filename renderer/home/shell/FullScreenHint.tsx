@@ -3,30 +3,28 @@
 // its tips were spoken, and borderless would show them. The main process hands
 // out each game's word once, ever; the page asks whenever it comes into view.
 
-import { signal } from '@preact/signals';
+import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
-import { fullBridge } from '../../shared/bridge.js';
-import { pageView } from '../session.js';
-
-const bridge = fullBridge();
-const games = signal<readonly string[]>([]);
+import { useHome } from '../homeContext.js';
 
 export const fullScreenHintText = (game: string): string =>
   `${game} runs in exclusive full screen, so tips are spoken. Switch it to borderless in its video settings to see them.`;
 
-/** Only while the signed-in view is in sight: a word taken behind the sign-in form would be lost. */
-function takeHints(): void {
-  if (document.visibilityState !== 'visible' || pageView.value !== 'home') return;
-  bridge.takeFullScreenHints().then(
-    (taken) => {
-      if (taken.length > 0) games.value = [...games.value, ...taken];
-    },
-    (error: unknown) => console.error('Could not read the full-screen hints', error),
-  );
-}
-
 export function FullScreenHint() {
+  const { bridge, session } = useHome();
+  const { pageView } = session;
+  const games = useSignal<readonly string[]>([]);
   useEffect(() => {
+    /** Only while the signed-in view is in sight: a word taken behind the sign-in form would be lost. */
+    function takeHints(): void {
+      if (document.visibilityState !== 'visible' || pageView.value !== 'home') return;
+      bridge.takeFullScreenHints().then(
+        (taken) => {
+          if (taken.length > 0) games.value = [...games.value, ...taken];
+        },
+        (error: unknown) => console.error('Could not read the full-screen hints', error),
+      );
+    }
     // At once, and again on each sign-in while the window is in sight.
     const unsubscribe = pageView.subscribe(() => takeHints());
     document.addEventListener('visibilitychange', takeHints);

@@ -3,14 +3,12 @@
 // user left in one is still there on return.
 
 import { Icon, type IconName } from '../../shared/icons.js';
-import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { fullBridge } from '../../shared/bridge.js';
+import { useHome } from '../homeContext.js';
 import { capturePausedUntil, pausedLine, setCapturePause } from '../../shared/capturePause.js';
 import { plan, user } from '../../shared/state.js';
 import { LibrarySection } from '../library/LibrarySection.js';
-import { showAuth, showSigninTab, signinMessage } from '../session.js';
 import { BillingSection, ChatSection, CompanionSection, SettingsSection } from '../views.js';
 import {
   activeSidebarEntry,
@@ -23,10 +21,8 @@ import {
 } from './navigation.js';
 import { FullScreenHint } from './FullScreenHint.js';
 import { accountText, planBadge } from './texts.js';
-import { handleUpgradeClick } from './upgrade.js';
-import { NotSavedLine, noteSaved } from './NotSavedLine.js';
-
-const bridge = fullBridge();
+import { NotSavedLine } from './NotSavedLine.js';
+import './shell.css';
 
 const SECTIONS: Record<ShellSection, ComponentType> = {
   library: LibrarySection,
@@ -47,42 +43,10 @@ const APP_NAVIGATION: ReadonlyArray<{ key: SidebarKey; icon: IconName; text: str
   { key: 'settings', icon: 'settings', text: 'Settings' },
 ];
 
-/** The stored default is collapsed; the stored flag replaces it as soon as it is read. */
-export const sidebarCollapsed = signal(true);
-/** The banner: an update ready to restart into, or why the one shown will not be installed. */
-const updateBanner = signal<{ version: string } | { refusal: string } | null>(null);
 const UPDATE_NOT_VERIFIED = 'This update could not be verified and will not be installed.';
-// Long enough to read the refusal, which the player has just asked for.
-const REFUSAL_SHOWN_MS = 10_000;
-let refusalTimer: ReturnType<typeof setTimeout> | undefined;
-
-function showUpdateBanner(banner: { version: string } | { refusal: string }): void {
-  clearTimeout(refusalTimer);
-  updateBanner.value = banner;
-  if ('refusal' in banner) refusalTimer = setTimeout(() => (updateBanner.value = null), REFUSAL_SHOWN_MS);
-}
-
-export function connectShellNotices(): void {
-  bridge.getSidebarCollapsed().then(
-    (collapsed) => (sidebarCollapsed.value = collapsed),
-    (error: unknown) => console.error('Could not read the sidebar setting', error),
-  );
-  bridge.on('updateReady', ({ version }) => showUpdateBanner({ version }));
-}
-
-function toggleSidebar(): void {
-  const next = !sidebarCollapsed.value;
-  sidebarCollapsed.value = next;
-  bridge.setSidebarCollapsed(next).then(
-    ({ collapsed, saved }) => {
-      sidebarCollapsed.value = collapsed;
-      noteSaved(saved);
-    },
-    (error: unknown) => console.error('Could not store the sidebar setting', error),
-  );
-}
 
 function NavEntry({ entry }: { entry: { key: SidebarKey; icon: IconName; text: string } }) {
+  const { sidebarCollapsed } = useHome().shell;
   const active = activeSidebarEntry.value === entry.key;
   return (
     <li>
@@ -103,6 +67,7 @@ function NavEntry({ entry }: { entry: { key: SidebarKey; icon: IconName; text: s
 }
 
 function PlanBadge() {
+  const { handleUpgradeClick } = useHome().upgrade;
   const status = plan.value;
   if (!status) return null;
   const badge = planBadge(status);
@@ -119,6 +84,7 @@ function PlanBadge() {
 }
 
 function Sidebar() {
+  const { sidebarCollapsed, toggleSidebar } = useHome().shell;
   const collapsed = sidebarCollapsed.value;
   return (
     <nav class={collapsed ? 'sidebar collapsed' : 'sidebar'} aria-label="Sections">
@@ -149,7 +115,8 @@ function Sidebar() {
 }
 
 function UpdateBanner() {
-  const banner = updateBanner.value;
+  const { bridge, shell } = useHome();
+  const banner = shell.updateBanner.value;
   const [restarting, setRestarting] = useState(false);
   if (banner === null) return null;
   if ('refusal' in banner) {
@@ -165,7 +132,7 @@ function UpdateBanner() {
       (restarted) => {
         if (restarted) return;
         setRestarting(false);
-        showUpdateBanner({ refusal: UPDATE_NOT_VERIFIED });
+        shell.showUpdateBanner({ refusal: UPDATE_NOT_VERIFIED });
       },
       (error: unknown) => {
         // Still running: the button is worth another try.
@@ -186,6 +153,7 @@ function UpdateBanner() {
 
 /** A capture pause, said where the player looks first, with its way out. */
 function PauseBanner() {
+  const { bridge } = useHome();
   const until = capturePausedUntil.value;
   if (until === null) return null;
   return (
@@ -196,21 +164,6 @@ function PauseBanner() {
       </button>
     </div>
   );
-}
-
-export async function signOut(): Promise<void> {
-  try {
-    const answer = await bridge.signOut();
-    // Signed out for this run all the same, but the player should know the
-    // next start may sign them back in: the sign-in view is where they look.
-    if (!answer.ok) {
-      showSigninTab();
-      signinMessage.value = { text: answer.error, kind: 'error' };
-    }
-  } catch (error) {
-    console.error('Sign-out failed', error);
-  }
-  showAuth();
 }
 
 /** One section's frame: it alone re-renders when navigation shows or hides it. */
@@ -243,6 +196,7 @@ function useFocusOnVisit(main: { current: HTMLElement | null }): void {
 }
 
 export function HomeView() {
+  const { signOut } = useHome().shell;
   const main = useRef<HTMLElement>(null);
   useFocusOnVisit(main);
   return (

@@ -3,64 +3,15 @@
 // anew on every entry, on Refresh and from the upgrade confirmation poll.
 
 import { Icon, type IconName } from '../../shared/icons.js';
-import { computed, effect, signal } from '@preact/signals';
-import type { BillingSummary } from '../../../src/bridge/contract.js';
-import { fullBridge } from '../../shared/bridge.js';
-import { formatLocalDate } from '../../shared/dates.js';
-import { accountId, applyPlanStatus, keyInForce } from '../../shared/state.js';
+import { keyInForce } from '../../shared/state.js';
+import { useHome } from '../homeContext.js';
 import { useSectionVisit } from '../shell/navigation.js';
-import { handleUpgradeClick } from '../shell/upgrade.js';
-import { BILLING_UNAVAILABLE, describeBillingStatus, type BillingStatusCard } from './billingStatus.js';
+import { BILLING_UNAVAILABLE, type BillingStatusCard } from './billingStatus.js';
 import { billingUsageBar, NOT_AVAILABLE } from './usageFigures.js';
 import { UsageMeter } from './UsageMeter.js';
 
-const bridge = fullBridge();
-
-const loadsRunning = signal(0);
-const statusCard = signal<BillingStatusCard | null>(null);
-/** The pools and plan of the last good answer: a failed load keeps them. */
-const pools = signal<Pick<BillingSummary, 'isPro' | 'chat' | 'background'> | null>(null);
-const loading = computed(() => loadsRunning.value > 0);
-
-// Another account's figures must not stay on screen while the new account's load runs.
-effect(() => {
-  void accountId.value;
-  statusCard.value = null;
-  pools.value = null;
-});
-
-function isSummary(value: unknown): value is BillingSummary {
-  return typeof value === 'object' && value !== null && typeof (value as BillingSummary).isPro === 'boolean';
-}
-
-async function openBillingView(): Promise<void> {
-  loadsRunning.value += 1;
-  const account = accountId.peek();
-  try {
-    const answer = await bridge.getBillingSummary();
-    // An answer for the account signed in before is no figure of this one.
-    if (accountId.peek() !== account) return;
-    if (!answer.ok || !isSummary(answer.billing)) {
-      statusCard.value = BILLING_UNAVAILABLE;
-      return;
-    }
-    const billing = answer.billing;
-    statusCard.value = describeBillingStatus(billing, (timestamp) => formatLocalDate(timestamp));
-    pools.value = { isPro: billing.isPro, chat: billing.chat, background: billing.background };
-    applyPlanStatus(billing.isPro, billing.cancelAt);
-  } catch (error) {
-    console.error('Could not read the billing summary', error);
-    if (accountId.peek() === account) statusCard.value = BILLING_UNAVAILABLE;
-  } finally {
-    loadsRunning.value -= 1;
-  }
-}
-
-function openPortal(): void {
-  bridge.openBillingPortal().catch((error: unknown) => console.error('Could not open the billing portal', error));
-}
-
 function StatusCard({ card }: { card: BillingStatusCard }) {
+  const { upgrade, usage } = useHome();
   return (
     <div class="billing-status" style={{ boxShadow: `0 0 48px 8px ${card.tint}`, background: card.tint }}>
       <span class="billing-icon">
@@ -69,11 +20,11 @@ function StatusCard({ card }: { card: BillingStatusCard }) {
       <span class={`badge badge-${card.badgeStyle}`}>{card.badge}</span>
       <p>{card.detail}</p>
       {card === BILLING_UNAVAILABLE ? null : card.manage ? (
-        <button type="button" onClick={openPortal}>
+        <button type="button" onClick={usage.openPortal}>
           Manage / Cancel
         </button>
       ) : (
-        <button type="button" class="primary" onClick={handleUpgradeClick}>
+        <button type="button" class="primary" onClick={upgrade.handleUpgradeClick}>
           Upgrade to Pro — $5.00/month
         </button>
       )}
@@ -82,6 +33,7 @@ function StatusCard({ card }: { card: BillingStatusCard }) {
 }
 
 function PoolCard({ icon, title, isPro, record }: { icon: IconName; title: string; isPro: boolean; record: unknown }) {
+  const { pools } = useHome().usage;
   const bar = pools.value ? billingUsageBar(isPro, record) : NOT_AVAILABLE;
   return (
     <div class="usage-card">
@@ -129,6 +81,7 @@ function ComparePlans({ isPro }: { isPro: boolean }) {
 }
 
 export function BillingSection() {
+  const { statusCard, pools, loading, openBillingView } = useHome().usage;
   useSectionVisit('billing', () => void openBillingView());
   const card = statusCard.value;
   const current = pools.value;

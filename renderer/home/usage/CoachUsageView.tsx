@@ -3,52 +3,21 @@
 // the figures anew; the switches follow their families instead.
 
 import { Icon } from '../../shared/icons.js';
-import { signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
-import type { CoachUsage } from '../../../src/bridge/contract.js';
-import { fullBridge } from '../../shared/bridge.js';
 import { formatLocalDate } from '../../shared/dates.js';
-import { accountId, applyPlanStatus, keyInForce } from '../../shared/state.js';
+import { keyInForce } from '../../shared/state.js';
+import { useHome } from '../homeContext.js';
 import { BackToGames } from '../library/BackToGames.js';
 import { useSectionVisit } from '../shell/navigation.js';
-import { handleUpgradeClick } from '../shell/upgrade.js';
-import { companion } from '../companion/pageCompanion.js';
-import { switches } from '../settings/settingsState.js';
 import { Switch } from '../../shared/Switch.js';
+import type { CoachUsageLoad } from './usageModel.js';
 import { coachUsageBar, NOT_AVAILABLE } from './usageFigures.js';
 import { UsageMeter } from './UsageMeter.js';
 
-const bridge = fullBridge();
-
-type CoachUsageLoad = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; usage: CoachUsage };
-
-const load = signal<CoachUsageLoad>({ kind: 'loading' });
-
-function isUsage(value: unknown): value is CoachUsage {
-  return typeof value === 'object' && value !== null && typeof (value as CoachUsage).isPro === 'boolean';
-}
-
-/** Reads the coach usage; the last answer to arrive is what shows. */
-async function openCoachUsageView(): Promise<void> {
-  const account = accountId.peek();
-  load.value = { kind: 'loading' };
-  try {
-    const answer = await bridge.getCoachUsage();
-    // Figures of the account signed in before belong to nobody on screen now.
-    if (accountId.peek() !== account) return;
-    if (!answer.ok || !isUsage(answer.usage)) {
-      load.value = { kind: 'failed' };
-      return;
-    }
-    applyPlanStatus(answer.usage.isPro, answer.usage.cancelAt);
-    load.value = { kind: 'loaded', usage: answer.usage };
-  } catch (error) {
-    console.error('Could not read the coach usage', error);
-    load.value = { kind: 'failed' };
-  }
-}
-
 function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: 'loading' }> }) {
+  const { companion, settings, upgrade, usage: usageModel } = useHome();
+  const { switches } = settings;
+  const { handleUpgradeClick } = upgrade;
   const usage = state.kind === 'loaded' ? state.usage : null;
   const bar = usage ? coachUsageBar(usage.isPro, usage.background) : NOT_AVAILABLE;
   const cancels = usage?.isPro && usage.cancelAt ? formatLocalDate(usage.cancelAt) : null;
@@ -79,7 +48,7 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
         ) : (
           <p class="setting-hint">
             Could not load usage right now.{' '}
-            <button type="button" class="link-button" onClick={() => void openCoachUsageView()}>
+            <button type="button" class="link-button" onClick={() => void usageModel.openCoachUsageView()}>
               Retry
             </button>
           </p>
@@ -108,6 +77,7 @@ function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: '
 }
 
 export function CoachUsageView() {
+  const { coachUsage: load, openCoachUsageView } = useHome().usage;
   // Mounted by each opening from the grid; a later entry while shown reads again.
   useEffect(() => {
     void openCoachUsageView();
