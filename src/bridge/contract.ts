@@ -308,6 +308,8 @@ export interface LibraryGameEntry {
   title?: string;
   /** Its cover art, at `/art/<id>` of the page's own address; the page knows no file. */
   art?: string;
+  /** The store's own count of its playtime, as it keeps it on disk (Steam's), in minutes: shown beside ours, never added. */
+  storePlaytimeMinutes?: number;
 }
 
 export type ScanPhase = 'steam' | 'epic' | 'xbox' | 'folders' | 'done';
@@ -363,6 +365,8 @@ export type GamePlatform = 'steam' | 'epic' | 'xbox' | 'other';
 export interface SavedLibraryRow {
   name: string;
   platform: GamePlatform;
+  /** The service's key of the game, once it knows it: one slug on two stores is one game. */
+  slug?: string | null;
   total_playtime_seconds: number;
   last_played_at?: string | null;
 }

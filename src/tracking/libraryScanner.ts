@@ -56,6 +56,13 @@ export const MAX_LIBRARY_FILE_BYTES = 1_048_576;
 const MAX_COMMAND_OUTPUT_BYTES = 8 * 1_048_576;
 /** Manifest times read between two turns of the event loop. */
 const STAT_BATCH_FILES = 100;
+/**
+ * Steam's `localconfig.vdf` holds every setting of one Steam account and grows
+ * to several megabytes on a long-used one; far past that it is not one.
+ */
+export const MAX_STEAM_LOCAL_CONFIG_BYTES = 32 * 1_048_576;
+/** Steam's own figure of one app: whole minutes, as text. */
+const STEAM_PLAYTIME_MINUTES = /^\d{1,9}$/;
 /** Windows' own limit on one file name. */
 const MAX_FILE_NAME_CHARS = 255;
 /** An Epic manifest lists a handful of process names. */
@@ -285,6 +292,18 @@ type ManifestIndex = Map<string, { modifiedAt: number; game: LibraryGameEntry | 
  * One plain folder name: never a path, a drive or a step out of the library.
  * Windows drops trailing dots from a name, so `...` would stand for the folder above.
  */
+/** The block at a path of keys (any letter case), or undefined. */
+function childAt(values: KeyValues, keys: readonly string[]): KeyValues | undefined {
+  let current: KeyValues | undefined = values;
+  for (const wanted of keys) {
+    const found: string | KeyValues | undefined = current?.find(
+      ([key, value]) => key.toLowerCase() === wanted.toLowerCase() && typeof value !== 'string',
+    )?.[1];
+    current = typeof found === 'string' ? undefined : found;
+  }
+  return current;
+}
+
 function safeFolderName(name: string | undefined): string | null {
   const trimmed = name?.trim() ?? '';
   if (/^[.\s]*$/.test(trimmed) || /[\\/:]/.test(trimmed)) return null;
@@ -349,6 +368,8 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   const artSources = new Map<string, ArtSource>();
   let knownLibraries: { modifiedAt: number | null; libraries: string[] } | null = null;
   const steamIndex: ManifestIndex = new Map();
+  // The app id of each Steam game the index holds, for Steam's own playtime of it.
+  const steamAppIds = new WeakMap<LibraryGameEntry, string>();
   const epicIndex: ManifestIndex = new Map();
   // Install folders the scans and lookups have met, lower-cased with a trailing
   // separator: a program inside one is taken for a game by the identifier.
@@ -393,8 +414,59 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     if (!gameName(name) || isSteamTool(firstText(manifest, 'appid'), name)) return null;
     const installDir = safeFolderName(firstText(manifest, 'installdir'));
     const processNames = installDir ? await findExeCandidates(win.join(steamapps, 'common', installDir)) : [];
-    const art = await steamArt(firstText(manifest, 'appid'));
-    return { name, platform: 'steam', processNames, ...(art ? { art } : {}) };
+    const appId = firstText(manifest, 'appid');
+    const art = await steamArt(appId);
+    const game: LibraryGameEntry = { name, platform: 'steam', processNames, ...(art ? { art } : {}) };
+    if (appId) steamAppIds.set(game, appId);
+    return game;
+  }
+
+  /**
+   * Steam's own playtime of each app, in minutes, from the `localconfig.vdf`
+   * of the Steam account used last on this PC (the one written last): each
+   * account keeps its own, and two accounts' figures are not one player's.
+   */
+  async function steamPlaytimeMinutes(): Promise<Map<string, number>> {
+    const minutes = new Map<string, number>();
+    if (knownSteamPath === null) return minutes;
+    const userdata = win.join(knownSteamPath, 'userdata');
+    let accounts: string[];
+    try {
+      accounts = await listNames(userdata, (e) => e.isDirectory() && /^\d{1,12}$/.test(e.name));
+    } catch {
+      return minutes;
+    }
+    const files = accounts.map((account) => win.join(userdata, account, 'config', 'localconfig.vdf'));
+    const times = await fs.modifiedTimes(files);
+    let latest: string | null = null;
+    let latestAt = -Infinity;
+    for (const [i, file] of files.entries()) {
+      const time = times[i] ?? null;
+      if (time !== null && time > latestAt) [latest, latestAt] = [file, time];
+    }
+    if (latest === null) return minutes;
+    let config: KeyValues;
+    try {
+      config = parseKeyValues(await fs.readText(latest, MAX_STEAM_LOCAL_CONFIG_BYTES));
+    } catch {
+      return minutes;
+    }
+    const apps = childAt(config, ['UserLocalConfigStore', 'Software', 'Valve', 'Steam', 'apps']) ?? [];
+    for (const [appId, fields] of apps) {
+      if (typeof fields === 'string') continue;
+      const played = fields.find(([key, value]) => key.toLowerCase() === 'playtime' && typeof value === 'string')?.[1];
+      if (typeof played === 'string' && STEAM_PLAYTIME_MINUTES.test(played)) minutes.set(appId, Number(played));
+    }
+    return minutes;
+  }
+
+  /** The Steam games with Steam's own playtime beside them, where Steam keeps one. */
+  async function withSteamPlaytime(games: LibraryGameEntry[]): Promise<LibraryGameEntry[]> {
+    const minutes = await steamPlaytimeMinutes();
+    return games.map((game) => {
+      const played = minutes.get(steamAppIds.get(game) ?? '');
+      return played === undefined ? game : { ...game, storePlaytimeMinutes: played };
+    });
   }
 
   /** The first of `files` that is there, noted as the art `id` under `root`; null when none is. */
@@ -627,7 +699,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     }
     const lists: LibraryGameEntry[][] = [];
     for (const [phase, scan] of [
-      ['steam', () => scanSteamGames()],
+      ['steam', async () => withSteamPlaytime(await scanSteamGames())],
       ['epic', () => scanEpicGames()],
       ['xbox', scanXboxGames],
       ['folders', scanGenericFolders],
@@ -639,12 +711,17 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     }
     notify('done');
 
-    // The earlier, more precise source wins a tie on the name.
+    // One game owned on two stores is on both, and the grid shows it as one
+    // card with both; a Games folder's copy of a store's game is that game,
+    // and the store, the more precise source, wins it.
     const seen = new Set<string>();
+    const names = new Set<string>();
     const games = lists.flat().filter((game) => {
-      const key = game.name.toLowerCase();
-      if (seen.has(key)) return false;
+      const name = game.name.toLowerCase();
+      const key = `${game.platform}:${name}`;
+      if (seen.has(key) || (game.platform === 'other' && names.has(name))) return false;
       seen.add(key);
+      names.add(name);
       return true;
     });
     const collator = new Intl.Collator();
