@@ -541,6 +541,18 @@ describe('lookupInstalledGame', () => {
     await expect(scanner(root).lookupInstalledGame(processName)).resolves.toEqual(expected);
   });
 
+  it.each([
+    ['C:\\Program Files\\Epic Games\\DeathStranding\\ds.exe', { name: 'Death Stranding', platform: 'epic' }],
+    [
+      'C:\\Program Files (x86)\\Steam\\steamapps\\common\\DEATH STRANDING\\ds.exe',
+      { name: 'DEATH STRANDING', platform: 'steam' },
+    ],
+    [undefined, { name: 'DEATH STRANDING', platform: 'steam' }],
+  ])('a game on two stores with one executable name: the store whose install holds %s', async (exePath, expected) => {
+    const demo = createLibraryScanner(createDriveScanner(path.join(import.meta.dirname, '../../dev/fixtures/drives')));
+    await expect(demo.lookupInstalledGame('DS.exe', exePath)).resolves.toEqual(expected);
+  });
+
   it("after a scan, also knows a Games folder's game by its executable, and an Xbox game by its folder", async () => {
     const scanned = scanner(root, {
       powershell: '{"Name":"Microsoft.Forza5","InstallLocation":"C:\\\\XboxGames\\\\Forza Horizon 5\\\\Content"}',

@@ -370,6 +370,8 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
   const steamIndex: ManifestIndex = new Map();
   // The app id of each Steam game the index holds, for Steam's own playtime of it.
   const steamAppIds = new WeakMap<LibraryGameEntry, string>();
+  // Where each Steam and Epic game the index holds is installed, lower-cased with a trailing separator.
+  const installFolderOf = new WeakMap<LibraryGameEntry, string>();
   const epicIndex: ManifestIndex = new Map();
   // Install folders the scans and lookups have met, lower-cased with a trailing
   // separator: a program inside one is taken for a game by the identifier.
@@ -418,6 +420,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     const art = await steamArt(appId);
     const game: LibraryGameEntry = { name, platform: 'steam', processNames, ...(art ? { art } : {}) };
     if (appId) steamAppIds.set(game, appId);
+    if (installDir) installFolderOf.set(game, folderKey(win.join(steamapps, 'common', installDir)));
     return game;
   }
 
@@ -610,7 +613,10 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       plainFileName(manifest.MainWindowProcessName) ? manifest.MainWindowProcessName : null,
       ...listed.filter(plainFileName),
     ].filter((n): n is string => n !== null);
-    return { name: manifest.DisplayName, platform: 'epic', processNames: [...new Set(names)] };
+    const game: LibraryGameEntry = { name: manifest.DisplayName, platform: 'epic', processNames: [...new Set(names)] };
+    if (typeof manifest.InstallLocation === 'string' && isDrivePath(manifest.InstallLocation))
+      installFolderOf.set(game, folderKey(manifest.InstallLocation));
+    return game;
   }
 
   async function scanEpicGames(reuse = false): Promise<LibraryGameEntry[]> {
@@ -741,11 +747,14 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     if (!processName || !isWindows) return null;
     const wanted = processName.toLowerCase();
     const [steam, epic] = await Promise.all([orEmpty(() => scanSteamGames(true)), orEmpty(() => scanEpicGames(true))]);
-    const match = [...steam, ...epic, ...folderGames].find((game) =>
+    const file = exePath && isDrivePath(exePath) ? win.normalize(exePath).toLowerCase() : null;
+    const matches = [...steam, ...epic, ...folderGames].filter((game) =>
       game.processNames.some((name) => name.toLowerCase() === wanted),
     );
+    // One game on two stores has one executable name on both: the store whose install holds the program ran.
+    const installed = file ? matches.find((game) => file.startsWith(installFolderOf.get(game) ?? '\u0000')) : undefined;
+    const match = installed ?? matches[0];
     if (match) return { name: match.name, platform: match.platform };
-    const file = exePath && isDrivePath(exePath) ? win.normalize(exePath).toLowerCase() : null;
     const xbox = file ? xboxInstalls.find((install) => file.startsWith(install.folder)) : undefined;
     return xbox ? { name: xbox.name, platform: 'xbox', title: xbox.title } : null;
   }
