@@ -125,7 +125,8 @@ export interface FullBridgeRequests {
   getPlaySessions: { args: [game?: GameKey]; result: KeptSession[] };
   /** Asks where through the system's save dialog; `path` null when the player cancelled it. */
   exportPlaySessions: {
-    args: [request: { format: 'csv' | 'json'; game?: GameKey }];
+    /** `otherStores`: the same game's copies on other stores, one card with `game`, exported with it. */
+    args: [request: { format: 'csv' | 'json'; game?: GameKey; otherStores?: GameKey[] }];
     result: { ok: true; path: string | null; count: number } | { ok: false; error: string };
   };
   getPlaytimePreferences: { args: []; result: PlaytimePreferences };

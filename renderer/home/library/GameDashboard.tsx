@@ -270,7 +270,12 @@ export function GameDashboard({
             hint="For a game you watch more than play: time with no keyboard, mouse or controller input counts, whatever the idle limit in Settings."
           />
           <SessionList stores={stores} />
-          <ExportSessions game={{ name: game.name, platform: game.platform }} />
+          <ExportSessions
+            game={{ name: game.name, platform: game.platform }}
+            otherStores={stores
+              .filter((store) => statsKey(store) !== statsKey(game))
+              .map((store) => ({ name: store.name, platform: store.platform }))}
+          />
         </>
       )}
     </div>
