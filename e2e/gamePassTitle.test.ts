@@ -25,7 +25,9 @@ describe('the Game Pass demo game from the console', () => {
     // The console's scan fills the home grid as the page's own Rescan does.
     await shell.answer('scan', (line) => line.startsWith('scanned '));
     const grid = (await shell.waitForPageText('home', 'Sea of Thieves\nXbox/Game Pass')).join('\n');
-    expect(grid).toContain('Alan Wake 2\nEpic Games\nCeleste\nInstalled Game\nELDEN RING\nSteam');
+    expect(grid).toContain(
+      'Alan Wake 2\nEpic Games\nCeleste\nInstalled Game\nDEATH STRANDING\nSteam\nEpic Games\nELDEN RING\nSteam',
+    );
 
     const presence = await shell.answer(`fg ${SEA_OF_THIEVES}`, (line) => line.startsWith('event presence {'));
     const playedFrom = Date.now();

@@ -50,7 +50,9 @@ describe('the home window from the console', () => {
     // The library after a rescan, with the store messages as scan events.
     expect(await page(shell, 'click Rescan')).toBe('page home clicked "Rescan"');
     text = await untilText(shell, 'Sea of Thieves');
-    expect(text).toContain('Alan Wake 2\nEpic Games\nCeleste\nInstalled Game\nELDEN RING\nSteam');
+    expect(text).toContain(
+      'Alan Wake 2\nEpic Games\nCeleste\nInstalled Game\nDEATH STRANDING\nSteam\nEpic Games\nELDEN RING\nSteam',
+    );
     // The smallest home window a player may leave it at: the grid is still all there.
     expect(await shell.answer('resize home 900x600', (line) => line.startsWith('window '))).toMatch(
       /^window \{"page":"home","bounds":\{"x":-?\d+,"y":-?\d+,"width":900,"height":600\}\}$/,
@@ -92,6 +94,15 @@ describe('the home window from the console', () => {
     text = await untilText(shell, 'Last Played');
     expect(text).toContain(
       'Total Playtime\n0 min\nToday on this PC\n0 min\nSessions\n0\nDay Streak\n0\nLast Played\nNever',
+    );
+    await page(shell, 'click "← Back to Your Games"');
+    await untilText(shell, 'Your Games');
+
+    // The demo game on two stores (one card with both badges, above): its dashboard splits it by store.
+    await page(shell, 'click "DEATH STRANDING"');
+    text = await untilText(shell, 'By store');
+    expect(text).toContain(
+      "By store\nSteam\n0 min\nEpic Games\n0 min\nSteam's own count: 23.0 hrs (not added to the total)",
     );
     await page(shell, 'click "← Back to Your Games"');
     await untilText(shell, 'Your Games');

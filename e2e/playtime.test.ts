@@ -133,7 +133,14 @@ describe('playtime a player can trust', () => {
     for (const option of ['Total playtime', 'Last played']) {
       await t.act('home', { kind: 'select', label: 'Sort by', option });
       await until(async () =>
-        expect(await order()).toEqual(['Hollow Knight', 'Alan Wake 2', 'Celeste', 'ELDEN RING', 'Sea of Thieves']),
+        expect(await order()).toEqual([
+          'Hollow Knight',
+          'Alan Wake 2',
+          'Celeste',
+          'DEATH STRANDING',
+          'ELDEN RING',
+          'Sea of Thieves',
+        ]),
       );
     }
     // The recap is gone from the banner after its few seconds; today's figure is back, the same.

@@ -316,6 +316,9 @@ describe('game tracking on the dev shell', () => {
     expect(games.map((g) => [g.name, g.platform])).toEqual([
       ['Alan Wake 2', 'epic'],
       ['Celeste', 'other'],
+      // One game on two stores: an entry of each.
+      ['Death Stranding', 'epic'],
+      ['DEATH STRANDING', 'steam'],
       ['ELDEN RING', 'steam'],
       ['Hollow Knight', 'steam'],
       ['Microsoft.SeaofThieves', 'xbox'],

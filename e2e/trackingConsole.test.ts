@@ -63,7 +63,7 @@ describe('game tracking from the dev shell console', () => {
         .filter((line) => line.startsWith('event scan '))
         .map((line) => JSON.parse(line.slice(11)).phase),
     ).toEqual(['steam', 'epic', 'xbox', 'folders', 'done']);
-    expect(lines()).toContain('scanned 5 games');
+    expect(lines()).toContain('scanned 7 games');
     expect(lines()).toContain('game {"name":"Celeste","platform":"other","processNames":["Celeste.exe"]}');
 
     // Corrections by the player, of the program last in front.

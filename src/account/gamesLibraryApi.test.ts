@@ -69,12 +69,20 @@ describe('game data calls', () => {
           { ...hades, total_playtime_seconds: '60' },
           { ...hades, last_played_at: 5 },
           { name: 'Celeste', platform: 'epic', total_playtime_seconds: 0, extra: 'dropped' },
+          { ...hades, name: 'Tunic', slug: 'tunic' },
+          // A slug that is none is a slug not known yet: the row stays, without it.
+          { ...hades, name: 'Hades II', slug: 7 },
         ],
         streak: { currentStreak: 'many', todaySeconds: 10 },
       },
     });
     expect(await library.fetchLibrary(token)).toEqual({
-      games: [hades, { name: 'Celeste', platform: 'epic', total_playtime_seconds: 0 }],
+      games: [
+        hades,
+        { name: 'Celeste', platform: 'epic', total_playtime_seconds: 0 },
+        { ...hades, name: 'Tunic', slug: 'tunic' },
+        { ...hades, name: 'Hades II' },
+      ],
       streak: { currentStreak: 0, todaySeconds: 0 },
     });
 

@@ -33,6 +33,8 @@ const dateText = z.string().nullable();
 const libraryRowSchema: z.ZodType<SavedLibraryRow> = z.object({
   name: GAME_NAME,
   platform: GAME_PLATFORM,
+  // A slug that is not one is the slug not yet known, not a bad row.
+  slug: GAME_NAME.nullable().optional().catch(undefined),
   total_playtime_seconds: count,
   last_played_at: dateText.optional(),
 });

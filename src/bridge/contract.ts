@@ -125,7 +125,8 @@ export interface FullBridgeRequests {
   getPlaySessions: { args: [game?: GameKey]; result: KeptSession[] };
   /** Asks where through the system's save dialog; `path` null when the player cancelled it. */
   exportPlaySessions: {
-    args: [request: { format: 'csv' | 'json'; game?: GameKey }];
+    /** `otherStores`: the same game's copies on other stores, one card with `game`, exported with it. */
+    args: [request: { format: 'csv' | 'json'; game?: GameKey; otherStores?: GameKey[] }];
     result: { ok: true; path: string | null; count: number } | { ok: false; error: string };
   };
   getPlaytimePreferences: { args: []; result: PlaytimePreferences };
@@ -308,6 +309,8 @@ export interface LibraryGameEntry {
   title?: string;
   /** Its cover art, at `/art/<id>` of the page's own address; the page knows no file. */
   art?: string;
+  /** The store's own count of its playtime, as it keeps it on disk (Steam's), in minutes: shown beside ours, never added. */
+  storePlaytimeMinutes?: number;
 }
 
 export type ScanPhase = 'steam' | 'epic' | 'xbox' | 'folders' | 'done';
@@ -363,6 +366,8 @@ export type GamePlatform = 'steam' | 'epic' | 'xbox' | 'other';
 export interface SavedLibraryRow {
   name: string;
   platform: GamePlatform;
+  /** The service's key of the game, once it knows it: one slug on two stores is one game. */
+  slug?: string | null;
   total_playtime_seconds: number;
   last_played_at?: string | null;
 }

@@ -6,6 +6,7 @@ import { isRecord } from '../shared/jsonRecord.js';
 import { isUnder } from './coverArt.js';
 import {
   gameName,
+  isDrivePath,
   MAX_LIBRARY_FILE_BYTES,
   nonEmptyText,
   plainFileName,
@@ -32,7 +33,7 @@ function launchExecutableName(launch: string, installLocation: unknown): string 
 }
 
 export function createEpicLibrary(kit: StoreKit) {
-  const { fs, listNames, indexedGames, forgetUnseen, noteFolder } = kit;
+  const { fs, listNames, indexedGames, forgetUnseen, noteFolder, noteInstall } = kit;
   const epicIndex: ManifestIndex = new Map();
 
   async function readEpicManifest(file: string): Promise<LibraryGameEntry | null> {
@@ -54,7 +55,10 @@ export function createEpicLibrary(kit: StoreKit) {
       plainFileName(manifest.MainWindowProcessName) ? manifest.MainWindowProcessName : null,
       ...listed.filter(plainFileName),
     ].filter((n): n is string => n !== null);
-    return { name: manifest.DisplayName, platform: 'epic', processNames: [...new Set(names)] };
+    const game: LibraryGameEntry = { name: manifest.DisplayName, platform: 'epic', processNames: [...new Set(names)] };
+    if (typeof manifest.InstallLocation === 'string' && isDrivePath(manifest.InstallLocation))
+      noteInstall(game, manifest.InstallLocation);
+    return game;
   }
 
   async function scanEpicGames(reuse = false): Promise<LibraryGameEntry[]> {

@@ -101,6 +101,75 @@ describe('scanInstalledGames', () => {
     ]);
   });
 
+  it("lists a game owned on two stores once per store, a Games folder's copy of it not at all", async () => {
+    const games = await scanner(
+      drives({
+        [`${STEAM}/appmanifest_1145360.acf`]: steamAcf('1145360', 'Hades', 'Hades'),
+        [`${STEAM}/common/Hades/x64/Hades.exe`]: '',
+        [`${EPIC}/hades.item`]: JSON.stringify({ DisplayName: 'HADES', LaunchExecutable: 'x64/Hades.exe' }),
+        [`${EPIC}/again.item`]: JSON.stringify({ DisplayName: 'Hades', LaunchExecutable: 'Hades.exe' }),
+        ['D/Games/Hades/Hades.exe']: '',
+      }),
+    ).scanInstalledGames();
+    expect(games.map((game) => `${game.platform}:${game.name}`)).toEqual([
+      'steam:Hades',
+      // Whichever of the two Epic manifests the listing gives first.
+      expect.stringMatching(/^epic:hades$/i),
+    ]);
+  });
+
+  describe("Steam's own playtime", () => {
+    const USERDATA = 'C/Program Files (x86)/Steam/userdata';
+    const localConfig = (apps: Record<string, Record<string, string>>) =>
+      `"UserLocalConfigStore"\r\n{\r\n\t"Software"\r\n\t{\r\n\t\t"Valve"\r\n\t\t{\r\n\t\t\t"Steam"\r\n\t\t\t{\r\n\t\t\t\t"apps"\r\n\t\t\t\t{\r\n${Object.entries(
+        apps,
+      )
+        .map(
+          ([id, fields]) =>
+            `\t\t\t\t\t"${id}"\r\n\t\t\t\t\t{\r\n${Object.entries(fields)
+              .map(([k, v]) => `\t\t\t\t\t\t"${k}"\t\t"${v}"\r\n`)
+              .join('')}\t\t\t\t\t}\r\n`,
+        )
+        .join('')}\t\t\t\t}\r\n\t\t\t}\r\n\t\t}\r\n\t}\r\n}\r\n`;
+    const steamGames = {
+      [`${STEAM}/appmanifest_1.acf`]: steamAcf('1', 'Hollow Knight', 'Hollow Knight'),
+      [`${STEAM}/appmanifest_2.acf`]: steamAcf('2', 'Hades', 'Hades'),
+      [`${STEAM}/appmanifest_3.acf`]: steamAcf('3', 'Tunic', 'Tunic'),
+    };
+    const minutesOf = async (root: string) =>
+      Object.fromEntries(
+        (await scanner(root).scanInstalledGames()).map((game) => [game.name, game.storePlaytimeMinutes]),
+      );
+
+    it("takes each app's Playtime in minutes, CRLF and all, and leaves out a figure that is not whole minutes", async () => {
+      const root = drives({
+        ...steamGames,
+        [`${USERDATA}/1001/config/localconfig.vdf`]: localConfig({
+          '1': { LastPlayed: '1735689600', Playtime: '754' },
+          '2': { Playtime2wks: '95', Playtime: '-3' },
+          '3': { Playtime: '12.5' },
+        }),
+      });
+      expect(await minutesOf(root)).toEqual({ 'Hollow Knight': 754, Hades: undefined, Tunic: undefined });
+    });
+
+    it('reads the account used last on this PC, and nothing from a missing or damaged file', async () => {
+      const root = drives({
+        ...steamGames,
+        [`${USERDATA}/1001/config/localconfig.vdf`]: localConfig({ '1': { Playtime: '10' } }),
+        [`${USERDATA}/2002/config/localconfig.vdf`]: localConfig({ '1': { Playtime: '600' }, '2': { Playtime: '5' } }),
+      });
+      const older = path.join(root, ...`${USERDATA}/1001/config/localconfig.vdf`.split('/'));
+      fs.utimesSync(older, new Date(2020, 0, 1), new Date(2020, 0, 1));
+      expect(await minutesOf(root)).toEqual({ 'Hollow Knight': 600, Hades: 5, Tunic: undefined });
+
+      fs.writeFileSync(path.join(root, ...`${USERDATA}/2002/config/localconfig.vdf`.split('/')), '"Userlocal{{{');
+      expect(await minutesOf(root)).toEqual({ 'Hollow Knight': undefined, Hades: undefined, Tunic: undefined });
+      fs.rmSync(path.join(root, ...USERDATA.split('/')), { recursive: true });
+      expect(await minutesOf(root)).toEqual({ 'Hollow Knight': undefined, Hades: undefined, Tunic: undefined });
+    });
+  });
+
   it("leaves out Steam's own tools and an Epic download that has not finished", async () => {
     // As Steam writes them: the redistributables every library holds, and a Proton release.
     const root = drives({
@@ -463,6 +532,18 @@ describe('lookupInstalledGame', () => {
     ['', null],
   ])('matches %s against Steam and Epic before any scan', async (processName, expected) => {
     await expect(scanner(root).lookupInstalledGame(processName)).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['C:\\Program Files\\Epic Games\\DeathStranding\\ds.exe', { name: 'Death Stranding', platform: 'epic' }],
+    [
+      'C:\\Program Files (x86)\\Steam\\steamapps\\common\\DEATH STRANDING\\ds.exe',
+      { name: 'DEATH STRANDING', platform: 'steam' },
+    ],
+    [undefined, { name: 'DEATH STRANDING', platform: 'steam' }],
+  ])('a game on two stores with one executable name: the store whose install holds %s', async (exePath, expected) => {
+    const demo = createLibraryScanner(createDriveScanner(path.join(import.meta.dirname, '../../dev/fixtures/drives')));
+    await expect(demo.lookupInstalledGame('DS.exe', exePath)).resolves.toEqual(expected);
   });
 
   it("after a scan, also knows a Games folder's game by its executable, and an Xbox game by its folder", async () => {

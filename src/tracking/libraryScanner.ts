@@ -56,7 +56,7 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     }
     const lists: LibraryGameEntry[][] = [];
     for (const [phase, scan] of [
-      ['steam', () => steam.scan()],
+      ['steam', () => steam.scanWithPlaytime()],
       ['epic', () => epic.scan()],
       ['xbox', () => xbox.scan()],
       ['folders', () => gamesFolders.scan()],
@@ -68,12 +68,17 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
     }
     notify('done');
 
-    // The earlier, more precise source wins a tie on the name.
+    // One game owned on two stores is on both, and the grid shows it as one
+    // card with both; a Games folder's copy of a store's game is that game,
+    // and the store, the more precise source, wins it.
     const seen = new Set<string>();
+    const names = new Set<string>();
     const games = lists.flat().filter((game) => {
-      const key = game.name.toLowerCase();
-      if (seen.has(key)) return false;
+      const name = game.name.toLowerCase();
+      const key = `${game.platform}:${name}`;
+      if (seen.has(key) || (game.platform === 'other' && names.has(name))) return false;
       seen.add(key);
+      names.add(name);
       return true;
     });
     const collator = new Intl.Collator();
@@ -96,11 +101,13 @@ export function createLibraryScanner(deps: LibraryScannerDeps = {}) {
       orEmpty(() => steam.scan(true)),
       orEmpty(() => epic.scan(true)),
     ]);
-    const match = [...steamGames, ...epicGames, ...folderGames].find((game) =>
+    const file = exePath && isDrivePath(exePath) ? win.normalize(exePath).toLowerCase() : null;
+    const matches = [...steamGames, ...epicGames, ...folderGames].filter((game) =>
       game.processNames.some((name) => name.toLowerCase() === wanted),
     );
+    // One game on two stores has one executable name on both: the store whose install holds the program ran.
+    const match = (file ? matches.find((game) => kit.installedIn(game, file)) : undefined) ?? matches[0];
     if (match) return { name: match.name, platform: match.platform };
-    const file = exePath && isDrivePath(exePath) ? win.normalize(exePath).toLowerCase() : null;
     const install = file ? xbox.installOf(file) : undefined;
     return install ? { name: install.name, platform: 'xbox', title: install.title } : null;
   }

@@ -153,6 +153,15 @@ export function createStoreKit(deps: { fs: ScannerFs; run: RunCommand }) {
     return source ? readArtFile(fs, source) : null;
   }
 
+  // Where each Steam and Epic game of the indexes is installed, as `folderKey` gives it: one game on two
+  // stores has one executable name on both, and the store whose install holds the program ran.
+  const installOf = new WeakMap<LibraryGameEntry, string>();
+  const noteInstall = (game: LibraryGameEntry, folder: string) => installOf.set(game, folderKey(folder));
+  const installedIn = (game: LibraryGameEntry, file: string) => {
+    const folder = installOf.get(game);
+    return folder !== undefined && file.startsWith(folder);
+  };
+
   return {
     fs,
     run: deps.run,
@@ -162,6 +171,8 @@ export function createStoreKit(deps: { fs: ScannerFs; run: RunCommand }) {
     forgetUnseen,
     folderKey,
     noteFolder,
+    noteInstall,
+    installedIn,
     noteArt,
     inInstallFolder,
     readArt,

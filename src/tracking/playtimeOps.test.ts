@@ -107,6 +107,18 @@ describe('exporting the kept sessions', () => {
     expect(readFileSync(file, 'utf8')).toBe(exportSessions(SESSIONS, 'csv'));
   });
 
+  it("exports one card's stores as one list, newest first", async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'orvessa-export-')), 'both.json');
+    const t = setup(file);
+    const epic = { ...SESSIONS[0], id: 'c', platform: 'epic', startedAt: '2027-03-14T07:00:00.000Z' } as KeptSession;
+    t.sessionsOf.mockImplementation((game?: { platform: string }) => (game?.platform === 'epic' ? [epic] : SESSIONS));
+    const steam = { name: 'Hollow Knight', platform: 'steam' };
+    await expect(
+      t.exportAs({ format: 'json', game: steam, otherStores: [{ name: 'Hollow Knight', platform: 'epic' }] }),
+    ).resolves.toEqual({ ok: true, path: file, count: 3 });
+    expect(readFileSync(file, 'utf8')).toBe(exportSessions([SESSIONS[0], epic, SESSIONS[1]] as KeptSession[], 'json'));
+  });
+
   it('writes nothing when the player cancels, and says so when the folder cannot be written', async () => {
     await expect(setup(null).exportAs({ format: 'json' })).resolves.toEqual({ ok: true, path: null, count: 0 });
     // A folder where the file should go: the write fails.

@@ -62,13 +62,24 @@ export function registerPlaytimeOps(deps: PlaytimeOpsDeps): void {
     exportPlaySessions: {
       args: z.tuple([
         z.object(
-          { format: z.enum(['csv', 'json'], { error: 'Export as csv or json.' }), game: gameSchema.optional() },
+          {
+            format: z.enum(['csv', 'json'], { error: 'Export as csv or json.' }),
+            game: gameSchema.optional(),
+            // One game is on four stores at the most.
+            otherStores: z.array(gameSchema).max(3, { error: 'Invalid export.' }).optional(),
+          },
           { error: 'Invalid export.' },
         ),
       ]),
       refuse: failure,
-      async run([{ format, game }]) {
-        const sessions = deps.model.sessionsOf(game);
+      async run([{ format, game, otherStores = [] }]) {
+        // One card's stores: their sessions as one list, newest first as each store's comes.
+        const sessions =
+          game && otherStores.length > 0
+            ? [game, ...otherStores]
+                .flatMap((store) => deps.model.sessionsOf(store))
+                .sort((a, b) => Date.parse(b.startedAt) - Date.parse(a.startedAt))
+            : deps.model.sessionsOf(game);
         const file = await deps.dialogs.showSave({
           title: 'Export sessions',
           defaultName: exportFileName(format, game),

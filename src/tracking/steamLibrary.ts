@@ -16,6 +16,13 @@ import {
 } from './libraryStore.js';
 
 export const DEFAULT_STEAM_PATH = 'C:\\Program Files (x86)\\Steam';
+/**
+ * Steam's `localconfig.vdf` holds every setting of one Steam account and grows
+ * to several megabytes on a long-used one; far past that it is not one.
+ */
+export const MAX_STEAM_LOCAL_CONFIG_BYTES = 32 * 1_048_576;
+/** Steam's own figure of one app: whole minutes, as text. */
+const STEAM_PLAYTIME_MINUTES = /^\d{1,9}$/;
 const STEAM_COVER = 'library_600x900.jpg';
 /** What Steam's library cache keeps of an app, best first: the portrait cover under either name, then the rest. */
 const STEAM_ART_FILES = [
@@ -79,8 +86,22 @@ function safeFolderName(name: string | undefined): string | null {
   return trimmed;
 }
 
+/** The block at a path of keys (any letter case), or undefined. */
+function childAt(values: KeyValues, keys: readonly string[]): KeyValues | undefined {
+  let current: KeyValues | undefined = values;
+  for (const wanted of keys) {
+    const found: string | KeyValues | undefined = current?.find(
+      ([key, value]) => key.toLowerCase() === wanted.toLowerCase() && typeof value !== 'string',
+    )?.[1];
+    current = typeof found === 'string' ? undefined : found;
+  }
+  return current;
+}
+
 export function createSteamLibrary(kit: StoreKit) {
-  const { fs, run, findExeCandidates, listNames, indexedGames, forgetUnseen, noteFolder, noteArt } = kit;
+  const { fs, run, findExeCandidates, listNames, indexedGames, forgetUnseen, noteFolder, noteInstall, noteArt } = kit;
+  // The app id of each Steam game the index holds, for Steam's own playtime of it.
+  const steamAppIds = new WeakMap<LibraryGameEntry, string>();
 
   async function findSteamPath(): Promise<string> {
     try {
@@ -93,9 +114,6 @@ export function createSteamLibrary(kit: StoreKit) {
     }
     return DEFAULT_STEAM_PATH;
   }
-
-  // The index: the Steam folder the registry gave, the library list with the
-  // time of the file it came from, and each manifest's game by its full path.
 
   // The index: the Steam folder the registry gave, the library list with the
   // time of the file it came from, and each manifest's game by its full path.
@@ -135,8 +153,61 @@ export function createSteamLibrary(kit: StoreKit) {
     if (!gameName(name) || isSteamTool(firstText(manifest, 'appid'), name)) return null;
     const installDir = safeFolderName(firstText(manifest, 'installdir'));
     const processNames = installDir ? await findExeCandidates(win.join(steamapps, 'common', installDir)) : [];
-    const art = await steamArt(firstText(manifest, 'appid'));
-    return { name, platform: 'steam', processNames, ...(art ? { art } : {}) };
+    const appId = firstText(manifest, 'appid');
+    const art = await steamArt(appId);
+    const game: LibraryGameEntry = { name, platform: 'steam', processNames, ...(art ? { art } : {}) };
+    if (appId) steamAppIds.set(game, appId);
+    if (installDir) noteInstall(game, win.join(steamapps, 'common', installDir));
+    return game;
+  }
+
+  /**
+   * Steam's own playtime of each app, in minutes, from the `localconfig.vdf`
+   * of the Steam account used last on this PC (the one written last): each
+   * account keeps its own, and two accounts' figures are not one player's.
+   */
+  async function steamPlaytimeMinutes(): Promise<Map<string, number>> {
+    const minutes = new Map<string, number>();
+    if (knownSteamPath === null) return minutes;
+    const userdata = win.join(knownSteamPath, 'userdata');
+    let accounts: string[];
+    try {
+      accounts = await listNames(userdata, (e) => e.isDirectory() && /^\d{1,12}$/.test(e.name));
+    } catch {
+      return minutes;
+    }
+    const files = accounts.map((account) => win.join(userdata, account, 'config', 'localconfig.vdf'));
+    const times = await fs.modifiedTimes(files);
+    let latest: string | null = null;
+    let latestAt = -Infinity;
+    for (const [i, file] of files.entries()) {
+      const time = times[i] ?? null;
+      if (time !== null && time > latestAt) [latest, latestAt] = [file, time];
+    }
+    if (latest === null) return minutes;
+    let config: KeyValues;
+    try {
+      config = parseKeyValues(await fs.readText(latest, MAX_STEAM_LOCAL_CONFIG_BYTES));
+    } catch {
+      return minutes;
+    }
+    const apps = childAt(config, ['UserLocalConfigStore', 'Software', 'Valve', 'Steam', 'apps']) ?? [];
+    for (const [appId, fields] of apps) {
+      if (typeof fields === 'string') continue;
+      const played = fields.find(([key, value]) => key.toLowerCase() === 'playtime' && typeof value === 'string')?.[1];
+      if (typeof played === 'string' && STEAM_PLAYTIME_MINUTES.test(played)) minutes.set(appId, Number(played));
+    }
+    return minutes;
+  }
+
+  /** The full scan's Steam games with Steam's own playtime beside them, where Steam keeps one. */
+  async function scanWithPlaytime(): Promise<LibraryGameEntry[]> {
+    const games = await scanSteamGames();
+    const minutes = await steamPlaytimeMinutes();
+    return games.map((game) => {
+      const played = minutes.get(steamAppIds.get(game) ?? '');
+      return played === undefined ? game : { ...game, storePlaytimeMinutes: played };
+    });
   }
 
   /**
@@ -190,5 +261,5 @@ export function createSteamLibrary(kit: StoreKit) {
     return games;
   }
 
-  return { scan: scanSteamGames };
+  return { scan: scanSteamGames, scanWithPlaytime };
 }

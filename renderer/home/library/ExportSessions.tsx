@@ -5,7 +5,8 @@ import { useState } from 'preact/hooks';
 import type { GameKey } from '../../../src/bridge/contract.js';
 import { useHome } from '../homeContext.js';
 
-export function ExportSessions({ game }: { game?: GameKey }) {
+/** `otherStores`: the same game on other stores, whose sessions go with `game`'s. */
+export function ExportSessions({ game, otherStores = [] }: { game?: GameKey; otherStores?: readonly GameKey[] }) {
   const { bridge } = useHome();
   const [format, setFormat] = useState<'csv' | 'json'>('csv');
   const [said, setSaid] = useState<{ text: string; failed: boolean } | null>(null);
@@ -13,7 +14,11 @@ export function ExportSessions({ game }: { game?: GameKey }) {
   async function exportNow(): Promise<void> {
     setSaid(null);
     try {
-      const answer = await bridge.exportPlaySessions({ format, ...(game ? { game } : {}) });
+      const answer = await bridge.exportPlaySessions({
+        format,
+        ...(game ? { game } : {}),
+        ...(game && otherStores.length > 0 ? { otherStores: [...otherStores] } : {}),
+      });
       if (!answer.ok) setSaid({ text: answer.error, failed: true });
       else if (answer.path !== null)
         setSaid({ text: `Exported ${answer.count} ${answer.count === 1 ? 'session' : 'sessions'}.`, failed: false });

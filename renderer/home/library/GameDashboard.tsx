@@ -4,14 +4,23 @@
 // playtime view's, as on its card.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { GamePlatform, GamePlaytime, KeptSession } from '../../../src/bridge/contract.js';
+import type { GameKey, GamePlatform, GamePlaytime, KeptSession } from '../../../src/bridge/contract.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { GameCover } from '../../shared/GameCover.js';
 import { activeGame, programCorrection } from '../../shared/state.js';
 import { Switch } from '../../shared/Switch.js';
 import { recognitionText, WrongGame } from '../../shared/WrongGame.js';
 import { BackToGames } from './BackToGames.js';
-import { findGridGame, formatDashboardPlaytime, gameSourceLabel, sessionLine, statsKey } from './games.js';
+import {
+  formatDashboardPlaytime,
+  gameSourceLabel,
+  platformLabel,
+  sessionLine,
+  statsKey,
+  storeOwnCountText,
+  tileFigures,
+  type GridGame,
+} from './games.js';
 import { ExportSessions } from './ExportSessions.js';
 import { streakRing, todayComparison, STREAK_RING_DAYS } from './pictures.js';
 import { useHome } from '../homeContext.js';
@@ -68,22 +77,24 @@ function StreakPicture({ days }: { days: number }) {
   );
 }
 
-/** The sessions kept on this PC, newest first; read again after every change of the figures. */
-function SessionList({ game }: { game: { name: string; platform: GamePlatform } }) {
+/** The sessions kept on this PC on each of the game's stores, newest first; read again after every change of the figures. */
+function SessionList({ stores }: { stores: readonly GameKey[] }) {
   const { bridge } = useHome();
   const { playtimeView } = useHome().library;
   const [sessions, setSessions] = useState<KeptSession[] | null>(null);
   const version = playtimeView.value;
+  const keys = stores.map(statsKey).join('\n');
   useEffect(() => {
     let shown = true;
-    bridge.getPlaySessions({ name: game.name, platform: game.platform }).then(
-      (list) => shown && setSessions(list),
+    Promise.all(stores.map((game) => bridge.getPlaySessions({ name: game.name, platform: game.platform }))).then(
+      (lists) => shown && setSessions(lists.flat().sort((a, b) => Date.parse(b.startedAt) - Date.parse(a.startedAt))),
       (error: unknown) => console.error('The sessions did not load', error),
     );
     return () => {
       shown = false;
     };
-  }, [game, version]);
+    // By the stores' keys: the card's list is built anew with every change of the grid.
+  }, [keys, version]);
   if (sessions === null) return null;
   const now = Date.now();
   return (
@@ -102,19 +113,54 @@ function SessionList({ game }: { game: { name: string; platform: GamePlatform } 
   );
 }
 
+/**
+ * What this app counted on each store of a game on more than one, which adds
+ * up to its total; and where a store keeps its own figure, that figure beside
+ * ours, labelled, and never added.
+ */
+function StoreSplit({ stores, figures }: { stores: readonly GridGame[]; figures: ReadonlyMap<string, GamePlaytime> }) {
+  const own = stores.filter((store) => store.storePlaytimeMinutes !== undefined);
+  if (stores.length < 2 && own.length === 0) return null;
+  return (
+    <section class="dashboard-stores" aria-labelledby="dashboard-stores-heading">
+      <h3 id="dashboard-stores-heading">By store</h3>
+      {stores.length > 1 && (
+        <dl class="store-split">
+          {stores.map((store) => (
+            <div key={store.platform}>
+              <dt>{platformLabel(store.platform)}</dt>
+              <dd>{formatDashboardPlaytime(figures.get(statsKey(store))?.totalSeconds)}</dd>
+            </div>
+          ))}
+        </dl>
+      )}
+      {own.map((store) => (
+        <p key={store.platform} class="muted store-own-count">
+          {storeOwnCountText(store.platform, store.storePlaytimeMinutes ?? 0)}
+        </p>
+      ))}
+    </section>
+  );
+}
+
 export function GameDashboard({
   game,
 }: {
   game: { name: string; platform: GamePlatform; title: string; art?: string };
 }) {
   const { bridge, library } = useHome();
-  const { gameFigures, gridGames, idleCountedKeys, notRecordedKeys, playingKey, screenNamedKeys } = library;
+  const { gameFigures, idleCountedKeys, notRecordedKeys, playingKey, screenNamedKeys, tileOf } = library;
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
-  const key = statsKey(game);
-  const figures = gameFigures.value.get(key);
-  const playingHere = playingKey.value === key;
-  const recorded = !notRecordedKeys.value.has(key);
-  const idleCounted = idleCountedKeys.value.has(key);
+  // Every store the game's card stands for: the figures are theirs added up, and the switches act on each.
+  const tile = tileOf(game);
+  const stores: readonly GridGame[] = tile?.stores ?? [game];
+  const storeKeys = stores.map(statsKey);
+  const storesKey = storeKeys.join('\n');
+  const perStore = gameFigures.value;
+  const figures = tileFigures({ stores }, perStore);
+  const playingHere = playingKey.value !== null && storeKeys.includes(playingKey.value);
+  const recorded = !storeKeys.every((store) => notRecordedKeys.value.has(store));
+  const idleCounted = storeKeys.every((store) => idleCountedKeys.value.has(store));
   // How the game was taken for itself, and the correction, only while it is the one being played.
   const active = activeGame.value;
   const playing = active !== null && active.name.toLowerCase() === game.name.toLowerCase();
@@ -129,9 +175,9 @@ export function GameDashboard({
     // An answer for a dashboard that is no longer shown must not fill the one that is.
     let shown = true;
     setLoaded({ state: 'loading' });
-    // The service's statistics go into the playtime view, whose figures this draws.
-    bridge.getGameStats({ name: game.name, platform: game.platform }).then(
-      (answer) => shown && setLoaded(answer.ok ? { state: 'ready' } : { state: 'failed' }),
+    // The service's statistics of each store's copy go into the playtime view, whose figures this draws.
+    Promise.all(stores.map((store) => bridge.getGameStats({ name: store.name, platform: store.platform }))).then(
+      (answers) => shown && setLoaded(answers.every((answer) => answer.ok) ? { state: 'ready' } : { state: 'failed' }),
       (error: unknown) => {
         console.error('The game statistics did not load', error);
         if (shown) setLoaded({ state: 'failed' });
@@ -140,7 +186,7 @@ export function GameDashboard({
     return () => {
       shown = false;
     };
-  }, [game]);
+  }, [game, storesKey]);
 
   const ready = loaded.state === 'ready';
   const tiles: Array<[string, string]> = [
@@ -158,7 +204,7 @@ export function GameDashboard({
         <GameCover name={game.title} art={game.art} class="dashboard-cover" />
         <div>
           <p class="dashboard-platform">
-            {gameSourceLabel(findGridGame(gridGames.value, game) ?? game, screenNamedKeys.value)}
+            {stores.map((store) => gameSourceLabel(store, screenNamedKeys.value)).join(' · ')}
           </p>
           <h2 ref={heading} tabIndex={-1}>
             {game.title}
@@ -181,6 +227,7 @@ export function GameDashboard({
               </div>
             ))}
           </dl>
+          {ready && <StoreSplit stores={stores} figures={perStore} />}
           {ready && figures && (
             <div class="pictures">
               <TodayPicture figures={figures} />
@@ -195,9 +242,10 @@ export function GameDashboard({
             label="Don't record this game"
             checked={!recorded}
             onChange={(off) => {
-              bridge.setGameRecorded({ name: game.name, platform: game.platform }, !off).catch((error: unknown) => {
-                console.error('The recording switch did not change', error);
-              });
+              for (const store of stores)
+                bridge.setGameRecorded({ name: store.name, platform: store.platform }, !off).catch((error: unknown) => {
+                  console.error('The recording switch did not change', error);
+                });
             }}
             hint="While on, none of its play is counted, reported, shown on Discord or kept on this PC."
           />
@@ -205,14 +253,22 @@ export function GameDashboard({
             label="Count time without input"
             checked={idleCounted}
             onChange={(on) => {
-              bridge.setGameIdleCounted({ name: game.name, platform: game.platform }, on).catch((error: unknown) => {
-                console.error('The idle switch did not change', error);
-              });
+              for (const store of stores)
+                bridge
+                  .setGameIdleCounted({ name: store.name, platform: store.platform }, on)
+                  .catch((error: unknown) => {
+                    console.error('The idle switch did not change', error);
+                  });
             }}
             hint="For a game you watch more than play: time with no keyboard, mouse or controller input counts, whatever the idle limit in Settings."
           />
-          <SessionList game={game} />
-          <ExportSessions game={{ name: game.name, platform: game.platform }} />
+          <SessionList stores={stores} />
+          <ExportSessions
+            game={{ name: game.name, platform: game.platform }}
+            otherStores={stores
+              .filter((store) => statsKey(store) !== statsKey(game))
+              .map((store) => ({ name: store.name, platform: store.platform }))}
+          />
         </>
       )}
     </div>

@@ -23,6 +23,7 @@ import {
   statsKey,
   STORE_FILTERS,
   streakText,
+  type GameTile,
   type GridGame,
 } from './games.js';
 import { formatPlaytime } from '../../shared/playtime.js';
@@ -36,13 +37,13 @@ function openDashboard(game: GridGame): void {
 }
 
 interface CardProps {
-  game: GridGame;
+  game: GameTile;
   figures: GamePlaytime | undefined;
   /** Its stretch runs now. */
   playing: boolean;
   notRecorded: boolean;
-  /** Its store, or how a game of none came to be known. */
-  source: string;
+  /** Each of its stores, or how a game of none came to be known. */
+  sources: readonly string[];
   /** Its place in the whole list, and the list's length: a screen reader hears both though not every card is drawn. */
   position: number;
   total: number;
@@ -58,10 +59,10 @@ const sameFigures = (a: GamePlaytime | undefined, b: GamePlaytime | undefined) =
  */
 class GameCard extends Component<CardProps> {
   override shouldComponentUpdate(next: CardProps): boolean {
-    const { game, figures, playing, notRecorded, source, position, total } = this.props;
+    const { game, figures, playing, notRecorded, sources, position, total } = this.props;
     return (
       next.playing !== playing ||
-      next.source !== source ||
+      next.sources.join('\n') !== sources.join('\n') ||
       next.notRecorded !== notRecorded ||
       next.position !== position ||
       next.total !== total ||
@@ -74,7 +75,7 @@ class GameCard extends Component<CardProps> {
   }
 
   override render() {
-    const { game, figures, playing, notRecorded, source, position, total } = this.props;
+    const { game, figures, playing, notRecorded, sources, position, total } = this.props;
     const key = statsKey(game);
     const playtime = figures ? formatPlaytime(figures.totalSeconds) : null;
     const lastPlayed = figures?.lastPlayedAt ? (formatLocalDate(figures.lastPlayedAt) ?? 'Never') : null;
@@ -92,7 +93,13 @@ class GameCard extends Component<CardProps> {
         >
           <GameCover name={gameTitle(game)} art={game.art} class="card-cover" />
           <span class="card-name">{gameTitle(game)}</span>
-          <span class="card-platform">{source}</span>
+          <span class="card-stores">
+            {sources.map((source) => (
+              <span key={source} class="card-platform">
+                {source}
+              </span>
+            ))}
+          </span>
           {playtime && <span class="card-playtime">{playtime}</span>}
           {streak != null && (
             <span class="card-streak">
@@ -139,8 +146,7 @@ function useGridPage(total: number): { count: number; mark: { current: HTMLDivEl
 function GameGrid() {
   const {
     displayedGames,
-    gameFigures,
-    gridGames,
+    gameTiles,
     libraryProblem,
     librarySearch,
     librarySort,
@@ -148,11 +154,12 @@ function GameGrid() {
     notRecordedKeys,
     playingKey,
     screenNamedKeys,
+    tileFiguresByKey,
   } = useHome().library;
-  const sorted = useComputed(() => sortGames(gridGames.value, librarySort.value, gameFigures.value));
+  const sorted = useComputed(() => sortGames(gameTiles.value, librarySort.value, tileFiguresByKey.value));
   const shown = useComputed(() => filterGames(sorted.value, librarySearch.value, libraryStore.value));
   const playing = playingKey.value;
-  const figures = gameFigures.value;
+  const figures = tileFiguresByKey.value;
   const notRecorded = notRecordedKeys.value;
   const screenNamed = screenNamedKeys.value;
   const total = shown.value.length;
@@ -184,12 +191,12 @@ function GameGrid() {
               const key = statsKey(game);
               return (
                 <GameCard
-                  key={key}
+                  key={game.tileKey}
                   game={game}
                   figures={figures.get(key)}
-                  playing={key === playing}
-                  notRecorded={notRecorded.has(key)}
-                  source={gameSourceLabel(game, screenNamed)}
+                  playing={game.stores.some((entry) => statsKey(entry) === playing)}
+                  notRecorded={game.stores.every((entry) => notRecorded.has(statsKey(entry)))}
+                  sources={game.stores.map((entry) => gameSourceLabel(entry, screenNamed))}
                   position={index + 1}
                   total={total}
                 />

@@ -6,6 +6,7 @@ import {
   filterGames,
   gameSourceLabel,
   gameTitle,
+  groupTiles,
   formatDashboardPlaytime,
   mergeGames,
   placeActiveGame,
@@ -13,6 +14,8 @@ import {
   recapText,
   sortGames,
   statsKey,
+  storeOwnCountText,
+  tileFigures,
   undoRename,
   type GridGame,
 } from './games.js';
@@ -79,9 +82,15 @@ describe('placeActiveGame', () => {
     ['an unknown game goes first', { name: 'Celeste', platform: 'other' }, ['other:celeste', ...list.map(statsKey)], 0],
     ['the same platform and name is found, not moved', { name: 'hades', platform: 'steam' }, list.map(statsKey), 1],
     [
-      'a known name on a platform not listed takes the new platform in place',
+      'a known name on another store joins it, after it, so its card shows both stores',
       { name: 'Tunic', platform: 'steam' },
-      ['epic:hades', 'steam:hades', 'steam:tunic'],
+      ['epic:hades', 'steam:hades', 'xbox:tunic', 'steam:tunic'],
+      3,
+    ],
+    [
+      'a known name reported as of no store takes that platform in place',
+      { name: 'Tunic', platform: 'other' },
+      ['epic:hades', 'steam:hades', 'other:tunic'],
       2,
     ],
   ] as const)('%s', (_case, active, keys, entryIndex) => {
@@ -94,6 +103,92 @@ describe('placeActiveGame', () => {
     const placed = placeActiveGame(list, { slug: 'hades', name: 'Hades', platform: 'steam' });
     expect(placed.changed).toBe(false);
     expect(placed.entry).toBe(list[1]);
+  });
+});
+
+describe('one card per game across stores', () => {
+  const tiles = (list: GridGame[]) =>
+    groupTiles(list).map((tile) => `${tile.tileKey} = ${tile.stores.map(statsKey).join(' + ')}`);
+
+  it.each([
+    [
+      'the same name on two stores, no slug known yet, is one card, its stores in store order',
+      [game('Hades', 'epic'), game('Tunic', 'xbox'), game('HADES™', 'steam')],
+      ['name:hades = steam:hades™ + epic:hades', 'name:tunic = xbox:tunic'],
+    ],
+    [
+      'a slug joins two names, and a copy without a slug joins the one slug its name has',
+      [
+        { ...game('Hades'), slug: 'hades' },
+        { ...game('Hades: Battle Out of Hell', 'epic'), slug: 'hades' },
+        game('Hades', 'xbox'),
+      ],
+      ['slug:hades = steam:hades + epic:hades: battle out of hell + xbox:hades'],
+    ],
+    [
+      'two slugs are two games, and a copy whose name both have joins neither',
+      [{ ...game('Doom'), slug: 'doom-1993' }, { ...game('DOOM', 'epic'), slug: 'doom-2016' }, game('Doom', 'xbox')],
+      ['slug:doom-1993 = steam:doom', 'slug:doom-2016 = epic:doom', 'name:doom = xbox:doom'],
+    ],
+    [
+      'a sequel is another game, and a Game Pass package matches by the title a player reads',
+      [
+        game('Hades'),
+        game('Hades II', 'epic'),
+        { name: 'Microsoft.SeaofThieves', platform: 'xbox', title: 'Sea of Thieves' },
+        game('Sea of Thieves'),
+      ],
+      [
+        'name:hades = steam:hades',
+        'name:hades ii = epic:hades ii',
+        'name:sea of thieves = steam:sea of thieves + xbox:microsoft.seaofthieves',
+      ],
+    ],
+  ] as const)('%s', (_case, list, expected) => {
+    expect(tiles([...list])).toEqual(expected);
+  });
+
+  it('keeps two entries of one store apart, each its own card', () => {
+    expect(groupTiles([game('Celeste', 'other'), game('Celeste!', 'other')])).toHaveLength(2);
+  });
+
+  it("adds up what each store counted, and the store's own figure is never part of it", () => {
+    const played = (platform: GridGame['platform'], totalSeconds: number, extra: Partial<GamePlaytime> = {}) =>
+      [
+        statsKey({ name: 'Hades', platform }),
+        {
+          name: 'Hades',
+          platform,
+          totalSeconds,
+          todaySeconds: 0,
+          sessionCount: null,
+          lastPlayedAt: null,
+          streakDays: null,
+          ...extra,
+        },
+      ] as const;
+    const figures = new Map([
+      played('steam', 4_000, { sessionCount: 3, lastPlayedAt: '2025-01-02T10:00:00.000Z', streakDays: 2 }),
+      played('epic', 1_400, { todaySeconds: 600, sessionCount: 1, lastPlayedAt: '2025-01-03T10:00:00.000Z' }),
+    ]);
+    const [tile] = groupTiles([{ ...game('Hades'), storePlaytimeMinutes: 1_380 }, game('Hades', 'epic')]);
+    expect(tileFigures(tile ?? { stores: [] }, figures)).toMatchObject({
+      totalSeconds: 5_400,
+      todaySeconds: 600,
+      sessionCount: 4,
+      lastPlayedAt: '2025-01-03T10:00:00.000Z',
+      streakDays: 2,
+    });
+    expect(storeOwnCountText('steam', 1_380)).toBe("Steam's own count: 23.0 hrs (not added to the total)");
+    // A store never played on this app adds nothing; a card of none has no figures.
+    expect(tileFigures({ stores: [game('Hades'), game('Hades', 'xbox')] }, figures)?.totalSeconds).toBe(4_000);
+    expect(tileFigures({ stores: [game('Hades', 'xbox')] }, figures)).toBeUndefined();
+  });
+
+  it('carries a slug from the saved rows and the store figure from a scan through a merge', () => {
+    const scanned = { ...game('Hades'), processNames: ['Hades.exe'], storePlaytimeMinutes: 95 };
+    const [merged] = mergeGames([{ ...game('Hades'), slug: 'hades' }], [scanned]);
+    expect(merged).toEqual({ ...game('Hades'), slug: 'hades', storePlaytimeMinutes: 95 });
   });
 });
 

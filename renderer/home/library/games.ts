@@ -16,6 +16,21 @@ export interface GridGame {
   title?: string;
   /** Its cover art's id, from a scan. */
   art?: string;
+  /** The web service's key of the game, once it has one: the same slug on two stores is one game. */
+  slug?: string | null;
+  /** The store's own playtime count, in minutes, from a scan: shown beside ours, never added. */
+  storePlaytimeMinutes?: number;
+}
+
+/**
+ * One card of the grid: a game, on every store it is in the list under. Its
+ * name, title and cover are its first store's (in the order of `PLATFORMS`),
+ * and `stores` holds each store's own entry, whose figures the card adds up.
+ */
+export interface GameTile extends GridGame {
+  /** The card's key: the slug, or, before one is known, the name as the stores' copies are matched. */
+  tileKey: string;
+  stores: readonly GridGame[];
 }
 
 export type LibrarySort = 'library' | 'name' | 'lastPlayed' | 'playtime';
@@ -99,6 +114,96 @@ export function undoRename(list: readonly GridGame[], rename: GameRename): reado
   return list.filter((game) => statsKey(game) !== toKey);
 }
 
+/**
+ * A game's name as two stores' copies of it are matched: letters and digits
+ * only, without case, accents or marks ("HADES™" and "Hades" are one name;
+ * "Hades II" is another).
+ */
+export function matchedName(game: GridGame): string {
+  const words = gameTitle(game)
+    .replace(/[™®©]/gu, '')
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+  return words || game.name.toLowerCase();
+}
+
+/**
+ * The grid list as cards: entries with the same slug are one game, and so is
+ * an entry without a slug yet whose matched name belongs to exactly one slug;
+ * entries of which no slug is known go together by matched name alone. Two
+ * slugs are two games whatever their names. Cards stand where their first
+ * entry stood.
+ */
+export function groupTiles(list: readonly GridGame[]): GameTile[] {
+  const slugsByName = new Map<string, Set<string>>();
+  for (const game of list) {
+    if (!game.slug) continue;
+    const name = matchedName(game);
+    slugsByName.set(name, (slugsByName.get(name) ?? new Set()).add(game.slug));
+  }
+  const keyOf = (game: GridGame): string => {
+    if (game.slug) return `slug:${game.slug}`;
+    const slugs = slugsByName.get(matchedName(game));
+    const only = slugs?.size === 1 ? [...slugs][0] : undefined;
+    return only ? `slug:${only}` : `name:${matchedName(game)}`;
+  };
+  const groups = new Map<string, GridGame[]>();
+  for (const game of list) {
+    const key = keyOf(game);
+    const group = groups.get(key);
+    if (!group) groups.set(key, [game]);
+    else if (!group.some((other) => other.platform === game.platform)) group.push(game);
+    // Two entries of one store under one key (a case apart, a renamed copy) stay two cards.
+    else groups.set(`${key}\u0000${groups.size}`, [game]);
+  }
+  return [...groups].map(([tileKey, entries]) => {
+    const stores = [...entries].sort((a, b) => PLATFORMS.indexOf(a.platform) - PLATFORMS.indexOf(b.platform));
+    const first = stores[0] as GridGame;
+    const art = first.art ?? stores.find((game) => game.art)?.art;
+    return { ...first, ...(art ? { art } : {}), tileKey, stores };
+  });
+}
+
+/**
+ * A card's figures: the sum of what this app counted on each of its stores.
+ * A stretch belongs to the program that ran, so no two stores' figures share
+ * one. Undefined when no store has figures.
+ */
+export function tileFigures(
+  tile: Pick<GameTile, 'stores'>,
+  figures: ReadonlyMap<string, GamePlaytime>,
+): GamePlaytime | undefined {
+  const found = tile.stores.flatMap((game) => {
+    const played = figures.get(statsKey(game));
+    return played ? [played] : [];
+  });
+  const [first] = found;
+  if (!first || found.length === 1) return first;
+  const latest = (a: string | null, b: string | null) =>
+    a === null || (b !== null && Date.parse(b) > Date.parse(a)) ? b : a;
+  const known = (values: Array<number | null>) => values.filter((value): value is number => value !== null);
+  const sessions = known(found.map((played) => played.sessionCount));
+  const streaks = known(found.map((played) => played.streakDays));
+  return {
+    name: first.name,
+    platform: first.platform,
+    totalSeconds: found.reduce((sum, played) => sum + played.totalSeconds, 0),
+    todaySeconds: found.reduce((sum, played) => sum + played.todaySeconds, 0),
+    sessionCount: sessions.length > 0 ? sessions.reduce((sum, count) => sum + count, 0) : null,
+    lastPlayedAt: found.reduce<string | null>((at, played) => latest(at, played.lastPlayedAt), null),
+    // Days on either store: the longer run is a floor, and the service counts each store's apart.
+    streakDays: streaks.length > 0 ? Math.max(...streaks) : null,
+  };
+}
+
+/** A store's own figure as the dashboard shows it beside ours: labelled, and never part of the total. */
+export function storeOwnCountText(platform: GamePlatform, minutes: number): string {
+  return `${platformLabel(platform)}'s own count: ${formatDashboardPlaytime(minutes * 60)} (not added to the total)`;
+}
+
 /** The dashboard's tile, which always shows a figure. */
 export function formatDashboardPlaytime(seconds: number | null | undefined): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '0 min';
@@ -112,13 +217,20 @@ export function formatDashboardPlaytime(seconds: number | null | undefined): str
  */
 export function mergeGames<T extends GridGame>(loaded: readonly T[], current: readonly GridGame[]): GridGame[] {
   const loadedKeys = new Set(loaded.map(statsKey));
-  // The saved rows know no titles or art: what a scan found stays with its game.
+  // The saved rows know no titles, art or store figures, and a scan no slugs: what one found stays with its game.
   const scanned = new Map(current.map((game) => [statsKey(game), game]));
-  const kept = loaded.map((game) => {
+  const kept = loaded.map((game): GridGame => {
     const found = scanned.get(statsKey(game));
+    const extra: Partial<GridGame> = {};
     const title = game.title ?? found?.title;
     const art = game.art ?? found?.art;
-    return title || art ? { ...game, ...(title ? { title } : {}), ...(art ? { art } : {}) } : game;
+    const slug = game.slug || found?.slug;
+    const minutes = game.storePlaytimeMinutes ?? found?.storePlaytimeMinutes;
+    if (title) extra.title = title;
+    if (art) extra.art = art;
+    if (slug) extra.slug = slug;
+    if (minutes !== undefined) extra.storePlaytimeMinutes = minutes;
+    return Object.keys(extra).length > 0 ? { ...game, ...extra } : game;
   });
   return [...current.filter((game) => !loadedKeys.has(statsKey(game))), ...kept];
 }
@@ -142,23 +254,32 @@ export function findGridGame<T extends GridGame>(
 
 /**
  * The grid list once the main process names a new active game: a game the list
- * lacks goes first; a known name reported on another platform (and not also
- * listed on that one) takes the new platform. `changed` is false when the list
- * stays as it is.
+ * lacks goes first; a known name reported on another store joins it (the card
+ * shows both stores); a known name reported with `other` for its store, or
+ * listed only as `other`, takes the new platform. A new entry carries the
+ * game's slug. `changed` is false when the list stays as it is.
  */
 export function placeActiveGame(
   list: readonly GridGame[],
   game: ActiveGame,
 ): { list: readonly GridGame[]; entry: GridGame; changed: boolean } {
   const platform = asPlatform(game.platform);
+  const slug = game.slug ? { slug: game.slug } : {};
   const found = findGridGame(list, { name: game.name, platform });
   if (!found) {
-    const entry: GridGame = { name: game.name, platform, ...(game.title ? { title: game.title } : {}) };
+    const entry: GridGame = { name: game.name, platform, ...slug, ...(game.title ? { title: game.title } : {}) };
     return { list: [entry, ...list], entry, changed: true };
   }
+  const replace = (entry: GridGame) => ({
+    list: list.map((item) => (item === found ? entry : item)),
+    entry,
+    changed: true,
+  });
   if (found.platform === platform) return { list, entry: found, changed: false };
-  const entry = { ...found, platform };
-  return { list: list.map((item) => (item === found ? entry : item)), entry, changed: true };
+  if (found.platform === 'other' || platform === 'other') return replace({ ...found, platform, ...slug });
+  const entry: GridGame = { name: found.name, platform, ...slug, ...(found.title ? { title: found.title } : {}) };
+  const at = list.indexOf(found) + 1;
+  return { list: [...list.slice(0, at), entry, ...list.slice(at)], entry, changed: true };
 }
 
 /** The activity banner's text, or null when it has nothing to say (it is then hidden). */
@@ -271,8 +392,13 @@ const folded = (text: string) =>
     .toLowerCase();
 
 /** The games whose title or name holds the search, case- and accent-insensitive, from the store chosen; the order kept. */
-export function filterGames<T extends GridGame>(games: readonly T[], search: string, store: StoreFilter): T[] {
+export function filterGames<T extends GridGame & { stores?: readonly GridGame[] }>(
+  games: readonly T[],
+  search: string,
+  store: StoreFilter,
+): T[] {
   const wanted = folded(search.trim());
   const holds = (game: T) => [gameTitle(game), game.name].some((text) => folded(text).includes(wanted));
-  return games.filter((game) => (store === 'all' || game.platform === store) && (wanted === '' || holds(game)));
+  const onStore = (game: T) => store === 'all' || (game.stores ?? [game]).some((entry) => entry.platform === store);
+  return games.filter((game) => onStore(game) && (wanted === '' || holds(game)));
 }

@@ -43,7 +43,7 @@ declare class MutationObserver {
 
 const ELDEN_RING = 'D:\\SteamLibrary\\steamapps\\common\\ELDEN RING\\Game\\eldenring.exe';
 const HOLLOW_KNIGHT = 'C:\\Program Files (x86)\\Steam\\steamapps\\common\\Hollow Knight\\hollow_knight.exe';
-const DEMO_GAMES = ['Alan Wake 2', 'Celeste', 'ELDEN RING', 'Hollow Knight', 'Sea of Thieves'];
+const DEMO_GAMES = ['Alan Wake 2', 'Celeste', 'DEATH STRANDING', 'ELDEN RING', 'Hollow Knight', 'Sea of Thieves'];
 
 let running: AppOnDevShell | null = null;
 afterEach(async () => {
@@ -113,6 +113,7 @@ describe('the grid', () => {
       .toEqual([
         'Alan Wake 2 | Epic Games',
         'Celeste | Installed Game',
+        'DEATH STRANDING | Steam | Epic Games',
         'ELDEN RING | Steam',
         'Hollow Knight | Steam',
         'Sea of Thieves | Xbox/Game Pass',
@@ -155,6 +156,7 @@ describe('the grid', () => {
       .toEqual([
         'Alan Wake 2: drawn AW true',
         'Celeste: drawn C true',
+        'DEATH STRANDING: drawn DS true',
         'ELDEN RING: 60x90 lazy',
         'Hollow Knight: 60x90 lazy',
         'Sea of Thieves: 50x50 lazy',
@@ -173,7 +175,12 @@ describe('the grid', () => {
     );
     await home.getByRole('searchbox', { name: 'Search your games' }).fill('');
     await home.getByRole('combobox', { name: 'Store' }).selectOption('steam');
-    await expect.poll(() => cards(t)).toEqual(['ELDEN RING | Steam', 'Hollow Knight | Steam']);
+    await expect
+      .poll(() => cards(t))
+      .toEqual(['DEATH STRANDING | Steam | Epic Games', 'ELDEN RING | Steam', 'Hollow Knight | Steam']);
+    // A card on two stores is on each store's list.
+    await home.getByRole('combobox', { name: 'Store' }).selectOption('epic');
+    await expect.poll(() => cards(t)).toEqual(['Alan Wake 2 | Epic Games', 'DEATH STRANDING | Steam | Epic Games']);
     await home.getByRole('searchbox', { name: 'Search your games' }).fill('zzz');
     await expect.poll(() => t.text('home')).toContain('No games match your search.');
     await expectAccessible(home);
@@ -249,7 +256,7 @@ describe('the grid', () => {
     }
   });
 
-  it('shows names as text, matches the live card by platform first, and sorts by last played', async () => {
+  it('shows names as text, joins a scanned copy to the saved one of another store, and sorts the card by last played', async () => {
     const service = await startWebServiceStandin();
     try {
       const markup = '<img src=x onerror="document.title=1">Hades';
@@ -270,28 +277,70 @@ describe('the grid', () => {
       await expect.poll(async () => (await cards(t))[1]).toBe(`${markup} | Installed Game`);
       expect(await t.page('home').locator('.game-grid img').count()).toBe(0);
 
+      // The scan's Steam copy has no slug yet; its name is the Epic copy's, whose slug the service knows: one card.
       await t.act('home', { kind: 'click', name: 'Rescan' });
       await expect.poll(() => cards(t)).toHaveLength(7);
       await t.foreground(ELDEN_RING);
       await expect.poll(() => t.page('home').locator('[aria-current=true]').count()).toBe(1);
-      // The Steam copy is the one being played; the Epic copy keeps its platform and figures.
-      expect(await t.page('home').locator('[aria-current=true]').innerText()).toMatch(/^ELDEN RING\nSteam/);
-      await expect
-        .poll(() => cards(t))
-        .toContain(`ELDEN RING | Epic Games | 1.1 hrs played | Last played ${new Date().toLocaleDateString('en-US')}`);
+      expect(await t.page('home').locator('[aria-current=true]').innerText()).toMatch(
+        /^ELDEN RING\nSteam\nEpic Games\n1\.1 hrs played\nPlaying now/,
+      );
 
-      // The copy being played was played last: now. The Epic copy, played earlier today, follows.
       await t.act('home', { kind: 'select', label: 'Sort by', option: 'Last played' });
       await expect
-        .poll(async () => (await cards(t)).slice(0, 2))
-        .toEqual([
-          'ELDEN RING | Steam | Playing now',
-          `ELDEN RING | Epic Games | 1.1 hrs played | Last played ${new Date().toLocaleDateString('en-US')}`,
-        ]);
+        .poll(async () => (await cards(t))[0])
+        .toBe('ELDEN RING | Steam | Epic Games | 1.1 hrs played | Playing now');
       await t.act('home', { kind: 'select', label: 'Sort by', option: 'Name' });
       await expect
         .poll(async () => (await cards(t)).map((line) => line.split(' | ')[0]))
-        .toEqual([markup, 'Alan Wake 2', 'Celeste', 'ELDEN RING', 'ELDEN RING', 'Hollow Knight', 'Sea of Thieves']);
+        .toEqual([markup, ...DEMO_GAMES]);
+    } finally {
+      await running?.close();
+      running = null;
+      await service.close();
+    }
+  });
+});
+
+describe('one card per game across stores', () => {
+  it("shows the demo game on two stores as one card, its dashboard's split adding up to the card's total, Steam's own count beside it", async () => {
+    const service = await startWebServiceStandin();
+    try {
+      // Steam and Epic each name it their own way; the service knows one game.
+      for (const [name, platform, durationSeconds] of [
+        ['DEATH STRANDING', 'steam', 3_000],
+        ['Death Stranding', 'epic', 1_200],
+      ] as const)
+        await serviceCall(service, 'playtime', { name, platform, slug: 'death-stranding', durationSeconds });
+      const t = await signedIn({ standin: service });
+      const stranding = `DEATH STRANDING | Steam | Epic Games | 1.2 hrs played | Last played ${new Date().toLocaleDateString('en-US')}`;
+      await expect.poll(() => cards(t)).toEqual([stranding]);
+      await t.act('home', { kind: 'click', name: 'Rescan' });
+      await expect.poll(() => cards(t)).toHaveLength(DEMO_GAMES.length);
+      expect((await cards(t)).filter((line) => line.startsWith('DEATH'))).toEqual([stranding]);
+
+      await card(t, 'DEATH STRANDING').click();
+      await t.waitForText('home', 'By store');
+      const text = await t.text('home');
+      expect(text).toContain('Steam · Epic Games\nDEATH STRANDING');
+      // 3,000 s and 1,200 s: 4,200 s, as on the card.
+      expect(text).toContain('Total Playtime\n1.2 hrs');
+      expect(text).toContain('By store\nSteam\n50 min\nEpic Games\n20 min');
+      // Steam's 1,380 minutes from its localconfig.vdf: beside ours, not in the total.
+      expect(text).toContain("Steam's own count: 23.0 hrs (not added to the total)");
+
+      // A game on one store with no figure of its store's own has no split.
+      await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+      await card(t, 'ELDEN RING').click();
+      await t.waitForText('home', 'Total Playtime');
+      expect(await t.text('home')).not.toContain('By store');
+      // One on one store with Steam's own figure shows that alone.
+      await t.act('home', { kind: 'click', name: '← Back to Your Games' });
+      await card(t, 'Hollow Knight').click();
+      await t.waitForText('home', 'By store');
+      const hollow = await t.text('home');
+      expect(hollow).toContain("By store\nSteam's own count: 12.6 hrs (not added to the total)");
+      expect(hollow).toContain('Total Playtime\n0 min');
     } finally {
       await running?.close();
       running = null;

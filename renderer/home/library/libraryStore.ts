@@ -23,11 +23,14 @@ import {
   applyRenames,
   findGridGame,
   gameTitle,
+  groupTiles,
   mergeGames,
   placeActiveGame,
   recapText,
   statsKey,
+  tileFigures,
   undoRename,
+  type GameTile,
   type GridGame,
   type LibrarySort,
   type StoreFilter,
@@ -110,6 +113,26 @@ export function createLibraryModel(bridge: LibraryBridge, disposables: Disposabl
 
   /** The grid list as the grid shows it: each renamed tile as the game the player named. */
   const gridGames = computed(() => applyRenames(displayedGames.value, renames.value));
+
+  /** The grid's cards: each game once, on every store it is listed under. */
+  const gameTiles = computed(() => groupTiles(gridGames.value));
+
+  /** Each card's figures, its stores' added up, by the grid key of the card's first store. */
+  const tileFiguresByKey = computed((): ReadonlyMap<string, GamePlaytime> => {
+    const figures = gameFigures.value;
+    const map = new Map<string, GamePlaytime>();
+    for (const tile of gameTiles.value) {
+      const sum = tileFigures(tile, figures);
+      if (sum) map.set(statsKey(tile), sum);
+    }
+    return map;
+  });
+
+  /** The card a game's entry is on: its own when no other store lists it. */
+  function tileOf(game: GameKey): GameTile | undefined {
+    const key = statsKey(game);
+    return gameTiles.value.find((tile) => tile.stores.some((entry) => statsKey(entry) === key));
+  }
 
   /** Games of no store seen named from the screen this page life (a picture, or the player's word), as grid keys. */
   const seenScreenNamed = signal<ReadonlySet<string>>(new Set());
@@ -390,6 +413,9 @@ export function createLibraryModel(bridge: LibraryBridge, disposables: Disposabl
     todayAll,
     notRecordedKeys,
     gridGames,
+    gameTiles,
+    tileFiguresByKey,
+    tileOf,
     screenNamedKeys,
     idleCountedKeys,
     bannerText,
