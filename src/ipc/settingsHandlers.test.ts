@@ -38,6 +38,7 @@ function setup(
     bridge,
     settings: settingsService,
     shortcutFeatures: shortcuts.features,
+    shortcutStatus: shortcuts.status,
     updateShortcut: shortcuts.updateShortcut,
     resetShortcuts: shortcuts.resetShortcuts,
     defaultShortcuts: DEFAULT_SETTINGS.shortcuts,
@@ -60,8 +61,14 @@ describe('shortcut operations', () => {
   it("lists this copy's features with their accelerators, in order", async () => {
     const { call } = setup();
     expect(await call('getShortcuts')).toEqual([
-      { id: 'overlayToggle', label: 'Toggle Overlay', accelerator: 'Alt+G' },
-      { id: 'pushToTalk', label: 'Voice Push-to-Talk', accelerator: 'CommandOrControl+Shift+G' },
+      { id: 'overlayToggle', label: 'Toggle Overlay', accelerator: 'Alt+G', keptBy: null, heldElsewhere: false },
+      {
+        id: 'pushToTalk',
+        label: 'Voice Push-to-Talk',
+        accelerator: 'CommandOrControl+Shift+G',
+        keptBy: null,
+        heldElsewhere: false,
+      },
     ]);
   });
 

@@ -16,7 +16,7 @@ import {
   type OverlayPosition,
   type ShortcutSettings,
 } from '../preferences/settings.js';
-import type { ShortcutChange, ShortcutFeature } from '../preferences/shortcuts.js';
+import type { ShortcutChange, ShortcutFeature, ShortcutStatus } from '../preferences/shortcuts.js';
 import type { SettingsService } from '../preferences/settingsService.js';
 import { failure, type PageRequests } from '../shared/pageRequests.js';
 
@@ -27,6 +27,8 @@ export interface SettingsHandlersDeps {
   settings: Pick<SettingsService, 'get' | 'update' | 'saved'>;
   /** The hotkey features this copy has, in table order. */
   shortcutFeatures: () => readonly ShortcutFeature[];
+  /** Whether a feature's combo is bound, handed to the game in front, or held by another program. */
+  shortcutStatus: (id: ShortcutId) => ShortcutStatus;
   updateShortcut: (id: ShortcutId, accelerator: string) => ShortcutChange;
   resetShortcuts: (defaults: ShortcutSettings) => ShortcutSettings;
   defaultShortcuts: ShortcutSettings;
@@ -46,6 +48,24 @@ const NO_ARGS = z.tuple([]);
 // "Any value, taken as a boolean": a value left out is false.
 const ANY_VALUE = z.tuple([z.unknown().optional()]);
 
+/** The hotkeys as the pages list them: each combo named and where it stands. */
+export function shortcutEntries(
+  shortcuts: ShortcutSettings,
+  features: readonly ShortcutFeature[],
+  status: (id: ShortcutId) => ShortcutStatus,
+): ShortcutEntry[] {
+  return features.map(({ id, label }) => {
+    const now = status(id);
+    return {
+      id,
+      label,
+      accelerator: shortcuts[id],
+      keptBy: now.kind === 'kept' ? now.game : null,
+      heldElsewhere: now.kind === 'held',
+    };
+  });
+}
+
 export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
   const { bridge } = deps;
   const getSettings = deps.settings.get;
@@ -60,8 +80,7 @@ export function registerSettingsHandlers(deps: SettingsHandlersDeps): void {
   const saved = <T extends object>(answer: T): T & { saved: boolean } => ({ ...answer, saved: deps.settings.saved() });
 
   function shortcutList(): ShortcutEntry[] {
-    const { shortcuts } = getSettings();
-    return deps.shortcutFeatures().map(({ id, label }) => ({ id, label, accelerator: shortcuts[id] }));
+    return shortcutEntries(getSettings().shortcuts, deps.shortcutFeatures(), deps.shortcutStatus);
   }
 
   function hasDesktopShortcut(): boolean {

@@ -24,6 +24,7 @@ import {
   todayAll,
 } from './libraryStore.js';
 import { ExportSessions } from './ExportSessions.js';
+import { KeptKeys } from './KeptKeys.js';
 import { streakRing, todayComparison, STREAK_RING_DAYS } from './pictures.js';
 
 const bridge = fullBridge();
@@ -218,6 +219,7 @@ export function GameDashboard({
             }}
             hint="For a game you watch more than play: time with no keyboard, mouse or controller input counts, whatever the idle limit in Settings."
           />
+          <KeptKeys game={game.name} />
           <SessionList game={game} />
           <ExportSessions game={{ name: game.name, platform: game.platform }} />
         </>

@@ -18,6 +18,7 @@ import {
   sectionVisit,
   SHELL_SECTIONS,
   showSection,
+  showSettingsGroup,
   type ShellSection,
   type SidebarKey,
 } from './navigation.js';
@@ -68,6 +69,8 @@ export function connectShellNotices(): void {
     (error: unknown) => console.error('Could not read the sidebar setting', error),
   );
   bridge.on('updateReady', ({ version }) => showUpdateBanner({ version }));
+  // The tray's answer to a hotkey another program holds: the place to move it to a free combo.
+  bridge.on('hotkeySettingsRequested', () => showSettingsGroup('shortcuts'));
 }
 
 function toggleSidebar(): void {
