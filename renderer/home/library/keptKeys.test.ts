@@ -60,4 +60,23 @@ describe('keys this game keeps', () => {
     expect(t.controls.registeredHotkeys()).toContain('Alt+T');
     expect(await t.text('home')).not.toContain('kept by');
   });
+
+  it('a key another program took while the game had it says so, and the tray leads to the hotkeys in Settings', async () => {
+    const t = (running = await startAppOnDevShell());
+    await t.controls.invoke('home', 'signIn', [t.standin.demo.email, t.standin.demo.password]);
+    await t.waitForText('home', 'Your Games');
+    const home = t.page('home');
+    await t.controls.invoke('home', 'setGameKey', ['Hollow Knight', 'manualCoachCheck', true]);
+    await t.foreground(HOLLOW_KNIGHT);
+    await expect.poll(() => t.controls.registeredHotkeys()).not.toContain('Alt+T');
+    t.controls.holdAccelerator('Alt+T');
+    await t.foreground(ELDEN_RING);
+    await expect.poll(() => t.controls.tray().labels).toContain('Hotkey Settings...');
+    expect(t.controls.tray().labels).toContain('Ask AI Coach for a Tip (Alt+T — held by another program)');
+    expect(await home.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
+
+    expect(t.controls.trayClick('Hotkey Settings...')).toBe(true);
+    await home.getByRole('button', { name: /Manual AI Coach tip Alt\+T — held by another program/ }).waitFor();
+    expect(t.controls.window('home')?.visible).toBe(true);
+  });
 });
