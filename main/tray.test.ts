@@ -4,10 +4,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevDesktop } from '../dev/shell/devDesktop.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../src/preferences/settings.js';
+import type { ShortcutId } from '../src/bridge/contract.js';
+import type { ShortcutStatus } from '../src/preferences/shortcuts.js';
 import { closeToTrayMessage, createTray, type TrayActions } from './tray.js';
 import { createLog } from '../src/shared/log.js';
 
-function setup(options: { settings?: AppSettings } = {}) {
+function setup(options: { settings?: AppSettings; status?: (id: ShortcutId) => ShortcutStatus } = {}) {
   const { desktop, controls } = createDevDesktop({ userDataDir: mkdtempSync(path.join(os.tmpdir(), 'orvessa-tray-')) });
   let settings = options.settings ?? DEFAULT_SETTINGS;
   const watchers: Array<() => void> = [];
@@ -20,6 +22,7 @@ function setup(options: { settings?: AppSettings } = {}) {
   const act = (name: string) => () => void clicks.push(name);
   const actions: TrayActions = {
     showHomeWindow: act('home'),
+    showHotkeySettings: act('hotkey settings'),
     toggleOverlay: act('overlay'),
     togglePushToTalk: act('talk'),
     quit: act('quit'),
@@ -37,6 +40,7 @@ function setup(options: { settings?: AppSettings } = {}) {
     tray: desktop.tray,
     icon: 'icon.ico',
     getSettings: () => settings,
+    ...(options.status ? { shortcutStatus: options.status } : {}),
     actions,
     onSettingsChanged: (listener) => void watchers.push(listener),
     log: createLog({
@@ -50,6 +54,29 @@ function setup(options: { settings?: AppSettings } = {}) {
 afterEach(() => vi.useRealTimers());
 
 describe('the tray menu', () => {
+  it('says which game keeps a hotkey and which one another program holds, and then offers Settings', () => {
+    const status = (id: ShortcutId): ShortcutStatus =>
+      id === 'manualCoachCheck'
+        ? { kind: 'kept', game: 'Path of Exile' }
+        : id === 'pushToTalk'
+          ? { kind: 'held' }
+          : { kind: 'bound' };
+    const { tray, controls, clicks } = setup({ status });
+    tray.createTray();
+    expect(controls.tray().labels).toEqual([
+      'Open Orvessa',
+      'Toggle Overlay (Alt+G)',
+      'Voice Push-to-Talk (Ctrl+Shift+G — held by another program)',
+      'Turn On Proactive AI Coach (Alt+A)',
+      'Ask AI Coach for a Tip (Alt+T — kept by Path of Exile)',
+      'Hotkey Settings...',
+      'Pause for 1 hour',
+      'Quit',
+    ]);
+    expect(controls.trayClick('Hotkey Settings...')).toBe(true);
+    expect(clicks).toEqual(['hotkey settings']);
+  });
+
   it('reads the default hotkeys', () => {
     const { tray, controls } = setup();
     tray.createTray();

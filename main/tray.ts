@@ -4,7 +4,9 @@
 
 import type { TrayFacility, TrayIcon, TrayMenuItem } from '../src/platform/desktop.js';
 import type { AppSettings } from '../src/preferences/settings.js';
-import { formatAccelerator } from '../src/bridge/accelerator.js';
+import { formatAccelerator, hotkeyText } from '../src/bridge/accelerator.js';
+import type { ShortcutId } from '../src/bridge/contract.js';
+import type { ShortcutStatus } from '../src/preferences/shortcuts.js';
 import { toDisposable, type Disposable } from '../src/shared/disposables.js';
 import { consoleLog, type Log } from '../src/shared/log.js';
 
@@ -13,6 +15,8 @@ export const TRAY_TOOLTIP = 'Orvessa';
 
 export interface TrayActions {
   showHomeWindow: () => void;
+  /** The home window, open at Settings' hotkeys: offered while one cannot be registered. */
+  showHotkeySettings: () => void;
   toggleOverlay: () => void;
   togglePushToTalk: () => void;
   toggleProactiveCoach: () => void;
@@ -25,6 +29,8 @@ export interface TrayDeps {
   tray: TrayFacility;
   icon: string;
   getSettings: () => AppSettings;
+  /** Where each hotkey stands; a label says when one is handed to a game or held by another program. */
+  shortcutStatus?: (id: ShortcutId) => ShortcutStatus;
   actions: TrayActions;
   /**
    * Every replacement of the settings record; the menu is built from the record
@@ -38,22 +44,38 @@ export interface TrayDeps {
   log?: Log;
 }
 
+export const HOTKEY_SETTINGS_LABEL = 'Hotkey Settings...';
+
 /** The menu for the settings in force: labels name the hotkeys and the coach switch's next step. */
-function trayMenu(settings: AppSettings, actions: TrayActions, capturePaused: boolean): TrayMenuItem[] {
-  const key = (accelerator: string) => `(${formatAccelerator(accelerator)})`;
+function trayMenu(
+  settings: AppSettings,
+  status: (id: ShortcutId) => ShortcutStatus,
+  actions: TrayActions,
+  capturePaused: boolean,
+): TrayMenuItem[] {
   const { shortcuts } = settings;
+  const key = (id: ShortcutId) => {
+    const now = status(id);
+    const holder = { keptBy: now.kind === 'kept' ? now.game : null, heldElsewhere: now.kind === 'held' };
+    return `(${hotkeyText(shortcuts[id], holder)})`;
+  };
   const verb = settings.proactiveCoach.enabled ? 'Turn Off' : 'Turn On';
+  const held = (Object.keys(shortcuts) as ShortcutId[]).some((id) => status(id).kind === 'held');
   return [
     { label: 'Open Orvessa', click: actions.showHomeWindow },
-    { label: `Toggle Overlay ${key(shortcuts.overlayToggle)}`, click: actions.toggleOverlay },
-    { label: `Voice Push-to-Talk ${key(shortcuts.pushToTalk)}`, click: actions.togglePushToTalk },
-    { label: `${verb} Proactive AI Coach ${key(shortcuts.proactiveCoachToggle)}`, click: actions.toggleProactiveCoach },
-    { label: `Ask AI Coach for a Tip ${key(shortcuts.manualCoachCheck)}`, click: actions.triggerManualCoachCheck },
+    { label: `Toggle Overlay ${key('overlayToggle')}`, click: actions.toggleOverlay },
+    { label: `Voice Push-to-Talk ${key('pushToTalk')}`, click: actions.togglePushToTalk },
+    { label: `${verb} Proactive AI Coach ${key('proactiveCoachToggle')}`, click: actions.toggleProactiveCoach },
+    { label: `Ask AI Coach for a Tip ${key('manualCoachCheck')}`, click: actions.triggerManualCoachCheck },
+    // A hotkey another program holds can only be moved to a free combo, and Settings is where.
+    ...(held ? [{ label: HOTKEY_SETTINGS_LABEL, click: actions.showHotkeySettings }] : []),
     { label: capturePaused ? 'Resume Screen Capture' : 'Pause for 1 hour', click: actions.toggleCapturePause },
     { type: 'separator' },
     { label: 'Quit', click: actions.quit },
   ];
 }
+
+const BOUND: ShortcutStatus = { kind: 'bound' };
 
 /** What the menu falls back to when the full one cannot be built: the tray must always open and quit the app. */
 function essentialMenu(actions: TrayActions): TrayMenuItem[] {
@@ -89,7 +111,14 @@ export function createTray(deps: TrayDeps) {
     if (!current || current.isDestroyed()) return;
     guarded('Tray tooltip failed', () => current.setToolTip(TRAY_TOOLTIP));
     const built = guarded('Tray menu failed; it offers Open and Quit only', () =>
-      current.setContextMenu(trayMenu(deps.getSettings(), deps.actions, deps.isCapturePaused?.() ?? false)),
+      current.setContextMenu(
+        trayMenu(
+          deps.getSettings(),
+          deps.shortcutStatus ?? (() => BOUND),
+          deps.actions,
+          deps.isCapturePaused?.() ?? false,
+        ),
+      ),
     );
     if (!built) guarded('Tray menu failed', () => current.setContextMenu(essentialMenu(deps.actions)));
   }

@@ -2,7 +2,8 @@
 // following them), the hotkeys, the settings' and privacy group's page
 // operations, the capture pause as tracking and the pages see it, and Discord.
 
-import { registerSettingsOps } from '../../src/ipc/settingsOps.js';
+import { registerSettingsOps, shortcutEntries } from '../../src/ipc/settingsOps.js';
+import { createGameKeys } from '../../src/preferences/gameKeys.js';
 import { DEFAULT_SETTINGS } from '../../src/preferences/settings.js';
 import { createGettingStarted } from '../../src/preferences/gettingStarted.js';
 import type { ShortcutId } from '../../src/bridge/contract.js';
@@ -55,8 +56,13 @@ export function wirePreferences(
     tray: desktop.tray,
     icon: appIcon,
     getSettings: settings.get,
+    shortcutStatus: (id) => shortcuts.status(id),
     actions: {
       showHomeWindow: () => showHomeWindow(state),
+      showHotkeySettings: () => {
+        showHomeWindow(state);
+        bridge.sendNotice('full', state.homeWindow, 'hotkeySettingsRequested', null);
+      },
       toggleOverlay,
       togglePushToTalk,
       toggleProactiveCoach: context.coaching.toggleProactiveCoach,
@@ -68,8 +74,30 @@ export function wirePreferences(
     isCapturePaused: capturePause.isPaused,
     log,
   });
-  // The tray follows the shortcuts through the settings it watches.
-  const shortcuts = createShortcuts({ hotkeys: desktop.hotkeys, settings });
+  // The tray follows the shortcuts through the settings it watches, and their hand-overs through this.
+  const shortcuts = createShortcuts({
+    hotkeys: desktop.hotkeys,
+    settings,
+    log,
+    onStatusChanged: () => {
+      tray.rebuildTrayMenu();
+      const entries = () => shortcutEntries(settings.get().shortcuts, shortcuts.features(), shortcuts.status);
+      bridge.sendNotice('full', state.homeWindow, 'shortcutsChanged', entries());
+      bridge.sendNotice('full', state.overlayWindow, 'shortcutsChanged', entries());
+    },
+  });
+  const gameKeys = createGameKeys({
+    settings,
+    featureIds: () => shortcuts.features().map(({ id }) => id),
+    onChanged: followGameInFront,
+    log,
+  });
+  gameKeys.register(bridge);
+  /** The game in front keeps its keys; every other combo is the app's. */
+  function followGameInFront(): void {
+    const name = context.tracking.gameNameInFront();
+    shortcuts.handOver(name === null ? null : { name, keys: gameKeys.keysOf(name) });
+  }
 
   registerSettingsOps({
     bridge,
@@ -126,6 +154,7 @@ export function wirePreferences(
       running.add('tray', tray.createTray());
       // The saved combos that no longer bind come up on their defaults; the tray then names what is in force.
       running.add('hotkeys', shortcuts.registerAtStartup(featureHandlers, DEFAULT_SETTINGS.shortcuts));
+      running.add('listeners', context.tracking.onGameInFrontMaybeChanged(followGameInFront));
       void discordPresence.setPreferences(settings.get().discordPresence);
       running.add('discordPresence', discordPresence.initDiscordPresence());
     },

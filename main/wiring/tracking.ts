@@ -7,7 +7,7 @@
 
 import { createDiscordPresence } from '../../src/preferences/discordPresence.js';
 import type { GamePlatform } from '../../src/bridge/contract.js';
-import { toDisposable } from '../../src/shared/disposables.js';
+import { createEmitter, toDisposable } from '../../src/shared/disposables.js';
 import { startGameDetection, type DetectedCandidate } from '../../src/tracking/gameDetector.js';
 import { createGameIdentifier } from '../../src/tracking/gameIdentifier.js';
 import { createGameChoices } from '../../src/tracking/gameChoices.js';
@@ -47,6 +47,9 @@ export function wireTracking(
     await detection.checkNow();
     return detection.lastProgram()?.processName.toLowerCase() === candidate.processName.toLowerCase();
   }
+
+  // Each answered poll, and each game found: what the game in front is may have changed.
+  const inFrontChanged = createEmitter<void>();
 
   const exclusive = createExclusiveFullScreen({
     queryNotificationState: () => desktop.notificationState.query(),
@@ -128,7 +131,10 @@ export function wireTracking(
       playtime.accepted(piece);
       void reloadGameStats(piece.game);
     },
-    onStretchChanged: playtime.changed,
+    onStretchChanged: () => {
+      playtime.changed();
+      inFrontChanged.fire();
+    },
     idleSeconds: desktop.power.idleSeconds,
     idleLimitSeconds: () => {
       const minutes = context.settings.get().playtime.idleLimitMinutes;
@@ -196,6 +202,7 @@ export function wireTracking(
       examineInFront: async (candidate) => {
         await exclusive.observe(candidate);
         fullScreenGate.noteGame();
+        inFrontChanged.fire();
       },
       log,
     });
@@ -239,6 +246,12 @@ export function wireTracking(
     holdBack: fullScreenGate.holdBack,
     discordPresence,
     programInFront,
+    /** The name of the game whose program is in front (as identified so far), or null; our own windows are none. */
+    gameNameInFront(): string | null {
+      const inFront = state.gameDetection?.inFront() ?? null;
+      return inFront ? (gameIdentifier.knownGame(inFront)?.name ?? null) : null;
+    },
+    onGameInFrontMaybeChanged: inFrontChanged.on,
     // Looked up per call: detection starts in the ready sequence, after a coach started at launch.
     checkForegroundNow: async () => (await state.gameDetection?.checkNow()) ?? null,
     start,

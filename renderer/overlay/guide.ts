@@ -13,7 +13,7 @@ import {
   type PlaytimeView,
   type ShortcutEntry,
 } from '../../src/bridge/contract.js';
-import { formatAccelerator } from '../../src/bridge/accelerator.js';
+import { formatAccelerator, hotkeyText } from '../../src/bridge/accelerator.js';
 import { gameTitle } from '../../src/bridge/gameTitle.js';
 import { SIGNED_OUT_BECAUSE, sendAccountMail, type FormMessage } from '../shared/accountMessages.js';
 import { logFailure } from '../shared/bridge.js';
@@ -37,8 +37,7 @@ function greetingFor(game: ActiveGame | null): string {
     : "Hey! What are you playing right now? Tell me the game (and what stage/area/boss you're on, if it's relevant) and I'll help with that specifically.";
 }
 
-const acceleratorOf = (entries: readonly ShortcutEntry[], id: string) =>
-  entries.find((entry) => entry.id === id)?.accelerator;
+const entryOf = (entries: readonly ShortcutEntry[], id: string) => entries.find((entry) => entry.id === id);
 
 export type OverlayView = 'starting' | 'sign-in' | 'chat';
 
@@ -247,10 +246,10 @@ export function createGuide(pageBridge: BridgeApi<'full'>) {
   }
 
   function applyShortcuts(entries: readonly ShortcutEntry[]): void {
-    const close = acceleratorOf(entries, 'overlayToggle');
-    if (close) closeTooltip.value = `Close (${formatAccelerator(close)})`;
-    const talk = acceleratorOf(entries, 'pushToTalk');
-    if (talk) pushToTalkKey.value = formatAccelerator(talk);
+    const close = entryOf(entries, 'overlayToggle');
+    if (close) closeTooltip.value = `Close (${hotkeyText(close.accelerator, close)})`;
+    const talk = entryOf(entries, 'pushToTalk');
+    if (talk) pushToTalkKey.value = formatAccelerator(talk.accelerator);
   }
 
   /** The load sequence: appearance, hotkeys, read-aloud, the notices, then the session. */
@@ -265,6 +264,7 @@ export function createGuide(pageBridge: BridgeApi<'full'>) {
 
     bridge.on('overlayAppearanceChanged', ({ position }) => (dockedRight.value = position === 'right'));
     bridge.on('playtimeChanged', (view) => (playtime.value = view));
+    bridge.on('shortcutsChanged', applyShortcuts);
     bridge.getPlaytime().then((view) => (playtime.value = view), logFailure('Could not read the playtime'));
     bridge.on('overlayShown', () => {
       void quotaReads.refresh();

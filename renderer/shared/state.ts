@@ -3,7 +3,7 @@
 // answer) sets it once here instead of telling every view.
 
 import { computed, signal } from '@preact/signals';
-import { formatAccelerator } from '../../src/bridge/accelerator.js';
+import { formatAccelerator, hotkeyText } from '../../src/bridge/accelerator.js';
 import { connectCapturePause } from './capturePause.js';
 import {
   DEFAULT_SHORTCUTS,
@@ -65,6 +65,16 @@ export function keyInForce(id: ShortcutId): string {
   return formatAccelerator(accelerator ?? DEFAULT_SHORTCUTS[id]);
 }
 
+/**
+ * The same, saying who has it while the app does not ("Alt+T — kept by Path of
+ * Exile"): what a label standing for the hotkey shows, where a sentence around
+ * it would not read.
+ */
+export function keyLabel(id: ShortcutId): string {
+  const entry = shortcuts.value.find((candidate) => candidate.id === id);
+  return entry ? hotkeyText(entry.accelerator, entry) : keyInForce(id);
+}
+
 /** A user is signed in (or signed out): the plan and account-scoped figures reset when the account changes. */
 export function setUser(next: AccountUser | null): void {
   user.value = next;
@@ -113,6 +123,7 @@ export function connectSharedState(bridge: BridgeApi<'full'>): void {
   });
   connectProgramCorrection(bridge);
   connectCapturePause(bridge);
+  bridge.on('shortcutsChanged', (entries) => (shortcuts.value = entries));
   bridge.getActiveGame().then(
     (game) => {
       if (!noticed) activeGame.value = game;

@@ -64,6 +64,12 @@ export interface FullBridgeRequests {
     result: ({ ok: true; accelerator: string } & Saved) | { ok: false; error: string };
   };
   resetShortcuts: { args: []; result: { shortcuts: ShortcutEntry[] } & Saved };
+  /** The app's hotkeys a game keeps for itself: released while its program is in front. By the game's name. */
+  getGameKeys: { args: [game?: unknown]; result: ShortcutId[] };
+  setGameKey: {
+    args: [game?: unknown, id?: unknown, keep?: unknown];
+    result: ({ ok: true; keys: ShortcutId[] } & Saved) | { ok: false; error: string };
+  };
   getOverlayAppearance: { args: []; result: { position: 'left' | 'right'; width: number; widthPresets: number[] } };
   setOverlayAppearance: {
     args: [appearance: { position?: unknown; width?: unknown }];
@@ -471,6 +477,10 @@ export interface ShortcutEntry {
   id: string;
   label: string;
   accelerator: string;
+  /** The game in front that keeps this hotkey for itself (its combo released meanwhile), or null. */
+  keptBy: string | null;
+  /** Neither the combo nor its default could be registered: another program holds it. */
+  heldElsewhere: boolean;
 }
 
 export interface DiscordPresencePreferences {
@@ -513,6 +523,10 @@ export interface FullBridgeNotices {
   /** What the other chat window added to a game's conversation. */
   chatEntryShared: SharedChatEntry;
   gettingStartedChanged: GettingStartedState;
+  /** A hotkey was handed to the game in front, came back, or is held by another program. */
+  shortcutsChanged: ShortcutEntry[];
+  /** To the home page, from the tray: open Settings at the hotkeys. */
+  hotkeySettingsRequested: null;
 }
 
 /** Requests on the toast bridge (toast page only). */
@@ -566,6 +580,8 @@ const FULL_REQUEST_NAMES = {
   getShortcuts: true,
   setShortcut: true,
   resetShortcuts: true,
+  getGameKeys: true,
+  setGameKey: true,
   getOverlayAppearance: true,
   setOverlayAppearance: true,
   getLaunchAtStartup: true,
@@ -654,6 +670,8 @@ const FULL_NOTICE_NAMES = {
   coachTip: true,
   chatEntryShared: true,
   gettingStartedChanged: true,
+  shortcutsChanged: true,
+  hotkeySettingsRequested: true,
 } as const satisfies Record<keyof FullBridgeNotices, true>;
 const TOAST_REQUEST_NAMES = {
   dismissToast: true,

@@ -59,8 +59,14 @@ describe('shortcut operations', () => {
   it("lists this copy's features with their accelerators, in order", async () => {
     const { call } = setup();
     expect(await call('getShortcuts')).toEqual([
-      { id: 'overlayToggle', label: 'Toggle Overlay', accelerator: 'Alt+G' },
-      { id: 'pushToTalk', label: 'Voice Push-to-Talk', accelerator: 'CommandOrControl+Shift+G' },
+      { id: 'overlayToggle', label: 'Toggle Overlay', accelerator: 'Alt+G', keptBy: null, heldElsewhere: false },
+      {
+        id: 'pushToTalk',
+        label: 'Voice Push-to-Talk',
+        accelerator: 'CommandOrControl+Shift+G',
+        keptBy: null,
+        heldElsewhere: false,
+      },
     ]);
   });
 

@@ -6,7 +6,7 @@
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import type { DiscordPresencePreferences, ShortcutEntry } from '../bridge/contract.js';
+import type { DiscordPresencePreferences, ShortcutEntry, ShortcutId } from '../bridge/contract.js';
 import type { AppFacility, ShellFacility } from '../platform/desktop.js';
 import {
   isAcceleratorText,
@@ -16,7 +16,7 @@ import {
   type OverlayPosition,
   type ShortcutSettings,
 } from '../preferences/settings.js';
-import type { Shortcuts } from '../preferences/shortcuts.js';
+import type { ShortcutFeature, Shortcuts, ShortcutStatus } from '../preferences/shortcuts.js';
 import type { DiscordPresence } from '../preferences/discordPresence.js';
 import type { SettingsService } from '../preferences/settingsService.js';
 import { failure, type PageRequests } from '../shared/pageRequests.js';
@@ -27,8 +27,9 @@ export const DESKTOP_SHORTCUT_NAME = 'Orvessa.lnk';
 export interface SettingsOpsDeps {
   bridge: PageRequests;
   settings: Pick<SettingsService, 'get' | 'update' | 'saved'>;
-  /** The hotkey features this copy has, in table order, and their changes. */
-  shortcuts: Pick<Shortcuts, 'features' | 'updateShortcut' | 'resetShortcuts'>;
+  /** The hotkey features this copy has, in table order, their changes, and whether each is bound, handed to
+   * the game in front, or held by another program. */
+  shortcuts: Pick<Shortcuts, 'features' | 'status' | 'updateShortcut' | 'resetShortcuts'>;
   defaultShortcuts: ShortcutSettings;
   applyOverlayBounds: () => void;
   discordPresence: Pick<DiscordPresence, 'setPreferences'>;
@@ -46,6 +47,24 @@ const NO_ARGS = z.tuple([]);
 // "Any value, taken as a boolean": a value left out is false.
 const ANY_VALUE = z.tuple([z.unknown().optional()]);
 
+/** The hotkeys as the pages list them: each combo named and where it stands. */
+export function shortcutEntries(
+  shortcuts: ShortcutSettings,
+  features: readonly ShortcutFeature[],
+  status: (id: ShortcutId) => ShortcutStatus,
+): ShortcutEntry[] {
+  return features.map(({ id, label }) => {
+    const now = status(id);
+    return {
+      id,
+      label,
+      accelerator: shortcuts[id],
+      keptBy: now.kind === 'kept' ? now.game : null,
+      heldElsewhere: now.kind === 'held',
+    };
+  });
+}
+
 export function registerSettingsOps(deps: SettingsOpsDeps): void {
   const { bridge } = deps;
   const getSettings = deps.settings.get;
@@ -60,8 +79,7 @@ export function registerSettingsOps(deps: SettingsOpsDeps): void {
   const saved = <T extends object>(answer: T): T & { saved: boolean } => ({ ...answer, saved: deps.settings.saved() });
 
   function shortcutList(): ShortcutEntry[] {
-    const { shortcuts } = getSettings();
-    return deps.shortcuts.features().map(({ id, label }) => ({ id, label, accelerator: shortcuts[id] }));
+    return shortcutEntries(getSettings().shortcuts, deps.shortcuts.features(), deps.shortcuts.status);
   }
 
   function hasDesktopShortcut(): boolean {

@@ -56,7 +56,8 @@ const DEFAULTS_WITH_RIGHT_OVERLAY = `{
   "gettingStarted": {
     "dismissed": false,
     "usedHotkeys": []
-  }
+  },
+  "gameKeys": []
 }`;
 
 describe('settings store', () => {
@@ -185,6 +186,22 @@ describe('settings store', () => {
         'gettingStarted',
         DEFAULT_SETTINGS.gettingStarted,
       ],
+      ['kept keys that are no list', { gameKeys: { 'Path of Exile': ['manualCoachCheck'] } }, 'gameKeys', []],
+      [
+        'a game keeping a key it cannot have, no key, or a name twice',
+        {
+          gameKeys: [
+            { game: 'Path of Exile', keys: ['manualCoachCheck'] },
+            { game: 'Dota 2', keys: ['nope'] },
+            { game: 'Hades', keys: [] },
+            { game: 'PATH OF EXILE', keys: ['overlayToggle'] },
+            { game: ' ', keys: ['overlayToggle'] },
+            'Celeste',
+          ],
+        },
+        'gameKeys',
+        [{ game: 'Path of Exile', keys: ['manualCoachCheck'] }],
+      ],
     ])('%s takes that key’s default and keeps everything else', (_case, bad, key, expected) => {
       const kept = { onboardingComplete: true, futureFeature: { level: 2 }, manualCoach: { enabled: false, extra: 1 } };
       const { store, console } = setup(JSON.stringify({ ...kept, ...bad }));
@@ -206,6 +223,10 @@ describe('settings store', () => {
         readAloudEnabled: true,
         discordPresence: { enabled: false, statusMessage: 'x'.repeat(128) },
         aiCompanion: { status: 'ready', model: null, localOnly: true },
+        gameKeys: [
+          { game: 'Path of Exile', keys: ['manualCoachCheck', 'overlayToggle'] },
+          { game: 'Dota 2', keys: ['pushToTalk'] },
+        ],
       };
       const { store, console } = setup(JSON.stringify(fitting));
       expect(store.loadSettings()).toMatchObject(fitting);

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import {
   DEFAULT_SHORTCUTS,
+  MAX_GAME_NAME_LENGTH,
   type CompanionStatus,
   type GettingStartedHotkey,
   type IdleLimitMinutes,
@@ -61,6 +62,13 @@ export interface PlaytimeSettings {
   idleLimitMinutes: IdleLimitMinutes;
 }
 
+/** The app's hotkeys one game keeps for itself: released while its program is in front. */
+export interface GameKeys {
+  /** The game's name as the library shows it; matched without regard to case. */
+  game: string;
+  keys: ShortcutId[];
+}
+
 export const IDLE_LIMIT_CHOICES: readonly IdleLimitMinutes[] = Object.freeze([5, 10, 20, 0]);
 
 /** The keys this version knows, each with a check at load. */
@@ -77,6 +85,7 @@ interface KnownSettings {
   aiCompanion: AiCompanionSettings;
   playtime: PlaytimeSettings;
   gettingStarted: GettingStartedSettings;
+  gameKeys: GameKeys[];
 }
 
 export interface AppSettings extends KnownSettings {
@@ -91,6 +100,8 @@ export const STATUS_MESSAGE_MAX_LENGTH = 128;
 // The longest real accelerator ("CommandOrControl+Alt+Shift+MediaPlayPause") is about 40.
 const MAX_ACCELERATOR_LENGTH = 100;
 const MAX_MODEL_ID_LENGTH = 200;
+// Far more games than anyone hands keys to; a longer list is not one this app wrote.
+const MAX_GAMES_KEEPING_KEYS = 1000;
 // The file is a few hundred bytes; anything near this is not a settings file.
 const MAX_SETTINGS_FILE_BYTES = 1_048_576;
 
@@ -114,6 +125,7 @@ export const DEFAULT_SETTINGS: AppSettings = deepFreeze({
   aiCompanion: { status: 'unknown', model: null, localOnly: false },
   playtime: { idleLimitMinutes: 10 },
   gettingStarted: { dismissed: false, usedHotkeys: [] },
+  gameKeys: [],
 });
 
 // What each known key may hold. A key without a check here fails the typecheck.
@@ -130,9 +142,17 @@ export function isAcceleratorText(value: unknown): value is string {
 }
 const presetWidth = z.number().refine((width) => OVERLAY_WIDTH_PRESETS.includes(width));
 
-/** The groups, nested one level deep; every other known key is a plain value. */
-type GroupKey = { [K in keyof KnownSettings]: KnownSettings[K] extends object ? K : never }[keyof KnownSettings];
-type TopLevelKey = Exclude<keyof KnownSettings, GroupKey>;
+/** The groups, nested one level deep; the lists and every other known key are plain values. */
+type GroupKey = {
+  [K in keyof KnownSettings]: KnownSettings[K] extends readonly unknown[]
+    ? never
+    : KnownSettings[K] extends object
+      ? K
+      : never;
+}[keyof KnownSettings];
+/** Checked entry by entry, so one damaged entry does not cost the player the others. */
+type ListKey = 'gameKeys';
+type TopLevelKey = Exclude<keyof KnownSettings, GroupKey | ListKey>;
 type Checks<T> = { [K in keyof T]-?: z.ZodType<T[K]> };
 
 const TOP_LEVEL_CHECKS: Checks<Pick<KnownSettings, TopLevelKey>> = {
@@ -167,6 +187,40 @@ const GROUP_CHECKS: { [G in GroupKey]: Checks<KnownSettings[G]> } = {
       .refine((ids) => new Set(ids).size === ids.length),
   },
 };
+
+const shortcutId = z.enum(Object.keys(DEFAULT_SHORTCUTS) as [ShortcutId, ...ShortcutId[]]);
+const gameKeysEntry: z.ZodType<GameKeys> = z.object({
+  game: z
+    .string()
+    .max(MAX_GAME_NAME_LENGTH)
+    .regex(/^(?=.*\S)\P{Cc}+$/u),
+  keys: z
+    .array(shortcutId)
+    .min(1)
+    .refine((ids) => new Set(ids).size === ids.length),
+});
+
+/** The entries that fit, one per game (the first of a name wins); a list that is no list, or far too long, is none. */
+function checkedGameKeys(value: unknown, rejected: Rejected): GameKeys[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.length > MAX_GAMES_KEEPING_KEYS) {
+    rejected.push('gameKeys');
+    return [];
+  }
+  const seen = new Set<string>();
+  const kept: GameKeys[] = [];
+  for (const [index, entry] of value.entries()) {
+    const result = gameKeysEntry.safeParse(entry);
+    const name = result.success ? result.data.game.toLowerCase() : null;
+    if (!result.success || name === null || seen.has(name)) {
+      rejected.push(`gameKeys[${index}]`);
+      continue;
+    }
+    seen.add(name);
+    kept.push({ game: result.data.game, keys: [...result.data.keys] });
+  }
+  return kept;
+}
 
 const GROUP_KEYS = Object.keys(GROUP_CHECKS) as GroupKey[];
 
@@ -214,6 +268,7 @@ function mergeOverDefaults(file: Record<string, unknown>, rejected: Rejected = [
     merged[key] = checked(check, file[key], DEFAULT_SETTINGS[key], key, rejected);
   }
   for (const group of GROUP_KEYS) merged[group] = mergeGroup(group, file[group], rejected);
+  merged.gameKeys = checkedGameKeys(file.gameKeys, rejected);
   // Older files kept only the overlay hotkey, as a flat key; a shortcuts group wins over it.
   const legacyHotkey = checked(acceleratorText, file.overlayHotkey || undefined, null, 'overlayHotkey', rejected);
   if (legacyHotkey !== null && !isRecord(file.shortcuts)) {

@@ -29,12 +29,14 @@ function setup(saved: Partial<ShortcutSettings> = {}, options: { held?: string[]
   for (const id of Object.keys(DEFAULTS) as ShortcutId[]) {
     if (!options.without?.includes(id)) handlers[id] = () => fired.push(id);
   }
+  const statusChanges: string[] = [];
   const shortcuts = createShortcuts({
     hotkeys: desktop.hotkeys,
     settings,
+    onStatusChanged: () => statusChanges.push(JSON.stringify(shortcuts.status('manualCoachCheck'))),
   });
   shortcuts.registerAtStartup(handlers, DEFAULTS);
-  return { shortcuts, controls, saves, fired, settings: settings.get };
+  return { shortcuts, controls, saves, fired, statusChanges, settings: settings.get };
 }
 
 describe('start-up registration', () => {
@@ -166,6 +168,98 @@ describe('resetShortcuts', () => {
     expect(shortcuts.resetShortcuts(DEFAULTS).pushToTalk).toBe('Alt+T');
     controls.press('Alt+T');
     expect(fired).toEqual(['pushToTalk']);
+  });
+});
+
+describe('keys a game keeps', () => {
+  const poe = { name: 'Path of Exile', keys: ['manualCoachCheck'] as ShortcutId[] };
+
+  it('releases the kept combo while the game is in front and binds it again when it leaves, ten times over', () => {
+    const { shortcuts, controls, fired, saves, statusChanges } = setup();
+    const before = controls.registeredHotkeys().sort();
+    for (let switches = 0; switches < 10; switches += 1) {
+      shortcuts.handOver(poe);
+      expect(controls.press('Alt+T')).toBe(false);
+      expect(shortcuts.status('manualCoachCheck')).toEqual({ kind: 'kept', game: 'Path of Exile' });
+      // The others stay the app's.
+      expect(controls.press('Alt+G')).toBe(true);
+      shortcuts.handOver(null);
+      expect(shortcuts.status('manualCoachCheck')).toEqual({ kind: 'bound' });
+      expect(controls.press('Alt+T')).toBe(true);
+    }
+    expect(controls.registeredHotkeys().sort()).toEqual(before);
+    expect(fired.filter((id) => id === 'manualCoachCheck')).toHaveLength(10);
+    expect(statusChanges).toHaveLength(20);
+    expect(saves).toEqual([]);
+  });
+
+  it('hands a key from one game straight to another, and a game keeping nothing frees nothing', () => {
+    const { shortcuts, controls, statusChanges } = setup();
+    shortcuts.handOver(poe);
+    shortcuts.handOver({ name: 'Dota 2', keys: ['manualCoachCheck', 'overlayToggle'] });
+    expect(shortcuts.status('manualCoachCheck')).toEqual({ kind: 'kept', game: 'Dota 2' });
+    expect(controls.registeredHotkeys()).toEqual(['CommandOrControl+Shift+G', 'Alt+A']);
+    shortcuts.handOver({ name: 'Hades', keys: [] });
+    expect(controls.registeredHotkeys().sort()).toEqual([...Object.values(DEFAULTS)].sort());
+    // Unchanged hand-overs say nothing.
+    shortcuts.handOver(null);
+    expect(statusChanges).toHaveLength(3);
+  });
+
+  it('comes back under the start-up rule: a combo taken meanwhile moves to its default and is saved', () => {
+    const { shortcuts, controls, settings, saves } = setup({ manualCoachCheck: 'Alt+K' });
+    shortcuts.handOver(poe);
+    controls.holdAccelerator('Alt+K');
+    shortcuts.handOver(null);
+    expect(settings().shortcuts.manualCoachCheck).toBe('Alt+T');
+    expect(saves.at(-1)?.shortcuts.manualCoachCheck).toBe('Alt+T');
+    expect(controls.press('Alt+T')).toBe(true);
+    expect(shortcuts.status('manualCoachCheck')).toEqual({ kind: 'bound' });
+  });
+
+  it('says a combo is held by another program when neither it nor its default binds, and takes it once freed', () => {
+    const { shortcuts, controls, statusChanges, fired } = setup();
+    shortcuts.handOver(poe);
+    controls.holdAccelerator('Alt+T');
+    shortcuts.handOver(null);
+    expect(shortcuts.status('manualCoachCheck')).toEqual({ kind: 'held' });
+    expect(statusChanges.at(-1)).toBe('{"kind":"held"}');
+    // Still held at the next switch: nothing new to say.
+    shortcuts.handOver(null);
+    expect(statusChanges).toHaveLength(2);
+    controls.holdAccelerator('Alt+T', false);
+    shortcuts.handOver(null);
+    expect(shortcuts.status('manualCoachCheck')).toEqual({ kind: 'bound' });
+    controls.press('Alt+T');
+    expect(fired).toEqual(['manualCoachCheck']);
+  });
+
+  it('a combo held at start-up is reported held, not bound', () => {
+    const { shortcuts } = setup({}, { held: ['Alt+T'] });
+    expect(shortcuts.status('manualCoachCheck')).toEqual({ kind: 'held' });
+  });
+
+  it('a kept key changed or reset while handed over stays free, and its new combo binds when the game leaves', () => {
+    const { shortcuts, controls, settings, fired } = setup();
+    shortcuts.handOver(poe);
+    expect(shortcuts.updateShortcut('manualCoachCheck', 'Alt+K')).toEqual({ ok: true, accelerator: 'Alt+K' });
+    expect(controls.press('Alt+K')).toBe(false);
+    expect(controls.press('Alt+T')).toBe(false);
+    controls.holdAccelerator('Alt+J');
+    expect(shortcuts.updateShortcut('manualCoachCheck', 'Alt+J')).toEqual({
+      ok: false,
+      error: SHORTCUT_TAKEN_ELSEWHERE,
+    });
+    shortcuts.handOver(null);
+    expect(controls.press('Alt+K')).toBe(true);
+    shortcuts.handOver(poe);
+    expect(shortcuts.resetShortcuts(DEFAULTS).manualCoachCheck).toBe('Alt+T');
+    expect(controls.press('Alt+K')).toBe(false);
+    expect(controls.press('Alt+T')).toBe(false);
+    shortcuts.handOver(null);
+    controls.press('Alt+T');
+    expect(fired).toEqual(['manualCoachCheck', 'manualCoachCheck']);
+    expect(settings().shortcuts.manualCoachCheck).toBe('Alt+T');
   });
 });
 

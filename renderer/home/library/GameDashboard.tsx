@@ -22,6 +22,7 @@ import {
   type GridGame,
 } from './games.js';
 import { ExportSessions } from './ExportSessions.js';
+import { KeptKeys } from './KeptKeys.js';
 import { streakRing, todayComparison, STREAK_RING_DAYS } from './pictures.js';
 import { useHome } from '../homeContext.js';
 
@@ -262,6 +263,7 @@ export function GameDashboard({
             }}
             hint="For a game you watch more than play: time with no keyboard, mouse or controller input counts, whatever the idle limit in Settings."
           />
+          <KeptKeys game={game.name} />
           <SessionList stores={stores} />
           <ExportSessions
             game={{ name: game.name, platform: game.platform }}

@@ -4,7 +4,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import type { ShortcutId } from '../../../src/bridge/contract.js';
-import { keyInForce } from '../../shared/state.js';
+import { keyInForce, keyLabel } from '../../shared/state.js';
 import { settingsHighlight } from '../shell/navigation.js';
 import { LOCAL_ONLY_HINT } from '../companion/companionDisplay.js';
 import { CAPTURE_LABEL, SHORTCUTS_HINT_DEFAULT } from './shortcutCapture.js';
@@ -53,7 +53,7 @@ function ShortcutRow({ id, label }: { id: ShortcutId; label: string }) {
   const labelId = useId();
   const buttonId = useId();
   const listening = shortcutCapture.listeningForShortcutId.value === id;
-  const shown = listening ? CAPTURE_LABEL : keyInForce(id);
+  const shown = listening ? CAPTURE_LABEL : keyLabel(id);
   return (
     <>
       <Row label={label} labelId={labelId}>

@@ -1,7 +1,7 @@
 // A shortcut shown as a key, with the binding in force.
 import type { ShortcutId } from '../../../src/bridge/contract.js';
-import { keyInForce } from '../../shared/state.js';
+import { keyLabel } from '../../shared/state.js';
 
 export function KeyHint({ shortcut, pulse }: { shortcut: ShortcutId; pulse?: boolean }) {
-  return <kbd class={pulse ? 'key pulse' : 'key'}>{keyInForce(shortcut)}</kbd>;
+  return <kbd class={pulse ? 'key pulse' : 'key'}>{keyLabel(shortcut)}</kbd>;
 }

@@ -4,6 +4,7 @@
 import { signal } from '@preact/signals';
 import type { BridgeApi } from '../../../src/bridge/contract.js';
 import type { SessionModel } from '../session.js';
+import { showSettingsGroup } from './navigation.js';
 import { noteSaved } from './NotSavedLine.js';
 
 // Long enough to read the refusal, which the player has just asked for.
@@ -35,6 +36,8 @@ export function createShellModel({ bridge, session }: ShellDeps) {
       (error: unknown) => console.error('Could not read the sidebar setting', error),
     );
     bridge.on('updateReady', ({ version }) => showUpdateBanner({ version }));
+    // The tray's answer to a hotkey another program holds: the place to move it to a free combo.
+    bridge.on('hotkeySettingsRequested', () => showSettingsGroup('shortcuts'));
   }
 
   function toggleSidebar(): void {
