@@ -4,14 +4,13 @@
 
 import { useEffect, useState } from 'preact/hooks';
 import type { ShortcutId } from '../../../src/bridge/contract.js';
-import { fullBridge } from '../../shared/bridge.js';
 import { keyLabel, shortcuts } from '../../shared/state.js';
 import { Switch } from '../../shared/Switch.js';
+import { useHome } from '../homeContext.js';
 import { noteSaved } from '../shell/NotSavedLine.js';
 
-const bridge = fullBridge();
-
 export function KeptKeys({ game }: { game: string }) {
+  const { bridge } = useHome();
   const [kept, setKept] = useState<readonly ShortcutId[] | null>(null);
   useEffect(() => {
     let shown = true;
