@@ -104,10 +104,15 @@ describe('the home chat', () => {
     await t.act('home', { kind: 'fill', label: 'Question', text: 'asked at home' });
     await t.act('home', { kind: 'click', name: 'Send' });
     await t.waitForText('overlay', 'Guide for elden-ring (flash): about "asked at home"');
-    t.standin.sayNext('where is the next grace');
-    await t.act('home', { kind: 'click', name: 'Voice input' });
-    await home.locator('.mic--recording').waitFor();
-    await t.act('home', { kind: 'click', name: 'Stop recording' });
+    /** Says a moment of `transcript` at home, as the overlay's voice tests do: a clip stopped before any audio is none. */
+    const speakAtHome = async (transcript: string) => {
+      t.standin.sayNext(transcript);
+      await t.act('home', { kind: 'click', name: 'Voice input' });
+      await home.locator('.mic--recording').waitFor();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await t.act('home', { kind: 'click', name: 'Stop recording' });
+    };
+    await speakAtHome('where is the next grace');
     await t.waitForText('overlay', 'Guide for elden-ring (flash): about "where is the next grace"');
     const both = [
       ...fromOverlay,
@@ -118,10 +123,7 @@ describe('the home chat', () => {
     ];
     await expectSameEntries(t, both);
     // A spoken command is carried out here too, and asks nothing.
-    t.standin.sayNext('open my dashboard');
-    await t.act('home', { kind: 'click', name: 'Voice input' });
-    await home.locator('.mic--recording').waitFor();
-    await t.act('home', { kind: 'click', name: 'Stop recording' });
+    await speakAtHome('open my dashboard');
     await expect
       .poll(() => t.controls.opened(), { timeout: 5000 })
       .toContainEqual({ url: `${t.standin.url}/dashboard` });
