@@ -26,7 +26,10 @@ const pageEntry = (page) => {
 async function copyPageFiles() {
   for (const page of PAGES) {
     await mkdir(path.join(out, 'renderer', page), { recursive: true });
-    for (const file of ['index.html', 'style.css']) {
+    // A page whose entry imports its base sheet has it in main.css, ahead of its views' own.
+    const html = await readFile(path.join(root, 'renderer', page, 'index.html'), 'utf8');
+    const files = html.includes('href="style.css"') ? ['index.html', 'style.css'] : ['index.html'];
+    for (const file of files) {
       await copyFile(path.join(root, 'renderer', page, file), path.join(out, 'renderer', page, file));
     }
   }

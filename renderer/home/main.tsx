@@ -3,6 +3,9 @@
 
 import { loadMarkdownParser } from '../shared/markdownLoader.js';
 import '../shared/tokens.css';
+// The page's base sheet before any view's own: esbuild orders main.css by first
+// import, and a view's rule must win over a base rule of the same weight.
+import './style.css';
 import { render } from 'preact';
 import { fullBridge } from '../shared/bridge.js';
 import { HomeContext } from './homeContext.js';

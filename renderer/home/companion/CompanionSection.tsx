@@ -20,6 +20,7 @@ import {
   transferText,
   WAITING_FOR_DATA,
 } from './companionDisplay.js';
+import './companion.css';
 
 // Shown as the link's text; the main process opens the address from its configuration.
 const DOWNLOAD_PAGE_TEXT = 'ollama.com/download/windows';

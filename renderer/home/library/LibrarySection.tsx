@@ -28,6 +28,7 @@ import {
 } from './games.js';
 import { formatPlaytime } from '../../shared/playtime.js';
 import { useHome } from '../homeContext.js';
+import './library.css';
 
 function openDashboard(game: GridGame): void {
   libraryView.value = {

@@ -12,6 +12,7 @@ import { useHome } from '../homeContext.js';
 import { PlaytimeGroupContent } from './PlaytimeGroup.js';
 import { PrivacyGroupContent } from './PrivacyGroup.js';
 import { Switch } from '../../shared/Switch.js';
+import './settings.css';
 
 const STATUS_MESSAGE_MAX_LENGTH = 60;
 const HIGHLIGHT_MS = 1_400;

@@ -9,6 +9,7 @@ import { useSectionVisit } from '../shell/navigation.js';
 import { BILLING_UNAVAILABLE, type BillingStatusCard } from './billingStatus.js';
 import { billingUsageBar, NOT_AVAILABLE } from './usageFigures.js';
 import { UsageMeter } from './UsageMeter.js';
+import './usage.css';
 
 function StatusCard({ card }: { card: BillingStatusCard }) {
   const { upgrade, usage } = useHome();

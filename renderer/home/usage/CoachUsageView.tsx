@@ -13,6 +13,7 @@ import { Switch } from '../../shared/Switch.js';
 import type { CoachUsageLoad } from './usageModel.js';
 import { coachUsageBar, NOT_AVAILABLE } from './usageFigures.js';
 import { UsageMeter } from './UsageMeter.js';
+import './usage.css';
 
 function CoachUsageContent({ state }: { state: Exclude<CoachUsageLoad, { kind: 'loading' }> }) {
   const { companion, settings, upgrade, usage: usageModel } = useHome();
