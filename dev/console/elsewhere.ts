@@ -2,7 +2,7 @@
 // its password is changed, an update finishes downloading; and the device
 // check that notices the first two, run now instead of in 20 minutes.
 
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { downloadRelease, RELEASE_KINDS, type ReleaseKind } from '../standins/releaseFeed.js';
@@ -71,7 +71,12 @@ export const elsewhereCommands: CommandGroup = ({ accounts, checkDevice, control
           return print(`usage: update <version> [${RELEASE_KINDS.join('|')}]`);
         }
         if (!standin) return print('update works only against the stand-in service');
-        downloads ??= mkdtempSync(path.join(os.tmpdir(), 'orvessa-dev-updates-'));
+        if (downloads === null) {
+          const made = mkdtempSync(path.join(os.tmpdir(), 'orvessa-dev-updates-'));
+          // Nothing of it is wanted after the shell: a run leaves no folder behind.
+          process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+          downloads = made;
+        }
         const refusal = await downloadRelease(
           standin.releases,
           controls.updater,
