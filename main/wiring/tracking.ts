@@ -65,28 +65,27 @@ export function wireTracking(
     log,
   });
   const gameIdentifier = createGameIdentifier({
-    lookupInstalledGame: libraryScanner.lookupInstalledGame,
+    library: libraryScanner,
     correctionFor: corrections.correctionFor,
-    isInLibraryFolder: libraryScanner.isInLibraryFolder,
     captureScreenshot: createScreenshotCapture({
       capture: desktop.capture,
       isPaused: capturePause.isPaused,
       onWindowCaptured: exclusive.noteWindowCapture,
     }),
     isInFront,
-    // Named for the program the picture is of, not whatever is in front when the request leaves.
-    askIdentifyGame: services.pictureLedger.noting(
-      (args: Parameters<typeof services.aiClient.askIdentifyGame>[0] & { program: string }) =>
-        services.aiClient.askIdentifyGame(args),
-      () => 'identification',
-      (args) => args.program,
-    ),
+    ai: {
+      // Named for the program the picture is of, not whatever is in front when the request leaves.
+      askIdentifyGame: services.pictureLedger.noting(
+        (args: Parameters<typeof services.aiClient.askIdentifyGame>[0] & { program: string }) =>
+          services.aiClient.askIdentifyGame(args),
+        () => 'identification',
+        (args) => args.program,
+      ),
+    },
     getSession: auth.getSession,
-    resolveGame: services.gamesApi.resolveGame,
-    syncLibrary: librarySync.syncLibrarySafely,
+    service: { resolveGame: services.gamesApi.resolveGame, syncLibrary: librarySync.syncLibrarySafely },
     log,
-    loadIdentityCache: identityCache.loadIdentityCache,
-    saveIdentityCache: identityCache.saveIdentityCache,
+    identityCache,
   });
   const discordPresence = createDiscordPresence({
     clientId: services.config.discordClientId,
