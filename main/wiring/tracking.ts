@@ -120,27 +120,32 @@ export function wireTracking(
   }
   const tracker = createActiveGameTracker({
     identifyGame: gameIdentifier.identifyGame,
-    reportPlaytimeSafely: librarySync.reportPlaytimeSafely,
-    getHomeWindow: () => state.homeWindow,
-    getOverlayWindow: () => state.overlayWindow,
-    sendNotice: bridge.noticesOf('full'),
-    setGameActivity: discordPresence.setGameActivity,
-    onBanked: playtime.banked,
-    onAccepted: (piece) => {
-      playtime.accepted(piece);
-      void reloadGameStats(piece.game);
+    playtime: {
+      reportPlaytimeSafely: librarySync.reportPlaytimeSafely,
+      onBanked: playtime.banked,
+      onAccepted: (piece) => {
+        playtime.accepted(piece);
+        void reloadGameStats(piece.game);
+      },
+      onStretchChanged: () => {
+        playtime.changed();
+        inFrontChanged.fire();
+      },
     },
-    onStretchChanged: () => {
-      playtime.changed();
-      inFrontChanged.fire();
+    idle: {
+      seconds: desktop.power.idleSeconds,
+      limitSeconds: () => {
+        const minutes = context.settings.get().playtime.idleLimitMinutes;
+        return minutes === 0 ? null : minutes * 60;
+      },
     },
-    idleSeconds: desktop.power.idleSeconds,
-    idleLimitSeconds: () => {
-      const minutes = context.settings.get().playtime.idleLimitMinutes;
-      return minutes === 0 ? null : minutes * 60;
+    choices,
+    pages: {
+      getHomeWindow: () => state.homeWindow,
+      getOverlayWindow: () => state.overlayWindow,
+      sendNotice: bridge.noticesOf('full'),
     },
-    countsIdle: choices.countsIdle,
-    isRecorded: choices.isRecorded,
+    discord: discordPresence,
     log,
   });
   registerPlaytimeOps({
