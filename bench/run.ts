@@ -137,12 +137,11 @@ try {
   console.log(`manifest lookup: full walk ${walkMs.toFixed(1)} ms; first ${(firstMs / walkMs).toFixed(2)}x the walk`);
   console.log(`manifest lookup: repeated ${ratio(lookupMs)}; after one manifest changed ${ratio(changedMs)}`);
   const identifier = createGameIdentifier({
-    lookupInstalledGame: scanner.lookupInstalledGame,
+    library: scanner,
     captureScreenshot: async () => Promise.reject(new Error('no capture in the benchmark')),
-    askIdentifyGame: async () => ({ name: null }),
+    ai: { askIdentifyGame: async () => ({ name: null }) },
     getSession: async () => ({ accessToken: 'bench' }),
-    resolveGame: async (game) => game.name.toLowerCase().replace(/\W+/g, '-'),
-    syncLibrary: () => {},
+    service: { resolveGame: async (game) => game.name.toLowerCase().replace(/\W+/g, '-'), syncLibrary: () => {} },
   });
   const candidate = { name: 'Game 998', processName: 'Game998.exe' };
   const first = await identifier.identifyGame(candidate);

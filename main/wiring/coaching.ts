@@ -49,17 +49,12 @@ export function wireCoaching(
   const manualCoach = createManualCoach({
     settings,
     toast,
-    checkForegroundNow,
-    tracker,
-    identifyGame: context.tracking.identifyGame,
+    tracking: context.tracking,
     auth,
-    capturePausedUntil: capturePause.pausedUntil,
-    captureScreenshot: captureGameScreenshot,
-    aiClient: { askProactiveCheck, reportCompanionUsage: aiClient.reportCompanionUsage },
-    companion,
+    capture: { pausedUntil: capturePause.pausedUntil, screenshot: captureGameScreenshot },
+    ai: { client: { askProactiveCheck, reportCompanionUsage: aiClient.reportCompanionUsage }, companion },
     reactions,
-    getHomeWindow: () => state.homeWindow,
-    sendNotice: bridge.noticesOf('full'),
+    home: { getWindow: () => state.homeWindow, sendNotice: bridge.noticesOf('full') },
     log,
   });
   /** A tip as the automatic coach shows one: of the game being played, so the overlay keeps it in its conversation. */

@@ -65,28 +65,27 @@ export function wireTracking(
     log,
   });
   const gameIdentifier = createGameIdentifier({
-    lookupInstalledGame: libraryScanner.lookupInstalledGame,
+    library: libraryScanner,
     correctionFor: corrections.correctionFor,
-    isInLibraryFolder: libraryScanner.isInLibraryFolder,
     captureScreenshot: createScreenshotCapture({
       capture: desktop.capture,
       isPaused: capturePause.isPaused,
       onWindowCaptured: exclusive.noteWindowCapture,
     }),
     isInFront,
-    // Named for the program the picture is of, not whatever is in front when the request leaves.
-    askIdentifyGame: services.pictureLedger.noting(
-      (args: Parameters<typeof services.aiClient.askIdentifyGame>[0] & { program: string }) =>
-        services.aiClient.askIdentifyGame(args),
-      () => 'identification',
-      (args) => args.program,
-    ),
+    ai: {
+      // Named for the program the picture is of, not whatever is in front when the request leaves.
+      askIdentifyGame: services.pictureLedger.noting(
+        (args: Parameters<typeof services.aiClient.askIdentifyGame>[0] & { program: string }) =>
+          services.aiClient.askIdentifyGame(args),
+        () => 'identification',
+        (args) => args.program,
+      ),
+    },
     getSession: auth.getSession,
-    resolveGame: services.gamesApi.resolveGame,
-    syncLibrary: librarySync.syncLibrarySafely,
+    service: { resolveGame: services.gamesApi.resolveGame, syncLibrary: librarySync.syncLibrarySafely },
     log,
-    loadIdentityCache: identityCache.loadIdentityCache,
-    saveIdentityCache: identityCache.saveIdentityCache,
+    identityCache,
   });
   const discordPresence = createDiscordPresence({
     clientId: services.config.discordClientId,
@@ -121,27 +120,32 @@ export function wireTracking(
   }
   const tracker = createActiveGameTracker({
     identifyGame: gameIdentifier.identifyGame,
-    reportPlaytimeSafely: librarySync.reportPlaytimeSafely,
-    getHomeWindow: () => state.homeWindow,
-    getOverlayWindow: () => state.overlayWindow,
-    sendNotice: bridge.noticesOf('full'),
-    setGameActivity: discordPresence.setGameActivity,
-    onBanked: playtime.banked,
-    onAccepted: (piece) => {
-      playtime.accepted(piece);
-      void reloadGameStats(piece.game);
+    playtime: {
+      reportPlaytimeSafely: librarySync.reportPlaytimeSafely,
+      onBanked: playtime.banked,
+      onAccepted: (piece) => {
+        playtime.accepted(piece);
+        void reloadGameStats(piece.game);
+      },
+      onStretchChanged: () => {
+        playtime.changed();
+        inFrontChanged.fire();
+      },
     },
-    onStretchChanged: () => {
-      playtime.changed();
-      inFrontChanged.fire();
+    idle: {
+      seconds: desktop.power.idleSeconds,
+      limitSeconds: () => {
+        const minutes = context.settings.get().playtime.idleLimitMinutes;
+        return minutes === 0 ? null : minutes * 60;
+      },
     },
-    idleSeconds: desktop.power.idleSeconds,
-    idleLimitSeconds: () => {
-      const minutes = context.settings.get().playtime.idleLimitMinutes;
-      return minutes === 0 ? null : minutes * 60;
+    choices,
+    pages: {
+      getHomeWindow: () => state.homeWindow,
+      getOverlayWindow: () => state.overlayWindow,
+      sendNotice: bridge.noticesOf('full'),
     },
-    countsIdle: choices.countsIdle,
-    isRecorded: choices.isRecorded,
+    discord: discordPresence,
     log,
   });
   registerPlaytimeOps({

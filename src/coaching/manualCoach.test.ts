@@ -62,13 +62,13 @@ function fakeCompanion(status: CompanionStatus, answer: () => Promise<{ text: st
 type Coach = ManualCoachDeps;
 /** The fakes a case may replace; the rig hands each to the collaborator it belongs to. */
 type RigDeps = Partial<{
-  checkForegroundNow: Coach['checkForegroundNow'];
-  identifyGame: Coach['identifyGame'];
+  checkForegroundNow: Coach['tracking']['checkForegroundNow'];
+  identifyGame: Coach['tracking']['identifyGame'];
   getSession: Coach['auth']['getSession'];
   signInMark: Coach['auth']['signInMark'];
-  captureScreenshot: Coach['captureScreenshot'];
-  askProactiveCheck: Coach['aiClient']['askProactiveCheck'];
-  reportCompanionUsage: Coach['aiClient']['reportCompanionUsage'];
+  captureScreenshot: Coach['capture']['screenshot'];
+  askProactiveCheck: Coach['ai']['client']['askProactiveCheck'];
+  reportCompanionUsage: Coach['ai']['client']['reportCompanionUsage'];
   companion: LocalCompanion;
   getCoachUsage: CoachReactionsDeps['getCoachUsage'];
 }>;
@@ -125,34 +125,37 @@ function rig(overrides: RigDeps = {}, options: { settings?: Partial<AppSettings>
   const deps: ManualCoachDeps = {
     settings,
     toast,
-    checkForegroundNow: fakes.checkForegroundNow ?? (async () => CANDIDATE),
-    tracker: {
-      getActiveGame: () => activeGame,
-      getDetectionGeneration: () => generation,
-      applyIdentifiedGame: (game) => {
-        seen.applied.push(game);
-        activeGame = game;
+    tracking: {
+      tracker: {
+        getActiveGame: () => activeGame,
+        getDetectionGeneration: () => generation,
+        applyIdentifiedGame: (game) => {
+          seen.applied.push(game);
+          activeGame = game;
+        },
       },
+      checkForegroundNow: fakes.checkForegroundNow ?? (async () => CANDIDATE),
+      identifyGame: fakes.identifyGame ?? (async () => ({ ...HOLLOW })),
     },
-    identifyGame: fakes.identifyGame ?? (async () => ({ ...HOLLOW })),
     auth: {
       getSession: fakes.getSession ?? (async () => ({ accessToken: 'token' })),
       signInMark: fakes.signInMark ?? (() => 0),
     },
-    captureScreenshot: fakes.captureScreenshot ?? (async () => 'shot'),
-    aiClient: {
-      askProactiveCheck:
-        fakes.askProactiveCheck ??
-        (async (args) => {
-          seen.checks.push(args);
-          return { ok: true, tip: 'Use the dash.' };
-        }),
-      reportCompanionUsage: fakes.reportCompanionUsage ?? (async () => {}),
+    capture: { screenshot: fakes.captureScreenshot ?? (async () => 'shot') },
+    ai: {
+      client: {
+        askProactiveCheck:
+          fakes.askProactiveCheck ??
+          (async (args) => {
+            seen.checks.push(args);
+            return { ok: true, tip: 'Use the dash.' };
+          }),
+        reportCompanionUsage: fakes.reportCompanionUsage ?? (async () => {}),
+      },
+      companion,
     },
-    companion,
     reactions,
-    getHomeWindow: () => null,
-    sendNotice: (_window, name, payload) => notices.push({ name, payload }),
+    home: { getWindow: () => null, sendNotice: (_window, name, payload) => notices.push({ name, payload }) },
     log: createLog({ writeLine: (line) => seen.log.push(line) }),
     now: Date.now,
   };

@@ -55,30 +55,39 @@ const manualCoachOffMessage = (accelerator: string) =>
 export interface ManualCoachDeps {
   settings: Pick<SettingsService, 'get' | 'update'>;
   toast: ToastCard;
-  /** An immediate foreground check; null when nothing usable is in front or detection is not running. */
-  checkForegroundNow: () => Promise<DetectedCandidate | null>;
-  /** The active game, and the count of foreground changes, so a late identification can tell the player has moved on. */
-  tracker: Pick<ActiveGameTracker, 'getActiveGame' | 'getDetectionGeneration' | 'applyIdentifiedGame'>;
-  identifyGame: IdentifyGame;
+  tracking: {
+    /** The active game, and the count of foreground changes, so a late identification can tell the player has moved on. */
+    tracker: Pick<ActiveGameTracker, 'getActiveGame' | 'getDetectionGeneration' | 'applyIdentifiedGame'>;
+    /** An immediate foreground check; null when nothing usable is in front or detection is not running. */
+    checkForegroundNow: () => Promise<DetectedCandidate | null>;
+    identifyGame: IdentifyGame;
+  };
   auth: SignedInSession;
-  /** The end of a capture pause in force, or null. */
-  capturePausedUntil?: () => number | null;
-  captureScreenshot: (options: typeof COACH_SCREENSHOT) => Promise<string>;
-  aiClient: Pick<AiClient, 'askProactiveCheck' | 'reportCompanionUsage'>;
-  companion: Pick<LocalCompanion, 'isReady' | 'askVisionLocally' | 'recordFallbackUse' | 'startInstall'>;
+  capture: {
+    /** The end of a capture pause in force, or null. */
+    pausedUntil?: () => number | null;
+    screenshot: (options: typeof COACH_SCREENSHOT) => Promise<string>;
+  };
+  /** Who can answer: the web service, and the offline model where it is installed. */
+  ai: {
+    client: Pick<AiClient, 'askProactiveCheck' | 'reportCompanionUsage'>;
+    companion: Pick<LocalCompanion, 'isReady' | 'askVisionLocally' | 'recordFallbackUse' | 'startInstall'>;
+  };
   /** The answers both coaches share: the pool's notices, the card, the offline-backup suggestion. */
   reactions: Pick<
     CoachReactions,
     'notifyQuotaExhausted' | 'poolStillSpent' | 'showCoachAnswer' | 'usageNotice' | 'maybeSuggestCompanion'
   >;
-  getHomeWindow: () => DesktopWindow | null;
-  sendNotice: NoticeSender<'full'>;
+  /** The home page, told when a switch changes. */
+  home: { getWindow: () => DesktopWindow | null; sendNotice: NoticeSender<'full'> };
   log?: Log;
   now?: () => number;
 }
 
 export function createManualCoach(deps: ManualCoachDeps) {
-  const { companion, reactions, tracker, auth } = deps;
+  const { reactions, auth } = deps;
+  const { tracker } = deps.tracking;
+  const { client: aiClient, companion } = deps.ai;
   const log = deps.log ?? consoleLog;
   const now = deps.now ?? Date.now;
 
@@ -115,7 +124,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
     let outcome: Awaited<ReturnType<IdentifyGame>>;
     try {
       // The player asked: a picture is taken whatever the window looks like.
-      outcome = await deps.identifyGame(candidate, { forceFresh: true, asked: true });
+      outcome = await deps.tracking.identifyGame(candidate, { forceFresh: true, asked: true });
     } catch (error) {
       log.line(`triggerManualCoachCheck: on-demand identify failed: ${errorMessage(error, String(error))}`);
       if (isQuotaError(error)) reactions.notifyQuotaExhausted(error);
@@ -141,7 +150,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
   }
 
   async function runCheck(): Promise<void> {
-    const candidate = await deps.checkForegroundNow();
+    const candidate = await deps.tracking.checkForegroundNow();
     const generation = tracker.getDetectionGeneration();
     // Before any identification: a signed-out player is told to sign in, not that the game is unknown.
     const session = await auth.getSession();
@@ -164,13 +173,13 @@ export function createManualCoach(deps: ManualCoachDeps) {
 
     let screenshot: string | null = null;
     try {
-      screenshot = await deps.captureScreenshot(COACH_SCREENSHOT);
+      screenshot = await deps.capture.screenshot(COACH_SCREENSHOT);
       if (deps.settings.get().aiCompanion.localOnly) {
         if (!companion.isReady()) return toast(LOCAL_ONLY_NOT_READY);
         recordCall();
         const text = await askCompanion(screenshot);
         // Counted once the local model has answered: a stopped server spends nothing of the day's pool.
-        await deps.aiClient.reportCompanionUsage({
+        await aiClient.reportCompanionUsage({
           source: 'background',
           gameSlug: game.slug,
           accessToken: session.accessToken,
@@ -181,7 +190,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
       recordCall();
       // The game active when the request is made, which may have changed while capturing.
       const gameSlug = tracker.getActiveGame()?.slug ?? game.slug;
-      const result = await deps.aiClient.askProactiveCheck({
+      const result = await aiClient.askProactiveCheck({
         gameSlug,
         imageBase64: screenshot,
         accessToken: session.accessToken,
@@ -207,7 +216,7 @@ export function createManualCoach(deps: ManualCoachDeps) {
   }
 
   async function triggerManualCoachCheck(): Promise<void> {
-    const pausedUntil = deps.capturePausedUntil?.() ?? null;
+    const pausedUntil = deps.capture.pausedUntil?.() ?? null;
     if (pausedUntil !== null) return toast(capturePausedMessage(pausedUntil));
     const settings = deps.settings.get();
     if (!settings.manualCoach.enabled) return toast(manualCoachOffMessage(settings.shortcuts.manualCoachCheck));
@@ -238,12 +247,12 @@ export function createManualCoach(deps: ManualCoachDeps) {
           : 'Manual AI Coach is now off.',
       );
     }
-    deps.sendNotice(deps.getHomeWindow(), 'manualCoachChanged', { enabled: next.manualCoach.enabled });
+    deps.home.sendNotice(deps.home.getWindow(), 'manualCoachChanged', { enabled: next.manualCoach.enabled });
   }
 
   function setCompanionLocalOnly(enabled: boolean): void {
     deps.settings.update((current) => ({ ...current, aiCompanion: { ...current.aiCompanion, localOnly: enabled } }));
-    deps.sendNotice(deps.getHomeWindow(), 'localOnlyChanged', enabled);
+    deps.home.sendNotice(deps.home.getWindow(), 'localOnlyChanged', enabled);
     if (enabled && !companion.isReady()) startCompanionInstall(companion, log);
   }
 

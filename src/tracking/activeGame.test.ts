@@ -2,8 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGameChoices } from './gameChoices.js';
+import { createGameChoices, type GameChoices } from './gameChoices.js';
 import { SETTLED_NEGATIVE, type IdentifyOutcome } from './gameIdentifier.js';
+import type { ActiveGame } from '../bridge/contract.js';
 import type { DesktopWindow } from '../platform/desktop.js';
 import { ServiceError } from '../shared/serviceError.js';
 import { createActiveGameTracker, registerGameTrackingOps, type ActiveGameDeps } from './activeGame.js';
@@ -16,9 +17,42 @@ const ELDEN = { name: 'Elden Ring', slug: 'elden-ring', platform: 'steam' as con
 const fg = (processName: string) => ({ name: processName, processName });
 
 /** Identification answers per process name, taken in turn; the last one repeats. */
+/** The tracker's collaborators as single fakes, for a case to replace one. */
+type Fakes = Pick<ActiveGameDeps, 'identifyGame' | 'log' | 'now'> &
+  Omit<ActiveGameDeps['playtime'], 'reportPlaytimeSafely'> &
+  ActiveGameDeps['pages'] & {
+    idleSeconds: () => number;
+    idleLimitSeconds: () => number | null;
+    countsIdle: GameChoices['countsIdle'];
+    isRecorded: GameChoices['isRecorded'];
+    setGameActivity: (game: ActiveGame | null) => void;
+  };
+
+/** The single fakes gathered into the collaborators the tracker takes. */
+const grouped = (
+  fakes: Partial<Fakes> & Pick<Fakes, 'identifyGame' | keyof ActiveGameDeps['pages']>,
+  reportPlaytimeSafely: ActiveGameDeps['playtime']['reportPlaytimeSafely'],
+): ActiveGameDeps => ({
+  identifyGame: fakes.identifyGame,
+  playtime: {
+    reportPlaytimeSafely,
+    ...(fakes.onBanked ? { onBanked: fakes.onBanked } : {}),
+    ...(fakes.onAccepted ? { onAccepted: fakes.onAccepted } : {}),
+    ...(fakes.onStretchChanged ? { onStretchChanged: fakes.onStretchChanged } : {}),
+  },
+  ...(fakes.idleSeconds
+    ? { idle: { seconds: fakes.idleSeconds, limitSeconds: fakes.idleLimitSeconds ?? (() => null) } }
+    : {}),
+  choices: { isRecorded: fakes.isRecorded ?? (() => true), countsIdle: fakes.countsIdle ?? (() => false) },
+  pages: { getHomeWindow: fakes.getHomeWindow, getOverlayWindow: fakes.getOverlayWindow, sendNotice: fakes.sendNotice },
+  ...(fakes.setGameActivity ? { discord: { setGameActivity: fakes.setGameActivity } } : {}),
+  ...(fakes.log ? { log: fakes.log } : {}),
+  ...(fakes.now ? { now: fakes.now } : {}),
+});
+
 function setup(
   answers: Record<string, Array<IdentifyOutcome | Error>> = {},
-  overrides: Partial<ActiveGameDeps & LibrarySyncDeps> = {},
+  overrides: Partial<Fakes & LibrarySyncDeps> = {},
 ) {
   const notices: Array<{ to: string; name: string; payload: unknown }> = [];
   const lines: string[] = [];
@@ -43,7 +77,7 @@ function setup(
   };
   const all = { ...deps, ...overrides };
   const sync = createLibrarySync(all);
-  const tracker = createActiveGameTracker({ ...all, reportPlaytimeSafely: sync.reportPlaytimeSafely });
+  const tracker = createActiveGameTracker(grouped(all, sync.reportPlaytimeSafely));
   const reports = () => deps.reportPlaytime.mock.calls.map((call) => (call as unknown[])[0]);
   const recaps = () => notices.filter((n) => n.name === 'sessionRecap').map((n) => n.payload);
   return { tracker, sync, deps, notices, reports, recaps, lines, consoleError };

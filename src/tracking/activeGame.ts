@@ -18,6 +18,7 @@ import { z } from 'zod';
 import type { ActiveGame } from '../bridge/contract.js';
 import { gameTitle } from '../bridge/gameTitle.js';
 import type { DetectedCandidate } from './gameDetector.js';
+import type { GameChoices } from './gameChoices.js';
 import { isRateLimited, SETTLED_NEGATIVE, type IdentifyGame, type ResolvedGame } from './gameIdentifier.js';
 import type { PlaytimeReport, ScanLibrary } from './librarySync.js';
 import { createPlaytimeSession, type BankedPiece, type LiveSession } from './playtimeSession.js';
@@ -35,26 +36,31 @@ export const POLL_GAP_LIMIT_MS = 30_000;
 
 export interface ActiveGameDeps {
   identifyGame: IdentifyGame;
-  /** Never throws (see createLibrarySync); true once the service took it. */
-  reportPlaytimeSafely: (report: PlaytimeReport) => Promise<boolean>;
-  /** Each banked piece of a session, before it is reported; `accepted` once the service took it. */
-  onBanked?: (piece: BankedPiece) => void;
-  onAccepted?: (piece: BankedPiece) => void;
-  /** A stretch began, stopped, paused or ran again. */
-  onStretchChanged?: () => void;
+  playtime: {
+    /** Never throws (see createLibrarySync); true once the service took it. */
+    reportPlaytimeSafely: (report: PlaytimeReport) => Promise<boolean>;
+    /** Each banked piece of a session, before it is reported; `accepted` once the service took it. */
+    onBanked?: (piece: BankedPiece) => void;
+    onAccepted?: (piece: BankedPiece) => void;
+    /** A stretch began, stopped, paused or ran again. */
+    onStretchChanged?: () => void;
+  };
   /** The system's idle time in seconds, and the limit past which a spell is rolled back (null: off). */
-  idleSeconds?: () => number;
-  idleLimitSeconds?: () => number | null;
-  /** True for a game the player counts time without input of (watched more than played): never rolled back. */
-  countsIdle?: (game: ActiveGame) => boolean;
-  /** False for a game the player chose not to record: no stretch of it runs, and Discord is not told. */
-  isRecorded?: (game: ActiveGame) => boolean;
-  getHomeWindow: () => DesktopWindow | null;
-  getOverlayWindow: () => DesktopWindow | null;
-  /** Skips a missing or destroyed window. */
-  sendNotice: NoticeSender<'full'>;
+  idle?: { seconds: () => number; limitSeconds: () => number | null };
+  /**
+   * False from `isRecorded` for a game the player chose not to record: no stretch of it runs, and Discord
+   * is not told. True from `countsIdle` for one whose time without input counts (watched more than
+   * played): never rolled back.
+   */
+  choices?: Pick<GameChoices, 'isRecorded' | 'countsIdle'>;
+  pages: {
+    getHomeWindow: () => DesktopWindow | null;
+    getOverlayWindow: () => DesktopWindow | null;
+    /** Skips a missing or destroyed window. */
+    sendNotice: NoticeSender<'full'>;
+  };
   /** Discord presence; nothing by default. */
-  setGameActivity?: (game: ActiveGame | null) => void;
+  discord?: { setGameActivity: (game: ActiveGame | null) => void };
   log?: Log;
   now?: () => number;
 }
@@ -62,9 +68,10 @@ export interface ActiveGameDeps {
 export function createActiveGameTracker(deps: ActiveGameDeps) {
   const log = deps.log ?? consoleLog;
   const now = deps.now ?? Date.now;
-  const setGameActivity = deps.setGameActivity ?? (() => {});
-  const isRecorded = deps.isRecorded ?? (() => true);
-  const stretchChanged = deps.onStretchChanged ?? (() => {});
+  const { playtime, pages } = deps;
+  const setGameActivity = deps.discord?.setGameActivity ?? (() => {});
+  const isRecorded = deps.choices?.isRecorded ?? (() => true);
+  const stretchChanged = playtime.onStretchChanged ?? (() => {});
 
   let activeGame: ActiveGame | null = null;
   const session = createPlaytimeSession({ now, newId: randomUUID });
@@ -89,8 +96,8 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   function broadcastActiveGame(game: ActiveGame | null): void {
     activeGame = game;
     setGameActivity(game && isRecorded(game) ? game : null);
-    deps.sendNotice(deps.getOverlayWindow(), 'activeGameChanged', game);
-    deps.sendNotice(deps.getHomeWindow(), 'activeGameChanged', game);
+    pages.sendNotice(pages.getOverlayWindow(), 'activeGameChanged', game);
+    pages.sendNotice(pages.getHomeWindow(), 'activeGameChanged', game);
   }
 
   function newSession(game: ActiveGame): void {
@@ -122,15 +129,15 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
   /** The idle limit of the session under way, in seconds; null while rollback is off for it. */
   function idleLimit(): number | null {
     const game = session.game();
-    if (game && deps.countsIdle?.(game)) return null;
-    return deps.idleLimitSeconds?.() ?? null;
+    if (game && deps.choices?.countsIdle(game)) return null;
+    return deps.idle?.limitSeconds() ?? null;
   }
 
   /** The last input before now, while idle rollback is on; null while it is off. */
   function lastInputAt(): number | null {
     const limit = idleLimit();
-    if (limit === null || !deps.idleSeconds) return null;
-    return now() - Math.max(0, deps.idleSeconds()) * 1000;
+    if (limit === null || !deps.idle) return null;
+    return now() - Math.max(0, deps.idle.seconds()) * 1000;
   }
 
   /**
@@ -150,18 +157,18 @@ export function createActiveGameTracker(deps: ActiveGameDeps) {
     });
     if (!restart) stretchChanged();
     if (!piece) return;
-    deps.onBanked?.(piece);
+    playtime.onBanked?.(piece);
     const { name, platform, slug } = piece.game;
     if (piece.countedSeconds > 0) {
-      void deps
+      void playtime
         .reportPlaytimeSafely({ name, platform, slug, durationSeconds: piece.countedSeconds })
-        .then((accepted) => accepted && deps.onAccepted?.(piece));
+        .then((accepted) => accepted && playtime.onAccepted?.(piece));
     }
     if (piece.final && options.recap !== false) {
       const { countedSeconds: durationSeconds, idleSeconds, lockedSeconds } = piece.session;
       // The service counts it under its name; the player reads its title.
       const read = gameTitle(piece.game);
-      deps.sendNotice(deps.getHomeWindow(), 'sessionRecap', {
+      pages.sendNotice(pages.getHomeWindow(), 'sessionRecap', {
         name,
         ...(read !== name ? { title: read } : {}),
         durationSeconds,

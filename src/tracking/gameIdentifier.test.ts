@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createGameIdentifier, SETTLED_NEGATIVE, type GameIdentifierDeps } from './gameIdentifier.js';
 import type { DetectedCandidate } from './gameDetector.js';
 import { createGameCorrections } from './gameCorrections.js';
-import { createGameIdentityCache } from './gameIdentityCache.js';
+import { createGameIdentityCache, type IdentityCacheEntries } from './gameIdentityCache.js';
 import { ServiceError } from '../shared/serviceError.js';
 import { createLog } from '../shared/log.js';
 
@@ -19,7 +19,44 @@ const candidate = (processName: string, window: Partial<DetectedCandidate> = {})
   ...window,
 });
 
-function setup(overrides: Partial<GameIdentifierDeps> = {}) {
+/** The identifier's collaborators as single fakes, for a case to replace one. */
+interface Fakes {
+  lookupInstalledGame: GameIdentifierDeps['library']['lookupInstalledGame'];
+  isInLibraryFolder?: GameIdentifierDeps['library']['isInLibraryFolder'];
+  correctionFor?: GameIdentifierDeps['correctionFor'];
+  captureScreenshot: GameIdentifierDeps['captureScreenshot'];
+  isInFront?: GameIdentifierDeps['isInFront'];
+  askIdentifyGame: GameIdentifierDeps['ai']['askIdentifyGame'];
+  getSession: GameIdentifierDeps['getSession'];
+  resolveGame: GameIdentifierDeps['service']['resolveGame'];
+  syncLibrary: GameIdentifierDeps['service']['syncLibrary'];
+  log?: GameIdentifierDeps['log'];
+  loadIdentityCache?: () => IdentityCacheEntries;
+  saveIdentityCache?: (entries: IdentityCacheEntries) => void;
+  now?: GameIdentifierDeps['now'];
+}
+
+/** The single fakes gathered into the collaborators the identifier takes. */
+const grouped = (fakes: Fakes): GameIdentifierDeps => ({
+  library: {
+    lookupInstalledGame: fakes.lookupInstalledGame,
+    isInLibraryFolder: fakes.isInLibraryFolder ?? (() => false),
+  },
+  ...(fakes.correctionFor ? { correctionFor: fakes.correctionFor } : {}),
+  captureScreenshot: fakes.captureScreenshot,
+  ...(fakes.isInFront ? { isInFront: fakes.isInFront } : {}),
+  ai: { askIdentifyGame: fakes.askIdentifyGame },
+  getSession: fakes.getSession,
+  service: { resolveGame: fakes.resolveGame, syncLibrary: fakes.syncLibrary },
+  ...(fakes.log ? { log: fakes.log } : {}),
+  identityCache: {
+    loadIdentityCache: fakes.loadIdentityCache ?? (() => ({})),
+    saveIdentityCache: fakes.saveIdentityCache ?? (() => {}),
+  },
+  ...(fakes.now ? { now: fakes.now } : {}),
+});
+
+function setup(overrides: Partial<Fakes> = {}) {
   const clock = { now: 1_000_000 };
   let signedIn = true;
   let aiAnswer: string | null | Error = null;
@@ -40,7 +77,7 @@ function setup(overrides: Partial<GameIdentifierDeps> = {}) {
     log: createLog({ writeLine: (line: string) => lines.push(line), console: { error: vi.fn() } }),
     ...overrides,
   };
-  const identifier = createGameIdentifier(deps);
+  const identifier = createGameIdentifier(grouped(deps));
   return {
     ...deps,
     identify: identifier.identifyGame,
@@ -266,7 +303,7 @@ describe('identifyGame', () => {
 
   it('keeps the name but caches no slug when the resolve fails, so a retry needs no AI call', async () => {
     const resolveGame = vi
-      .fn<GameIdentifierDeps['resolveGame']>()
+      .fn<Fakes['resolveGame']>()
       .mockRejectedValueOnce(new ServiceError('Could not select that game'));
     resolveGame.mockResolvedValue('celeste');
     const saveIdentityCache = vi.fn();
@@ -501,21 +538,21 @@ describe('a program known as a game, without asking anyone', () => {
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-known-'));
     const corrections = createGameCorrections({ userDataDir });
     const t = setup({ correctionFor: corrections.correctionFor });
-    const known = createGameIdentifier(t).isKnownGame;
+    const known = createGameIdentifier(grouped(t)).isKnownGame;
     const gta = candidate('GTA5.exe');
     expect(known(gta)).toBe(false);
 
     // Signed out, the manifest names it but nothing resolves it: it is known all the same.
     t.signIn(false);
-    const signedOut = createGameIdentifier(t);
+    const signedOut = createGameIdentifier(grouped(t));
     await expect(signedOut.identifyGame(gta)).resolves.toMatchObject({ slug: null });
     expect(signedOut.isKnownGame(gta)).toBe(true);
 
     // Resolved in an earlier run.
     const saved = { 'celeste.exe': { name: 'Celeste', slug: 'celeste', platform: 'other' as const } };
-    expect(createGameIdentifier({ ...t, loadIdentityCache: () => saved }).isKnownGame(candidate('Celeste.exe'))).toBe(
-      true,
-    );
+    expect(
+      createGameIdentifier(grouped({ ...t, loadIdentityCache: () => saved })).isKnownGame(candidate('Celeste.exe')),
+    ).toBe(true);
     corrections.set('C:\\Tools\\Hades.exe', { kind: 'game', name: 'Hades II' });
     expect(known(candidate('Hades.exe'))).toBe(true);
     corrections.set(gta.exePath ?? '', { kind: 'not-a-game' });

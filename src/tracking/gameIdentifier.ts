@@ -8,7 +8,8 @@
 import type { GameCorrection, GamePlatform, GameRecognition } from '../bridge/contract.js';
 import type { DetectedCandidate } from './gameDetector.js';
 import { NAMED_PLATFORM } from './gameCorrections.js';
-import type { IdentityCacheEntries, ResolvedGame } from './gameIdentityCache.js';
+import type { GameIdentityCache, ResolvedGame } from './gameIdentityCache.js';
+import type { LibraryScanner } from './libraryScanner.js';
 import { errorMessage } from '../shared/serviceError.js';
 import { consoleLog, type Log } from '../shared/log.js';
 
@@ -67,12 +68,22 @@ interface Identity {
 
 type Recognised = Identity & { recognisedBy: GameRecognition };
 
+/** The AI check that names the game a picture shows; tracking knows it only by this shape. */
+interface IdentifyGameAi {
+  askIdentifyGame: (args: {
+    imageBase64: string;
+    mimeType: string;
+    accessToken: string;
+    /** The executable the picture is of, for the list of pictures sent. */
+    program: string;
+  }) => Promise<{ name?: string | null }>;
+}
+
 export interface GameIdentifierDeps {
-  lookupInstalledGame: (processName: string, exePath?: string) => Promise<Identity | null>;
+  /** The installed games, and the folders a store or a Games folder installs into. */
+  library: Pick<LibraryScanner, 'lookupInstalledGame' | 'isInLibraryFolder'>;
   /** The player's correction of this executable, which comes before everything else. */
   correctionFor?: (exePath: string | undefined) => GameCorrection | null;
-  /** Whether an executable lies in a folder the library knows (a store's install folders, a Games folder). */
-  isInLibraryFolder?: (exePath: string) => boolean;
   /**
    * The program's own window as Base64 JPEG where it can be captured, else the
    * whole screen; with `windowOnly`, that window or nothing.
@@ -85,20 +96,15 @@ export interface GameIdentifierDeps {
   }) => Promise<string>;
   /** Whether the program is in front now, asked afresh; a picture is taken and sent only while it is. */
   isInFront?: (candidate: DetectedCandidate) => Promise<boolean>;
-  askIdentifyGame: (args: {
-    imageBase64: string;
-    mimeType: string;
-    accessToken: string;
-    /** The executable the picture is of, for the list of pictures sent. */
-    program: string;
-  }) => Promise<{ name?: string | null }>;
+  ai: IdentifyGameAi;
   getSession: () => Promise<{ accessToken: string } | null>;
-  resolveGame: (game: { name: string }, accessToken: string) => Promise<string>;
-  /** Never throws; not waited for. */
-  syncLibrary: (games: Array<{ name: string; platform: GamePlatform; slug: string }>) => unknown;
+  service: {
+    resolveGame: (game: { name: string }, accessToken: string) => Promise<string>;
+    /** Never throws; not waited for. */
+    syncLibrary: (games: Array<{ name: string; platform: GamePlatform; slug: string }>) => unknown;
+  };
   log?: Log;
-  loadIdentityCache?: () => IdentityCacheEntries;
-  saveIdentityCache?: (entries: IdentityCacheEntries) => void;
+  identityCache?: Pick<GameIdentityCache, 'loadIdentityCache' | 'saveIdentityCache'>;
   now?: () => number;
 }
 
@@ -112,11 +118,11 @@ export const isRateLimited = (error: unknown): boolean =>
 
 export function createGameIdentifier(deps: GameIdentifierDeps) {
   const log = deps.log ?? consoleLog;
-  const save = deps.saveIdentityCache ?? (() => {});
+  const save = deps.identityCache?.saveIdentityCache ?? (() => {});
   const now = deps.now ?? Date.now;
   const isInFront = deps.isInFront ?? (async () => true);
 
-  const resolvedGames = new Map(Object.entries(deps.loadIdentityCache?.() ?? {}));
+  const resolvedGames = new Map(Object.entries(deps.identityCache?.loadIdentityCache() ?? {}));
   const identifiedNames = new Map<string, Recognised>();
   // How each game resolved this run was recognised; one resolved in an earlier run was saved.
   const recognitions = new Map<string, GameRecognition>();
@@ -132,7 +138,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
    */
   function looksLikeAGame(candidate: DetectedCandidate): boolean {
     if (candidate.coversMonitor === true) return true;
-    return candidate.exePath !== undefined && (deps.isInLibraryFolder?.(candidate.exePath) ?? false);
+    return candidate.exePath !== undefined && deps.library.isInLibraryFolder(candidate.exePath);
   }
 
   /**
@@ -164,7 +170,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
         log.line(`identifyGame(${key}): left the front while its screenshot was taken -- not sent`);
         return null;
       }
-      const reply = await deps.askIdentifyGame({
+      const reply = await deps.ai.askIdentifyGame({
         imageBase64,
         mimeType: 'image/jpeg',
         accessToken: session.accessToken,
@@ -195,10 +201,10 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
       return { ...identity, slug: null };
     }
     try {
-      const slug = await deps.resolveGame({ name: identity.name }, session.accessToken);
+      const slug = await deps.service.resolveGame({ name: identity.name }, session.accessToken);
       const game = { name: identity.name, platform: identity.platform, slug };
       try {
-        void Promise.resolve(deps.syncLibrary([game])).catch(() => {});
+        void Promise.resolve(deps.service.syncLibrary([game])).catch(() => {});
       } catch {
         // The sync is best effort and must never undo a resolution.
       }
@@ -243,7 +249,7 @@ export function createGameIdentifier(deps: GameIdentifierDeps) {
 
       let match: Identity | null = null;
       try {
-        match = await deps.lookupInstalledGame(candidate.processName, candidate.exePath);
+        match = await deps.library.lookupInstalledGame(candidate.processName, candidate.exePath);
       } catch (error) {
         log.line(`identifyGame(${key}): lookupInstalledGame threw: ${errorMessage(error, String(error))}`);
       }
