@@ -23,7 +23,7 @@ import { connectProgramCorrection } from '../shared/state.js';
 import { capturePausedUntil, connectCapturePause, setCapturePause } from '../shared/capturePause.js';
 import { createQuotaReads, type QuotaLine } from '../shared/chatQuota.js';
 import { windowVisible } from '../shared/windowState.js';
-import { createConversation, type ConversationView } from '../shared/conversation.js';
+import { chatServicesOf, createConversation, type ConversationView } from '../shared/conversation.js';
 import { createVoiceInput } from '../shared/voiceInput.js';
 import { createDisposables, trackSubscriptions } from '../shared/disposables.js';
 
@@ -73,12 +73,7 @@ export function createGuide(pageBridge: BridgeApi<'full'>) {
   const caret = signal<{ field: 'question' | 'email'; serial: number }>({ field: 'email', serial: 0 });
 
   const conversation = createConversation({
-    services: {
-      getChatHistory: (slug) => bridge.getChatHistory(slug),
-      saveChatMessage: (turn) => bridge.saveChatMessage(turn),
-      askQuestion: (question) => bridge.askQuestion(question),
-      askAboutScreen: (question) => bridge.askAboutScreen(question),
-    },
+    services: chatServicesOf(bridge),
     getMode: () => (deepGuide.value ? 'pro' : 'flash'),
     greeting: greetingFor,
     onModelEntry: (text, kind) => speakIfEnabled(text, kind),

@@ -58,6 +58,16 @@ export interface ChatServices {
   askAboutScreen(question: ScreenQuestion): Promise<QuestionResult>;
 }
 
+/** A page bridge's chat operations, each called on the bridge itself. */
+export function chatServicesOf(bridge: ChatServices): ChatServices {
+  return {
+    getChatHistory: (slug) => bridge.getChatHistory(slug),
+    saveChatMessage: (turn) => bridge.saveChatMessage(turn),
+    askQuestion: (question) => bridge.askQuestion(question),
+    askAboutScreen: (question) => bridge.askAboutScreen(question),
+  };
+}
+
 export interface ConversationDeps {
   services: ChatServices;
   /** The overlay's mode switch; the home chat always asks "flash". */

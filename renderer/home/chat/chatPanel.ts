@@ -9,7 +9,7 @@ import type { BridgeApi } from '../../../src/bridge/contract.js';
 import { logFailure } from '../../shared/bridge.js';
 import type { Disposables } from '../../shared/disposables.js';
 import { createQuotaReads, type QuotaLine } from '../../shared/chatQuota.js';
-import { createConversation, type ConversationView } from '../../shared/conversation.js';
+import { chatServicesOf, createConversation, type ConversationView } from '../../shared/conversation.js';
 import { formatLocalDate } from '../../shared/dates.js';
 import { activeGame, applyPlanStatus, signIns } from '../../shared/state.js';
 import { createVoiceInput } from '../../shared/voiceInput.js';
@@ -44,12 +44,7 @@ export function createChatModel({ bridge, session, shell, disposables }: ChatDep
   });
 
   const conversation = createConversation({
-    services: {
-      getChatHistory: (slug) => bridge.getChatHistory(slug),
-      saveChatMessage: (turn) => bridge.saveChatMessage(turn),
-      askQuestion: (question) => bridge.askQuestion(question),
-      askAboutScreen: (question) => bridge.askAboutScreen(question),
-    },
+    services: chatServicesOf(bridge),
     onAnswered: () => void refreshChatQuota(),
     onNotAuthenticated: session.showAuth,
     share: (entry) => void bridge.shareChatEntry(entry).catch(logFailure('Could not show the entry in the overlay')),
